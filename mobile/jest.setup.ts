@@ -1,0 +1,35 @@
+import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
+import { Alert, ToastAndroid, BackHandler } from 'react-native';
+
+import { resetAlerts } from './src/platform/alertRegistry';
+import { resetBackActions } from './src/platform/backActions';
+import { resetExit } from './src/platform/exitState';
+import { resetToasts } from './src/platform/toastRegistry';
+
+jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
+
+// The native toast module is absent under Jest; its constants are Android's.
+jest.mock('react-native/Libraries/Components/ToastAndroid/NativeToastAndroid', () => ({
+  __esModule: true,
+  default: {
+    getConstants: () => ({ SHORT: 0, LONG: 1, TOP: 48, BOTTOM: 80, CENTER: 17 }),
+    show: jest.fn(),
+    showWithGravity: jest.fn(),
+    showWithGravityAndOffset: jest.fn(),
+  },
+}));
+
+beforeEach(() => {
+  jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  jest.spyOn(ToastAndroid, 'showWithGravityAndOffset').mockImplementation(() => undefined);
+  jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  resetAlerts();
+  resetToasts();
+  resetBackActions();
+  resetExit();
+  await mockAsyncStorage.clear();
+  jest.restoreAllMocks();
+});

@@ -1,0 +1,40 @@
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+
+import { LocalStore, StoreKeys } from '../store/LocalStore';
+import type { RootParams } from './routes';
+
+/** Reads the signed-in flag and switches once; any non-empty text counts as signed in. */
+export function DecisionScreen() {
+  const navigation = useNavigation<NavigationProp<RootParams>>();
+  useEffect(() => {
+    let gone = false;
+    LocalStore.read(StoreKeys.login).then(
+      (flag) => {
+        if (gone) return;
+        navigation.reset({ index: 0, routes: [{ name: flag ? 'afterInit' : 'secondInit' }] });
+      },
+      () => undefined,
+    );
+    return () => {
+      gone = true;
+    };
+  }, [navigation]);
+  return (
+    <View style={styles.root} testID="decision-screen">
+      <StatusBar style="auto" />
+      <Image
+        source={require('../../assets/vmlogo.png')}
+        style={styles.logo}
+        accessibilityLabel="Velmora"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#33313c', alignItems: 'center', justifyContent: 'center' },
+  logo: { width: 160, height: 160, resizeMode: 'contain' },
+});

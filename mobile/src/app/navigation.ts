@@ -1,0 +1,86 @@
+import {
+  StackActions,
+  useNavigation,
+  useRoute,
+  type NavigationProp,
+  type ParamListBase,
+  type RouteProp,
+} from '@react-navigation/native';
+import { useMemo } from 'react';
+
+import type { SignedInParams, SignedInRoute } from './routes';
+
+type Nav = NavigationProp<ParamListBase>;
+
+export type NavOps = {
+  /** Adds a new entry for the route on top of the caller's stack. */
+  navigate<R extends SignedInRoute>(name: R, params?: SignedInParams[R]): void;
+  /** Puts a new entry for the route in place of the caller's own entry. */
+  replace<R extends SignedInRoute>(name: R, params?: SignedInParams[R]): void;
+  /** Removes the caller's entry and every entry above it. */
+  goBack(): void;
+};
+
+/**
+ * Every operation acts on the caller's own entry, also when the caller is not the screen shown
+ * (React Navigation's goBack and replace would act on the focused one). A screen that is already
+ * gone changes nothing: a late reply does not move the person elsewhere.
+ */
+export function navOps(navigation: Nav, routeKey: string): NavOps {
+  const own = () => {
+    const state = navigation.getState();
+    if (!state) return undefined;
+    const index = state.routes.findIndex((r) => r.key === routeKey);
+    return index < 0 ? undefined : { state, index };
+  };
+  return {
+    navigate(name, params) {
+      const here = own();
+      if (!here) return;
+      const { state } = here;
+      if (state.routeNames.includes(name)) {
+        navigation.dispatch({ ...StackActions.push(name, params), target: state.key });
+      } else if (state.routeNames.includes('Home2')) {
+        // Only the signed-out stack lacks routes: they live in its nested signed-in stack,
+        // which opens with its wallet beneath the route asked for.
+        navigation.dispatch({
+          ...StackActions.push('Home2', { screen: name, params, initial: false }),
+          target: state.key,
+        });
+      }
+    },
+    replace(name, params) {
+      const here = own();
+      if (!here) return;
+      navigation.dispatch({
+        ...StackActions.replace(name, params),
+        source: routeKey,
+        target: here.state.key,
+      });
+    },
+    goBack() {
+      const here = own();
+      if (!here || here.index === 0) return;
+      const { routes, key } = here.state;
+      // A dispatch from a screen names it as the source, and pop counts down from the source:
+      // count from the top entry instead.
+      navigation.dispatch({
+        ...StackActions.pop(routes.length - here.index),
+        source: routes[routes.length - 1].key,
+        target: key,
+      });
+    },
+  };
+}
+
+export function useNav(): NavOps {
+  const navigation = useNavigation<Nav>();
+  const route = useRoute();
+  return useMemo(() => navOps(navigation, route.key), [navigation, route.key]);
+}
+
+/** The parameters of the caller's route. */
+export function useParams<R extends SignedInRoute>(): Partial<NonNullable<SignedInParams[R]>> {
+  const route = useRoute<RouteProp<SignedInParams, R>>();
+  return (route.params ?? {}) as Partial<NonNullable<SignedInParams[R]>>;
+}

@@ -1,0 +1,49 @@
+import type { ComponentType } from 'react';
+
+import { EmailAuthScreen } from '../screens/account/EmailAuthScreen';
+import { GetStartedScreen } from '../screens/account/GetStartedScreen';
+import { QuestionnaireScreen } from '../screens/account/QuestionnaireScreen';
+import { ResetPasswordScreen } from '../screens/account/ResetPasswordScreen';
+import { SignInChoiceScreen } from '../screens/account/SignInChoiceScreen';
+import { WelcomeScreen } from '../screens/account/WelcomeScreen';
+import { CardDesignScreen } from '../screens/card/CardDesignScreen';
+import { CardPreviewScreen } from '../screens/card/CardPreviewScreen';
+import { CompanyLogoScreen } from '../screens/card/CompanyLogoScreen';
+import { EditCardScreen } from '../screens/card/EditCardScreen';
+import { GuestHomeScreen } from '../screens/card/GuestHomeScreen';
+import { NewCardScreen } from '../screens/card/NewCardScreen';
+import { WorkEmailScreen } from '../screens/card/WorkEmailScreen';
+import { QuestionnaireUpdateScreen } from '../screens/settings/QuestionnaireUpdateScreen';
+import { ReferralCodeScreen } from '../screens/settings/ReferralCodeScreen';
+import { SettingsScreen } from '../screens/settings/SettingsScreen';
+import { ShareMessageScreen } from '../screens/settings/ShareMessageScreen';
+import { CardDetailScreen } from '../screens/wallet/CardDetailScreen';
+import { CardSearchScreen } from '../screens/wallet/CardSearchScreen';
+import { QrScanScreen } from '../screens/wallet/QrScanScreen';
+import { WalletScreen } from '../screens/wallet/WalletScreen';
+import type { SignedInRoute } from './routes';
+
+/** The screen of every route. */
+export const SCREENS: Record<SignedInRoute, ComponentType> = {
+  Home: GuestHomeScreen,
+  Search: CardSearchScreen,
+  Adding: NewCardScreen,
+  Info: CardDetailScreen,
+  Edit: EditCardScreen,
+  Before: WorkEmailScreen,
+  Mid: CardPreviewScreen,
+  Qr: QrScanScreen,
+  Setting: SettingsScreen,
+  Email: EmailAuthScreen,
+  Clogo: CompanyLogoScreen,
+  Home2: WalletScreen,
+  Forget: ResetPasswordScreen,
+  Login: WelcomeScreen,
+  Signup: SignInChoiceScreen,
+  Sharing: ShareMessageScreen,
+  Design: CardDesignScreen,
+  Promo: ReferralCodeScreen,
+  Question: QuestionnaireScreen,
+  GetStarted: GetStartedScreen,
+  Question2: QuestionnaireUpdateScreen,
+};

@@ -1,0 +1,11 @@
+export const colors = {
+  accent: '#f9a513',
+  accentSoft: '#FBB040',
+  dark: '#33313c',
+  ink: '#222222',
+  muted: '#6b6b6b',
+  line: '#d8d8d8',
+  page: '#f4f4f6',
+  white: '#ffffff',
+  danger: '#c0392b',
+};

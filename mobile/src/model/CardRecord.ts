@@ -1,0 +1,82 @@
+/** One business card as the card service sends it. */
+export const CARD_MEMBERS = [
+  'id',
+  'cardid',
+  'mine',
+  'added',
+  'name',
+  'occupation',
+  'company',
+  'cell',
+  'number',
+  'fax',
+  'pdf',
+  'email',
+  'country',
+  'street',
+  'postal',
+  'web',
+  'facebook',
+  'skype',
+  'linked',
+  'twitter',
+  'benefit',
+  'description',
+  'logo1',
+  'logo2',
+  'template1',
+  'template2',
+] as const;
+
+export type CardMember = (typeof CARD_MEMBERS)[number];
+
+/** A member keeps the JSON type it came in, so that it travels back unchanged. */
+export type WireValue = string | number | boolean | null | undefined | object;
+
+export type CardRecord = { [K in CardMember]?: WireValue } & Record<string, WireValue>;
+
+/**
+ * How the app reads any member: a number as its decimal text, a text as it stands, anything
+ * else (absent, null, an object) as the empty text.
+ */
+export function asText(value: WireValue): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
+export function cardText(card: CardRecord, member: CardMember): string {
+  return asText(card[member]);
+}
+
+/** True when the card belongs to the signed-in user (a numeric `mine` matches its text). */
+export function isOwnCard(card: CardRecord, userId: string | null | undefined): boolean {
+  if (userId == null) return false;
+  const mine = cardText(card, 'mine');
+  return mine !== '' && mine === userId;
+}
+
+export function isCardRecord(value: unknown): value is CardRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The words a new card is sent with for every detail left untouched. */
+export const DEFAULT_WORDS = {
+  userName: 'Name',
+  userOccupation: 'Occupation',
+  userCompany: 'Company',
+  userCell: 'Cell',
+  userNumber: 'Number',
+  userFax: 'Fax',
+  userPDF: 'PDF',
+  userCountry: 'Country',
+  userStreet: 'Street',
+  userPostal: 'Postal',
+  userWeb: 'Web',
+  userFacebook: 'Facebook',
+  userSkype: 'Skype',
+  userLinked: 'Linked',
+  userTwitter: 'Twitter',
+  userBenefit: 'None',
+  userDescription: 'Description',
+} as const;

@@ -1,0 +1,4 @@
+/** On Android the system draws alerts. */
+export function AlertHost(): null {
+  return null;
+}

@@ -1,0 +1,4 @@
+/** On Android the system draws toasts. */
+export function ToastHost(): null {
+  return null;
+}

@@ -1,0 +1,42 @@
+import { useEffect, useRef } from 'react';
+
+/**
+ * The back button's actions, newest last. The newest action handles a press, and only it,
+ * whichever screen is shown; overlays push their own action while they are open.
+ */
+type Entry = { run: () => void };
+
+let actions: Entry[] = [];
+
+export function registerBackAction(run: () => void): () => void {
+  const entry = { run };
+  actions = [...actions, entry];
+  return () => {
+    actions = actions.filter((a) => a !== entry);
+  };
+}
+
+/** What the hardware back button (or the browser's Back, or Escape) does. */
+export function pressBack(): void {
+  actions[actions.length - 1]?.run();
+}
+
+export function backActionCount(): number {
+  return actions.length;
+}
+
+export function resetBackActions(): void {
+  actions = [];
+}
+
+/** Registers the action when the component is created and removes it when it is torn down. */
+export function useBackAction(action: () => void, active = true): void {
+  const latest = useRef(action);
+  useEffect(() => {
+    latest.current = action;
+  });
+  useEffect(() => {
+    if (!active) return undefined;
+    return registerBackAction(() => latest.current());
+  }, [active]);
+}

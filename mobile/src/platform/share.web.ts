@@ -1,0 +1,19 @@
+import { showToast } from './toast';
+
+export type ShareContent = { message: string; url?: string; title?: string };
+
+/** The browser's share sheet where there is one; elsewhere the text goes to the clipboard. */
+export function shareSheet(content: ShareContent, _dialogTitle?: string): void {
+  const nav = typeof navigator !== 'undefined' ? navigator : undefined;
+  const text = content.url ? `${content.message} ${content.url}` : content.message;
+  if (nav && typeof nav.share === 'function') {
+    nav.share({ text: content.message, url: content.url, title: content.title }).catch(() => {});
+    return;
+  }
+  if (nav?.clipboard?.writeText) {
+    nav.clipboard.writeText(text).then(
+      () => showToast('Copied to clipboard'),
+      () => undefined,
+    );
+  }
+}

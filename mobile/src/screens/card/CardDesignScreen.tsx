@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../../views/PlaceholderScreen';
+
+export function CardDesignScreen() {
+  return <PlaceholderScreen route="Design" />;
+}

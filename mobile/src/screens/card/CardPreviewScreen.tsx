@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../../views/PlaceholderScreen';
+
+export function CardPreviewScreen() {
+  return <PlaceholderScreen route="Mid" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../../views/PlaceholderScreen';
+
+export function GuestHomeScreen() {
+  return <PlaceholderScreen route="Home" />;
+}

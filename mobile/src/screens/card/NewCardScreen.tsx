@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../../views/PlaceholderScreen';
+
+export function NewCardScreen() {
+  return <PlaceholderScreen route="Adding" />;
+}

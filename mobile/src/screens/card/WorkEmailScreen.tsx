@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../../views/PlaceholderScreen';
+
+export function WorkEmailScreen() {
+  return <PlaceholderScreen route="Before" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../../views/PlaceholderScreen';
+
+export function QuestionnaireUpdateScreen() {
+  return <PlaceholderScreen route="Question2" />;
+}

@@ -1,0 +1,140 @@
+import { settings } from '../config/settings';
+import { isCardRecord, type CardRecord, type WireValue } from '../model/CardRecord';
+import { isLogoCandidate, toLogoCandidate, type LogoCandidate } from '../model/LogoCandidate';
+import { catalogue, PROFILE_PATH, UPLOAD_PATH, type Catalogue, type PageName } from './catalogue';
+import { ReplyWords } from './ReplyWords';
+import { encodeMultipart, decodeBase64 } from './upload';
+
+/** What the app needs of an HTTP client; `fetch` fits. */
+export type Transport = (
+  url: string,
+  init: { method: 'POST'; headers: Record<string, string>; body: string | Uint8Array },
+) => Promise<{ text(): Promise<string> }>;
+
+/** A request member left undefined is left out of the body; null is sent as null. */
+export type Json = string | number | boolean | null | Json[] | { [key: string]: Json } | object;
+export type Members<P extends PageName> = {
+  [K in Catalogue[P]['members'][number]]?: Json | undefined;
+};
+
+type ReplyOf<P extends PageName> = Catalogue[P]['reply'] extends 'words'
+  ? ReplyWords
+  : Catalogue[P]['reply'] extends 'cards'
+    ? CardRecord[]
+    : Catalogue[P]['reply'] extends 'logos'
+      ? LogoCandidate[]
+      : Record<string, WireValue>;
+
+/** Either a reply the screen can read, or a failed exchange. Never a thrown error. */
+export type Outcome<T> = { ok: true; reply: T } | { ok: false };
+
+// Far beyond any real reply; a body this large is not read into the screens.
+export const MAX_REPLY_CHARS = 8 * 1024 * 1024;
+
+const JSON_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' };
+
+export function requestBody<P extends PageName>(pageName: P, members: Members<P>): string {
+  const ordered: Record<string, unknown> = {};
+  for (const name of catalogue[pageName].members) {
+    const value = (members as Record<string, unknown>)[name];
+    if (value !== undefined) ordered[name] = value;
+  }
+  return JSON.stringify(ordered);
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function readReply(kind: string, text: string): Outcome<unknown> {
+  if (kind === 'words') return { ok: true, reply: new ReplyWords(text) };
+  const value = parseJson(text);
+  if (kind === 'object') {
+    return isCardRecord(value) ? { ok: true, reply: value } : { ok: false };
+  }
+  if (!Array.isArray(value)) return { ok: false };
+  if (kind === 'cards') {
+    if (!value.every(isCardRecord)) return { ok: false };
+    // The newest card comes last in the reply and is shown first.
+    return { ok: true, reply: [...value].reverse() };
+  }
+  if (!value.every(isLogoCandidate)) return { ok: false };
+  return { ok: true, reply: value.map(toLogoCandidate) };
+}
+
+export class ServiceClient {
+  constructor(
+    private readonly transport: Transport,
+    private readonly baseAddress: () => string = () => settings().serviceBaseAddress,
+    private readonly uploadToken: () => string = () => settings().uploadBearerToken,
+  ) {}
+
+  private async exchange(
+    path: string,
+    headers: Record<string, string>,
+    body: string | Uint8Array,
+  ): Promise<string | undefined> {
+    try {
+      const response = await this.transport(this.baseAddress() + path, {
+        method: 'POST',
+        headers,
+        body,
+      });
+      const text = await response.text();
+      if (typeof text !== 'string' || text.length > MAX_REPLY_CHARS) return undefined;
+      return text;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** One exchange with a page of the catalogue. */
+  async call<P extends PageName>(pageName: P, members: Members<P>): Promise<Outcome<ReplyOf<P>>> {
+    const def = catalogue[pageName];
+    const text = await this.exchange(def.path, JSON_HEADERS, requestBody(pageName, members));
+    if (text === undefined) return { ok: false };
+    return readReply(def.reply, text) as Outcome<ReplyOf<P>>;
+  }
+
+  /** The profile: its body is the user id alone as a JSON string, or null. */
+  async profile(userId: string | null): Promise<Outcome<Record<string, WireValue>>> {
+    const text = await this.exchange(PROFILE_PATH, JSON_HEADERS, JSON.stringify(userId ?? null));
+    if (text === undefined) return { ok: false };
+    return readReply('object', text) as Outcome<Record<string, WireValue>>;
+  }
+
+  /** Uploads a picture given as Base64; the reply body, whole, is the picture's address. */
+  async upload(base64: string): Promise<Outcome<string>> {
+    const bytes = decodeBase64(base64);
+    if (!bytes) return { ok: false };
+    const { body, contentType } = encodeMultipart(bytes);
+    const text = await this.exchange(
+      UPLOAD_PATH,
+      {
+        Authorization: `Bearer ${this.uploadToken()}`,
+        otherHeader: 'foo',
+        'Content-Type': contentType,
+      },
+      body,
+    );
+    return text === undefined ? { ok: false } : { ok: true, reply: text };
+  }
+}
+
+let shared: ServiceClient | undefined;
+
+export function service(): ServiceClient {
+  if (!shared) {
+    shared = new ServiceClient((url, init) => fetch(url, init as RequestInit));
+  }
+  return shared;
+}
+
+/** Screen tests swap in a client over their own transport. */
+export function setService(client: ServiceClient): void {
+  shared = client;
+}

@@ -1,0 +1,53 @@
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const LOOKUP = new Map([...ALPHABET].map((c, i) => [c, i]));
+LOOKUP.set('-', 62);
+LOOKUP.set('_', 63);
+
+/** Decodes Base64 (a data: prefix and white space allowed); undefined when it is not Base64. */
+export function decodeBase64(input: string): Uint8Array | undefined {
+  const text = input
+    .replace(/^data:[^,]*;base64,/, '')
+    .replace(/\s+/g, '')
+    .replace(/=+$/, '');
+  if (text.length % 4 === 1) return undefined;
+  const out = new Uint8Array(Math.floor((text.length * 3) / 4));
+  let buffer = 0;
+  let bits = 0;
+  let o = 0;
+  for (const ch of text) {
+    const v = LOOKUP.get(ch);
+    if (v === undefined) return undefined;
+    buffer = (buffer << 6) | v;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      out[o++] = (buffer >> bits) & 0xff;
+    }
+  }
+  return out.subarray(0, o);
+}
+
+function utf8(text: string): Uint8Array {
+  return new TextEncoder().encode(text);
+}
+
+/** One file part named "image", always declared as image.png / image/png. */
+export function encodeMultipart(content: Uint8Array, boundary = randomBoundary()) {
+  const head = utf8(
+    `--${boundary}\r\n` +
+      'Content-Disposition: form-data; name="image"; filename="image.png"\r\n' +
+      'Content-Type: image/png\r\n\r\n',
+  );
+  const tail = utf8(`\r\n--${boundary}--\r\n`);
+  const body = new Uint8Array(head.length + content.length + tail.length);
+  body.set(head, 0);
+  body.set(content, head.length);
+  body.set(tail, head.length + content.length);
+  return { body, contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+function randomBoundary(): string {
+  let s = '----velmora';
+  for (let i = 0; i < 24; i++) s += Math.floor(Math.random() * 36).toString(36);
+  return s;
+}

@@ -1,0 +1,163 @@
+import type { ReactNode } from 'react';
+import {
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type DimensionValue,
+  type ImageSourcePropType,
+} from 'react-native';
+import Svg, { Polygon } from 'react-native-svg';
+
+export const TILE_HEIGHT = 225;
+const WEDGE = 100;
+
+/** A picture is a web address, a bundled picture, or nothing. */
+export type Picture = string | ImageSourcePropType | null | undefined;
+
+export function pictureSource(picture: Picture): ImageSourcePropType | undefined {
+  if (picture == null || picture === '') return undefined;
+  return typeof picture === 'string' ? { uri: picture } : picture;
+}
+
+export type CardFaceLayout = {
+  /** Fractions of the height from the top and of the width from the left. */
+  textTop: number;
+  textLeft: number;
+  nameSize: number;
+  lineSize: number;
+  /** Left margin of the logo, which is centred together with it. */
+  logoMargin: number;
+};
+
+/** Where each use puts the text block, how large the name is and how the logo sits. */
+export const FACE_LAYOUTS = {
+  design: { textTop: 0.6, textLeft: 0.5, nameSize: 16, lineSize: 14, logoMargin: 25 },
+  preview: { textTop: 0.6, textLeft: 0.47, nameSize: 16, lineSize: 14, logoMargin: 25 },
+  ownTile: { textTop: 0.63, textLeft: 0.48, nameSize: 14, lineSize: 14, logoMargin: 35 },
+  collectedTile: { textTop: 0.63, textLeft: 0.48, nameSize: 14, lineSize: 14, logoMargin: 0 },
+} satisfies Record<string, CardFaceLayout>;
+
+type Props = {
+  primary: string;
+  secondary: string;
+  logo?: Picture;
+  photo?: Picture;
+  name: string;
+  occupation: string;
+  company: string;
+  layout: CardFaceLayout;
+  /** Controls in the lower part of the right side. */
+  lowerRight?: ReactNode;
+  onPress?: () => void;
+  accessibilityLabel?: string;
+  testID?: string;
+};
+
+const pct = (f: number): DimensionValue => `${f * 100}%` as DimensionValue;
+
+/** The two-colour drawing of a business card. */
+export function CardFace(props: Props) {
+  const { primary, secondary, layout } = props;
+  const logo = pictureSource(props.logo);
+  const photo = pictureSource(props.photo);
+  const body = (
+    <View style={styles.tile} testID={props.testID}>
+      <View style={styles.row}>
+        <View
+          style={[styles.left, { backgroundColor: primary, paddingLeft: layout.logoMargin }]}
+          testID="card-face-left"
+        >
+          {logo ? (
+            <Image source={logo} style={styles.logo} resizeMode="contain" testID="card-face-logo" />
+          ) : null}
+        </View>
+        <Svg width={WEDGE} height={TILE_HEIGHT} testID="card-face-wedge">
+          <Polygon points={`0,0 ${WEDGE},0 0,${TILE_HEIGHT}`} fill={primary} />
+          <Polygon
+            points={`${WEDGE},0 ${WEDGE},${TILE_HEIGHT} 0,${TILE_HEIGHT}`}
+            fill={secondary}
+          />
+        </Svg>
+        <View style={[styles.right, { backgroundColor: secondary }]} testID="card-face-right">
+          <View style={styles.photoArea}>
+            <View style={[styles.ring, { borderColor: primary }]}>
+              {photo ? (
+                <Image
+                  source={photo}
+                  style={styles.photo}
+                  resizeMode="cover"
+                  testID="card-face-photo"
+                />
+              ) : null}
+            </View>
+          </View>
+          <View style={styles.lower}>{props.lowerRight}</View>
+        </View>
+      </View>
+      <View
+        style={[styles.text, { top: pct(layout.textTop), left: pct(layout.textLeft) }]}
+        pointerEvents="box-none"
+      >
+        <Text style={[styles.name, { fontSize: layout.nameSize }]} numberOfLines={1}>
+          {props.name}
+        </Text>
+        <Text style={[styles.line, { fontSize: layout.lineSize }]} numberOfLines={2}>
+          {props.occupation}
+        </Text>
+        <Text style={[styles.line, { fontSize: layout.lineSize }]} numberOfLines={2}>
+          {props.company}
+        </Text>
+      </View>
+    </View>
+  );
+  if (!props.onPress) return body;
+  return (
+    <Pressable
+      onPress={props.onPress}
+      accessibilityRole="button"
+      accessibilityLabel={props.accessibilityLabel ?? props.name}
+      style={({ pressed }) => pressed && styles.pressed}
+    >
+      {body}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: {
+    height: TILE_HEIGHT,
+    borderRadius: 20,
+    backgroundColor: '#fff',
+    marginHorizontal: 12,
+    marginVertical: 10,
+    elevation: 6,
+    boxShadow: '0 4px 12px rgba(0,0,0,0.22)',
+  },
+  row: { flex: 1, flexDirection: 'row', borderRadius: 20, overflow: 'hidden' },
+  left: {
+    flex: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderTopLeftRadius: 20,
+    borderBottomLeftRadius: 20,
+  },
+  logo: { width: 100, height: 100 },
+  right: { flex: 2, borderTopRightRadius: 20, borderBottomRightRadius: 20, marginLeft: -1 },
+  photoArea: { flex: 5, alignItems: 'center', justifyContent: 'center' },
+  ring: {
+    width: 106,
+    height: 106,
+    borderRadius: 53,
+    borderWidth: 3,
+    overflow: 'hidden',
+    backgroundColor: '#eee',
+  },
+  photo: { width: 100, height: 100, borderRadius: 50 },
+  lower: { flex: 3, flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'flex-end' },
+  text: { position: 'absolute', right: 8, paddingLeft: 5, paddingTop: 6 },
+  name: { fontWeight: '700', color: '#111' },
+  line: { color: '#1c1c1c' },
+  pressed: { opacity: 0.85 },
+});

@@ -1,0 +1,59 @@
+import { StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+
+import { Icon, type GlyphName } from './Icon';
+
+type Props = {
+  icon: GlyphName;
+  placeholder: string;
+  onChangeText: (text: string) => void;
+  value?: string;
+  keyboardType?: KeyboardTypeOptions;
+  secureTextEntry?: boolean;
+  testID?: string;
+};
+
+/** A grey icon and a one-line input with a thin underline. */
+export function FormRow({
+  icon,
+  placeholder,
+  onChangeText,
+  value,
+  keyboardType,
+  secureTextEntry,
+  testID,
+}: Props) {
+  return (
+    <View style={styles.row}>
+      <View style={styles.icon}>
+        <Icon name={icon} size={22} color="#8c8c8c" />
+      </View>
+      <TextInput
+        style={styles.input}
+        placeholder={placeholder}
+        placeholderTextColor="#8e8e8e"
+        onChangeText={onChangeText}
+        value={value}
+        keyboardType={keyboardType}
+        secureTextEntry={secureTextEntry}
+        autoCapitalize="none"
+        autoCorrect={false}
+        accessibilityLabel={placeholder}
+        testID={testID}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, paddingHorizontal: 16 },
+  icon: { width: 34, alignItems: 'center' },
+  input: {
+    flex: 1,
+    fontSize: 16,
+    paddingVertical: 8,
+    paddingHorizontal: 6,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#9a9a9a',
+    color: '#222',
+  },
+});

@@ -1,0 +1,149 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, render, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
+import type { NavigationState, PartialState } from '@react-navigation/native';
+
+import App, { navigationRef } from '../src/app/App';
+import { overrideSettings } from '../src/config/settings';
+import { answerAlert as answer, openAlerts } from '../src/platform/alertRegistry';
+import { lastToast, toastsShown } from '../src/platform/toastRegistry';
+import { ServiceClient, type Transport } from '../src/service/ServiceClient';
+import { setService } from '../src/service/ServiceClient';
+
+export const BASE = 'http://cards.test/';
+
+export type SentRequest = {
+  path: string;
+  /** The body exactly as sent (text for JSON pages, bytes for the upload). */
+  raw: string | Uint8Array;
+  /** The parsed JSON body, for JSON pages. */
+  body: unknown;
+  headers: Record<string, string>;
+};
+
+/** A reply: a body text, or a thrown error for a failed exchange. */
+export type Reply = string | Error;
+export type Handler = (body: any, request: SentRequest) => Reply | Promise<Reply>;
+
+/**
+ * A card service in memory: each page answers through its handler; every request is kept so
+ * that a test can check what went over the wire.
+ */
+export class FakeService {
+  readonly requests: SentRequest[] = [];
+  private handlers = new Map<string, Handler>();
+
+  on(path: string, handler: Handler | Reply): this {
+    this.handlers.set(path, typeof handler === 'function' ? handler : () => handler);
+    return this;
+  }
+
+  /** Requests sent to one page, oldest first. */
+  sent(path: string): SentRequest[] {
+    return this.requests.filter((r) => r.path === path);
+  }
+
+  bodies(path: string): unknown[] {
+    return this.sent(path).map((r) => r.body);
+  }
+
+  readonly transport: Transport = async (url, init) => {
+    const path = url.startsWith(BASE) ? url.slice(BASE.length) : url;
+    let body: unknown;
+    if (typeof init.body === 'string') {
+      try {
+        body = JSON.parse(init.body);
+      } catch {
+        body = undefined;
+      }
+    }
+    const request: SentRequest = { path, raw: init.body, body, headers: init.headers };
+    this.requests.push(request);
+    const handler = this.handlers.get(path);
+    const reply = handler ? await handler(body, request) : new Error(`no handler for ${path}`);
+    if (reply instanceof Error) throw reply;
+    return { text: async () => reply };
+  };
+
+  client(): ServiceClient {
+    return new ServiceClient(
+      this.transport,
+      () => BASE,
+      () => 'test-token',
+    );
+  }
+}
+
+/** A reply the test releases when it wants, to order replies as it likes. */
+export function deferred(): { promise: Promise<Reply>; resolve: (r: Reply) => void } {
+  let resolve!: (r: Reply) => void;
+  const promise = new Promise<Reply>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+export type StoreSeed = Partial<Record<string, string>>;
+
+/** Starts the whole app with a store and a card service, as a person would open it. */
+export async function renderApp(options: { store?: StoreSeed; service?: FakeService } = {}) {
+  const fake = options.service ?? new FakeService();
+  for (const [key, value] of Object.entries(options.store ?? {})) {
+    if (value !== undefined) await AsyncStorage.setItem(key, value);
+  }
+  overrideSettings({
+    serviceBaseAddress: BASE,
+    cardPageAddress: 'https://velmora.test',
+    siteAddress: 'https://velmora.test',
+    uploadBearerToken: 'test-token',
+    resetPasswordValue: 'resetpass',
+  });
+  setService(fake.client());
+  const utils = render(<App />);
+  await settle();
+  return { ...utils, service: fake };
+}
+
+/** Lets pending store operations and replies complete. */
+export async function settle(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+  }
+}
+
+export async function pressBack(): Promise<void> {
+  // The same path as the phone's button: the native event, then the app's own actions.
+  await act(async () => {
+    DeviceEventEmitter.emit('hardwareBackPress');
+  });
+  await settle();
+}
+
+export async function answerAlert(button: string): Promise<void> {
+  await act(async () => answer(button));
+  await settle();
+}
+
+/** The newest open alert's title and message. */
+export function currentAlert(): { title: string; message: string; buttons: string[] } | undefined {
+  const alerts = openAlerts();
+  const a = alerts[alerts.length - 1];
+  return a && { title: a.title, message: a.message, buttons: a.buttons.map((b) => b.text) };
+}
+
+export { lastToast, toastsShown, screen };
+
+type AnyState = NavigationState | PartialState<NavigationState>;
+
+/** The stacks as route names, nested stacks as arrays: ['Login', ['Home2', 'Home']]. */
+export function stackShape(state: AnyState | undefined = navigationRef.getRootState()): unknown[] {
+  if (!state) return [];
+  return state.routes.map((r) =>
+    r.state ? { [r.name]: stackShape(r.state as AnyState) } : r.name,
+  );
+}
+
+/** The route of the screen shown, deepest first. */
+export function shownRoute(): string | undefined {
+  return navigationRef.getCurrentRoute()?.name;
+}
