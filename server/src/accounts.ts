@@ -1,0 +1,188 @@
+import type { FastifyInstance } from 'fastify';
+import { json, words, type Context } from './context.ts';
+import {
+  hashPassword,
+  newCardId,
+  newReferralCode,
+  newToken,
+  normaliseReferralCode,
+  verifyAgainstNothing,
+  verifyPassword,
+} from './identity.ts';
+import { Body, bareId } from './request.ts';
+import { PLACEHOLDERS, type CardFields, type NewCard, type User } from './store.ts';
+
+export const MAX_EMAIL = 254;
+const MAX_PASSWORD = 1024;
+
+/**
+ * An address that can be an account. The login reply carries the address as a
+ * word, so any white space in it would break that reply.
+ */
+export function usableEmail(email: string): boolean {
+  if (email.length > MAX_EMAIL || /[\s\p{Cc}]/u.test(email)) return false;
+  const at = email.lastIndexOf('@');
+  return at > 0 && at < email.length - 1;
+}
+
+/** The first design the wizard offers; used when a card arrives without colours. */
+export const DEFAULT_TEMPLATE = { template1: '#291b2c', template2: '#cca969' };
+
+export function placeholderCard(overrides: Partial<CardFields>): CardFields {
+  const fields = {} as CardFields;
+  for (const key of Object.keys(PLACEHOLDERS) as (keyof typeof PLACEHOLDERS)[]) fields[key] = PLACEHOLDERS[key]!;
+  fields.email = '';
+  fields.logo1 = '';
+  fields.logo2 = '';
+  fields.template1 = DEFAULT_TEMPLATE.template1;
+  fields.template2 = DEFAULT_TEMPLATE.template2;
+  return { ...fields, ...overrides };
+}
+
+type Referral = { ok: true; referrer: User | null } | { ok: false };
+
+function referralFor(ctx: Context, typed: string): Referral {
+  const code = normaliseReferralCode(typed);
+  if (code === '') return { ok: true, referrer: null };
+  const referrer = ctx.store.userByReferralCode(code);
+  return referrer ? { ok: true, referrer } : { ok: false };
+}
+
+type Registration = 'success' | 'invalid' | 'invalid2' | 'unusable';
+
+async function register(
+  ctx: Context,
+  email: string,
+  password: string,
+  promo: string,
+  answers: string[],
+  card?: Partial<CardFields>,
+): Promise<Registration> {
+  if (!usableEmail(email) || password.length === 0) return 'unusable';
+  if (ctx.store.userByEmail(email)) return 'invalid2';
+  const referral = referralFor(ctx, promo);
+  if (!referral.ok) return 'invalid';
+  const passwordHash = await hashPassword(password);
+  const now = new Date().toISOString();
+  const firstCard: NewCard | undefined = card && {
+    cardId: newCardId(),
+    recordId: newToken(),
+    added: now,
+    complete: true,
+    fields: placeholderCard(card),
+  };
+  // A fresh referral code could, very rarely, collide with an existing one.
+  for (let attempt = 0; attempt < 8; attempt++) {
+    const result = ctx.store.createUser(
+      {
+        id: newToken(),
+        email,
+        passwordHash,
+        referralCode: newReferralCode(),
+        referrerSeq: referral.referrer?.seq ?? null,
+        answers,
+        createdAt: now,
+      },
+      firstCard,
+    );
+    if (result.ok) return 'success';
+    if (result.reason === 'email-taken') return 'invalid2';
+  }
+  throw new Error('could not find a free referral code');
+}
+
+const registrationStatus: Record<Registration, number> = { success: 200, invalid: 409, invalid2: 409, unusable: 422 };
+const registrationWord: Record<Registration, string> = {
+  success: 'success',
+  invalid: 'invalid',
+  invalid2: 'invalid2',
+  unusable: 'error',
+};
+
+export function accountPages(app: FastifyInstance, ctx: Context): void {
+  app.post('/mobile/register.php', async (req, reply) => {
+    const body = new Body(req.body);
+    const email = body.text('email', { max: MAX_EMAIL });
+    const password = body.text('password', { max: MAX_PASSWORD });
+    const promo = body.text('promo', { max: 100, nullable: true });
+    const answers = body.answers('array');
+    const outcome = await register(ctx, email, password, promo, answers);
+    return words(reply, registrationStatus[outcome], registrationWord[outcome]);
+  });
+
+  app.post('/mobile/getstarted.php', async (req, reply) => {
+    const body = new Body(req.body);
+    const email = body.text('email', { max: MAX_EMAIL });
+    const password = body.text('password', { max: MAX_PASSWORD });
+    const promo = body.text('promo', { max: 100, nullable: true });
+    const answers = body.answers('array');
+    const cardEmail = body.text('cardEmail', { max: MAX_EMAIL, nullable: true });
+    const template1 = body.text('cardTemplate1', { max: 64, nullable: true });
+    const template2 = body.text('cardTemplate2', { max: 64, nullable: true });
+    const logo1 = body.text('cardLogo1', { max: 2048, nullable: true, absent: '' });
+    // Opened from the guest home, the form carries no card at all.
+    const designed = [cardEmail, template1, template2, logo1].some((v) => v !== '');
+    const card: Partial<CardFields> | undefined = designed
+      ? {
+          email: cardEmail,
+          logo1,
+          template1: template1 || DEFAULT_TEMPLATE.template1,
+          template2: template2 || DEFAULT_TEMPLATE.template2,
+        }
+      : undefined;
+    const outcome = await register(ctx, email, password, promo, answers, card);
+    return words(reply, registrationStatus[outcome], registrationWord[outcome]);
+  });
+
+  app.post('/mobile/login.php', async (req, reply) => {
+    const body = new Body(req.body);
+    const email = body.text('email', { max: MAX_EMAIL });
+    const password = body.text('password', { max: MAX_PASSWORD });
+    const user = usableEmail(email) ? ctx.store.userByEmail(email) : undefined;
+    const ok = user ? await verifyPassword(password, user.passwordHash) : await verifyAgainstNothing(password);
+    if (!user || !ok) return words(reply, 401, 'error');
+    return words(reply, 200, 'success', user.email, user.id);
+  });
+
+  app.post('/mobile/resetpassword.php', async (req, reply) => {
+    const body = new Body(req.body);
+    const email = body.text('email', { max: MAX_EMAIL });
+    const user = usableEmail(email) ? ctx.store.userByEmail(email) : undefined;
+    if (!user) return words(reply, 404, 'error');
+    ctx.store.setPassword(user.seq, await hashPassword(ctx.settings.resetPassword));
+    return words(reply, 200, 'success');
+  });
+
+  app.post('/mobile/questions.php', async (req, reply) => {
+    const body = new Body(req.body);
+    const id = body.id('id');
+    const answers = body.answers('array');
+    const user = id === null ? undefined : ctx.store.userById(id);
+    if (!user) return words(reply, 404, 'error');
+    ctx.store.setAnswers(user.seq, answers);
+    return words(reply, 200, 'success');
+  });
+
+  app.post('/mobile/promo.php', async (req, reply) => {
+    const body = new Body(req.body);
+    const id = body.id('id');
+    const promo = body.text('promo', { max: 100, nullable: true });
+    const user = id === null ? undefined : ctx.store.userById(id);
+    if (!user) return words(reply, 404, 'error');
+    const code = normaliseReferralCode(promo);
+    const referrer = code === '' ? undefined : ctx.store.userByReferralCode(code);
+    if (!referrer || referrer.seq === user.seq) return words(reply, 404, 'error');
+    // One referral per account, whether given at registration or here.
+    if (user.referredBy !== null || !ctx.store.setReferrer(user.seq, referrer.seq)) {
+      return words(reply, 409, 'used');
+    }
+    return words(reply, 200, 'success');
+  });
+
+  app.post('/mobile/getprofile.php', async (req, reply) => {
+    const id = bareId(req.body);
+    const user = id === null ? undefined : ctx.store.userById(id);
+    if (!user) return words(reply, 404, 'error');
+    return json(reply, 200, { promo: user.referralCode });
+  });
+}

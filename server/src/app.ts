@@ -1,0 +1,103 @@
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { accountPages } from './accounts.ts';
+import { publicCardPages } from './cardpage.ts';
+import { cardPages } from './cards.ts';
+import { words, type Context } from './context.ts';
+import { logoPages } from './logos.ts';
+import { listeningAddress, type Settings } from './settings.ts';
+import { Store } from './store.ts';
+import { uploadPages } from './uploads.ts';
+
+/** The largest JSON body a page reads; a card with every detail filled is far below it. */
+export const JSON_BODY_LIMIT = 128 * 1024;
+
+export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+  const store = Store.open(settings.dataDir);
+  const app = Fastify({
+    // Request lines are logged at "info"; the default level "warn" keeps only faults.
+    logger: { level: settings.logLevel, stream: process.stderr },
+    bodyLimit: JSON_BODY_LIMIT,
+    return503OnClosing: true,
+  });
+  app.addHook('onClose', async () => store.close());
+
+  const ctx: Context = {
+    settings,
+    store,
+    publicUrl() {
+      if (settings.publicUrl) return settings.publicUrl;
+      const address = app.server.address() as AddressInfo | null;
+      const port = address?.port ?? settings.port;
+      // A wildcard address cannot be opened; the loopback address can.
+      const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+      return listeningAddress(host, port);
+    },
+    uploadsDir: path.join(settings.dataDir, 'uploads'),
+    generatedLogosDir: path.join(settings.dataDir, 'generated-logos'),
+  };
+  fs.mkdirSync(ctx.generatedLogosDir, { recursive: true });
+
+  // Whatever goes wrong, the reply is one word; the details stay in the log.
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) req.log.error({ err, url: req.url }, 'request failed');
+    if (req.url.startsWith('/mobile/profileimg.php')) {
+      return reply.code(status).header('X-Upload-Refused', status === 413 ? 'size' : 'form').type('text/plain').send('');
+    }
+    return words(reply, status, status === 500 ? 'error' : 'invalid');
+  });
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/mobile/')) return words(reply, 404, 'invalid');
+    return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+  });
+
+  // Lets a development build of the app on another origin talk to the pages;
+  // nothing rides on cookies, so no origin gains anything from it.
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.url.startsWith('/mobile/')) return;
+    reply.header('Access-Control-Allow-Origin', '*');
+    if (req.method === 'OPTIONS') {
+      reply
+        .header('Access-Control-Allow-Methods', 'POST')
+        .header('Access-Control-Allow-Headers', 'Content-Type, Accept, Authorization, otherHeader')
+        .header('Access-Control-Max-Age', '600')
+        .code(204)
+        .send();
+    }
+  });
+  app.options('/mobile/*', async (_req, reply) => reply.code(204).send());
+
+  // The app's pages: the body is read as JSON whatever type the request declares.
+  await app.register(async (pages) => {
+    pages.removeAllContentTypeParsers();
+    pages.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: JSON_BODY_LIMIT }, (_req, body, done) =>
+      done(null, body),
+    );
+    pages.addHook('onRequest', async (req) => {
+      req.headers['content-type'] = 'application/octet-stream';
+    });
+    accountPages(pages, ctx);
+    cardPages(pages, ctx);
+    logoPages(pages, ctx);
+  });
+
+
+  await uploadPages(app, ctx);
+  publicCardPages(app, ctx);
+
+  if (fs.existsSync(path.join(settings.webDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: settings.webDir, prefix: '/', index: 'index.html', wildcard: true });
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send('The Velmora card service is running. The web app is not built: run `npm run build:web`, then restart.\n'),
+    );
+  }
+
+  return app;
+}

@@ -1,0 +1,167 @@
+import type { FastifyInstance } from 'fastify';
+import { placeholderCard, MAX_EMAIL } from './accounts.ts';
+import { json, words, type Context } from './context.ts';
+import { newCardId, newToken } from './identity.ts';
+import { toRecord } from './records.ts';
+import { Body, type TextRule } from './request.ts';
+import type { CardField, CardFields, User } from './store.ts';
+
+export const SEARCH_RESULTS = 50;
+/** Unfinished cards a user may have lying about (wizards left half-way). */
+const KEPT_DRAFTS = 5;
+
+/** The request member that carries each card member on the two card-saving pages. */
+const REQUEST_NAMES: Record<CardField, string> = {
+  name: 'userName',
+  occupation: 'userOccupation',
+  company: 'userCompany',
+  cell: 'userCell',
+  number: 'userNumber',
+  fax: 'userFax',
+  pdf: 'userPDF',
+  email: 'userEmail',
+  country: 'userCountry',
+  street: 'userStreet',
+  postal: 'userPostal',
+  web: 'userWeb',
+  facebook: 'userFacebook',
+  skype: 'userSkype',
+  linked: 'userLinked',
+  twitter: 'userTwitter',
+  benefit: 'userBenefit',
+  description: 'userDescription',
+  logo1: 'userLogo1',
+  logo2: 'userLogo2',
+  template1: 'userTemplate1',
+  template2: 'userTemplate2',
+};
+
+function ruleFor(field: CardField): TextRule {
+  switch (field) {
+    case 'description':
+      return { max: 4000, nullable: true };
+    case 'logo1':
+    case 'logo2':
+      return { max: 2048, nullable: true };
+    case 'template1':
+    case 'template2':
+      return { max: 64, nullable: true };
+    default:
+      return { max: 500, nullable: true };
+  }
+}
+
+function cardFields(body: Body, logoMayBeMissing: boolean): CardFields {
+  const fields = {} as CardFields;
+  for (const field of Object.keys(REQUEST_NAMES) as CardField[]) {
+    const rule = ruleFor(field);
+    // A card made without a logo comes without the member at all.
+    if (field === 'logo1' && logoMayBeMissing) rule.absent = '';
+    fields[field] = body.text(REQUEST_NAMES[field], rule);
+  }
+  return fields;
+}
+
+/** Per cent of the five questionnaire answers two people share; a skipped answer matches nothing. */
+export function similarity(a: readonly string[], b: readonly string[]): number {
+  const questions = 5;
+  let shared = 0;
+  for (let i = 0; i < questions; i++) {
+    const x = a[i]?.trim() ?? '';
+    if (x !== '' && x === (b[i]?.trim() ?? '')) shared++;
+  }
+  return Math.floor((shared * 100) / questions);
+}
+
+export function cardPages(app: FastifyInstance, ctx: Context): void {
+  const { store, settings } = ctx;
+  const userFor = (id: string | null): User | undefined => (id === null ? undefined : store.userById(id));
+
+  app.post('/mobile/addcard.php', async (req, reply) => {
+    const body = new Body(req.body);
+    const email = body.text('email', { max: MAX_EMAIL * 2 });
+    const user = userFor(body.id('id'));
+    if (!user) return words(reply, 404, 'error');
+    const cardId = newCardId();
+    store.createDraft(
+      user.seq,
+      { cardId, recordId: newToken(), added: new Date().toISOString(), complete: false, fields: placeholderCard({ email }) },
+      KEPT_DRAFTS,
+    );
+    return words(reply, 200, 'success', cardId);
+  });
+
+  app.post('/mobile/addcard2.php', async (req, reply) => {
+    const body = new Body(req.body);
+    const user = userFor(body.id('userId'));
+    const cardId = body.id('userCardId2');
+    const fields = cardFields(body, true);
+    const card = cardId === null ? undefined : store.cardByCardId(cardId);
+    if (!user || !card || card.ownerSeq !== user.seq) return words(reply, 404, 'error');
+    if (store.saveCard(card, fields, settings.maxOwnCards) === 'limit') return words(reply, 409, 'limit');
+    return words(reply, 200, 'success');
+  });
+
+  app.post('/mobile/editcard.php', async (req, reply) => {
+    const body = new Body(req.body);
+    // The record id is the owner's key to the card; it is only ever shown to the owner.
+    const recordId = body.id('userId');
+    const fields = cardFields(body, false);
+    // The service keeps its own "added"; the member is read only to check its type.
+    body.text('userAdded', { max: 100, nullable: true, absent: '' });
+    const card = recordId === null ? undefined : store.cardByRecordId(recordId);
+    if (!card || !card.complete) return words(reply, 404, 'error');
+    store.saveCard(card, fields, settings.maxOwnCards);
+    return words(reply, 200, 'success');
+  });
+
+  app.post('/mobile/fetch1.php', async (req, reply) => {
+    const body = new Body(req.body);
+    const user = userFor(body.id('id'));
+    if (!user) return words(reply, 404, 'error');
+    return json(reply, 200, store.ownCards(user.seq).map((c) => toRecord(c, user.id)));
+  });
+
+  app.post('/mobile/fetch2.php', async (req, reply) => {
+    const body = new Body(req.body);
+    const user = userFor(body.id('id'));
+    if (!user) return words(reply, 404, 'error');
+    return json(reply, 200, store.collectedCards(user.seq).map((c) => toRecord(c, user.id)));
+  });
+
+  app.post('/mobile/deletecard.php', async (req, reply) => {
+    const body = new Body(req.body);
+    const cardId = body.id('cardid');
+    const user = userFor(body.id('id'));
+    const card = cardId === null ? undefined : store.cardByCardId(cardId);
+    if (!user || !card) return words(reply, 404, 'error');
+    if (card.ownerSeq === user.seq) {
+      store.deleteCard(card.seq);
+      return words(reply, 200, 'success');
+    }
+    // Someone else's card leaves only this user's collection.
+    if (store.uncollect(user.seq, card.seq)) return words(reply, 200, 'success');
+    return words(reply, 404, 'error');
+  });
+
+  app.post('/mobile/qrscan.php', async (req, reply) => {
+    const body = new Body(req.body);
+    const cardId = body.id('cardid');
+    const user = userFor(body.id('id'));
+    const card = cardId === null ? undefined : store.cardByCardId(cardId);
+    if (!user || !card || !card.complete || card.ownerSeq === user.seq) return words(reply, 404, 'error');
+    const outcome = store.collect(user.seq, card.seq, settings.maxCollectedCards, new Date().toISOString());
+    if (outcome === 'added') return words(reply, 409, 'added');
+    if (outcome === 'limit') return words(reply, 409, 'limit');
+    const owner = store.userById(card.ownerId);
+    return words(reply, 200, 'success', String(similarity(user.answers, owner?.answers ?? [])));
+  });
+
+  app.post('/mobile/searchcard.php', async (req, reply) => {
+    const body = new Body(req.body);
+    const user = userFor(body.id('id'));
+    const text = body.text('search', { max: 256, nullable: true });
+    if (!user) return words(reply, 404, 'error');
+    return json(reply, 200, store.search(text, SEARCH_RESULTS).map((c) => toRecord(c, user.id)));
+  });
+}

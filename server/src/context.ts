@@ -1,0 +1,21 @@
+import type { FastifyReply } from 'fastify';
+import type { Settings } from './settings.ts';
+import type { Store } from './store.ts';
+
+export interface Context {
+  settings: Settings;
+  store: Store;
+  /** Base of the addresses handed out (pictures); known once the service listens. */
+  publicUrl(): string;
+  uploadsDir: string;
+  generatedLogosDir: string;
+}
+
+/** A plain-text reply of words separated by single blanks, as the app reads them. */
+export function words(reply: FastifyReply, status: number, ...parts: string[]): FastifyReply {
+  return reply.code(status).type('text/plain; charset=utf-8').send(parts.join(' '));
+}
+
+export function json(reply: FastifyReply, status: number, value: unknown): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(value));
+}

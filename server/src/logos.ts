@@ -1,0 +1,141 @@
+// Logo candidates for the card wizard: the operator's library first, and when
+// it knows the company not, the company's initials drawn on a few colours.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { json, type Context } from './context.ts';
+import { drawInitials, drawable, parseHexColour } from './png.ts';
+import { sendPicture } from './pictures.ts';
+import { Body } from './request.ts';
+
+export interface LogoCandidate {
+  url: string;
+  color: string;
+}
+
+const LIBRARY_PICTURE = /\.(png|jpe?g|gif|webp)$/i;
+const COLOUR = /^#[0-9a-f]{6}$/i;
+const DEFAULT_LIBRARY_COLOUR = '#ffffff';
+const MAX_LIBRARY_LOGOS = 12;
+
+/** Background and letter colours of the generated candidates, taken from the card designs. */
+export const GENERATED_VARIANTS = [
+  { background: '#1a2c56', foreground: '#ffffff' },
+  { background: '#f9a513', foreground: '#ffffff' },
+  { background: '#ffffff', foreground: '#1a2c56' },
+  { background: '#2a2927', foreground: '#fccf0d' },
+] as const;
+
+const GENERATED_SIZE = 256;
+const GENERATED_NAME = /^([A-Z0-9]{0,2})-([1-9])\.png$/;
+
+/** Up to two capitals for a company name: the first letters of its first two words. */
+export function initialsOf(company: string): string {
+  const plain = company
+    .normalize('NFKD')
+    .replace(/\p{M}+/gu, '')
+    .replace(/([a-z])([A-Z])/g, '$1 $2');
+  const words = plain.split(/[^\p{L}\p{N}]+/u).filter((w) => [...w].some((c) => drawable(c.toUpperCase())));
+  const firsts = words.map((w) => [...w].find((c) => drawable(c.toUpperCase()))!.toUpperCase());
+  return firsts.slice(0, 2).join('');
+}
+
+interface LibraryEntry {
+  folder: string;
+  files: string[];
+  colours: Record<string, string>;
+}
+
+/**
+ * Finds the company's folder by listing the library, so a typed name is only
+ * ever compared with names that are there and never becomes part of a path.
+ */
+async function libraryEntry(libraryDir: string | undefined, company: string): Promise<LibraryEntry | undefined> {
+  if (!libraryDir) return undefined;
+  const wanted = company.trim().toLowerCase();
+  if (wanted === '') return undefined;
+  let folders: fs.Dirent[];
+  try {
+    folders = await fs.promises.readdir(libraryDir, { withFileTypes: true });
+  } catch {
+    return undefined;
+  }
+  const folder = folders.find((d) => d.isDirectory() && d.name.toLowerCase() === wanted);
+  if (!folder) return undefined;
+  const dir = path.join(libraryDir, folder.name);
+  const entries = await fs.promises.readdir(dir, { withFileTypes: true });
+  const files = entries
+    .filter((e) => e.isFile() && LIBRARY_PICTURE.test(e.name))
+    .map((e) => e.name)
+    .sort()
+    .slice(0, MAX_LIBRARY_LOGOS);
+  let colours: Record<string, string> = {};
+  try {
+    const parsed: unknown = JSON.parse(await fs.promises.readFile(path.join(dir, 'colors.json'), 'utf8'));
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) colours = parsed as Record<string, string>;
+  } catch {
+    colours = {};
+  }
+  return { folder: folder.name, files, colours };
+}
+
+async function ensureGenerated(dir: string, initials: string, variant: number): Promise<string> {
+  const name = `${initials}-${variant + 1}.png`;
+  const file = path.join(dir, name);
+  if (!fs.existsSync(file)) {
+    const { background, foreground } = GENERATED_VARIANTS[variant]!;
+    const png = drawInitials(initials, GENERATED_SIZE, parseHexColour(background)!, parseHexColour(foreground)!);
+    // Written aside and renamed, so a reader never sees half a picture.
+    const temp = path.join(dir, `.${crypto.randomBytes(8).toString('hex')}.tmp`);
+    await fs.promises.writeFile(temp, png);
+    await fs.promises.rename(temp, file);
+  }
+  return name;
+}
+
+export async function logoCandidates(ctx: Context, company: string): Promise<LogoCandidate[]> {
+  const base = ctx.publicUrl();
+  const entry = await libraryEntry(ctx.settings.logoDir, company);
+  if (entry && entry.files.length > 0) {
+    return entry.files.map((file) => {
+      const colour = entry.colours[file];
+      return {
+        url: `${base}/logos/library/${encodeURIComponent(entry.folder)}/${encodeURIComponent(file)}`,
+        color: typeof colour === 'string' && COLOUR.test(colour) ? colour : DEFAULT_LIBRARY_COLOUR,
+      };
+    });
+  }
+  const initials = initialsOf(company);
+  const candidates: LogoCandidate[] = [];
+  for (let v = 0; v < GENERATED_VARIANTS.length; v++) {
+    const name = await ensureGenerated(ctx.generatedLogosDir, initials, v);
+    candidates.push({ url: `${base}/logos/generated/${name}`, color: GENERATED_VARIANTS[v]!.background });
+  }
+  return candidates;
+}
+
+export function logoPages(app: FastifyInstance, ctx: Context): void {
+  app.post('/mobile/companylogo.php', async (req, reply) => {
+    const body = new Body(req.body);
+    const name = body.text('name', { max: 200, nullable: true });
+    return json(reply, 200, await logoCandidates(ctx, name));
+  });
+
+  app.get<{ Params: { name: string } }>('/logos/generated/:name', async (req, reply) => {
+    const m = GENERATED_NAME.exec(req.params.name);
+    if (!m || Number(m[2]) > GENERATED_VARIANTS.length) return reply.code(404).type('text/plain').send('not found');
+    // Drawn again on demand, so clearing the folder loses nothing.
+    const name = await ensureGenerated(ctx.generatedLogosDir, m[1]!, Number(m[2]) - 1);
+    return sendPicture(reply, path.join(ctx.generatedLogosDir, name), 'public, max-age=86400');
+  });
+
+  app.get<{ Params: { company: string; file: string } }>('/logos/library/:company/:file', async (req, reply) => {
+    const entry = await libraryEntry(ctx.settings.logoDir, req.params.company);
+    const file = entry?.files.find((f) => f === req.params.file);
+    if (!entry || !file || entry.folder !== req.params.company) {
+      return reply.code(404).type('text/plain').send('not found');
+    }
+    return sendPicture(reply, path.join(ctx.settings.logoDir!, entry.folder, file), 'public, max-age=3600');
+  });
+}

@@ -1,0 +1,71 @@
+// Pictures are recognised by their first bytes, never by a declared type or name.
+import fs from 'node:fs';
+import type { FastifyReply } from 'fastify';
+
+export interface PictureType {
+  ext: 'png' | 'jpg' | 'gif' | 'webp';
+  mime: string;
+}
+
+export const PICTURE_TYPES: Record<PictureType['ext'], PictureType> = {
+  png: { ext: 'png', mime: 'image/png' },
+  jpg: { ext: 'jpg', mime: 'image/jpeg' },
+  gif: { ext: 'gif', mime: 'image/gif' },
+  webp: { ext: 'webp', mime: 'image/webp' },
+};
+
+/** Bytes needed to tell the accepted formats apart. */
+export const SNIFF_BYTES = 12;
+
+export function sniffPicture(head: Uint8Array): PictureType | undefined {
+  const b = Buffer.from(head.buffer, head.byteOffset, head.length);
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return PICTURE_TYPES.png;
+  }
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return PICTURE_TYPES.jpg;
+  if (b.length >= 6 && (b.subarray(0, 6).toString('latin1') === 'GIF87a' || b.subarray(0, 6).toString('latin1') === 'GIF89a')) {
+    return PICTURE_TYPES.gif;
+  }
+  if (b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP') {
+    return PICTURE_TYPES.webp;
+  }
+  return undefined;
+}
+
+export async function readHead(file: string): Promise<Buffer> {
+  const handle = await fs.promises.open(file, 'r');
+  try {
+    const buf = Buffer.alloc(SNIFF_BYTES);
+    const { bytesRead } = await handle.read(buf, 0, SNIFF_BYTES, 0);
+    return buf.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Sends a stored picture with the type its bytes show; anything else is not served. */
+export async function sendPicture(reply: FastifyReply, file: string, cache: string): Promise<FastifyReply> {
+  let type: PictureType | undefined;
+  let size: number;
+  try {
+    const stat = await fs.promises.stat(file);
+    if (!stat.isFile()) return notFound(reply);
+    size = stat.size;
+    type = sniffPicture(await readHead(file));
+  } catch {
+    return notFound(reply);
+  }
+  if (!type) return notFound(reply);
+  return reply
+    .code(200)
+    .header('Content-Type', type.mime)
+    .header('Content-Length', String(size))
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Cache-Control', cache)
+    .header('Content-Security-Policy', "default-src 'none'; sandbox")
+    .send(fs.createReadStream(file));
+}
+
+function notFound(reply: FastifyReply): FastifyReply {
+  return reply.code(404).type('text/plain; charset=utf-8').header('X-Content-Type-Options', 'nosniff').send('not found');
+}

@@ -1,0 +1,91 @@
+// Reading the app's JSON bodies. The app always sends JSON, but the body is
+// parsed here whatever the declared type, and every member is checked before
+// any page looks at it.
+
+/** A request the service cannot read; answered with the word "invalid" and a 4xx status. */
+export class BadRequest extends Error {
+  readonly statusCode: number;
+  constructor(message: string, statusCode = 400) {
+    super(message);
+    this.statusCode = statusCode;
+  }
+}
+
+export function parseJson(raw: unknown): unknown {
+  const text = Buffer.isBuffer(raw) ? raw.toString('utf8') : typeof raw === 'string' ? raw : '';
+  if (text.trim() === '') throw new BadRequest('empty body');
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new BadRequest('body is not JSON');
+  }
+}
+
+export interface TextRule {
+  max: number;
+  /** A missing member reads as this value instead of being refused. */
+  absent?: string;
+  /** null (the app's "none") reads as the empty text. */
+  nullable?: boolean;
+}
+
+export class Body {
+  private readonly members: Record<string, unknown>;
+
+  constructor(raw: unknown) {
+    const value = parseJson(raw);
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+      throw new BadRequest('body is not a JSON object');
+    }
+    this.members = value as Record<string, unknown>;
+  }
+
+  has(name: string): boolean {
+    return Object.hasOwn(this.members, name);
+  }
+
+  text(name: string, rule: TextRule): string {
+    if (!this.has(name)) {
+      if (rule.absent !== undefined) return rule.absent;
+      throw new BadRequest(`missing member ${name}`);
+    }
+    const value = this.members[name];
+    if (value === null && rule.nullable) return '';
+    if (typeof value !== 'string') throw new BadRequest(`member ${name} must be a string`);
+    if (value.length > rule.max) throw new BadRequest(`member ${name} is longer than ${rule.max} characters`);
+    return value;
+  }
+
+  /** A user id or card id: a string, or null when the app holds none. */
+  id(name: string): string | null {
+    if (!this.has(name)) throw new BadRequest(`missing member ${name}`);
+    const value = this.members[name];
+    if (value === null) return null;
+    if (typeof value !== 'string') throw new BadRequest(`member ${name} must be a string or null`);
+    if (value.length > 200) throw new BadRequest(`member ${name} is too long`);
+    return value;
+  }
+
+  /** The questionnaire answers: an array of strings, in question order. */
+  answers(name: string): string[] {
+    if (!this.has(name)) throw new BadRequest(`missing member ${name}`);
+    const value = this.members[name];
+    if (!Array.isArray(value)) throw new BadRequest(`member ${name} must be an array`);
+    // A retry after a failed send appends to the list, so allow some slack over five.
+    if (value.length > 50) throw new BadRequest(`member ${name} has too many answers`);
+    return value.map((a, i) => {
+      if (typeof a !== 'string') throw new BadRequest(`answer ${i} must be a string`);
+      if (a.length > 200) throw new BadRequest(`answer ${i} is too long`);
+      return a;
+    });
+  }
+}
+
+/** The profile page takes the user id alone as a JSON string, or null. */
+export function bareId(raw: unknown): string | null {
+  const value = parseJson(raw);
+  if (value === null) return null;
+  if (typeof value !== 'string') throw new BadRequest('body must be a JSON string or null');
+  if (value.length > 200) throw new BadRequest('id is too long');
+  return value;
+}

@@ -1,0 +1,79 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Context } from './context.ts';
+import { sameSecret } from './identity.ts';
+import { readHead, sendPicture, sniffPicture } from './pictures.ts';
+
+const STORED_NAME = /^[A-Za-z0-9_-]{22}\.(png|jpg|gif|webp)$/;
+/** Room for the multipart boundaries and part headers around the picture itself. */
+const ENVELOPE_BYTES = 16 * 1024;
+
+/**
+ * The app takes whatever body comes back as the picture's address, so a
+ * refusal has an empty body (the app then keeps its default picture); the
+ * status and a header say why.
+ */
+function refuse(reply: FastifyReply, status: number, reason: string): FastifyReply {
+  return reply.code(status).header('X-Upload-Refused', reason).type('text/plain; charset=utf-8').send('');
+}
+
+function bearer(header: string | undefined): string | undefined {
+  const m = /^Bearer (\S+)$/i.exec(header ?? '');
+  return m?.[1];
+}
+
+export async function uploadPages(app: FastifyInstance, ctx: Context): Promise<void> {
+  const max = ctx.settings.maxUploadBytes;
+  fs.mkdirSync(ctx.uploadsDir, { recursive: true });
+
+  await app.register(async (scope) => {
+    await scope.register(multipart, {
+      limits: { fileSize: max, files: 1, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 50 },
+    });
+
+    scope.post(
+      '/mobile/profileimg.php',
+      {
+        bodyLimit: max + ENVELOPE_BYTES,
+        // Checked before any of the body is read.
+        onRequest: async (req, reply) => {
+          const token = bearer(req.headers.authorization);
+          if (token === undefined || !sameSecret(token, ctx.settings.uploadToken)) return refuse(reply, 401, 'token');
+          const length = Number(req.headers['content-length'] ?? 0);
+          if (length > max + ENVELOPE_BYTES) return refuse(reply, 413, 'size');
+          if (!req.isMultipart()) return refuse(reply, 415, 'form');
+        },
+      },
+      async (req, reply) => {
+        const part = await req.file();
+        if (!part || part.fieldname !== 'image') return refuse(reply, 400, 'form');
+        const stem = crypto.randomBytes(16).toString('base64url');
+        const temp = path.join(ctx.uploadsDir, `.${stem}.part`);
+        try {
+          await pipeline(part.file, fs.createWriteStream(temp, { flags: 'wx' }));
+          if (part.file.truncated) return refuse(reply, 413, 'size');
+          const type = sniffPicture(await readHead(temp));
+          if (!type) return refuse(reply, 415, 'type');
+          const name = `${stem}.${type.ext}`;
+          await fs.promises.rename(temp, path.join(ctx.uploadsDir, name));
+          return reply.code(200).type('text/plain; charset=utf-8').send(`${ctx.publicUrl()}/uploads/${name}`);
+        } catch (err) {
+          if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return refuse(reply, 413, 'size');
+          throw err;
+        } finally {
+          await fs.promises.rm(temp, { force: true });
+        }
+      },
+    );
+  });
+
+  app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
+    if (!STORED_NAME.test(req.params.name)) return reply.code(404).type('text/plain').send('not found');
+    // Stored names never change content, so they may be cached for long.
+    return sendPicture(reply, path.join(ctx.uploadsDir, req.params.name), 'public, max-age=31536000, immutable');
+  });
+}
