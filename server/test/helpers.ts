@@ -1,0 +1,134 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.ts';
+import { readSettings, type Settings } from '../src/settings.ts';
+
+export interface Reply {
+  status: number;
+  text: string;
+  headers: Headers;
+}
+
+export class Service {
+  constructor(
+    readonly app: FastifyInstance,
+    readonly base: string,
+    readonly settings: Settings,
+  ) {}
+
+  /** POSTs a page; objects are sent as compact JSON, strings as they are. */
+  async post(page: string, body: unknown, headers: Record<string, string> = { 'Content-Type': 'application/json' }): Promise<Reply> {
+    const res = await fetch(`${this.base}/mobile/${page}`, {
+      method: 'POST',
+      headers,
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    return { status: res.status, text: await res.text(), headers: res.headers };
+  }
+
+  async json<T = unknown>(page: string, body: unknown): Promise<T> {
+    const reply = await this.post(page, body);
+    return JSON.parse(reply.text) as T;
+  }
+
+  async get(pathAndQuery: string): Promise<Reply & { bytes: Buffer }> {
+    const res = await fetch(`${this.base}${pathAndQuery}`);
+    const bytes = Buffer.from(await res.arrayBuffer());
+    return { status: res.status, text: bytes.toString('utf8'), headers: res.headers, bytes };
+  }
+
+  close(): Promise<void> {
+    return this.app.close();
+  }
+}
+
+export function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
+}
+
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  const dataDir = overrides.dataDir ?? tempDir();
+  return {
+    ...readSettings({}),
+    port: 0,
+    dataDir,
+    webDir: path.join(dataDir, 'no-web-build'),
+    logLevel: 'silent',
+    ...overrides,
+  };
+}
+
+export async function startService(overrides: Partial<Settings> = {}): Promise<Service> {
+  const settings = testSettings(overrides);
+  const app = await buildApp(settings);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  return new Service(app, `http://127.0.0.1:${port}`, settings);
+}
+
+export const ANSWERS = ['Cooperation', 'Introvert', 'Flexible', 'Yes', 'One go'];
+
+export interface TestUser {
+  id: string;
+  email: string;
+  password: string;
+  code: string;
+}
+
+let counter = 0;
+
+export async function newUser(
+  svc: Service,
+  options: { email?: string; answers?: string[]; promo?: string } = {},
+): Promise<TestUser> {
+  const email = options.email ?? `person${++counter}.${Date.now()}@example.com`;
+  const password = 'correct horse';
+  const reg = await svc.post('register.php', { email, password, promo: options.promo ?? ' ', array: options.answers ?? ANSWERS });
+  if (reg.text !== 'success') throw new Error(`register gave ${reg.text}`);
+  const login = await svc.post('login.php', { email, password });
+  const id = login.text.split(' ')[2]!;
+  const profile = await svc.json<{ promo: string }>('getprofile.php', JSON.stringify(id));
+  return { id, email, password, code: profile.promo };
+}
+
+/** Every card member as the details form sends it when nothing was typed. */
+export function untouchedCard(): Record<string, string> {
+  return {
+    userLogo2: 'https://pictures.example/avatar.png',
+    userName: 'Name',
+    userOccupation: 'Occupation',
+    userCompany: 'Company',
+    userCell: 'Cell',
+    userNumber: 'Number',
+    userFax: 'Fax',
+    userEmail: 'work@example.com',
+    userWeb: 'Web',
+    userStreet: 'Street',
+    userPostal: 'Postal',
+    userPDF: 'PDF',
+    userFacebook: 'Facebook',
+    userSkype: 'Skype',
+    userLinked: 'Linked',
+    userTwitter: 'Twitter',
+    userBenefit: 'None',
+    userDescription: 'Description',
+    userCountry: 'Country',
+    userTemplate1: '#1a2c56',
+    userTemplate2: '#d1a683',
+  };
+}
+
+/** Runs the wizard's two card pages; returns the new card id. */
+export async function newCard(svc: Service, user: TestUser, details: Record<string, string> = {}): Promise<string> {
+  const started = await svc.post('addcard.php', { email: 'work@example.com', id: user.id });
+  const [word, cardId] = started.text.split(' ');
+  if (word !== 'success' || !cardId) throw new Error(`addcard gave ${started.text}`);
+  const saved = await svc.post('addcard2.php', { userId: user.id, ...untouchedCard(), ...details, userCardId2: cardId });
+  if (saved.text !== 'success') throw new Error(`addcard2 gave ${saved.text}`);
+  return cardId;
+}
+
+export type CardRecord = Record<string, string>;
