@@ -1,5 +1,189 @@
-import { PlaceholderScreen } from '../../views/PlaceholderScreen';
+import { useState } from 'react';
+import { ScrollView, View } from 'react-native';
 
+import { useNav } from '../../app/navigation';
+import { hideKeyboard, showAlert, showToast, useBackAction } from '../../platform';
+import { service } from '../../service/ServiceClient';
+import { LocalStore, StoreKeys, type StoreKey } from '../../store/LocalStore';
+import { FormRow } from '../../views/FormRow';
+import { HeaderBar } from '../../views/HeaderBar';
+import {
+  AccentButton,
+  formStyles,
+  IdentityRow,
+  isBlankAddress,
+  LogoFormRow,
+  Note,
+  shownValue,
+  TextLink,
+} from './AccountParts';
+import { signInOutcome } from './accountReplies';
+
+type Mode = { type: string; type2: string; type3: string; type4: string };
+
+const SIGN_IN: Mode = {
+  type: 'Sign in',
+  type2: 'Register',
+  type3: 'Login',
+  type4: 'Enter Password',
+};
+const REGISTER: Mode = {
+  type: 'Register',
+  type2: 'Sign In',
+  type3: 'Register',
+  type4: 'Create Password',
+};
+
+/** Writes the sign-in values in turn; false as soon as one cannot be written. */
+async function storeSignIn(userId: string | undefined, email: string | undefined) {
+  const writes: [StoreKey, string | undefined][] = [
+    [StoreKeys.user, userId],
+    [StoreKeys.loginmail, email],
+    [StoreKeys.login, 'Loggedin'],
+  ];
+  for (const [key, value] of writes) {
+    if (value === undefined) return false;
+    try {
+      await LocalStore.write(key, value);
+    } catch {
+      return false;
+    }
+  }
+  return true;
+}
+
+/** Sign-in, or the start of a registration, with an e-mail address and a password. */
 export function EmailAuthScreen() {
-  return <PlaceholderScreen route="Email" />;
+  const nav = useNav();
+  const [next, setNext] = useState(false);
+  const [mode, setMode] = useState<Mode>(SIGN_IN);
+  const [userEmail, setUserEmail] = useState('');
+  const [userPassword, setUserPassword] = useState('');
+  const [userPassword2, setUserPassword2] = useState(' ');
+  const [userPromo, setUserPromo] = useState(' ');
+  // The two fields that start as one blank show nothing until they are typed in.
+  const [touched2, setTouched2] = useState(false);
+  const [touchedPromo, setTouchedPromo] = useState(false);
+
+  const toChoice = () => nav.navigate('Signup');
+  useBackAction(toChoice);
+  const toReset = () => nav.navigate('Forget');
+
+  const checktype = () => setMode((m) => (m.type === 'Sign in' ? REGISTER : SIGN_IN));
+
+  const checktype2 = () => {
+    if (isBlankAddress(userEmail)) {
+      showAlert('Fill in your Email');
+      return;
+    }
+    setNext(true);
+  };
+
+  const edit = () => {
+    setUserEmail('');
+    setNext(false);
+  };
+
+  const login = async () => {
+    const outcome = await service().call('login', { email: userEmail, password: userPassword });
+    if (!outcome.ok) {
+      showAlert('Error login in');
+      return;
+    }
+    const result = signInOutcome(outcome.reply);
+    if (result.kind === 'failed') {
+      if (result.hideKeyboard) hideKeyboard();
+      showAlert(result.message);
+      return;
+    }
+    if (!(await storeSignIn(result.userId, result.email))) return;
+    showToast('Login Successful');
+    hideKeyboard();
+    nav.replace('Home2');
+  };
+
+  const register = () => {
+    if (userPassword !== userPassword2) {
+      showAlert('Password entered is not the same');
+      return;
+    }
+    nav.navigate('Question', { email: userEmail, password: userPassword, promo: userPromo });
+  };
+
+  const checktype3 = () => {
+    if (userPassword === '' || userEmail === '') {
+      showAlert('Fill in the information');
+      return;
+    }
+    if (mode.type === 'Sign in') void login();
+    else register();
+  };
+
+  const registering = mode.type === 'Register';
+
+  return (
+    <View style={formStyles.page} testID="screen-Email">
+      <HeaderBar
+        left={{ text: 'Cancel', onPress: toChoice }}
+        title={`${mode.type} with Email `}
+        right={{ text: mode.type2, onPress: checktype, bold: true }}
+      />
+      <ScrollView contentContainerStyle={formStyles.body} keyboardShouldPersistTaps="handled">
+        {!next ? (
+          <View style={formStyles.card}>
+            <FormRow
+              icon="ios-mail"
+              placeholder="Email address"
+              keyboardType="email-address"
+              value={userEmail}
+              onChangeText={setUserEmail}
+            />
+            <View style={formStyles.actions}>
+              <AccentButton text="Next" onPress={checktype2} />
+            </View>
+          </View>
+        ) : (
+          <View style={formStyles.card}>
+            <IdentityRow email={userEmail} onEdit={edit} />
+            <FormRow
+              icon="ios-key-outline"
+              placeholder={mode.type4}
+              secureTextEntry
+              value={userPassword}
+              onChangeText={setUserPassword}
+            />
+            {registering ? (
+              <>
+                <FormRow
+                  icon="ios-key-outline"
+                  placeholder="Confirm Password"
+                  secureTextEntry
+                  value={shownValue(userPassword2, touched2)}
+                  onChangeText={(text) => {
+                    setTouched2(true);
+                    setUserPassword2(text);
+                  }}
+                />
+                <LogoFormRow
+                  placeholder="Enter Referral Code"
+                  value={shownValue(userPromo, touchedPromo)}
+                  onChangeText={(text) => {
+                    setTouchedPromo(true);
+                    setUserPromo(text);
+                  }}
+                />
+                <Note text="*You may register without applying referral code" />
+              </>
+            ) : null}
+            <View style={formStyles.actions}>
+              <AccentButton text={`${mode.type3} Account `} onPress={checktype3} />
+            </View>
+          </View>
+        )}
+        <View style={formStyles.footer}>
+          <TextLink text=" Forget Password " onPress={toReset} />
+        </View>
+      </ScrollView>
+    </View>
+  );
 }

@@ -1,5 +1,118 @@
-import { PlaceholderScreen } from '../../views/PlaceholderScreen';
+import { useState } from 'react';
+import { ScrollView, View } from 'react-native';
 
+import { useNav, useParams } from '../../app/navigation';
+import { showAlert, useBackAction } from '../../platform';
+import { FormRow } from '../../views/FormRow';
+import { HeaderBar } from '../../views/HeaderBar';
+import {
+  AccentButton,
+  formStyles,
+  IdentityRow,
+  isBlankAddress,
+  LogoFormRow,
+  Note,
+  shownValue,
+} from './AccountParts';
+
+/** Registration for a guest, carrying the card they designed on to the questionnaire. */
 export function GetStartedScreen() {
-  return <PlaceholderScreen route="GetStarted" />;
+  const nav = useNav();
+  const card = useParams<'GetStarted'>();
+  const [next, setNext] = useState(false);
+  const [userEmail, setUserEmail] = useState('');
+  const [userPassword, setUserPassword] = useState('');
+  const [userPassword2, setUserPassword2] = useState(' ');
+  const [userPromo, setUserPromo] = useState(' ');
+  const [touched2, setTouched2] = useState(false);
+  const [touchedPromo, setTouchedPromo] = useState(false);
+
+  const back = () => nav.goBack();
+  useBackAction(back);
+
+  const toPasswords = () => {
+    if (isBlankAddress(userEmail)) {
+      showAlert('Fill in the information');
+      return;
+    }
+    setNext(true);
+  };
+
+  const edit = () => {
+    setNext(false);
+    setUserEmail('');
+  };
+
+  const register = () => {
+    if (userPassword !== userPassword2) {
+      showAlert('Password entered is not the same');
+      return;
+    }
+    nav.navigate('Question', {
+      email: userEmail,
+      password: userPassword,
+      promo: userPromo,
+      imageLink: card.imageLink,
+      CardId: card.CardId,
+      Color1: card.color1,
+      Color2: card.color2,
+      cardEmail: card.cardEmail,
+      FromPage: 'registerGet',
+    });
+  };
+
+  return (
+    <View style={formStyles.page} testID="screen-GetStarted">
+      <HeaderBar left={{ text: 'Cancel', onPress: back }} title="Register with Email " />
+      <ScrollView contentContainerStyle={formStyles.body} keyboardShouldPersistTaps="handled">
+        {!next ? (
+          <View style={formStyles.card}>
+            <FormRow
+              icon="ios-mail"
+              placeholder="Email address"
+              keyboardType="email-address"
+              value={userEmail}
+              onChangeText={setUserEmail}
+            />
+            <View style={formStyles.actions}>
+              <AccentButton text="Next" onPress={toPasswords} />
+            </View>
+          </View>
+        ) : (
+          <View style={formStyles.card}>
+            <IdentityRow email={userEmail} onEdit={edit} />
+            <FormRow
+              icon="ios-key-outline"
+              placeholder="Create password"
+              secureTextEntry
+              value={userPassword}
+              onChangeText={setUserPassword}
+            />
+            <FormRow
+              icon="ios-key-outline"
+              placeholder="Confirm Password"
+              secureTextEntry
+              value={shownValue(userPassword2, touched2)}
+              onChangeText={(text) => {
+                setTouched2(true);
+                setUserPassword2(text);
+              }}
+            />
+            <LogoFormRow
+              placeholder="Enter Referral Code"
+              value={shownValue(userPromo, touchedPromo)}
+              onChangeText={(text) => {
+                setTouchedPromo(true);
+                setUserPromo(text);
+              }}
+            />
+            <Note text="*You may register without applying referral code" />
+            <View style={formStyles.actions}>
+              <AccentButton text="Register Account " onPress={register} />
+            </View>
+          </View>
+        )}
+      </ScrollView>
+    </View>
+  );
 }

@@ -1,5 +1,111 @@
-import { PlaceholderScreen } from '../../views/PlaceholderScreen';
+import { useRef, useState } from 'react';
+import { ScrollView, View } from 'react-native';
 
+import { useNav, useParams } from '../../app/navigation';
+import { colors } from '../../config/theme';
+import { QUESTIONS } from '../../model/questions';
+import { showAlert, showToast } from '../../platform';
+import { service } from '../../service/ServiceClient';
+import { HeaderBar } from '../../views/HeaderBar';
+import { registrationMessage, type RegistrationPage } from './accountReplies';
+import { BusyOverlay, QuestionPanel } from './QuestionPanel';
+
+const REGISTER_GET = 'registerGet';
+
+type CardValues = {
+  imageLink?: string | null;
+  Color1?: string | null;
+  Color2?: string | null;
+  cardEmail?: string | null;
+};
+
+/** The five questions that complete a registration; the last answer sends it. */
 export function QuestionnaireScreen() {
-  return <PlaceholderScreen route="Question" />;
+  const nav = useNav();
+  const params = useParams<'Question'>();
+  const { email, password, promo } = params;
+  const [counter, setCounter] = useState(0);
+  const [isModalVisible, setModalVisible] = useState(false);
+  const answers = useRef<string[]>([]);
+  // Touches that reach the screen while the overlay is being put up change nothing.
+  const busy = useRef(false);
+
+  const send = async (page: RegistrationPage, card: CardValues) => {
+    busy.current = true;
+    setModalVisible(true);
+    const array = [...answers.current];
+    const outcome =
+      page === 'register'
+        ? await service().call('register', { email, password, promo, array })
+        : await service().call('getstarted', {
+            email,
+            password,
+            promo,
+            array,
+            cardEmail: card.cardEmail ?? null,
+            cardTemplate1: card.Color1 ?? null,
+            cardTemplate2: card.Color2 ?? null,
+            cardLogo1: card.imageLink ?? null,
+          });
+    busy.current = false;
+    setModalVisible(false);
+    const word = outcome.ok ? outcome.reply.word(0) : undefined;
+    if (outcome.ok && word === 'success') {
+      showToast('You can now login');
+      nav.replace('Email');
+      return;
+    }
+    // A retry answers the same question again rather than adding to the list.
+    answers.current = answers.current.slice(0, -1);
+    showAlert(outcome.ok ? registrationMessage(page, word) : 'Network failed');
+  };
+
+  const addMarks = (
+    answer: string,
+    skip: boolean,
+    fromPage: string | undefined,
+    card: CardValues,
+  ) => {
+    if (busy.current) return;
+    answers.current = [...answers.current, answer];
+    const last = counter + 1 === QUESTIONS.length;
+    if (fromPage === REGISTER_GET) {
+      if (last) void send('getstarted', card);
+      else setCounter(counter + 1);
+    } else if (last || skip) {
+      void send('register', card);
+    } else {
+      setCounter(counter + 1);
+    }
+  };
+
+  const answerWith = (answer: string) =>
+    addMarks(answer, false, params.FromPage, {
+      imageLink: params.imageLink,
+      Color1: params.Color1,
+      Color2: params.Color2,
+      cardEmail: params.cardEmail,
+    });
+
+  const cancel = () => {
+    if (!busy.current) nav.goBack();
+  };
+
+  return (
+    <View style={{ flex: 1, backgroundColor: colors.page }} testID="screen-Question">
+      <HeaderBar
+        left={{ text: 'Cancel', onPress: cancel }}
+        title="Questions"
+        right={
+          params.FromPage === REGISTER_GET
+            ? undefined
+            : { text: 'Skip', onPress: () => addMarks('', true, undefined, {}) }
+        }
+      />
+      <ScrollView contentContainerStyle={{ flexGrow: 1 }}>
+        <QuestionPanel number={counter + 1} question={QUESTIONS[counter]} onAnswer={answerWith} />
+      </ScrollView>
+      <BusyOverlay visible={isModalVisible} />
+    </View>
+  );
 }

@@ -1,5 +1,52 @@
-import { PlaceholderScreen } from '../../views/PlaceholderScreen';
+import { useState } from 'react';
+import { ScrollView, View } from 'react-native';
 
+import { useNav } from '../../app/navigation';
+import { settings } from '../../config/settings';
+import { showAlert, useBackAction } from '../../platform';
+import { service } from '../../service/ServiceClient';
+import { FormRow } from '../../views/FormRow';
+import { HeaderBar } from '../../views/HeaderBar';
+import { AccentButton, formStyles, isBlankAddress } from './AccountParts';
+import { resetMessage } from './accountReplies';
+
+/** Asks the service to reset an account's password to the known reset value. */
 export function ResetPasswordScreen() {
-  return <PlaceholderScreen route="Forget" />;
+  const nav = useNav();
+  const [userEmail, setUserEmail] = useState('');
+  useBackAction(() => nav.navigate('Email'));
+
+  const forgetPass = async () => {
+    if (isBlankAddress(userEmail)) {
+      showAlert('Fill in the blanks');
+      return;
+    }
+    const outcome = await service().call('resetpassword', { email: userEmail });
+    // A lost connection says nothing; the person may submit again.
+    if (!outcome.ok) return;
+    const word = outcome.reply.word(0);
+    showAlert(resetMessage(word, settings().resetPasswordValue));
+    // The alert stays up over the fresh sign-in form.
+    if (word === 'success') nav.replace('Email');
+  };
+
+  return (
+    <View style={formStyles.page} testID="screen-Forget">
+      <HeaderBar left={{ text: 'Cancel', onPress: () => nav.goBack() }} title="Reset Password " />
+      <ScrollView contentContainerStyle={formStyles.body} keyboardShouldPersistTaps="handled">
+        <View style={formStyles.card}>
+          <FormRow
+            icon="ios-mail"
+            placeholder="Reset Password"
+            keyboardType="email-address"
+            value={userEmail}
+            onChangeText={setUserEmail}
+          />
+          <View style={formStyles.actions}>
+            <AccentButton text="Submit" onPress={() => void forgetPass()} />
+          </View>
+        </View>
+      </ScrollView>
+    </View>
+  );
 }

@@ -1,5 +1,41 @@
-import { PlaceholderScreen } from '../../views/PlaceholderScreen';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useNav } from '../../app/navigation';
+import { useBackAction } from '../../platform';
+import { AccentButton, APP_LOGO, confirmExit, LegalLine, WelcomeBackdrop } from './AccountParts';
+
+/** The first screen without a signed-in user: design a card as a guest, or sign in. */
 export function WelcomeScreen() {
-  return <PlaceholderScreen route="Login" />;
+  const nav = useNav();
+  const insets = useSafeAreaInsets();
+  useBackAction(confirmExit);
+  return (
+    <WelcomeBackdrop testID="screen-Login">
+      <ScrollView
+        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}
+        bounces={false}
+      >
+        <View style={[styles.logoArea, { marginTop: insets.top + 50 }]}>
+          <Image source={APP_LOGO} style={styles.logo} accessibilityLabel="Velmora" />
+        </View>
+        <View style={styles.buttons}>
+          <AccentButton text="Get Started" onPress={() => nav.navigate('Home')} />
+          <AccentButton
+            text="Have an account? Sign in"
+            variant="outline"
+            onPress={() => nav.navigate('Signup')}
+          />
+        </View>
+        <LegalLine />
+      </ScrollView>
+    </WelcomeBackdrop>
+  );
 }
+
+const styles = StyleSheet.create({
+  content: { flexGrow: 1 },
+  logoArea: { height: 350, alignItems: 'center', justifyContent: 'center' },
+  logo: { width: 160, height: 160, resizeMode: 'contain' },
+  buttons: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 32, paddingVertical: 16 },
+});

@@ -1,0 +1,227 @@
+import type { ReactNode } from 'react';
+import {
+  Image,
+  ImageBackground,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+} from 'react-native';
+
+import { colors } from '../../config/theme';
+import { exitApp, showModal } from '../../platform';
+import { Icon } from '../../views/Icon';
+
+export const WELCOME_PICTURE = require('../../../assets/welcome.png');
+export const APP_LOGO = require('../../../assets/vmlogo.png');
+
+/** The exit confirmation of the welcome screen and the wallet. */
+export function confirmExit(): void {
+  showModal('Exit App', 'Click OK to exit the app', [
+    { text: 'Cancel' },
+    { text: 'OK', onPress: exitApp },
+  ]);
+}
+
+/** The full-screen picture behind the welcome screen and the sign-in choice. */
+export function WelcomeBackdrop({ children, testID }: { children: ReactNode; testID?: string }) {
+  return (
+    <ImageBackground
+      source={WELCOME_PICTURE}
+      style={styles.backdrop}
+      resizeMode="cover"
+      testID={testID}
+    >
+      {children}
+    </ImageBackground>
+  );
+}
+
+type ButtonProps = {
+  text: string;
+  onPress: () => void;
+  variant?: 'solid' | 'outline' | 'light';
+  testID?: string;
+};
+
+/** A wide rounded button in the accent colour. */
+export function AccentButton({ text, onPress, variant = 'solid', testID }: ButtonProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      testID={testID}
+      style={({ pressed }) => [
+        styles.button,
+        variant === 'outline' && styles.buttonOutline,
+        variant === 'light' && styles.buttonLight,
+        pressed && styles.pressed,
+      ]}
+    >
+      <Text
+        style={[
+          styles.buttonText,
+          variant === 'outline' && styles.buttonTextOutline,
+          variant === 'light' && styles.buttonTextLight,
+        ]}
+      >
+        {text}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** The terms line under the welcome and sign-in choice buttons; none of it is a link. */
+export function LegalLine() {
+  return (
+    <Text style={styles.legal}>
+      {'By using Velmora, you accept our '}
+      <Text style={styles.bold}>{'Terms & Conditions '}</Text>
+      <Text style={styles.bold}>{'Privacy Policy'}</Text>
+      {' and '}
+      <Text style={styles.bold}>{'Cookie Policy.'}</Text>
+    </Text>
+  );
+}
+
+/** A small text link in the accent colour. */
+export function TextLink({ text, onPress }: { text: string; onPress: () => void }) {
+  return (
+    <Pressable onPress={onPress} accessibilityRole="link" hitSlop={8}>
+      <Text style={styles.link}>{text}</Text>
+    </Pressable>
+  );
+}
+
+/** The password step's greeting with the held address and the way back to the e-mail step. */
+export function IdentityRow({ email, onEdit }: { email: string; onEdit: () => void }) {
+  return (
+    <View style={styles.identity}>
+      <Icon name="ios-contact" size={44} color={colors.accent} />
+      <View style={styles.identityText}>
+        <Text style={styles.welcome}>Welcome to Velmora!</Text>
+        <Text style={styles.heldEmail} numberOfLines={1}>
+          {email}
+        </Text>
+      </View>
+      <TextLink text=" Edit " onPress={onEdit} />
+    </View>
+  );
+}
+
+type PictureRowProps = {
+  placeholder: string;
+  value?: string;
+  onChangeText: (text: string) => void;
+  keyboardType?: KeyboardTypeOptions;
+};
+
+/** A form row whose icon is the small app logo (the referral code). */
+export function LogoFormRow({ placeholder, value, onChangeText, keyboardType }: PictureRowProps) {
+  return (
+    <View style={styles.row}>
+      <View style={styles.rowIcon}>
+        <Image source={APP_LOGO} style={styles.rowLogo} resizeMode="contain" />
+      </View>
+      <TextInput
+        style={styles.input}
+        placeholder={placeholder}
+        placeholderTextColor="#8e8e8e"
+        onChangeText={onChangeText}
+        value={value}
+        keyboardType={keyboardType ?? 'default'}
+        autoCapitalize="none"
+        autoCorrect={false}
+        accessibilityLabel={placeholder}
+      />
+    </View>
+  );
+}
+
+export function Note({ text }: { text: string }) {
+  return <Text style={styles.note}>{text}</Text>;
+}
+
+/**
+ * What a text field shows of a held value that starts as one blank: nothing until the person
+ * types, so that its placeholder stays readable; afterwards exactly what is held.
+ */
+export function shownValue(held: string, touched: boolean): string {
+  return touched ? held : '';
+}
+
+/** Nothing, or exactly one blank, counts as an empty address. */
+export function isBlankAddress(text: string): boolean {
+  return text === '' || text === ' ';
+}
+
+export const formStyles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  body: { flexGrow: 1, paddingTop: 28, paddingBottom: 24 },
+  card: { paddingHorizontal: 8 },
+  actions: { paddingHorizontal: 24, marginTop: 22 },
+  footer: { flexGrow: 1, justifyContent: 'flex-end', alignItems: 'center', paddingTop: 32 },
+});
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, width: '100%', height: '100%', backgroundColor: colors.dark },
+  button: {
+    backgroundColor: colors.accent,
+    borderRadius: 26,
+    minHeight: 50,
+    paddingHorizontal: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginVertical: 7,
+    elevation: 2,
+    boxShadow: '0 2px 6px rgba(0,0,0,0.25)',
+  },
+  buttonOutline: {
+    backgroundColor: 'transparent',
+    borderWidth: 2,
+    borderColor: colors.accent,
+    elevation: 0,
+    boxShadow: 'none',
+  },
+  buttonLight: { backgroundColor: colors.white },
+  pressed: { opacity: 0.8 },
+  buttonText: { color: colors.dark, fontSize: 17, fontWeight: '700' },
+  buttonTextOutline: { color: colors.white },
+  buttonTextLight: { color: colors.dark },
+  legal: {
+    color: '#d9d7de',
+    fontSize: 12,
+    lineHeight: 18,
+    textAlign: 'center',
+    paddingHorizontal: 28,
+  },
+  bold: { fontWeight: '700', color: colors.white },
+  link: { color: colors.accent, fontSize: 15, fontWeight: '600', paddingVertical: 6 },
+  identity: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 18,
+    paddingBottom: 14,
+    marginBottom: 8,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.line,
+  },
+  identityText: { flex: 1, marginHorizontal: 12 },
+  welcome: { fontSize: 17, fontWeight: '700', color: colors.ink },
+  heldEmail: { fontSize: 14, color: '#8a8a8a', marginTop: 2 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, paddingHorizontal: 16 },
+  rowIcon: { width: 34, alignItems: 'center' },
+  rowLogo: { width: 30, height: 30 },
+  input: {
+    flex: 1,
+    fontSize: 16,
+    paddingVertical: 8,
+    paddingHorizontal: 6,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#9a9a9a',
+    color: '#222',
+  },
+  note: { fontSize: 13, color: colors.muted, paddingHorizontal: 56, marginTop: 8 },
+});
