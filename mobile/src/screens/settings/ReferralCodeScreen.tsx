@@ -1,5 +1,82 @@
-import { PlaceholderScreen } from '../../views/PlaceholderScreen';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { useNav } from '../../app/navigation';
+import { colors } from '../../config/theme';
+import { showAlert, useBackAction } from '../../platform';
+import { service } from '../../service/ServiceClient';
+import { HeaderBar } from '../../views/HeaderBar';
+import { promoReplyMessage, readUserId } from './settingsActions';
 
 export function ReferralCodeScreen() {
-  return <PlaceholderScreen route="Promo" />;
+  const nav = useNav();
+  // Empty until the store has answered; null when it holds no user id.
+  const userId = useRef<string | null>('');
+  const [userPromo, setUserPromo] = useState('');
+
+  useBackAction(() => nav.goBack());
+
+  useEffect(() => {
+    readUserId().then((id) => {
+      userId.current = id;
+    });
+  }, []);
+
+  const applyPromo = async () => {
+    const outcome = await service().call('promo', { id: userId.current, promo: userPromo });
+    if (!outcome.ok) return;
+    showAlert(promoReplyMessage(outcome.reply.word(0)));
+  };
+
+  return (
+    <View style={styles.root} testID="screen-Promo">
+      <HeaderBar
+        title="Referral Code"
+        left={{ icon: 'ios-arrow-back-outline', label: 'Back', onPress: () => nav.goBack() }}
+      />
+      <View style={styles.body}>
+        <View style={styles.frame}>
+          <TextInput
+            style={styles.input}
+            placeholder="Apply Referral Code"
+            placeholderTextColor="#9a9a9a"
+            value={userPromo}
+            onChangeText={setUserPromo}
+            autoCapitalize="none"
+            autoCorrect={false}
+            accessibilityLabel="Apply Referral Code"
+          />
+        </View>
+        <Pressable
+          onPress={applyPromo}
+          accessibilityRole="button"
+          style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+        >
+          <Text style={styles.buttonText}>Apply</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.white },
+  body: { paddingHorizontal: 20, paddingTop: 28 },
+  frame: {
+    borderWidth: 1,
+    borderColor: '#c9c9c9',
+    borderRadius: 6,
+    paddingHorizontal: 12,
+    backgroundColor: '#fcfcfc',
+  },
+  input: { height: 100, fontSize: 18, color: colors.ink, textAlign: 'center', letterSpacing: 1 },
+  button: {
+    marginTop: 24,
+    backgroundColor: colors.accent,
+    borderRadius: 24,
+    paddingVertical: 13,
+    alignItems: 'center',
+  },
+  buttonPressed: { opacity: 0.85 },
+  buttonText: { color: colors.white, fontSize: 17, fontWeight: '700' },
+});

@@ -1,5 +1,188 @@
-import { PlaceholderScreen } from '../../views/PlaceholderScreen';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useNav, useParams } from '../../app/navigation';
+import { colors } from '../../config/theme';
+import { showAlert, useBackAction } from '../../platform';
+import { LocalStore, StoreKeys } from '../../store/LocalStore';
+import { HeaderBar } from '../../views/HeaderBar';
+import { Icon } from '../../views/Icon';
+import { TabBar } from '../../views/TabBar';
+import { logout } from './settingsActions';
+
+const APP_VERSION = '1.0.0 (125) ';
+const UNDER_CONSTRUCTION = 'Under Construction';
+
+function Row({
+  children,
+  onPress,
+  arrow,
+  label,
+}: {
+  children: ReactNode;
+  onPress?: () => void;
+  arrow?: boolean;
+  label?: string;
+}) {
+  const body = (
+    <>
+      <View style={styles.rowBody}>{children}</View>
+      {arrow && <Icon name="ios-arrow-forward-outline" size={20} color="#b3b3b3" />}
+    </>
+  );
+  if (!onPress) return <View style={styles.row}>{body}</View>;
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      {body}
+    </Pressable>
+  );
+}
+
+function EntryRow({ text, onPress }: { text: string; onPress: () => void }) {
+  return (
+    <Row onPress={onPress} arrow label={text.trim()}>
+      <Text style={styles.entry}>{text}</Text>
+    </Row>
+  );
+}
+
+function Section({ label, children }: { label?: string; children: ReactNode }) {
+  return (
+    <View style={styles.section}>
+      {label !== undefined && <Text style={styles.sectionLabel}>{label}</Text>}
+      <View style={styles.group}>{children}</View>
+    </View>
+  );
+}
 
 export function SettingsScreen() {
-  return <PlaceholderScreen route="Setting" />;
+  const nav = useNav();
+  const { promo } = useParams<'Setting'>();
+  const [userEmail, setUserEmail] = useState('');
+
+  useBackAction(() => nav.replace('Home2'));
+
+  useEffect(() => {
+    LocalStore.read(StoreKeys.loginmail).then(
+      (mail) => setUserEmail(mail ?? ''),
+      () => undefined,
+    );
+  }, []);
+
+  const signOut = async () => {
+    if (await logout()) nav.replace('Login');
+  };
+
+  const underConstruction = () => showAlert(UNDER_CONSTRUCTION);
+
+  return (
+    <View style={styles.root} testID="screen-Setting">
+      <HeaderBar title="Settings" />
+      <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
+        <Section>
+          <Row onPress={signOut} label="Press to Log Out">
+            <View style={styles.account}>
+              <Icon name="ios-contact" size={44} color="#9a9a9a" />
+              <View style={styles.accountText}>
+                <Text style={styles.email} numberOfLines={1}>
+                  {userEmail}
+                </Text>
+                <Text style={styles.sub}>Press to Log Out </Text>
+              </View>
+            </View>
+          </Row>
+          <View style={styles.divider} />
+          <Row onPress={() => nav.navigate('Promo')} label="Your Referral Code">
+            <View style={styles.account}>
+              <View style={styles.logoBox}>
+                <Image source={require('../../../assets/vmlogo.png')} style={styles.logo} />
+              </View>
+              <View style={styles.accountText}>
+                <Text style={styles.promoLabel}>Your Referral Code :</Text>
+                <Text style={styles.sub} testID="referral-code">{`${promo ?? ''} `}</Text>
+              </View>
+            </View>
+          </Row>
+        </Section>
+
+        <Section>
+          <EntryRow text=" Contact Syncing " onPress={underConstruction} />
+          <View style={styles.divider} />
+          <EntryRow text=" Search phone's contacts" onPress={underConstruction} />
+          <View style={styles.divider} />
+          <EntryRow text=" Questionnaires " onPress={() => nav.navigate('Question2')} />
+        </Section>
+
+        <Section label=" SHARING ">
+          <EntryRow
+            text=" Sharing message "
+            onPress={() => nav.navigate('Sharing', { page: 'Setting' })}
+          />
+        </Section>
+
+        <Section label=" SUPPORT ">
+          <EntryRow text=" Q&As " onPress={underConstruction} />
+          <View style={styles.divider} />
+          <EntryRow text=" Ask Support " onPress={underConstruction} />
+          <View style={styles.divider} />
+          <Row>
+            <Text style={styles.entry}>App version</Text>
+            <Text style={styles.version}>{APP_VERSION}</Text>
+          </Row>
+        </Section>
+      </ScrollView>
+      <TabBar
+        tabs={[
+          { label: 'Cards', icon: 'ios-albums-outline', onPress: () => nav.replace('Home2') },
+          { label: 'Scanner', icon: 'md-qr-scanner', onPress: () => nav.navigate('Qr') },
+          { label: 'Setting', icon: 'ios-cog', onPress: () => undefined, active: true },
+        ]}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.page },
+  list: { flex: 1 },
+  listContent: { paddingBottom: 24 },
+  section: { marginTop: 18 },
+  sectionLabel: {
+    fontSize: 13,
+    color: colors.muted,
+    marginLeft: 16,
+    marginBottom: 6,
+    letterSpacing: 0.5,
+  },
+  group: {
+    backgroundColor: colors.white,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.line,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 50,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    backgroundColor: colors.white,
+  },
+  pressed: { backgroundColor: '#f0f0f0' },
+  rowBody: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line, marginLeft: 16 },
+  account: { flexDirection: 'row', alignItems: 'center', flex: 1 },
+  accountText: { flex: 1, marginLeft: 14 },
+  email: { fontSize: 16, color: colors.accent, fontWeight: '600' },
+  sub: { fontSize: 14, color: '#8a8a8a', marginTop: 3 },
+  logoBox: { width: 44, alignItems: 'center' },
+  logo: { width: 30, height: 30 },
+  promoLabel: { fontSize: 16, color: colors.accent },
+  entry: { fontSize: 16, color: colors.ink },
+  version: { flex: 1, textAlign: 'right', fontSize: 15, color: '#a8a8a8' },
+});

@@ -1,0 +1,111 @@
+import {
+  currentAlert,
+  deferred,
+  FakeService,
+  pressBack,
+  settle,
+  shownRoute,
+  stackShape,
+} from '../../../../test/harness';
+import {
+  exact,
+  openFromWallet,
+  press,
+  shown,
+  SIGNED_IN,
+  startSignedIn,
+  tap,
+  type,
+} from './helpers';
+
+const PAGE = 'mobile/promo.php';
+const FIELD = 'Apply Referral Code';
+
+async function openReferral(service: FakeService, store: Record<string, string> = SIGNED_IN) {
+  await startSignedIn(service, store);
+  await openFromWallet('Setting', { promo: 'VM42' });
+  await press('Setting', 'Your Referral Code :');
+  expect(shownRoute()).toBe('Promo');
+}
+
+describe('referral code', () => {
+  it('shows its title, field and button', async () => {
+    await openReferral(new FakeService());
+    const s = shown('Promo');
+    expect(s.getByText('Referral Code', exact)).toBeTruthy();
+    expect(s.getByLabelText(FIELD).props.placeholder).toBe(FIELD);
+    expect(s.getByText('Apply', exact)).toBeTruthy();
+  });
+
+  it('sends the code as typed with the stored user id', async () => {
+    const service = new FakeService().on(PAGE, 'success');
+    await openReferral(service);
+    await type('Promo', FIELD, ' ab 12 ');
+    await press('Promo', 'Apply');
+    expect(service.sent(PAGE).map((r) => r.raw)).toEqual(['{"id":"17","promo":" ab 12 "}']);
+  });
+
+  it.each([
+    ['with the field untouched sends the empty code', SIGNED_IN, '{"id":"17","promo":""}'],
+    ['without a stored user id sends null', { login: 'Loggedin' }, '{"id":null,"promo":""}'],
+  ])('"Apply" %s', async (_label, store, raw) => {
+    const service = new FakeService().on(PAGE, 'success');
+    await openReferral(service, store);
+    await press('Promo', 'Apply');
+    expect(service.sent(PAGE).map((r) => r.raw)).toEqual([raw]);
+  });
+
+  it.each([
+    ['success', 'Successful'],
+    ['error', 'Error occured ,try again later.'],
+    ['used', 'Referral Code is used , try other'],
+    ['invalid', 'Error occured, try again later'],
+    ['', 'Error occured, try again later'],
+    ['success extra words', 'Successful'],
+    ['Success', 'Error occured, try again later'],
+  ])('reply "%s" shows "%s" and the screen stays', async (reply, message) => {
+    const service = new FakeService().on(PAGE, reply);
+    await openReferral(service);
+    await type('Promo', FIELD, 'VM99');
+    await press('Promo', 'Apply');
+    expect(currentAlert()?.message).toBe(message);
+    expect(currentAlert()?.buttons).toEqual(['OK']);
+    expect(stackShape()).toEqual([{ afterInit: ['Home2', 'Setting', 'Promo'] }]);
+    expect(shown('Promo').getByLabelText(FIELD).props.value).toBe('VM99');
+  });
+
+  it('a failed exchange shows nothing', async () => {
+    const service = new FakeService().on(PAGE, new Error('offline'));
+    await openReferral(service);
+    await press('Promo', 'Apply');
+    expect(service.sent(PAGE)).toHaveLength(1);
+    expect(currentAlert()).toBeUndefined();
+    expect(shownRoute()).toBe('Promo');
+  });
+
+  it('each press sends again, and replies are answered in the order they arrive', async () => {
+    const first = deferred();
+    const second = deferred();
+    const replies = [first, second];
+    const service = new FakeService().on(PAGE, () => replies.shift()!.promise);
+    await openReferral(service);
+    await press('Promo', 'Apply');
+    await press('Promo', 'Apply');
+    expect(service.sent(PAGE)).toHaveLength(2);
+    second.resolve('used');
+    await settle();
+    expect(currentAlert()?.message).toBe('Referral Code is used , try other');
+    first.resolve('success');
+    await settle();
+    expect(currentAlert()?.message).toBe('Successful');
+  });
+
+  it.each([
+    ['the back arrow', () => tap('Promo', 'Back')],
+    ['the back button', () => pressBack()],
+  ])('%s goes back to the settings', async (_label, leave) => {
+    await openReferral(new FakeService());
+    await leave();
+    expect(stackShape()).toEqual([{ afterInit: ['Home2', 'Setting'] }]);
+  });
+});

@@ -1,0 +1,180 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import {
+  currentAlert,
+  pressBack,
+  settle,
+  shownRoute,
+  stackShape,
+  toastsShown,
+} from '../../../../test/harness';
+import {
+  currentParams,
+  exact,
+  openFromWallet,
+  press,
+  replaceStore,
+  shown,
+  SIGNED_IN,
+  startSignedIn,
+} from './helpers';
+
+const FULL_STORE = {
+  ...SIGNED_IN,
+  contact: 'saved',
+  ShareMessage: 'Mine',
+  CardDetail: '{"cardid":"c1"}',
+  EmailCard: 'ana@work.test',
+};
+
+async function openSettings(promo?: string, store: Record<string, string> = SIGNED_IN) {
+  const app = await startSignedIn(undefined, store);
+  await openFromWallet('Setting', promo === undefined ? undefined : { promo });
+  return app;
+}
+
+async function storedKeys(): Promise<string[]> {
+  return [...(await AsyncStorage.getAllKeys())].sort();
+}
+
+describe('settings screen', () => {
+  it('shows the account, the entries and the version', async () => {
+    await openSettings('VM42');
+    const s = shown('Setting');
+    for (const text of [
+      'Settings',
+      'ana@velmora.test',
+      'Press to Log Out ',
+      'Your Referral Code :',
+      'VM42 ',
+      ' Contact Syncing ',
+      " Search phone's contacts",
+      ' Questionnaires ',
+      ' SHARING ',
+      ' Sharing message ',
+      ' SUPPORT ',
+      ' Q&As ',
+      ' Ask Support ',
+      'App version',
+      '1.0.0 (125) ',
+      'Cards',
+      'Scanner',
+      'Setting',
+    ]) {
+      expect(s.getByText(text, exact)).toBeTruthy();
+    }
+    // The six entries carry an arrow; account, referral and version rows do not.
+    expect(
+      s.getAllByTestId('icon-ios-arrow-forward-outline', { includeHiddenElements: true }),
+    ).toHaveLength(6);
+  });
+
+  it.each([
+    ['passed by the wallet', 'VM42', 'VM42 '],
+    ['not passed', undefined, ' '],
+  ])('shows the referral code only when it is %s', async (_label, promo, text) => {
+    await openSettings(promo);
+    expect(shown('Setting').getByTestId('referral-code')).toHaveTextContent(text, exact);
+  });
+
+  it('shows no address when the store holds no e-mail', async () => {
+    await openSettings(undefined, { login: 'Loggedin', user: '17' });
+    expect(shown('Setting').queryByText('undefined')).toBeNull();
+    expect(shown('Setting').getByText('Press to Log Out ', exact)).toBeTruthy();
+  });
+
+  it.each([' Contact Syncing ', " Search phone's contacts", ' Q&As ', ' Ask Support '])(
+    '"%s" is under construction',
+    async (entry) => {
+      await openSettings();
+      await press('Setting', entry);
+      expect(currentAlert()?.message).toBe('Under Construction');
+      expect(stackShape()).toEqual([{ afterInit: ['Home2', 'Setting'] }]);
+    },
+  );
+
+  it.each([
+    [' Questionnaires ', 'Question2', undefined],
+    [' Sharing message ', 'Sharing', { page: 'Setting' }],
+    ['Your Referral Code :', 'Promo', undefined],
+    ['Scanner', 'Qr', undefined],
+  ])('"%s" opens %s above the settings', async (control, route, params) => {
+    await openSettings('VM42');
+    await press('Setting', control);
+    expect(stackShape()).toEqual([{ afterInit: ['Home2', 'Setting', route] }]);
+    expect(currentParams()).toEqual(params);
+  });
+
+  it('"Setting" is the current tab and does nothing', async () => {
+    await openSettings();
+    await press('Setting', 'Setting');
+    expect(stackShape()).toEqual([{ afterInit: ['Home2', 'Setting'] }]);
+  });
+
+  describe('back to the wallet', () => {
+    it.each([
+      ['"Cards"', () => press('Setting', 'Cards')],
+      ['the back button', () => pressBack()],
+    ])(
+      '%s replaces the settings with a new wallet, the old one stays beneath',
+      async (_l, leave) => {
+        await openSettings('VM42');
+        await leave();
+        expect(stackShape()).toEqual([{ afterInit: ['Home2', 'Home2'] }]);
+        expect(shownRoute()).toBe('Home2');
+      },
+    );
+  });
+
+  describe('sign-out', () => {
+    it('one touch removes the five sign-in keys and opens the welcome screen', async () => {
+      await openSettings('VM42', FULL_STORE);
+      await press('Setting', 'Press to Log Out ');
+      expect(await storedKeys()).toEqual(['CardDetail', 'EmailCard']);
+      expect(stackShape()).toEqual([{ afterInit: ['Home2', 'Login'] }]);
+      expect(currentAlert()).toBeUndefined();
+      expect(toastsShown()).toEqual([]);
+    });
+
+    it('removes the keys in order, each after the one before has finished', async () => {
+      await openSettings(undefined, FULL_STORE);
+      const started: string[] = [];
+      const finish: (() => void)[] = [];
+      replaceStore('removeItem', (real) => (key: string) => {
+        started.push(key);
+        return new Promise((resolve) => finish.push(() => real(key).then(resolve)));
+      });
+      await press('Setting', 'Press to Log Out ');
+      const order = ['login', 'user', 'loginmail', 'contact', 'ShareMessage'];
+      for (let i = 0; i < order.length; i++) {
+        expect(started).toEqual(order.slice(0, i + 1));
+        // The welcome screen waits for the last removal.
+        expect(shownRoute()).toBe('Setting');
+        finish[i]();
+        await settle();
+      }
+      expect(shownRoute()).toBe('Login');
+    });
+
+    it.each([
+      ['login', []],
+      ['user', ['login']],
+      ['loginmail', ['login', 'user']],
+      ['contact', ['login', 'user', 'loginmail']],
+      ['ShareMessage', ['login', 'user', 'loginmail', 'contact']],
+    ])('a failed removal of %s stops the sign-out there', async (failing, removed) => {
+      await openSettings(undefined, FULL_STORE);
+      const tried: string[] = [];
+      replaceStore('removeItem', (real) => (key: string) => {
+        tried.push(key);
+        return key === failing ? Promise.reject(new Error('disk full')) : real(key);
+      });
+      await press('Setting', 'Press to Log Out ');
+      expect(tried).toEqual([...removed, failing]);
+      const left = Object.keys(FULL_STORE).filter((k) => !removed.includes(k));
+      expect(await storedKeys()).toEqual(left.sort());
+      expect(stackShape()).toEqual([{ afterInit: ['Home2', 'Setting'] }]);
+      expect(currentAlert()).toBeUndefined();
+    });
+  });
+});

@@ -1,0 +1,53 @@
+import { LocalStore, StoreKeys, type StoreKey } from '../../store/LocalStore';
+
+/** What sign-out clears, in this order; the flag goes first so a half-done sign-out is signed out. */
+export const SIGN_OUT_KEYS: readonly StoreKey[] = [
+  StoreKeys.login,
+  StoreKeys.user,
+  StoreKeys.loginmail,
+  StoreKeys.contact,
+  StoreKeys.ShareMessage,
+];
+
+/**
+ * Removes the sign-in keys one after the other. Stops at the first removal that fails and
+ * reports whether all of them went.
+ */
+export async function logout(): Promise<boolean> {
+  for (const key of SIGN_OUT_KEYS) {
+    try {
+      await LocalStore.remove(key);
+    } catch {
+      return false;
+    }
+  }
+  return true;
+}
+
+/** The sharing message is refused only when it is empty or a single blank. */
+export function isMissingMessage(text: string): boolean {
+  return text === '' || text === ' ';
+}
+
+/** The alert for each reply word of the referral code page. */
+export function promoReplyMessage(outcome: string | undefined): string {
+  switch (outcome) {
+    case 'success':
+      return 'Successful';
+    case 'error':
+      return 'Error occured ,try again later.';
+    case 'used':
+      return 'Referral Code is used , try other';
+    default:
+      return 'Error occured, try again later';
+  }
+}
+
+/** The user id as the store holds it: null when there is none (or it cannot be read). */
+export async function readUserId(): Promise<string | null> {
+  try {
+    return await LocalStore.read(StoreKeys.user);
+  } catch {
+    return null;
+  }
+}
