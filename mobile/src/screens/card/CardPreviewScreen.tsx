@@ -1,5 +1,152 @@
-import { PlaceholderScreen } from '../../views/PlaceholderScreen';
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useNav, useParams } from '../../app/navigation';
+import { colors } from '../../config/theme';
+import { useBackAction } from '../../platform';
+import { LocalStore, StoreKeys } from '../../store/LocalStore';
+import { CardFace, FACE_LAYOUTS } from '../../views/CardFace';
+import { Icon } from '../../views/Icon';
+import { withoutAbsent } from './params';
+import { askToRegister } from './registrationPrompt';
+
+const PHOTO = require('../../../assets/manholder.png');
+const LOGO_PLACEHOLDER = require('../../../assets/logoholder.png');
+
+/** The new card in its design, before any details; decides how the wizard ends. */
 export function CardPreviewScreen() {
-  return <PlaceholderScreen route="Mid" />;
+  const nav = useNav();
+  const insets = useSafeAreaInsets();
+  const { CImageLink, ClogoColor, CardId, color1, color2 } = useParams<'Mid'>();
+  const [userId, setUserId] = useState<string | null>('');
+  useBackAction(() => nav.goBack());
+
+  useEffect(() => {
+    let live = true;
+    LocalStore.read(StoreKeys.user).then((id) => {
+      if (live) setUserId(id);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const signedIn = !!userId;
+  const hasLogo = !!CImageLink;
+  // The logo address and colour travel on under new names.
+  const onward = withoutAbsent({
+    imageLink: CImageLink,
+    logoColor: ClogoColor,
+    CardId,
+    color1,
+    color2,
+  });
+
+  const check = async () => {
+    if (signedIn) {
+      nav.navigate('Adding', onward);
+      return;
+    }
+    const cardEmail = await LocalStore.read(StoreKeys.EmailCard);
+    askToRegister(() => nav.replace('GetStarted', { ...onward, cardEmail }));
+  };
+
+  return (
+    <View style={styles.root} testID="screen-Mid">
+      <View style={[styles.header, { paddingTop: insets.top + 8 }]}>
+        <Pressable
+          onPress={() => nav.goBack()}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          hitSlop={10}
+        >
+          <Icon name="ios-arrow-back-outline" size={34} color={colors.accent} />
+        </Pressable>
+        {signedIn ? (
+          <Pressable onPress={() => nav.replace('Home2')} accessibilityRole="button" hitSlop={10}>
+            <Text style={styles.cancel}>Cancel</Text>
+          </Pressable>
+        ) : null}
+      </View>
+      <ScrollView contentContainerStyle={styles.body}>
+        <Text style={styles.heading}> Your Velmora </Text>
+        <CardFace
+          primary={color1 ?? colors.dark}
+          secondary={color2 ?? colors.accent}
+          logo={hasLogo ? CImageLink : LOGO_PLACEHOLDER}
+          photo={PHOTO}
+          name="Your Name"
+          occupation="Your Occupation"
+          company="Your Company"
+          layout={FACE_LAYOUTS.preview}
+          testID="preview-card"
+        />
+        {hasLogo ? null : <Text style={styles.noLogo}>You have not set any logo</Text>}
+        <Text style={styles.lead}>This is your new Velmora card</Text>
+        <Text style={styles.sub}>Add your details - it&apos;s easy</Text>
+        <Pressable
+          onPress={check}
+          accessibilityRole="button"
+          style={({ pressed }) => [styles.next, pressed && styles.pressed]}
+        >
+          <Text style={styles.nextText}>Next</Text>
+        </Pressable>
+      </ScrollView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.white },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingBottom: 4,
+    minHeight: 52,
+  },
+  cancel: { color: colors.accent, fontSize: 17 },
+  body: { paddingBottom: 32 },
+  heading: {
+    fontSize: 22,
+    fontWeight: '700',
+    color: colors.ink,
+    textAlign: 'center',
+    marginTop: 4,
+    marginBottom: 8,
+  },
+  noLogo: {
+    fontSize: 18,
+    fontWeight: '600',
+    color: colors.ink,
+    textAlign: 'center',
+    marginTop: 10,
+  },
+  lead: {
+    fontSize: 17,
+    color: colors.ink,
+    textAlign: 'center',
+    marginTop: 22,
+    paddingHorizontal: 24,
+  },
+  sub: {
+    fontSize: 14,
+    color: colors.muted,
+    textAlign: 'center',
+    marginTop: 6,
+    paddingHorizontal: 24,
+  },
+  next: {
+    marginTop: 28,
+    marginHorizontal: 28,
+    backgroundColor: colors.accent,
+    borderRadius: 6,
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  nextText: { color: colors.white, fontSize: 17, fontWeight: '600' },
+  pressed: { opacity: 0.85 },
+});

@@ -1,5 +1,90 @@
-import { PlaceholderScreen } from '../../views/PlaceholderScreen';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
+import { useNav } from '../../app/navigation';
+import { asText } from '../../model/CardRecord';
+import { showAlert, showToast, useBackAction } from '../../platform';
+import { service } from '../../service/ServiceClient';
+import { LocalStore, StoreKeys } from '../../store/LocalStore';
+import { CardDetailsForm } from './CardDetailsForm';
+import {
+  editCardBody,
+  editValuesFrom,
+  emptyEditValues,
+  parseStoredCard,
+  placeholderOf,
+  type EditField,
+} from './editCard';
+import { usePictureUpload } from './usePictureUpload';
+
+const PHOTO_PLACEHOLDER = require('../../../assets/manholder.png');
+const LOGO_PLACEHOLDER = require('../../../assets/logoholder.png');
+
+/** Changes the person's own card, read from the stored card detail. */
 export function EditCardScreen() {
-  return <PlaceholderScreen route="Edit" />;
+  const nav = useNav();
+  const [values, setValues] = useState(emptyEditValues);
+  const [loaded, setLoaded] = useState(false);
+  const logo = usePictureUpload('');
+  const photo = usePictureUpload('');
+  const { setAddress: setLogo } = logo;
+  const { setAddress: setPhoto } = photo;
+
+  useBackAction(() => nav.replace('Home2'));
+
+  useEffect(() => {
+    let live = true;
+    (async () => {
+      await LocalStore.read(StoreKeys.user);
+      const card = parseStoredCard(await LocalStore.read(StoreKeys.CardDetail));
+      if (!live || !card) return;
+      const loadedValues = editValuesFrom(card);
+      setValues(loadedValues);
+      setLogo(loadedValues.userLogo1);
+      setPhoto(loadedValues.userLogo2);
+      setLoaded(true);
+    })();
+    return () => {
+      live = false;
+    };
+  }, [setLogo, setPhoto]);
+
+  const set = (field: EditField, text: string) => setValues((v) => ({ ...v, [field]: text }));
+
+  const updateCard = async () => {
+    // Before the card is read every field is empty: saving then would wipe the card.
+    if (!loaded) return;
+    const body = editCardBody({ ...values, userLogo1: logo.address, userLogo2: photo.address });
+    const result = await service().call('editcard', body);
+    if (!result.ok) return;
+    if (result.reply.word(0) === 'success') {
+      showToast('Updated Successfully');
+      nav.replace('Home2');
+    } else {
+      showAlert('Error while updating Card, Try again.');
+    }
+  };
+
+  const logoText = asText(logo.address);
+  const photoText = asText(photo.address);
+  return (
+    <View style={styles.root} testID="screen-Edit">
+      <CardDetailsForm
+        onCancel={() => nav.replace('Home2')}
+        onSave={updateCard}
+        photo={photoText !== '' ? photoText : PHOTO_PLACEHOLDER}
+        logo={logoText !== '' ? logoText : LOGO_PLACEHOLDER}
+        logoBackground={asText(values.userTemplate1) || undefined}
+        onEditPhoto={photo.select}
+        onEditLogo={logo.select}
+        placeholder={(field) => placeholderOf(values, field)}
+        onChange={set}
+        benefit={asText(values.userBenefit)}
+        onBenefitChange={(b) => set('userBenefit', b)}
+        onDescriptionChange={(text) => set('userDescription', text)}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -1,5 +1,111 @@
-import { PlaceholderScreen } from '../../views/PlaceholderScreen';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useNav } from '../../app/navigation';
+import { colors } from '../../config/theme';
+import { useBackAction } from '../../platform';
+import { Icon } from '../../views/Icon';
+import { TabBar } from '../../views/TabBar';
+import { askToRegister } from './registrationPrompt';
+
+/** The home of a person without an account: only card creation works here. */
 export function GuestHomeScreen() {
-  return <PlaceholderScreen route="Home" />;
+  const nav = useNav();
+  const insets = useSafeAreaInsets();
+  useBackAction(() => nav.replace('Login'));
+
+  const create = () => nav.navigate('Before');
+  const check = () => askToRegister(() => nav.replace('GetStarted'));
+
+  return (
+    <View style={styles.root} testID="screen-Home">
+      <View style={[styles.searchArea, { paddingTop: insets.top + 10 }]}>
+        <View style={styles.searchBar}>
+          <Icon name="ios-search" size={20} color="#8a8a8a" />
+          <TextInput
+            style={styles.searchInput}
+            placeholder="Search"
+            placeholderTextColor="#8e8e8e"
+            accessibilityLabel="Search"
+            autoCorrect={false}
+          />
+        </View>
+      </View>
+      <ScrollView contentContainerStyle={styles.body}>
+        <View style={styles.titleRow}>
+          <Text style={styles.title}>Your Velmora </Text>
+          <Pressable
+            onPress={create}
+            accessibilityRole="button"
+            accessibilityLabel="Create a card"
+            hitSlop={10}
+          >
+            <Icon name="ios-add-circle-outline" size={30} color={colors.accent} />
+          </Pressable>
+        </View>
+        <Pressable
+          onPress={create}
+          accessibilityRole="button"
+          style={({ pressed }) => [styles.createTile, pressed && styles.pressed]}
+        >
+          <Icon name="ios-add-circle-outline" size={72} color={colors.white} />
+          <Text style={styles.createText}> Create your digital business card </Text>
+        </Pressable>
+      </ScrollView>
+      <TabBar
+        tabs={[
+          { label: 'Cards', icon: 'ios-albums-outline', active: true, onPress: () => undefined },
+          { label: 'Scanner', icon: 'md-qr-scanner', onPress: check },
+          { label: 'Setting', icon: 'ios-cog', onPress: check },
+        ]}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.page },
+  searchArea: {
+    paddingHorizontal: 14,
+    paddingBottom: 10,
+    backgroundColor: colors.white,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.line,
+  },
+  searchBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#efeff2',
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    height: 40,
+  },
+  searchInput: { flex: 1, fontSize: 16, marginLeft: 8, paddingVertical: 0, color: colors.ink },
+  body: { paddingHorizontal: 16, paddingBottom: 24 },
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingTop: 20,
+    paddingBottom: 12,
+  },
+  title: { fontSize: 22, fontWeight: '700', color: colors.ink },
+  createTile: {
+    height: 220,
+    borderRadius: 20,
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 20,
+    elevation: 4,
+    boxShadow: '0 4px 12px rgba(0,0,0,0.18)',
+  },
+  createText: {
+    color: colors.white,
+    fontSize: 18,
+    fontWeight: '600',
+    textAlign: 'center',
+    marginTop: 12,
+  },
+  pressed: { opacity: 0.85 },
+});

@@ -1,5 +1,110 @@
-import { PlaceholderScreen } from '../../views/PlaceholderScreen';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
+import { useNav, useParams } from '../../app/navigation';
+import { settings } from '../../config/settings';
+import { showAlert, showToast, useBackAction } from '../../platform';
+import { service } from '../../service/ServiceClient';
+import { LocalStore, StoreKeys } from '../../store/LocalStore';
+import { CardDetailsForm } from './CardDetailsForm';
+import { type RowField } from './cardFields';
+import { initialDetails, newCardBody, newCardLogo, newCardOutcome } from './newCard';
+import { usePictureUpload } from './usePictureUpload';
+
+const PHOTO_PLACEHOLDER = require('../../../assets/manholder.png');
+const LOGO_PLACEHOLDER = require('../../../assets/logoholder.png');
+
+const PLACEHOLDERS: Record<RowField, string> = {
+  userName: 'Add Name',
+  userOccupation: 'Add role',
+  userCompany: 'Add organization',
+  userCell: 'Cell number',
+  userNumber: 'Phone number',
+  userFax: 'Fax number',
+  userPDF: 'PDF',
+  userEmail: 'Email address',
+  userCountry: 'Country',
+  userStreet: 'Street address',
+  userPostal: 'Postal address',
+  userWeb: 'Website address',
+  userFacebook: 'Facebook /username',
+  userSkype: 'Skype username',
+  userLinked: 'LinkedIn',
+  userTwitter: '@name',
+};
+
+/** The wizard's last step for a signed-in person: the details of the card already created. */
 export function NewCardScreen() {
-  return <PlaceholderScreen route="Adding" />;
+  const nav = useNav();
+  const { CardId, imageLink, logoColor, color1, color2 } = useParams<'Adding'>();
+  const [userId, setUserId] = useState<string | null>('');
+  const [details, setDetails] = useState(initialDetails);
+  const logo = usePictureUpload();
+  const photo = usePictureUpload();
+
+  useBackAction(() => nav.replace('Home2'));
+
+  useEffect(() => {
+    let live = true;
+    (async () => {
+      const id = await LocalStore.read(StoreKeys.user);
+      const email = await LocalStore.read(StoreKeys.EmailCard);
+      if (!live) return;
+      setUserId(id);
+      setDetails((d) => ({ ...d, userEmail: email }));
+    })();
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const set = (field: keyof typeof details, text: string) =>
+    setDetails((d) => ({ ...d, [field]: text }));
+
+  const updateCard = async () => {
+    const body = newCardBody({
+      userId,
+      details,
+      userLogo1: logo.address,
+      userLogo2: photo.address,
+      imageLink,
+      CardId,
+      color1,
+      color2,
+      defaultAvatar: settings().defaultAvatarPicture,
+    });
+    const result = await service().call('addcard2', body);
+    if (!result.ok) return;
+    const outcome = newCardOutcome(result.reply.word(0));
+    if (outcome === 'saved') {
+      showToast('Updated Successfully');
+      nav.replace('Home2');
+    } else if (outcome === 'limit') {
+      showAlert('You have reached your limit on adding card');
+    } else {
+      showAlert('Error while adding Card, Try again.');
+    }
+  };
+
+  const shownLogo = newCardLogo(logo.address, imageLink).shown;
+  return (
+    <View style={styles.root} testID="screen-Adding">
+      <CardDetailsForm
+        onCancel={() => nav.replace('Home2')}
+        onSave={updateCard}
+        photo={photo.address ? String(photo.address) : PHOTO_PLACEHOLDER}
+        logo={shownLogo ?? LOGO_PLACEHOLDER}
+        logoBackground={logoColor}
+        onEditPhoto={photo.select}
+        onEditLogo={logo.select}
+        placeholder={(field) => PLACEHOLDERS[field]}
+        onChange={set}
+        benefit={details.userBenefit}
+        onBenefitChange={(b) => set('userBenefit', b)}
+        onDescriptionChange={(text) => set('userDescription', text)}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -1,5 +1,164 @@
-import { PlaceholderScreen } from '../../views/PlaceholderScreen';
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useNav } from '../../app/navigation';
+import { colors } from '../../config/theme';
+import { hideKeyboard, showAlert, useBackAction } from '../../platform';
+import { service } from '../../service/ServiceClient';
+import { LocalStore, StoreKeys } from '../../store/LocalStore';
+import { Icon } from '../../views/Icon';
+import { checkIfEmailInString, companyName } from './workEmail';
+
+const GREY = '#9a9a9a';
+const RED = '#e53935';
+
+/** The wizard's first step: the work e-mail, the company's logos and, when signed in, the card. */
 export function WorkEmailScreen() {
-  return <PlaceholderScreen route="Before" />;
+  const nav = useNav();
+  const insets = useSafeAreaInsets();
+  const [userEmail, setUserEmail] = useState('');
+  const [userId, setUserId] = useState<string | null>('');
+  const [emailValid, setEmailValid] = useState(true);
+
+  useBackAction(() => nav.replace('Home2'));
+
+  useEffect(() => {
+    let live = true;
+    LocalStore.read(StoreKeys.user).then((id) => {
+      if (live) setUserId(id);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const checkcompanyEmail = async () => {
+    // The values of this press; typing on while it runs does not change them.
+    const typed = userEmail;
+    const id = userId;
+    if (!checkIfEmailInString(typed)) {
+      setEmailValid(false);
+      return;
+    }
+    const lookup = await service().call('companylogo', { name: companyName(typed) });
+    if (!lookup.ok) return;
+    let createCardId = '';
+    if (id) {
+      const created = await service().call('addcard', { email: typed, id });
+      if (!created.ok) return;
+      const outcome = created.reply.word(0);
+      if (outcome === 'error') {
+        showAlert('Error occured ,Try again later');
+        return;
+      }
+      if (outcome !== 'success') return;
+      createCardId = created.reply.word(1) ?? '';
+    }
+    setEmailValid(true);
+    const candidates = lookup.reply;
+    hideKeyboard();
+    await LocalStore.write(StoreKeys.EmailCard, typed);
+    if (candidates.length > 1) {
+      nav.navigate('Clogo', { Carray: candidates, CardId: createCardId });
+    } else if (candidates.length === 1) {
+      nav.navigate('Design', {
+        CImageLink: candidates[0].url,
+        ClogoColor: candidates[0].color,
+        CardId: createCardId,
+      });
+    } else {
+      // No logo known for the company: go on as if the logo had been skipped.
+      nav.navigate('Design', { CardId: createCardId });
+    }
+  };
+
+  return (
+    <View style={styles.root} testID="screen-Before">
+      <View style={[styles.top, { paddingTop: insets.top + 12 }]}>
+        <Pressable onPress={() => nav.goBack()} accessibilityRole="button" hitSlop={10}>
+          <Text style={styles.cancel}>Cancel</Text>
+        </Pressable>
+      </View>
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <Text style={styles.at}>@</Text>
+        <Text style={styles.title} numberOfLines={1}>
+          Enter your work email :{' '}
+        </Text>
+        <View
+          style={[
+            styles.emailRow,
+            emailValid
+              ? { borderBottomColor: GREY, borderBottomWidth: 0.5 }
+              : { borderBottomColor: RED, borderBottomWidth: 1.5 },
+          ]}
+          testID="work-email-row"
+        >
+          <Icon name="ios-mail" size={24} color="#8c8c8c" />
+          <TextInput
+            style={styles.input}
+            placeholder="Email address"
+            placeholderTextColor="#8e8e8e"
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            accessibilityLabel="Email address"
+            onChangeText={setUserEmail}
+            value={userEmail}
+          />
+        </View>
+        {emailValid ? null : <Text style={styles.error}>Please enter a valid Email Address</Text>}
+        <Pressable
+          onPress={checkcompanyEmail}
+          accessibilityRole="button"
+          style={({ pressed }) => [styles.next, pressed && styles.pressed]}
+        >
+          <Text style={styles.nextText}>Next</Text>
+        </Pressable>
+      </ScrollView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.white },
+  top: { paddingHorizontal: 18, paddingBottom: 8, alignItems: 'flex-start' },
+  cancel: { color: colors.accent, fontSize: 17 },
+  body: { paddingHorizontal: 28, paddingTop: 24, paddingBottom: 40, alignItems: 'stretch' },
+  at: {
+    color: colors.accent,
+    fontSize: 96,
+    fontWeight: '300',
+    textAlign: 'center',
+    lineHeight: 112,
+  },
+  title: {
+    fontSize: 20,
+    fontWeight: '600',
+    color: colors.ink,
+    textAlign: 'center',
+    marginTop: 8,
+    marginBottom: 28,
+  },
+  emailRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 0.5,
+    borderColor: '#d0d0d0',
+    borderRadius: 4,
+    paddingHorizontal: 12,
+    height: 50,
+  },
+  input: { flex: 1, fontSize: 16, marginLeft: 10, paddingVertical: 0, color: colors.ink },
+  error: { color: RED, fontSize: 14, marginTop: 8 },
+  next: {
+    marginTop: 32,
+    backgroundColor: colors.accent,
+    borderRadius: 6,
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  nextText: { color: colors.white, fontSize: 17, fontWeight: '600' },
+  pressed: { opacity: 0.85 },
+});

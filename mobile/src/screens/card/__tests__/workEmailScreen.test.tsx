@@ -1,0 +1,179 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import {
+  currentAlert,
+  deferred,
+  FakeService,
+  pressBack,
+  renderApp,
+  screen,
+  settle,
+  shownRoute,
+  stackShape,
+} from '../../../../test/harness';
+import { openFromShown, shownParams } from '../__fixtures__/open';
+
+const SIGNED_IN = { login: 'Loggedin', user: '17' };
+const ONE = JSON.stringify([{ url: 'https://logos.test/acme.png', color: '#123456' }]);
+const THREE = JSON.stringify([
+  { url: 'https://logos.test/1.png', color: '#111111' },
+  { url: 'https://logos.test/2.png', color: '#222222' },
+  { url: 'https://logos.test/3.png', color: '#333333' },
+]);
+
+async function openWorkEmail(store: Record<string, string>, service: FakeService) {
+  await renderApp({ store, service });
+  await openFromShown('Home');
+  fireEvent.press(screen.getByText(' Create your digital business card '));
+  await settle();
+  expect(shownRoute()).toBe('Before');
+}
+
+async function submit(text: string) {
+  fireEvent.changeText(screen.getByPlaceholderText('Email address'), text);
+  fireEvent.press(screen.getByText('Next'));
+  await settle();
+}
+
+function bottomBorder() {
+  const style = StyleSheet.flatten(screen.getByTestId('work-email-row').props.style);
+  return [style.borderBottomColor, style.borderBottomWidth];
+}
+
+// The wallet beneath loads its own lists; only this step's pages matter here.
+const STEP_PAGES = ['mobile/companylogo.php', 'mobile/addcard.php'];
+function stepRequests(service: FakeService) {
+  return service.requests.filter((r) => STEP_PAGES.includes(r.path));
+}
+
+const ERROR_LINE = 'Please enter a valid Email Address';
+
+describe('work e-mail step', () => {
+  it.each(['jane@example', 'jane@example.c', '', 'jane@ example.com'])(
+    '%j fails the check: error line and red border, nothing sent or stored',
+    async (text) => {
+      const service = new FakeService().on('mobile/companylogo.php', ONE);
+      await openWorkEmail(SIGNED_IN, service);
+      expect(screen.queryByText(ERROR_LINE)).toBeNull();
+      await submit(text);
+      expect(screen.getByText(ERROR_LINE)).toBeTruthy();
+      expect(bottomBorder()).toEqual(['#e53935', 1.5]);
+      expect(stepRequests(service)).toEqual([]);
+      expect(await AsyncStorage.getItem('EmailCard')).toBeNull();
+      expect(shownRoute()).toBe('Before');
+    },
+  );
+
+  it('a guest looks up the company, creates no card and goes on to the design with one logo', async () => {
+    const service = new FakeService().on('mobile/companylogo.php', ONE);
+    await openWorkEmail({}, service);
+    await submit('Contact: jane@example.com today');
+    expect(stepRequests(service).map((r) => [r.path, r.raw])).toEqual([
+      ['mobile/companylogo.php', '{"name":"example"}'],
+    ]);
+    expect(await AsyncStorage.getItem('EmailCard')).toBe('Contact: jane@example.com today');
+    expect(shownRoute()).toBe('Design');
+    expect(shownParams()).toEqual({
+      CImageLink: 'https://logos.test/acme.png',
+      ClogoColor: '#123456',
+      CardId: '',
+    });
+  });
+
+  it('signed in: the lookup comes first, then the card, then the logo choice with every candidate', async () => {
+    const lookup = deferred();
+    const service = new FakeService()
+      .on('mobile/companylogo.php', () => lookup.promise)
+      .on('mobile/addcard.php', 'success 9001');
+    await openWorkEmail(SIGNED_IN, service);
+    await submit('jane@mail.example.com');
+    // no card is created before the lookup has answered
+    expect(service.sent('mobile/addcard.php')).toEqual([]);
+    lookup.resolve(THREE);
+    await settle();
+    expect(stepRequests(service).map((r) => [r.path, r.raw])).toEqual([
+      ['mobile/companylogo.php', '{"name":"mail"}'],
+      ['mobile/addcard.php', '{"email":"jane@mail.example.com","id":"17"}'],
+    ]);
+    expect(await AsyncStorage.getItem('EmailCard')).toBe('jane@mail.example.com');
+    expect(shownRoute()).toBe('Clogo');
+    expect(shownParams()).toEqual({ Carray: JSON.parse(THREE), CardId: '9001' });
+  });
+
+  it('"error" from card creation alerts and neither stores nor moves, and the error line stays', async () => {
+    const service = new FakeService()
+      .on('mobile/companylogo.php', ONE)
+      .on('mobile/addcard.php', 'error');
+    await openWorkEmail(SIGNED_IN, service);
+    await submit('jane@example');
+    await submit('jane@example.com');
+    expect(currentAlert()).toEqual({
+      title: '',
+      message: 'Error occured ,Try again later',
+      buttons: ['OK'],
+    });
+    expect(service.sent('mobile/addcard.php')).toHaveLength(1);
+    expect(await AsyncStorage.getItem('EmailCard')).toBeNull();
+    expect(shownRoute()).toBe('Before');
+    expect(screen.getByText(ERROR_LINE)).toBeTruthy();
+  });
+
+  it.each([
+    ['another reply word from card creation', ONE, 'limit'],
+    ['a failed card creation', ONE, new Error('offline')],
+    ['a failed lookup', new Error('offline'), 'success 1'],
+    ['a lookup reply that is not a list', '{"url":"x"}', 'success 1'],
+  ])('%s: no message, nothing stored, no move; Next works again', async (_, logos, created) => {
+    const service = new FakeService()
+      .on('mobile/companylogo.php', logos)
+      .on('mobile/addcard.php', created);
+    await openWorkEmail(SIGNED_IN, service);
+    await submit('jane@example.com');
+    expect(currentAlert()).toBeUndefined();
+    expect(await AsyncStorage.getItem('EmailCard')).toBeNull();
+    expect(shownRoute()).toBe('Before');
+    service.on('mobile/companylogo.php', ONE).on('mobile/addcard.php', 'success 5');
+    fireEvent.press(screen.getByText('Next'));
+    await settle();
+    expect(shownRoute()).toBe('Design');
+  });
+
+  it('a later good attempt clears the error line and the border', async () => {
+    const service = new FakeService().on('mobile/companylogo.php', ONE);
+    await openWorkEmail({}, service);
+    await submit('nope');
+    await submit('jane@example.com');
+    expect(shownRoute()).toBe('Design');
+    await pressBack();
+    expect(shownRoute()).toBe('Before');
+    expect(screen.queryByText(ERROR_LINE)).toBeNull();
+    expect(bottomBorder()).toEqual(['#9a9a9a', 0.5]);
+    // going back finds the typed text still there
+    expect(screen.getByPlaceholderText('Email address').props.value).toBe('jane@example.com');
+  });
+
+  it('an empty lookup goes on to the design without a logo', async () => {
+    const service = new FakeService()
+      .on('mobile/companylogo.php', '[]')
+      .on('mobile/addcard.php', 'success 44');
+    await openWorkEmail(SIGNED_IN, service);
+    await submit('jane@example.com');
+    expect(shownRoute()).toBe('Design');
+    expect(shownParams()).toEqual({ CardId: '44' });
+  });
+
+  it('"Cancel" goes back; the back button replaces the step with a wallet', async () => {
+    await openWorkEmail({}, new FakeService());
+    fireEvent.press(screen.getByText('Cancel'));
+    await settle();
+    expect(stackShape()).toEqual([{ secondInit: ['Login', { Home2: ['Home2', 'Home'] }] }]);
+    fireEvent.press(screen.getByText(' Create your digital business card '));
+    await settle();
+    await pressBack();
+    expect(stackShape()).toEqual([
+      { secondInit: ['Login', { Home2: ['Home2', 'Home', 'Home2'] }] },
+    ]);
+  });
+});

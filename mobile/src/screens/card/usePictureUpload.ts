@@ -1,0 +1,41 @@
+import { useCallback, useRef, useState } from 'react';
+
+import { pickPicture, showModal, type PictureSource } from '../../platform';
+import type { WireValue } from '../../model/CardRecord';
+import { service } from '../../service/ServiceClient';
+
+/**
+ * One picture of the form: the person takes or chooses it, it is uploaded at once, and the
+ * service's reply, whole, becomes its address. Until that reply the old address stays, and a
+ * cancelled pick or a failed upload changes nothing.
+ */
+export function usePictureUpload(initial?: WireValue) {
+  const [address, setAddress] = useState<WireValue>(initial);
+  // The content of the last picture chosen, as the picker gave it.
+  const content = useRef<string | undefined>(undefined);
+
+  const upload = useCallback(async (base64: string) => {
+    const result = await service().upload(base64);
+    if (result.ok) setAddress(result.reply);
+  }, []);
+
+  const pick = useCallback(
+    async (source: PictureSource) => {
+      const base64 = await pickPicture(source);
+      if (base64 === undefined) return;
+      content.current = base64;
+      await upload(base64);
+    },
+    [upload],
+  );
+
+  const select = useCallback(() => {
+    showModal('Select a Photo', '', [
+      { text: 'Take a photo', onPress: () => void pick('camera') },
+      { text: 'Choose from gallery', onPress: () => void pick('gallery') },
+      { text: 'Cancel' },
+    ]);
+  }, [pick]);
+
+  return { address, setAddress, select };
+}
