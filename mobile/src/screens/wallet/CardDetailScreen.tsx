@@ -1,5 +1,258 @@
-import { PlaceholderScreen } from '../../views/PlaceholderScreen';
+import { useEffect, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useNav, useParams } from '../../app/navigation';
+import { settings } from '../../config/settings';
+import { colors } from '../../config/theme';
+import { cardText, isOwnCard, type CardRecord } from '../../model/CardRecord';
+import { openLink, shareSheet, showAlert, useBackAction } from '../../platform';
+import { LocalStore, StoreKeys } from '../../store/LocalStore';
+import { pictureSource } from '../../views/CardFace';
+import { HeaderBar } from '../../views/HeaderBar';
+import { Icon, type GlyphName } from '../../views/Icon';
+import { detailEmailLink, detailSheet } from './sharing';
+
+function ActionButton(props: { icon: GlyphName; label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+      onPress={props.onPress}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+    >
+      <Icon name={props.icon} size={30} color={colors.accent} />
+      <Text style={styles.actionLabel}>{props.label}</Text>
+    </Pressable>
+  );
+}
+
+function DetailRow(props: { icon: GlyphName; value: string; label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      style={({ pressed }) => [styles.detail, pressed && styles.pressed]}
+      onPress={props.onPress}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+    >
+      <Icon name={props.icon} size={24} color={colors.accent} />
+      <View style={styles.detailText}>
+        <Text style={styles.detailValue} numberOfLines={1}>
+          {props.value}
+        </Text>
+        <Text style={styles.detailLabel}>{props.label}</Text>
+      </View>
+    </Pressable>
+  );
+}
 
 export function CardDetailScreen() {
-  return <PlaceholderScreen route="Info" />;
+  const nav = useNav();
+  const params = useParams<'Info'>();
+  const detail: CardRecord = params.detail ?? {};
+  const primarycolor = params.primarycolor ?? '';
+  const [showDetails, setShowDetails] = useState(false);
+  const [userId, setUserId] = useState<string | null>('');
+
+  useBackAction(() => nav.replace('Home2'));
+
+  useEffect(() => {
+    LocalStore.read(StoreKeys.user).then(setUserId, () => undefined);
+  }, []);
+
+  const text = (member: Parameters<typeof cardText>[1]) => cardText(detail, member);
+  const email = text('email');
+  const cell = text('cell');
+  const web = text('web');
+  const twitter = text('twitter');
+  const facebook = text('facebook');
+  const benefit = text('benefit');
+
+  // The card's own page: the e-mail carries the same link as every other channel.
+  const mailCard = () => openLink(detailEmailLink(text('cardid'), email));
+  const call = () => openLink(`tel:${cell}`);
+  const visit = () => openLink(`https://${web}`);
+
+  const storage = async () => {
+    try {
+      await LocalStore.write(StoreKeys.CardDetail, JSON.stringify(detail));
+    } catch {
+      return;
+    }
+    nav.navigate('Edit', { details: detail });
+  };
+
+  const logo = pictureSource(text('logo1'));
+  const photo = pictureSource(text('logo2'));
+
+  return (
+    <View style={styles.root} testID="screen-Info">
+      <HeaderBar
+        left={{ text: 'Cancel', onPress: () => nav.goBack() }}
+        right={isOwnCard(detail, userId) ? { text: 'Edit', onPress: storage } : undefined}
+      />
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={[styles.band, { backgroundColor: primarycolor }]} testID="detail-band">
+          {logo ? <Image source={logo} style={styles.bandLogo} resizeMode="contain" /> : null}
+        </View>
+
+        <View style={styles.nameRow}>
+          <View style={styles.photoBox}>
+            {photo ? <Image source={photo} style={styles.photo} resizeMode="cover" /> : null}
+          </View>
+          <View style={styles.nameText}>
+            <Text style={styles.name} numberOfLines={2}>
+              {text('name')}
+            </Text>
+            <Text style={styles.role} numberOfLines={2}>
+              {`${text('occupation')} at ${text('company')}`}
+            </Text>
+          </View>
+          <Pressable
+            onPress={() => {
+              const sheet = detailSheet(text('cardid'));
+              shareSheet(sheet.content, sheet.dialogTitle);
+            }}
+            accessibilityRole="button"
+            accessibilityLabel="Share"
+            hitSlop={10}
+          >
+            <Icon name="ios-share-outline" size={28} color={colors.accent} />
+          </Pressable>
+        </View>
+
+        {showDetails ? (
+          <View style={styles.details}>
+            <DetailRow icon="md-mail" value={email} label="Email" onPress={mailCard} />
+            <DetailRow
+              icon="md-call"
+              value={cell}
+              label="Contact"
+              onPress={() =>
+                cell === 'Cell' ? showAlert('User has not set his/her contact') : call()
+              }
+            />
+            <DetailRow
+              icon="md-globe"
+              value={web}
+              label="Website"
+              onPress={() =>
+                web === 'Web' ? showAlert('User has not set his/her website') : visit()
+              }
+            />
+            <DetailRow
+              icon="logo-twitter"
+              value={`@${twitter}`}
+              label="Twitter"
+              onPress={() => openLink(`${settings().twitterProfileAddress}${twitter}`)}
+            />
+            <DetailRow
+              icon="logo-facebook"
+              value={facebook}
+              label="Facebook"
+              onPress={() => openLink(`fb://profile/${facebook}`)}
+            />
+          </View>
+        ) : (
+          <View style={styles.actions}>
+            <ActionButton icon="md-mail" label="Email" onPress={mailCard} />
+            <ActionButton icon="md-call" label="Contact" onPress={call} />
+            <ActionButton icon="md-globe" label="Website" onPress={visit} />
+            <View style={styles.action} />
+          </View>
+        )}
+
+        <Pressable
+          style={styles.toggle}
+          onPress={() => setShowDetails((v) => !v)}
+          accessibilityRole="button"
+        >
+          <Icon name={showDetails ? 'ios-arrow-up' : 'ios-arrow-down'} size={20} color="#666" />
+          <Text style={styles.toggleText}>{showDetails ? ' Hide Details ' : ' More Details '}</Text>
+        </Pressable>
+
+        <View style={styles.benefits}>
+          <Text style={styles.benefitTitle}>{` Benefits - ${benefit}`}</Text>
+          {benefit !== 'None' ? (
+            <Text style={styles.benefitText}>{text('description')}</Text>
+          ) : null}
+        </View>
+
+        {benefit !== 'None' ? (
+          <Pressable
+            style={({ pressed }) => [styles.claim, pressed && styles.pressed]}
+            onPress={() => showAlert('Notified user!')}
+            accessibilityRole="button"
+          >
+            <Text style={styles.claimText}>Claim now</Text>
+          </Pressable>
+        ) : null}
+      </ScrollView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.white },
+  content: { paddingBottom: 28 },
+  band: { height: 210, alignItems: 'center', justifyContent: 'center' },
+  bandLogo: { width: 160, height: 160 },
+  nameRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.line,
+  },
+  photoBox: {
+    width: 80,
+    height: 80,
+    borderRadius: 40,
+    overflow: 'hidden',
+    backgroundColor: '#ececef',
+  },
+  photo: { width: 80, height: 80 },
+  nameText: { flex: 1, marginHorizontal: 12 },
+  name: { fontSize: 20, fontWeight: '700', color: colors.ink },
+  role: { fontSize: 14, color: colors.muted, marginTop: 2 },
+  actions: { flexDirection: 'row', paddingVertical: 14, paddingHorizontal: 8 },
+  action: { flex: 1, alignItems: 'center', paddingVertical: 6 },
+  actionLabel: { marginTop: 4, fontSize: 13, color: colors.ink },
+  details: { paddingHorizontal: 16, paddingTop: 6 },
+  detail: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.line,
+  },
+  detailText: { marginLeft: 16, flex: 1 },
+  detailValue: { fontSize: 15, color: colors.ink },
+  detailLabel: { fontSize: 12, color: '#8a8a8a', marginTop: 2 },
+  toggle: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 12,
+  },
+  toggleText: { fontSize: 14, color: '#555', fontWeight: '600' },
+  benefits: {
+    marginHorizontal: 16,
+    marginTop: 4,
+    padding: 14,
+    borderRadius: 12,
+    backgroundColor: colors.page,
+  },
+  benefitTitle: { fontSize: 16, fontWeight: '700', color: colors.ink },
+  benefitText: { fontSize: 14, color: '#444', marginTop: 6, lineHeight: 20 },
+  claim: {
+    marginHorizontal: 16,
+    marginTop: 16,
+    backgroundColor: colors.accent,
+    borderRadius: 24,
+    paddingVertical: 13,
+    alignItems: 'center',
+  },
+  claimText: { color: '#fff', fontSize: 16, fontWeight: '700' },
+  pressed: { opacity: 0.8 },
+});

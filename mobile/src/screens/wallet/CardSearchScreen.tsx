@@ -1,5 +1,170 @@
-import { PlaceholderScreen } from '../../views/PlaceholderScreen';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { useNav } from '../../app/navigation';
+import { colors } from '../../config/theme';
+import { asText, cardText, type CardRecord } from '../../model/CardRecord';
+import { openLink, shareSheet, useBackAction } from '../../platform';
+import { LocalStore, StoreKeys } from '../../store/LocalStore';
+import { HeaderBar } from '../../views/HeaderBar';
+import { Icon } from '../../views/Icon';
+import { QrOverlay } from './QrOverlay';
+import { SearchRow, SEARCH_ROW_GAP, SEARCH_ROW_HEIGHT } from './SearchRow';
+import { SearchSharePanel } from './SearchSharePanel';
+import { searchEmailLink, searchSheet, searchSmsLink } from './sharing';
+import { useNewestSearch } from './useNewestSearch';
 
 export function CardSearchScreen() {
-  return <PlaceholderScreen route="Search" />;
+  const nav = useNav();
+  const userId = useRef<string | null>('');
+  const [query, setQuery] = useState('');
+  const [panel, setPanel] = useState<{ name: string; cardId: string } | undefined>(undefined);
+  const [qrShown, setQrShown] = useState(false);
+
+  const readUser = useCallback(() => userId.current, []);
+  const results = useNewestSearch(readUser);
+
+  useBackAction(() => nav.navigate('Home'));
+
+  useEffect(() => {
+    LocalStore.read(StoreKeys.user).then(
+      (user) => {
+        userId.current = user;
+      },
+      () => undefined,
+    );
+  }, []);
+
+  const onChange = (text: string) => {
+    setQuery(text);
+    results.search(text);
+  };
+
+  const openCard = useCallback(
+    (card: CardRecord) =>
+      nav.navigate('Info', { detail: card, primarycolor: cardText(card, 'template1') }),
+    [nav],
+  );
+  const openPanel = useCallback((card: CardRecord) => {
+    setPanel({ name: cardText(card, 'name'), cardId: cardText(card, 'cardid') });
+  }, []);
+  // The more icon offers nothing here: a found card is no card of the person's to delete.
+  const noMore = useCallback(() => undefined, []);
+
+  const closePanel = () => {
+    setPanel(undefined);
+    setQrShown(false);
+  };
+
+  let area;
+  if (!results.searched) {
+    area = <View style={styles.fill} />;
+  } else if (!results.found) {
+    area = (
+      <View style={styles.none}>
+        <Text style={styles.noneText}> No Card registered </Text>
+      </View>
+    );
+  } else {
+    area = (
+      <FlatList
+        data={results.cards}
+        keyExtractor={(card, i) => `${asText(card.cardid)}#${i}`}
+        renderItem={({ item }) => (
+          <SearchRow card={item} onOpen={openCard} onShare={openPanel} onMore={noMore} />
+        )}
+        getItemLayout={(_, index) => ({
+          length: SEARCH_ROW_HEIGHT + SEARCH_ROW_GAP,
+          offset: 8 + (SEARCH_ROW_HEIGHT + SEARCH_ROW_GAP) * index,
+          index,
+        })}
+        contentContainerStyle={styles.rows}
+        keyboardShouldPersistTaps="handled"
+        style={styles.fill}
+      />
+    );
+  }
+
+  return (
+    <View style={styles.root} testID="screen-Search">
+      <HeaderBar
+        left={{ icon: 'ios-arrow-round-back', label: 'Back', onPress: () => nav.goBack() }}
+        title="Search Card"
+      />
+      <View style={styles.bar}>
+        <View style={styles.field}>
+          <Icon name="ios-search" size={20} color="#8a8a8a" />
+          <TextInput
+            style={styles.input}
+            placeholder="Search Card"
+            placeholderTextColor="#9a9a9a"
+            value={query}
+            onChangeText={onChange}
+            keyboardType="default"
+            autoCorrect={false}
+            autoCapitalize="none"
+            returnKeyType="search"
+            onSubmitEditing={() => results.search(query)}
+          />
+        </View>
+        <Pressable
+          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+          onPress={() => results.search(query)}
+          accessibilityRole="button"
+        >
+          <Text style={styles.buttonText}>Search</Text>
+        </Pressable>
+      </View>
+      {area}
+      <SearchSharePanel
+        visible={panel !== undefined}
+        name={panel?.name ?? ''}
+        onClose={closePanel}
+        onEmail={() => panel && openLink(searchEmailLink(panel.cardId))}
+        onText={() => panel && openLink(searchSmsLink(panel.cardId))}
+        onQr={() => setQrShown(true)}
+        onMore={() => {
+          if (!panel) return;
+          const sheet = searchSheet(panel.name, panel.cardId);
+          shareSheet(sheet.content, sheet.dialogTitle);
+        }}
+      />
+      <QrOverlay
+        visible={panel !== undefined && qrShown}
+        text={panel?.cardId ?? ''}
+        onClose={() => setQrShown(false)}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.page },
+  bar: { flexDirection: 'row', alignItems: 'center', padding: 12 },
+  field: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#fff',
+    borderRadius: 22,
+    paddingHorizontal: 14,
+    height: 44,
+    elevation: 2,
+    boxShadow: '0 1px 4px rgba(0,0,0,0.12)',
+  },
+  input: { flex: 1, marginLeft: 8, fontSize: 16, color: colors.ink, paddingVertical: 0 },
+  button: {
+    marginLeft: 10,
+    backgroundColor: colors.accent,
+    borderRadius: 22,
+    height: 44,
+    paddingHorizontal: 16,
+    justifyContent: 'center',
+  },
+  buttonText: { color: '#fff', fontWeight: '700', fontSize: 15 },
+  pressed: { opacity: 0.8 },
+  fill: { flex: 1 },
+  rows: { paddingTop: 8, paddingBottom: 24 },
+  none: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  noneText: { fontSize: 16, color: colors.muted },
+});

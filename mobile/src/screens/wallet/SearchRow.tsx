@@ -1,0 +1,78 @@
+import { memo } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { asText, cardText, type CardRecord } from '../../model/CardRecord';
+import { pictureSource } from '../../views/CardFace';
+import { Icon } from '../../views/Icon';
+
+export const SEARCH_ROW_HEIGHT = 70;
+export const SEARCH_ROW_GAP = 5;
+
+type Props = {
+  card: CardRecord;
+  onOpen: (card: CardRecord) => void;
+  onShare: (card: CardRecord) => void;
+  /** The search screen's rows carry a more icon too. */
+  onMore?: (card: CardRecord) => void;
+};
+
+/** One card found by a search: photo, name, and the share icon. */
+export const SearchRow = memo(function SearchRow({ card, onOpen, onShare, onMore }: Props) {
+  const photo = pictureSource(cardText(card, 'logo2'));
+  return (
+    <Pressable
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      onPress={() => onOpen(card)}
+      accessibilityRole="button"
+      accessibilityLabel={cardText(card, 'name')}
+      testID={`row-${asText(card.cardid)}`}
+    >
+      <View style={styles.photoBox}>
+        {photo ? <Image source={photo} style={styles.photo} resizeMode="cover" /> : null}
+      </View>
+      <Text style={styles.name} numberOfLines={1}>
+        {` ${cardText(card, 'name')} `}
+      </Text>
+      <Pressable
+        onPress={() => onShare(card)}
+        accessibilityRole="button"
+        accessibilityLabel="Share"
+        hitSlop={8}
+        style={styles.icon}
+      >
+        <Icon name="md-share" size={24} color="#8a8a8a" />
+      </Pressable>
+      {onMore ? (
+        <Pressable
+          onPress={() => onMore(card)}
+          accessibilityRole="button"
+          accessibilityLabel="More"
+          hitSlop={8}
+          style={styles.icon}
+        >
+          <Icon name="md-more" size={24} color="#8a8a8a" />
+        </Pressable>
+      ) : null}
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: {
+    height: SEARCH_ROW_HEIGHT,
+    marginHorizontal: 10,
+    marginBottom: SEARCH_ROW_GAP,
+    backgroundColor: '#fff',
+    borderRadius: 6,
+    flexDirection: 'row',
+    alignItems: 'center',
+    overflow: 'hidden',
+    elevation: 3,
+    boxShadow: '0 2px 6px rgba(0,0,0,0.16)',
+  },
+  pressed: { opacity: 0.85 },
+  photoBox: { width: 65, height: 70, backgroundColor: '#ececef' },
+  photo: { width: 65, height: 70 },
+  name: { flex: 1, fontSize: 16, fontWeight: '600', color: '#1e1e1e', marginLeft: 8 },
+  icon: { paddingHorizontal: 12, height: '100%', justifyContent: 'center' },
+});

@@ -1,0 +1,154 @@
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Overlay } from '../../platform/Overlay';
+import { pictureSource } from '../../views/CardFace';
+import { Icon, type GlyphName } from '../../views/Icon';
+
+const QR_PICTURE = require('../../../assets/qrcode.png');
+
+/** The card whose share panel is open. */
+export type SharedCard = {
+  cardname: string;
+  idlol: string;
+  cardlogo1: string;
+  cardlogo2: string;
+  cardbackground: string;
+  cardemail: string;
+};
+
+type Props = {
+  visible: boolean;
+  card: SharedCard;
+  message: string;
+  onClose: () => void;
+  onEditMessage: () => void;
+  onEmail: () => void;
+  onText: () => void;
+  onQr: () => void;
+  onMore: () => void;
+};
+
+function ChannelButton(props: {
+  label: string;
+  color: string;
+  icon?: GlyphName;
+  iconColor?: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      onPress={props.onPress}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      style={({ pressed }) => [
+        styles.channel,
+        { backgroundColor: props.color },
+        pressed && styles.pressed,
+      ]}
+    >
+      {props.icon ? (
+        <Icon name={props.icon} size={28} color={props.iconColor ?? '#fff'} />
+      ) : (
+        <Image source={QR_PICTURE} style={styles.qrPicture} />
+      )}
+    </Pressable>
+  );
+}
+
+/** The wallet's share panel: the card, the sharing message and the four ways to share. */
+export function SharePanel(props: Props) {
+  const { card } = props;
+  const photo = pictureSource(card.cardlogo2);
+  const logo = pictureSource(card.cardlogo1);
+  return (
+    <Overlay visible={props.visible} onClose={props.onClose} testID="share-panel">
+      <View style={styles.panel}>
+        <View style={styles.top}>
+          <Pressable onPress={props.onClose} accessibilityRole="button" hitSlop={10}>
+            <Text style={styles.cancel}>Cancel</Text>
+          </Pressable>
+          <Text style={styles.title}>Share card</Text>
+          <View style={styles.topSpacer} />
+        </View>
+        <View style={styles.card}>
+          <View style={styles.band}>
+            <View style={styles.bandPhoto}>
+              {photo ? <Image source={photo} style={styles.fill} resizeMode="cover" /> : null}
+            </View>
+            <View style={[styles.bandLogo, { backgroundColor: card.cardbackground || '#ccc' }]}>
+              {logo ? <Image source={logo} style={styles.logo} resizeMode="contain" /> : null}
+            </View>
+          </View>
+          <Text style={styles.name} numberOfLines={1}>{` ${card.cardname} `}</Text>
+          <View style={styles.messageRow}>
+            <Text style={styles.messageLabel}>Message</Text>
+            <Pressable onPress={props.onEditMessage} accessibilityRole="button" hitSlop={10}>
+              <Text style={styles.edit}>Edit </Text>
+            </Pressable>
+          </View>
+          <Text style={styles.message} numberOfLines={4}>
+            {props.message}
+          </Text>
+        </View>
+        <View style={styles.channels}>
+          <ChannelButton label="Email" color="#2f7de1" icon="ios-mail" onPress={props.onEmail} />
+          <ChannelButton
+            label="Text message"
+            color="#2fb35a"
+            icon="ios-chatbubbles"
+            onPress={props.onText}
+          />
+          <ChannelButton label="QR code" color="#fff" onPress={props.onQr} />
+          <ChannelButton
+            label="More"
+            color="#fff"
+            icon="ios-more"
+            iconColor="#333"
+            onPress={props.onMore}
+          />
+        </View>
+      </View>
+    </Overlay>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { width: '90%', maxWidth: 380 },
+  top: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: 12,
+  },
+  cancel: { color: '#fff', fontSize: 16, minWidth: 60 },
+  title: { color: '#fff', fontSize: 18, fontWeight: '700' },
+  topSpacer: { minWidth: 60 },
+  card: { backgroundColor: '#fff', borderRadius: 14, overflow: 'hidden', paddingBottom: 14 },
+  band: { flexDirection: 'row', height: 120 },
+  bandPhoto: { flex: 2, backgroundColor: '#ececef' },
+  bandLogo: { flex: 3, alignItems: 'center', justifyContent: 'center' },
+  fill: { width: '100%', height: '100%' },
+  logo: { width: 80, height: 80 },
+  name: { fontSize: 18, fontWeight: '700', color: '#1e1e1e', marginTop: 12, marginHorizontal: 14 },
+  messageRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginTop: 12,
+    marginHorizontal: 14,
+  },
+  messageLabel: { fontWeight: '700', fontSize: 15, color: '#1e1e1e' },
+  edit: { color: '#f9a513', fontSize: 15, fontWeight: '600' },
+  message: { marginTop: 6, marginHorizontal: 14, fontSize: 14, color: '#444', lineHeight: 20 },
+  channels: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 16 },
+  channel: {
+    width: '22%',
+    aspectRatio: 1,
+    maxWidth: 72,
+    borderRadius: 25,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.8 },
+  qrPicture: { width: 32, height: 32 },
+});
