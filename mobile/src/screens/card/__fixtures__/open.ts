@@ -37,3 +37,20 @@ export async function openFromShown(name: string, params?: object): Promise<void
 export function shownParams(): unknown {
   return navigationRef.getCurrentRoute()?.params;
 }
+
+/** The address of a shown picture, or the file name of a bundled one. */
+export function pictureOf(node: { props: { source?: unknown } }): string | undefined {
+  const source = node.props.source as { uri?: string; testUri?: string } | undefined;
+  if (!source) return undefined;
+  return source.uri ?? source.testUri?.split('/').pop();
+}
+
+/** The benefits drop-down as the phone draws it: its entries, the current one and its title. */
+export function dropDown(node: { props: Record<string, unknown> }) {
+  const items = node.props.items as { label: string }[];
+  return {
+    entries: items.map((i) => i.label),
+    current: items[node.props.selected as number]?.label,
+    title: node.props.prompt,
+  };
+}
