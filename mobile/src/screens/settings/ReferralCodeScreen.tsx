@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNav } from '../../app/navigation';
 import { colors } from '../../config/theme';
 import { showAlert, useBackAction } from '../../platform';
 import { service } from '../../service/ServiceClient';
 import { HeaderBar } from '../../views/HeaderBar';
+import { FramedField } from './FramedField';
 import { promoReplyMessage, readUserId } from './settingsActions';
 
 export function ReferralCodeScreen() {
@@ -35,18 +36,13 @@ export function ReferralCodeScreen() {
         left={{ icon: 'ios-arrow-back-outline', label: 'Back', onPress: () => nav.goBack() }}
       />
       <View style={styles.body}>
-        <View style={styles.frame}>
-          <TextInput
-            style={styles.input}
-            placeholder="Apply Referral Code"
-            placeholderTextColor="#9a9a9a"
-            value={userPromo}
-            onChangeText={setUserPromo}
-            autoCapitalize="none"
-            autoCorrect={false}
-            accessibilityLabel="Apply Referral Code"
-          />
-        </View>
+        <FramedField
+          placeholder="Apply Referral Code"
+          value={userPromo}
+          onChangeText={setUserPromo}
+          textStyle={styles.code}
+          code
+        />
         <Pressable
           onPress={applyPromo}
           accessibilityRole="button"
@@ -62,14 +58,7 @@ export function ReferralCodeScreen() {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.white },
   body: { paddingHorizontal: 20, paddingTop: 28 },
-  frame: {
-    borderWidth: 1,
-    borderColor: '#c9c9c9',
-    borderRadius: 6,
-    paddingHorizontal: 12,
-    backgroundColor: '#fcfcfc',
-  },
-  input: { height: 100, fontSize: 18, color: colors.ink, textAlign: 'center', letterSpacing: 1 },
+  code: { fontSize: 18, textAlign: 'center', letterSpacing: 1 },
   button: {
     marginTop: 24,
     backgroundColor: colors.accent,

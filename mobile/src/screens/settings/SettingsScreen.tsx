@@ -131,7 +131,7 @@ export function SettingsScreen() {
           <EntryRow text=" Ask Support " onPress={underConstruction} />
           <View style={styles.divider} />
           <Row>
-            <Text style={styles.entry}>App version</Text>
+            <Text style={[styles.entry, styles.versionLabel]}>App version</Text>
             <Text style={styles.version}>{APP_VERSION}</Text>
           </Row>
         </Section>
@@ -184,5 +184,7 @@ const styles = StyleSheet.create({
   logo: { width: 30, height: 30 },
   promoLabel: { fontSize: 16, color: colors.accent },
   entry: { fontSize: 16, color: colors.ink },
+  // Lines up with the entries above, whose labels begin with a blank.
+  versionLabel: { paddingLeft: 4 },
   version: { flex: 1, textAlign: 'right', fontSize: 15, color: '#a8a8a8' },
 });

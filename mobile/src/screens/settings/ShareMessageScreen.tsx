@@ -1,11 +1,12 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNav, useParams } from '../../app/navigation';
 import { colors } from '../../config/theme';
 import { showAlert, showToast, useBackAction } from '../../platform';
 import { LocalStore, StoreKeys } from '../../store/LocalStore';
 import { HeaderBar } from '../../views/HeaderBar';
+import { FramedField } from './FramedField';
 import { isMissingMessage } from './settingsActions';
 
 export function ShareMessageScreen() {
@@ -36,16 +37,11 @@ export function ShareMessageScreen() {
         left={{ icon: 'ios-arrow-back-outline', label: 'Back', onPress: () => nav.goBack() }}
       />
       <View style={styles.body}>
-        <View style={styles.box}>
-          <TextInput
-            style={styles.input}
-            placeholder="Your custom message"
-            placeholderTextColor="#9a9a9a"
-            value={CustomMessage}
-            onChangeText={setCustomMessage}
-            accessibilityLabel="Your custom message"
-          />
-        </View>
+        <FramedField
+          placeholder="Your custom message"
+          value={CustomMessage}
+          onChangeText={setCustomMessage}
+        />
         <Pressable
           onPress={() => setMessage(CustomMessage, page ?? 'Home2')}
           accessibilityRole="button"
@@ -61,14 +57,6 @@ export function ShareMessageScreen() {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.white },
   body: { paddingHorizontal: 20, paddingTop: 28 },
-  box: {
-    borderWidth: 1,
-    borderColor: '#c9c9c9',
-    borderRadius: 6,
-    paddingHorizontal: 12,
-    backgroundColor: '#fcfcfc',
-  },
-  input: { height: 100, fontSize: 16, color: colors.ink },
   button: {
     marginTop: 24,
     backgroundColor: colors.accent,
