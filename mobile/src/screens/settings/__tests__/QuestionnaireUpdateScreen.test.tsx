@@ -12,19 +12,18 @@ import {
 import {
   currentParams,
   exact,
-  openFromWallet,
+  openSettings,
   press,
   shown,
   SIGNED_IN,
-  startSignedIn,
+  walletService,
 } from './helpers';
 
 const PAGE = 'mobile/questions.php';
 const PICKS = ['Competition', 'Introvert', 'Rigid', 'Yes', 'One day at a time'];
 
 async function openUpdate(service: FakeService, store: Record<string, string> = SIGNED_IN) {
-  await startSignedIn(service, store);
-  await openFromWallet('Setting', { promo: 'VM42' });
+  await openSettings(service, store);
   await press('Setting', ' Questionnaires ');
   expect(shownRoute()).toBe('Question2');
 }
@@ -39,7 +38,7 @@ function questionShown(): string {
 
 describe('questionnaire update', () => {
   it('asks question 1 first, with "Cancel", the title and no "Skip"', async () => {
-    await openUpdate(new FakeService());
+    await openUpdate(walletService('VM42'));
     const s = shown('Question2');
     expect(questionShown()).toBe('1. Do you value cooperation or competition?');
     expect(s.getByText('Cancel', exact)).toBeTruthy();
@@ -50,7 +49,7 @@ describe('questionnaire update', () => {
   });
 
   it('steps through the five questions and sends the five answers with the user id', async () => {
-    const service = new FakeService().on(PAGE, 'success');
+    const service = walletService('VM42').on(PAGE, 'success');
     await openUpdate(service);
     const seen: string[] = [];
     for (const pick of PICKS) {
@@ -71,14 +70,14 @@ describe('questionnaire update', () => {
   });
 
   it('sends null for the id when the store holds no user', async () => {
-    const service = new FakeService().on(PAGE, 'success');
+    const service = walletService('VM42').on(PAGE, 'success');
     await openUpdate(service, { login: 'Loggedin' });
     await answer(PICKS);
     expect(service.bodies(PAGE)).toEqual([{ id: null, array: PICKS }]);
   });
 
   it('on "success" says "Updated" and opens a new settings screen without parameters', async () => {
-    const service = new FakeService().on(PAGE, 'success');
+    const service = walletService('VM42').on(PAGE, 'success');
     await openUpdate(service);
     await answer(PICKS);
     expect(lastToast()).toBe('Updated');
@@ -89,7 +88,7 @@ describe('questionnaire update', () => {
   });
 
   it('a second opening starts afresh and again sends exactly five answers', async () => {
-    const service = new FakeService().on(PAGE, 'success');
+    const service = walletService('VM42').on(PAGE, 'success');
     await openUpdate(service);
     await answer(PICKS);
     await press('Setting', ' Questionnaires ');
@@ -103,7 +102,7 @@ describe('questionnaire update', () => {
 
   it('shows the busy overlay while sending; it takes the back button and further taps', async () => {
     const reply = deferred();
-    const service = new FakeService().on(PAGE, () => reply.promise);
+    const service = walletService('VM42').on(PAGE, () => reply.promise);
     await openUpdate(service);
     await answer(PICKS);
     expect(shown('Question2').queryByTestId('busy-overlay')).toBeTruthy();
@@ -124,7 +123,7 @@ describe('questionnaire update', () => {
       ['an empty reply', '', 'Error occured , try again'],
       ['a failed exchange', new Error('offline'), 'Network failed'],
     ])('%s shows its alert and stays on the last question', async (_label, reply, message) => {
-      const service = new FakeService().on(PAGE, reply);
+      const service = walletService('VM42').on(PAGE, reply);
       await openUpdate(service);
       await answer(PICKS);
       expect(currentAlert()?.message).toBe(message);
@@ -136,7 +135,7 @@ describe('questionnaire update', () => {
 
     it('a retry answers the last question again and still sends five answers', async () => {
       const replies = ['error', 'success'];
-      const service = new FakeService().on(PAGE, () => replies.shift()!);
+      const service = walletService('VM42').on(PAGE, () => replies.shift()!);
       await openUpdate(service);
       await answer(PICKS);
       await press('Question2', 'One go');
@@ -149,18 +148,25 @@ describe('questionnaire update', () => {
   });
 
   it('"Cancel" goes back to the settings that opened it', async () => {
-    await openUpdate(new FakeService());
+    await openUpdate(walletService('VM42'));
     await press('Question2', 'Cancel');
     expect(stackShape()).toEqual([{ afterInit: ['Home2', 'Setting'] }]);
     expect(shown('Setting').getByTestId('referral-code')).toHaveTextContent('VM42 ', exact);
   });
 
   it('the back button runs the action of the settings beneath: a new wallet replaces it', async () => {
-    await openUpdate(new FakeService());
+    await openUpdate(walletService('VM42'));
     await press('Question2', 'Competition');
     await pressBack();
     expect(stackShape()).toEqual([{ afterInit: ['Home2', 'Home2', 'Question2'] }]);
     expect(shownRoute()).toBe('Question2');
     expect(questionShown()).toMatch(/^2\. /);
+    // The settings are gone with their action: the new wallet's exit confirmation answers next.
+    await pressBack();
+    expect(currentAlert()).toMatchObject({
+      title: 'Exit App',
+      message: 'Click OK to exit the app',
+    });
+    expect(stackShape()).toEqual([{ afterInit: ['Home2', 'Home2', 'Question2'] }]);
   });
 });

@@ -7,30 +7,20 @@ import {
   shownRoute,
   stackShape,
 } from '../../../../test/harness';
-import {
-  exact,
-  openFromWallet,
-  press,
-  shown,
-  SIGNED_IN,
-  startSignedIn,
-  tap,
-  type,
-} from './helpers';
+import { exact, openSettings, press, shown, SIGNED_IN, walletService, tap, type } from './helpers';
 
 const PAGE = 'mobile/promo.php';
 const FIELD = 'Apply Referral Code';
 
 async function openReferral(service: FakeService, store: Record<string, string> = SIGNED_IN) {
-  await startSignedIn(service, store);
-  await openFromWallet('Setting', { promo: 'VM42' });
+  await openSettings(service, store);
   await press('Setting', 'Your Referral Code :');
   expect(shownRoute()).toBe('Promo');
 }
 
 describe('referral code', () => {
   it('shows its title, field and button', async () => {
-    await openReferral(new FakeService());
+    await openReferral(walletService('VM42'));
     const s = shown('Promo');
     expect(s.getByText('Referral Code', exact)).toBeTruthy();
     expect(s.getByLabelText(FIELD).props.placeholder).toBe(FIELD);
@@ -38,7 +28,7 @@ describe('referral code', () => {
   });
 
   it('sends the code as typed with the stored user id', async () => {
-    const service = new FakeService().on(PAGE, 'success');
+    const service = walletService('VM42').on(PAGE, 'success');
     await openReferral(service);
     await type('Promo', FIELD, ' ab 12 ');
     await press('Promo', 'Apply');
@@ -49,7 +39,7 @@ describe('referral code', () => {
     ['with the field untouched sends the empty code', SIGNED_IN, '{"id":"17","promo":""}'],
     ['without a stored user id sends null', { login: 'Loggedin' }, '{"id":null,"promo":""}'],
   ])('"Apply" %s', async (_label, store, raw) => {
-    const service = new FakeService().on(PAGE, 'success');
+    const service = walletService('VM42').on(PAGE, 'success');
     await openReferral(service, store);
     await press('Promo', 'Apply');
     expect(service.sent(PAGE).map((r) => r.raw)).toEqual([raw]);
@@ -64,7 +54,7 @@ describe('referral code', () => {
     ['success extra words', 'Successful'],
     ['Success', 'Error occured, try again later'],
   ])('reply "%s" shows "%s" and the screen stays', async (reply, message) => {
-    const service = new FakeService().on(PAGE, reply);
+    const service = walletService('VM42').on(PAGE, reply);
     await openReferral(service);
     await type('Promo', FIELD, 'VM99');
     await press('Promo', 'Apply');
@@ -75,7 +65,7 @@ describe('referral code', () => {
   });
 
   it('a failed exchange shows nothing', async () => {
-    const service = new FakeService().on(PAGE, new Error('offline'));
+    const service = walletService('VM42').on(PAGE, new Error('offline'));
     await openReferral(service);
     await press('Promo', 'Apply');
     expect(service.sent(PAGE)).toHaveLength(1);
@@ -87,7 +77,7 @@ describe('referral code', () => {
     const first = deferred();
     const second = deferred();
     const replies = [first, second];
-    const service = new FakeService().on(PAGE, () => replies.shift()!.promise);
+    const service = walletService('VM42').on(PAGE, () => replies.shift()!.promise);
     await openReferral(service);
     await press('Promo', 'Apply');
     await press('Promo', 'Apply');
@@ -104,7 +94,7 @@ describe('referral code', () => {
     ['the back arrow', () => tap('Promo', 'Back')],
     ['the back button', () => pressBack()],
   ])('%s goes back to the settings', async (_label, leave) => {
-    await openReferral(new FakeService());
+    await openReferral(walletService('VM42'));
     await leave();
     expect(stackShape()).toEqual([{ afterInit: ['Home2', 'Setting'] }]);
   });

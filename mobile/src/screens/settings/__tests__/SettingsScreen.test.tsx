@@ -11,12 +11,12 @@ import {
 import {
   currentParams,
   exact,
-  openFromWallet,
+  openSettings,
   press,
   replaceStore,
   shown,
   SIGNED_IN,
-  startSignedIn,
+  walletService,
 } from './helpers';
 
 const FULL_STORE = {
@@ -27,10 +27,8 @@ const FULL_STORE = {
   EmailCard: 'ana@work.test',
 };
 
-async function openSettings(promo?: string, store: Record<string, string> = SIGNED_IN) {
-  const app = await startSignedIn(undefined, store);
-  await openFromWallet('Setting', promo === undefined ? undefined : { promo });
-  return app;
+function open(promo?: string, store: Record<string, string> = SIGNED_IN) {
+  return openSettings(walletService(promo), store);
 }
 
 async function storedKeys(): Promise<string[]> {
@@ -39,7 +37,7 @@ async function storedKeys(): Promise<string[]> {
 
 describe('settings screen', () => {
   it('shows the account, the entries and the version', async () => {
-    await openSettings('VM42');
+    await open('VM42');
     const s = shown('Setting');
     for (const text of [
       'Settings',
@@ -73,12 +71,12 @@ describe('settings screen', () => {
     ['passed by the wallet', 'VM42', 'VM42 '],
     ['not passed', undefined, ' '],
   ])('shows the referral code only when it is %s', async (_label, promo, text) => {
-    await openSettings(promo);
+    await open(promo);
     expect(shown('Setting').getByTestId('referral-code')).toHaveTextContent(text, exact);
   });
 
   it('shows no address when the store holds no e-mail', async () => {
-    await openSettings(undefined, { login: 'Loggedin', user: '17' });
+    await open(undefined, { login: 'Loggedin', user: '17' });
     expect(shown('Setting').queryByText('undefined')).toBeNull();
     expect(shown('Setting').getByText('Press to Log Out ', exact)).toBeTruthy();
   });
@@ -86,7 +84,7 @@ describe('settings screen', () => {
   it.each([' Contact Syncing ', " Search phone's contacts", ' Q&As ', ' Ask Support '])(
     '"%s" is under construction',
     async (entry) => {
-      await openSettings();
+      await open();
       await press('Setting', entry);
       expect(currentAlert()?.message).toBe('Under Construction');
       expect(stackShape()).toEqual([{ afterInit: ['Home2', 'Setting'] }]);
@@ -99,14 +97,14 @@ describe('settings screen', () => {
     ['Your Referral Code :', 'Promo', undefined],
     ['Scanner', 'Qr', undefined],
   ])('"%s" opens %s above the settings', async (control, route, params) => {
-    await openSettings('VM42');
+    await open('VM42');
     await press('Setting', control);
     expect(stackShape()).toEqual([{ afterInit: ['Home2', 'Setting', route] }]);
     expect(currentParams()).toEqual(params);
   });
 
   it('"Setting" is the current tab and does nothing', async () => {
-    await openSettings();
+    await open();
     await press('Setting', 'Setting');
     expect(stackShape()).toEqual([{ afterInit: ['Home2', 'Setting'] }]);
   });
@@ -118,17 +116,26 @@ describe('settings screen', () => {
     ])(
       '%s replaces the settings with a new wallet, the old one stays beneath',
       async (_l, leave) => {
-        await openSettings('VM42');
+        const service = walletService('VM42');
+        await openSettings(service);
         await leave();
         expect(stackShape()).toEqual([{ afterInit: ['Home2', 'Home2'] }]);
         expect(shownRoute()).toBe('Home2');
+        expect(service.sent('mobile/fetch1.php')).toHaveLength(2);
+        // The settings are gone with their action: the back button now asks to exit.
+        await pressBack();
+        expect(currentAlert()).toMatchObject({
+          title: 'Exit App',
+          message: 'Click OK to exit the app',
+        });
+        expect(stackShape()).toEqual([{ afterInit: ['Home2', 'Home2'] }]);
       },
     );
   });
 
   describe('sign-out', () => {
     it('one touch removes the five sign-in keys and opens the welcome screen', async () => {
-      await openSettings('VM42', FULL_STORE);
+      await open('VM42', FULL_STORE);
       await press('Setting', 'Press to Log Out ');
       expect(await storedKeys()).toEqual(['CardDetail', 'EmailCard']);
       expect(stackShape()).toEqual([{ afterInit: ['Home2', 'Login'] }]);
@@ -137,7 +144,7 @@ describe('settings screen', () => {
     });
 
     it('removes the keys in order, each after the one before has finished', async () => {
-      await openSettings(undefined, FULL_STORE);
+      await open(undefined, FULL_STORE);
       const started: string[] = [];
       const finish: (() => void)[] = [];
       replaceStore('removeItem', (real) => (key: string) => {
@@ -163,7 +170,7 @@ describe('settings screen', () => {
       ['contact', ['login', 'user', 'loginmail']],
       ['ShareMessage', ['login', 'user', 'loginmail', 'contact']],
     ])('a failed removal of %s stops the sign-out there', async (failing, removed) => {
-      await openSettings(undefined, FULL_STORE);
+      await open(undefined, FULL_STORE);
       const tried: string[] = [];
       replaceStore('removeItem', (real) => (key: string) => {
         tried.push(key);

@@ -11,11 +11,13 @@ import {
 import {
   currentParams,
   exact,
-  openFromWallet,
+  OWN_CARD,
+  openSettings,
   press,
   replaceStore,
   shown,
   startSignedIn,
+  walletService,
   tap,
   type,
 } from './helpers';
@@ -23,8 +25,7 @@ import {
 const FIELD = 'Your custom message';
 
 async function openFromSettings() {
-  await startSignedIn();
-  await openFromWallet('Setting', { promo: 'VM42' });
+  await openSettings();
   await press('Setting', ' Sharing message ');
   expect(shownRoute()).toBe('Sharing');
 }
@@ -76,14 +77,22 @@ describe('sharing message', () => {
     expect(shown('Setting').getByTestId('referral-code')).toHaveTextContent(' ', exact);
   });
 
-  it('"Set" from the wallet replaces it with a new wallet', async () => {
-    await startSignedIn();
-    await openFromWallet('Sharing', { page: 'Home2' });
-    await type('Sharing', FIELD, 'Here is my card');
+  it('"Set" from the wallet\'s share panel replaces it with a new wallet that uses the message', async () => {
+    const service = walletService('VM42', [OWN_CARD]);
+    await startSignedIn(service);
+    await tap('Home2', 'Share');
+    await press('Home2', 'Edit ');
+    expect(stackShape()).toEqual([{ afterInit: ['Home2', 'Sharing'] }]);
+    expect(currentParams()).toEqual({ page: 'Home2' });
+    await type('Sharing', FIELD, '  Here is my card');
     await press('Sharing', 'Set');
     expect(stackShape()).toEqual([{ afterInit: ['Home2', 'Home2'] }]);
     expect(currentParams()).toBeUndefined();
-    expect(await stored()).toBe('Here is my card');
+    expect(await stored()).toBe('  Here is my card');
+    // The new wallet loads afresh and shares with the new message.
+    expect(service.sent('mobile/fetch1.php')).toHaveLength(2);
+    await tap('Home2', 'Share');
+    expect(shown('Home2').getByText('  Here is my card', exact)).toBeTruthy();
   });
 
   it.each([

@@ -1,26 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { navigationRef } from '../../../app/App';
-import type { SignedInParams, SignedInRoute } from '../../../app/routes';
-import { FakeService, renderApp, settle } from '../../../../test/harness';
+import { FakeService, renderApp, settle, shownRoute } from '../../../../test/harness';
 
 /** Matches a text exactly, blanks at its ends included. */
 export const exact = { normalizer: (text: string) => text };
 
 export const SIGNED_IN = { login: 'Loggedin', user: '17', loginmail: 'ana@velmora.test' };
-
-/** Opens a route above the wallet the signed-in app starts on, as the wallet's controls do. */
-export async function openFromWallet<R extends SignedInRoute>(
-  name: R,
-  params?: SignedInParams[R],
-): Promise<void> {
-  await act(async () => {
-    navigationRef.dispatch(StackActions.push(name, params as object | undefined));
-  });
-  await settle();
-}
 
 export async function startSignedIn(
   service = new FakeService(),
@@ -70,4 +57,40 @@ afterEach(() => {
 export async function tap(route: string, label: string): Promise<void> {
   fireEvent.press(shown(route).getByLabelText(label));
   await settle();
+}
+
+/** One card of the person's own, as the card service lists it. */
+export const OWN_CARD = {
+  cardid: 'c1',
+  name: 'Ana Lima',
+  occupation: 'Designer',
+  company: 'Velmora',
+  template1: '#33313c',
+  template2: '#f9a513',
+  mine: '17',
+};
+
+/**
+ * The card service as a signed-in wallet needs it. The profile, which carries the referral
+ * code, fails when no code is given, so the wallet has none to pass on.
+ */
+export function walletService(promo?: string, own: object[] = []): FakeService {
+  return new FakeService()
+    .on('mobile/fetch1.php', JSON.stringify(own))
+    .on('mobile/fetch2.php', '[]')
+    .on(
+      'mobile/getprofile.php',
+      promo === undefined ? new Error('offline') : JSON.stringify({ promo }),
+    );
+}
+
+/** Signs in through the store and opens the settings with the wallet's "Setting" tab. */
+export async function openSettings(
+  service: FakeService = walletService('VM42'),
+  store: Record<string, string | undefined> = SIGNED_IN,
+) {
+  const app = await startSignedIn(service, store);
+  await tap('Home2', 'Setting');
+  expect(shownRoute()).toBe('Setting');
+  return app;
 }
