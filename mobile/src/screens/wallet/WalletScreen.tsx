@@ -344,7 +344,7 @@ export function WalletScreen() {
           keyExtractor={(item) => item.key}
           renderItem={renderItem}
           contentContainerStyle={styles.lists}
-          initialNumToRender={6}
+          initialNumToRender={8}
           windowSize={7}
           style={styles.main}
           testID="wallet-lists"

@@ -1,0 +1,109 @@
+import { act, fireEvent, within } from '@testing-library/react-native';
+import { Linking, Share } from 'react-native';
+
+import { FakeService, renderApp, screen, settle, type Handler } from '../../../../test/harness';
+import type { CardRecord } from '../../../model/CardRecord';
+
+export const SIGNED_IN = { login: 'Loggedin', user: '17' };
+
+let next = 1;
+
+/** A card as the service sends it, with every member; `over` replaces some. */
+export function card(over: Partial<CardRecord> = {}): CardRecord {
+  const n = next++;
+  return {
+    id: `rec${n}`,
+    cardid: `card${n}`,
+    mine: '99',
+    added: '2024-01-01',
+    name: `Holder ${n}`,
+    occupation: 'Designer',
+    company: 'Acme',
+    cell: '555-0100',
+    number: 'Number',
+    fax: 'Fax',
+    pdf: 'PDF',
+    email: `holder${n}@acme.test`,
+    country: 'Country',
+    street: 'Street',
+    postal: 'Postal',
+    web: 'acme.test',
+    facebook: 'holder.fb',
+    skype: 'Skype',
+    linked: 'Linked',
+    twitter: 'holder',
+    benefit: 'None',
+    description: 'Description',
+    logo1: 'https://pics.test/logo.png',
+    logo2: 'https://pics.test/photo.png',
+    template1: '#1a2c56',
+    template2: '#d1a683',
+    ...over,
+  };
+}
+
+export const json = (value: unknown) => JSON.stringify(value);
+
+/** A card service whose three loading pages answer with the given lists. */
+export function walletService(
+  lists: { own?: CardRecord[]; collected?: CardRecord[]; promo?: string } = {},
+): FakeService {
+  return new FakeService()
+    .on('mobile/fetch1.php', json(lists.own ?? []))
+    .on('mobile/fetch2.php', json(lists.collected ?? []))
+    .on('mobile/getprofile.php', json({ promo: lists.promo ?? 'PROMO1' }));
+}
+
+export async function openWallet(
+  service: FakeService,
+  store: Record<string, string> = SIGNED_IN,
+): Promise<FakeService> {
+  await renderApp({ store, service });
+  return service;
+}
+
+/** The names on the wallet's tiles, top to bottom. */
+export function tileNames(): string[] {
+  return screen.queryAllByTestId(/^card-(?!face-)/).map((tile) => {
+    const texts = within(tile)
+      .queryAllByText(/./)
+      .filter((t) => !String(t.props.testID ?? '').startsWith('icon-'));
+    return texts[0]?.props.children as string;
+  });
+}
+
+/** The open share panel of the wallet. */
+export function panel() {
+  return within(screen.getByTestId('share-panel'));
+}
+
+export function tile(cardId: string) {
+  return screen.getByTestId(`card-${cardId}`);
+}
+
+export async function press(element: Parameters<typeof fireEvent.press>[0]) {
+  fireEvent.press(element);
+  await settle();
+}
+
+export async function type(placeholder: string, text: string) {
+  await act(async () => {
+    fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
+  });
+  await settle();
+}
+
+/** Links handed to the phone and share sheets shown, in order. */
+export function captureChannels() {
+  const links = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(true);
+  const sheets = jest
+    .spyOn(Share, 'share')
+    .mockClear()
+    .mockResolvedValue({ action: 'sharedAction' });
+  return {
+    links: () => links.mock.calls.map((c) => c[0]),
+    sheets: () => sheets.mock.calls.map((c) => ({ content: c[0], options: c[1] })),
+  };
+}
+
+export type { Handler };

@@ -1,0 +1,133 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { navigationRef } from '../../../app/App';
+import type { CardRecord } from '../../../model/CardRecord';
+import { currentAlert, pressBack, screen, shownRoute, stackShape } from '../../../../test/harness';
+import {
+  card,
+  captureChannels,
+  openWallet,
+  press,
+  SIGNED_IN,
+  walletService,
+} from '../__fixtures__/cards';
+
+const DEFAULT = 'Hey there, check out my new digital card made by Velmora!';
+
+/** Opens the wallet with one collected card and its detail. */
+async function openDetail(shown: CardRecord, store: Record<string, string> = SIGNED_IN) {
+  await openWallet(walletService({ collected: [shown] }), store);
+  await press(screen.getByLabelText(String(shown.name)));
+  expect(shownRoute()).toBe('Info');
+}
+
+describe('card detail', () => {
+  it.each([
+    ['a collected card shows no Edit', { mine: '99' }, false],
+    ['an own card sent with a number owner id shows Edit', { mine: 17 }, true],
+    ['an own card sent with a text owner id shows Edit', { mine: '17' }, true],
+  ])('%s', async (_, over, editable) => {
+    await openDetail(card({ name: 'Dana', ...over }));
+    expect(!!screen.queryByText('Edit')).toBe(editable);
+  });
+
+  it('Edit stores the card as sent and opens the editing screen with it', async () => {
+    const own = card({ name: 'Dana', mine: 17, id: 5, added: 1700000000 });
+    await openDetail(own);
+    await press(screen.getByText('Edit'));
+    expect(JSON.parse((await AsyncStorage.getItem('CardDetail'))!)).toEqual(own);
+    expect(navigationRef.getCurrentRoute()).toMatchObject({
+      name: 'Edit',
+      params: { details: own },
+    });
+  });
+
+  it('shows the card: name, role at company, and no benefit for "None"', async () => {
+    await openDetail(card({ name: 'Dana', occupation: 'Chef', company: 'Bistro' }));
+    expect(screen.getByText('Chef at Bistro')).toBeTruthy();
+    expect(screen.getByText(' Benefits - None')).toBeTruthy();
+    expect(screen.queryByText('Description')).toBeNull();
+    expect(screen.queryByText('Claim now')).toBeNull();
+  });
+
+  it('a benefit shows its description and Claim now, which notifies without an exchange', async () => {
+    await openDetail(card({ name: 'Dana', benefit: 'Services' }));
+    expect(screen.getByText(' Benefits - Services')).toBeTruthy();
+    expect(screen.getByText('Description')).toBeTruthy();
+    await press(screen.getByText('Claim now'));
+    expect(currentAlert()?.message).toBe('Notified user!');
+  });
+
+  it('the short row dials and visits the placeholder words as they are', async () => {
+    const channels = captureChannels();
+    await openDetail(card({ name: 'Dana', cell: 'Cell', web: 'Web' }));
+    await press(screen.getByLabelText('Contact'));
+    await press(screen.getByLabelText('Website'));
+    expect(channels.links()).toEqual(['tel:Cell', 'https://Web']);
+    expect(currentAlert()).toBeUndefined();
+  });
+
+  it.each([
+    ['Contact', 'User has not set his/her contact'],
+    ['Website', 'User has not set his/her website'],
+  ])('the details list answers the placeholder word of %s with an alert', async (row, message) => {
+    const channels = captureChannels();
+    await openDetail(card({ name: 'Dana', cell: 'Cell', web: 'Web', twitter: 'Twitter' }));
+    await press(screen.getByText(' More Details '));
+    expect(screen.getByText('@Twitter')).toBeTruthy();
+    await press(screen.getByLabelText(row));
+    expect(currentAlert()?.message).toBe(message);
+    expect(channels.links()).toEqual([]);
+  });
+
+  it('the details list opens each real value', async () => {
+    const channels = captureChannels();
+    await openDetail(
+      card({ name: 'Dana', cell: '+44 1', web: 'dana.test', twitter: 'dana', facebook: 'dana.fb' }),
+    );
+    await press(screen.getByText(' More Details '));
+    for (const row of ['Contact', 'Website', 'Twitter', 'Facebook']) {
+      await press(screen.getByLabelText(row));
+    }
+    expect(channels.links()).toEqual([
+      'tel:+44 1',
+      'https://dana.test',
+      'https://twitter.com/dana',
+      'fb://profile/dana.fb',
+    ]);
+    await press(screen.getByText(' Hide Details '));
+    expect(screen.getByText(' More Details ')).toBeTruthy();
+  });
+
+  it("mails and shares the card's own page with the default message, never the custom one", async () => {
+    const channels = captureChannels();
+    const shown = card({ id: 'rec-9', cardid: 'c-9', name: 'Dana', email: 'dana@x.test' });
+    await openDetail(shown, { ...SIGNED_IN, ShareMessage: 'My own words' });
+    await press(screen.getByLabelText('Email'));
+    await press(screen.getByText(' More Details '));
+    await press(screen.getByLabelText('Email'));
+    await press(screen.getByLabelText('Share'));
+    const mail = `mailto:dana@x.test?cc=&subject=Contact Details (Via Velmora)&body=${DEFAULT}https://velmora.test/cards?id=c-9`;
+    expect(channels.links()).toEqual([mail, mail]);
+    expect(channels.sheets()).toEqual([
+      {
+        content: {
+          message: `${DEFAULT}https://velmora.test/cards?id=c-9`,
+          url: 'https://velmora.test',
+          title: 'Hey there',
+        },
+        options: { dialogTitle: 'Share My Velmora' },
+      },
+    ]);
+  });
+
+  it('Cancel goes back to the wallet; the back button replaces the detail with a new wallet', async () => {
+    await openDetail(card({ name: 'Dana' }));
+    await press(screen.getByText('Cancel'));
+    expect(stackShape()).toEqual([{ afterInit: ['Home2'] }]);
+
+    await press(screen.getByLabelText('Dana'));
+    await pressBack();
+    expect(stackShape()).toEqual([{ afterInit: ['Home2', 'Home2'] }]);
+  });
+});

@@ -1,0 +1,286 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { within } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
+
+import {
+  answerAlert,
+  currentAlert,
+  deferred,
+  lastToast,
+  pressBack,
+  screen,
+  shownRoute,
+  toastsShown,
+} from '../../../../test/harness';
+import {
+  card,
+  captureChannels,
+  json,
+  openWallet,
+  panel,
+  press,
+  SIGNED_IN,
+  tile,
+  tileNames,
+  type,
+  walletService,
+} from '../__fixtures__/cards';
+
+const DEFAULT = 'Hey there, check out my new digital card made by Velmora!';
+
+describe('wallet search', () => {
+  it('searches on every change and shows the rows reversed, then the lists again', async () => {
+    const found = [card({ name: 'Found 1' }), card({ name: 'Found 2' })];
+    const service = walletService({ collected: [card({ name: 'Kept' })] }).on(
+      'mobile/searchcard.php',
+      (body) => (body.search === 'ab' ? json(found) : json([])),
+    );
+    await openWallet(service);
+
+    await type('Search', 'a');
+    expect(screen.getByText(' No Card registered ')).toBeTruthy();
+    await type('Search', 'ab');
+    expect(screen.getAllByTestId(/^row-/).map((r) => r.props.accessibilityLabel)).toEqual([
+      'Found 2',
+      'Found 1',
+    ]);
+    expect(screen.getByText(' Found 2 ')).toBeTruthy();
+    expect(tileNames()).toEqual([]);
+
+    await type('Search', 'a');
+    expect(screen.getByText(' No Card registered ')).toBeTruthy();
+    await type('Search', '');
+    expect(tileNames()).toEqual(['Kept']);
+    expect(
+      service.requests.filter((r) => r.path === 'mobile/searchcard.php').map((r) => r.raw),
+    ).toEqual([
+      '{"id":"17","search":"a"}',
+      '{"id":"17","search":"ab"}',
+      '{"id":"17","search":"a"}',
+      '{"id":"17","search":""}',
+    ]);
+  });
+
+  it('shows only the reply to the newest text, whatever order the replies come in', async () => {
+    const replies: Record<string, ReturnType<typeof deferred>> = { a: deferred(), ab: deferred() };
+    const service = walletService().on(
+      'mobile/searchcard.php',
+      (body) => replies[body.search].promise,
+    );
+    await openWallet(service);
+    await type('Search', 'a');
+    await type('Search', 'ab');
+    replies.ab.resolve(json([card({ name: 'Abby' })]));
+    await type('Search', 'ab');
+    replies.ab = deferred();
+    replies.a.resolve(json([card({ name: 'Alan' })]));
+    await type('Search', 'ab');
+    expect(screen.getByText(' Abby ')).toBeTruthy();
+    expect(screen.queryByText(' Alan ')).toBeNull();
+  });
+
+  it('a search row opens the detail with the card and its colour, and offers no delete', async () => {
+    const found = card({ name: 'Rowena', template1: '#2a2927' });
+    await openWallet(walletService().on('mobile/searchcard.php', json([found])));
+    await type('Search', 'r');
+    expect(within(screen.getByTestId(`row-${found.cardid}`)).queryByLabelText('More')).toBeNull();
+    await press(screen.getByText(' Rowena '));
+    expect(shownRoute()).toBe('Info');
+    expect(screen.getByTestId('detail-band')).toHaveStyle({ backgroundColor: '#2a2927' });
+  });
+});
+
+describe('wallet delete', () => {
+  it('asks first; Cancel sends nothing', async () => {
+    const own = card();
+    const service = await openWallet(walletService({ own: [own] }));
+    await press(within(tile(String(own.cardid))).getByLabelText('More'));
+    expect(currentAlert()).toEqual({
+      title: 'Delete this Card?',
+      message: 'Click OK to delete card',
+      buttons: ['Cancel', 'OK'],
+    });
+    await answerAlert('Cancel');
+    expect(service.sent('mobile/deletecard.php')).toHaveLength(0);
+  });
+
+  it('sends the card id with the type it came in and drops the card from the list at once', async () => {
+    const own = card({ cardid: 42, name: 'Only own' });
+    const collected = [card({ name: 'Col 1' }), card({ name: 'Col 2' })];
+    const service = walletService({ own: [own], collected }).on('mobile/deletecard.php', 'success');
+    await openWallet(service);
+
+    await press(within(tile('42')).getByLabelText('More'));
+    await answerAlert('OK');
+    expect(service.sent('mobile/deletecard.php')[0].raw).toBe('{"cardid":42,"id":"17"}');
+    expect(lastToast()).toBe('Deleted Successfully');
+    expect(tileNames()).toEqual(['Col 2', 'Col 1']);
+    // With no own card left, the way to create one is back.
+    expect(screen.getByText(' Create your digital business card ')).toBeTruthy();
+
+    await press(within(tile(String(collected[0].cardid))).getByLabelText('More'));
+    await answerAlert('OK');
+    expect(tileNames()).toEqual(['Col 2']);
+    expect(screen.getByText('Your Contacts (1) ')).toBeTruthy();
+  });
+
+  it.each([
+    ['error', 'Card not deleted'],
+    ['success\n', 'Error while deleting Card, Try again.'],
+    ['', 'Error while deleting Card, Try again.'],
+  ])('reply %p: alert %p and the card stays', async (reply, message) => {
+    const own = card({ name: 'Stays' });
+    await openWallet(walletService({ own: [own] }).on('mobile/deletecard.php', reply));
+    await press(within(tile(String(own.cardid))).getByLabelText('More'));
+    await answerAlert('OK');
+    expect(currentAlert()?.message).toBe(message);
+    expect(toastsShown()).toEqual([]);
+    expect(tileNames()).toEqual(['Stays']);
+  });
+
+  it('a failed delete shows nothing', async () => {
+    const own = card({ name: 'Stays' });
+    await openWallet(walletService({ own: [own] }).on('mobile/deletecard.php', new Error('x')));
+    await press(within(tile(String(own.cardid))).getByLabelText('More'));
+    await answerAlert('OK');
+    expect(currentAlert()).toBeUndefined();
+    expect(tileNames()).toEqual(['Stays']);
+  });
+});
+
+describe('auto-update banner', () => {
+  it.each([['Close'], ['Check for updates ']])('%s hides it for good', async (control) => {
+    await openWallet(walletService());
+    if (control === 'Close') await press(screen.getByLabelText('Close'));
+    else {
+      await press(screen.getByText(control));
+      expect(currentAlert()?.message).toBe('Under Construction');
+    }
+    expect(await AsyncStorage.getItem('contact')).toBe('saved');
+    expect(screen.queryByText(' Auto-update your contacts ')).toBeNull();
+    expect(screen.getByTestId('contacts-placeholder')).toBeTruthy();
+  });
+
+  it('stays when the store cannot keep the dismissal', async () => {
+    await openWallet(walletService());
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk'));
+    await press(screen.getByLabelText('Close'));
+    expect(screen.getByText(' Auto-update your contacts ')).toBeTruthy();
+  });
+});
+
+describe('share panel and channels', () => {
+  const ann = card({ cardid: 'c-42', name: 'Ann', email: 'ann@acme.test' });
+
+  it.each([
+    ['the default message', SIGNED_IN, DEFAULT],
+    [
+      'the stored message',
+      { ...SIGNED_IN, ShareMessage: '  Mine, as typed ' },
+      '  Mine, as typed ',
+    ],
+    ['the default message for an empty one', { ...SIGNED_IN, ShareMessage: '' }, DEFAULT],
+  ])('builds every channel with %s', async (_, store, message) => {
+    const channels = captureChannels();
+    await openWallet(walletService({ collected: [ann] }), store);
+    await press(within(tile('c-42')).getByLabelText('Share'));
+    expect(screen.getByText(message)).toBeTruthy();
+
+    await press(panel().getByLabelText('Text message'));
+    await press(panel().getByLabelText('Email'));
+    await press(panel().getByLabelText('More'));
+    const link = 'https://velmora.test/cards?id=c-42';
+    expect(channels.links()).toEqual([
+      `sms:?body=${message} ${link}`,
+      `mailto:ann@acme.test?cc=&subject=Contact Details (Via Velmora)&body=${message}${link}`,
+    ]);
+    expect(channels.sheets()).toEqual([
+      {
+        content: { message: `${message}${link}`, url: 'https://velmora.test', title: 'Hey there' },
+        options: { dialogTitle: 'Share My Velmora' },
+      },
+    ]);
+    // The channels leave the panel open.
+    expect(screen.getByText('Share card')).toBeTruthy();
+  });
+
+  it('e-mails a card with no address with no recipient', async () => {
+    const channels = captureChannels();
+    await openWallet(walletService({ own: [card({ cardid: 7, email: '' })] }));
+    await press(within(tile('7')).getByLabelText('Share'));
+    await press(panel().getByLabelText('Email'));
+    expect(channels.links()[0]).toMatch(/^mailto:\?cc=&subject=/);
+  });
+
+  it('shows the QR code of the card last opened; back closes the overlay, then the panel', async () => {
+    const bob = card({ cardid: 'c-77', name: 'Bob' });
+    await openWallet(walletService({ collected: [ann, bob] }));
+    await press(within(tile('c-42')).getByLabelText('Share'));
+    await press(screen.getByText('Cancel'));
+    await press(within(tile('c-77')).getByLabelText('Share'));
+    expect(panel().getByText(' Bob ')).toBeTruthy();
+    await press(panel().getByLabelText('QR code'));
+    const qr = within(screen.getByTestId('qr-overlay')).getByLabelText('QR code');
+    expect(qr.props.accessibilityValue).toEqual({ text: 'c-77' });
+
+    await pressBack();
+    expect(screen.queryByTestId('qr-overlay')).toBeNull();
+    expect(screen.getByText('Share card')).toBeTruthy();
+    await pressBack();
+    expect(screen.queryByText('Share card')).toBeNull();
+    expect(currentAlert()).toBeUndefined();
+    await pressBack();
+    expect(currentAlert()?.title).toBe('Exit App');
+  });
+
+  it('"Edit " closes the panel and opens the sharing message screen', async () => {
+    await openWallet(walletService({ collected: [ann] }));
+    await press(within(tile('c-42')).getByLabelText('Share'));
+    await press(screen.getByText('Edit '));
+    expect(shownRoute()).toBe('Sharing');
+  });
+});
+
+describe('wallet frame', () => {
+  it('the back button asks before leaving; Cancel keeps everything, OK exits', async () => {
+    await openWallet(walletService());
+    await pressBack();
+    expect(currentAlert()).toEqual({
+      title: 'Exit App',
+      message: 'Click OK to exit the app',
+      buttons: ['Cancel', 'OK'],
+    });
+    await answerAlert('Cancel');
+    expect(BackHandler.exitApp).not.toHaveBeenCalled();
+    expect(shownRoute()).toBe('Home2');
+    await pressBack();
+    await answerAlert('OK');
+    expect(BackHandler.exitApp).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['Scanner', 'Qr'],
+    ['Cards', 'Home2'],
+  ])('the %s tab shows %s', async (tab, route) => {
+    await openWallet(walletService());
+    await press(screen.getByLabelText(tab));
+    expect(shownRoute()).toBe(route);
+  });
+
+  it.each([
+    ['the create tile', () => screen.getByText(' Create your digital business card ')],
+    ['the plus icon', () => screen.getByLabelText('Create a card')],
+  ])('%s opens card creation', async (_, control) => {
+    await openWallet(walletService());
+    await press(control());
+    expect(shownRoute()).toBe('Before');
+  });
+
+  it('a tile opens its card in the detail', async () => {
+    const own = card({ name: 'Tiled', template1: '#123456' });
+    await openWallet(walletService({ own: [own] }));
+    await press(screen.getByLabelText('Tiled'));
+    expect(shownRoute()).toBe('Info');
+    expect(screen.getByTestId('detail-band')).toHaveStyle({ backgroundColor: '#123456' });
+  });
+});

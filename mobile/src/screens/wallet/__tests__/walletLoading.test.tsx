@@ -1,0 +1,118 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent } from '@testing-library/react-native';
+
+import { navigationRef } from '../../../app/App';
+import { deferred, FakeService, screen, settle } from '../../../../test/harness';
+import { card, json, openWallet, SIGNED_IN, tileNames, walletService } from '../__fixtures__/cards';
+
+const LOADING = ['mobile/fetch1.php', 'mobile/fetch2.php', 'mobile/getprofile.php'];
+
+let restoreStore: (() => void) | undefined;
+afterEach(() => {
+  restoreStore?.();
+  restoreStore = undefined;
+});
+
+describe('wallet loading', () => {
+  it('loads own cards, then collected cards, then the profile, each after the one before', async () => {
+    const own = deferred();
+    const collected = deferred();
+    const service = new FakeService()
+      .on('mobile/fetch1.php', () => own.promise)
+      .on('mobile/fetch2.php', () => collected.promise)
+      .on('mobile/getprofile.php', json({ promo: 'X1' }));
+    await openWallet(service);
+
+    expect(service.requests.map((r) => r.path)).toEqual(['mobile/fetch1.php']);
+    own.resolve(json([card({ name: 'Mine' })]));
+    await settle();
+    expect(screen.getByText('Mine')).toBeTruthy();
+    expect(service.requests.map((r) => r.path)).toEqual(LOADING.slice(0, 2));
+    collected.resolve(json([]));
+    await settle();
+    expect(service.requests.map((r) => r.path)).toEqual(LOADING);
+    expect(service.requests.map((r) => r.raw)).toEqual(['{"id":"17"}', '{"id":"17"}', '"17"']);
+  });
+
+  it.each([
+    ['no connection', new Error('offline')],
+    ['a reply that is no list', '{"cards":[]}'],
+    ['a reply that is no JSON', 'error'],
+  ])('stops at the first failed exchange (%s)', async (_, failure) => {
+    for (const failing of [0, 1, 2]) {
+      const service = walletService();
+      service.on(LOADING[failing], failure as string | Error);
+      const { unmount } = await openWallet(service).then(() => screen);
+      expect(service.requests.map((r) => r.path)).toEqual(LOADING.slice(0, failing + 1));
+      unmount();
+    }
+  });
+
+  it('stops before any exchange when a store read fails', async () => {
+    const getItem = AsyncStorage.getItem as jest.Mock;
+    const real = getItem.getMockImplementation()!;
+    getItem.mockImplementation((key: string) =>
+      key === 'contact' ? Promise.reject(new Error('disk')) : real(key),
+    );
+    restoreStore = () => getItem.mockImplementation(real);
+    const service = walletService();
+    await openWallet(service);
+    expect(service.requests).toHaveLength(0);
+    expect(screen.getByText('Your Contacts (0) ')).toBeTruthy();
+  });
+
+  it('sends null as the id when no user id is stored', async () => {
+    const service = await openWallet(walletService(), { login: 'Loggedin' });
+    expect(service.requests.map((r) => r.raw)).toEqual(['{"id":null}', '{"id":null}', 'null']);
+  });
+
+  it('shows both lists in the reverse of the reply order', async () => {
+    const own = [card({ name: 'Own A' }), card({ name: 'Own B' })];
+    const collected = [card({ name: 'C1' }), card({ name: 'C2' }), card({ name: 'C3' })];
+    await openWallet(walletService({ own, collected }));
+    expect(tileNames()).toEqual(['Own B', 'Own A', 'C3', 'C2', 'C1']);
+    expect(screen.getByText('Your Contacts (3) ')).toBeTruthy();
+    expect(screen.queryByText(' Create your digital business card ')).toBeNull();
+  });
+
+  it('keeps the create tile and shows a count of 0 when both lists are empty', async () => {
+    await openWallet(walletService());
+    expect(screen.getByText(' Create your digital business card ')).toBeTruthy();
+    expect(screen.getByText('Your Contacts (0) ')).toBeTruthy();
+    expect(tileNames()).toEqual([]);
+  });
+
+  it('keeps a thousand collected cards virtualized', async () => {
+    const many = Array.from({ length: 1000 }, (_, i) => card({ name: `Many ${i}` }));
+    await openWallet(walletService({ collected: many }));
+    expect(screen.getByText('Your Contacts (1000) ')).toBeTruthy();
+    // The newest card is drawn first; far fewer than a thousand tiles exist at once.
+    expect(tileNames()[0]).toBe('Many 999');
+    expect(tileNames().length).toBeLessThan(50);
+  });
+
+  it.each([
+    ['the profile arrived', 'ANN-42', { promo: 'ANN-42' }],
+    ['the profile failed', new Error('offline'), { promo: undefined }],
+  ])('passes the referral code to the settings when %s', async (_, profile, params) => {
+    const service = walletService();
+    service.on(
+      'mobile/getprofile.php',
+      profile instanceof Error ? profile : json({ promo: profile }),
+    );
+    await openWallet(service);
+    fireEvent.press(screen.getByLabelText('Setting'));
+    await settle();
+    expect(navigationRef.getCurrentRoute()).toMatchObject({ name: 'Setting', params });
+  });
+
+  it.each([
+    [undefined, true],
+    ['saved', false],
+  ])('with contact %p the banner shows: %p', async (contact, shown) => {
+    const store = contact ? { ...SIGNED_IN, contact } : SIGNED_IN;
+    await openWallet(walletService(), store);
+    expect(!!screen.queryByText(' Auto-update your contacts ')).toBe(shown);
+    expect(!!screen.queryByTestId('contacts-placeholder')).toBe(!shown);
+  });
+});
