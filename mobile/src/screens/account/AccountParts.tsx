@@ -28,14 +28,16 @@ export function confirmExit(): void {
 /** The full-screen picture behind the welcome screen and the sign-in choice. */
 export function WelcomeBackdrop({ children, testID }: { children: ReactNode; testID?: string }) {
   return (
-    <ImageBackground
-      source={WELCOME_PICTURE}
-      style={styles.backdrop}
-      resizeMode="cover"
-      testID={testID}
-    >
-      {children}
-    </ImageBackground>
+    <View style={styles.backdrop} testID={testID}>
+      <ImageBackground
+        source={WELCOME_PICTURE}
+        style={styles.backdrop}
+        resizeMode="cover"
+        testID="welcome-picture"
+      >
+        {children}
+      </ImageBackground>
+    </View>
   );
 }
 

@@ -1,0 +1,157 @@
+import { fireEvent } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
+
+import {
+  answerAlert,
+  currentAlert,
+  pressBack,
+  renderApp,
+  screen,
+  settle,
+  shownRoute,
+  stackShape,
+} from '../../../../test/harness';
+import { asIs, press, shown } from '../__fixtures__/account';
+
+const EXIT = {
+  title: 'Exit App',
+  message: 'Click OK to exit the app',
+  buttons: ['Cancel', 'OK'],
+};
+
+const LEGAL =
+  'By using Velmora, you accept our Terms & Conditions Privacy Policy and Cookie Policy.';
+
+function pictureName(node: { props: { source?: unknown } }): string | undefined {
+  const source = node.props.source as { testUri?: string } | undefined;
+  return source?.testUri?.split('/').pop();
+}
+
+describe('welcome screen', () => {
+  it('lies on the welcome picture with the logo, both buttons and the legal line', async () => {
+    await renderApp();
+    expect(shownRoute()).toBe('Login');
+    const welcome = shown('Login');
+    expect(pictureName(welcome.getByTestId('welcome-picture'))).toBe('welcome.png');
+    expect(pictureName(welcome.getByLabelText('Velmora'))).toBe('vmlogo.png');
+    expect(welcome.getByText('Get Started')).toBeTruthy();
+    expect(welcome.getByText('Have an account? Sign in')).toBeTruthy();
+    expect(welcome.getByText(LEGAL, asIs)).toBeTruthy();
+  });
+
+  it('the legal line leads nowhere', async () => {
+    await renderApp();
+    const before = stackShape();
+    fireEvent.press(screen.getByText(LEGAL, asIs));
+    fireEvent.press(screen.getByText('Cookie Policy.'));
+    await settle();
+    expect(stackShape()).toEqual(before);
+    expect(currentAlert()).toBeUndefined();
+  });
+
+  it('the back button asks to exit; "Cancel" keeps everything, also on a second press', async () => {
+    await renderApp();
+    const before = stackShape();
+    for (let i = 0; i < 2; i++) {
+      await pressBack();
+      expect(currentAlert()).toEqual(EXIT);
+      await answerAlert('Cancel');
+      expect(currentAlert()).toBeUndefined();
+      expect(stackShape()).toEqual(before);
+    }
+    expect(BackHandler.exitApp).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('app-closed')).toBeNull();
+  });
+
+  it('"OK" in the exit confirmation exits the app', async () => {
+    await renderApp();
+    await pressBack();
+    await answerAlert('OK');
+    expect(BackHandler.exitApp).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('app-closed')).toBeTruthy();
+  });
+
+  it('signed out, "Get Started" opens the guest home in a nested stack above a wallet', async () => {
+    await renderApp();
+    await press('Get Started');
+    expect(shownRoute()).toBe('Home');
+    expect(stackShape()).toEqual([{ secondInit: ['Login', { Home2: ['Home2', 'Home'] }] }]);
+  });
+
+  it('inside the signed-in stack "Get Started" adds the guest home as an ordinary entry', async () => {
+    await renderApp();
+    await press('Get Started');
+    // The guest home's back button puts a welcome screen in its place, inside the nested stack.
+    await pressBack();
+    expect(stackShape()).toEqual([{ secondInit: ['Login', { Home2: ['Home2', 'Login'] }] }]);
+    await press('Get Started', 'Login');
+    expect(stackShape()).toEqual([
+      { secondInit: ['Login', { Home2: ['Home2', 'Login', 'Home'] }] },
+    ]);
+  });
+});
+
+describe('sign-in choice', () => {
+  async function openChoice() {
+    await renderApp();
+    await press('Have an account? Sign in');
+    expect(shownRoute()).toBe('Signup');
+    expect(stackShape()).toEqual([{ secondInit: ['Login', 'Signup'] }]);
+  }
+
+  it('shows its heading, three ways to sign in and the privacy texts', async () => {
+    await openChoice();
+    const choice = shown('Signup');
+    expect(pictureName(choice.getByTestId('welcome-picture'))).toBe('welcome.png');
+    for (const text of [
+      'Cancel',
+      'How do you want to',
+      'sign in? ',
+      'Sign in with Email',
+      'Sign in with Facebook',
+      'Sign in with google',
+      'What about privacy? ',
+      LEGAL,
+    ]) {
+      expect(choice.getByText(text, asIs)).toBeTruthy();
+    }
+  });
+
+  it.each(['Sign in with Facebook', 'Sign in with google'])(
+    '"%s" only says "Under Construction"',
+    async (button) => {
+      await openChoice();
+      await press(button);
+      expect(currentAlert()).toEqual({ title: '', message: 'Under Construction', buttons: ['OK'] });
+      await answerAlert('OK');
+      expect(stackShape()).toEqual([{ secondInit: ['Login', 'Signup'] }]);
+    },
+  );
+
+  it.each([
+    ['"Cancel"', () => press('Cancel', 'Signup')],
+    ['the back button', pressBack],
+  ])('%s puts a new welcome screen in its place', async (_, leave) => {
+    await openChoice();
+    await leave();
+    expect(shownRoute()).toBe('Login');
+    expect(stackShape()).toEqual([{ secondInit: ['Login', 'Login'] }]);
+    // the new welcome screen owns the back button now
+    await pressBack();
+    expect(currentAlert()).toEqual(EXIT);
+  });
+
+  it('"What about privacy? " and the legal line do nothing', async () => {
+    await openChoice();
+    await press('What about privacy? ');
+    await press(LEGAL);
+    expect(stackShape()).toEqual([{ secondInit: ['Login', 'Signup'] }]);
+    expect(currentAlert()).toBeUndefined();
+  });
+
+  it('"Sign in with Email" opens a fresh e-mail form', async () => {
+    await openChoice();
+    await press('Sign in with Email');
+    expect(stackShape()).toEqual([{ secondInit: ['Login', 'Signup', 'Email'] }]);
+  });
+});
