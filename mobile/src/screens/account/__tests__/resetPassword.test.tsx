@@ -1,0 +1,100 @@
+import {
+  currentAlert,
+  FakeService,
+  pressBack,
+  screen,
+  shownRoute,
+  stackShape,
+} from '../../../../test/harness';
+import { overrideSettings } from '../../../config/settings';
+import { asIs, openEmailForm, press, shown, type } from '../__fixtures__/account';
+
+const RESET = 'mobile/resetpassword.php';
+const BELOW = ['Login', 'Signup', 'Email'];
+
+/** The reset screen, reached from the e-mail form of the signed-out stack. */
+async function openReset(reply: string | Error | (() => string | Error) = 'success') {
+  const service = new FakeService().on(RESET, reply);
+  await openEmailForm(service);
+  await press(' Forget Password ', 'Email');
+  expect(shownRoute()).toBe('Forget');
+  return service;
+}
+
+async function submit(email: string) {
+  type('Reset Password', email);
+  await press('Submit', 'Forget');
+}
+
+describe('password reset', () => {
+  it('shows its title, the e-mail field and "Submit"', async () => {
+    await openReset();
+    const reset = shown('Forget');
+    expect(reset.getByText('Reset Password ', asIs)).toBeTruthy();
+    expect(reset.getByText('Cancel')).toBeTruthy();
+    expect(reset.getByPlaceholderText('Reset Password').props.keyboardType).toBe('email-address');
+    expect(reset.getByTestId('icon-ios-mail', { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  it.each(['', ' '])('the address %j is refused before anything is sent', async (email) => {
+    const service = await openReset();
+    await submit(email);
+    expect(currentAlert()?.message).toBe('Fill in the blanks');
+    expect(service.sent(RESET)).toEqual([]);
+  });
+
+  it('a success tells the reset password over a fresh e-mail form', async () => {
+    const service = await openReset();
+    overrideSettings({ resetPasswordValue: 'otherword' });
+    await submit('  ');
+    expect(service.sent(RESET).map((r) => r.raw)).toEqual(['{"email":"  "}']);
+    // No closing quote after the password.
+    expect(currentAlert()).toEqual({
+      title: '',
+      message: 'Password is resetted to "otherword',
+      buttons: ['OK'],
+    });
+    expect(shownRoute()).toBe('Email');
+    expect(stackShape()).toEqual([{ secondInit: [...BELOW, { Home2: ['Home2', 'Email'] }] }]);
+    const fresh = shown('Email');
+    expect(fresh.getByText('Sign in with Email ', asIs)).toBeTruthy();
+    expect(fresh.getByPlaceholderText('Email address').props.value).toBe('');
+  });
+
+  it.each([
+    ['error', 'Password is not reset, Try again'],
+    ['fail', 'Try again later'],
+    ['', 'Try again later'],
+  ])('the reply "%s" gives "%s" and keeps the typed address', async (word, message) => {
+    await openReset(word);
+    await submit('ann@example.com');
+    expect(currentAlert()?.message).toBe(message);
+    expect(shownRoute()).toBe('Forget');
+    expect(screen.getByPlaceholderText('Reset Password').props.value).toBe('ann@example.com');
+  });
+
+  it('a lost connection says nothing; "Submit" sends again', async () => {
+    const service = await openReset(new Error('offline'));
+    await submit('ann@example.com');
+    expect(currentAlert()).toBeUndefined();
+    expect(shownRoute()).toBe('Forget');
+    await press('Submit', 'Forget');
+    expect(service.sent(RESET)).toHaveLength(2);
+  });
+
+  it('"Cancel" shows the wallet beneath it in the nested stack', async () => {
+    await openReset();
+    await press('Cancel', 'Forget');
+    expect(shownRoute()).toBe('Home2');
+    expect(stackShape()).toEqual([{ secondInit: [...BELOW, { Home2: ['Home2'] }] }]);
+  });
+
+  it('the back button adds an e-mail form inside the nested stack', async () => {
+    await openReset();
+    await pressBack();
+    expect(shownRoute()).toBe('Email');
+    expect(stackShape()).toEqual([
+      { secondInit: [...BELOW, { Home2: ['Home2', 'Forget', 'Email'] }] },
+    ]);
+  });
+});
