@@ -1,5 +1,14 @@
 import { Picker } from '@react-native-picker/picker';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  Image,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
 import { colors } from '../../config/theme';
 import { pictureSource, type Picture } from '../../views/CardFace';
@@ -60,8 +69,8 @@ export function CardDetailsForm(props: Props) {
           </View>
         </View>
         <View style={styles.editRow}>
-          <EditButton onPress={props.onEditPhoto} style={styles.photoPart} label="Edit photo" />
-          <EditButton onPress={props.onEditLogo} style={styles.logoPart} label="Edit logo" />
+          <EditButton onPress={props.onEditPhoto} style={styles.photoCell} label="Edit photo" />
+          <EditButton onPress={props.onEditLogo} style={styles.logoCell} label="Edit logo" />
         </View>
 
         {FORM_SECTIONS.map((section) => (
@@ -155,6 +164,8 @@ const styles = StyleSheet.create({
   part: { overflow: 'hidden', alignItems: 'stretch' },
   photoPart: { flex: 1 },
   logoPart: { flex: 1.7, borderLeftWidth: 1, borderLeftColor: colors.dark },
+  photoCell: { flex: 1 },
+  logoCell: { flex: 1.7 },
   fill: { width: '100%', height: '100%' },
   editRow: { flexDirection: 'row', paddingVertical: 8 },
   editCell: { alignItems: 'center' },
@@ -180,7 +191,17 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#9a9a9a',
   },
-  picker: { color: colors.ink },
+  picker: Platform.select({
+    web: {
+      color: colors.ink,
+      fontSize: 16,
+      height: 44,
+      borderWidth: 0,
+      backgroundColor: 'transparent',
+      paddingHorizontal: 4,
+    },
+    default: { color: colors.ink },
+  }),
   descriptionRow: { flexDirection: 'row', paddingHorizontal: 16, paddingTop: 12 },
   descriptionIcon: { width: 34, alignItems: 'center', paddingTop: 8 },
   description: {
