@@ -444,7 +444,9 @@ export class Store {
    * shorter ones match the start of a field through its index.
    */
   search(text: string, limit: number): Card[] {
-    const needle = text.trim();
+    // FTS5 reads its query only up to a NUL, which leaves a quoted phrase open;
+    // nobody can type one, so it is dropped.
+    const needle = text.replaceAll('\u0000', '').trim();
     if (needle === '') return [];
     let seqs: number[];
     if ([...needle].length >= 3) {

@@ -1,0 +1,160 @@
+// Shared pieces of the reliability suites: raw exchanges, reply checks, the
+// database checks run after each batch, and texts that try to break things.
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import fc from 'fast-check';
+
+export interface RawReply {
+  status: number;
+  type: string;
+  text: string;
+  headers: Headers;
+}
+
+/** One request with exactly these bytes and this declared type (none when undefined). */
+export async function send(
+  base: string,
+  route: string,
+  options: { method?: string; body?: string | Uint8Array; type?: string; headers?: Record<string, string> } = {},
+): Promise<RawReply> {
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.type !== undefined) headers['Content-Type'] = options.type;
+  const body = options.body === undefined ? undefined : typeof options.body === 'string' ? new TextEncoder().encode(options.body) : new Uint8Array(options.body);
+  const res = await fetch(`${base}${route}`, { method: options.method ?? 'POST', headers, body });
+  const text = await res.text();
+  return { status: res.status, type: res.headers.get('content-type') ?? '', text, headers: res.headers };
+}
+
+/** Why a reply of an app page is not what the app can read, or undefined when it is. */
+export function replyFault(reply: RawReply, json: boolean): string | undefined {
+  if (reply.status >= 500) return `status ${reply.status}`;
+  if (reply.status >= 400) {
+    if (!reply.type.startsWith('text/plain')) return `refusal typed ${reply.type}`;
+    if (!/^[a-z][a-z0-9]*$/.test(reply.text)) return `refusal is not one word: ${JSON.stringify(reply.text.slice(0, 200))}`;
+    return undefined;
+  }
+  if (reply.status !== 200) return `status ${reply.status}`;
+  if (json) {
+    if (!reply.type.startsWith('application/json')) return `answer typed ${reply.type}`;
+    try {
+      JSON.parse(reply.text);
+    } catch {
+      return `answer is not JSON: ${JSON.stringify(reply.text.slice(0, 200))}`;
+    }
+    return undefined;
+  }
+  if (!reply.type.startsWith('text/plain')) return `answer typed ${reply.type}`;
+  if (!/^success( \S+)*$/u.test(reply.text)) return `answer is not "success" and words: ${JSON.stringify(reply.text.slice(0, 200))}`;
+  return undefined;
+}
+
+/**
+ * The database checks: SQLite's own, the foreign keys, and the search index
+ * agreeing with the finished cards it mirrors.
+ */
+export function databaseFaults(dataDir: string): string[] {
+  const db = new Database(path.join(dataDir, 'velmora.db'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    const faults: string[] = [];
+    const integrity = db.pragma('integrity_check', { simple: true });
+    if (integrity !== 'ok') faults.push(`integrity_check: ${String(integrity)}`);
+    const keys = db.pragma('foreign_key_check') as unknown[];
+    if (keys.length > 0) faults.push(`foreign_key_check: ${JSON.stringify(keys.slice(0, 5))}`);
+    try {
+      db.prepare(`INSERT INTO card_search(card_search) VALUES ('integrity-check')`).run();
+    } catch (err) {
+      faults.push(`search index: ${(err as Error).message}`);
+    }
+    const { finished } = db.prepare(`SELECT count(*) AS finished FROM cards WHERE complete = 1`).get() as { finished: number };
+    const { indexed } = db.prepare(`SELECT count(*) AS indexed FROM card_search`).get() as { indexed: number };
+    if (finished !== indexed) faults.push(`search index holds ${indexed} cards, ${finished} are finished`);
+    return faults;
+  } finally {
+    db.close();
+  }
+}
+
+export function integrity(dataDir: string): string {
+  const db = new Database(path.join(dataDir, 'velmora.db'), { readonly: true });
+  try {
+    return String(db.pragma('integrity_check', { simple: true }));
+  } finally {
+    db.close();
+  }
+}
+
+const SQL = [
+  "'",
+  '"',
+  ';',
+  '--',
+  '/*',
+  '*/',
+  "' OR '1'='1",
+  '" OR ""="',
+  "'); DROP TABLE users; --",
+  '\\',
+  '%',
+  '_',
+  '%_%',
+  '[a-z]',
+  '^',
+  '*',
+  'NEAR(',
+  ' AND ',
+  ' OR ',
+  'NOT ',
+  'name:',
+  '{name}',
+  '(',
+  ')',
+  '\u0000',
+  ' ESCAPE ',
+  'x\' UNION SELECT password_hash FROM users --',
+];
+const PATHS = ['../', '..\\', '/etc/passwd', '%2e%2e%2f', 'C:\\Windows\\', 'file:///', '~/', '.git/config', 'velmora.db', 'uploads/.x.part'];
+const MARKUP = [
+  '<script>window.__pwned=1</script>',
+  '<img src=x onerror=alert(1)>',
+  '"><svg onload=alert(1)>',
+  '&amp;',
+  '&#x3c;',
+  'javascript:alert(1)',
+  '</title>',
+  '<!--',
+  ']]>',
+  '${7*7}',
+  '{{7*7}}',
+];
+const ODD = ['\u202e', '\ud800', '\udfff', '😀', 'e\u0301', '\ufeff', '\r\n', '\t', '\u2028', ' ', '  ', '\n', 'ǅ', 'ß', 'İ'];
+
+export const HOSTILE_PIECES = [...SQL, ...PATHS, ...MARKUP, ...ODD];
+
+/** Texts built from pieces that have broken services before, with random characters between. */
+export const hostileText: fc.Arbitrary<string> = fc.oneof(
+  { weight: 5, arbitrary: fc.array(fc.oneof(fc.constantFrom(...HOSTILE_PIECES), fc.string({ unit: 'binary', maxLength: 6 })), { maxLength: 8 }).map((p) => p.join('')) },
+  { weight: 2, arbitrary: fc.string({ unit: 'binary', maxLength: 40 }) },
+  { weight: 1, arbitrary: fc.tuple(fc.constantFrom(...HOSTILE_PIECES, 'a', 'é'), fc.integer({ min: 50, max: 6000 })).map(([p, n]) => p.repeat(n)) },
+);
+
+/** Ids that look like the service's own but belong to no one, or are not ids at all. */
+export const forgedId: fc.Arbitrary<string> = fc.oneof(
+  fc.uint8Array({ minLength: 24, maxLength: 24 }).map((b) => Buffer.from(b).toString('base64url')),
+  fc.stringMatching(/^[0-9A-Za-z]{22}$/),
+  fc.constantFrom('', ' ', '0', '1', '-1', 'null', 'undefined', '%', '_', '*', "' OR 1=1 --", '../velmora.db'),
+  fc.integer({ min: 0, max: 1000 }).map(String),
+);
+
+export function sum(counts: Map<number, number>): number {
+  let n = 0;
+  for (const v of counts.values()) n += v;
+  return n;
+}
+
+export function showCounts(counts: Map<number, number>): string {
+  return [...counts.entries()]
+    .sort((a, b) => a[0] - b[0])
+    .map(([status, n]) => `${status}×${n}`)
+    .join(' ');
+}
