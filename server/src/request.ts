@@ -11,11 +11,18 @@ export class BadRequest extends Error {
   }
 }
 
+/** Half a surrogate pair: JSON can spell one ("\\ud800"), but UTF-8 cannot store it. */
+const LONE_SURROGATE = /\p{Cs}/gu;
+
 export function parseJson(raw: unknown): unknown {
   const text = Buffer.isBuffer(raw) ? raw.toString('utf8') : typeof raw === 'string' ? raw : '';
   if (text.trim() === '') throw new BadRequest('empty body');
   try {
-    return JSON.parse(text);
+    // Such halves become U+FFFD, as broken bytes already do in the decoding
+    // above, so that SQLite is never handed text that is not UTF-8.
+    return JSON.parse(text, (_key, value: unknown) =>
+      typeof value === 'string' ? value.replace(LONE_SURROGATE, '\ufffd') : value,
+    );
   } catch {
     throw new BadRequest('body is not JSON');
   }

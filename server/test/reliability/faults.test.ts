@@ -26,4 +26,17 @@ describe('faults found', () => {
     assert.deepEqual(cards.map((c) => c.name), ['Nul Tester']);
     assert.deepEqual(databaseFaults(svc.settings.dataDir), []);
   });
+
+  test('half a surrogate pair in a text is stored as U+FFFD, not as bytes that are not UTF-8', async () => {
+    const record = (await svc.json<Record<string, string>[]>('fetch1.php', { id: user.id }))[0]!.id!;
+    // JSON can spell a lone half ("\\ud800"); written by hand so that nothing on the way mends it.
+    const body = JSON.stringify({ userId: record, userLogo1: '', userLogo2: '', userName: 'X', userAdded: '' }).replace('"X"', '"A\\ud800B\\udfffC"');
+    const fields = ['userOccupation', 'userCompany', 'userCell', 'userNumber', 'userFax', 'userEmail', 'userWeb', 'userStreet', 'userPostal', 'userPDF', 'userFacebook', 'userSkype', 'userLinked', 'userTwitter', 'userBenefit', 'userDescription', 'userCountry', 'userTemplate1', 'userTemplate2'];
+    const full = body.replace(/^\{/, '{' + fields.map((f) => `"${f}":""`).join(',') + ',');
+    assert.equal((await send(svc.base, '/mobile/editcard.php', { body: full, type: 'application/json' })).text, 'success');
+    const card = (await svc.json<Record<string, string>[]>('fetch1.php', { id: user.id }))[0]!;
+    assert.equal(card.name, 'A\ufffdB\ufffdC');
+    const search = await svc.json<Record<string, string>[]>('searchcard.php', { id: user.id, search: 'A\ufffdB' });
+    assert.deepEqual(search.map((c) => c.cardid), [card.cardid]);
+  });
 });
