@@ -12,6 +12,8 @@ import { listeningAddress, type Settings } from './settings.ts';
 import { Store } from './store.ts';
 import { uploadPages } from './uploads.ts';
 
+const PUBLIC_DIR = path.join(path.dirname(new URL(import.meta.url).pathname), '..', 'public');
+
 /** The largest JSON body a page reads; a card with every detail filled is far below it. */
 export const JSON_BODY_LIMIT = 128 * 1024;
 
@@ -88,6 +90,14 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
 
   await uploadPages(app, ctx);
   publicCardPages(app, ctx);
+
+  // The default avatar and logo placeholder that cards without pictures point at.
+  await app.register(fastifyStatic, {
+    root: PUBLIC_DIR,
+    prefix: '/static/',
+    decorateReply: false,
+    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+  });
 
   if (fs.existsSync(path.join(settings.webDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: settings.webDir, prefix: '/', index: 'index.html', wildcard: true });
