@@ -1,5 +1,6 @@
 // Pictures are recognised by their first bytes, never by a declared type or name.
 import fs from 'node:fs';
+import zlib from 'node:zlib';
 import type { FastifyReply } from 'fastify';
 
 export interface PictureType {
@@ -14,13 +15,31 @@ export const PICTURE_TYPES: Record<PictureType['ext'], PictureType> = {
   webp: { ext: 'webp', mime: 'image/webp' },
 };
 
-/** Bytes needed to tell the accepted formats apart. */
-export const SNIFF_BYTES = 12;
+/** Bytes needed to tell the accepted formats apart: a PNG's signature and its whole header chunk. */
+export const SNIFF_BYTES = 33;
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+/** The bit depths each PNG colour type allows. */
+const PNG_DEPTHS: Record<number, number[]> = { 0: [1, 2, 4, 8, 16], 2: [8, 16], 3: [1, 2, 4, 8], 4: [8, 16], 6: [8, 16] };
+
+/**
+ * The signature alone is eight bytes anyone can put in front of anything; a
+ * PNG must go on with a sound IHDR chunk (its checksum, a size, a known colour
+ * type and depth, the one compression and filter method).
+ */
+function pngHeaderIsSound(b: Buffer): boolean {
+  if (b.length < 33 || b.readUInt32BE(8) !== 13 || b.toString('latin1', 12, 16) !== 'IHDR') return false;
+  const width = b.readUInt32BE(16);
+  const height = b.readUInt32BE(20);
+  if (width === 0 || height === 0 || width > 0x7fffffff || height > 0x7fffffff) return false;
+  if (!PNG_DEPTHS[b[25]!]?.includes(b[24]!) || b[26] !== 0 || b[27] !== 0 || b[28]! > 1) return false;
+  return zlib.crc32(b.subarray(12, 29)) >>> 0 === b.readUInt32BE(29);
+}
 
 export function sniffPicture(head: Uint8Array): PictureType | undefined {
   const b = Buffer.from(head.buffer, head.byteOffset, head.length);
-  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
-    return PICTURE_TYPES.png;
+  if (b.length >= 8 && b.subarray(0, 8).equals(PNG_SIGNATURE)) {
+    return pngHeaderIsSound(b) ? PICTURE_TYPES.png : undefined;
   }
   if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return PICTURE_TYPES.jpg;
   if (b.length >= 6 && (b.subarray(0, 6).toString('latin1') === 'GIF87a' || b.subarray(0, 6).toString('latin1') === 'GIF89a')) {

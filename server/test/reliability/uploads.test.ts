@@ -1,0 +1,143 @@
+// Uploads that are not pictures are refused and leave nothing behind, and
+// real pictures are still taken.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { after, before, describe, test } from 'node:test';
+import { encodePng } from '../../src/png.ts';
+import { repoRoot } from '../../src/settings.ts';
+import { startService, type Service } from '../helpers.ts';
+
+const TOKEN = 'reliability-upload-token';
+let svc: Service;
+before(async () => {
+  svc = await startService({ uploadToken: TOKEN, maxUploadBytes: 64 * 1024 });
+});
+after(() => svc.close());
+
+const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+function chunk(type: string, data: Buffer, crc?: number): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'latin1');
+  const sum = Buffer.alloc(4);
+  sum.writeUInt32BE(crc ?? zlib.crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0);
+  return Buffer.concat([head, data, sum]);
+}
+
+function ihdr(width: number, height: number, depth: number, colour: number, interlace = 0): Buffer {
+  const data = Buffer.alloc(13);
+  data.writeUInt32BE(width, 0);
+  data.writeUInt32BE(height, 4);
+  data[8] = depth;
+  data[9] = colour;
+  data[12] = interlace;
+  return data;
+}
+
+/** A zip archive holding one file, stored without compression. */
+function zip(name: string, content: string): Buffer {
+  const data = Buffer.from(content);
+  const crc = zlib.crc32(data) >>> 0;
+  const local = Buffer.alloc(30);
+  local.writeUInt32LE(0x04034b50, 0);
+  local.writeUInt16LE(20, 4);
+  local.writeUInt32LE(crc, 14);
+  local.writeUInt32LE(data.length, 18);
+  local.writeUInt32LE(data.length, 22);
+  local.writeUInt16LE(name.length, 26);
+  const central = Buffer.alloc(46);
+  central.writeUInt32LE(0x02014b50, 0);
+  central.writeUInt16LE(20, 4);
+  central.writeUInt16LE(20, 6);
+  central.writeUInt32LE(crc, 16);
+  central.writeUInt32LE(data.length, 20);
+  central.writeUInt32LE(data.length, 24);
+  central.writeUInt16LE(name.length, 28);
+  const localPart = Buffer.concat([local, Buffer.from(name), data]);
+  const centralPart = Buffer.concat([central, Buffer.from(name)]);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(1, 8);
+  end.writeUInt16LE(1, 10);
+  end.writeUInt32LE(centralPart.length, 12);
+  end.writeUInt32LE(localPart.length, 16);
+  return Buffer.concat([localPart, centralPart, end]);
+}
+
+const HTML = '<!doctype html><html><body><script>alert(document.cookie)</script></body></html>';
+const SVG = '<?xml version="1.0"?><svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><script>alert(2)</script></svg>';
+
+const NOT_PICTURES: [string, Buffer][] = [
+  ['an HTML page', Buffer.from(HTML)],
+  ['an HTML page after a byte-order mark and blanks', Buffer.from('\ufeff \n' + HTML)],
+  ['an SVG with script', Buffer.from(SVG)],
+  ['an SVG without the XML line', Buffer.from(SVG.replace(/^<\?xml[^>]*>/, ''))],
+  ['a zip archive', zip('index.html', HTML)],
+  ['an empty zip archive', Buffer.concat([Buffer.from([0x50, 0x4b, 0x05, 0x06]), Buffer.alloc(18)])],
+  ['a PDF', Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\n%%EOF')],
+  ['a program', Buffer.concat([Buffer.from([0x7f, 0x45, 0x4c, 0x46, 2, 1, 1]), Buffer.alloc(60)])],
+  ['the PNG signature on an HTML page', Buffer.concat([SIGNATURE, Buffer.from(HTML)])],
+  ['the PNG signature on a zip archive', Buffer.concat([SIGNATURE, zip('a.html', HTML)])],
+  ['the PNG signature on an SVG', Buffer.concat([SIGNATURE, Buffer.from(SVG)])],
+  ['the PNG signature alone', SIGNATURE],
+  ['a PNG cut off inside its header', encodePng(2, 2, new Uint8Array(12)).subarray(0, 24)],
+  ['a PNG header whose checksum is wrong', Buffer.concat([SIGNATURE, chunk('IHDR', ihdr(1, 1, 8, 2), 0xdeadbeef), Buffer.from(HTML)])],
+  ['a PNG header of zero width', Buffer.concat([SIGNATURE, chunk('IHDR', ihdr(0, 1, 8, 2)), Buffer.from(HTML)])],
+  ['a PNG header of zero height', Buffer.concat([SIGNATURE, chunk('IHDR', ihdr(1, 0, 8, 2))])],
+  ['a PNG header with a colour type that does not exist', Buffer.concat([SIGNATURE, chunk('IHDR', ihdr(1, 1, 8, 5))])],
+  ['a PNG header with a depth its colour type does not allow', Buffer.concat([SIGNATURE, chunk('IHDR', ihdr(1, 1, 4, 2))])],
+  ['a PNG header with an unknown interlace method', Buffer.concat([SIGNATURE, chunk('IHDR', ihdr(1, 1, 8, 2, 7))])],
+  ['a PNG whose first chunk is not the header', Buffer.concat([SIGNATURE, chunk('tEXt', Buffer.from(HTML)), chunk('IHDR', ihdr(1, 1, 8, 2))])],
+  ['a header chunk of the wrong length', Buffer.concat([SIGNATURE, chunk('IHDR', Buffer.concat([ihdr(1, 1, 8, 2), Buffer.from('<script>')]))])],
+];
+
+const PICTURES: [string, Buffer][] = [
+  ['a PNG the service draws', encodePng(3, 2, new Uint8Array(18).fill(200))],
+  ['the default avatar', fs.readFileSync(path.join(repoRoot, 'server', 'public', 'avatar.png'))],
+  ['the logo placeholder', fs.readFileSync(path.join(repoRoot, 'server', 'public', 'logo-placeholder.png'))],
+  ['a greyscale 16-bit interlaced PNG header', Buffer.concat([SIGNATURE, chunk('IHDR', ihdr(4, 4, 16, 0, 1)), chunk('IEND', Buffer.alloc(0))])],
+  ['a palette PNG header', Buffer.concat([SIGNATURE, chunk('IHDR', ihdr(4, 4, 4, 3)), chunk('IEND', Buffer.alloc(0))])],
+];
+
+function stored(): string[] {
+  return fs.readdirSync(path.join(svc.settings.dataDir, 'uploads'));
+}
+
+async function upload(bytes: Buffer, filename = 'image.png', type = 'image/png'): Promise<{ status: number; text: string; refused: string | null }> {
+  const form = new FormData();
+  form.append('image', new Blob([new Uint8Array(bytes)], { type }), filename);
+  const res = await fetch(`${svc.base}/mobile/profileimg.php`, { method: 'POST', headers: { Authorization: `Bearer ${TOKEN}` }, body: form });
+  return { status: res.status, text: await res.text(), refused: res.headers.get('x-upload-refused') };
+}
+
+describe('uploads that are not pictures', () => {
+  test('are refused by their bytes, whatever name and type they come with, and nothing is kept', async (t) => {
+    const before = stored();
+    let tried = 0;
+    for (const [what, bytes] of NOT_PICTURES) {
+      for (const [filename, type] of [['image.png', 'image/png'], ['card.svg', 'image/svg+xml'], ['page.html', 'text/html']] as const) {
+        const reply = await upload(bytes, filename, type);
+        tried++;
+        assert.equal(reply.status, 415, `${what} as ${filename}`);
+        assert.equal(reply.text, '', what);
+        assert.equal(reply.refused, 'type', what);
+      }
+    }
+    assert.deepEqual(stored(), before);
+    t.diagnostic(`non-pictures: tried ${tried}, failures found 0`);
+  });
+
+  test('real pictures are still taken and served back byte for byte', async (t) => {
+    for (const [what, bytes] of PICTURES) {
+      const reply = await upload(bytes);
+      assert.equal(reply.status, 200, what);
+      const served = await svc.get(new URL(reply.text).pathname);
+      assert.equal(served.headers.get('content-type'), 'image/png', what);
+      assert.deepEqual(served.bytes, bytes, what);
+    }
+    t.diagnostic(`pictures: tried ${PICTURES.length}, failures found 0`);
+  });
+});
