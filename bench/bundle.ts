@@ -1,0 +1,175 @@
+// Web bundle: the app's web export (npm run -w mobile build:web → mobile/dist) against a bare
+// Expo app with one Text, exported in the same run with the same Expo and node_modules.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { kb, OUT, ratio, report, ROOT, step, table, type Outcome } from './lib/report.ts';
+import { bytesBySource, packageOf, type SourceMap } from './lib/sourcemap.ts';
+
+const MOBILE = join(ROOT, 'mobile');
+const BARE = join(OUT, 'bare');
+const APP_MAPS = join(OUT, 'app-maps');
+
+function run(label: string, cmd: string, args: string[], cwd: string): void {
+  step(label);
+  const log = join(OUT, `${label.replace(/\W+/g, '-')}.log`);
+  const result = spawnSync(cmd, args, { cwd, encoding: 'utf8', env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' } });
+  writeFileSync(log, `${result.stdout}\n${result.stderr}`);
+  if (result.status !== 0) throw new Error(`${label} failed (${result.status}); see ${relative(ROOT, log)}\n${result.stderr.slice(-2000)}`);
+}
+
+/** The bare app: Expo's entry with a single Text, resolving the repository's node_modules. */
+export function writeBareApp(): void {
+  mkdirSync(BARE, { recursive: true });
+  const version = (name: string) => JSON.parse(readFileSync(join(ROOT, 'node_modules', name, 'package.json'), 'utf8')).version;
+  const deps = ['expo', 'react', 'react-dom', 'react-native', 'react-native-web', '@expo/metro-runtime'];
+  writeFileSync(
+    join(BARE, 'package.json'),
+    JSON.stringify({ name: 'velmora-bench-bare', private: true, version: '1.0.0', main: 'index.ts', dependencies: Object.fromEntries(deps.map((d) => [d, version(d)])) }, null, 2),
+  );
+  writeFileSync(join(BARE, 'app.json'), JSON.stringify({ expo: { name: 'bare', slug: 'bare', web: { bundler: 'metro', output: 'single' } } }, null, 2));
+  writeFileSync(
+    join(BARE, 'index.ts'),
+    [
+      "import { registerRootComponent } from 'expo';",
+      "import { createElement } from 'react';",
+      "import { Text } from 'react-native';",
+      '',
+      "registerRootComponent(() => createElement(Text, null, 'Hello'));",
+      '',
+    ].join('\n'),
+  );
+}
+
+export function exportBareApp(): string {
+  writeBareApp();
+  run('export the bare app', 'npx', ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', 'dist'], BARE);
+  return join(BARE, 'dist');
+}
+
+function files(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .map((f) => join(dir, f))
+    .filter((f) => statSync(f).isFile() && !f.endsWith('.map'));
+}
+
+/** Without the comments that only point at the source map. */
+function code(file: string): string {
+  return readFileSync(file, 'utf8').replace(/\n\/\/# (sourceMappingURL|debugId)=.*/g, '');
+}
+
+type Sizes = { raw: number; gzip: number; brotli: number; count: number };
+
+function sizes(buffers: Buffer[]): Sizes {
+  const s = { raw: 0, gzip: 0, brotli: 0, count: buffers.length };
+  for (const b of buffers) {
+    s.raw += b.length;
+    s.gzip += gzipSync(b, { level: 9 }).length;
+    s.brotli += brotliCompressSync(b, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: b.length } }).length;
+  }
+  return s;
+}
+
+function measure(dist: string, jsOverride?: Buffer[]) {
+  const all = files(dist);
+  const js = all.filter((f) => f.endsWith('.js'));
+  const jsBuffers = jsOverride ?? js.map((f) => Buffer.from(code(f)));
+  const other = all.filter((f) => !f.endsWith('.js'));
+  return {
+    js: sizes(jsBuffers),
+    all: sizes([...jsBuffers, ...other.map((f) => readFileSync(f))]),
+    largestFiles: other.map((f) => ({ file: relative(dist, f), bytes: statSync(f).size })).sort((a, b) => b.bytes - a.bytes),
+  };
+}
+
+function modules(dist: string) {
+  const js = files(dist).filter((f) => f.endsWith('.js'));
+  const bySource = new Map<string, { bytes: number; text: string[] }>();
+  for (const f of js) {
+    const map = JSON.parse(readFileSync(`${f}.map`, 'utf8')) as SourceMap;
+    for (const [source, entry] of bytesBySource(readFileSync(f, 'utf8'), map)) {
+      const sum = bySource.get(source) ?? { bytes: 0, text: [] };
+      sum.bytes += entry.bytes;
+      sum.text.push(...entry.text);
+      bySource.set(source, sum);
+    }
+  }
+  const byPackage = new Map<string, number>();
+  for (const [source, e] of bySource) byPackage.set(packageOf(source), (byPackage.get(packageOf(source)) ?? 0) + e.bytes);
+  return { bySource, byPackage, code: js.map((f) => code(f)).join('\n') };
+}
+
+const outcome: Outcome = { name: 'bundle', tables: [], notes: [], ratios: {}, failures: [] };
+
+run('build the app (npm run -w mobile build:web)', 'npm', ['run', '-w', 'mobile', 'build:web'], ROOT);
+const appDist = join(MOBILE, 'dist');
+rmSync(APP_MAPS, { recursive: true, force: true });
+run('export the app again with source maps', 'npx', ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', APP_MAPS], MOBILE);
+const bareDist = exportBareApp();
+
+const app = measure(appDist);
+const bare = measure(bareDist);
+const appModules = modules(APP_MAPS);
+const bareModules = modules(bareDist);
+const distCode = files(appDist)
+  .filter((f) => f.endsWith('.js'))
+  .map((f) => code(f))
+  .join('\n');
+if (distCode !== appModules.code) {
+  outcome.notes.push('the source-map export differs from mobile/dist (sources changed between the two builds?); module figures come from the source-map export');
+}
+
+outcome.tables.push(
+  table(
+    'Web export, app against the bare Expo app (KB; gzip -9, brotli q11, each file compressed alone)',
+    ['', 'app raw', 'app gzip', 'app brotli', 'bare raw', 'bare gzip', 'bare brotli', 'gzip ratio', 'brotli ratio'],
+    [
+      ['JavaScript', kb(app.js.raw), kb(app.js.gzip), kb(app.js.brotli), kb(bare.js.raw), kb(bare.js.gzip), kb(bare.js.brotli), ratio(app.js.gzip / bare.js.gzip), ratio(app.js.brotli / bare.js.brotli)],
+      [`every file (${app.all.count} / ${bare.all.count})`, kb(app.all.raw), kb(app.all.gzip), kb(app.all.brotli), kb(bare.all.raw), kb(bare.all.gzip), kb(bare.all.brotli), ratio(app.all.gzip / bare.all.gzip), ratio(app.all.brotli / bare.all.brotli)],
+    ],
+  ),
+);
+
+const gz = (texts: string[]) => gzipSync(Buffer.from(texts.join('')), { level: 9 }).length;
+const shown = (source: string) => source.replace(/^\/?(\.\.\/)*/, '');
+const topSources = [...appModules.bySource.entries()]
+  .filter(([s]) => !s.startsWith('('))
+  .sort((a, b) => b[1].bytes - a[1].bytes)
+  .slice(0, 5);
+outcome.tables.push(
+  table(
+    "The app bundle's five largest modules (minified bytes from the source map; gzip of the module alone)",
+    ['module', 'KB', 'gzip KB', 'share of the JS'],
+    topSources.map(([s, e]) => [shown(s), kb(e.bytes), kb(gz(e.text)), `${((e.bytes / app.js.raw) * 100).toFixed(1)}%`]),
+  ),
+);
+const packages = [...appModules.byPackage.entries()].sort((a, b) => b[1] - a[1]).slice(0, 12);
+outcome.tables.push(
+  table(
+    'The app bundle by package (minified KB), against the bare app',
+    ['package', 'app KB', 'bare KB', 'added by the app KB'],
+    packages.map(([p, bytes]) => {
+      const floor = bareModules.byPackage.get(p) ?? 0;
+      return [p, kb(bytes), kb(floor), kb(bytes - floor)];
+    }),
+  ),
+);
+outcome.tables.push(
+  table(
+    'Largest files of the app export besides JavaScript',
+    ['file', 'KB'],
+    app.largestFiles.slice(0, 5).map((f) => [f.file, kb(f.bytes)]),
+  ),
+);
+
+outcome.ratios['JS gzip'] = ratio(app.js.gzip / bare.js.gzip);
+outcome.ratios['JS brotli'] = ratio(app.js.brotli / bare.js.brotli);
+outcome.ratios['export gzip'] = ratio(app.all.gzip / bare.all.gzip);
+outcome.ratios['export brotli'] = ratio(app.all.brotli / bare.all.brotli);
+outcome.notes.push(
+  `app JS ${kb(app.js.brotli)} KB brotli (${kb(app.js.gzip)} KB gzip), bare ${kb(bare.js.brotli)} KB brotli; ` +
+    `${appModules.bySource.size} modules in the app, ${bareModules.bySource.size} in the bare app`,
+);
+if (!existsSync(join(appDist, 'index.html'))) outcome.failures.push('mobile/dist has no index.html');
+report(outcome);
