@@ -26,6 +26,13 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     return503OnClosing: true,
   });
   app.addHook('onClose', async () => store.close());
+  // Closing drops the connections idle at that moment; one that finishes its
+  // reply a moment later would otherwise hold the close for the whole
+  // keep-alive time, so keep dropping idle ones until the server is closed.
+  app.addHook('preClose', async () => {
+    const sweep = setInterval(() => app.server.closeIdleConnections(), 50);
+    app.server.once('close', () => clearInterval(sweep));
+  });
 
   const ctx: Context = {
     settings,

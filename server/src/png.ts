@@ -118,15 +118,24 @@ export function drawInitials(text: string, size: number, background: Rgb, foregr
   };
   const pixels = new Uint8Array(size * size * 3);
   const samples = 4;
+  // Shapes are far larger than a pixel, so a pixel whose four corners agree is
+  // wholly inside or outside; only the others are sampled finely.
+  const corner = new Uint8Array((size + 1) * (size + 1));
+  for (let y = 0; y <= size; y++) for (let x = 0; x <= size; x++) corner[y * (size + 1) + x] = on(x, y) ? 1 : 0;
   for (let y = 0; y < size; y++) {
     for (let x = 0; x < size; x++) {
-      let hits = 0;
-      for (let sy = 0; sy < samples; sy++) {
-        for (let sx = 0; sx < samples; sx++) {
-          if (on(x + (sx + 0.5) / samples, y + (sy + 0.5) / samples)) hits++;
+      const k = y * (size + 1) + x;
+      const lit = corner[k]! + corner[k + 1]! + corner[k + size + 1]! + corner[k + size + 2]!;
+      let t = lit / 4;
+      if (lit !== 0 && lit !== 4) {
+        let hits = 0;
+        for (let sy = 0; sy < samples; sy++) {
+          for (let sx = 0; sx < samples; sx++) {
+            if (on(x + (sx + 0.5) / samples, y + (sy + 0.5) / samples)) hits++;
+          }
         }
+        t = hits / (samples * samples);
       }
-      const t = hits / (samples * samples);
       const o = (y * size + x) * 3;
       for (let c = 0; c < 3; c++) pixels[o + c] = Math.round(background[c]! * (1 - t) + foreground[c]! * t);
     }

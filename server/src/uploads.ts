@@ -45,7 +45,7 @@ export async function uploadPages(app: FastifyInstance, ctx: Context): Promise<v
           if (token === undefined || !sameSecret(token, ctx.settings.uploadToken)) return refuse(reply, 401, 'token');
           const length = Number(req.headers['content-length'] ?? 0);
           if (length > max + ENVELOPE_BYTES) return refuse(reply, 413, 'size');
-          if (!req.isMultipart()) return refuse(reply, 415, 'form');
+          if (!/^multipart\/form-data/i.test(req.headers['content-type'] ?? '')) return refuse(reply, 415, 'form');
         },
       },
       async (req, reply) => {
@@ -53,20 +53,25 @@ export async function uploadPages(app: FastifyInstance, ctx: Context): Promise<v
         if (!part || part.fieldname !== 'image') return refuse(reply, 400, 'form');
         const stem = crypto.randomBytes(16).toString('base64url');
         const temp = path.join(ctx.uploadsDir, `.${stem}.part`);
+        let outcome: { status: number; reason: string } | { name: string };
         try {
           await pipeline(part.file, fs.createWriteStream(temp, { flags: 'wx' }));
-          if (part.file.truncated) return refuse(reply, 413, 'size');
-          const type = sniffPicture(await readHead(temp));
-          if (!type) return refuse(reply, 415, 'type');
-          const name = `${stem}.${type.ext}`;
-          await fs.promises.rename(temp, path.join(ctx.uploadsDir, name));
-          return reply.code(200).type('text/plain; charset=utf-8').send(`${ctx.publicUrl()}/uploads/${name}`);
+          const type = part.file.truncated ? undefined : sniffPicture(await readHead(temp));
+          if (part.file.truncated) outcome = { status: 413, reason: 'size' };
+          else if (!type) outcome = { status: 415, reason: 'type' };
+          else {
+            outcome = { name: `${stem}.${type.ext}` };
+            await fs.promises.rename(temp, path.join(ctx.uploadsDir, outcome.name));
+          }
         } catch (err) {
-          if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return refuse(reply, 413, 'size');
-          throw err;
+          if ((err as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw err;
+          outcome = { status: 413, reason: 'size' };
         } finally {
+          // Gone before the reply leaves, so a refused picture is never seen on disk.
           await fs.promises.rm(temp, { force: true });
         }
+        if ('status' in outcome) return refuse(reply, outcome.status, outcome.reason);
+        return reply.code(200).type('text/plain; charset=utf-8').send(`${ctx.publicUrl()}/uploads/${outcome.name}`);
       },
     );
   });

@@ -38,9 +38,8 @@ describe('creating a card', () => {
     assert.notEqual(card.id, user.id);
     assert.notEqual(card.added, '');
     // Placeholder words are kept exactly as sent.
-    for (const [field, word] of [['name', 'Name'], ['cell', 'Cell'], ['web', 'Web'], ['pdf', 'PDF'], ['benefit', 'None'], ['description', 'Description']]) {
-      assert.equal(card[field!], word);
-    }
+    const placeholders = { name: 'Name', cell: 'Cell', web: 'Web', pdf: 'PDF', benefit: 'None', description: 'Description' } as const;
+    for (const [field, word] of Object.entries(placeholders)) assert.equal(card[field as keyof typeof placeholders], word);
   });
 
   test('a card made without a logo has the empty text as logo1', async () => {

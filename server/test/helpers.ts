@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { readSettings, type Settings } from '../src/settings.ts';
+import type { CardField } from '../src/store.ts';
 
 export interface Reply {
   status: number;
@@ -131,4 +132,4 @@ export async function newCard(svc: Service, user: TestUser, details: Record<stri
   return cardId;
 }
 
-export type CardRecord = Record<string, string>;
+export type CardRecord = Record<'id' | 'cardid' | 'mine' | 'added' | CardField, string>;

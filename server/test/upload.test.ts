@@ -1,0 +1,137 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { encodePng } from '../src/png.ts';
+import { startService, type Service } from './helpers.ts';
+
+const TOKEN = 'test-upload-token';
+const MAX = 4096;
+
+let svc: Service;
+before(async () => {
+  svc = await startService({ uploadToken: TOKEN, maxUploadBytes: MAX, publicUrl: 'https://cards.example.org' });
+});
+after(() => svc.close());
+
+const PICTURES: Record<string, Buffer> = {
+  'image/png': encodePng(1, 1, new Uint8Array([255, 0, 0])),
+  'image/jpeg': Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(40, 1)]),
+  'image/gif': Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(20, 0)]),
+  'image/webp': Buffer.concat([Buffer.from('RIFF'), Buffer.from([30, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(20, 0)]),
+};
+
+/** Uploads as the app does: one part "image", named image.png, typed image/png, whatever the bytes are. */
+async function upload(
+  bytes: Buffer,
+  options: { authorization?: string | null; field?: string; filename?: string } = {},
+): Promise<{ status: number; text: string; headers: Headers }> {
+  const form = new FormData();
+  form.append(options.field ?? 'image', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), options.filename ?? 'image.png');
+  const headers: Record<string, string> = { otherHeader: 'foo' };
+  const authorization = options.authorization === undefined ? `Bearer ${TOKEN}` : options.authorization;
+  if (authorization !== null) headers.Authorization = authorization;
+  const res = await fetch(`${svc.base}/mobile/profileimg.php`, { method: 'POST', headers, body: form });
+  return { status: res.status, text: await res.text(), headers: res.headers };
+}
+
+function storedFiles(): string[] {
+  return fs.readdirSync(path.join(svc.settings.dataDir, 'uploads'));
+}
+
+describe('picture upload', () => {
+  for (const [type, bytes] of Object.entries(PICTURES)) {
+    test(`${type} is recognised by its bytes, stored and served back as ${type} with nosniff`, async () => {
+      const reply = await upload(bytes);
+      assert.equal(reply.status, 200);
+      const ext = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'image/webp': 'webp' }[type];
+      assert.match(reply.text, new RegExp(`^https://cards\\.example\\.org/uploads/[A-Za-z0-9_-]{22}\\.${ext}$`));
+      const served = await svc.get(new URL(reply.text).pathname);
+      assert.equal(served.status, 200);
+      assert.equal(served.headers.get('content-type'), type);
+      assert.equal(served.headers.get('x-content-type-options'), 'nosniff');
+      assert.deepEqual(served.bytes, bytes);
+    });
+  }
+
+  test('the stored name is made by the service, never taken from the upload', async () => {
+    const reply = await upload(PICTURES['image/png']!, { filename: '../../escape.png' });
+    assert.equal(reply.status, 200);
+    assert.match(new URL(reply.text).pathname, /^\/uploads\/[A-Za-z0-9_-]{22}\.png$/);
+    assert.ok(!fs.existsSync(path.join(svc.settings.dataDir, 'escape.png')));
+  });
+
+  test('without the right bearer token nothing is read or stored', async () => {
+    const before = storedFiles().length;
+    for (const authorization of [null, '', 'Bearer', 'Bearer wrong-token', `Basic ${TOKEN}`, `Bearer ${TOKEN}x`, 'Bearer vmupload2026']) {
+      const reply = await upload(PICTURES['image/png']!, { authorization });
+      assert.equal(reply.status, 401, String(authorization));
+      assert.equal(reply.text, '');
+    }
+    assert.equal(storedFiles().length, before);
+  });
+
+  test('anything that is not one of the four picture formats is refused, whatever its declared type', async () => {
+    const before = storedFiles().length;
+    const fakes = [
+      Buffer.from('<html><script>alert(1)</script></html>'),
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+      Buffer.from('RIFF\x10\x00\x00\x00WAVEfmt '),
+      Buffer.from('GIF90a'),
+      Buffer.from([0x89, 0x50, 0x4e, 0x47]),
+      Buffer.alloc(0),
+    ];
+    for (const bytes of fakes) {
+      const reply = await upload(bytes);
+      assert.equal(reply.status, 415, bytes.toString('latin1'));
+      assert.equal(reply.text, '');
+    }
+    assert.equal(storedFiles().length, before);
+  });
+
+  test('the picture must come in the part named "image"', async () => {
+    const reply = await upload(PICTURES['image/png']!, { field: 'photo' });
+    assert.equal(reply.status, 400);
+  });
+
+  test('a picture over the size limit is refused while it streams, and nothing is kept', async () => {
+    const before = storedFiles().length;
+    const big = Buffer.concat([PICTURES['image/png']!, Buffer.alloc(MAX, 7)]);
+    const reply = await upload(big);
+    assert.equal(reply.status, 413);
+    assert.equal(reply.text, '');
+    assert.equal(storedFiles().length, before);
+  });
+
+  test('a body announced as too large is refused before it is sent', { timeout: 10_000 }, async () => {
+    const { port } = new URL(svc.base);
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = http.request({
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: '/mobile/profileimg.php',
+        headers: {
+          Authorization: `Bearer ${TOKEN}`,
+          'Content-Type': 'multipart/form-data; boundary=xyz',
+          'Content-Length': String(100 * 1024 * 1024),
+        },
+      });
+      req.on('response', (res) => {
+        resolve(res.statusCode ?? 0);
+        req.destroy();
+      });
+      req.on('error', reject);
+      // Only the first bytes go out; the reply must not wait for the other 100 MB.
+      req.write('--xyz\r\nContent-Disposition: form-data; name="image"; filename="image.png"\r\n\r\n');
+    });
+    assert.equal(status, 413);
+  });
+
+  test('stored names that do not exist, or are not the service\'s, are not served', async () => {
+    for (const p of ['/uploads/AAAAAAAAAAAAAAAAAAAAAA.png', '/uploads/..%2Fvelmora.db', '/uploads/velmora.db', '/uploads/.hidden.part']) {
+      assert.equal((await svc.get(p)).status, 404, p);
+    }
+  });
+});
