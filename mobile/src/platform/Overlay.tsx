@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { useBackAction } from './backActions';
 
@@ -16,7 +16,14 @@ export function Overlay({ visible, onClose, children, testID }: Props) {
   useBackAction(() => onClose?.(), visible);
   if (!visible) return null;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => onClose?.()}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      // On the web, Escape already reaches the back-button action above; the modal's own
+      // Escape handling would close a second overlay beneath this one on the same key.
+      onRequestClose={Platform.OS === 'web' ? undefined : () => onClose?.()}
+    >
       <View style={styles.root} testID={testID}>
         <Pressable
           style={StyleSheet.absoluteFill}

@@ -29,14 +29,31 @@ export type CardFaceLayout = {
   lineSize: number;
   /** Left margin of the logo, which is centred together with it. */
   logoMargin: number;
+  /** Fraction of the width kept free at the right of the text block (for controls there). */
+  textRight?: number;
 };
 
 /** Where each use puts the text block, how large the name is and how the logo sits. */
 export const FACE_LAYOUTS = {
   design: { textTop: 0.6, textLeft: 0.5, nameSize: 16, lineSize: 14, logoMargin: 25 },
   preview: { textTop: 0.6, textLeft: 0.47, nameSize: 16, lineSize: 14, logoMargin: 25 },
-  ownTile: { textTop: 0.63, textLeft: 0.48, nameSize: 14, lineSize: 14, logoMargin: 35 },
-  collectedTile: { textTop: 0.63, textLeft: 0.48, nameSize: 14, lineSize: 14, logoMargin: 0 },
+  // The tiles' share and more buttons stand in the lower right corner, beside the text.
+  ownTile: {
+    textTop: 0.63,
+    textLeft: 0.48,
+    nameSize: 14,
+    lineSize: 14,
+    logoMargin: 35,
+    textRight: 0.15,
+  },
+  collectedTile: {
+    textTop: 0.63,
+    textLeft: 0.48,
+    nameSize: 14,
+    lineSize: 14,
+    logoMargin: 0,
+    textRight: 0.15,
+  },
 } satisfies Record<string, CardFaceLayout>;
 
 type Props = {
@@ -65,13 +82,20 @@ export function CardFace(props: Props) {
   const body = (
     <View style={styles.tile} testID={props.testID}>
       <View style={styles.row}>
-        <View
-          style={[styles.left, { backgroundColor: primary, paddingLeft: layout.logoMargin }]}
-          testID="card-face-left"
-        >
-          {logo ? (
-            <Image source={logo} style={styles.logo} resizeMode="contain" testID="card-face-logo" />
-          ) : null}
+        <View style={styles.leftBox}>
+          <View
+            style={[styles.left, { backgroundColor: primary, paddingLeft: layout.logoMargin }]}
+            testID="card-face-left"
+          >
+            {logo ? (
+              <Image
+                source={logo}
+                style={styles.logo}
+                resizeMode="contain"
+                testID="card-face-logo"
+              />
+            ) : null}
+          </View>
         </View>
         <Svg width={WEDGE} height={TILE_HEIGHT} testID="card-face-wedge">
           <Polygon points={`0,0 ${WEDGE},0 0,${TILE_HEIGHT}`} fill={primary} />
@@ -97,8 +121,13 @@ export function CardFace(props: Props) {
         </View>
       </View>
       <View
-        style={[styles.text, { top: pct(layout.textTop), left: pct(layout.textLeft) }]}
-        pointerEvents="box-none"
+        style={[
+          styles.text,
+          { top: pct(layout.textTop), left: pct(layout.textLeft) },
+          layout.textRight !== undefined && { right: pct(layout.textRight) },
+        ]}
+        // The text is drawn, never touched: touches go to the tile and its buttons beneath.
+        pointerEvents="none"
       >
         <Text style={[styles.name, { fontSize: layout.nameSize }]} numberOfLines={1}>
           {props.name}
@@ -136,15 +165,25 @@ const styles = StyleSheet.create({
     boxShadow: '0 4px 12px rgba(0,0,0,0.22)',
   },
   row: { flex: 1, flexDirection: 'row', borderRadius: 20, overflow: 'hidden' },
+  // Padding on a flex part comes on top of its share: on a narrow phone the logo's margin
+  // pushed the photo off the right edge, so the margin sits one level in.
+  leftBox: { flex: 2, flexBasis: 0, minWidth: 0 },
   left: {
-    flex: 2,
+    flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
     borderTopLeftRadius: 20,
     borderBottomLeftRadius: 20,
   },
-  logo: { width: 100, height: 100 },
-  right: { flex: 2, borderTopRightRadius: 20, borderBottomRightRadius: 20, marginLeft: -1 },
+  logo: { width: 100, maxWidth: '100%', aspectRatio: 1 },
+  right: {
+    flex: 2,
+    flexBasis: 0,
+    minWidth: 0,
+    borderTopRightRadius: 20,
+    borderBottomRightRadius: 20,
+    marginLeft: -1,
+  },
   photoArea: { flex: 5, alignItems: 'center', justifyContent: 'center' },
   ring: {
     width: 106,
