@@ -235,8 +235,10 @@ export function vcard(card: Card): string {
   if (street || postal || country) {
     lines.push(`ADR;TYPE=WORK:;;${vcardText(street ?? '')};;;${vcardText(postal ?? '')};${vcardText(country ?? '')}`);
   }
+  // A URI value, like the photo's: text escapes would put backslashes into the address.
+  // A parsed address holds no line break, so nothing can end the line early.
   const web = webAddress(filled(card, 'web'));
-  if (web) lines.push(`URL:${vcardText(web)}`);
+  if (web) lines.push(`URL:${web}`);
   const twitter = filled(card, 'twitter')?.replace(/^@+/, '');
   if (twitter) lines.push(`X-SOCIALPROFILE;TYPE=twitter:${vcardText(twitter)}`);
   add('X-SOCIALPROFILE;TYPE=facebook', filled(card, 'facebook'));

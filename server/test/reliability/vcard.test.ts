@@ -140,12 +140,38 @@ describe('the vCard', () => {
         assert.equal(unescapeText(String(one('x-socialprofile'))), oneBreak(card.linked));
         const adr = one('adr') as string[];
         assert.deepEqual([adr[2], adr[5], adr[6]], [card.street, card.postal, card.country].map(oneBreak));
-        const n = one('n') as string[];
-        assert.equal(`${n[1]} ${n[0]}`.trim(), oneBreak(card.name).split(/\s+/).filter(Boolean).join(' '));
+        // ical.js takes an escaped backslash before a separator for an escaped separator, so a
+        // name part ending in a backslash is left to the FN check above.
+        if (!/\\(\s|$)/.test(card.name)) {
+          const n = one('n') as string[];
+          assert.equal(`${n[1]} ${n[0]}`.trim(), oneBreak(card.name).split(/\s+/).filter(Boolean).join(' '));
+        }
       }),
       { numRuns: Math.max(20, Math.round(Number(process.env.VELMORA_FUZZ_RUNS ?? 150) / 2)) },
     );
     t.diagnostic(`vCards: tried ${tried}, failures found ${run.failed ? 1 : 0}`);
     assert.ok(!run.failed, `${run.errorInstance}\n${JSON.stringify(run.counterexample)?.slice(0, 800)}`);
+  });
+
+  test('web and photo addresses are URIs and come back exactly, commas and semicolons included', async () => {
+    const cases: [string, string][] = [
+      ['https://example.com/a,b;c', 'https://example.com/a,b;c'],
+      ['example.com/menu?items=1,2;3', 'https://example.com/menu?items=1,2;3'],
+      ['http://example.com/x\\y', 'http://example.com/x/y'],
+    ];
+    for (const [web, expected] of cases) {
+      const reply = await svc.post('editcard.php', {
+        userId: record,
+        ...untouchedCard(),
+        userLogo1: '',
+        userLogo2: 'https://pictures.example/p,1;2.png',
+        userWeb: web,
+        userAdded: '',
+      });
+      assert.equal(reply.text, 'success');
+      const { properties } = await download();
+      assert.equal(properties.find((p) => p.name === 'url')?.values[0], expected, web);
+      assert.equal(properties.find((p) => p.name === 'photo')?.values[0], 'https://pictures.example/p,1;2.png');
+    }
   });
 });
