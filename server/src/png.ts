@@ -96,7 +96,7 @@ export function drawInitials(text: string, size: number, background: Rgb, foregr
   const cell = cols === 0 ? 0 : Math.floor(Math.min((size * 0.62) / cols, (size * 0.5) / 7));
   const left = (size - cols * cell) / 2;
   const top = (size - 7 * cell) / 2;
-  const radius = cell * 0.3;
+  const radius = cell * 0.12;
   const on = (x: number, y: number): boolean => {
     if (cell === 0) return false;
     const cx = Math.floor((x - left) / cell);
