@@ -1,52 +1,15 @@
 // Web bundle: the app's web export (npm run -w mobile build:web → mobile/dist) against a bare
 // Expo app with one Text, exported in the same run with the same Expo and node_modules.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { kb, OUT, ratio, report, ROOT, step, table, type Outcome } from './lib/report.ts';
+import { exportBareApp, run } from './lib/bare.ts';
+import { kb, OUT, ratio, report, ROOT, table, type Outcome } from './lib/report.ts';
 import { bytesBySource, packageOf, type SourceMap } from './lib/sourcemap.ts';
 
 const MOBILE = join(ROOT, 'mobile');
-const BARE = join(OUT, 'bare');
 const APP_MAPS = join(OUT, 'app-maps');
 
-function run(label: string, cmd: string, args: string[], cwd: string): void {
-  step(label);
-  const log = join(OUT, `${label.replace(/\W+/g, '-')}.log`);
-  const result = spawnSync(cmd, args, { cwd, encoding: 'utf8', env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' } });
-  writeFileSync(log, `${result.stdout}\n${result.stderr}`);
-  if (result.status !== 0) throw new Error(`${label} failed (${result.status}); see ${relative(ROOT, log)}\n${result.stderr.slice(-2000)}`);
-}
-
-/** The bare app: Expo's entry with a single Text, resolving the repository's node_modules. */
-export function writeBareApp(): void {
-  mkdirSync(BARE, { recursive: true });
-  const version = (name: string) => JSON.parse(readFileSync(join(ROOT, 'node_modules', name, 'package.json'), 'utf8')).version;
-  const deps = ['expo', 'react', 'react-dom', 'react-native', 'react-native-web', '@expo/metro-runtime'];
-  writeFileSync(
-    join(BARE, 'package.json'),
-    JSON.stringify({ name: 'velmora-bench-bare', private: true, version: '1.0.0', main: 'index.ts', dependencies: Object.fromEntries(deps.map((d) => [d, version(d)])) }, null, 2),
-  );
-  writeFileSync(join(BARE, 'app.json'), JSON.stringify({ expo: { name: 'bare', slug: 'bare', web: { bundler: 'metro', output: 'single' } } }, null, 2));
-  writeFileSync(
-    join(BARE, 'index.ts'),
-    [
-      "import { registerRootComponent } from 'expo';",
-      "import { createElement } from 'react';",
-      "import { Text } from 'react-native';",
-      '',
-      "registerRootComponent(() => createElement(Text, null, 'Hello'));",
-      '',
-    ].join('\n'),
-  );
-}
-
-export function exportBareApp(): string {
-  writeBareApp();
-  run('export the bare app', 'npx', ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', 'dist'], BARE);
-  return join(BARE, 'dist');
-}
 
 function files(dir: string): string[] {
   return readdirSync(dir, { recursive: true, encoding: 'utf8' })
