@@ -59,7 +59,7 @@ const STYLE = `
 *{box-sizing:border-box}
 body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:#f2f2f4;color:#1b1b1b}
 main{max-width:480px;margin:0 auto;padding:16px}
-.card{background:#fff;border-radius:20px;overflow:hidden;box-shadow:0 6px 24px rgba(0,0,0,.12)}
+.card{background:#fff;border-radius:20px;overflow:hidden;box-shadow:0 6px 24px rgba(0,0,0,.12);overflow-wrap:anywhere}
 .band{display:flex;min-height:180px}
 .band .primary{flex:1.7;display:flex;align-items:center;justify-content:center;padding:16px}
 .band .secondary{flex:1;display:flex;align-items:center;justify-content:center;padding:16px}
