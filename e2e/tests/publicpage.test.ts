@@ -107,14 +107,14 @@ describe('the public card page in Chromium', () => {
     it(`shows every text as plain text and runs none of it${bypassCSP ? ', even with the content policy off' : ''}`, async (t) => {
       const { page, dialogs, foreign, close } = await open(bypassCSP);
       const found = await page.evaluate(() => {
-        const all = [...document.querySelectorAll('*')];
+        const all = Array.from(document.querySelectorAll('*'));
         return {
           pwned: (window as unknown as { __pwned?: unknown }).__pwned ?? null,
           scripts: document.scripts.length,
-          handlers: all.flatMap((el) => [...el.attributes].filter((a) => a.name.startsWith('on')).map((a) => `${el.tagName} ${a.name}`)),
+          handlers: all.flatMap((el) => Array.from(el.attributes).filter((a) => a.name.startsWith('on')).map((a) => `${el.tagName} ${a.name}`)),
           foreignElements: all.filter((el) => ['IFRAME', 'SVG', 'MARQUEE', 'DETAILS', 'B', 'OBJECT', 'EMBED'].includes(el.tagName.toUpperCase())).map((el) => el.tagName),
-          links: [...document.querySelectorAll('a')].map((a) => a.getAttribute('href') ?? ''),
-          images: [...document.images].map((img) => img.getAttribute('src') ?? ''),
+          links: Array.from(document.querySelectorAll('a')).map((a) => a.getAttribute('href') ?? ''),
+          images: Array.from(document.images).map((img) => img.getAttribute('src') ?? ''),
           styles: document.querySelectorAll('style').length,
           text: document.body.innerText,
           title: document.title,
@@ -155,7 +155,7 @@ describe('the public card page in Chromium', () => {
         for (let node = walker.nextNode(); node; node = walker.nextNode()) {
           const range = document.createRange();
           range.selectNodeContents(node);
-          for (const rect of range.getClientRects()) {
+          for (const rect of Array.from(range.getClientRects())) {
             if (rect.right > card.right + 0.5 || rect.left < card.left - 0.5) out.push((node.textContent ?? '').slice(0, 40));
           }
         }
