@@ -1,0 +1,303 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import jsQRModule from 'jsqr';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
+import QRCode from 'qrcode';
+
+import {
+  createAccount,
+  ensureWebBuild,
+  launchBrowser,
+  openApp,
+  post,
+  removeDir,
+  ROOT,
+  screenshot,
+  signedInStore,
+  startService,
+  type AppPage,
+  type Service,
+} from '../lib/harness.ts';
+
+// jsqr is a CommonJS module whose types declare an ES default export.
+type JsQR = typeof jsQRModule.default;
+const jsQR: JsQR =
+  (jsQRModule as unknown as { default?: JsQR }).default ?? (jsQRModule as unknown as JsQR);
+
+const DEFAULT = 'Hey there, check out my new digital card made by Velmora!';
+
+const seen = (locator: Locator) => locator.filter({ visible: true });
+const text = (page: Page, t: string) => seen(page.getByText(t, { exact: true })).first();
+
+/** Uploads a picture as the app does and yields its address. */
+async function upload(service: Service, file: string): Promise<string> {
+  const form = new FormData();
+  form.append('image', new Blob([readFileSync(file)], { type: 'image/png' }), 'image.png');
+  const reply = await fetch(`${service.url}/mobile/profileimg.php`, {
+    method: 'POST',
+    headers: { Authorization: 'Bearer vmupload2026', otherHeader: 'foo' },
+    body: form,
+  });
+  return reply.text();
+}
+
+/** Makes a finished card through the two card pages, as the creation wizard does. */
+async function newCard(
+  service: Service,
+  userId: string,
+  name: string,
+  email: string,
+  pictures: { photo: string; logo: string },
+): Promise<string> {
+  const started = await post(service, 'mobile/addcard.php', { email, id: userId });
+  const [word, cardId] = started.split(' ');
+  assert.equal(word, 'success', `addcard: ${started}`);
+  const saved = await post(service, 'mobile/addcard2.php', {
+    userId,
+    userLogo1: pictures.logo,
+    userLogo2: pictures.photo,
+    userName: name,
+    userOccupation: 'Designer',
+    userCompany: 'Velmora',
+    userCell: 'Cell',
+    userNumber: 'Number',
+    userFax: 'Fax',
+    userEmail: email,
+    userWeb: 'Web',
+    userStreet: 'Street',
+    userPostal: 'Postal',
+    userPDF: 'PDF',
+    userFacebook: 'Facebook',
+    userSkype: 'Skype',
+    userLinked: 'Linked',
+    userTwitter: 'Twitter',
+    userBenefit: 'None',
+    userDescription: 'Description',
+    userCardId2: cardId,
+    userCountry: 'Country',
+    userTemplate1: '#1a2c56',
+    userTemplate2: '#d1a683',
+  });
+  assert.equal(saved, 'success', `addcard2: ${saved}`);
+  return cardId;
+}
+
+/** A video of one QR code on white, as Chromium's fake camera plays it: YUV 4:2:0 frames. */
+function qrVideo(content: string, file: string): void {
+  const W = 640;
+  const H = 480;
+  const { modules } = QRCode.create(content, { errorCorrectionLevel: 'M' });
+  const scale = Math.floor(400 / (modules.size + 8));
+  const side = modules.size * scale;
+  const x0 = Math.floor((W - side) / 2);
+  const y0 = Math.floor((H - side) / 2);
+  const y = Buffer.alloc(W * H, 255);
+  for (let r = 0; r < modules.size; r++) {
+    for (let c = 0; c < modules.size; c++) {
+      if (!modules.get(r, c)) continue;
+      for (let dy = 0; dy < scale; dy++) {
+        y.fill(
+          0,
+          (y0 + r * scale + dy) * W + x0 + c * scale,
+          (y0 + r * scale + dy) * W + x0 + (c + 1) * scale,
+        );
+      }
+    }
+  }
+  const chroma = Buffer.alloc((W / 2) * (H / 2) * 2, 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, chroma]);
+  const header = Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`);
+  writeFileSync(file, Buffer.concat([header, ...Array.from({ length: 10 }, () => frame)]));
+}
+
+/** Reads the QR code in a screenshot of the element. */
+async function decodeQr(locator: Locator): Promise<string | undefined> {
+  const png = PNG.sync.read(await locator.screenshot());
+  return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data;
+}
+
+/** The phone's other apps stand outside the app; here they only note the links given them. */
+async function captureLinks(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { opened: string[]; open: (url: string) => null };
+    w.opened = [];
+    w.open = (url: string) => {
+      w.opened.push(String(url));
+      return null;
+    };
+  });
+}
+
+const linksOpened = (page: Page) =>
+  page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+
+async function answerAlert(page: Page, button: string) {
+  await page.getByTestId('alert-dialog').getByRole('button', { name: button }).click();
+  await page.getByTestId('alert-dialog').waitFor({ state: 'detached' });
+}
+
+describe('card wallet', () => {
+  let service: Service;
+  let browser: Browser;
+  const opened: AppPage[] = [];
+  const folders: string[] = [];
+  let ann: { id: string; email: string; card: string };
+  let bob: { id: string; email: string; card: string };
+
+  before(async () => {
+    ensureWebBuild();
+    service = await startService();
+    browser = await launchBrowser();
+    const pictures = {
+      photo: await upload(service, join(ROOT, 'mobile/assets/manholder.png')),
+      logo: await upload(service, join(ROOT, 'mobile/assets/vmlogo2.png')),
+    };
+    const annId = await createAccount(service, 'ann@velmora.test');
+    const bobId = await createAccount(service, 'bob@velmora.test');
+    ann = {
+      id: annId,
+      email: 'ann@velmora.test',
+      card: await newCard(service, annId, 'Ann Archer', 'ann@work.test', pictures),
+    };
+    bob = {
+      id: bobId,
+      email: 'bob@velmora.test',
+      card: await newCard(service, bobId, 'Bob Brown', 'bob@work.test', pictures),
+    };
+    // Ann has collected Bob's card.
+    assert.match(
+      await post(service, 'mobile/qrscan.php', { cardid: bob.card, id: ann.id }),
+      /^success /,
+    );
+  });
+
+  after(async () => {
+    for (const app of opened) await app.context.close().catch(() => undefined);
+    await browser?.close();
+    await service?.stop();
+    if (service) removeDir(service.dataDir);
+    for (const folder of folders) removeDir(folder);
+  });
+
+  async function wallet(user: { id: string; email: string }, b: Browser = browser) {
+    const app = await openApp(b, service, {
+      store: signedInStore(user.id, user.email),
+      permissions: ['camera'],
+    });
+    opened.push(app);
+    await text(app.page, 'Your Velmora ').waitFor();
+    return app;
+  }
+
+  it("lists the person's own card and the card they collected", async () => {
+    const { page, foreignRequests } = await wallet(ann);
+    await seen(page.getByTestId(`card-${ann.card}`)).waitFor();
+    await seen(page.getByTestId(`card-${bob.card}`)).waitFor();
+    await text(page, 'Your Contacts (1) ').waitFor();
+    assert.equal(await seen(page.getByText(' Create your digital business card ')).count(), 0);
+    await screenshot(page, 'wallet-lists');
+    assert.deepEqual(foreignRequests, []);
+  });
+
+  it("shows a card's QR code that reads back as its card id, and a second person scans it", async () => {
+    const { page } = await wallet(ann);
+    await seen(page.getByTestId(`card-${ann.card}`))
+      .getByLabel('Share')
+      .click();
+    await text(page, 'Share card').waitFor();
+    await page.getByTestId('share-panel').getByLabel('QR code').click();
+    const code = page.getByTestId('qr-overlay').getByLabel('QR code');
+    await code.waitFor();
+    await screenshot(page, 'wallet-qr');
+    const read = await decodeQr(code);
+    assert.equal(read, ann.card);
+
+    // Cat holds Ann's code in front of the camera.
+    const folder = mkdtempSync(join(tmpdir(), 'velmora-qr-'));
+    folders.push(folder);
+    const video = join(folder, 'code.y4m');
+    qrVideo(read!, video);
+    const camera = await launchBrowser([
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ]);
+    try {
+      const catId = await createAccount(service, 'cat@velmora.test');
+      const cat = await wallet({ id: catId, email: 'cat@velmora.test' }, camera);
+      const wasm: string[] = [];
+      let scans = 0;
+      cat.page.on('request', (r) => {
+        if (r.url().endsWith('.wasm')) wasm.push(r.url());
+        if (r.url().endsWith('/mobile/qrscan.php')) scans++;
+      });
+      await text(cat.page, 'Your Contacts (0) ').waitFor();
+      await seen(cat.page.getByRole('tab', { name: 'Scanner' })).click();
+      await text(cat.page, 'Scan QRcode to add card').waitFor();
+
+      const dialog = cat.page.getByTestId('alert-dialog');
+      await dialog.waitFor({ timeout: 20_000 });
+      assert.match(await dialog.innerText(), /You have over \d+% similarities with the user\./);
+      await cat.page.getByTestId('toast').getByText('Scan Successful').waitFor();
+      await screenshot(cat.page, 'wallet-scanned');
+      await answerAlert(cat.page, 'OK');
+      // A new wallet opened above the scanner and lists the card.
+      await text(cat.page, 'Your Contacts (1) ').waitFor();
+      await seen(cat.page.getByTestId(`card-${ann.card}`)).waitFor();
+      // The code stayed in front of the camera all along: one scan, one request.
+      assert.equal(scans, 1);
+      const collected = await post(service, 'mobile/fetch2.php', { id: catId });
+      assert.equal(JSON.parse(collected).length, 1);
+      assert.deepEqual(wasm, [`${service.url}/zxing/zxing_reader.wasm`]);
+      assert.deepEqual(cat.foreignRequests, []);
+    } finally {
+      await camera.close();
+    }
+  });
+
+  it("opens exactly the text-message and e-mail links of the card's public page", async () => {
+    const { page } = await wallet(ann);
+    await captureLinks(page);
+    await seen(page.getByTestId(`card-${bob.card}`))
+      .getByLabel('Share')
+      .click();
+    const panel = page.getByTestId('share-panel');
+    await panel.getByLabel('Text message').click();
+    await panel.getByLabel('Email').click();
+
+    const link = `${service.url}/cards?id=${bob.card}`;
+    const sms = `sms:?body=${DEFAULT} ${link}`;
+    const mail = `mailto:bob@work.test?cc=&subject=Contact Details (Via Velmora)&body=${DEFAULT}${link}`;
+    // The browser writes the blanks of a link it opens as %20; the phone's apps read them back.
+    const opened = await linksOpened(page);
+    assert.deepEqual(opened, [new URL(sms).href, new URL(mail).href]);
+    assert.deepEqual(opened.map(decodeURI), [sms, mail]);
+    // And the link opens the card.
+    const cardPage = await fetch(link);
+    assert.equal(cardPage.status, 200);
+    assert.match(await cardPage.text(), /Bob Brown/);
+    await text(page, 'Share card').waitFor();
+  });
+
+  it('deletes a card after the confirmation, and it stays deleted', async () => {
+    const { page } = await wallet(ann);
+    const tile = seen(page.getByTestId(`card-${bob.card}`));
+    await tile.getByLabel('More').click();
+    const dialog = page.getByTestId('alert-dialog');
+    assert.match(await dialog.innerText(), /Delete this Card\?\s+Click OK to delete card/);
+    await answerAlert(page, 'OK');
+    await page.getByTestId('toast').getByText('Deleted Successfully').waitFor();
+    await tile.waitFor({ state: 'detached' });
+    await text(page, 'Your Contacts (0) ').waitFor();
+
+    const again = await wallet(ann);
+    await text(again.page, 'Your Contacts (0) ').waitFor();
+    await seen(again.page.getByTestId(`card-${ann.card}`)).waitFor();
+    assert.equal(await again.page.getByTestId(`card-${bob.card}`).count(), 0);
+  });
+});
