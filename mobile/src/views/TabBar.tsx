@@ -4,6 +4,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '../config/theme';
 import { Icon, type GlyphName } from './Icon';
 
+// A dark bar, so that the accent orange of the current tab reads clearly against it.
+const INACTIVE = '#c4c3cb';
+
 export type Tab = { label: string; icon: GlyphName; onPress: () => void; active?: boolean };
 
 /** The bottom tab row of the wallet, the guest home and the settings. */
@@ -20,7 +23,7 @@ export function TabBar({ tabs }: { tabs: Tab[] }) {
           accessibilityLabel={tab.label.trim()}
           accessibilityState={{ selected: !!tab.active }}
         >
-          <Icon name={tab.icon} size={26} color={tab.active ? colors.accent : '#8a8a8a'} />
+          <Icon name={tab.icon} size={26} color={tab.active ? colors.accent : INACTIVE} />
           <Text style={[styles.label, tab.active && styles.active]}>{tab.label}</Text>
         </Pressable>
       ))}
@@ -31,12 +34,10 @@ export function TabBar({ tabs }: { tabs: Tab[] }) {
 const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
-    backgroundColor: colors.white,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: colors.line,
+    backgroundColor: colors.dark,
     paddingTop: 6,
   },
   tab: { flex: 1, alignItems: 'center', paddingVertical: 2 },
-  label: { fontSize: 12, color: '#6f6f6f', marginTop: 2 },
-  active: { color: '#a86a00', fontWeight: '600' },
+  label: { fontSize: 12, color: INACTIVE, marginTop: 2 },
+  active: { color: colors.accent, fontWeight: '600' },
 });
