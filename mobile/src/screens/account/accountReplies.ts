@@ -9,7 +9,9 @@ export function signInOutcome(reply: ReplyWords): SignInOutcome {
   const mail = reply.word(1);
   if (reply.word(0) === 'success' && mail !== '') {
     // A reply of the one word "success" has no address and no id: its writes cannot be made.
-    return { kind: 'signedIn', userId: reply.word(2), email: mail };
+    // An empty id is no id either: stored, it would leave a signed-in person without one.
+    const id = reply.word(2);
+    return { kind: 'signedIn', userId: id === '' ? undefined : id, email: mail };
   }
   if (mail === '') {
     return {

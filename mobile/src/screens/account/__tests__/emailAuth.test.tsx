@@ -238,8 +238,11 @@ describe('e-mail form: sign-in', () => {
     expect(screen.getByPlaceholderText('Enter Password').props.value).toBe('pw1');
   });
 
-  it('a success without an id says and stores nothing and stays', async () => {
-    await signIn('success ann@example.com');
+  it.each([
+    ['without an id', 'success ann@example.com'],
+    ['with an empty id', 'success ann@example.com '],
+  ])('a success %s says and stores nothing and stays', async (_, reply) => {
+    await signIn(reply);
     expect(currentAlert()).toBeUndefined();
     expect(toastsShown()).toEqual([]);
     expect(await storedKeys()).toEqual([]);
