@@ -53,8 +53,10 @@ function sameCardId(card: CardRecord, cardId: WireValue): boolean {
 function tileKeys(prefix: string, cards: CardRecord[]): string[] {
   const seen = new Set<string>();
   return cards.map((card, i) => {
-    let key = `${prefix}:${asText(card.cardid)}`;
-    if (seen.has(key)) key = `${key}#${i}`;
+    const base = `${prefix}:${asText(card.cardid)}`;
+    let key = base;
+    // An id may itself look like a numbered key ("c1#2"): number on until the key is free.
+    for (let n = i; seen.has(key); n++) key = `${base}#${n}`;
     seen.add(key);
     return key;
   });

@@ -75,6 +75,18 @@ describe('wallet loading', () => {
     expect(screen.queryByText(' Create your digital business card ')).toBeNull();
   });
 
+  it('shows every tile once when the same id comes twice and another id looks like a numbered one', async () => {
+    const errors = jest.spyOn(console, 'error');
+    const own = [
+      card({ cardid: 'c1', name: 'First' }),
+      card({ cardid: 'c1#2', name: 'Second' }),
+      card({ cardid: 'c1', name: 'Third' }),
+    ];
+    await openWallet(walletService({ own }));
+    expect(tileNames()).toEqual(['Third', 'Second', 'First']);
+    expect(errors).not.toHaveBeenCalled();
+  });
+
   it('keeps the create tile and shows a count of 0 when both lists are empty', async () => {
     await openWallet(walletService());
     expect(screen.getByText(' Create your digital business card ')).toBeTruthy();
