@@ -233,6 +233,31 @@ describe('share panel and channels', () => {
     expect(currentAlert()?.title).toBe('Exit App');
   });
 
+  it.each([
+    ['empty', ''],
+    ['too long for a code', 'x'.repeat(1274)],
+    ['half a surrogate pair', 'c\ud800'],
+  ])('a card id that is %s shows no code rather than failing; back still closes', async (_, id) => {
+    const errors = jest.spyOn(console, 'error');
+    await openWallet(walletService({ collected: [card({ cardid: id, name: 'Odd' })] }));
+    await press(screen.getByLabelText('Share'));
+    await press(panel().getByLabelText('QR code'));
+    const overlay = within(screen.getByTestId('qr-overlay'));
+    expect(overlay.getByText('No QR code for this card')).toBeTruthy();
+    expect(overlay.queryByTestId('qr-code')).toBeNull();
+    await pressBack();
+    expect(screen.queryByTestId('qr-overlay')).toBeNull();
+    expect(screen.getByText('Share card')).toBeTruthy();
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  it('a card id of 1273 bytes, the most a code holds, is drawn', async () => {
+    await openWallet(walletService({ collected: [card({ cardid: 'x'.repeat(1273) })] }));
+    await press(screen.getByLabelText('Share'));
+    await press(panel().getByLabelText('QR code'));
+    expect(within(screen.getByTestId('qr-overlay')).getByTestId('qr-code')).toBeTruthy();
+  });
+
   it('"Edit " closes the panel and opens the sharing message screen', async () => {
     await openWallet(walletService({ collected: [ann] }));
     await press(within(tile('c-42')).getByLabelText('Share'));
