@@ -7,7 +7,8 @@ import { service } from '../../service/ServiceClient';
 /**
  * One picture of the form: the person takes or chooses it, it is uploaded at once, and the
  * service's reply, whole, becomes its address. Until that reply the old address stays, and a
- * cancelled pick or a failed upload changes nothing.
+ * cancelled pick or a failed upload changes nothing. An empty reply is a refused picture (the
+ * service answers a refusal with no body), not an address.
  */
 export function usePictureUpload(initial?: WireValue) {
   const [address, setAddress] = useState<WireValue>(initial);
@@ -16,7 +17,7 @@ export function usePictureUpload(initial?: WireValue) {
 
   const upload = useCallback(async (base64: string) => {
     const result = await service().upload(base64);
-    if (result.ok) setAddress(result.reply);
+    if (result.ok && result.reply !== '') setAddress(result.reply);
   }, []);
 
   const pick = useCallback(

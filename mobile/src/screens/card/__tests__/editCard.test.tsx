@@ -193,6 +193,26 @@ describe('card editing', () => {
     });
   });
 
+  it.each([
+    ['Edit photo', 'userLogo2'],
+    ['Edit logo', 'userLogo1'],
+  ])(
+    '"%s" with an upload refused (an empty reply) keeps and sends the stored picture',
+    async (which) => {
+      pickerGives({ base64: HELLO_PNG_BASE64 });
+      const service = (await openEdit())
+        .on('mobile/profileimg.php', '')
+        .on('mobile/editcard.php', 'success');
+      fireEvent.press(edit().getByLabelText(which));
+      await settle(1);
+      await answerAlert('Choose from gallery');
+      expect(pictureOf(edit().getByTestId('form-photo'))).toBe(CARD.logo2);
+      expect(pictureOf(edit().getByTestId('form-logo'))).toBe(CARD.logo1);
+      await save();
+      expect(service.bodies('mobile/editcard.php')).toEqual([AS_LOADED]);
+    },
+  );
+
   it.each(['limit', 'error', ''])('the reply %j alerts and keeps what was typed', async (word) => {
     const service = (await openEdit()).on('mobile/editcard.php', word);
     fireEvent.changeText(row('userCompany'), 'Acme AS');
