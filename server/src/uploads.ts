@@ -54,6 +54,13 @@ export async function uploadPages(app: FastifyInstance, ctx: Context): Promise<v
         const stem = crypto.randomBytes(16).toString('base64url');
         const temp = path.join(ctx.uploadsDir, `.${stem}.part`);
         let outcome: { status: number; reason: string } | { name: string };
+        // Without a declared length the limit shows only while reading; stop there instead of
+        // reading (and throwing away) the rest of the part before answering. The limit may have
+        // passed already, while the part was handed over.
+        const stopAtLimit = () =>
+          part.file.destroy(Object.assign(new Error('picture over the size limit'), { code: 'FST_REQ_FILE_TOO_LARGE' }));
+        if (part.file.truncated) stopAtLimit();
+        else part.file.once('limit', stopAtLimit);
         try {
           await pipeline(part.file, fs.createWriteStream(temp, { flags: 'wx' }));
           const type = part.file.truncated ? undefined : sniffPicture(await readHead(temp));

@@ -129,6 +129,34 @@ describe('picture upload', () => {
     assert.equal(status, 413);
   });
 
+  test('a body sent without a length is refused once the picture passes the limit, not after the whole body', { timeout: 10_000 }, async () => {
+    const { port } = new URL(svc.base);
+    const before = storedFiles().length;
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = http.request({
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: '/mobile/profileimg.php',
+        headers: {
+          Authorization: `Bearer ${TOKEN}`,
+          'Content-Type': 'multipart/form-data; boundary=xyz',
+          'Transfer-Encoding': 'chunked',
+        },
+      });
+      req.on('response', (res) => {
+        resolve(res.statusCode ?? 0);
+        req.destroy();
+      });
+      req.on('error', reject);
+      req.write('--xyz\r\nContent-Disposition: form-data; name="image"; filename="image.png"\r\n\r\n');
+      req.write(Buffer.concat([PICTURES['image/png']!, Buffer.alloc(MAX * 4, 7)]));
+      // The body is never ended: only a refusal at the limit answers.
+    });
+    assert.equal(status, 413);
+    assert.equal(storedFiles().length, before);
+  });
+
   test('stored names that do not exist, or are not the service\'s, are not served', async () => {
     for (const p of ['/uploads/AAAAAAAAAAAAAAAAAAAAAA.png', '/uploads/..%2Fvelmora.db', '/uploads/velmora.db', '/uploads/.hidden.part']) {
       assert.equal((await svc.get(p)).status, 404, p);
