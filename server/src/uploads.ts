@@ -21,6 +21,12 @@ function refuse(reply: FastifyReply, status: number, reason: string): FastifyRep
   return reply.code(status).header('X-Upload-Refused', reason).type('text/plain; charset=utf-8').send('');
 }
 
+/** An error that already carries its 4xx status (the form's limits); the error handler answers it. */
+function isRefusal(err: unknown): boolean {
+  const status = (err as { statusCode?: unknown }).statusCode;
+  return typeof status === 'number' && status >= 400 && status < 500;
+}
+
 function bearer(header: string | undefined): string | undefined {
   const m = /^Bearer (\S+)$/i.exec(header ?? '');
   return m?.[1];
@@ -49,8 +55,18 @@ export async function uploadPages(app: FastifyInstance, ctx: Context): Promise<v
         },
       },
       async (req, reply) => {
-        const part = await req.file();
+        let part: Awaited<ReturnType<typeof req.file>>;
+        try {
+          part = await req.file();
+        } catch (err) {
+          // Only the body is read here, so whatever fails is a body that is not the form it claims to be.
+          if (isRefusal(err)) throw err;
+          return refuse(reply, 400, 'form');
+        }
         if (!part || part.fieldname !== 'image') return refuse(reply, 400, 'form');
+        // An error of the incoming part (cut short, a broken boundary) is the sender's; one of the disk is ours.
+        let partError: unknown;
+        part.file.once('error', (err) => (partError = err));
         const stem = crypto.randomBytes(16).toString('base64url');
         const temp = path.join(ctx.uploadsDir, `.${stem}.part`);
         let outcome: { status: number; reason: string } | { name: string };
@@ -71,8 +87,9 @@ export async function uploadPages(app: FastifyInstance, ctx: Context): Promise<v
             await fs.promises.rename(temp, path.join(ctx.uploadsDir, outcome.name));
           }
         } catch (err) {
-          if ((err as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw err;
-          outcome = { status: 413, reason: 'size' };
+          if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') outcome = { status: 413, reason: 'size' };
+          else if (err === partError && !isRefusal(err)) outcome = { status: 400, reason: 'form' };
+          else throw err;
         } finally {
           // Gone before the reply leaves, so a refused picture is never seen on disk.
           await fs.promises.rm(temp, { force: true });

@@ -1,13 +1,15 @@
-// Uploads that are not pictures are refused and leave nothing behind, and
-// real pictures are still taken.
+// Uploads that are not pictures are refused and leave nothing behind, real
+// pictures are still taken, and the upload page answers any body without a 5xx.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
+import fc from 'fast-check';
 import { encodePng } from '../../src/png.ts';
 import { repoRoot } from '../../src/settings.ts';
 import { startService, type Service } from '../helpers.ts';
+import { showCounts, sum } from './support.ts';
 
 const TOKEN = 'reliability-upload-token';
 let svc: Service;
@@ -139,5 +141,59 @@ describe('uploads that are not pictures', () => {
       assert.deepEqual(served.bytes, bytes, what);
     }
     t.diagnostic(`pictures: tried ${PICTURES.length}, failures found 0`);
+  });
+});
+
+describe('the upload page under arbitrary bodies', () => {
+  test('answers every multipart body with an empty reply and a 4xx when refused, never a 5xx, and keeps no part file', async (t) => {
+    const counts = new Map<number, number>();
+    const boundary = fc.constantFrom('xyz', 'a'.repeat(70), '--', 'b"q', '');
+    const part = fc.record({
+      name: fc.oneof({ weight: 4, arbitrary: fc.constant('image') }, { weight: 1, arbitrary: fc.constantFrom('photo', '', 'image"; x="', 'imag\u00e9') }),
+      filename: fc.option(fc.constantFrom('image.png', '../../x.png', 'a\u0000.png', '', 'x'.repeat(300)), { nil: undefined }),
+      type: fc.option(fc.constantFrom('image/png', 'text/html', 'multipart/mixed; boundary=xyz'), { nil: undefined }),
+      bytes: fc.oneof(
+        fc.uint8Array({ maxLength: 200 }).map((b) => Buffer.from(b)),
+        fc.constantFrom(...NOT_PICTURES.map(([, b]) => b), ...PICTURES.map(([, b]) => b)),
+        fc.constant(Buffer.alloc(70 * 1024, 1)),
+      ),
+    });
+    const body = fc.record({
+      boundary,
+      parts: fc.array(part, { maxLength: 3 }),
+      // Where the body stops: whole, cut short, or with its closing line missing.
+      end: fc.oneof({ weight: 3, arbitrary: fc.constant('whole') }, { weight: 1, arbitrary: fc.constantFrom('no closing', 'cut', 'junk first') }),
+      type: fc.oneof(
+        { weight: 4, arbitrary: fc.constant('multipart/form-data; boundary=') },
+        { weight: 1, arbitrary: fc.constantFrom('multipart/form-data;boundary=', 'multipart/form-data; boundary="', 'multipart/form-data', 'multipart/mixed; boundary=') },
+      ),
+    });
+    const run = await fc.check(
+      fc.asyncProperty(body, fc.nat(), async ({ boundary: b, parts, end, type }, cutAt) => {
+        const pieces: Buffer[] = [];
+        if (end === 'junk first') pieces.push(Buffer.from('junk\r\n'));
+        for (const p of parts) {
+          const disposition = `form-data; name="${p.name}"${p.filename === undefined ? '' : `; filename="${p.filename}"`}`;
+          pieces.push(Buffer.from(`--${b}\r\nContent-Disposition: ${disposition}\r\n${p.type ? `Content-Type: ${p.type}\r\n` : ''}\r\n`), p.bytes, Buffer.from('\r\n'));
+        }
+        if (end !== 'no closing') pieces.push(Buffer.from(`--${b}--\r\n`));
+        let raw = Buffer.concat(pieces);
+        if (end === 'cut') raw = raw.subarray(0, cutAt % (raw.length + 1));
+        const res = await fetch(`${svc.base}/mobile/profileimg.php`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${TOKEN}`, 'Content-Type': type.endsWith('=') || type.endsWith('"') ? type + b : type },
+          body: new Uint8Array(raw),
+        });
+        const text = await res.text();
+        counts.set(res.status, (counts.get(res.status) ?? 0) + 1);
+        if (res.status >= 500) throw new Error(`status ${res.status}`);
+        if (res.status >= 400 && (text !== '' || !res.headers.get('x-upload-refused'))) throw new Error(`refusal ${res.status} ${JSON.stringify(text)}`);
+        if (res.status === 200 && !/\/uploads\/[A-Za-z0-9_-]{22}\.(png|jpg|gif|webp)$/.test(text)) throw new Error(`answer ${text}`);
+      }),
+      { numRuns: Number(process.env.VELMORA_FUZZ_RUNS ?? 150) },
+    );
+    t.diagnostic(`upload bodies: tried ${sum(counts)}, failures found ${run.failed ? 1 : 0} (statuses ${showCounts(counts)})`);
+    assert.ok(!run.failed, `${run.errorInstance}\n${JSON.stringify(run.counterexample)?.slice(0, 500)}`);
+    assert.deepEqual(stored().filter((f) => f.endsWith('.part')), []);
   });
 });
