@@ -9,6 +9,7 @@ import { sameSecret } from './identity.ts';
 import { readHead, sendPicture, sniffPicture } from './pictures.ts';
 
 const STORED_NAME = /^[A-Za-z0-9_-]{22}\.(png|jpg|gif|webp)$/;
+const PART_NAME = /^\.[A-Za-z0-9_-]{22}\.part$/;
 /** Room for the multipart boundaries and part headers around the picture itself. */
 const ENVELOPE_BYTES = 16 * 1024;
 
@@ -35,6 +36,11 @@ function bearer(header: string | undefined): string | undefined {
 export async function uploadPages(app: FastifyInstance, ctx: Context): Promise<void> {
   const max = ctx.settings.maxUploadBytes;
   fs.mkdirSync(ctx.uploadsDir, { recursive: true });
+  // A part file is a picture that was still arriving when the service last stopped (a
+  // crash, a kill); none can be arriving before it listens, and nothing else removes them.
+  for (const name of fs.readdirSync(ctx.uploadsDir)) {
+    if (PART_NAME.test(name)) fs.rmSync(path.join(ctx.uploadsDir, name), { force: true });
+  }
 
   await app.register(async (scope) => {
     await scope.register(multipart, {

@@ -1,7 +1,9 @@
 // Faults the reliability suites found, each with the small request that showed it.
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { newCard, newUser, startService, type Service, type TestUser } from '../helpers.ts';
+import { newCard, newUser, startService, tempDir, type Service, type TestUser } from '../helpers.ts';
 import { databaseFaults, send } from './support.ts';
 
 let svc: Service;
@@ -38,5 +40,23 @@ describe('faults found', () => {
     assert.equal(card.name, 'A\ufffdB\ufffdC');
     const search = await svc.json<Record<string, string>[]>('searchcard.php', { id: user.id, search: 'A\ufffdB' });
     assert.deepEqual(search.map((c) => c.cardid), [card.cardid]);
+  });
+});
+
+describe('faults found after a kill', () => {
+  test('part files of uploads cut off by a kill are cleared at the next start; stored pictures stay', async () => {
+    const dataDir = tempDir();
+    const uploads = path.join(dataDir, 'uploads');
+    fs.mkdirSync(uploads, { recursive: true });
+    const part = '.AAAAAAAAAAAAAAAAAAAAAA.part';
+    const picture = 'BBBBBBBBBBBBBBBBBBBBBB.png';
+    fs.writeFileSync(path.join(uploads, part), 'half a pic');
+    fs.writeFileSync(path.join(uploads, picture), 'kept');
+    const started = await startService({ dataDir });
+    try {
+      assert.deepEqual(fs.readdirSync(uploads), [picture]);
+    } finally {
+      await started.close();
+    }
   });
 });
