@@ -116,7 +116,6 @@ const PAGES: PageCase[] = [
   { page: 'fetch1.php', members: ['id'], json: true, runs: RUNS, valid: () => ({ id: owner.id }) },
   { page: 'fetch2.php', members: ['id'], json: true, runs: RUNS, valid: () => ({ id: other.id }) },
   { page: 'searchcard.php', members: ['id', 'search'], json: true, runs: RUNS, valid: () => ({ id: other.id, search: 'Fuzz' }) },
-  { page: 'deletecard.php', members: ['cardid', 'id'], json: false, runs: RUNS, valid: () => ({ cardid: ownerCard, id: other.id }) },
   { page: 'qrscan.php', members: ['cardid', 'id'], json: false, runs: RUNS, valid: () => ({ cardid: ownerCard, id: other.id }) },
   { page: 'companylogo.php', members: ['name'], json: true, runs: RUNS, valid: () => ({ name: 'Acme Widgets' }) },
   {
@@ -135,6 +134,8 @@ const PAGES: PageCase[] = [
     valid: () => ({ userId: ownerRecord, ...untouchedCard(), userLogo1: '', userName: 'Fuzz Owner', userAdded: '' }),
   },
   { page: 'getprofile.php', members: [], json: true, runs: RUNS, valid: () => JSON.stringify(owner.id) },
+  // Last: the owner's id may delete the card the other pages work on.
+  { page: 'deletecard.php', members: ['cardid', 'id'], json: false, runs: RUNS, valid: () => ({ cardid: ownerCard, id: other.id }) },
 ];
 
 type Request = { body: string | Uint8Array; type: string | undefined };
@@ -213,16 +214,25 @@ describe('requests the service cannot trust', () => {
     report(t, 'oversized bodies', counts, 0);
   });
 
+  /** A card of its own for a test, out of reach of the pages' runs above. */
+  async function ownRecord(): Promise<{ user: TestUser; record: string }> {
+    const user = await newUser(svc);
+    await newCard(svc, user);
+    return { user, record: (await svc.json<Record<string, string>[]>('fetch1.php', { id: user.id }))[0]!.id! };
+  }
+
   test('a member longer than its page allows is refused with a 4xx word, not stored', async (t) => {
+    const { user, record } = await ownRecord();
     const counts = new Map<number, number>();
     for (const member of CARD_MEMBERS) {
-      const body = { userId: ownerRecord, ...untouchedCard(), userLogo1: '', userName: 'Fuzz Owner', userAdded: '', [member]: 'y'.repeat(5000) };
+      const body = { userId: record, ...untouchedCard(), userLogo1: '', userName: 'Fuzz Owner', userAdded: '', [member]: 'y'.repeat(5000) };
       const reply = await send(svc.base, '/mobile/editcard.php', { body: JSON.stringify(body), type: 'application/json' });
       counts.set(reply.status, (counts.get(reply.status) ?? 0) + 1);
       assert.equal(reply.status, 400, member);
       assert.equal(reply.text, 'invalid');
     }
-    const cards = await svc.json<Record<string, string>[]>('fetch1.php', { id: owner.id });
+    const cards = await svc.json<Record<string, string>[]>('fetch1.php', { id: user.id });
+    assert.equal(cards.length, 1);
     assert.ok(cards.every((card) => Object.values(card).every((v) => !v.includes('yyyy'))));
     report(t, 'over-long members', counts, 0);
   });
@@ -231,14 +241,15 @@ describe('requests the service cannot trust', () => {
     // Lone surrogates cannot be stored as UTF-8; they come back as U+FFFD like anywhere else.
     const sent = (s: string) => s.replace(/\p{Cs}/gu, '\ufffd');
     const limits: Record<string, number> = { userDescription: 4000, userLogo1: 2048, userLogo2: 2048, userTemplate1: 64, userTemplate2: 64 };
+    const { user, record } = await ownRecord();
     let tried = 0;
     const run = await fc.check(
       fc.asyncProperty(fc.tuple(...CARD_MEMBERS.map(() => hostileText)), async (texts) => {
         tried++;
         const fields = Object.fromEntries(CARD_MEMBERS.map((m, i) => [m, texts[i]!.slice(0, limits[m] ?? 500)]));
-        const reply = await svc.post('editcard.php', { userId: ownerRecord, ...fields, userAdded: '' });
+        const reply = await svc.post('editcard.php', { userId: record, ...fields, userAdded: '' });
         assert.equal(reply.text, 'success');
-        const card = (await svc.json<Record<string, string>[]>('fetch1.php', { id: owner.id })).find((c) => c.id === ownerRecord)!;
+        const card = (await svc.json<Record<string, string>[]>('fetch1.php', { id: user.id }))[0]!;
         for (const m of CARD_MEMBERS) {
           const column = m === 'userPDF' ? 'pdf' : m === 'userLinked' ? 'linked' : m.slice(4).toLowerCase();
           assert.equal(card[column], sent(fields[m]!), m);

@@ -1,8 +1,12 @@
 // Shared pieces of the reliability suites: raw exchanges, reply checks, the
 // database checks run after each batch, and texts that try to break things.
+import { spawn } from 'node:child_process';
+import net from 'node:net';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import fc from 'fast-check';
+import { repoRoot } from '../../src/settings.ts';
 
 export interface RawReply {
   status: number;
@@ -157,4 +161,81 @@ export function showCounts(counts: Map<number, number>): string {
     .sort((a, b) => a[0] - b[0])
     .map(([status, n]) => `${status}×${n}`)
     .join(' ');
+}
+
+export interface ServiceProcess {
+  url: string;
+  port: number;
+  dataDir: string;
+  /** Milliseconds from the spawn to the line saying the service listens. */
+  startMs: number;
+  output(): string;
+  /** Ends the process at once, as a crash or a power cut of the process would. */
+  kill(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+/** The card service as its own process, as `npm start` runs it. */
+export async function startProcess(options: { dataDir: string; port: number; env?: Record<string, string> }): Promise<ServiceProcess> {
+  const url = `http://127.0.0.1:${options.port}`;
+  const started = performance.now();
+  const child = spawn(process.execPath, [...(process.env.VELMORA_SERVICE_NODE_ARGS ?? '').split(' ').filter(Boolean), '--import', 'tsx', 'src/main.ts'], {
+    cwd: path.join(repoRoot, 'server'),
+    env: {
+      ...process.env,
+      PORT: String(options.port),
+      HOST: '127.0.0.1',
+      VELMORA_DATA_DIR: options.dataDir,
+      VELMORA_PUBLIC_URL: url,
+      VELMORA_WEB_DIR: path.join(options.dataDir, 'no-web-build'),
+      ...options.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (d) => (output += d));
+  child.stderr.on('data', (d) => (output += d));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`the card service did not start:\n${output}`));
+    }, 30_000);
+    const check = () => {
+      if (output.includes('listening at')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    child.stdout.on('data', check);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      reject(new Error(`the card service exited:\n${output}`));
+    });
+  });
+  const startMs = performance.now() - started;
+  const end = async (signal: NodeJS.Signals) => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill(signal);
+      await exited;
+    }
+  };
+  return { url, port: options.port, dataDir: options.dataDir, startMs, output: () => output, kill: () => end('SIGKILL'), stop: () => end('SIGTERM') };
+}
+
+/** The value at a fraction of a sorted list of numbers. */
+export function percentile(sorted: number[], fraction: number): number {
+  if (sorted.length === 0) return 0;
+  return sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))]!;
 }
