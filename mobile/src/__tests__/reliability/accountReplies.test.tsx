@@ -1,0 +1,218 @@
+import { fireEvent } from '@testing-library/react-native';
+import * as fc from 'fast-check';
+
+import {
+  answerAlert,
+  currentAlert,
+  FakeService,
+  lastToast,
+  pressBack,
+  renderApp,
+  screen,
+  settle,
+  shownRoute,
+} from '../../../test/harness';
+import { replies, show, storeContents, tryReplies, wordsOf } from '../../__fixtures__/untrusted';
+import {
+  answer,
+  FIVE_A,
+  openEmailForm,
+  press,
+  toPasswordStep,
+  type,
+} from '../../screens/account/__fixtures__/account';
+
+// Each page's replies go to a fresh app, driven from its start as a person would.
+const RUN_LIMIT = 90_000;
+
+/** Closes every alert that is open, newest first. */
+async function closeAlerts(): Promise<void> {
+  while (currentAlert()) await answerAlert(currentAlert()!.buttons.at(-1)!);
+}
+
+describe('untrusted replies: account pages', () => {
+  it(
+    'sign-in: a reply only signs in with an address and an id, and writes nothing otherwise',
+    async () => {
+      await tryReplies(
+        'mobile/login.php (e-mail sign-in)',
+        replies.words(['success', 'fail', 'error', 'ann@example.com', 'u-17', '17']),
+        {
+          runs: 50,
+          examples: [
+            'success',
+            'success ann@example.com',
+            'success ann@example.com ',
+            'success  17',
+            'success ann@example.com 17',
+          ],
+        },
+        async (body) => {
+          const service = new FakeService().on('mobile/login.php', body);
+          await openEmailForm(service);
+          await toPasswordStep('ann@example.com');
+          type('Enter Password', 'pw1');
+          await press('Login Account ');
+
+          const words = wordsOf(body);
+          const mail = words?.word(1);
+          const id = words?.word(2);
+          const signsIn = words?.word(0) === 'success' && mail !== undefined && mail !== '' && !!id;
+          if (signsIn) {
+            expect(await storeContents()).toEqual({ login: 'Loggedin', loginmail: mail, user: id });
+            expect(shownRoute()).toBe('Home2');
+            return;
+          }
+          expect(await storeContents()).toEqual({});
+          expect(shownRoute()).toBe('Email');
+          await closeAlerts();
+          // The form still answers: another try goes out, and Cancel leaves.
+          await press('Login Account ');
+          expect(service.sent('mobile/login.php')).toHaveLength(2);
+          await closeAlerts();
+          await press('Cancel', 'Email');
+          expect(shownRoute()).toBe('Signup');
+        },
+      );
+    },
+    RUN_LIMIT,
+  );
+
+  it(
+    'registration: only "success" leads to the sign-in form; any other reply lets the answer be given again',
+    async () => {
+      await tryReplies(
+        'mobile/register.php (questionnaire)',
+        fc.tuple(replies.words(['success', 'invalid', 'invalid2', 'error']), fc.nat({ max: 5 })),
+        { runs: 30 },
+        async ([body, answered]) => {
+          const service = new FakeService().on('mobile/register.php', body);
+          await openEmailForm(service);
+          await press('Register');
+          await toPasswordStep('new@example.com');
+          type('Create Password', 'pw1');
+          type('Confirm Password', 'pw1');
+          await press('Register Account ');
+          // Some answers, then the last one or Skip sends the registration.
+          await answer(...FIVE_A.slice(0, answered));
+          if (answered < 5) await press('Skip', 'Question');
+
+          expect(service.sent('mobile/register.php')).toHaveLength(1);
+          expect(await storeContents()).toEqual({});
+          if (wordsOf(body)?.word(0) === 'success') {
+            expect(lastToast()).toBe('You can now login');
+            expect(shownRoute()).toBe('Email');
+            return;
+          }
+          expect(currentAlert()).toBeDefined();
+          await closeAlerts();
+          expect(screen.queryByTestId('busy-overlay')).toBeNull();
+          if (answered < 5) await press('Skip', 'Question');
+          else await answer(FIVE_A[4]);
+          expect(service.sent('mobile/register.php')).toHaveLength(2);
+          expect(service.bodies('mobile/register.php')[1]).toEqual(
+            service.bodies('mobile/register.php')[0],
+          );
+          await closeAlerts();
+          await press('Cancel', 'Question');
+          expect(shownRoute()).toBe('Email');
+        },
+        ([body, answered]) => `${answered} answers, reply ${show(body)}`,
+      );
+    },
+    RUN_LIMIT,
+  );
+
+  it(
+    "a guest's registration with the card: the same, and the card's e-mail stays the only thing stored",
+    async () => {
+      await tryReplies(
+        'mobile/getstarted.php (registration after the preview)',
+        replies.words(['success', 'invalid', 'invalid2', 'error']),
+        { runs: 25 },
+        async (body) => {
+          const service = new FakeService()
+            .on('mobile/companylogo.php', '[]')
+            .on('mobile/getstarted.php', body);
+          await renderApp({ service });
+          await press('Get Started');
+          await press(' Create your digital business card ');
+          type('Email address', 'jane@acme.test');
+          await press('Next');
+          expect(shownRoute()).toBe('Design');
+          fireEvent.press(screen.getByLabelText('Design 1'));
+          await settle();
+          await press('Next', 'Mid');
+          await answerAlert('OK');
+          expect(shownRoute()).toBe('GetStarted');
+          type('Email address', 'jane@example.com');
+          await press('Next', 'GetStarted');
+          type('Create password', 'pw1');
+          type('Confirm Password', 'pw1');
+          await press('Register Account ', 'GetStarted');
+          await answer(...FIVE_A);
+
+          expect(service.sent('mobile/getstarted.php')).toHaveLength(1);
+          expect(await storeContents()).toEqual({ EmailCard: 'jane@acme.test' });
+          if (wordsOf(body)?.word(0) === 'success') {
+            expect(lastToast()).toBe('You can now login');
+            expect(shownRoute()).toBe('Email');
+            return;
+          }
+          await closeAlerts();
+          await answer(FIVE_A[4]);
+          expect(service.sent('mobile/getstarted.php')).toHaveLength(2);
+          await closeAlerts();
+          await press('Cancel', 'Question');
+          expect(shownRoute()).toBe('GetStarted');
+        },
+      );
+    },
+    RUN_LIMIT,
+  );
+
+  it(
+    'password reset: the reply picks one of the three messages; the form stays usable',
+    async () => {
+      await tryReplies(
+        'mobile/resetpassword.php (password reset)',
+        replies.words(['success', 'error', 'fail']),
+        { runs: 30 },
+        async (body) => {
+          const service = new FakeService().on('mobile/resetpassword.php', body);
+          await openEmailForm(service);
+          await press(' Forget Password ', 'Email');
+          type('Reset Password', 'ann@example.com');
+          await press('Submit');
+
+          expect(await storeContents()).toEqual({});
+          const words = wordsOf(body);
+          if (!words) {
+            expect(currentAlert()).toBeUndefined();
+          } else {
+            const word = words.word(0);
+            expect(currentAlert()?.message).toBe(
+              word === 'success'
+                ? 'Password is resetted to "resetpass'
+                : word === 'error'
+                  ? 'Password is not reset, Try again'
+                  : 'Try again later',
+            );
+            if (word === 'success') {
+              expect(shownRoute()).toBe('Email');
+              return;
+            }
+          }
+          await closeAlerts();
+          expect(shownRoute()).toBe('Forget');
+          await press('Submit');
+          expect(service.sent('mobile/resetpassword.php')).toHaveLength(2);
+          await closeAlerts();
+          await pressBack();
+          expect(shownRoute()).toBe('Email');
+        },
+      );
+    },
+    RUN_LIMIT,
+  );
+});

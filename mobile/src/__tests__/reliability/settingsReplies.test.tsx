@@ -1,0 +1,99 @@
+import {
+  answerAlert,
+  currentAlert,
+  lastToast,
+  pressBack,
+  screen,
+  shownRoute,
+} from '../../../test/harness';
+import { replies, storeContents, tryReplies, wordsOf } from '../../__fixtures__/untrusted';
+import { FIVE_A } from '../../screens/account/__fixtures__/account';
+import {
+  openSettings,
+  press,
+  SIGNED_IN,
+  tap,
+  type,
+  walletService,
+} from '../../screens/settings/__tests__/helpers';
+import { promoReplyMessage } from '../../screens/settings/settingsActions';
+
+const RUN_LIMIT = 90_000;
+
+async function closeAlerts(): Promise<void> {
+  while (currentAlert()) await answerAlert(currentAlert()!.buttons.at(-1)!);
+}
+
+async function answerAll(): Promise<void> {
+  for (const text of FIVE_A) await press('Question2', text);
+}
+
+describe('untrusted replies: settings pages', () => {
+  it(
+    'questionnaire update: only "success" goes back to the settings; otherwise the last answer can be given again',
+    async () => {
+      await tryReplies(
+        'mobile/questions.php (questionnaire update)',
+        replies.words(['success', 'error', 'fail']),
+        { runs: 30 },
+        async (body) => {
+          const service = walletService('VM42').on('mobile/questions.php', body);
+          await openSettings(service);
+          await press('Setting', ' Questionnaires ');
+          await answerAll();
+
+          expect(service.sent('mobile/questions.php')).toHaveLength(1);
+          expect(await storeContents()).toEqual(SIGNED_IN);
+          if (wordsOf(body)?.word(0) === 'success') {
+            expect(lastToast()).toBe('Updated');
+            expect(shownRoute()).toBe('Setting');
+            return;
+          }
+          expect(currentAlert()?.message).toBe(
+            wordsOf(body) ? 'Error occured , try again' : 'Network failed',
+          );
+          await closeAlerts();
+          expect(screen.queryByTestId('busy-overlay')).toBeNull();
+          await press('Question2', FIVE_A[4]);
+          const sent = service.bodies('mobile/questions.php');
+          expect(sent).toHaveLength(2);
+          expect(sent[1]).toEqual(sent[0]);
+          await closeAlerts();
+          await press('Question2', 'Cancel');
+          expect(shownRoute()).toBe('Setting');
+        },
+      );
+    },
+    RUN_LIMIT,
+  );
+
+  it(
+    'referral code: the reply picks its message, nothing is stored, the screen can be left',
+    async () => {
+      await tryReplies(
+        'mobile/promo.php (referral code)',
+        replies.words(['success', 'error', 'used', 'fail']),
+        { runs: 40 },
+        async (body) => {
+          const service = walletService('VM42').on('mobile/promo.php', body);
+          await openSettings(service);
+          await tap('Setting', 'Your Referral Code');
+          await type('Promo', 'Apply Referral Code', 'CODE1');
+          await press('Promo', 'Apply');
+
+          const words = wordsOf(body);
+          if (words) expect(currentAlert()?.message).toBe(promoReplyMessage(words.word(0)));
+          else expect(currentAlert()).toBeUndefined();
+          expect(await storeContents()).toEqual(SIGNED_IN);
+          await closeAlerts();
+          await press('Promo', 'Apply');
+          expect(service.sent('mobile/promo.php')).toHaveLength(2);
+          await closeAlerts();
+          await pressBack();
+          expect(shownRoute()).toBe('Setting');
+        },
+      );
+    },
+    RUN_LIMIT,
+  );
+});
