@@ -4,10 +4,13 @@
 // "success" and words or JSON, nothing is ever a 5xx, and the database passes
 // its checks after every page.
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, test, type TestContext } from 'node:test';
 import fc from 'fast-check';
 import { JSON_BODY_LIMIT } from '../../src/app.ts';
-import { ANSWERS, newCard, newUser, startService, untouchedCard, type Service, type TestUser } from '../helpers.ts';
+import { encodePng } from '../../src/png.ts';
+import { ANSWERS, newCard, newUser, startService, tempDir, untouchedCard, type Service, type TestUser } from '../helpers.ts';
 import { databaseFaults, forgedId, hostileText, replyFault, send, showCounts, sum, type RawReply } from './support.ts';
 
 const RUNS = Number(process.env.VELMORA_FUZZ_RUNS ?? 150);
@@ -30,7 +33,13 @@ let draft: string;
 let known: string[] = [];
 
 before(async () => {
-  svc = await startService();
+  // A logo library, so that typed company names also meet folders and files that exist.
+  const logoDir = tempDir();
+  fs.mkdirSync(path.join(logoDir, 'Acme'));
+  fs.writeFileSync(path.join(logoDir, 'Acme', 'a.png'), encodePng(1, 1, new Uint8Array([9, 9, 9])));
+  fs.writeFileSync(path.join(logoDir, 'Acme', 'colors.json'), '{"a.png":"#123456"}');
+  fs.writeFileSync(path.join(logoDir, 'secret.png'), encodePng(1, 1, new Uint8Array([1, 1, 1])));
+  svc = await startService({ logoDir });
   owner = await newUser(svc);
   other = await newUser(svc);
   ownerCard = await newCard(svc, owner, { userName: 'Fuzz Owner', userCompany: 'Acme' });
@@ -39,7 +48,7 @@ before(async () => {
   draft = (await svc.post('addcard.php', { email: 'd@example.com', id: owner.id })).text.split(' ')[1]!;
   const cards = await svc.json<Record<string, string>[]>('fetch1.php', { id: owner.id });
   ownerRecord = cards[0]!.id!;
-  known = [owner.id, other.id, ownerCard, ownerRecord, draft, owner.email, other.email, owner.code, other.code, 'correct horse'];
+  known = [owner.id, other.id, ownerCard, ownerRecord, draft, owner.email, other.email, owner.code, other.code, 'correct horse', 'Acme', 'acme', 'a.png', 'secret.png', 'colors.json'];
 });
 after(() => svc.close());
 
@@ -296,6 +305,33 @@ describe('requests the service cannot trust', () => {
     assert.ok(!run.failed, `${run.errorInstance}\n${JSON.stringify(run.counterexample)}`);
   });
 
+  test('logo candidates for any typed name are the library\'s company pictures or drawn initials, never other files', async (t) => {
+    let tried = 0;
+    const run = await fc.check(
+      fc.asyncProperty(fc.oneof(hostileText.map((n) => n.slice(0, 200)), knownValue, fc.constantFrom('../secret.png', 'Acme/../secret', '.', '..', 'Acme/', ' acme ', 'ACME')), async (name) => {
+        tried++;
+        const reply = await send(svc.base, '/mobile/companylogo.php', { body: JSON.stringify({ name }), type: 'application/json' });
+        if (reply.status !== 200) throw new Error(`${reply.status} ${reply.text}`);
+        for (const { url } of JSON.parse(reply.text) as { url: string }[]) {
+          const where = new URL(url).pathname;
+          if (!/^\/logos\/(library\/Acme\/a\.png|generated\/[A-Z0-9]{0,2}-[1-4]\.png)$/.test(where)) throw new Error(`${JSON.stringify(name)} offered ${where}`);
+        }
+      }),
+      { numRuns: RUNS },
+    );
+    t.diagnostic(`logo names: tried ${tried}, failures found ${run.failed ? 1 : 0}`);
+    assert.ok(!run.failed, `${run.errorInstance}\n${JSON.stringify(run.counterexample)}`);
+  });
+
+  /** The path as the service sees it: dot segments resolved, escapes decoded. */
+  const libraryPath = (where: string): string | undefined => {
+    try {
+      return decodeURIComponent(new URL(svc.base + where).pathname);
+    } catch {
+      return undefined;
+    }
+  };
+
   test('public pages, pictures and logos answer arbitrary paths and queries without a 5xx', async (t) => {
     const counts = new Map<number, number>();
     const segment = fc.oneof(hostileText.map((s) => encodeURIComponent(s.slice(0, 80).replace(/\p{Cs}/gu, '\ufffd'))), forgedId, knownValue, fc.constantFrom('..', '.', '%2e%2e', '%00', '%zz', '%', 'velmora.db', 'AB-1.png', 'AB-9.png', '-1.png'));
@@ -314,6 +350,10 @@ describe('requests the service cannot trust', () => {
         const reply = await send(svc.base, where, { method, body: method === 'GET' || method === 'HEAD' ? undefined : '{}' });
         counts.set(reply.status, (counts.get(reply.status) ?? 0) + 1);
         if (reply.status >= 500) throw new Error(`${method} ${where}: ${reply.status} ${reply.text.slice(0, 200)}`);
+        // The library serves its company folders' pictures and nothing else in it.
+        if (reply.status === 200 && libraryPath(where)?.startsWith('/logos/library/') && libraryPath(where) !== '/logos/library/Acme/a.png') {
+          throw new Error(`${where} served ${reply.type}`);
+        }
       }),
       { numRuns: RUNS * 2 },
     );
