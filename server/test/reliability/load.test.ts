@@ -313,6 +313,7 @@ describe('load and faults', () => {
     } finally {
       await svc.stop();
     }
+    fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
   test(`killed with SIGKILL in the middle of a write load (${CRASH_ROUNDS} times) and started again: every write answered "success" is there`, { timeout: CRASH_ROUNDS * 60_000 }, async (t) => {
@@ -466,6 +467,7 @@ describe('load and faults', () => {
     } finally {
       await svc.stop();
     }
+    fs.rmSync(dataDir, { recursive: true, force: true });
     const slowest = Math.max(...restarts);
     t.diagnostic(
       `kill and restart: ${CRASH_ROUNDS} rounds with ${WRITERS} writers (seed ${SEED}): tried ${acked} writes answered "success", ${inFlightAtKill} in flight at the kills, ${registered.length} new accounts, ${uploads.size} pictures; lost writes ${lost}, part files left ${partFiles}, failures found ${problems.length}; restart to first answer ${restarts.map((ms) => ms.toFixed(0)).join(', ')} ms (slowest ${slowest.toFixed(0)} ms)`,

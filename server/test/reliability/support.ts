@@ -190,6 +190,7 @@ export function freePort(): Promise<number> {
 export async function startProcess(options: { dataDir: string; port: number; env?: Record<string, string> }): Promise<ServiceProcess> {
   const url = `http://127.0.0.1:${options.port}`;
   const started = performance.now();
+  // VELMORA_SERVICE_NODE_ARGS passes flags to the service's node, e.g. "--cpu-prof" to see where a load run spends its time.
   const child = spawn(process.execPath, [...(process.env.VELMORA_SERVICE_NODE_ARGS ?? '').split(' ').filter(Boolean), '--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(repoRoot, 'server'),
     env: {
