@@ -40,18 +40,17 @@ describe('races', () => {
     t.diagnostic(`scans: tried ${RACERS}, won 1, failures found 0`);
   });
 
-  test(`${RACERS} drafts finished at once stop at the card limit`, async (t) => {
+  test('drafts finished at once stop exactly at the card limit', async (t) => {
     const user = await newUser(svc);
+    for (let i = 0; i < 3; i++) await newCard(svc, user);
+    // Five drafts are the most a user keeps; two more cards reach the limit of five.
     const drafts: string[] = [];
-    // Only the newest few drafts are kept, so they are finished in batches of five.
-    for (let batch = 0; batch < RACERS / 5; batch++) {
-      const ids: string[] = [];
-      for (let i = 0; i < 5; i++) ids.push((await svc.post('addcard.php', { email: 'w@example.com', id: user.id })).text.split(' ')[1]!);
-      drafts.push(...ids);
-      await race(ids.map((id) => ['addcard2.php', { userId: user.id, ...untouchedCard(), userCardId2: id }]));
-    }
+    for (let i = 0; i < 5; i++) drafts.push((await svc.post('addcard.php', { email: 'w@example.com', id: user.id })).text.split(' ')[1]!);
+    const texts = await race(drafts.map((id) => ['addcard2.php', { userId: user.id, ...untouchedCard(), userCardId2: id }]));
+    assert.equal(count(texts, 'success'), 2);
+    assert.equal(count(texts, 'limit'), 3);
     assert.equal((await svc.json<unknown[]>('fetch1.php', { id: user.id })).length, 5);
-    t.diagnostic(`drafts: tried ${drafts.length}, finished 5, failures found 0`);
+    t.diagnostic(`drafts: tried ${drafts.length} with room for 2, finished 2, failures found 0`);
   });
 
   test(`${RACERS} referral codes applied to one account at once: one counts`, async (t) => {
