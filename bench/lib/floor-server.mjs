@@ -25,7 +25,7 @@ const server = createServer((req, res) => {
   }
   if (route.sink) {
     pipeline(req, createWriteStream(join(route.sink, `upload-${process.pid}-${files++}`))).then(
-      () => res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' }).end('stored'),
+      () => res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8', 'content-length': 6 }).end('stored'),
       () => res.writeHead(500).end(),
     );
     return;
