@@ -65,5 +65,5 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
   button: { paddingVertical: 10, paddingHorizontal: 12, borderRadius: 4, marginLeft: 4 },
   pressed: { backgroundColor: '#f2f2f2' },
-  buttonText: { color: '#b36f00', fontWeight: '700', fontSize: 14, letterSpacing: 0.5 },
+  buttonText: { color: colors.accentText, fontWeight: '700', fontSize: 14, letterSpacing: 0.5 },
 });

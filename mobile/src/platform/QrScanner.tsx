@@ -153,7 +153,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 26,
     paddingVertical: 11,
   },
-  allowText: { color: colors.white, fontWeight: '700', fontSize: 15 },
+  allowText: { color: colors.dark, fontWeight: '700', fontSize: 15 },
   button: {
     margin: 16,
     marginTop: 18,
@@ -163,5 +163,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   pressed: { opacity: 0.8 },
-  buttonText: { color: colors.white, fontSize: 17, fontWeight: '700' },
+  buttonText: { color: colors.dark, fontSize: 17, fontWeight: '700' },
 });

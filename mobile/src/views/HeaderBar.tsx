@@ -31,7 +31,7 @@ function Side({ side, align }: { side?: HeaderSide; align: 'left' | 'right' }) {
         <Text
           style={[
             styles.sideText,
-            { color: side.color ?? colors.accent },
+            { color: side.color ?? colors.accentText },
             side.bold && styles.bold,
           ]}
         >

@@ -200,7 +200,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 28,
   },
   bold: { fontWeight: '700', color: colors.white },
-  link: { color: colors.accent, fontSize: 15, fontWeight: '600', paddingVertical: 6 },
+  link: { color: colors.accentText, fontSize: 15, fontWeight: '600', paddingVertical: 6 },
   identity: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -212,7 +212,7 @@ const styles = StyleSheet.create({
   },
   identityText: { flex: 1, marginHorizontal: 12 },
   welcome: { fontSize: 17, fontWeight: '700', color: colors.ink },
-  heldEmail: { fontSize: 14, color: '#8a8a8a', marginTop: 2 },
+  heldEmail: { fontSize: 14, color: colors.muted, marginTop: 2 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, paddingHorizontal: 16 },
   rowIcon: { width: 34, alignItems: 'center' },
   rowLogo: { width: 30, height: 30 },

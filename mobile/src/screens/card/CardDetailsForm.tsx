@@ -176,10 +176,10 @@ const styles = StyleSheet.create({
     paddingVertical: 5,
     paddingHorizontal: 22,
   },
-  editText: { color: colors.accent, fontSize: 15, fontWeight: '600' },
+  editText: { color: colors.accentText, fontSize: 15, fontWeight: '600' },
   section: { marginTop: 14 },
   heading: {
-    color: colors.accent,
+    color: colors.accentText,
     fontSize: 17,
     fontWeight: '700',
     paddingHorizontal: 16,

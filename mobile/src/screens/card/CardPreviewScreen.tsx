@@ -107,7 +107,7 @@ const styles = StyleSheet.create({
     paddingBottom: 4,
     minHeight: 52,
   },
-  cancel: { color: colors.accent, fontSize: 17 },
+  cancel: { color: colors.accentText, fontSize: 17 },
   body: { paddingBottom: 32 },
   heading: {
     fontSize: 22,
@@ -147,6 +147,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  nextText: { color: colors.white, fontSize: 17, fontWeight: '600' },
+  nextText: { color: colors.dark, fontSize: 17, fontWeight: '600' },
   pressed: { opacity: 0.85 },
 });

@@ -80,6 +80,6 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.line,
   },
-  footerText: { color: colors.accent, fontSize: 16, marginLeft: 4 },
+  footerText: { color: colors.accentText, fontSize: 16, marginLeft: 4 },
   pressed: { opacity: 0.85 },
 });

@@ -48,7 +48,7 @@ export function GuestHomeScreen() {
           accessibilityRole="button"
           style={({ pressed }) => [styles.createTile, pressed && styles.pressed]}
         >
-          <Icon name="ios-add-circle-outline" size={72} color={colors.white} />
+          <Icon name="ios-add-circle-outline" size={72} color={colors.dark} />
           <Text style={styles.createText}> Create your digital business card </Text>
         </Pressable>
       </ScrollView>
@@ -101,7 +101,7 @@ const styles = StyleSheet.create({
     boxShadow: '0 4px 12px rgba(0,0,0,0.18)',
   },
   createText: {
-    color: colors.white,
+    color: colors.dark,
     fontSize: 18,
     fontWeight: '600',
     textAlign: 'center',

@@ -123,7 +123,7 @@ export function WorkEmailScreen() {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.white },
   top: { paddingHorizontal: 18, paddingBottom: 8, alignItems: 'flex-start' },
-  cancel: { color: colors.accent, fontSize: 17 },
+  cancel: { color: colors.accentText, fontSize: 17 },
   body: { paddingHorizontal: 28, paddingTop: 24, paddingBottom: 40, alignItems: 'stretch' },
   at: {
     color: colors.accent,
@@ -159,6 +159,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  nextText: { color: colors.white, fontSize: 17, fontWeight: '600' },
+  nextText: { color: colors.dark, fontSize: 17, fontWeight: '600' },
   pressed: { opacity: 0.85 },
 });

@@ -178,13 +178,13 @@ const styles = StyleSheet.create({
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line, marginLeft: 16 },
   account: { flexDirection: 'row', alignItems: 'center', flex: 1 },
   accountText: { flex: 1, marginLeft: 14 },
-  email: { fontSize: 16, color: colors.accent, fontWeight: '600' },
-  sub: { fontSize: 14, color: '#8a8a8a', marginTop: 3 },
+  email: { fontSize: 16, color: colors.accentText, fontWeight: '600' },
+  sub: { fontSize: 14, color: colors.muted, marginTop: 3 },
   logoBox: { width: 44, alignItems: 'center' },
   logo: { width: 30, height: 30 },
-  promoLabel: { fontSize: 16, color: colors.accent },
+  promoLabel: { fontSize: 16, color: colors.accentText },
   entry: { fontSize: 16, color: colors.ink },
   // Lines up with the entries above, whose labels begin with a blank.
   versionLabel: { paddingLeft: 4 },
-  version: { flex: 1, textAlign: 'right', fontSize: 15, color: '#a8a8a8' },
+  version: { flex: 1, textAlign: 'right', fontSize: 15, color: colors.muted },
 });

@@ -228,7 +228,7 @@ const styles = StyleSheet.create({
   },
   detailText: { marginLeft: 16, flex: 1 },
   detailValue: { fontSize: 15, color: colors.ink },
-  detailLabel: { fontSize: 12, color: '#8a8a8a', marginTop: 2 },
+  detailLabel: { fontSize: 12, color: colors.muted, marginTop: 2 },
   toggle: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -253,6 +253,6 @@ const styles = StyleSheet.create({
     paddingVertical: 13,
     alignItems: 'center',
   },
-  claimText: { color: '#fff', fontSize: 16, fontWeight: '700' },
+  claimText: { color: colors.dark, fontSize: 16, fontWeight: '700' },
   pressed: { opacity: 0.8 },
 });

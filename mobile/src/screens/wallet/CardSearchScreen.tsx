@@ -161,7 +161,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     justifyContent: 'center',
   },
-  buttonText: { color: '#fff', fontWeight: '700', fontSize: 15 },
+  buttonText: { color: colors.dark, fontWeight: '700', fontSize: 15 },
   pressed: { opacity: 0.8 },
   fill: { flex: 1 },
   rows: { paddingTop: 8, paddingBottom: 24 },

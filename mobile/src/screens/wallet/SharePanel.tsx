@@ -1,5 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { colors } from '../../config/theme';
 import { Overlay } from '../../platform/Overlay';
 import { pictureSource } from '../../views/CardFace';
 import { Icon, type GlyphName } from '../../views/Icon';
@@ -138,7 +139,7 @@ const styles = StyleSheet.create({
     marginHorizontal: 14,
   },
   messageLabel: { fontWeight: '700', fontSize: 15, color: '#1e1e1e' },
-  edit: { color: '#f9a513', fontSize: 15, fontWeight: '600' },
+  edit: { color: colors.accentText, fontSize: 15, fontWeight: '600' },
   message: { marginTop: 6, marginHorizontal: 14, fontSize: 14, color: '#444', lineHeight: 20 },
   channels: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 16 },
   channel: {

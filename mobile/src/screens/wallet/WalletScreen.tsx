@@ -237,7 +237,7 @@ export function WalletScreen() {
             onPress={() => nav.navigate('Before')}
             accessibilityRole="button"
           >
-            <Icon name="ios-add-circle-outline" size={72} color="#fff" />
+            <Icon name="ios-add-circle-outline" size={72} color={colors.dark} />
             <Text style={styles.createText}> Create your digital business card </Text>
           </Pressable>
         );
@@ -437,7 +437,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  createText: { color: '#fff', fontSize: 17, fontWeight: '600', marginTop: 8 },
+  createText: { color: colors.dark, fontSize: 17, fontWeight: '600', marginTop: 8 },
   pressed: { opacity: 0.85 },
   banner: {
     height: TILE_HEIGHT,
