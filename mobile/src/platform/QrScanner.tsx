@@ -82,7 +82,7 @@ export function QrScanner({ onRead, topText, bottomButton, active = true }: Prop
     body = (
       <View style={styles.notice}>
         <Text style={styles.noticeText}>
-          {'Velmora needs the camera to scan a card&apos;s QR code.'}
+          {"Velmora needs the camera to scan a card's QR code."}
         </Text>
         <Pressable
           style={styles.allow}

@@ -131,6 +131,7 @@ describe('QR scan', () => {
     await openScanner(walletService());
     expect(mockRequest).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('qr-camera')).toBeNull();
+    expect(screen.getByText("Velmora needs the camera to scan a card's QR code.")).toBeTruthy();
     fireEvent.press(screen.getByText('Allow camera'));
     expect(mockRequest).toHaveBeenCalledTimes(2);
   });
