@@ -79,8 +79,11 @@ export async function uploadPages(app: FastifyInstance, ctx: Context): Promise<v
         // Without a declared length the limit shows only while reading; stop there instead of
         // reading (and throwing away) the rest of the part before answering. The limit may have
         // passed already, while the part was handed over.
-        const stopAtLimit = () =>
+        let stopped = false;
+        const stopAtLimit = () => {
+          stopped = true;
           part.file.destroy(Object.assign(new Error('picture over the size limit'), { code: 'FST_REQ_FILE_TOO_LARGE' }));
+        };
         if (part.file.truncated) stopAtLimit();
         else part.file.once('limit', stopAtLimit);
         try {
@@ -100,6 +103,9 @@ export async function uploadPages(app: FastifyInstance, ctx: Context): Promise<v
           // Gone before the reply leaves, so a refused picture is never seen on disk.
           await fs.promises.rm(temp, { force: true });
         }
+        // The form reader let go of the request when the picture was stopped; the rest of the body
+        // is taken and dropped, as for any unread body, or the connection would hang on it.
+        if (stopped) req.raw.resume();
         if ('status' in outcome) return refuse(reply, outcome.status, outcome.reason);
         return reply.code(200).type('text/plain; charset=utf-8').send(`${ctx.publicUrl()}/uploads/${outcome.name}`);
       },

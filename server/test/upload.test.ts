@@ -157,6 +157,42 @@ describe('picture upload', () => {
     assert.equal(storedFiles().length, before);
   });
 
+  test('after that early refusal the rest of the body is still taken, so the connection serves the next request', { timeout: 10_000 }, async () => {
+    const { port } = new URL(svc.base);
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      const status = await new Promise<number>((resolve, reject) => {
+        const req = http.request({
+          host: '127.0.0.1',
+          port,
+          agent,
+          method: 'POST',
+          path: '/mobile/profileimg.php',
+          headers: { Authorization: `Bearer ${TOKEN}`, 'Content-Type': 'multipart/form-data; boundary=xyz', 'Transfer-Encoding': 'chunked' },
+        });
+        req.on('response', (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+          // The sender finishes its body after the refusal, as a plain HTTP client does.
+          req.end(Buffer.concat([Buffer.alloc(4 * 1024 * 1024, 7), Buffer.from('\r\n--xyz--\r\n')]));
+        });
+        req.on('error', reject);
+        req.write('--xyz\r\nContent-Disposition: form-data; name="image"; filename="image.png"\r\n\r\n');
+        req.write(Buffer.concat([PICTURES['image/png']!, Buffer.alloc(MAX * 4, 7)]));
+      });
+      assert.equal(status, 413);
+      const next = await new Promise<number>((resolve, reject) => {
+        http.get({ host: '127.0.0.1', port, agent, path: '/uploads/AAAAAAAAAAAAAAAAAAAAAA.png' }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        }).on('error', reject);
+      });
+      assert.equal(next, 404);
+    } finally {
+      agent.destroy();
+    }
+  });
+
   test('stored names that do not exist, or are not the service\'s, are not served', async () => {
     for (const p of ['/uploads/AAAAAAAAAAAAAAAAAAAAAA.png', '/uploads/..%2Fvelmora.db', '/uploads/velmora.db', '/uploads/.hidden.part']) {
       assert.equal((await svc.get(p)).status, 404, p);
