@@ -227,3 +227,51 @@ export function signedInStore(userId: string, email: string): Record<string, str
 export function removeDir(path: string): void {
   rmSync(path, { recursive: true, force: true });
 }
+
+/** The words of a card's details left untouched, as the app sends them. */
+const UNTOUCHED_DETAILS = {
+  userName: 'Name',
+  userOccupation: 'Occupation',
+  userCompany: 'Company',
+  userCell: 'Cell',
+  userNumber: 'Number',
+  userFax: 'Fax',
+  userWeb: 'Web',
+  userStreet: 'Street',
+  userPostal: 'Postal',
+  userPDF: 'PDF',
+  userFacebook: 'Facebook',
+  userSkype: 'Skype',
+  userLinked: 'Linked',
+  userTwitter: 'Twitter',
+  userBenefit: 'None',
+  userDescription: 'Description',
+  userCountry: 'Country',
+};
+
+/**
+ * Makes a finished card through the two card pages, as the creation wizard does: untouched
+ * details keep their words, the photo is the default avatar; yields the card id.
+ */
+export async function createCard(
+  service: Service,
+  userId: string,
+  workEmail: string,
+  details: Record<string, string> = {},
+): Promise<string> {
+  const started = await post(service, 'mobile/addcard.php', { email: workEmail, id: userId });
+  const [word, cardId] = started.split(' ');
+  if (word !== 'success' || !cardId) throw new Error(`addcard: ${started}`);
+  const saved = await post(service, 'mobile/addcard2.php', {
+    userId,
+    userLogo2: `${service.url}/static/avatar.png`,
+    ...UNTOUCHED_DETAILS,
+    userEmail: workEmail,
+    userTemplate1: '#1a2c56',
+    userTemplate2: '#d1a683',
+    ...details,
+    userCardId2: cardId,
+  });
+  if (saved !== 'success') throw new Error(`addcard2: ${saved}`);
+  return cardId;
+}

@@ -9,6 +9,7 @@ import { PNG } from 'pngjs';
 import {
   ANSWERS,
   createAccount,
+  createCard,
   ensureWebBuild,
   launchBrowser,
   openApp,
@@ -199,34 +200,15 @@ describe('own card', () => {
   it('an own card is edited from its detail and the wallet shows the change', async () => {
     const email = 'editor@velmora.test';
     const id = await createAccount(service, email);
-    const created = (await post(service, 'mobile/addcard.php', { email, id })).split(' ');
-    assert.equal(created[0], 'success');
-    const saved = await post(service, 'mobile/addcard2.php', {
-      userId: id,
-      userLogo2: `${service.url}/static/avatar.png`,
+    await createCard(service, id, email, {
       userName: 'Erin Before',
       userOccupation: 'Analyst',
       userCompany: 'Numbers Ltd',
       userCell: '5551234',
-      userNumber: 'Number',
-      userFax: 'Fax',
-      userEmail: email,
-      userWeb: 'Web',
-      userStreet: 'Street',
-      userPostal: 'Postal',
-      userPDF: 'PDF',
-      userFacebook: 'Facebook',
-      userSkype: 'Skype',
-      userLinked: 'Linked',
       userTwitter: 'erin',
       userBenefit: 'Discounts',
       userDescription: 'Ten per cent off',
-      userCardId2: created[1],
-      userCountry: 'Country',
-      userTemplate1: '#1a2c56',
-      userTemplate2: '#d1a683',
     });
-    assert.equal(saved, 'success');
 
     const { page, context } = await openApp(browser, service, {
       store: signedInStore(id, email),

@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import {
+  createCard,
   ANSWERS,
   createAccount,
   ensureWebBuild,
@@ -16,41 +17,15 @@ import {
   type Service,
 } from '../lib/harness.ts';
 
-/** Makes a finished card for the user through the two card pages, as the wizard does. */
-async function newCard(service: Service, userId: string, name: string): Promise<string> {
-  const started = await post(service, 'mobile/addcard.php', {
-    email: 'work@velmora.test',
-    id: userId,
-  });
-  const [word, cardId] = started.split(' ');
-  assert.equal(word, 'success', `addcard: ${started}`);
-  const saved = await post(service, 'mobile/addcard2.php', {
-    userId,
-    userLogo2: `${service.url}/static/avatar.png`,
+/** A finished card for the user, as the wizard makes it. */
+function newCard(service: Service, userId: string, name: string): Promise<string> {
+  return createCard(service, userId, 'work@velmora.test', {
     userName: name,
     userOccupation: 'Designer',
     userCompany: 'Velmora',
-    userCell: 'Cell',
-    userNumber: 'Number',
-    userFax: 'Fax',
-    userEmail: 'work@velmora.test',
-    userWeb: 'Web',
-    userStreet: 'Street',
-    userPostal: 'Postal',
-    userPDF: 'PDF',
-    userFacebook: 'Facebook',
-    userSkype: 'Skype',
-    userLinked: 'Linked',
-    userTwitter: 'Twitter',
-    userBenefit: 'None',
-    userDescription: 'Description',
-    userCardId2: cardId,
-    userCountry: 'Country',
     userTemplate1: '#33313c',
     userTemplate2: '#f9a513',
   });
-  assert.equal(saved, 'success', `addcard2: ${saved}`);
-  return cardId;
 }
 
 async function referralCodeOf(service: Service, userId: string): Promise<string> {

@@ -11,6 +11,7 @@ import QRCode from 'qrcode';
 
 import {
   createAccount,
+  createCard,
   ensureWebBuild,
   launchBrowser,
   openApp,
@@ -46,45 +47,21 @@ async function upload(service: Service, file: string): Promise<string> {
   return reply.text();
 }
 
-/** Makes a finished card through the two card pages, as the creation wizard does. */
-async function newCard(
+/** A finished card with the given pictures, as the creation wizard makes it. */
+function newCard(
   service: Service,
   userId: string,
   name: string,
   email: string,
   pictures: { photo: string; logo: string },
 ): Promise<string> {
-  const started = await post(service, 'mobile/addcard.php', { email, id: userId });
-  const [word, cardId] = started.split(' ');
-  assert.equal(word, 'success', `addcard: ${started}`);
-  const saved = await post(service, 'mobile/addcard2.php', {
-    userId,
+  return createCard(service, userId, email, {
     userLogo1: pictures.logo,
     userLogo2: pictures.photo,
     userName: name,
     userOccupation: 'Designer',
     userCompany: 'Velmora',
-    userCell: 'Cell',
-    userNumber: 'Number',
-    userFax: 'Fax',
-    userEmail: email,
-    userWeb: 'Web',
-    userStreet: 'Street',
-    userPostal: 'Postal',
-    userPDF: 'PDF',
-    userFacebook: 'Facebook',
-    userSkype: 'Skype',
-    userLinked: 'Linked',
-    userTwitter: 'Twitter',
-    userBenefit: 'None',
-    userDescription: 'Description',
-    userCardId2: cardId,
-    userCountry: 'Country',
-    userTemplate1: '#1a2c56',
-    userTemplate2: '#d1a683',
   });
-  assert.equal(saved, 'success', `addcard2: ${saved}`);
-  return cardId;
 }
 
 /** A video of one QR code on white, as Chromium's fake camera plays it: YUV 4:2:0 frames. */
