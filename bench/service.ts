@@ -228,17 +228,21 @@ try {
   type Stmt = { source: string };
   const stmts = (store as unknown as { stmts: Record<string, Stmt> }).stmts;
   const db = (store as unknown as { db: import('better-sqlite3').Database }).db;
-  const plan = (name: string, params: unknown) =>
-    (db.prepare(`EXPLAIN QUERY PLAN ${stmts[name]!.source}`).all(params as never) as { detail: string }[])
-      .map((p) => p.detail)
-      .join('; ');
+  // The steps that read a table or an index, and sorts; the union scaffolding is left out.
+  const plan = (name: string, params: unknown) => [
+    ...new Set(
+      (db.prepare(`EXPLAIN QUERY PLAN ${stmts[name]!.source}`).all(params as never) as { detail: string }[])
+        .map((p) => p.detail)
+        .filter((d) => /^(SEARCH|SCAN) (?!\(subquery)|^USE TEMP/.test(d)),
+    ),
+  ].join('; ');
   const plans: [string, string][] = [
     ['search, 3+ characters (searchText)', plan('searchText', ['"engineer"', 50])],
     ['search, 1-2 characters (searchPrefix)', plan('searchPrefix', { low: 'ta', high: 'ta\u{10FFFF}', limit: 50 })],
     ['cards of a search (cardsBySeq)', plan('cardsBySeq', ['[1,2,3]'])],
     ['collected cards (collectedCards)', plan('collectedCards', [1])],
   ];
-  outcome.tables.push(table('Query plans (EXPLAIN QUERY PLAN) over 100,000 cards', ['statement', 'plan'], plans));
+  outcome.tables.push(table('Query plans (EXPLAIN QUERY PLAN) over 100,000 cards', ['statement', 'plan'], plans, [1]));
   for (const [name, p] of plans) {
     // A virtual table is always "SCAN"ned; what matters is that its MATCH constraint is used.
     const fullScan = /\bSCAN (cards|c|k|u|users|collection)\b/.test(p) || (/SCAN card_search/.test(p) && !/INDEX \d+:M/.test(p));

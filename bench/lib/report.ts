@@ -10,12 +10,14 @@ export const OUT = join(BENCH, '.out');
 
 export type Cell = string | number;
 
-export function table(title: string, head: string[], rows: Cell[][]): string {
+/** A Markdown table; the first column (and any in `left`) is aligned left, figures right. */
+export function table(title: string, head: string[], rows: Cell[][], left: number[] = []): string {
   const text = rows.map((r) => r.map((c) => (typeof c === 'number' ? String(c) : c)));
   const widths = head.map((h, i) => Math.max(h.length, ...text.map((r) => (r[i] ?? '').length)));
+  const isLeft = (i: number) => i === 0 || left.includes(i);
   const line = (cells: string[]) =>
-    '| ' + cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join(' | ') + ' |';
-  const rule = '|' + widths.map((w, i) => (i === 0 ? '-'.repeat(w + 1) + '-' : '-'.repeat(w + 1) + ':')).join('|') + '|';
+    '| ' + cells.map((c, i) => (isLeft(i) ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join(' | ') + ' |';
+  const rule = '|' + widths.map((w, i) => '-'.repeat(w + 1) + (isLeft(i) ? '-' : ':')).join('|') + '|';
   return [`### ${title}`, '', line(head), rule, ...text.map(line)].join('\n');
 }
 
@@ -35,7 +37,8 @@ export function percentile(values: number[], p: number): number {
 export const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 export const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
 export const ms = (value: number) => value.toFixed(value < 10 ? 2 : value < 100 ? 1 : 0);
-export const ratio = (value: number) => (Number.isFinite(value) ? value.toFixed(2) + 'x' : 'n/a');
+export const ratio = (value: number) =>
+  Number.isFinite(value) ? value.toFixed(value !== 0 && Math.abs(value) < 0.1 ? 3 : 2) + 'x' : 'n/a';
 
 export type Outcome = {
   name: string;
