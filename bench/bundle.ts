@@ -63,7 +63,7 @@ function modules(dist: string) {
   return { bySource, byPackage, code: js.map((f) => code(f)).join('\n') };
 }
 
-const outcome: Outcome = { name: 'bundle', tables: [], notes: [], ratios: {}, failures: [] };
+const outcome: Outcome = { name: 'bundle', tables: [], notes: [], ratios: {}, missed: [], failures: [] };
 
 run('build the app (npm run -w mobile build:web)', 'npm', ['run', '-w', 'mobile', 'build:web'], ROOT);
 const appDist = join(MOBILE, 'dist');

@@ -20,7 +20,7 @@ const BENCHMARKS = {
 
 const args = process.argv.slice(2);
 if (args.includes('--help') || args.includes('--list')) {
-  console.log('npm run bench [-- <name>...]\n');
+  console.log('npm run bench [-- <name>...]   (BENCH_STRICT=1 also fails on missed goals)\n');
   for (const [name, what] of Object.entries(BENCHMARKS)) console.log(`  ${name.padEnd(8)} ${what}`);
   process.exit(0);
 }

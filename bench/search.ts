@@ -130,7 +130,7 @@ const sameSet = (a: string[], b: string[]) => a.length === b.length && [...a].so
 
 ensureWebBuild();
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-const outcome: Outcome = { name: 'search', tables: [], notes: [], ratios: {}, failures: [] };
+const outcome: Outcome = { name: 'search', tables: [], notes: [], ratios: {}, missed: [], failures: [] };
 let service: Service | undefined;
 let browser: Browser | undefined;
 const runs = new Map<Mode, Run[]>();

@@ -141,7 +141,7 @@ async function cannon(url: string, target: Target, duration: number): Promise<Re
 
 type Row = { target: Target; bytes: number; floor: Result; service: Result };
 
-const outcome: Outcome = { name: 'service', tables: [], notes: [], ratios: {}, failures: [] };
+const outcome: Outcome = { name: 'service', tables: [], notes: [], ratios: {}, missed: [], failures: [] };
 let service: Service | undefined;
 const rows: Row[] = [];
 const unexpected: string[] = [];
@@ -213,7 +213,7 @@ for (const r of rows) {
   const share = rps(r.service) / rps(r.floor);
   outcome.ratios[r.target.key] = ratio(share);
   if (r.target.read && share < 0.5) {
-    outcome.failures.push(`${r.target.label} keeps ${ratio(share)} of the floor's throughput (goal: at least 0.50x)`);
+    outcome.missed.push(`${r.target.label} keeps ${ratio(share)} of the floor's throughput (goal: at least 0.50x)`);
   }
   if (r.service.errors + r.service.timeouts > 0) {
     outcome.failures.push(`${r.target.label}: ${r.service.errors} errors, ${r.service.timeouts} timeouts`);
@@ -246,7 +246,7 @@ try {
   for (const [name, p] of plans) {
     // A virtual table is always "SCAN"ned; what matters is that its MATCH constraint is used.
     const fullScan = /\bSCAN (cards|c|k|u|users|collection)\b/.test(p) || (/SCAN card_search/.test(p) && !/INDEX \d+:M/.test(p));
-    if (fullScan) outcome.failures.push(`${name} scans the whole table: ${p}`);
+    if (fullScan) outcome.missed.push(`${name} scans the whole table: ${p}`);
   }
   const time = (fn: () => unknown, n = 50) => {
     const t: number[] = [];

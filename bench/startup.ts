@@ -25,7 +25,7 @@ ensureWebBuild();
 
 type Scenario = { label: string; key: string; service: () => Service; store?: Record<string, string>; condition: string };
 
-const outcome: Outcome = { name: 'startup', tables: [], notes: [], ratios: {}, failures: [] };
+const outcome: Outcome = { name: 'startup', tables: [], notes: [], ratios: {}, missed: [], failures: [] };
 let app: Service | undefined;
 let bare: Service | undefined;
 let browser: Browser | undefined;

@@ -115,7 +115,7 @@ function send(
   });
 }
 
-const outcome: Outcome = { name: 'upload', tables: [], notes: [], ratios: {}, failures: [] };
+const outcome: Outcome = { name: 'upload', tables: [], notes: [], ratios: {}, missed: [], failures: [] };
 const png = picture();
 const form = encodeMultipart(png);
 const formBody = Buffer.from(form.body);

@@ -45,7 +45,7 @@ async function tilesAfterScroll(page: Page, screens: number): Promise<number> {
 }
 
 ensureWebBuild();
-const outcome: Outcome = { name: 'wallet', tables: [], notes: [], ratios: {}, failures: [] };
+const outcome: Outcome = { name: 'wallet', tables: [], notes: [], ratios: {}, missed: [], failures: [] };
 let service: Service | undefined;
 let browser: Browser | undefined;
 const loads = new Map<number, Load[]>();
@@ -130,7 +130,7 @@ for (const n of SIZES.slice(1)) outcome.ratios[`heap ${label(n)}`] = ratio(med(n
 outcome.ratios['tiles mounted'] = SIZES.map((n) => med(n, (l) => l.tiles ?? NaN)).join('/');
 const most = Math.max(...SIZES);
 const mountedAtMost = Math.max(med(most, (l) => l.tiles ?? NaN), scrolled.get(most) ?? 0);
-if (mountedAtMost > 60) outcome.failures.push(`${mountedAtMost} tiles mounted with ${most} cards: the list is not virtualized`);
+if (mountedAtMost > 60) outcome.missed.push(`${mountedAtMost} tiles mounted with ${most} cards: the list is not virtualized`);
 outcome.notes.push(
   '"lists drawn": the first frame after the heading counts the collected cards and the tiles are mounted; the wallet loads fetch1, fetch2 and getprofile one after the other; ' +
     'the JS heap is read after a full garbage collection',

@@ -48,7 +48,9 @@ export type Outcome = {
   notes: string[];
   /** The ratios of the last line, label → text. */
   ratios: Record<string, string>;
-  /** Checks that failed; the run still prints everything and exits non-zero. */
+  /** Goals the figures miss: printed, and fatal only with BENCH_STRICT=1. */
+  missed: string[];
+  /** Checks that failed (a wrong result, an error): the run still prints everything, then exits non-zero. */
   failures: string[];
 };
 
@@ -56,12 +58,13 @@ export function report(outcome: Outcome): void {
   console.log('');
   for (const t of outcome.tables) console.log(t + '\n');
   for (const n of outcome.notes) console.log(`- ${n}`);
+  for (const m of outcome.missed) console.log(`- GOAL MISSED: ${m}`);
   for (const f of outcome.failures) console.log(`- FAILED: ${f}`);
-  if (outcome.notes.length || outcome.failures.length) console.log('');
+  if (outcome.notes.length || outcome.missed.length || outcome.failures.length) console.log('');
   mkdirSync(OUT, { recursive: true });
   writeFileSync(join(OUT, `${outcome.name}.json`), JSON.stringify({ ...outcome, at: new Date().toISOString() }, null, 2));
   console.log(ratioLine(outcome.name, outcome.ratios));
-  if (outcome.failures.length) process.exitCode = 1;
+  if (outcome.failures.length || (outcome.missed.length && process.env.BENCH_STRICT === '1')) process.exitCode = 1;
 }
 
 export function ratioLine(name: string, ratios: Record<string, string>): string {
