@@ -39,7 +39,7 @@ export function QuestionPanel({ number, question, onAnswer }: Props) {
 /** The spinner over the whole screen while an exchange runs; it takes every touch and Back. */
 export function BusyOverlay({ visible }: { visible: boolean }) {
   return (
-    <Overlay visible={visible} testID="busy-overlay">
+    <Overlay visible={visible} label="Sending" testID="busy-overlay">
       <View style={styles.busy}>
         <ActivityIndicator size="large" color={colors.accent} accessibilityLabel="Sending" />
       </View>

@@ -19,7 +19,7 @@ export function QrOverlay({
   const boxHeight = Math.max(height - 340, 160);
   const size = Math.max(Math.min(boxWidth, boxHeight) - 24, 120);
   return (
-    <Overlay visible={visible} onClose={onClose} testID="qr-overlay">
+    <Overlay visible={visible} onClose={onClose} label="QR code" testID="qr-overlay">
       <View style={[styles.box, { width: boxWidth, height: boxHeight }]}>
         <QrCodeView text={text} size={size} />
       </View>

@@ -32,7 +32,12 @@ function Channel(props: { label: string; icon: GlyphName; color: string; onPress
 /** The search screen's share panel: four ways to pass on the card of one result. */
 export function SearchSharePanel(props: Props) {
   return (
-    <Overlay visible={props.visible} onClose={props.onClose} testID="search-share-panel">
+    <Overlay
+      visible={props.visible}
+      onClose={props.onClose}
+      label={`${props.name}'s card`}
+      testID="search-share-panel"
+    >
       <View style={styles.panel}>
         <Text style={styles.title} numberOfLines={1}>{`${props.name}'s card`}</Text>
         <Channel label=" Email " icon="md-mail" color="#2f7de1" onPress={props.onEmail} />

@@ -62,7 +62,12 @@ export function SharePanel(props: Props) {
   const photo = pictureSource(card.cardlogo2);
   const logo = pictureSource(card.cardlogo1);
   return (
-    <Overlay visible={props.visible} onClose={props.onClose} testID="share-panel">
+    <Overlay
+      visible={props.visible}
+      onClose={props.onClose}
+      label="Share card"
+      testID="share-panel"
+    >
       <View style={styles.panel}>
         <View style={styles.top}>
           <Pressable onPress={props.onClose} accessibilityRole="button" hitSlop={10}>
