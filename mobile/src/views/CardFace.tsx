@@ -79,8 +79,10 @@ export function CardFace(props: Props) {
   const { primary, secondary, layout } = props;
   const logo = pictureSource(props.logo);
   const photo = pictureSource(props.photo);
-  const body = (
-    <View style={styles.tile} testID={props.testID}>
+  // The drawing itself; the controls of the lower right stand in a layer of their own above
+  // it, since a control inside the pressable face would be out of reach of screen readers.
+  const drawing = (
+    <>
       <View style={styles.row}>
         <View style={styles.leftBox}>
           <View
@@ -117,7 +119,7 @@ export function CardFace(props: Props) {
               ) : null}
             </View>
           </View>
-          <View style={styles.lower}>{props.lowerRight}</View>
+          <View style={styles.lower} />
         </View>
       </View>
       <View
@@ -126,32 +128,70 @@ export function CardFace(props: Props) {
           { top: pct(layout.textTop), left: pct(layout.textLeft) },
           layout.textRight !== undefined && { right: pct(layout.textRight) },
         ]}
-        // The text is drawn, never touched: touches go to the tile and its buttons beneath.
+        // The text is drawn, never touched: touches go to the tile beneath.
         pointerEvents="none"
       >
+        {/* Each line ends in a blank: the web draws the lines as blocks with nothing between
+            them, which runs their words together for whatever reads the page's text. */}
         <Text style={[styles.name, { fontSize: layout.nameSize }]} numberOfLines={1}>
-          {props.name}
+          {`${props.name} `}
         </Text>
         <Text style={[styles.line, { fontSize: layout.lineSize }]} numberOfLines={2}>
-          {props.occupation}
+          {`${props.occupation} `}
         </Text>
         <Text style={[styles.line, { fontSize: layout.lineSize }]} numberOfLines={2}>
-          {props.company}
+          {`${props.company} `}
         </Text>
       </View>
+    </>
+  );
+  // The same parts again, empty, so that the controls land where the lower right is drawn.
+  const controls = props.lowerRight ? (
+    <View style={[StyleSheet.absoluteFill, styles.layer]} pointerEvents="box-none">
+      <View style={styles.leftBox} pointerEvents="none" />
+      <View style={{ width: WEDGE }} pointerEvents="none" />
+      <View style={styles.right} pointerEvents="box-none">
+        <View style={styles.photoArea} pointerEvents="none" />
+        <View style={styles.lower} pointerEvents="box-none">
+          {props.lowerRight}
+        </View>
+      </View>
+    </View>
+  ) : null;
+  if (!props.onPress) {
+    return (
+      <View style={styles.tile} testID={props.testID}>
+        {drawing}
+        {controls}
+      </View>
+    );
+  }
+  return (
+    <View style={styles.tile} testID={props.testID}>
+      <Pressable
+        onPress={props.onPress}
+        accessibilityRole="button"
+        accessibilityLabel={faceLabel(props)}
+        style={({ pressed }) => [styles.face, pressed && styles.pressed]}
+      >
+        {drawing}
+      </Pressable>
+      {controls}
     </View>
   );
-  if (!props.onPress) return body;
-  return (
-    <Pressable
-      onPress={props.onPress}
-      accessibilityRole="button"
-      accessibilityLabel={props.accessibilityLabel ?? props.name}
-      style={({ pressed }) => pressed && styles.pressed}
-    >
-      {body}
-    </Pressable>
-  );
+}
+
+/**
+ * What a screen reader says for a pressable face: its own label, then the texts it shows, so
+ * that the name holds every word that can be seen on it.
+ */
+export function faceLabel(
+  props: Pick<Props, 'accessibilityLabel' | 'name' | 'occupation' | 'company'>,
+): string {
+  const shown = [props.name, props.occupation, props.company].filter((t) => t.trim() !== '');
+  const own = props.accessibilityLabel;
+  const parts = own && own !== props.name ? [own, ...shown] : shown;
+  return parts.length > 0 ? parts.join(', ') : 'Card';
 }
 
 const styles = StyleSheet.create({
@@ -164,7 +204,9 @@ const styles = StyleSheet.create({
     elevation: 6,
     boxShadow: '0 4px 12px rgba(0,0,0,0.22)',
   },
+  face: { flex: 1, borderRadius: 20 },
   row: { flex: 1, flexDirection: 'row', borderRadius: 20, overflow: 'hidden' },
+  layer: { flexDirection: 'row' },
   // Padding on a flex part comes on top of its share: on a narrow phone the logo's margin
   // pushed the photo off the right edge, so the margin sits one level in.
   leftBox: { flex: 2, flexBasis: 0, minWidth: 0 },

@@ -140,7 +140,7 @@ describe('untrusted replies: account pages', () => {
           type('Email address', 'jane@acme.test');
           await press('Next');
           expect(shownRoute()).toBe('Design');
-          fireEvent.press(screen.getByLabelText('Design 1'));
+          fireEvent.press(screen.getByLabelText(/^Design 1, /));
           await settle();
           await press('Next', 'Mid');
           await answerAlert('OK');

@@ -65,7 +65,7 @@ async function press(route: string, text: string): Promise<void> {
   await settle();
 }
 
-async function tap(route: string, label: string): Promise<void> {
+async function tap(route: string, label: string | RegExp): Promise<void> {
   fireEvent.press(shown(route).getByLabelText(label));
   await settle();
 }
@@ -83,7 +83,7 @@ async function sendWorkEmail(fake: FakeService) {
 
 /** On through a design and the preview to the details form. */
 async function toForm() {
-  await tap('Design', 'Design 1');
+  await tap('Design', /^Design 1, /);
   await press('Mid', 'Next');
   expect(shownRoute()).toBe('Adding');
 }
@@ -91,7 +91,7 @@ async function toForm() {
 /** The wallet's own card, its detail, and editing it. */
 async function openEdit(fake: FakeService) {
   await renderApp({ store: SIGNED_IN, service: fake });
-  fireEvent.press(screen.getByLabelText('Jane Doe'));
+  fireEvent.press(screen.getByLabelText(/^Jane Doe(, |$)/));
   await settle();
   await press('Info', 'Edit');
   expect(shownRoute()).toBe('Edit');

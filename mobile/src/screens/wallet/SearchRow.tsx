@@ -19,20 +19,23 @@ type Props = {
 /** One card found by a search: photo, name, and the share icon. */
 export const SearchRow = memo(function SearchRow({ card, onOpen, onShare, onMore }: Props) {
   const photo = pictureSource(cardText(card, 'logo2'));
+  // The icons stand beside the row's own button, not inside it: a control within a control is
+  // out of reach of screen readers.
   return (
-    <Pressable
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-      onPress={() => onOpen(card)}
-      accessibilityRole="button"
-      accessibilityLabel={cardText(card, 'name')}
-      testID={`row-${asText(card.cardid)}`}
-    >
-      <View style={styles.photoBox}>
-        {photo ? <Image source={photo} style={styles.photo} resizeMode="cover" /> : null}
-      </View>
-      <Text style={styles.name} numberOfLines={1}>
-        {` ${cardText(card, 'name')} `}
-      </Text>
+    <View style={styles.row} testID={`row-${asText(card.cardid)}`}>
+      <Pressable
+        style={({ pressed }) => [styles.main, pressed && styles.pressed]}
+        onPress={() => onOpen(card)}
+        accessibilityRole="button"
+        accessibilityLabel={cardText(card, 'name')}
+      >
+        <View style={styles.photoBox}>
+          {photo ? <Image source={photo} style={styles.photo} resizeMode="cover" /> : null}
+        </View>
+        <Text style={styles.name} numberOfLines={1}>
+          {` ${cardText(card, 'name')} `}
+        </Text>
+      </Pressable>
       <Pressable
         onPress={() => onShare(card)}
         accessibilityRole="button"
@@ -53,7 +56,7 @@ export const SearchRow = memo(function SearchRow({ card, onOpen, onShare, onMore
           <Icon name="md-more" size={24} color="#8a8a8a" />
         </Pressable>
       ) : null}
-    </Pressable>
+    </View>
   );
 });
 
@@ -70,6 +73,7 @@ const styles = StyleSheet.create({
     elevation: 3,
     boxShadow: '0 2px 6px rgba(0,0,0,0.16)',
   },
+  main: { flex: 1, height: '100%', flexDirection: 'row', alignItems: 'center' },
   pressed: { opacity: 0.85 },
   photoBox: { width: 65, height: 70, backgroundColor: '#ececef' },
   photo: { width: 65, height: 70 },

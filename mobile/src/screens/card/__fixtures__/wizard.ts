@@ -56,7 +56,8 @@ export async function walkToDesign(options: {
 
 /** Presses a design (1 to 5) and, optionally, "Next" on the preview. */
 export async function pressDesign(n: number) {
-  fireEvent.press(screen.getByLabelText(`Design ${n}`));
+  // The face's label goes on with the sample texts it shows.
+  fireEvent.press(screen.getByLabelText(new RegExp(`^Design ${n}, `)));
   await settle();
   expect(shownRoute()).toBe('Mid');
 }

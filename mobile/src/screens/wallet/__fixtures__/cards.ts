@@ -68,13 +68,25 @@ export function tileNames(): string[] {
     const texts = within(tile)
       .queryAllByText(/./)
       .filter((t) => !String(t.props.testID ?? '').startsWith('icon-'));
-    return texts[0]?.props.children as string;
+    // The face ends each line in a blank.
+    return (texts[0]?.props.children as string).replace(/ $/, '');
   });
 }
 
 /** The open share panel of the wallet. */
 export function panel() {
   return within(screen.getByTestId('share-panel'));
+}
+
+/** A card face's button by the card's name; its label goes on with the other texts it shows. */
+export function face(name: string) {
+  const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return screen.getByLabelText(new RegExp(`^${escaped}(, |$)`));
+}
+
+/** The name on a search row: the label of the row's own button, its first. */
+export function rowName(row: Parameters<typeof within>[0]): string {
+  return within(row).getAllByRole('button')[0].props.accessibilityLabel as string;
 }
 
 export function tile(cardId: string) {

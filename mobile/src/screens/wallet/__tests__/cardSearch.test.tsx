@@ -19,6 +19,7 @@ import {
   SIGNED_IN,
   type,
   walletService,
+  rowName,
 } from '../__fixtures__/cards';
 
 const DEFAULT = 'Hey there, check out my new digital card made by Velmora!';
@@ -31,8 +32,7 @@ async function openSearch(service: FakeService, store: Record<string, string> = 
   expect(shownRoute()).toBe('Search');
 }
 
-const rowNames = () =>
-  screen.queryAllByTestId(/^row-/).map((r) => r.props.accessibilityLabel as string);
+const rowNames = () => screen.queryAllByTestId(/^row-/).map(rowName);
 
 const sharePanel = () => within(screen.getByTestId('search-share-panel'));
 

@@ -24,6 +24,8 @@ import {
   tileNames,
   type,
   walletService,
+  face,
+  rowName,
 } from '../__fixtures__/cards';
 
 const DEFAULT = 'Hey there, check out my new digital card made by Velmora!';
@@ -40,10 +42,7 @@ describe('wallet search', () => {
     await type('Search', 'a');
     expect(screen.getByText(' No Card registered ')).toBeTruthy();
     await type('Search', 'ab');
-    expect(screen.getAllByTestId(/^row-/).map((r) => r.props.accessibilityLabel)).toEqual([
-      'Found 2',
-      'Found 1',
-    ]);
+    expect(screen.getAllByTestId(/^row-/).map(rowName)).toEqual(['Found 2', 'Found 1']);
     expect(screen.getByText(' Found 2 ')).toBeTruthy();
     expect(tileNames()).toEqual([]);
 
@@ -304,7 +303,7 @@ describe('wallet frame', () => {
   it('a tile opens its card in the detail', async () => {
     const own = card({ name: 'Tiled', template1: '#123456' });
     await openWallet(walletService({ own: [own] }));
-    await press(screen.getByLabelText('Tiled'));
+    await press(face('Tiled'));
     expect(shownRoute()).toBe('Info');
     expect(screen.getByTestId('detail-band')).toHaveStyle({ backgroundColor: '#123456' });
   });
