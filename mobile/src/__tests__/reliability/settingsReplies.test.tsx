@@ -12,7 +12,6 @@ import {
   openSettings,
   press,
   SIGNED_IN,
-  tap,
   type,
   walletService,
 } from '../../screens/settings/__tests__/helpers';
@@ -77,7 +76,7 @@ describe('untrusted replies: settings pages', () => {
         async (body) => {
           const service = walletService('VM42').on('mobile/promo.php', body);
           await openSettings(service);
-          await tap('Setting', 'Your Referral Code');
+          await press('Setting', 'Your Referral Code :');
           await type('Promo', 'Apply Referral Code', 'CODE1');
           await press('Promo', 'Apply');
 

@@ -85,7 +85,8 @@ export function SettingsScreen() {
       <HeaderBar title="Settings" />
       <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
         <Section>
-          <Row onPress={signOut} label="Press to Log Out">
+          {/* These two rows are named by what they show: a label would hide the address and the code. */}
+          <Row onPress={signOut}>
             <View style={styles.account}>
               <Icon name="ios-contact" size={44} color="#9a9a9a" />
               <View style={styles.accountText}>
@@ -97,7 +98,7 @@ export function SettingsScreen() {
             </View>
           </Row>
           <View style={styles.divider} />
-          <Row onPress={() => nav.navigate('Promo')} label="Your Referral Code">
+          <Row onPress={() => nav.navigate('Promo')}>
             <View style={styles.account}>
               <View style={styles.logoBox}>
                 <Image source={require('../../../assets/vmlogo.png')} style={styles.logo} />

@@ -32,7 +32,7 @@ function DetailRow(props: { icon: GlyphName; value: string; label: string; onPre
       style={({ pressed }) => [styles.detail, pressed && styles.pressed]}
       onPress={props.onPress}
       accessibilityRole="button"
-      accessibilityLabel={props.label}
+      // Named by what it shows, the value first: a label of its own would hide the value.
     >
       <Icon name={props.icon} size={24} color={colors.accent} />
       <View style={styles.detailText}>

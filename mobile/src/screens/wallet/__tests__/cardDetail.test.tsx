@@ -10,6 +10,7 @@ import {
   press,
   SIGNED_IN,
   walletService,
+  face,
 } from '../__fixtures__/cards';
 
 const DEFAULT = 'Hey there, check out my new digital card made by Velmora!';
@@ -17,9 +18,12 @@ const DEFAULT = 'Hey there, check out my new digital card made by Velmora!';
 /** Opens the wallet with one collected card and its detail. */
 async function openDetail(shown: CardRecord, store: Record<string, string> = SIGNED_IN) {
   await openWallet(walletService({ collected: [shown] }), store);
-  await press(screen.getByLabelText(String(shown.name)));
+  await press(face(String(shown.name)));
   expect(shownRoute()).toBe('Info');
 }
+
+/** A row of the details list, by the name under its value. */
+const detailRow = (row: string) => screen.getByText(row);
 
 describe('card detail', () => {
   it.each([
@@ -75,7 +79,7 @@ describe('card detail', () => {
     await openDetail(card({ name: 'Dana', cell: 'Cell', web: 'Web', twitter: 'Twitter' }));
     await press(screen.getByText(' More Details '));
     expect(screen.getByText('@Twitter')).toBeTruthy();
-    await press(screen.getByLabelText(row));
+    await press(detailRow(row));
     expect(currentAlert()?.message).toBe(message);
     expect(channels.links()).toEqual([]);
   });
@@ -87,7 +91,7 @@ describe('card detail', () => {
     );
     await press(screen.getByText(' More Details '));
     for (const row of ['Contact', 'Website', 'Twitter', 'Facebook']) {
-      await press(screen.getByLabelText(row));
+      await press(detailRow(row));
     }
     expect(channels.links()).toEqual([
       'tel:+44 1',
@@ -105,7 +109,7 @@ describe('card detail', () => {
     await openDetail(shown, { ...SIGNED_IN, ShareMessage: 'My own words' });
     await press(screen.getByLabelText('Email'));
     await press(screen.getByText(' More Details '));
-    await press(screen.getByLabelText('Email'));
+    await press(detailRow('Email'));
     await press(screen.getByLabelText('Share'));
     const mail = `mailto:dana@x.test?cc=&subject=Contact Details (Via Velmora)&body=${DEFAULT}https://velmora.test/cards?id=c-9`;
     expect(channels.links()).toEqual([mail, mail]);
@@ -126,7 +130,7 @@ describe('card detail', () => {
     await press(screen.getByText('Cancel'));
     expect(stackShape()).toEqual([{ afterInit: ['Home2'] }]);
 
-    await press(screen.getByLabelText('Dana'));
+    await press(face('Dana'));
     await pressBack();
     expect(stackShape()).toEqual([{ afterInit: ['Home2', 'Home2'] }]);
   });
