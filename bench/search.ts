@@ -3,7 +3,8 @@
 // with the replies held back so that older ones arrive last). Counts the requests sent and checks
 // that the list shown at the end is the full text's. The floor: one request for the full text.
 import type { Browser, Page } from 'playwright-core';
-import { ensureWebBuild, launchBrowser, signedInStore, startService, type Service } from '../e2e/lib/harness.ts';
+import { launchBrowser, signedInStore, startService, type Service } from '../e2e/lib/harness.ts';
+import { buildWebIfStale } from './lib/bare.ts';
 import { TILES } from './lib/browser.ts';
 import { dataset } from './lib/dataset.ts';
 import { median, ms, ratio, report, step, table, type Outcome } from './lib/report.ts';
@@ -128,7 +129,7 @@ async function waitFor(page: Page, ok: () => boolean, timeout: number): Promise<
 
 const sameSet = (a: string[], b: string[]) => a.length === b.length && [...a].sort().join() === [...b].sort().join();
 
-ensureWebBuild();
+buildWebIfStale();
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const outcome: Outcome = { name: 'search', tables: [], notes: [], ratios: {}, missed: [], failures: [] };
 let service: Service | undefined;

@@ -1,8 +1,8 @@
 // Start-up: navigation to the first screen drawn, in headless Chromium, cold (a fresh context per
 // load), against the bare Expo app served the same way in the same run.
 import type { Browser } from 'playwright-core';
-import { ensureWebBuild, launchBrowser, removeDir, signedInStore, startService, type Service } from '../e2e/lib/harness.ts';
-import { exportBareApp } from './lib/bare.ts';
+import { launchBrowser, removeDir, signedInStore, startService, type Service } from '../e2e/lib/harness.ts';
+import { buildWebIfStale, exportBareApp } from './lib/bare.ts';
 import { coldLoad, TILES, type Load } from './lib/browser.ts';
 import { dataset } from './lib/dataset.ts';
 import { kb, median, ms, percentile, ratio, report, step, table, type Outcome } from './lib/report.ts';
@@ -20,8 +20,7 @@ const data = await dataset<Meta>('startup', (s) => {
 });
 
 const bareDist = exportBareApp();
-step('building the web app if stale');
-ensureWebBuild();
+buildWebIfStale();
 
 type Scenario = { label: string; key: string; service: () => Service; store?: Record<string, string>; condition: string };
 

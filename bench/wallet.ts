@@ -2,7 +2,8 @@
 // headless Chromium against the real card service: time until the lists are drawn, card tiles
 // mounted, DOM nodes and JS heap, each against the 0-card wallet.
 import type { Browser, Page } from 'playwright-core';
-import { ensureWebBuild, launchBrowser, signedInStore, startService, type Service } from '../e2e/lib/harness.ts';
+import { launchBrowser, signedInStore, startService, type Service } from '../e2e/lib/harness.ts';
+import { buildWebIfStale } from './lib/bare.ts';
 import { coldLoad, TILES, type Load } from './lib/browser.ts';
 import { dataset } from './lib/dataset.ts';
 import { kb, mb, median, ms, ratio, report, step, table, type Outcome } from './lib/report.ts';
@@ -44,7 +45,7 @@ async function tilesAfterScroll(page: Page, screens: number): Promise<number> {
   return page.locator(TILES).count();
 }
 
-ensureWebBuild();
+buildWebIfStale();
 const outcome: Outcome = { name: 'wallet', tables: [], notes: [], ratios: {}, missed: [], failures: [] };
 let service: Service | undefined;
 let browser: Browser | undefined;

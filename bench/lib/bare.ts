@@ -15,6 +15,11 @@ export function run(label: string, cmd: string, args: string[], cwd: string): vo
   if (result.status !== 0) throw new Error(`${label} failed (${result.status}); see ${relative(ROOT, log)}\n${result.stderr.slice(-2000)}`);
 }
 
+/** The app's web build in mobile/dist, rebuilt when older than its sources; its output goes to a log. */
+export function buildWebIfStale(): void {
+  run('build the web app if stale', 'node', ['scripts/build-web.mjs', '--if-stale'], join(ROOT, 'mobile'));
+}
+
 /** The bare app: Expo's entry with a single Text, resolving the repository's node_modules. */
 export function writeBareApp(): void {
   mkdirSync(BARE, { recursive: true });
