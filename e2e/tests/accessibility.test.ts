@@ -1,0 +1,411 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  createAccount,
+  createCard,
+  ensureWebBuild,
+  launchBrowser,
+  openApp,
+  post,
+  removeDir,
+  signedInStore,
+  startService,
+  type Service,
+} from '../lib/harness.ts';
+
+// Every screen of the web build, checked with axe-core for serious and critical violations,
+// then walked with the Tab key: each control must take the focus and carry a role and a name
+// a screen reader can announce.
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core'), 'utf8');
+
+type Audit = {
+  violations: { id: string; impact: string; nodes: string[] }[];
+  controls: { label: string; role: string; name: string; reached: boolean }[];
+};
+
+/** What one screen has that a keyboard or screen reader user cannot get past. */
+async function audit(page: Page): Promise<Audit> {
+  // Let the screen finish its transition and its first replies.
+  await page.waitForLoadState('networkidle');
+  // An overlay fading in would be measured half transparent.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running'),
+  );
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
+  if (!(await page.evaluate(() => 'axe' in window))) {
+    await page.addScriptTag({ content: AXE_SOURCE });
+    // The functions below run in the page as tsx compiled them, naming helpers through __name.
+    await page.addScriptTag({ content: 'window.__name = (f) => f;' });
+  }
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: AxeLike }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact ?? 'none',
+      nodes: v.nodes.map((n) => `${n.target.join(' ')}  ${n.html.slice(0, 100)}`),
+    }));
+  });
+
+  // Controls: whatever a person can press or type into on the shown screen, by its role or
+  // its pointer (a clickable box that a keyboard cannot reach shows up by its pointer alone).
+  const count = await page.evaluate(() => {
+    const CONTROL = [
+      'a[href]',
+      'button',
+      'input',
+      'select',
+      'textarea',
+      '[role=button]',
+      '[role=link]',
+      '[role=tab]',
+      '[role=checkbox]',
+      '[role=switch]',
+      '[role=radio]',
+      '[role=combobox]',
+      '[role=textbox]',
+      '[role=menuitem]',
+      '[tabindex]:not([tabindex="-1"])',
+    ].join(',');
+    const shown = (el: Element) => {
+      const box = el.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && el.checkVisibility({ visibilityProperty: true });
+    };
+    const pointer = (el: Element | null) => !!el && getComputedStyle(el).cursor === 'pointer';
+    const found = new Set<Element>();
+    for (const el of Array.from(document.querySelectorAll(CONTROL))) if (shown(el)) found.add(el);
+    for (const el of Array.from(document.querySelectorAll('body *'))) {
+      if (pointer(el) && !pointer(el.parentElement) && shown(el) && !el.closest(CONTROL)) {
+        found.add(el);
+      }
+    }
+    // Inside a modal dialog only the dialog counts: what lies beneath is out of reach on purpose.
+    const dialogs = Array.from(document.querySelectorAll('[aria-modal=true]')).filter(
+      (d) => shown(d) && !d.closest('[aria-hidden=true]'),
+    );
+    const top = dialogs[dialogs.length - 1];
+    let i = 0;
+    for (const el of Array.from(found)) {
+      if (top && !top.contains(el)) continue;
+      el.setAttribute('data-a11y-control', String(i++));
+    }
+    document.querySelectorAll('[data-a11y-reached]').forEach((el) => {
+      el.removeAttribute('data-a11y-reached');
+    });
+    (document.activeElement as HTMLElement | null)?.blur();
+    return i;
+  });
+
+  // Tab through the screen, around once and a little more.
+  for (let i = 0; i < count + 8; i++) {
+    await page.keyboard.press('Tab');
+    await page.evaluate(() => {
+      document.activeElement?.closest('[data-a11y-control]')?.setAttribute('data-a11y-reached', '');
+    });
+  }
+
+  const controls = await page.evaluate(() => {
+    const axe = (window as unknown as { axe: AxeLike }).axe;
+    axe.setup(document);
+    try {
+      return Array.from(document.querySelectorAll('[data-a11y-control]')).map((el) => {
+        const node = axe.utils.getNodeFromTree(el);
+        const name = node ? axe.commons.text.accessibleTextVirtual(node).trim() : '';
+        const role = axe.commons.aria.getRole(el) ?? '';
+        const text = (el.textContent ?? '').trim().slice(0, 30);
+        const label = `<${el.tagName.toLowerCase()}${role ? ` role=${role}` : ''}> ${name || text || el.outerHTML.slice(0, 80)}`;
+        return { label, role, name, reached: el.hasAttribute('data-a11y-reached') };
+      });
+    } finally {
+      axe.teardown();
+      document.querySelectorAll('[data-a11y-control]').forEach((el) => {
+        el.removeAttribute('data-a11y-control');
+      });
+    }
+  });
+  return { violations, controls };
+}
+
+/** The axe-core calls used in the page. */
+type AxeLike = {
+  run(
+    context: Document,
+    options: object,
+  ): Promise<{
+    violations: {
+      id: string;
+      impact?: string | null;
+      nodes: { target: string[]; html: string }[];
+    }[];
+  }>;
+  setup(root: Document): void;
+  teardown(): void;
+  utils: { getNodeFromTree(el: Element): unknown };
+  commons: {
+    text: { accessibleTextVirtual(node: unknown): string };
+    aria: { getRole(el: Element): string | null };
+  };
+};
+
+const SEVERE = new Set(['serious', 'critical']);
+const figures = { screens: 0, violations: 0, severe: 0, controls: 0, unreachable: 0, unnamed: 0 };
+
+/** What each journey's screens got wrong; a journey fails at its end, after every screen. */
+let problems: string[] = [];
+
+function expectNoProblems(): void {
+  const found = problems;
+  problems = [];
+  assert.deepEqual(found, [], 'screens a keyboard or screen reader user cannot use');
+}
+
+/** Audits the screen shown, prints what was found and notes every severe finding. */
+async function check(page: Page, screen: string): Promise<void> {
+  const { violations, controls } = await audit(page);
+  const severe = violations.filter((v) => SEVERE.has(v.impact));
+  const unreachable = controls.filter((c) => !c.reached);
+  const unnamed = controls.filter((c) => c.role === '' || c.name === '');
+  figures.screens += 1;
+  figures.violations += violations.length;
+  figures.severe += severe.length;
+  figures.controls += controls.length;
+  figures.unreachable += unreachable.length;
+  figures.unnamed += unnamed.length;
+  const lines = [
+    `a11y | ${screen} | axe: ${violations.length} violations, ${severe.length} serious or critical | ` +
+      `${controls.length} controls, ${controls.length - unreachable.length} reached by Tab, ${unnamed.length} without a role or name`,
+    ...violations.map((v) => `       ${v.impact} ${v.id} (${v.nodes.length}): ${v.nodes[0]}`),
+    ...unreachable.map((c) => `       not reached by Tab: ${c.label}`),
+    ...unnamed.map((c) => `       no role or name: ${c.label}`),
+  ];
+  process.stdout.write(`${lines.join('\n')}\n`);
+  problems.push(
+    ...severe.map((v) => `${screen}: ${v.impact} ${v.id}: ${v.nodes.join(' | ')}`),
+    ...unreachable.map((c) => `${screen}: not reached by Tab: ${c.label}`),
+    ...unnamed.map((c) => `${screen}: no role or name: ${c.label}`),
+  );
+}
+
+// Screens beneath the shown one stay in the page, hidden.
+const shown = (page: Page, route: string) =>
+  page.getByTestId(`screen-${route}`).filter({ visible: true });
+
+/** A card with a benefit and real contact details, so that every part of its detail shows. */
+function newCard(service: Service, userId: string, name: string): Promise<string> {
+  return createCard(service, userId, 'work@velmora.test', {
+    userName: name,
+    userOccupation: 'Designer',
+    userCompany: 'Velmora',
+    userCell: '5550100',
+    userWeb: 'velmora.test',
+    userTwitter: 'velmora',
+    userBenefit: 'Discounts',
+    userDescription: 'Ten per cent off',
+    userTemplate1: '#33313c',
+    userTemplate2: '#f9a513',
+  });
+}
+
+describe('accessibility of every screen', () => {
+  let service: Service;
+  let browser: Browser;
+
+  before(async () => {
+    ensureWebBuild();
+    service = await startService();
+    browser = await launchBrowser([
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+    ]);
+  });
+
+  after(async () => {
+    process.stdout.write(
+      `a11y | all | ${figures.screens} screens, ${figures.violations} axe violations ` +
+        `(${figures.severe} serious or critical), ${figures.controls} controls, ` +
+        `${figures.unreachable} not reached by Tab, ${figures.unnamed} without a role or name\n`,
+    );
+    await browser?.close();
+    await service?.stop();
+    if (service) removeDir(service.dataDir);
+  });
+
+  it('signed out: welcome, sign-in choice, the e-mail form in both modes, questionnaire, reset', async () => {
+    const { page, context } = await openApp(browser, service);
+    await shown(page, 'Login').getByText('Have an account? Sign in').waitFor();
+    await check(page, 'welcome');
+    // Back on the welcome screen asks before leaving the app.
+    await page.keyboard.press('Escape');
+    await page.getByTestId('alert-dialog').getByText('Exit App').waitFor();
+    await check(page, 'exit confirmation');
+    await page.getByTestId('alert-dialog').getByRole('button', { name: 'CANCEL' }).click();
+
+    await shown(page, 'Login').getByText('Have an account? Sign in').click();
+    await shown(page, 'Signup').getByText('Sign in with Email').waitFor();
+    await check(page, 'sign-in choice');
+
+    await shown(page, 'Signup').getByText('Sign in with Email').click();
+    const form = shown(page, 'Email');
+    await form.getByPlaceholder('Email address').waitFor();
+    await check(page, 'e-mail form, e-mail step');
+    await form.getByText('Register', { exact: true }).click();
+    await form.getByText('Register with Email').waitFor();
+    await check(page, 'e-mail form, e-mail step, register mode');
+    await form.getByPlaceholder('Email address').fill('new.person@velmora.test');
+    await form.getByText('Next', { exact: true }).click();
+    await form.getByPlaceholder('Create Password').waitFor();
+    await check(page, 'e-mail form, password step, register mode');
+    await form.getByText('Sign In', { exact: true }).click();
+    await form.getByPlaceholder('Enter Password').waitFor();
+    await check(page, 'e-mail form, password step');
+
+    await form.getByText('Register', { exact: true }).click();
+    await form.getByPlaceholder('Create Password').fill('secret-pass');
+    await form.getByPlaceholder('Confirm Password').fill('secret-pass');
+    await form.getByText('Register Account ').click();
+    const questions = shown(page, 'Question');
+    await questions.getByText('Skip').waitFor();
+    await check(page, 'questionnaire');
+
+    await questions.getByText('Cancel').click();
+    await shown(page, 'Email').getByText(' Forget Password ').click();
+    await shown(page, 'Forget').getByPlaceholder('Reset Password').waitFor();
+    await check(page, 'password reset');
+    await context.close();
+    expectNoProblems();
+  });
+
+  it("a guest's card: guest home, work e-mail, logo choice, designs, preview", async () => {
+    const { page, context } = await openApp(browser, service);
+    await shown(page, 'Login').getByText('Get Started').click();
+    await shown(page, 'Home').getByText(' Create your digital business card ').waitFor();
+    await check(page, 'guest home');
+
+    await shown(page, 'Home').getByText(' Create your digital business card ').click();
+    const workEmail = shown(page, 'Before');
+    await workEmail.getByPlaceholder('Email address').waitFor();
+    await check(page, 'work e-mail');
+
+    await workEmail.getByPlaceholder('Email address').fill('jane@acme-widgets.com');
+    await workEmail.getByText('Next', { exact: true }).click();
+    await shown(page, 'Clogo').getByLabel('Logo 1').waitFor();
+    await check(page, 'logo choice');
+
+    await shown(page, 'Clogo').getByLabel('Logo 1').click();
+    await shown(page, 'Design').getByLabel('Design 1').waitFor();
+    await check(page, 'card designs');
+
+    await shown(page, 'Design').getByLabel('Design 1').click();
+    await shown(page, 'Mid').getByText('This is your new Velmora card').waitFor();
+    await check(page, 'card preview');
+    await context.close();
+    expectNoProblems();
+  });
+
+  it('signed in: wallet, share panel and QR code, card detail, editing, the new card form, QR scan', async () => {
+    const email = 'a11y.owner@velmora.test';
+    const id = await createAccount(service, email);
+    await newCard(service, id, 'Olive Owner');
+    const other = await createAccount(service, 'a11y.other@velmora.test');
+    const theirs = await newCard(service, other, 'Cora Collected');
+    assert.match(await post(service, 'mobile/qrscan.php', { cardid: theirs, id }), /^success/);
+
+    const { page, context } = await openApp(browser, service, {
+      store: signedInStore(id, email),
+      permissions: ['camera'],
+    });
+    const wallet = shown(page, 'Home2');
+    await wallet.getByRole('button', { name: 'Olive Owner' }).waitFor();
+    await wallet.getByRole('button', { name: 'Cora Collected' }).waitFor();
+    await check(page, 'wallet with cards');
+
+    await wallet.getByLabel('Share').first().focus();
+    await page.keyboard.press('Enter');
+    const panel = page.getByTestId('share-panel');
+    await panel.getByText('Share card').waitFor();
+    await check(page, 'share panel');
+    await panel.getByLabel('QR code').click();
+    await page.getByTestId('qr-overlay').getByLabel('QR code').waitFor();
+    await check(page, 'QR code overlay');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('qr-overlay').waitFor({ state: 'detached' });
+    await page.keyboard.press('Escape');
+    await panel.waitFor({ state: 'detached' });
+
+    await wallet.getByPlaceholder('Search').fill('Cora');
+    await wallet.getByTestId(/^row-/).first().waitFor();
+    await check(page, 'wallet search results');
+    await wallet.getByPlaceholder('Search').fill('');
+    await wallet.getByRole('button', { name: 'Olive Owner' }).waitFor();
+
+    await wallet.getByRole('button', { name: 'Olive Owner' }).click();
+    const detail = shown(page, 'Info');
+    await detail.getByText(' More Details ').waitFor();
+    await check(page, 'card detail');
+    await detail.getByText(' More Details ').click();
+    await detail.getByText(' Hide Details ').waitFor();
+    await check(page, 'card detail, more details');
+
+    await detail.getByText('Edit', { exact: true }).click();
+    await shown(page, 'Edit').getByPlaceholder('Olive Owner').waitFor();
+    await check(page, 'card editing');
+    await shown(page, 'Edit').getByText('Cancel', { exact: true }).click();
+
+    await shown(page, 'Home2').getByLabel('Create a card').click();
+    const workEmail = shown(page, 'Before');
+    await workEmail.getByPlaceholder('Email address').fill('olive@acme-widgets.com');
+    await workEmail.getByText('Next', { exact: true }).click();
+    await shown(page, 'Clogo').getByLabel('Logo 1').click();
+    await shown(page, 'Design').getByLabel('Design 2').click();
+    await shown(page, 'Mid').getByText('Next', { exact: true }).click();
+    await shown(page, 'Adding').getByPlaceholder('Add Name').waitFor();
+    await check(page, 'new card form');
+    await shown(page, 'Adding').getByText('Cancel', { exact: true }).click();
+
+    await shown(page, 'Home2').getByRole('tab', { name: 'Scanner' }).click();
+    await page.getByText('Scan QRcode to add card').waitFor();
+    await check(page, 'QR scan');
+    await context.close();
+    expectNoProblems();
+  });
+
+  it('settings: settings, sharing message, referral code, questionnaire update', async () => {
+    const email = 'a11y.settings@velmora.test';
+    const id = await createAccount(service, email);
+    const { page, context } = await openApp(browser, service, {
+      store: signedInStore(id, email),
+    });
+    await page.waitForLoadState('networkidle');
+    await shown(page, 'Home2').getByRole('tab', { name: 'Setting' }).click();
+    const settings = shown(page, 'Setting');
+    await settings.getByText('App version').waitFor();
+    await check(page, 'settings');
+
+    await settings.getByText(' Sharing message ').click();
+    await shown(page, 'Sharing').getByPlaceholder('Your custom message').waitFor();
+    await check(page, 'sharing message');
+    await shown(page, 'Sharing').getByLabel('Back').click();
+
+    await shown(page, 'Setting').getByText('Your Referral Code :').click();
+    await shown(page, 'Promo').getByPlaceholder('Apply Referral Code').waitFor();
+    await check(page, 'referral code');
+    await shown(page, 'Promo').getByLabel('Back').click();
+
+    await shown(page, 'Setting').getByText(' Questionnaires ').click();
+    await shown(page, 'Question2').getByText('1. ', { exact: false }).waitFor();
+    await check(page, 'questionnaire update');
+    await context.close();
+    expectNoProblems();
+  });
+
+  // The card search screen has a route but no screen leads to it, and the web build takes no
+  // addresses of its own, so a person cannot open it; the wallet's own search field is checked
+  // with the wallet.
+});
