@@ -1,10 +1,11 @@
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useNav } from '../../app/navigation';
 import { colors } from '../../config/theme';
 import { useBackAction } from '../../platform';
 import { Icon } from '../../views/Icon';
+import { SearchField } from '../../views/SearchField';
 import { TabBar } from '../../views/TabBar';
 import { askToRegister } from './registrationPrompt';
 
@@ -20,16 +21,7 @@ export function GuestHomeScreen() {
   return (
     <View style={styles.root} testID="screen-Home">
       <View style={[styles.searchArea, { paddingTop: insets.top + 10 }]}>
-        <View style={styles.searchBar}>
-          <Icon name="ios-search" size={20} color="#8a8a8a" />
-          <TextInput
-            style={styles.searchInput}
-            placeholder="Search"
-            placeholderTextColor="#8e8e8e"
-            accessibilityLabel="Search"
-            autoCorrect={false}
-          />
-        </View>
+        <SearchField placeholder="Search" accessibilityLabel="Search" />
       </View>
       <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.titleRow}>
@@ -72,15 +64,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.line,
   },
-  searchBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: '#efeff2',
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    height: 40,
-  },
-  searchInput: { flex: 1, fontSize: 16, marginLeft: 8, paddingVertical: 0, color: colors.ink },
   body: { paddingHorizontal: 16, paddingBottom: 24 },
   titleRow: {
     flexDirection: 'row',

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNav } from '../../app/navigation';
 import { colors } from '../../config/theme';
@@ -7,7 +7,7 @@ import { asText, cardText, type CardRecord } from '../../model/CardRecord';
 import { openLink, shareSheet, useBackAction } from '../../platform';
 import { LocalStore, StoreKeys } from '../../store/LocalStore';
 import { HeaderBar } from '../../views/HeaderBar';
-import { Icon } from '../../views/Icon';
+import { SearchField } from '../../views/SearchField';
 import { QrOverlay } from './QrOverlay';
 import { SearchRow, SEARCH_ROW_GAP, SEARCH_ROW_HEIGHT } from './SearchRow';
 import { SearchSharePanel } from './SearchSharePanel';
@@ -92,18 +92,12 @@ export function CardSearchScreen() {
         title="Search Card"
       />
       <View style={styles.bar}>
-        <View style={styles.field}>
-          <Icon name="ios-search" size={20} color="#8a8a8a" />
-          <TextInput
-            style={styles.input}
+        <View style={styles.fieldBox}>
+          <SearchField
             placeholder="Search Card"
-            placeholderTextColor="#9a9a9a"
+            accessibilityLabel="Search Card"
             value={query}
             onChangeText={onChange}
-            keyboardType="default"
-            autoCorrect={false}
-            autoCapitalize="none"
-            returnKeyType="search"
             onSubmitEditing={() => results.search(query)}
           />
         </View>
@@ -141,18 +135,7 @@ export function CardSearchScreen() {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.page },
   bar: { flexDirection: 'row', alignItems: 'center', padding: 12 },
-  field: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: '#fff',
-    borderRadius: 22,
-    paddingHorizontal: 14,
-    height: 44,
-    elevation: 2,
-    boxShadow: '0 1px 4px rgba(0,0,0,0.12)',
-  },
-  input: { flex: 1, marginLeft: 8, fontSize: 16, color: colors.ink, paddingVertical: 0 },
+  fieldBox: { flex: 1 },
   button: {
     marginLeft: 10,
     backgroundColor: colors.accent,

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useNav } from '../../app/navigation';
@@ -18,6 +18,7 @@ import { service } from '../../service/ServiceClient';
 import { LocalStore, StoreKeys } from '../../store/LocalStore';
 import { TILE_HEIGHT } from '../../views/CardFace';
 import { Icon } from '../../views/Icon';
+import { SearchField } from '../../views/SearchField';
 import { TabBar } from '../../views/TabBar';
 import { CardTile } from './CardTile';
 import { deleteOutcome } from './outcomes';
@@ -303,19 +304,12 @@ export function WalletScreen() {
   return (
     <View style={[styles.root, { paddingTop: insets.top }]} testID="screen-Home2">
       <View style={styles.searchBar}>
-        <View style={styles.searchField}>
-          <Icon name="ios-search" size={20} color="#8a8a8a" />
-          <TextInput
-            style={styles.searchInput}
-            placeholder="Search"
-            placeholderTextColor="#9a9a9a"
-            value={userQuery ?? ''}
-            onChangeText={onQueryChange}
-            autoCorrect={false}
-            autoCapitalize="none"
-            returnKeyType="search"
-          />
-        </View>
+        <SearchField
+          placeholder="Search"
+          accessibilityLabel="Search"
+          value={userQuery ?? ''}
+          onChangeText={onQueryChange}
+        />
       </View>
 
       {searching ? (
@@ -403,17 +397,6 @@ const styles = StyleSheet.create({
     paddingBottom: 8,
     backgroundColor: colors.page,
   },
-  searchField: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: '#fff',
-    borderRadius: 22,
-    paddingHorizontal: 14,
-    height: 44,
-    elevation: 2,
-    boxShadow: '0 1px 4px rgba(0,0,0,0.12)',
-  },
-  searchInput: { flex: 1, marginLeft: 8, fontSize: 16, color: colors.ink, paddingVertical: 0 },
   main: { flex: 1 },
   lists: { paddingBottom: 24 },
   rows: { paddingTop: 8, paddingBottom: 24 },
