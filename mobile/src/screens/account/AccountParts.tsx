@@ -11,19 +11,10 @@ import {
 } from 'react-native';
 
 import { colors } from '../../config/theme';
-import { exitApp, showModal } from '../../platform';
 import { Icon } from '../../views/Icon';
 
 export const WELCOME_PICTURE = require('../../../assets/welcome.png');
 export const APP_LOGO = require('../../../assets/vmlogo.png');
-
-/** The exit confirmation of the welcome screen and the wallet. */
-export function confirmExit(): void {
-  showModal('Exit App', 'Click OK to exit the app', [
-    { text: 'Cancel' },
-    { text: 'OK', onPress: exitApp },
-  ]);
-}
 
 /** The full-screen picture behind the welcome screen and the sign-in choice. */
 export function WelcomeBackdrop({ children, testID }: { children: ReactNode; testID?: string }) {

@@ -6,7 +6,6 @@ import { useNav } from '../../app/navigation';
 import { colors } from '../../config/theme';
 import { asText, cardText, type CardRecord, type WireValue } from '../../model/CardRecord';
 import {
-  exitApp,
   openLink,
   shareSheet,
   showAlert,
@@ -17,6 +16,7 @@ import {
 import { service } from '../../service/ServiceClient';
 import { LocalStore, StoreKeys } from '../../store/LocalStore';
 import { TILE_HEIGHT } from '../../views/CardFace';
+import { confirmExit } from '../../app/exitConfirmation';
 import { Icon } from '../../views/Icon';
 import { SearchField } from '../../views/SearchField';
 import { TabBar } from '../../views/TabBar';
@@ -91,12 +91,7 @@ export function WalletScreen() {
   const readUser = useCallback(() => userID.current, []);
   const found = useNewestSearch(readUser);
 
-  useBackAction(() => {
-    showModal('Exit App', 'Click OK to exit the app', [
-      { text: 'Cancel' },
-      { text: 'OK', onPress: () => exitApp() },
-    ]);
-  });
+  useBackAction(confirmExit);
 
   // Loading: each step waits for the one before; a failed step ends the sequence quietly.
   useEffect(() => {
