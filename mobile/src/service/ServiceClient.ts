@@ -28,8 +28,9 @@ type ReplyOf<P extends PageName> = Catalogue[P]['reply'] extends 'words'
 /** Either a reply the screen can read, or a failed exchange. Never a thrown error. */
 export type Outcome<T> = { ok: true; reply: T } | { ok: false };
 
-// Far beyond any real reply; a body this large is not read into the screens.
-export const MAX_REPLY_CHARS = 8 * 1024 * 1024;
+// Far beyond any real reply (a wallet at the service's 20,000-card limit is about 11 MB); a
+// body this large is not read into the screens.
+export const MAX_REPLY_CHARS = 32 * 1024 * 1024;
 
 const JSON_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' };
 

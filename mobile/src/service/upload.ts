@@ -1,7 +1,9 @@
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const LOOKUP = new Map([...ALPHABET].map((c, i) => [c, i]));
-LOOKUP.set('-', 62);
-LOOKUP.set('_', 63);
+// A table by character code: a photo's Base64 is millions of characters long.
+const LOOKUP = new Int16Array(128).fill(-1);
+for (let i = 0; i < ALPHABET.length; i++) LOOKUP[ALPHABET.charCodeAt(i)] = i;
+LOOKUP['-'.charCodeAt(0)] = 62;
+LOOKUP['_'.charCodeAt(0)] = 63;
 
 /** Decodes Base64 (a data: prefix and white space allowed); undefined when it is not Base64. */
 export function decodeBase64(input: string): Uint8Array | undefined {
@@ -14,9 +16,10 @@ export function decodeBase64(input: string): Uint8Array | undefined {
   let buffer = 0;
   let bits = 0;
   let o = 0;
-  for (const ch of text) {
-    const v = LOOKUP.get(ch);
-    if (v === undefined) return undefined;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    const v = code < 128 ? LOOKUP[code] : -1;
+    if (v < 0) return undefined;
     buffer = (buffer << 6) | v;
     bits += 6;
     if (bits >= 8) {

@@ -1,6 +1,7 @@
 import { isOwnCard, cardText } from '../../model/CardRecord';
 import { ReplyWords } from '../ReplyWords';
 import { MAX_REPLY_CHARS, ServiceClient, type Transport } from '../ServiceClient';
+import { decodeBase64 } from '../upload';
 
 type Sent = { url: string; headers: Record<string, string>; body: string | Uint8Array };
 
@@ -214,6 +215,17 @@ describe('the picture upload', () => {
   ])('%s', async (_label, reply, address) => {
     const { client } = clientReplying(reply);
     await expect(client.upload('R0lGODlh')).resolves.toEqual({ ok: true, reply: address });
+  });
+
+  it('decodes Base64 of every length, padded or not, plain or URL-safe', () => {
+    for (let length = 0; length < 40; length++) {
+      const bytes = Buffer.from(Array.from({ length }, (_, i) => (i * 89 + length * 7) % 256));
+      const plain = bytes.toString('base64');
+      for (const text of [plain, plain.replace(/=+$/, ''), bytes.toString('base64url')]) {
+        expect(Buffer.from(decodeBase64(text)!)).toEqual(bytes);
+      }
+    }
+    expect(Buffer.from(decodeBase64('data:image/png;base64,aGk=\n')!).toString()).toBe('hi');
   });
 
   it('sends nothing for content that is not Base64', async () => {
