@@ -1,7 +1,8 @@
 // Exports the web build to mobile/dist. Several builds at once would trample one folder, so a
 // lock folder makes them wait in turn.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -26,6 +27,9 @@ function takeLock() {
     }
   }
 }
+
+// The card service serves these beside the originals to browsers that accept them.
+const COMPRESSIBLE = /\.(js|html|css|json|svg|ttf|wasm|ico)$/;
 
 const SOURCES = ['src', 'assets', 'public', 'app.json', 'index.ts', 'package.json', 'babel.config.js'];
 
@@ -69,5 +73,26 @@ function exportWeb() {
     ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'],
     { cwd: root, stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' } },
   );
-  return result.status ?? 1;
+  if (result.status !== 0) return result.status ?? 1;
+  compressTexts(join(root, 'dist'));
+  return 0;
+}
+
+function compressTexts(dir) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) {
+      compressTexts(path);
+    } else if (COMPRESSIBLE.test(entry.name)) {
+      const content = readFileSync(path);
+      if (content.length < 1024) continue;
+      writeFileSync(`${path}.gz`, gzipSync(content, { level: 9 }));
+      writeFileSync(
+        `${path}.br`,
+        brotliCompressSync(content, {
+          params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: content.length },
+        }),
+      );
+    }
+  }
 }

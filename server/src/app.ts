@@ -19,7 +19,15 @@ export const JSON_BODY_LIMIT = 128 * 1024;
 
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const store = Store.open(settings.dataDir);
+  const hasWebBuild = fs.existsSync(path.join(settings.webDir, 'index.html'));
   const app = Fastify({
+    // The static files' compressed copies are not found for a bare "/", only for its file name.
+    ...(hasWebBuild && {
+      rewriteUrl: (req: { url?: string }) => {
+        const url = req.url ?? '/';
+        return url === '/' || url.startsWith('/?') ? `/index.html${url.slice(1)}` : url;
+      },
+    }),
     // Request lines are logged at "info"; the default level "warn" keeps only faults.
     logger: { level: settings.logLevel, stream: process.stderr },
     bodyLimit: JSON_BODY_LIMIT,
@@ -106,8 +114,20 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
   });
 
-  if (fs.existsSync(path.join(settings.webDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.webDir, prefix: '/', index: 'index.html', wildcard: true });
+  if (hasWebBuild) {
+    await app.register(fastifyStatic, {
+      root: settings.webDir,
+      prefix: '/',
+      index: 'index.html',
+      wildcard: true,
+      // The build writes .br and .gz beside each text file; a browser that takes them gets them.
+      preCompressed: true,
+      setHeaders: (reply, filePath) => {
+        // Bundles and pictures carry a hash of their content in their names.
+        const hashed = /[\\/](_expo[\\/]static|assets)[\\/]/.test(filePath);
+        reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
   } else {
     app.get('/', async (_req, reply) =>
       reply
