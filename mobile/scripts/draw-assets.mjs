@@ -72,7 +72,7 @@ const pictures = {
       <path d="M74 68 L96 50 L110 60 L118 54 L128 68 Z" fill="#a4a7b1"/>
       <text x="100" y="98" font-family="sans-serif" font-size="14" fill="#7c808b" text-anchor="middle">Company logo</text></svg>`,
   },
-  'welcome.png': {
+  'welcome.jpg': {
     w: 1080,
     h: 1920,
     svg: `<svg viewBox="0 0 1080 1920"><defs>
@@ -118,7 +118,13 @@ async function draw(dir, name, { w, h, svg }) {
   const sized = svg.replace('<svg ', `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" `);
   await page.setContent(`<html><body style="margin:0;background:transparent">${sized}</body></html>`);
   mkdirSync(dir, { recursive: true });
-  await page.screenshot({ path: join(dir, name), omitBackground: true, clip: { x: 0, y: 0, width: w, height: h } });
+  // The welcome background is a photo-like gradient: JPEG keeps it a small fraction of a PNG.
+  const jpeg = name.endsWith('.jpg');
+  await page.screenshot({
+    path: join(dir, name),
+    clip: { x: 0, y: 0, width: w, height: h },
+    ...(jpeg ? { type: 'jpeg', quality: 82 } : { omitBackground: true }),
+  });
   console.log('drew', join(dir, name));
 }
 for (const [name, pic] of Object.entries(pictures)) await draw(assets, name, pic);

@@ -13,7 +13,7 @@ import {
 import { colors } from '../../config/theme';
 import { Icon } from '../../views/Icon';
 
-export const WELCOME_PICTURE = require('../../../assets/welcome.png');
+export const WELCOME_PICTURE = require('../../../assets/welcome.jpg');
 export const APP_LOGO = require('../../../assets/vmlogo.png');
 
 /** The full-screen picture behind the welcome screen and the sign-in choice. */

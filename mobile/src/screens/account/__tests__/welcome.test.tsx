@@ -32,7 +32,7 @@ describe('welcome screen', () => {
     await renderApp();
     expect(shownRoute()).toBe('Login');
     const welcome = shown('Login');
-    expect(pictureName(welcome.getByTestId('welcome-picture'))).toBe('welcome.png');
+    expect(pictureName(welcome.getByTestId('welcome-picture'))).toBe('welcome.jpg');
     expect(pictureName(welcome.getByLabelText('Velmora'))).toBe('vmlogo.png');
     expect(welcome.getByText('Get Started')).toBeTruthy();
     expect(welcome.getByText('Have an account? Sign in')).toBeTruthy();
@@ -102,7 +102,7 @@ describe('sign-in choice', () => {
   it('shows its heading, three ways to sign in and the privacy texts', async () => {
     await openChoice();
     const choice = shown('Signup');
-    expect(pictureName(choice.getByTestId('welcome-picture'))).toBe('welcome.png');
+    expect(pictureName(choice.getByTestId('welcome-picture'))).toBe('welcome.jpg');
     for (const text of [
       'Cancel',
       'How do you want to',
