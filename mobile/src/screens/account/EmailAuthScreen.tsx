@@ -7,8 +7,8 @@ import { service } from '../../service/ServiceClient';
 import { LocalStore, StoreKeys, type StoreKey } from '../../store/LocalStore';
 import { FormRow } from '../../views/FormRow';
 import { HeaderBar } from '../../views/HeaderBar';
+import { AccentButton } from '../../views/AccentButton';
 import {
-  AccentButton,
   formStyles,
   IdentityRow,
   isBlankAddress,

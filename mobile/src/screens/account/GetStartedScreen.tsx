@@ -5,8 +5,8 @@ import { useNav, useParams } from '../../app/navigation';
 import { showAlert, useBackAction } from '../../platform';
 import { FormRow } from '../../views/FormRow';
 import { HeaderBar } from '../../views/HeaderBar';
+import { AccentButton } from '../../views/AccentButton';
 import {
-  AccentButton,
   formStyles,
   IdentityRow,
   isBlankAddress,

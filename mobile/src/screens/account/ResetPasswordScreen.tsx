@@ -7,7 +7,8 @@ import { showAlert, useBackAction } from '../../platform';
 import { service } from '../../service/ServiceClient';
 import { FormRow } from '../../views/FormRow';
 import { HeaderBar } from '../../views/HeaderBar';
-import { AccentButton, formStyles, isBlankAddress } from './AccountParts';
+import { AccentButton } from '../../views/AccentButton';
+import { formStyles, isBlankAddress } from './AccountParts';
 import { resetMessage } from './accountReplies';
 
 /** Asks the service to reset an account's password to the known reset value. */

@@ -4,7 +4,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useNav } from '../../app/navigation';
 import { colors } from '../../config/theme';
 import { showAlert, useBackAction } from '../../platform';
-import { AccentButton, LegalLine, WelcomeBackdrop } from './AccountParts';
+import { AccentButton } from '../../views/AccentButton';
+import { LegalLine, WelcomeBackdrop } from './AccountParts';
 
 /** How to sign in; only e-mail works, the other two are announced. */
 export function SignInChoiceScreen() {

@@ -4,7 +4,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useNav } from '../../app/navigation';
 import { useBackAction } from '../../platform';
 import { confirmExit } from '../../app/exitConfirmation';
-import { AccentButton, APP_LOGO, LegalLine, WelcomeBackdrop } from './AccountParts';
+import { AccentButton } from '../../views/AccentButton';
+import { APP_LOGO, LegalLine, WelcomeBackdrop } from './AccountParts';
 
 /** The first screen without a signed-in user: design a card as a guest, or sign in. */
 export function WelcomeScreen() {

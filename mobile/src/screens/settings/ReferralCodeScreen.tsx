@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useNav } from '../../app/navigation';
 import { colors } from '../../config/theme';
+import { AccentButton } from '../../views/AccentButton';
 import { showAlert, useBackAction } from '../../platform';
 import { service } from '../../service/ServiceClient';
 import { HeaderBar } from '../../views/HeaderBar';
@@ -43,13 +44,9 @@ export function ReferralCodeScreen() {
           textStyle={styles.code}
           code
         />
-        <Pressable
-          onPress={applyPromo}
-          accessibilityRole="button"
-          style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
-        >
-          <Text style={styles.buttonText}>Apply</Text>
-        </Pressable>
+        <View style={styles.action}>
+          <AccentButton text="Apply" onPress={applyPromo} />
+        </View>
       </View>
     </View>
   );
@@ -59,13 +56,5 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.white },
   body: { paddingHorizontal: 20, paddingTop: 28 },
   code: { fontSize: 18, textAlign: 'center', letterSpacing: 1 },
-  button: {
-    marginTop: 24,
-    backgroundColor: colors.accent,
-    borderRadius: 24,
-    paddingVertical: 13,
-    alignItems: 'center',
-  },
-  buttonPressed: { opacity: 0.85 },
-  buttonText: { color: colors.dark, fontSize: 17, fontWeight: '700' },
+  action: { marginTop: 17 },
 });

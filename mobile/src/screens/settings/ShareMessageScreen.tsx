@@ -1,8 +1,9 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useNav, useParams } from '../../app/navigation';
 import { colors } from '../../config/theme';
+import { AccentButton } from '../../views/AccentButton';
 import { showAlert, showToast, useBackAction } from '../../platform';
 import { LocalStore, StoreKeys } from '../../store/LocalStore';
 import { HeaderBar } from '../../views/HeaderBar';
@@ -42,13 +43,9 @@ export function ShareMessageScreen() {
           value={CustomMessage}
           onChangeText={setCustomMessage}
         />
-        <Pressable
-          onPress={() => setMessage(CustomMessage, page ?? 'Home2')}
-          accessibilityRole="button"
-          style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
-        >
-          <Text style={styles.buttonText}>Set</Text>
-        </Pressable>
+        <View style={styles.action}>
+          <AccentButton text="Set" onPress={() => setMessage(CustomMessage, page ?? 'Home2')} />
+        </View>
       </View>
     </View>
   );
@@ -57,13 +54,5 @@ export function ShareMessageScreen() {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.white },
   body: { paddingHorizontal: 20, paddingTop: 28 },
-  button: {
-    marginTop: 24,
-    backgroundColor: colors.accent,
-    borderRadius: 24,
-    paddingVertical: 13,
-    alignItems: 'center',
-  },
-  buttonPressed: { opacity: 0.85 },
-  buttonText: { color: colors.dark, fontSize: 17, fontWeight: '700' },
+  action: { marginTop: 17 },
 });

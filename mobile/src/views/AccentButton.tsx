@@ -1,0 +1,63 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { colors } from '../config/theme';
+
+type ButtonProps = {
+  text: string;
+  onPress: () => void;
+  variant?: 'solid' | 'outline' | 'light';
+  testID?: string;
+};
+
+/** A wide rounded button in the accent colour. */
+export function AccentButton({ text, onPress, variant = 'solid', testID }: ButtonProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      testID={testID}
+      style={({ pressed }) => [
+        styles.button,
+        variant === 'outline' && styles.buttonOutline,
+        variant === 'light' && styles.buttonLight,
+        pressed && styles.pressed,
+      ]}
+    >
+      <Text
+        style={[
+          styles.buttonText,
+          variant === 'outline' && styles.buttonTextOutline,
+          variant === 'light' && styles.buttonTextLight,
+        ]}
+      >
+        {text}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    backgroundColor: colors.accent,
+    borderRadius: 26,
+    minHeight: 50,
+    paddingHorizontal: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginVertical: 7,
+    elevation: 2,
+    boxShadow: '0 2px 6px rgba(0,0,0,0.25)',
+  },
+  buttonOutline: {
+    backgroundColor: 'transparent',
+    borderWidth: 2,
+    borderColor: colors.accent,
+    elevation: 0,
+    boxShadow: 'none',
+  },
+  buttonLight: { backgroundColor: colors.white },
+  pressed: { opacity: 0.8 },
+  buttonText: { color: colors.dark, fontSize: 17, fontWeight: '700' },
+  buttonTextOutline: { color: colors.white },
+  buttonTextLight: { color: colors.dark },
+});
