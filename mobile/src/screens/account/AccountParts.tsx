@@ -11,6 +11,8 @@ import {
 } from 'react-native';
 
 import { colors } from '../../config/theme';
+import { AccentButton } from '../../views/AccentButton';
+import { FormRow } from '../../views/FormRow';
 import { Icon } from '../../views/Icon';
 
 export const WELCOME_PICTURE = require('../../../assets/welcome.jpg');
@@ -28,6 +30,28 @@ export function WelcomeBackdrop({ children, testID }: { children: ReactNode; tes
       >
         {children}
       </ImageBackground>
+    </View>
+  );
+}
+
+/** The e-mail step of the sign-in and registration forms. */
+export function EmailStep(props: {
+  email: string;
+  onChange: (text: string) => void;
+  onNext: () => void;
+}) {
+  return (
+    <View style={formStyles.card}>
+      <FormRow
+        icon="ios-mail"
+        placeholder="Email address"
+        keyboardType="email-address"
+        value={props.email}
+        onChangeText={props.onChange}
+      />
+      <View style={formStyles.actions}>
+        <AccentButton text="Next" onPress={props.onNext} />
+      </View>
     </View>
   );
 }

@@ -9,6 +9,7 @@ import { FormRow } from '../../views/FormRow';
 import { HeaderBar } from '../../views/HeaderBar';
 import { AccentButton } from '../../views/AccentButton';
 import {
+  EmailStep,
   formStyles,
   IdentityRow,
   isBlankAddress,
@@ -130,18 +131,7 @@ export function EmailAuthScreen() {
       />
       <ScrollView contentContainerStyle={formStyles.body} keyboardShouldPersistTaps="handled">
         {!next ? (
-          <View style={formStyles.card}>
-            <FormRow
-              icon="ios-mail"
-              placeholder="Email address"
-              keyboardType="email-address"
-              value={userEmail}
-              onChangeText={setUserEmail}
-            />
-            <View style={formStyles.actions}>
-              <AccentButton text="Next" onPress={checktype2} />
-            </View>
-          </View>
+          <EmailStep email={userEmail} onChange={setUserEmail} onNext={checktype2} />
         ) : (
           <View style={formStyles.card}>
             <IdentityRow email={userEmail} onEdit={edit} />

@@ -7,6 +7,7 @@ import { FormRow } from '../../views/FormRow';
 import { HeaderBar } from '../../views/HeaderBar';
 import { AccentButton } from '../../views/AccentButton';
 import {
+  EmailStep,
   formStyles,
   IdentityRow,
   isBlankAddress,
@@ -66,18 +67,7 @@ export function GetStartedScreen() {
       <HeaderBar left={{ text: 'Cancel', onPress: back }} title="Register with Email " />
       <ScrollView contentContainerStyle={formStyles.body} keyboardShouldPersistTaps="handled">
         {!next ? (
-          <View style={formStyles.card}>
-            <FormRow
-              icon="ios-mail"
-              placeholder="Email address"
-              keyboardType="email-address"
-              value={userEmail}
-              onChangeText={setUserEmail}
-            />
-            <View style={formStyles.actions}>
-              <AccentButton text="Next" onPress={toPasswords} />
-            </View>
-          </View>
+          <EmailStep email={userEmail} onChange={setUserEmail} onNext={toPasswords} />
         ) : (
           <View style={formStyles.card}>
             <IdentityRow email={userEmail} onEdit={edit} />
