@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { json, words, type Context } from './context.ts';
+import { jsonText, words, type Context } from './context.ts';
 import {
   hashPassword,
   newCardId,
@@ -181,8 +181,14 @@ export function accountPages(app: FastifyInstance, ctx: Context): void {
 
   app.post('/mobile/getprofile.php', async (req, reply) => {
     const id = bareId(req.body);
-    const user = id === null ? undefined : ctx.store.userById(id);
-    if (!user) return words(reply, 404, 'error');
-    return json(reply, 200, { promo: user.referralCode });
+    const text =
+      id === null
+        ? undefined
+        : ctx.replies.reply(['getprofile', id], () => {
+            const user = ctx.store.userById(id);
+            return user && JSON.stringify({ promo: user.referralCode });
+          });
+    if (!text) return words(reply, 404, 'error');
+    return jsonText(reply, 200, text);
   });
 }

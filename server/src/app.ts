@@ -9,6 +9,7 @@ import { cardPages } from './cards.ts';
 import { words, type Context } from './context.ts';
 import { logoPages } from './logos.ts';
 import { listeningAddress, type Settings } from './settings.ts';
+import { ReplyCache } from './replycache.ts';
 import { Store } from './store.ts';
 import { uploadPages } from './uploads.ts';
 
@@ -45,6 +46,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const ctx: Context = {
     settings,
     store,
+    replies: new ReplyCache(() => store.writeGeneration()),
     publicUrl() {
       if (settings.publicUrl) return settings.publicUrl;
       const address = app.server.address() as AddressInfo | null;

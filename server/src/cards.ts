@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { placeholderCard, MAX_EMAIL } from './accounts.ts';
-import { json, words, type Context } from './context.ts';
+import { jsonText, words, type Context } from './context.ts';
 import { newCardId, newToken } from './identity.ts';
-import { toRecord } from './records.ts';
 import { Body, type TextRule } from './request.ts';
 import type { CardField, CardFields, User } from './store.ts';
 
@@ -74,7 +73,7 @@ export function similarity(a: readonly string[], b: readonly string[]): number {
 }
 
 export function cardPages(app: FastifyInstance, ctx: Context): void {
-  const { store, settings } = ctx;
+  const { store, settings, replies } = ctx;
   const userFor = (id: string | null): User | undefined => (id === null ? undefined : store.userById(id));
 
   app.post('/mobile/addcard.php', async (req, reply) => {
@@ -117,16 +116,30 @@ export function cardPages(app: FastifyInstance, ctx: Context): void {
 
   app.post('/mobile/fetch1.php', async (req, reply) => {
     const body = new Body(req.body);
-    const user = userFor(body.id('id'));
-    if (!user) return words(reply, 404, 'error');
-    return json(reply, 200, store.ownCards(user.seq).map((c) => toRecord(c, user.id)));
+    const id = body.id('id');
+    const text =
+      id === null
+        ? undefined
+        : replies.reply(['fetch1', id], () => {
+            const user = store.userById(id);
+            return user && store.ownCardsJson(user.seq);
+          });
+    if (!text) return words(reply, 404, 'error');
+    return jsonText(reply, 200, text);
   });
 
   app.post('/mobile/fetch2.php', async (req, reply) => {
     const body = new Body(req.body);
-    const user = userFor(body.id('id'));
-    if (!user) return words(reply, 404, 'error');
-    return json(reply, 200, store.collectedCards(user.seq).map((c) => toRecord(c, user.id)));
+    const id = body.id('id');
+    const text =
+      id === null
+        ? undefined
+        : replies.reply(['fetch2', id], () => {
+            const user = store.userById(id);
+            return user && store.collectedCardsJson(user.seq);
+          });
+    if (!text) return words(reply, 404, 'error');
+    return jsonText(reply, 200, text);
   });
 
   app.post('/mobile/deletecard.php', async (req, reply) => {
@@ -159,9 +172,16 @@ export function cardPages(app: FastifyInstance, ctx: Context): void {
 
   app.post('/mobile/searchcard.php', async (req, reply) => {
     const body = new Body(req.body);
-    const user = userFor(body.id('id'));
-    const text = body.text('search', { max: 256, nullable: true });
-    if (!user) return words(reply, 404, 'error');
-    return json(reply, 200, store.search(text, SEARCH_RESULTS).map((c) => toRecord(c, user.id)));
+    const id = body.id('id');
+    const search = body.text('search', { max: 256, nullable: true });
+    const text =
+      id === null
+        ? undefined
+        : replies.reply(['searchcard', id, search], () => {
+            const user = store.userById(id);
+            return user && store.searchJson(search, SEARCH_RESULTS, user.seq);
+          });
+    if (!text) return words(reply, 404, 'error');
+    return jsonText(reply, 200, text);
   });
 }

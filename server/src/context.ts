@@ -1,10 +1,13 @@
 import type { FastifyReply } from 'fastify';
+import type { ReplyCache } from './replycache.ts';
 import type { Settings } from './settings.ts';
 import type { Store } from './store.ts';
 
 export interface Context {
   settings: Settings;
   store: Store;
+  /** The read pages' replies, kept until the next write. */
+  replies: ReplyCache;
   /** Base of the addresses handed out (pictures); known once the service listens. */
   publicUrl(): string;
   uploadsDir: string;
@@ -18,4 +21,9 @@ export function words(reply: FastifyReply, status: number, ...parts: string[]): 
 
 export function json(reply: FastifyReply, status: number, value: unknown): FastifyReply {
   return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(value));
+}
+
+/** A JSON reply already written out (by SQLite or the reply cache). */
+export function jsonText(reply: FastifyReply, status: number, text: Buffer): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send(text);
 }

@@ -1,19 +1,15 @@
-import { CARD_FIELDS, type Card } from './store.ts';
+import { RECORD_MEMBERS, type Card } from './store.ts';
 
 export type WireRecord = Record<string, string>;
 
 /**
  * A card as the app receives it: every member a string. The record id (the
  * key for editing) and `mine` are filled only on the requester's own cards.
+ * The pages send the same records as SQLite writes them (`Store.*Json`).
  */
 export function toRecord(card: Card, requesterId: string): WireRecord {
   const own = card.ownerId === requesterId;
-  const record: WireRecord = {
-    id: own ? card.recordId : '',
-    cardid: card.cardId,
-    mine: own ? requesterId : '',
-    added: card.added,
-  };
-  for (const f of CARD_FIELDS) record[f] = card[f];
+  const record: WireRecord = {};
+  for (const m of RECORD_MEMBERS) record[m.member] = m.ownOnly && !own ? '' : card[m.key];
   return record;
 }

@@ -91,6 +91,36 @@ export interface NewCard {
   fields: CardFields;
 }
 
+/** A text member of a card: what a record member is read from. */
+export type CardText = 'recordId' | 'cardId' | 'ownerId' | 'added' | CardField;
+
+export interface RecordMember {
+  member: string;
+  /** The card's own text, in the JS form and as an SQL column. */
+  key: CardText;
+  column: string;
+  /** Blank on anyone else's card: the record id is the owner's key for editing. */
+  ownOnly?: true;
+}
+
+/**
+ * A card record's members in reply order, the one list both the JS records and
+ * the JSON that SQLite writes are made from.
+ */
+export const RECORD_MEMBERS: readonly RecordMember[] = [
+  { member: 'id', key: 'recordId', column: 'c.record_id', ownOnly: true },
+  { member: 'cardid', key: 'cardId', column: 'c.card_id' },
+  // The owner's user id, which on an own card is the requester's.
+  { member: 'mine', key: 'ownerId', column: 'u.id', ownOnly: true },
+  { member: 'added', key: 'added', column: 'c.added' },
+  ...CARD_FIELDS.map((f) => ({ member: f, key: f, column: 'c.' + f })),
+];
+
+/** One card as a JSON record for the requester of seq @me. */
+const RECORD_JSON = `json_object(${RECORD_MEMBERS.map(
+  (m) => `'${m.member}', ${m.ownOnly ? `CASE WHEN c.owner = @me THEN ${m.column} ELSE '' END` : m.column}`,
+).join(', ')})`;
+
 export type CreateUserResult = { ok: true; user: User } | { ok: false; reason: 'email-taken' | 'code-taken' };
 
 const SEARCH_COLUMNS = ['name', 'occupation', 'company', 'email'] as const;
@@ -229,6 +259,9 @@ const CARD_SELECT = `SELECT c.*, u.id AS owner_id FROM cards c JOIN users u ON u
 export class Store {
   private readonly db: Database.Database;
   private readonly stmts;
+  /** Bumped by every write statement run through this store (see `writeGeneration`). */
+  private generation = 0;
+  private lastDataVersion = -1;
 
   private constructor(db: Database.Database) {
     this.db = db;
@@ -238,7 +271,17 @@ export class Store {
     const keyList = SEARCH_COLUMNS.map((c) => c + '_key').join(', ');
     const keyParams = SEARCH_COLUMNS.map((c) => '@' + c + '_key').join(', ');
     const keySets = SEARCH_COLUMNS.map((c) => `${c}_key = @${c}_key`).join(', ');
-    const p = (sql: string) => db.prepare(sql);
+    const p = (sql: string) => {
+      const stmt = db.prepare(sql);
+      if (stmt.reader) return stmt;
+      // Every write moves the generation on, even one a transaction rolls back later.
+      const run = stmt.run.bind(stmt);
+      stmt.run = ((...params: unknown[]) => {
+        this.generation++;
+        return run(...(params as []));
+      }) as typeof stmt.run;
+      return stmt;
+    };
     this.stmts = {
       insertUser: p(
         `INSERT INTO users (id, email, email_key, password_hash, referral_code, referred_by, answers, created_at)
@@ -280,6 +323,22 @@ export class Store {
         ).join(' UNION '),
       ),
       cardsBySeq: p(`${CARD_SELECT} WHERE c.seq IN (SELECT value FROM json_each(?)) AND c.complete = 1 ORDER BY c.seq`),
+      // The same lists as reply text, written by SQLite: several times faster than building it in JS.
+      ownCardsJson: p(
+        `SELECT json_group_array(${RECORD_JSON} ORDER BY c.seq) FROM cards c JOIN users u ON u.seq = c.owner
+         WHERE c.owner = @me AND c.complete = 1`,
+      ).pluck(),
+      collectedCardsJson: p(
+        `SELECT json_group_array(${RECORD_JSON} ORDER BY k.seq) FROM collection k
+           JOIN cards c ON c.seq = k.card JOIN users u ON u.seq = c.owner
+         WHERE k.user = @me`,
+      ).pluck(),
+      cardsBySeqJson: p(
+        `SELECT json_group_array(${RECORD_JSON} ORDER BY c.seq) FROM cards c JOIN users u ON u.seq = c.owner
+         WHERE c.seq IN (SELECT value FROM json_each(@seqs)) AND c.complete = 1`,
+      ).pluck(),
+      // Changes when another connection to the file commits.
+      dataVersion: p(`PRAGMA data_version`).pluck(),
     };
   }
 
@@ -302,6 +361,20 @@ export class Store {
 
   close(): void {
     if (this.db.open) this.db.close();
+  }
+
+  /**
+   * A number that changes whenever anything may have been written: by this
+   * store's write statements or by another connection to the same file. A
+   * reply made at one generation stays right while the number is the same.
+   */
+  writeGeneration(): number {
+    const dataVersion = this.stmts.dataVersion.get() as number;
+    if (dataVersion !== this.lastDataVersion) {
+      this.lastDataVersion = dataVersion;
+      this.generation++;
+    }
+    return this.generation;
   }
 
   schemaVersion(): number {
@@ -416,6 +489,11 @@ export class Store {
     return (this.stmts.ownCards.all(ownerSeq) as CardDbRow[]).map((r) => toCard(r)!);
   }
 
+  /** The owner's finished cards as the JSON text of their records. */
+  ownCardsJson(ownerSeq: number): string {
+    return this.stmts.ownCardsJson.get({ me: ownerSeq }) as string;
+  }
+
   // Collection
 
   collect(userSeq: number, cardSeq: number, max: number, at: string): 'collected' | 'added' | 'limit' {
@@ -436,6 +514,11 @@ export class Store {
     return (this.stmts.collectedCards.all(userSeq) as CardDbRow[]).map((r) => toCard(r)!);
   }
 
+  /** The user's collection, oldest first, as the JSON text of the records the user sees. */
+  collectedCardsJson(userSeq: number): string {
+    return this.stmts.collectedCardsJson.get({ me: userSeq }) as string;
+  }
+
   // Search
 
   /**
@@ -444,24 +527,33 @@ export class Store {
    * shorter ones match the start of a field through its index.
    */
   search(text: string, limit: number): Card[] {
+    const seqs = this.searchSeqs(text, limit);
+    if (seqs.length === 0) return [];
+    return (this.stmts.cardsBySeq.all(JSON.stringify(seqs)) as CardDbRow[]).map((r) => toCard(r)!);
+  }
+
+  /** `search` as the JSON text of the records the requester of seq `requesterSeq` sees. */
+  searchJson(text: string, limit: number, requesterSeq: number): string {
+    const seqs = this.searchSeqs(text, limit);
+    if (seqs.length === 0) return '[]';
+    return this.stmts.cardsBySeqJson.get({ seqs: JSON.stringify(seqs), me: requesterSeq }) as string;
+  }
+
+  private searchSeqs(text: string, limit: number): number[] {
     // FTS5 reads its query only up to a NUL, which leaves a quoted phrase open;
     // nobody can type one, so it is dropped.
     const needle = text.replaceAll('\u0000', '').trim();
     if (needle === '') return [];
-    let seqs: number[];
     if ([...needle].length >= 3) {
       const phrase = '"' + needle.replaceAll('"', '""') + '"';
-      seqs = (this.stmts.searchText.all(phrase, limit) as { seq: number }[]).map((r) => r.seq);
-    } else {
-      const low = needle.toLowerCase();
-      const rows = this.stmts.searchPrefix.all({ low, high: low + '\u{10FFFF}', limit }) as { seq: number }[];
-      seqs = rows
-        .map((r) => r.seq)
-        .sort((a, b) => b - a)
-        .slice(0, limit);
+      return (this.stmts.searchText.all(phrase, limit) as { seq: number }[]).map((r) => r.seq);
     }
-    if (seqs.length === 0) return [];
-    return (this.stmts.cardsBySeq.all(JSON.stringify(seqs)) as CardDbRow[]).map((r) => toCard(r)!);
+    const low = needle.toLowerCase();
+    const rows = this.stmts.searchPrefix.all({ low, high: low + '\u{10FFFF}', limit }) as { seq: number }[];
+    return rows
+      .map((r) => r.seq)
+      .sort((a, b) => b - a)
+      .slice(0, limit);
   }
 }
 
