@@ -21,8 +21,8 @@ export class ReplyCache {
    */
   reply(key: readonly string[], make: () => string | undefined): Buffer | undefined {
     const generation = this.sync();
-    // Page names and ids hold no NUL; a search text may, so it goes last.
-    const name = key.join('\u0000');
+    // Written as JSON, so no two different keys (an id or a text holding any character) meet.
+    const name = JSON.stringify(key);
     const kept = this.entries.get(name);
     if (kept) {
       // Most recently used last, so the oldest use goes first.
