@@ -4,7 +4,7 @@
 import autocannon, { type Result } from 'autocannon';
 import { startService, type Service } from '../e2e/lib/harness.ts';
 import { toRecord } from '../server/src/records.ts';
-import { CARD_FIELDS, Store } from '../server/src/store.ts';
+import { Store } from '../server/src/store.ts';
 import { dataset } from './lib/dataset.ts';
 import { startFloor } from './lib/floor.ts';
 import { median, ms, ratio, report, step, table, type Outcome } from './lib/report.ts';
@@ -241,6 +241,7 @@ try {
     ['search, 1-2 characters (searchPrefix)', plan('searchPrefix', { low: 'ta', high: 'ta\u{10FFFF}', limit: 50 })],
     ['cards of a search (cardsBySeq)', plan('cardsBySeq', ['[1,2,3]'])],
     ['collected cards (collectedCards)', plan('collectedCards', [1])],
+    ['collected cards as JSON (collectedCardsJson)', plan('collectedCardsJson', { me: 1 })],
   ];
   outcome.tables.push(table('Query plans (EXPLAIN QUERY PLAN) over 100,000 cards', ['statement', 'plan'], plans, [1]));
   for (const [name, p] of plans) {
@@ -267,31 +268,18 @@ try {
     const scanned = time(() => scanAll.all({ p: `%${text.toLowerCase()}%` }), 10);
     searchRows.push([`"${text}" (${found} shown)`, ms(indexed), ms(scanned), ratio(indexed / scanned)]);
   }
-  // The fetch2 reply as the page builds it (rows → cards → records → JSON) against the same text
-  // built by SQLite itself (json_object per card), the change proposed in bench/README.md.
+  // The fetch2 reply as the page built it before (rows → cards → records → JSON) against the text
+  // SQLite writes (json_object per card), as the page builds it now when it has no kept reply.
   const seq = store.userById(reader.id)!.seq;
-  const members = [
-    `'id', CASE WHEN u.id = @me THEN c.record_id ELSE '' END`,
-    `'cardid', c.card_id`,
-    `'mine', CASE WHEN u.id = @me THEN u.id ELSE '' END`,
-    `'added', c.added`,
-    ...CARD_FIELDS.map((f) => `'${f}', c.${f}`),
-  ].join(', ');
-  const inSql = db
-    .prepare(
-      `SELECT '[' || coalesce(group_concat(json_object(${members}), ',' ORDER BY k.seq), '') || ']'
-         FROM collection k JOIN cards c ON c.seq = k.card JOIN users u ON u.seq = c.owner WHERE k.user = @user`,
-    )
-    .pluck();
-  const asPage = () => JSON.stringify(store.collectedCards(seq).map((c) => toRecord(c, reader.id)));
-  const bySql = () => inSql.get({ me: reader.id, user: seq }) as string;
-  if (asPage() !== bySql()) outcome.failures.push('the SQL-built fetch2 reply differs from the page\'s');
-  const pageMs = time(asPage, 20);
+  const inJs = () => JSON.stringify(store.collectedCards(seq).map((c) => toRecord(c, reader.id)));
+  const bySql = () => store.collectedCardsJson(seq);
+  if (inJs() !== bySql()) outcome.failures.push('the SQL-built fetch2 reply differs from the one built in JS');
+  const pageMs = time(inJs, 20);
   const sqlMs = time(bySql, 20);
   outcome.tables.push(
     table(
       'The fetch2 reply for 1,000 collected cards, built in process (median ms)',
-      ['as the page builds it', 'built by SQLite (json_object)', 'ratio'],
+      ['built in JS (records → JSON.stringify)', 'written by SQLite (json_object, the page now)', 'ratio'],
       [[ms(pageMs), ms(sqlMs), ratio(sqlMs / pageMs)]],
     ),
   );
