@@ -86,8 +86,9 @@ export async function uploadPages(app: FastifyInstance, ctx: Context): Promise<v
         };
         if (part.file.truncated) stopAtLimit();
         else part.file.once('limit', stopAtLimit);
+        const writer = fs.createWriteStream(temp, { flags: 'wx' });
         try {
-          await pipeline(part.file, fs.createWriteStream(temp, { flags: 'wx' }));
+          await pipeline(part.file, writer);
           const type = part.file.truncated ? undefined : sniffPicture(await readHead(temp));
           if (part.file.truncated) outcome = { status: 413, reason: 'size' };
           else if (!type) outcome = { status: 415, reason: 'type' };
@@ -100,7 +101,9 @@ export async function uploadPages(app: FastifyInstance, ctx: Context): Promise<v
           else if (err === partError && !isRefusal(err)) outcome = { status: 400, reason: 'form' };
           else throw err;
         } finally {
-          // Gone before the reply leaves, so a refused picture is never seen on disk.
+          // A writer stopped while still opening creates its file afterwards: wait for it to close
+          // first. Then the file is gone before the reply leaves, so a refused picture is never seen.
+          if (!writer.closed) await new Promise<void>((resolve) => writer.once('close', () => resolve()));
           await fs.promises.rm(temp, { force: true });
         }
         // The form reader let go of the request when the picture was stopped; the rest of the body

@@ -291,7 +291,8 @@ describe('requests the service cannot trust', () => {
         found += cards.length;
         const wanted = text.replaceAll('\u0000', '').trim().toLowerCase();
         for (const card of cards) {
-          const hay = [card.name, card.occupation, card.company, card.email].map((v) => (v ?? '').toLowerCase());
+          // The service matches each field as its search key: trimmed and lower-cased.
+          const hay = [card.name, card.occupation, card.company, card.email].map((v) => (v ?? '').trim().toLowerCase());
           const short = [...wanted].length < 3;
           assert.ok(
             hay.some((h) => (short ? h.startsWith(wanted) : h.includes(wanted))),
