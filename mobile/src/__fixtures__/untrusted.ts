@@ -9,6 +9,7 @@ import { resetExit } from '../platform/exitState';
 import { resetToasts } from '../platform/toastRegistry';
 import { ReplyWords } from '../service/ReplyWords';
 import { MAX_REPLY_CHARS } from '../service/ServiceClient';
+import { answerAlert, currentAlert } from '../../test/harness';
 
 /**
  * Reply bodies a card service might send when it is broken, behind a proxy, or not the card
@@ -347,6 +348,11 @@ export function jsonOf(body: Body): unknown {
 }
 
 /** Everything the store holds, key by key. */
+/** Answers every open alert with its last button, newest first. */
+export async function closeAlerts(): Promise<void> {
+  while (currentAlert()) await answerAlert(currentAlert()!.buttons.at(-1)!);
+}
+
 export async function storeContents(): Promise<Record<string, string | null>> {
   const keys = [...(await AsyncStorage.getAllKeys())].sort();
   return Object.fromEntries(await AsyncStorage.multiGet(keys));

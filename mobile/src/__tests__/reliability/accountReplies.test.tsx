@@ -12,7 +12,14 @@ import {
   settle,
   shownRoute,
 } from '../../../test/harness';
-import { replies, show, storeContents, tryReplies, wordsOf } from '../../__fixtures__/untrusted';
+import {
+  replies,
+  show,
+  storeContents,
+  tryReplies,
+  wordsOf,
+  closeAlerts,
+} from '../../__fixtures__/untrusted';
 import {
   answer,
   FIVE_A,
@@ -26,9 +33,6 @@ import {
 const RUN_LIMIT = 90_000;
 
 /** Closes every alert that is open, newest first. */
-async function closeAlerts(): Promise<void> {
-  while (currentAlert()) await answerAlert(currentAlert()!.buttons.at(-1)!);
-}
 
 describe('untrusted replies: account pages', () => {
   it(

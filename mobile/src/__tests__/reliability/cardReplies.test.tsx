@@ -14,6 +14,7 @@ import {
   shownRoute,
 } from '../../../test/harness';
 import {
+  closeAlerts,
   jsonOf,
   replies,
   show,
@@ -50,10 +51,6 @@ function service(pages: Record<string, Body>): FakeService {
     .on('mobile/addcard.php', 'success 9001');
   for (const [path, body] of Object.entries(pages)) fake.on(path, body);
   return fake;
-}
-
-async function closeAlerts(): Promise<void> {
-  while (currentAlert()) await answerAlert(currentAlert()!.buttons.at(-1)!);
 }
 
 function shown(route: string) {

@@ -1,12 +1,11 @@
+import { currentAlert, lastToast, pressBack, screen, shownRoute } from '../../../test/harness';
 import {
-  answerAlert,
-  currentAlert,
-  lastToast,
-  pressBack,
-  screen,
-  shownRoute,
-} from '../../../test/harness';
-import { replies, storeContents, tryReplies, wordsOf } from '../../__fixtures__/untrusted';
+  replies,
+  storeContents,
+  tryReplies,
+  wordsOf,
+  closeAlerts,
+} from '../../__fixtures__/untrusted';
 import { FIVE_A } from '../../screens/account/__fixtures__/account';
 import {
   openSettings,
@@ -18,10 +17,6 @@ import {
 import { promoReplyMessage } from '../../screens/settings/settingsActions';
 
 const RUN_LIMIT = 90_000;
-
-async function closeAlerts(): Promise<void> {
-  while (currentAlert()) await answerAlert(currentAlert()!.buttons.at(-1)!);
-}
 
 async function answerAll(): Promise<void> {
   for (const text of FIVE_A) await press('Question2', text);

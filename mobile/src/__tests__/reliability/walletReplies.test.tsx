@@ -13,6 +13,7 @@ import {
   shownRoute,
 } from '../../../test/harness';
 import {
+  closeAlerts,
   jsonOf,
   replies,
   show,
@@ -59,10 +60,6 @@ function service(pages: Record<string, Body>): FakeService {
     .on('mobile/getprofile.php', '{"promo":"VM42"}');
   for (const [path, body] of Object.entries(pages)) fake.on(path, body);
   return fake;
-}
-
-async function closeAlerts(): Promise<void> {
-  while (currentAlert()) await answerAlert(currentAlert()!.buttons.at(-1)!);
 }
 
 async function press(element: Parameters<typeof fireEvent.press>[0]): Promise<void> {
