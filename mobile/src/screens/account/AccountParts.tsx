@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   Image,
   ImageBackground,
@@ -133,6 +133,49 @@ export function Note({ text }: { text: string }) {
  */
 export function shownValue(held: string, touched: boolean): string {
   return touched ? held : '';
+}
+
+/** A field whose held value starts as one blank, shown empty until the person types. */
+export type BlankHeldField = { value: string; shown: string; change: (text: string) => void };
+
+export function useBlankHeldField(): BlankHeldField {
+  const [value, setValue] = useState(' ');
+  const [touched, setTouched] = useState(false);
+  return {
+    value,
+    shown: shownValue(value, touched),
+    change: (text) => {
+      setTouched(true);
+      setValue(text);
+    },
+  };
+}
+
+/** The rows a registration adds to the password: its confirmation and the referral code. */
+export function RegistrationRows({
+  confirm,
+  promo,
+}: {
+  confirm: BlankHeldField;
+  promo: BlankHeldField;
+}) {
+  return (
+    <>
+      <FormRow
+        icon="ios-key-outline"
+        placeholder="Confirm Password"
+        secureTextEntry
+        value={confirm.shown}
+        onChangeText={confirm.change}
+      />
+      <LogoFormRow
+        placeholder="Enter Referral Code"
+        value={promo.shown}
+        onChangeText={promo.change}
+      />
+      <Note text="*You may register without applying referral code" />
+    </>
+  );
 }
 
 /** Nothing, or exactly one blank, counts as an empty address. */

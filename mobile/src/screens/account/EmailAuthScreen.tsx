@@ -13,9 +13,8 @@ import {
   formStyles,
   IdentityRow,
   isBlankAddress,
-  LogoFormRow,
-  Note,
-  shownValue,
+  RegistrationRows,
+  useBlankHeldField,
   TextLink,
 } from './AccountParts';
 import { signInOutcome } from './accountReplies';
@@ -60,11 +59,9 @@ export function EmailAuthScreen() {
   const [mode, setMode] = useState<Mode>(SIGN_IN);
   const [userEmail, setUserEmail] = useState('');
   const [userPassword, setUserPassword] = useState('');
-  const [userPassword2, setUserPassword2] = useState(' ');
-  const [userPromo, setUserPromo] = useState(' ');
+  const confirm = useBlankHeldField();
+  const promo = useBlankHeldField();
   // The two fields that start as one blank show nothing until they are typed in.
-  const [touched2, setTouched2] = useState(false);
-  const [touchedPromo, setTouchedPromo] = useState(false);
 
   const toChoice = () => nav.navigate('Signup');
   useBackAction(toChoice);
@@ -104,11 +101,11 @@ export function EmailAuthScreen() {
   };
 
   const register = () => {
-    if (userPassword !== userPassword2) {
+    if (userPassword !== confirm.value) {
       showAlert('Password entered is not the same');
       return;
     }
-    nav.navigate('Question', { email: userEmail, password: userPassword, promo: userPromo });
+    nav.navigate('Question', { email: userEmail, password: userPassword, promo: promo.value });
   };
 
   const checktype3 = () => {
@@ -142,29 +139,7 @@ export function EmailAuthScreen() {
               value={userPassword}
               onChangeText={setUserPassword}
             />
-            {registering ? (
-              <>
-                <FormRow
-                  icon="ios-key-outline"
-                  placeholder="Confirm Password"
-                  secureTextEntry
-                  value={shownValue(userPassword2, touched2)}
-                  onChangeText={(text) => {
-                    setTouched2(true);
-                    setUserPassword2(text);
-                  }}
-                />
-                <LogoFormRow
-                  placeholder="Enter Referral Code"
-                  value={shownValue(userPromo, touchedPromo)}
-                  onChangeText={(text) => {
-                    setTouchedPromo(true);
-                    setUserPromo(text);
-                  }}
-                />
-                <Note text="*You may register without applying referral code" />
-              </>
-            ) : null}
+            {registering ? <RegistrationRows confirm={confirm} promo={promo} /> : null}
             <View style={formStyles.actions}>
               <AccentButton text={`${mode.type3} Account `} onPress={checktype3} />
             </View>

@@ -11,9 +11,8 @@ import {
   formStyles,
   IdentityRow,
   isBlankAddress,
-  LogoFormRow,
-  Note,
-  shownValue,
+  RegistrationRows,
+  useBlankHeldField,
 } from './AccountParts';
 
 /** Registration for a guest, carrying the card they designed on to the questionnaire. */
@@ -23,10 +22,8 @@ export function GetStartedScreen() {
   const [next, setNext] = useState(false);
   const [userEmail, setUserEmail] = useState('');
   const [userPassword, setUserPassword] = useState('');
-  const [userPassword2, setUserPassword2] = useState(' ');
-  const [userPromo, setUserPromo] = useState(' ');
-  const [touched2, setTouched2] = useState(false);
-  const [touchedPromo, setTouchedPromo] = useState(false);
+  const confirm = useBlankHeldField();
+  const promo = useBlankHeldField();
 
   const back = () => nav.goBack();
   useBackAction(back);
@@ -45,14 +42,14 @@ export function GetStartedScreen() {
   };
 
   const register = () => {
-    if (userPassword !== userPassword2) {
+    if (userPassword !== confirm.value) {
       showAlert('Password entered is not the same');
       return;
     }
     nav.navigate('Question', {
       email: userEmail,
       password: userPassword,
-      promo: userPromo,
+      promo: promo.value,
       imageLink: card.imageLink,
       CardId: card.CardId,
       Color1: card.color1,
@@ -78,25 +75,7 @@ export function GetStartedScreen() {
               value={userPassword}
               onChangeText={setUserPassword}
             />
-            <FormRow
-              icon="ios-key-outline"
-              placeholder="Confirm Password"
-              secureTextEntry
-              value={shownValue(userPassword2, touched2)}
-              onChangeText={(text) => {
-                setTouched2(true);
-                setUserPassword2(text);
-              }}
-            />
-            <LogoFormRow
-              placeholder="Enter Referral Code"
-              value={shownValue(userPromo, touchedPromo)}
-              onChangeText={(text) => {
-                setTouchedPromo(true);
-                setUserPromo(text);
-              }}
-            />
-            <Note text="*You may register without applying referral code" />
+            <RegistrationRows confirm={confirm} promo={promo} />
             <View style={formStyles.actions}>
               <AccentButton text="Register Account " onPress={register} />
             </View>
