@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useNav, useParams } from '../../app/navigation';
 import { colors } from '../../config/theme';
+import { WizardNext } from './WizardNext';
 import { useBackAction } from '../../platform';
 import { LocalStore, StoreKeys } from '../../store/LocalStore';
 import { CardFace, FACE_LAYOUTS } from '../../views/CardFace';
@@ -85,13 +86,7 @@ export function CardPreviewScreen() {
         {hasLogo ? null : <Text style={styles.noLogo}>You have not set any logo</Text>}
         <Text style={styles.lead}>This is your new Velmora card</Text>
         <Text style={styles.sub}>Add your details - it&apos;s easy</Text>
-        <Pressable
-          onPress={check}
-          accessibilityRole="button"
-          style={({ pressed }) => [styles.next, pressed && styles.pressed]}
-        >
-          <Text style={styles.nextText}>Next</Text>
-        </Pressable>
+        <WizardNext onPress={check} style={styles.next} />
       </ScrollView>
     </View>
   );
@@ -138,15 +133,5 @@ const styles = StyleSheet.create({
     marginTop: 6,
     paddingHorizontal: 24,
   },
-  next: {
-    marginTop: 28,
-    marginHorizontal: 28,
-    backgroundColor: colors.accent,
-    borderRadius: 6,
-    height: 48,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  nextText: { color: colors.dark, fontSize: 17, fontWeight: '600' },
-  pressed: { opacity: 0.85 },
+  next: { marginTop: 28, marginHorizontal: 28 },
 });

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useNav } from '../../app/navigation';
 import { colors } from '../../config/theme';
+import { WizardNext } from './WizardNext';
 import { hideKeyboard, showAlert, useBackAction } from '../../platform';
 import { service } from '../../service/ServiceClient';
 import { LocalStore, StoreKeys } from '../../store/LocalStore';
@@ -108,13 +109,7 @@ export function WorkEmailScreen() {
           />
         </View>
         {emailValid ? null : <Text style={styles.error}>Please enter a valid Email Address</Text>}
-        <Pressable
-          onPress={checkcompanyEmail}
-          accessibilityRole="button"
-          style={({ pressed }) => [styles.next, pressed && styles.pressed]}
-        >
-          <Text style={styles.nextText}>Next</Text>
-        </Pressable>
+        <WizardNext onPress={checkcompanyEmail} style={styles.next} />
       </ScrollView>
     </View>
   );
@@ -151,14 +146,5 @@ const styles = StyleSheet.create({
   },
   input: { flex: 1, fontSize: 16, marginLeft: 10, paddingVertical: 0, color: colors.ink },
   error: { color: RED, fontSize: 14, marginTop: 8 },
-  next: {
-    marginTop: 32,
-    backgroundColor: colors.accent,
-    borderRadius: 6,
-    height: 48,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  nextText: { color: colors.dark, fontSize: 17, fontWeight: '600' },
-  pressed: { opacity: 0.85 },
+  next: { marginTop: 32 },
 });
