@@ -10,7 +10,6 @@ import { bytesBySource, packageOf, type SourceMap } from './lib/sourcemap.ts';
 const MOBILE = join(ROOT, 'mobile');
 const APP_MAPS = join(OUT, 'app-maps');
 
-
 function files(dir: string): string[] {
   return readdirSync(dir, { recursive: true, encoding: 'utf8' })
     .map((f) => join(dir, f))
@@ -29,7 +28,12 @@ function sizes(buffers: Buffer[]): Sizes {
   for (const b of buffers) {
     s.raw += b.length;
     s.gzip += gzipSync(b, { level: 9 }).length;
-    s.brotli += brotliCompressSync(b, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: b.length } }).length;
+    s.brotli += brotliCompressSync(b, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: 11,
+        [constants.BROTLI_PARAM_SIZE_HINT]: b.length,
+      },
+    }).length;
   }
   return s;
 }
@@ -42,7 +46,9 @@ function measure(dist: string, jsOverride?: Buffer[]) {
   return {
     js: sizes(jsBuffers),
     all: sizes([...jsBuffers, ...other.map((f) => readFileSync(f))]),
-    largestFiles: other.map((f) => ({ file: relative(dist, f), bytes: statSync(f).size })).sort((a, b) => b.bytes - a.bytes),
+    largestFiles: other
+      .map((f) => ({ file: relative(dist, f), bytes: statSync(f).size }))
+      .sort((a, b) => b.bytes - a.bytes),
   };
 }
 
@@ -59,16 +65,34 @@ function modules(dist: string) {
     }
   }
   const byPackage = new Map<string, number>();
-  for (const [source, e] of bySource) byPackage.set(packageOf(source), (byPackage.get(packageOf(source)) ?? 0) + e.bytes);
+  for (const [source, e] of bySource)
+    byPackage.set(packageOf(source), (byPackage.get(packageOf(source)) ?? 0) + e.bytes);
   return { bySource, byPackage, code: js.map((f) => code(f)).join('\n') };
 }
 
-const outcome: Outcome = { name: 'bundle', tables: [], notes: [], ratios: {}, missed: [], failures: [] };
+const outcome: Outcome = {
+  name: 'bundle',
+  tables: [],
+  notes: [],
+  ratios: {},
+  missed: [],
+  failures: [],
+};
 
-run('build the app (npm run -w mobile build:web)', 'npm', ['run', '-w', 'mobile', 'build:web'], ROOT);
+run(
+  'build the app (npm run -w mobile build:web)',
+  'npm',
+  ['run', '-w', 'mobile', 'build:web'],
+  ROOT,
+);
 const appDist = join(MOBILE, 'dist');
 rmSync(APP_MAPS, { recursive: true, force: true });
-run('export the app again with source maps', 'npx', ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', APP_MAPS], MOBILE);
+run(
+  'export the app again with source maps',
+  'npx',
+  ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', APP_MAPS],
+  MOBILE,
+);
 const bareDist = exportBareApp();
 
 const app = measure(appDist);
@@ -80,16 +104,48 @@ const distCode = files(appDist)
   .map((f) => code(f))
   .join('\n');
 if (distCode !== appModules.code) {
-  outcome.notes.push('the source-map export differs from mobile/dist (sources changed between the two builds?); module figures come from the source-map export');
+  outcome.notes.push(
+    'the source-map export differs from mobile/dist (sources changed between the two builds?); module figures come from the source-map export',
+  );
 }
 
 outcome.tables.push(
   table(
     'Web export, app against the bare Expo app (KB; gzip -9, brotli q11, each file compressed alone)',
-    ['', 'app raw', 'app gzip', 'app brotli', 'bare raw', 'bare gzip', 'bare brotli', 'gzip ratio', 'brotli ratio'],
     [
-      ['JavaScript', kb(app.js.raw), kb(app.js.gzip), kb(app.js.brotli), kb(bare.js.raw), kb(bare.js.gzip), kb(bare.js.brotli), ratio(app.js.gzip / bare.js.gzip), ratio(app.js.brotli / bare.js.brotli)],
-      [`every file (${app.all.count} / ${bare.all.count})`, kb(app.all.raw), kb(app.all.gzip), kb(app.all.brotli), kb(bare.all.raw), kb(bare.all.gzip), kb(bare.all.brotli), ratio(app.all.gzip / bare.all.gzip), ratio(app.all.brotli / bare.all.brotli)],
+      '',
+      'app raw',
+      'app gzip',
+      'app brotli',
+      'bare raw',
+      'bare gzip',
+      'bare brotli',
+      'gzip ratio',
+      'brotli ratio',
+    ],
+    [
+      [
+        'JavaScript',
+        kb(app.js.raw),
+        kb(app.js.gzip),
+        kb(app.js.brotli),
+        kb(bare.js.raw),
+        kb(bare.js.gzip),
+        kb(bare.js.brotli),
+        ratio(app.js.gzip / bare.js.gzip),
+        ratio(app.js.brotli / bare.js.brotli),
+      ],
+      [
+        `every file (${app.all.count} / ${bare.all.count})`,
+        kb(app.all.raw),
+        kb(app.all.gzip),
+        kb(app.all.brotli),
+        kb(bare.all.raw),
+        kb(bare.all.gzip),
+        kb(bare.all.brotli),
+        ratio(app.all.gzip / bare.all.gzip),
+        ratio(app.all.brotli / bare.all.brotli),
+      ],
     ],
   ),
 );
@@ -104,7 +160,12 @@ outcome.tables.push(
   table(
     "The app bundle's five largest modules (minified bytes from the source map; gzip of the module alone)",
     ['module', 'KB', 'gzip KB', 'share of the JS'],
-    topSources.map(([s, e]) => [shown(s), kb(e.bytes), kb(gz(e.text)), `${((e.bytes / app.js.raw) * 100).toFixed(1)}%`]),
+    topSources.map(([s, e]) => [
+      shown(s),
+      kb(e.bytes),
+      kb(gz(e.text)),
+      `${((e.bytes / app.js.raw) * 100).toFixed(1)}%`,
+    ]),
   ),
 );
 const packages = [...appModules.byPackage.entries()].sort((a, b) => b[1] - a[1]).slice(0, 12);
@@ -134,5 +195,6 @@ outcome.notes.push(
   `app JS ${kb(app.js.brotli)} KB brotli (${kb(app.js.gzip)} KB gzip), bare ${kb(bare.js.brotli)} KB brotli; ` +
     `${appModules.bySource.size} modules in the app, ${bareModules.bySource.size} in the bare app`,
 );
-if (!existsSync(join(appDist, 'index.html'))) outcome.failures.push('mobile/dist has no index.html');
+if (!existsSync(join(appDist, 'index.html')))
+  outcome.failures.push('mobile/dist has no index.html');
 report(outcome);

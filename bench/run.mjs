@@ -26,7 +26,9 @@ if (args.includes('--help') || args.includes('--list')) {
 }
 const unknown = args.filter((a) => !(a in BENCHMARKS));
 if (unknown.length) {
-  console.error(`unknown benchmark ${unknown.join(', ')}; choose from ${Object.keys(BENCHMARKS).join(', ')}`);
+  console.error(
+    `unknown benchmark ${unknown.join(', ')}; choose from ${Object.keys(BENCHMARKS).join(', ')}`,
+  );
   process.exit(2);
 }
 const names = args.length ? args : Object.keys(BENCHMARKS);
@@ -46,7 +48,11 @@ for (const name of names) {
   if (run.status !== 0) failed = true;
   if (existsSync(result)) {
     const { ratios } = JSON.parse(readFileSync(result, 'utf8'));
-    lines.push(`${name}: ${Object.entries(ratios).map(([k, v]) => `${k} ${v}`).join(', ')}`);
+    lines.push(
+      `${name}: ${Object.entries(ratios)
+        .map(([k, v]) => `${k} ${v}`)
+        .join(', ')}`,
+    );
   } else {
     lines.push(`${name}: did not finish`);
   }

@@ -33,12 +33,29 @@ if (TEXT.length !== 20) throw new Error('the typed text must have 20 characters'
 
 type Mode = { label: string; key: string; delay: number; reorder: boolean };
 const MODES: Mode[] = [
-  { label: `human speed (${HUMAN_DELAY} ms a key)`, key: 'human', delay: HUMAN_DELAY, reorder: false },
+  {
+    label: `human speed (${HUMAN_DELAY} ms a key)`,
+    key: 'human',
+    delay: HUMAN_DELAY,
+    reorder: false,
+  },
   { label: 'as fast as the browser takes keys', key: 'fast', delay: 0, reorder: false },
-  { label: 'as fast, older replies held back to arrive last', key: 'fast, reordered', delay: 0, reorder: true },
+  {
+    label: 'as fast, older replies held back to arrive last',
+    key: 'fast, reordered',
+    delay: 0,
+    reorder: true,
+  },
 ];
 
-type Run = { requests: number; typing: number; settled: number; final: boolean; shown: string[]; field: string };
+type Run = {
+  requests: number;
+  typing: number;
+  settled: number;
+  final: boolean;
+  shown: string[];
+  field: string;
+};
 
 /** Watches in the page for the rows of `expected` and records when the last input happened. */
 function watch(expected: string[]): string {
@@ -54,13 +71,26 @@ function watch(expected: string[]): string {
   })();`;
 }
 
-async function typeOnce(browser: Browser, service: Service, mode: Mode, expected: string[]): Promise<Run> {
+async function typeOnce(
+  browser: Browser,
+  service: Service,
+  mode: Mode,
+  expected: string[],
+): Promise<Run> {
   const { user } = data.meta;
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     storageState: {
       cookies: [],
-      origins: [{ origin: service.url, localStorage: Object.entries(signedInStore(user.id, user.email)).map(([name, value]) => ({ name, value })) }],
+      origins: [
+        {
+          origin: service.url,
+          localStorage: Object.entries(signedInStore(user.id, user.email)).map(([name, value]) => ({
+            name,
+            value,
+          })),
+        },
+      ],
     },
   });
   try {
@@ -89,7 +119,13 @@ async function typeOnce(browser: Browser, service: Service, mode: Mode, expected
       ([own, tiles]) =>
         document.querySelector(`[data-testid="card-${own}"]`) &&
         document.querySelectorAll(tiles).length >= 1 &&
-        performance.getEntriesByType('resource').some((r) => r.name.includes('/mobile/getprofile.php') && (r as PerformanceResourceTiming).responseEnd > 0),
+        performance
+          .getEntriesByType('resource')
+          .some(
+            (r) =>
+              r.name.includes('/mobile/getprofile.php') &&
+              (r as PerformanceResourceTiming).responseEnd > 0,
+          ),
       [user.cardId, TILES] as const,
       { timeout: 30_000 },
     );
@@ -103,7 +139,9 @@ async function typeOnce(browser: Browser, service: Service, mode: Mode, expected
     await page.waitForTimeout(400);
     const result = await page.evaluate(() => {
       const w = window as unknown as { __bench: { lastInput: number; finalAt: number } };
-      const shown = [...document.querySelectorAll('[data-testid^="row-"]')].map((e) => e.getAttribute('data-testid')!.slice(4));
+      const shown = [...document.querySelectorAll('[data-testid^="row-"]')].map((e) =>
+        e.getAttribute('data-testid')!.slice(4),
+      );
       return { ...w.__bench, shown };
     });
     return {
@@ -127,11 +165,19 @@ async function waitFor(page: Page, ok: () => boolean, timeout: number): Promise<
   }
 }
 
-const sameSet = (a: string[], b: string[]) => a.length === b.length && [...a].sort().join() === [...b].sort().join();
+const sameSet = (a: string[], b: string[]) =>
+  a.length === b.length && [...a].sort().join() === [...b].sort().join();
 
 buildWebIfStale();
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-const outcome: Outcome = { name: 'search', tables: [], notes: [], ratios: {}, missed: [], failures: [] };
+const outcome: Outcome = {
+  name: 'search',
+  tables: [],
+  notes: [],
+  ratios: {},
+  missed: [],
+  failures: [],
+};
 let service: Service | undefined;
 let browser: Browser | undefined;
 const runs = new Map<Mode, Run[]>();
@@ -154,7 +200,8 @@ try {
   };
   expected = await ask();
   for (let i = 0; i < 10; i++) await ask();
-  if (expected.length !== 3) throw new Error(`the full text should find 3 cards, found ${expected.length}`);
+  if (expected.length !== 3)
+    throw new Error(`the full text should find 3 cards, found ${expected.length}`);
   for (const mode of MODES) {
     runs.set(mode, []);
     for (let i = 0; i < RUNS; i++) {
@@ -172,7 +219,15 @@ const floorMs = median(floor.slice(1));
 outcome.tables.push(
   table(
     `Typing "${TEXT}" (${TEXT.length} characters) in the wallet's search field, ${RUNS} runs each`,
-    ['typing', 'keys', 'requests sent', 'typing took ms', 'last key → final list ms', 'final list is the full text\'s', 'requests / floor'],
+    [
+      'typing',
+      'keys',
+      'requests sent',
+      'typing took ms',
+      'last key → final list ms',
+      "final list is the full text's",
+      'requests / floor',
+    ],
     [
       ['floor: one request for the full text', 0, 1, '-', ms(floorMs), 'yes', '1.00x'],
       ...MODES.map((m) => {
@@ -184,7 +239,9 @@ outcome.tables.push(
           requests,
           ms(median(r.map((x) => x.typing))),
           ms(median(r.map((x) => x.settled))),
-          r.every((x) => x.final) ? 'yes' : `no (${r.filter((x) => !x.final).length} of ${r.length})`,
+          r.every((x) => x.final)
+            ? 'yes'
+            : `no (${r.filter((x) => !x.final).length} of ${r.length})`,
           ratio(requests),
         ];
       }),
@@ -196,7 +253,10 @@ for (const m of MODES) {
   outcome.ratios[`requests ${m.key}`] = ratio(median(r.map((x) => x.requests)));
   outcome.ratios[`final list ${m.key}`] = ratio(median(r.map((x) => x.settled)) / floorMs);
   for (const x of r) {
-    if (!x.final) outcome.failures.push(`${m.label}: the list shown at the end (${x.shown.length} rows) is not the full text's`);
+    if (!x.final)
+      outcome.failures.push(
+        `${m.label}: the list shown at the end (${x.shown.length} rows) is not the full text's`,
+      );
     if (x.field !== TEXT) outcome.failures.push(`${m.label}: the field holds "${x.field}"`);
   }
 }

@@ -26,7 +26,10 @@ type Meta = {
 const data = await dataset<Meta>('cards100k', (s) => {
   const owners = s.owners(100_000);
   const reader = s.user('reader@bench.example', { name: 'Rita Reader' });
-  s.collect(reader, owners.slice(0, 1000).map((o) => o.cardSeq));
+  s.collect(
+    reader,
+    owners.slice(0, 1000).map((o) => o.cardSeq),
+  );
   const scanner = s.user('scanner@bench.example', { name: 'Sam Scanner' });
   return {
     reader: { id: reader.id, email: reader.email },
@@ -121,8 +124,16 @@ const targets: Target[] = [
 ];
 
 async function once(url: string, body: object) {
-  const response = await fetch(url, { method: 'POST', headers: HEADERS, body: JSON.stringify(body) });
-  return { status: response.status, type: response.headers.get('content-type') ?? 'text/plain', text: await response.text() };
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: HEADERS,
+    body: JSON.stringify(body),
+  });
+  return {
+    status: response.status,
+    type: response.headers.get('content-type') ?? 'text/plain',
+    text: await response.text(),
+  };
 }
 
 async function cannon(url: string, target: Target, duration: number): Promise<Result> {
@@ -134,14 +145,25 @@ async function cannon(url: string, target: Target, duration: number): Promise<Re
     connections: CONNECTIONS,
     duration,
     ...(next
-      ? { requests: [{ method: 'POST', setupRequest: (req) => ({ ...req, body: JSON.stringify(next()) }) }] }
+      ? {
+          requests: [
+            { method: 'POST', setupRequest: (req) => ({ ...req, body: JSON.stringify(next()) }) },
+          ],
+        }
       : { body: JSON.stringify(target.body) }),
   });
 }
 
 type Row = { target: Target; bytes: number; floor: Result; service: Result };
 
-const outcome: Outcome = { name: 'service', tables: [], notes: [], ratios: {}, missed: [], failures: [] };
+const outcome: Outcome = {
+  name: 'service',
+  tables: [],
+  notes: [],
+  ratios: {},
+  missed: [],
+  failures: [],
+};
 let service: Service | undefined;
 const rows: Row[] = [];
 const unexpected: string[] = [];
@@ -170,7 +192,9 @@ try {
   );
   try {
     for (const [i, t] of targets.entries()) {
-      step(`${t.label}: floor and service in turn, ${ROUNDS} rounds of ${DURATION} s after 1 s warm-up`);
+      step(
+        `${t.label}: floor and service in turn, ${ROUNDS} rounds of ${DURATION} s after 1 s warm-up`,
+      );
       const floorUrl = `${floor.url}/t${i}`;
       const serviceUrl = `${service.url}/${t.path}`;
       await cannon(floorUrl, t, 1);
@@ -182,9 +206,15 @@ try {
         const sr = await cannon(serviceUrl, t, DURATION);
         if (!f || rps(fr) > rps(f)) f = fr;
         if (!s || rps(sr) > rps(s)) s = sr;
-        if (sr.non2xx > 0 && t.key !== 'framework') unexpected.push(`${t.label}: status counts ${JSON.stringify(sr.statusCodeStats)}`);
+        if (sr.non2xx > 0 && t.key !== 'framework')
+          unexpected.push(`${t.label}: status counts ${JSON.stringify(sr.statusCodeStats)}`);
       }
-      rows.push({ target: t, bytes: Buffer.byteLength(samples.get(t)!.text), floor: f!, service: s! });
+      rows.push({
+        target: t,
+        bytes: Buffer.byteLength(samples.get(t)!.text),
+        floor: f!,
+        service: s!,
+      });
     }
   } finally {
     await floor.stop();
@@ -196,7 +226,16 @@ try {
 outcome.tables.push(
   table(
     `Card service against a bare node:http floor (${CONNECTIONS} connections, best of ${ROUNDS} rounds of ${DURATION} s, loopback)`,
-    ['page', 'reply bytes', 'floor req/s', 'service req/s', 'ratio', 'floor p50/p99 ms', 'service p50/p99 ms', 'errors/non-2xx'],
+    [
+      'page',
+      'reply bytes',
+      'floor req/s',
+      'service req/s',
+      'ratio',
+      'floor p50/p99 ms',
+      'service p50/p99 ms',
+      'errors/non-2xx',
+    ],
     rows.map((r) => [
       r.target.label,
       r.bytes,
@@ -213,10 +252,14 @@ for (const r of rows) {
   const share = rps(r.service) / rps(r.floor);
   outcome.ratios[r.target.key] = ratio(share);
   if (r.target.read && share < 0.5) {
-    outcome.missed.push(`${r.target.label} keeps ${ratio(share)} of the floor's throughput (goal: at least 0.50x)`);
+    outcome.missed.push(
+      `${r.target.label} keeps ${ratio(share)} of the floor's throughput (goal: at least 0.50x)`,
+    );
   }
   if (r.service.errors + r.service.timeouts > 0) {
-    outcome.failures.push(`${r.target.label}: ${r.service.errors} errors, ${r.service.timeouts} timeouts`);
+    outcome.failures.push(
+      `${r.target.label}: ${r.service.errors} errors, ${r.service.timeouts} timeouts`,
+    );
   }
 }
 outcome.failures.push(...unexpected);
@@ -229,24 +272,36 @@ try {
   const stmts = (store as unknown as { stmts: Record<string, Stmt> }).stmts;
   const db = (store as unknown as { db: import('better-sqlite3').Database }).db;
   // The steps that read a table or an index, and sorts; the union scaffolding is left out.
-  const plan = (name: string, params: unknown) => [
-    ...new Set(
-      (db.prepare(`EXPLAIN QUERY PLAN ${stmts[name]!.source}`).all(params as never) as { detail: string }[])
-        .map((p) => p.detail)
-        .filter((d) => /^(SEARCH|SCAN) (?!\(subquery)|^USE TEMP/.test(d)),
-    ),
-  ].join('; ');
+  const plan = (name: string, params: unknown) =>
+    [
+      ...new Set(
+        (
+          db.prepare(`EXPLAIN QUERY PLAN ${stmts[name]!.source}`).all(params as never) as {
+            detail: string;
+          }[]
+        )
+          .map((p) => p.detail)
+          .filter((d) => /^(SEARCH|SCAN) (?!\(subquery)|^USE TEMP/.test(d)),
+      ),
+    ].join('; ');
   const plans: [string, string][] = [
     ['search, 3+ characters (searchText)', plan('searchText', ['"engineer"', 50])],
-    ['search, 1-2 characters (searchPrefix)', plan('searchPrefix', { low: 'ta', high: 'ta\u{10FFFF}', limit: 50 })],
+    [
+      'search, 1-2 characters (searchPrefix)',
+      plan('searchPrefix', { low: 'ta', high: 'ta\u{10FFFF}', limit: 50 }),
+    ],
     ['cards of a search (cardsBySeq)', plan('cardsBySeq', ['[1,2,3]'])],
     ['collected cards (collectedCards)', plan('collectedCards', [1])],
     ['collected cards as JSON (collectedCardsJson)', plan('collectedCardsJson', { me: 1 })],
   ];
-  outcome.tables.push(table('Query plans (EXPLAIN QUERY PLAN) over 100,000 cards', ['statement', 'plan'], plans, [1]));
+  outcome.tables.push(
+    table('Query plans (EXPLAIN QUERY PLAN) over 100,000 cards', ['statement', 'plan'], plans, [1]),
+  );
   for (const [name, p] of plans) {
     // A virtual table is always "SCAN"ned; what matters is that its MATCH constraint is used.
-    const fullScan = /\bSCAN (cards|c|k|u|users|collection)\b/.test(p) || (/SCAN card_search/.test(p) && !/INDEX \d+:M/.test(p));
+    const fullScan =
+      /\bSCAN (cards|c|k|u|users|collection)\b/.test(p) ||
+      (/SCAN card_search/.test(p) && !/INDEX \d+:M/.test(p));
     if (fullScan) outcome.missed.push(`${name} scans the whole table: ${p}`);
   }
   const time = (fn: () => unknown, n = 50) => {
@@ -266,25 +321,39 @@ try {
     const found = store.search(text, 50).length;
     const indexed = time(() => store.search(text, 50));
     const scanned = time(() => scanAll.all({ p: `%${text.toLowerCase()}%` }), 10);
-    searchRows.push([`"${text}" (${found} shown)`, ms(indexed), ms(scanned), ratio(indexed / scanned)]);
+    searchRows.push([
+      `"${text}" (${found} shown)`,
+      ms(indexed),
+      ms(scanned),
+      ratio(indexed / scanned),
+    ]);
   }
   // The fetch2 reply as the page built it before (rows → cards → records → JSON) against the text
   // SQLite writes (json_object per card), as the page builds it now when it has no kept reply.
   const seq = store.userById(reader.id)!.seq;
   const inJs = () => JSON.stringify(store.collectedCards(seq).map((c) => toRecord(c, reader.id)));
   const bySql = () => store.collectedCardsJson(seq);
-  if (inJs() !== bySql()) outcome.failures.push('the SQL-built fetch2 reply differs from the one built in JS');
+  if (inJs() !== bySql())
+    outcome.failures.push('the SQL-built fetch2 reply differs from the one built in JS');
   const pageMs = time(inJs, 20);
   const sqlMs = time(bySql, 20);
   outcome.tables.push(
     table(
       'The fetch2 reply for 1,000 collected cards, built in process (median ms)',
-      ['built in JS (records → JSON.stringify)', 'written by SQLite (json_object, the page now)', 'ratio'],
+      [
+        'built in JS (records → JSON.stringify)',
+        'written by SQLite (json_object, the page now)',
+        'ratio',
+      ],
       [[ms(pageMs), ms(sqlMs), ratio(sqlMs / pageMs)]],
     ),
   );
   outcome.tables.push(
-    table('One search in the store, in process (median ms)', ['text', 'store.search', 'LIKE scan of every card', 'ratio'], searchRows),
+    table(
+      'One search in the store, in process (median ms)',
+      ['text', 'store.search', 'LIKE scan of every card', 'ratio'],
+      searchRows,
+    ),
   );
 } finally {
   store.close();

@@ -1,11 +1,27 @@
 // Start-up: navigation to the first screen drawn, in headless Chromium, cold (a fresh context per
 // load), against the bare Expo app served the same way in the same run.
 import type { Browser } from 'playwright-core';
-import { launchBrowser, removeDir, signedInStore, startService, type Service } from '../e2e/lib/harness.ts';
+import {
+  launchBrowser,
+  removeDir,
+  signedInStore,
+  startService,
+  type Service,
+} from '../e2e/lib/harness.ts';
 import { buildWebIfStale, exportBareApp } from './lib/bare.ts';
 import { coldLoad, TILES, type Load } from './lib/browser.ts';
 import { dataset } from './lib/dataset.ts';
-import { kb, median, ms, percentile, ratio, report, step, table, type Outcome } from './lib/report.ts';
+import {
+  kb,
+  median,
+  ms,
+  percentile,
+  ratio,
+  report,
+  step,
+  table,
+  type Outcome,
+} from './lib/report.ts';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 12);
 const COLLECTED = 10;
@@ -15,16 +31,32 @@ type Meta = { user: { id: string; email: string; cardId: string } };
 const data = await dataset<Meta>('startup', (s) => {
   const owners = s.owners(10);
   const user = s.user('startup@bench.example', { name: 'Stella Start' });
-  s.collect(user, owners.map((o) => o.cardSeq));
+  s.collect(
+    user,
+    owners.map((o) => o.cardSeq),
+  );
   return { user: { id: user.id, email: user.email, cardId: user.cardId! } };
 });
 
 const bareDist = exportBareApp();
 buildWebIfStale();
 
-type Scenario = { label: string; key: string; service: () => Service; store?: Record<string, string>; condition: string };
+type Scenario = {
+  label: string;
+  key: string;
+  service: () => Service;
+  store?: Record<string, string>;
+  condition: string;
+};
 
-const outcome: Outcome = { name: 'startup', tables: [], notes: [], ratios: {}, missed: [], failures: [] };
+const outcome: Outcome = {
+  name: 'startup',
+  tables: [],
+  notes: [],
+  ratios: {},
+  missed: [],
+  failures: [],
+};
 let app: Service | undefined;
 let bare: Service | undefined;
 let browser: Browser | undefined;
@@ -35,7 +67,12 @@ try {
   browser = await launchBrowser();
   const { user } = data.meta;
   const scenarios: Scenario[] = [
-    { label: 'bare Expo app (one Text)', key: 'bare', service: () => bare!, condition: `document.body.textContent.includes('Hello')` },
+    {
+      label: 'bare Expo app (one Text)',
+      key: 'bare',
+      service: () => bare!,
+      condition: `document.body.textContent.includes('Hello')`,
+    },
     {
       label: 'welcome screen (empty store)',
       key: 'welcome',
@@ -59,13 +96,25 @@ try {
   for (const s of scenarios) await coldLoad(browser, `${s.service().url}/`, s);
   for (let i = 0; i < LOADS; i++) {
     step(`cold loads, round ${i + 1} of ${LOADS}`);
-    for (const s of scenarios) loads.get(s)!.push(await coldLoad(browser, `${s.service().url}/`, s));
+    for (const s of scenarios)
+      loads.get(s)!.push(await coldLoad(browser, `${s.service().url}/`, s));
   }
   const bareDrawn = median(loads.get(scenarios[0]!)!.map((l) => l.drawn));
   outcome.tables.push(
     table(
       `Cold start in headless Chromium, ${LOADS} loads each (ms from navigation; loopback, no throttling)`,
-      ['first screen', 'drawn median', 'p10 / p90', 'script arrived', 'first paint', 'last resource', 'main thread busy (script / layout)', 'KB over the wire', 'requests', 'ratio to bare'],
+      [
+        'first screen',
+        'drawn median',
+        'p10 / p90',
+        'script arrived',
+        'first paint',
+        'last resource',
+        'main thread busy (script / layout)',
+        'KB over the wire',
+        'requests',
+        'ratio to bare',
+      ],
       scenarios.map((s) => {
         const l = loads.get(s)!;
         const drawn = l.map((x) => x.drawn);
@@ -84,14 +133,21 @@ try {
       }),
     ),
   );
-  for (const s of scenarios.slice(1)) outcome.ratios[s.key] = ratio(median(loads.get(s)!.map((x) => x.drawn)) / bareDrawn);
+  for (const s of scenarios.slice(1))
+    outcome.ratios[s.key] = ratio(median(loads.get(s)!.map((x) => x.drawn)) / bareDrawn);
   const wallet = loads.get(scenarios[2]!)!;
   const pageRows = ['fetch1', 'fetch2', 'getprofile'].map((p) => [
     p,
     ms(median(wallet.map((l) => l.pages[p]?.start ?? NaN))),
     ms(median(wallet.map((l) => l.pages[p]?.end ?? NaN))),
   ]);
-  outcome.tables.push(table('The wallet start: its service pages (median ms from navigation)', ['page', 'sent', 'answered'], pageRows));
+  outcome.tables.push(
+    table(
+      'The wallet start: its service pages (median ms from navigation)',
+      ['page', 'sent', 'answered'],
+      pageRows,
+    ),
+  );
 } finally {
   await browser?.close();
   await app?.stop();

@@ -1,7 +1,20 @@
 // The part of autocannon's programmatic interface the benchmarks use (it ships no types).
 declare module 'autocannon' {
-  export type Histogram = { average: number; p50: number; p90: number; p99: number; max: number; min: number; total: number };
-  export type Request = { method?: string; path?: string; headers?: Record<string, string>; body?: string | Buffer };
+  export type Histogram = {
+    average: number;
+    p50: number;
+    p90: number;
+    p99: number;
+    max: number;
+    min: number;
+    total: number;
+  };
+  export type Request = {
+    method?: string;
+    path?: string;
+    headers?: Record<string, string>;
+    body?: string | Buffer;
+  };
   export type Options = {
     url: string;
     method?: string;

@@ -24,7 +24,8 @@ function picture(): Buffer {
 
 function rss(pid: number): { now: number; peak: number } {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+)`).exec(status)?.[1] ?? NaN) * 1024;
+  const kb = (name: string) =>
+    Number(new RegExp(`${name}:\\s+(\\d+)`).exec(status)?.[1] ?? NaN) * 1024;
   return { now: kb('VmRSS'), peak: kb('VmHWM') };
 }
 
@@ -64,7 +65,8 @@ function send(
     const piece = (at: number) => {
       const size = Math.min(64 * 1024, total - at);
       if (Buffer.isBuffer(body)) return body.subarray(at, at + size);
-      if (at < body.head.length) return body.head.subarray(at, Math.min(body.head.length, at + size));
+      if (at < body.head.length)
+        return body.head.subarray(at, Math.min(body.head.length, at + size));
       const tailAt = body.total - body.tail.length;
       if (at >= tailAt) return body.tail.subarray(at - tailAt);
       return Buffer.alloc(Math.min(size, tailAt - at), 0x5a);
@@ -73,7 +75,13 @@ function send(
       while (writing && sent < total) {
         const chunk = piece(sent);
         sent += chunk.length;
-        const framed = chunked ? Buffer.concat([Buffer.from(`${chunk.length.toString(16)}\r\n`), chunk, Buffer.from('\r\n')]) : chunk;
+        const framed = chunked
+          ? Buffer.concat([
+              Buffer.from(`${chunk.length.toString(16)}\r\n`),
+              chunk,
+              Buffer.from('\r\n'),
+            ])
+          : chunk;
         if (!socket.write(framed)) {
           socket.once('drain', pump);
           return;
@@ -87,12 +95,20 @@ function send(
       const end = text.indexOf('\r\n\r\n');
       if (!result && end >= 0) {
         writing = false;
-        result = { status: Number(/^HTTP\/1\.1 (\d+)/.exec(text)?.[1] ?? 0), ms: performance.now() - started, sentBeforeAnswer: sent, body: '', closed: false };
+        result = {
+          status: Number(/^HTTP\/1\.1 (\d+)/.exec(text)?.[1] ?? 0),
+          ms: performance.now() - started,
+          sentBeforeAnswer: sent,
+          body: '',
+          closed: false,
+        };
       }
       if (result) {
         const length = Number(/\r\ncontent-length: (\d+)/i.exec(text)?.[1] ?? NaN);
         const bodyText = answer.subarray(end + 4).toString('utf8');
-        const complete = Number.isNaN(length) ? bodyText.endsWith('0\r\n\r\n') : Buffer.byteLength(bodyText) >= length;
+        const complete = Number.isNaN(length)
+          ? bodyText.endsWith('0\r\n\r\n')
+          : Buffer.byteLength(bodyText) >= length;
         if (complete) {
           result.body = bodyText;
           socket.destroy();
@@ -115,11 +131,22 @@ function send(
   });
 }
 
-const outcome: Outcome = { name: 'upload', tables: [], notes: [], ratios: {}, missed: [], failures: [] };
+const outcome: Outcome = {
+  name: 'upload',
+  tables: [],
+  notes: [],
+  ratios: {},
+  missed: [],
+  failures: [],
+};
 const png = picture();
 const form = encodeMultipart(png);
 const formBody = Buffer.from(form.body);
-const headers = { Authorization: `Bearer ${TOKEN}`, 'Content-Type': form.contentType, 'Content-Length': String(formBody.length) };
+const headers = {
+  Authorization: `Bearer ${TOKEN}`,
+  'Content-Type': form.contentType,
+  'Content-Length': String(formBody.length),
+};
 const sinkDir = mkdtempSync(join(tmpdir(), 'velmora-bench-sink-'));
 let service: Service | undefined;
 let floor: Floor | undefined;
@@ -153,7 +180,9 @@ try {
   }
   // The stored picture is the one sent.
   const address = (await send(serviceUrl, headers, formBody)).body;
-  const stored = Buffer.from(await (await fetch(address.replace(/^https?:\/\/[^/]+/, service.url))).arrayBuffer());
+  const stored = Buffer.from(
+    await (await fetch(address.replace(/^https?:\/\/[^/]+/, service.url))).arrayBuffer(),
+  );
   if (!stored.equals(png)) outcome.failures.push('the stored picture differs from the one sent');
 
   // Over the limit: declared, and undeclared (chunked, so only the reading can tell).
@@ -168,7 +197,10 @@ try {
     const pid = service.process.pid!;
     const before = rss(pid).now;
     resetPeak(pid);
-    const h: Record<string, string> = { Authorization: `Bearer ${TOKEN}`, 'Content-Type': form.contentType };
+    const h: Record<string, string> = {
+      Authorization: `Bearer ${TOKEN}`,
+      'Content-Type': form.contentType,
+    };
     if (!chunked) h['Content-Length'] = String(bigTotal);
     step(`over the limit: ${label}`);
     const sent = await send(serviceUrl, h, { total: bigTotal, head, tail }, chunked);
@@ -203,15 +235,32 @@ outcome.tables.push(
     ['', 'floor (node:http to a file)', 'card service', 'ratio'],
     [
       ['time ms', ms(medMs(floored)), ms(medMs(served)), ratio(medMs(served) / medMs(floored))],
-      ['peak memory above resting, MB (RSS)', mb(medMem(floored)), mb(medMem(served)), ratio(medMem(served) / Math.max(medMem(floored), 1))],
-      ['app: Base64 → form body ms (Node, app code)', ms(floorEncode) + ' (Buffer.from)', ms(appEncode), ratio(appEncode / floorEncode)],
+      [
+        'peak memory above resting, MB (RSS)',
+        mb(medMem(floored)),
+        mb(medMem(served)),
+        ratio(medMem(served) / Math.max(medMem(floored), 1)),
+      ],
+      [
+        'app: Base64 → form body ms (Node, app code)',
+        ms(floorEncode) + ' (Buffer.from)',
+        ms(appEncode),
+        ratio(appEncode / floorEncode),
+      ],
     ],
   ),
 );
 outcome.tables.push(
   table(
     `Uploads over the ${mb(LIMIT)} MB limit`,
-    ['upload', 'status', 'refused after ms', 'MB sent when refused', 'of the body', 'service peak memory above resting MB'],
+    [
+      'upload',
+      'status',
+      'refused after ms',
+      'MB sent when refused',
+      'of the body',
+      'service peak memory above resting MB',
+    ],
     refusals.map((r) => [
       r.label,
       `${r.sent.status}`,
@@ -223,15 +272,20 @@ outcome.tables.push(
   ),
 );
 for (const r of refusals) {
-  if (r.sent.status !== 413) outcome.failures.push(`${r.label}: answered ${r.sent.status}, not 413`);
-  if (r.sent.sentBeforeAnswer >= r.total) outcome.failures.push(`${r.label}: read whole before the refusal`);
+  if (r.sent.status !== 413)
+    outcome.failures.push(`${r.label}: answered ${r.sent.status}, not 413`);
+  if (r.sent.sentBeforeAnswer >= r.total)
+    outcome.failures.push(`${r.label}: read whole before the refusal`);
 }
 outcome.ratios.time = ratio(medMs(served) / medMs(floored));
 outcome.ratios['memory MB'] = `${mb(medMem(served))} vs ${mb(medMem(floored))}`;
 outcome.ratios['app encode'] = ratio(appEncode / floorEncode);
-for (const r of refusals) outcome.ratios[r.label.includes('chunked') ? 'over-limit chunked read' : 'over-limit declared read'] = `${((r.sent.sentBeforeAnswer / r.total) * 100).toFixed(1)}%`;
+for (const r of refusals)
+  outcome.ratios[
+    r.label.includes('chunked') ? 'over-limit chunked read' : 'over-limit declared read'
+  ] = `${((r.sent.sentBeforeAnswer / r.total) * 100).toFixed(1)}%`;
 outcome.notes.push(
-  'memory: the peak resident set (VmHWM, reset before each upload) less the resident set just before it, for the service\'s and the floor\'s own processes; ' +
+  "memory: the peak resident set (VmHWM, reset before each upload) less the resident set just before it, for the service's and the floor's own processes; " +
     '"MB sent when refused": how much of the body the client had written when the answer arrived (socket buffers included)',
 );
 report(outcome);

@@ -17,7 +17,10 @@ const data = await dataset<Meta>('wallet', (s) => {
   const owners = s.owners(10_000);
   const users = [0, 100, 1000, 10_000].map((n) => {
     const u = s.user(`wallet${n}@bench.example`, { name: `Wally ${n}` });
-    s.collect(u, owners.slice(0, n).map((o) => o.cardSeq));
+    s.collect(
+      u,
+      owners.slice(0, n).map((o) => o.cardSeq),
+    );
     return { n, id: u.id, email: u.email, cardId: u.cardId! };
   });
   return { users };
@@ -46,7 +49,14 @@ async function tilesAfterScroll(page: Page, screens: number): Promise<number> {
 }
 
 buildWebIfStale();
-const outcome: Outcome = { name: 'wallet', tables: [], notes: [], ratios: {}, missed: [], failures: [] };
+const outcome: Outcome = {
+  name: 'wallet',
+  tables: [],
+  notes: [],
+  ratios: {},
+  missed: [],
+  failures: [],
+};
 let service: Service | undefined;
 let browser: Browser | undefined;
 const loads = new Map<number, Load[]>();
@@ -58,7 +68,10 @@ try {
   const users = data.meta.users;
   for (const u of users) loads.set(u.n, []);
   for (const u of users) {
-    await coldLoad(browser, url, { condition: condition(u.n, u.cardId), store: signedInStore(u.id, u.email) });
+    await coldLoad(browser, url, {
+      condition: condition(u.n, u.cardId),
+      store: signedInStore(u.id, u.email),
+    });
   }
   for (let i = 0; i < LOADS; i++) {
     step(`wallet loads, round ${i + 1} of ${LOADS}`);
@@ -77,7 +90,15 @@ try {
       viewport: { width: 412, height: 915 },
       storageState: {
         cookies: [],
-        origins: [{ origin: service.url, localStorage: Object.entries(signedInStore(u.id, u.email)).map(([name, value]) => ({ name, value })) }],
+        origins: [
+          {
+            origin: service.url,
+            localStorage: Object.entries(signedInStore(u.id, u.email)).map(([name, value]) => ({
+              name,
+              value,
+            })),
+          },
+        ],
       },
     });
     const page = await context.newPage();
@@ -102,7 +123,20 @@ const base = {
 outcome.tables.push(
   table(
     `Signed-in wallet, cold loads in headless Chromium (median of ${LOADS}; 412x915; ms from navigation)`,
-    ['collected cards', 'lists drawn', 'fetch2 answered', 'fetch2 KB', 'drawn after fetch2', 'tiles mounted', 'tiles 20 screens down', 'DOM nodes', 'JS heap MB', 'drawn / 0', 'tiles / 0', 'heap / 0'],
+    [
+      'collected cards',
+      'lists drawn',
+      'fetch2 answered',
+      'fetch2 KB',
+      'drawn after fetch2',
+      'tiles mounted',
+      'tiles 20 screens down',
+      'DOM nodes',
+      'JS heap MB',
+      'drawn / 0',
+      'tiles / 0',
+      'heap / 0',
+    ],
     SIZES.map((n) => {
       const drawn = med(n, (l) => l.drawn);
       const tiles = med(n, (l) => l.tiles ?? NaN);
@@ -125,13 +159,21 @@ outcome.tables.push(
   ),
 );
 const label = (n: number) => (n >= 1000 ? `${n / 1000}k` : String(n));
-for (const n of SIZES.slice(1)) outcome.ratios[`drawn ${label(n)}`] = ratio(med(n, (l) => l.drawn) / base.drawn);
-for (const n of SIZES.slice(1)) outcome.ratios[`heap ${label(n)}`] = ratio(med(n, (l) => l.heap ?? NaN) / base.heap);
+for (const n of SIZES.slice(1))
+  outcome.ratios[`drawn ${label(n)}`] = ratio(med(n, (l) => l.drawn) / base.drawn);
+for (const n of SIZES.slice(1))
+  outcome.ratios[`heap ${label(n)}`] = ratio(med(n, (l) => l.heap ?? NaN) / base.heap);
 // The 0-card wallet mounts its own tile alone, so the counts say more than a ratio to it.
 outcome.ratios['tiles mounted'] = SIZES.map((n) => med(n, (l) => l.tiles ?? NaN)).join('/');
 const most = Math.max(...SIZES);
-const mountedAtMost = Math.max(med(most, (l) => l.tiles ?? NaN), scrolled.get(most) ?? 0);
-if (mountedAtMost > 60) outcome.missed.push(`${mountedAtMost} tiles mounted with ${most} cards: the list is not virtualized`);
+const mountedAtMost = Math.max(
+  med(most, (l) => l.tiles ?? NaN),
+  scrolled.get(most) ?? 0,
+);
+if (mountedAtMost > 60)
+  outcome.missed.push(
+    `${mountedAtMost} tiles mounted with ${most} cards: the list is not virtualized`,
+  );
 outcome.notes.push(
   '"lists drawn": the first frame after the heading counts the collected cards and the tiles are mounted; the wallet loads fetch1, fetch2 and getprofile one after the other; ' +
     'the JS heap is read after a full garbage collection',

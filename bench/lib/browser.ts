@@ -73,7 +73,12 @@ export async function coldLoad(
     storageState: {
       cookies: [],
       origins: options.store
-        ? [{ origin, localStorage: Object.entries(options.store).map(([name, value]) => ({ name, value })) }]
+        ? [
+            {
+              origin,
+              localStorage: Object.entries(options.store).map(([name, value]) => ({ name, value })),
+            },
+          ]
         : [],
     },
   });
@@ -83,17 +88,26 @@ export async function coldLoad(
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => (window as unknown as { __benchDrawn?: unknown }).__benchDrawn, undefined, {
-      timeout: options.timeout ?? 60_000,
-      polling: 50,
-    });
+    await page.waitForFunction(
+      () => (window as unknown as { __benchDrawn?: unknown }).__benchDrawn,
+      undefined,
+      {
+        timeout: options.timeout ?? 60_000,
+        polling: 50,
+      },
+    );
     // The paint entry is reported a little after the frame it belongs to.
     await page
-      .waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, { timeout: 2000 })
+      .waitForFunction(
+        () => performance.getEntriesByName('first-contentful-paint').length > 0,
+        undefined,
+        { timeout: 2000 },
+      )
       .catch(() => undefined);
     const figures = await page.evaluate(() => {
       const w = window as unknown as { __benchDrawn: { dom: number; drawn: number } };
-      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+      const nav = performance.getEntriesByType('navigation')[0] as
+        PerformanceNavigationTiming | undefined;
       const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
       const pages: Record<string, { start: number; end: number; bytes: number }> = {};
       for (const r of resources) {
@@ -107,11 +121,16 @@ export async function coldLoad(
         bytes: (nav?.transferSize ?? 0) + resources.reduce((sum, r) => sum + r.transferSize, 0),
         requests: 1 + resources.length,
         lastResource: Math.max(0, ...resources.map((r) => r.responseEnd)),
-        script: Math.max(0, ...resources.filter((r) => /\.js(\?|$)/.test(r.name)).map((r) => r.responseEnd)),
+        script: Math.max(
+          0,
+          ...resources.filter((r) => /\.js(\?|$)/.test(r.name)).map((r) => r.responseEnd),
+        ),
         pages,
       };
     });
-    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+      metrics: { name: string; value: number }[];
+    };
     const metric = (name: string) => (metrics.find((m) => m.name === name)?.value ?? NaN) * 1000;
     const busy = {
       task: metric('TaskDuration'),
@@ -132,7 +151,9 @@ async function memory(page: Page): Promise<{ heap: number; nodes: number; tiles:
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   await cdp.send('Performance.enable');
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
   const tiles = await page.locator(TILES).count();
   return { heap: usedSize, nodes: metrics.find((m) => m.name === 'Nodes')?.value ?? NaN, tiles };
 }

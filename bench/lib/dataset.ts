@@ -1,7 +1,16 @@
 // Seeded data folders are built once and kept in bench/.out/data, keyed by the code that shapes
 // them (the store's schema, the seeder, the recipe); each run works on a fresh copy of one.
 import { createHash } from 'node:crypto';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BENCH, OUT, ROOT, step } from './report.ts';
@@ -9,7 +18,10 @@ import { openSeeder, type Seeder } from './seed.ts';
 
 export type Dataset<M> = { dataDir: string; meta: M; remove(): void };
 
-export async function dataset<M>(name: string, recipe: (seeder: Seeder) => Promise<M> | M): Promise<Dataset<M>> {
+export async function dataset<M>(
+  name: string,
+  recipe: (seeder: Seeder) => Promise<M> | M,
+): Promise<Dataset<M>> {
   const hash = createHash('sha256');
   for (const file of ['server/src/store.ts', 'server/src/identity.ts', 'server/src/accounts.ts']) {
     hash.update(readFileSync(join(ROOT, file)));

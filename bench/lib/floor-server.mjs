@@ -25,16 +25,24 @@ const server = createServer((req, res) => {
   }
   if (route.sink) {
     pipeline(req, createWriteStream(join(route.sink, `upload-${process.pid}-${files++}`))).then(
-      () => res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8', 'content-length': 6 }).end('stored'),
+      () =>
+        res
+          .writeHead(200, { 'content-type': 'text/plain; charset=utf-8', 'content-length': 6 })
+          .end('stored'),
       () => res.writeHead(500).end(),
     );
     return;
   }
   req.resume();
   req.on('end', () => {
-    res.writeHead(route.status ?? 200, { 'content-type': route.type, 'content-length': route.body.length });
+    res.writeHead(route.status ?? 200, {
+      'content-type': route.type,
+      'content-length': route.body.length,
+    });
     res.end(route.body);
   });
 });
 server.keepAliveTimeout = 60_000;
-server.listen(0, '127.0.0.1', () => console.log(`floor listening at http://127.0.0.1:${server.address().port}`));
+server.listen(0, '127.0.0.1', () =>
+  console.log(`floor listening at http://127.0.0.1:${server.address().port}`),
+);

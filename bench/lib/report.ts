@@ -16,8 +16,11 @@ export function table(title: string, head: string[], rows: Cell[][], left: numbe
   const widths = head.map((h, i) => Math.max(h.length, ...text.map((r) => (r[i] ?? '').length)));
   const isLeft = (i: number) => i === 0 || left.includes(i);
   const line = (cells: string[]) =>
-    '| ' + cells.map((c, i) => (isLeft(i) ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join(' | ') + ' |';
-  const rule = '|' + widths.map((w, i) => '-'.repeat(w + 1) + (isLeft(i) ? '-' : ':')).join('|') + '|';
+    '| ' +
+    cells.map((c, i) => (isLeft(i) ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join(' | ') +
+    ' |';
+  const rule =
+    '|' + widths.map((w, i) => '-'.repeat(w + 1) + (isLeft(i) ? '-' : ':')).join('|') + '|';
   return [`### ${title}`, '', line(head), rule, ...text.map(line)].join('\n');
 }
 
@@ -38,7 +41,9 @@ export const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 export const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
 export const ms = (value: number) => value.toFixed(value < 10 ? 2 : value < 100 ? 1 : 0);
 export const ratio = (value: number) =>
-  Number.isFinite(value) ? value.toFixed(value !== 0 && Math.abs(value) < 0.1 ? 3 : 2) + 'x' : 'n/a';
+  Number.isFinite(value)
+    ? value.toFixed(value !== 0 && Math.abs(value) < 0.1 ? 3 : 2) + 'x'
+    : 'n/a';
 
 export type Outcome = {
   name: string;
@@ -62,13 +67,22 @@ export function report(outcome: Outcome): void {
   for (const f of outcome.failures) console.log(`- FAILED: ${f}`);
   if (outcome.notes.length || outcome.missed.length || outcome.failures.length) console.log('');
   mkdirSync(OUT, { recursive: true });
-  writeFileSync(join(OUT, `${outcome.name}.json`), JSON.stringify({ ...outcome, at: new Date().toISOString() }, null, 2));
+  writeFileSync(
+    join(OUT, `${outcome.name}.json`),
+    JSON.stringify({ ...outcome, at: new Date().toISOString() }, null, 2),
+  );
   console.log(ratioLine(outcome.name, outcome.ratios));
-  if (outcome.failures.length || (outcome.missed.length && process.env.BENCH_STRICT === '1')) process.exitCode = 1;
+  if (outcome.failures.length || (outcome.missed.length && process.env.BENCH_STRICT === '1'))
+    process.exitCode = 1;
 }
 
 export function ratioLine(name: string, ratios: Record<string, string>): string {
-  return `ratios ${name}: ` + Object.entries(ratios).map(([k, v]) => `${k} ${v}`).join(', ');
+  return (
+    `ratios ${name}: ` +
+    Object.entries(ratios)
+      .map(([k, v]) => `${k} ${v}`)
+      .join(', ')
+  );
 }
 
 /** Progress goes to stderr so that stdout holds the tables alone. */

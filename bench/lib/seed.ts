@@ -5,14 +5,85 @@ import { hashPassword, newCardId, newReferralCode, newToken } from '../../server
 import { placeholderCard } from '../../server/src/accounts.ts';
 import { Store, type CardFields } from '../../server/src/store.ts';
 
-const FIRST = ['Anna', 'Ben', 'Clara', 'David', 'Elena', 'Farid', 'Greta', 'Hugo', 'Ines', 'Jonas', 'Kira', 'Luca',
-  'Mara', 'Nils', 'Olga', 'Paul', 'Rosa', 'Sami', 'Tara', 'Umar', 'Vera', 'Wim', 'Yara', 'Zoe'];
-const LAST = ['Berger', 'Costa', 'Dahl', 'Evans', 'Fischer', 'Garcia', 'Haas', 'Ivanova', 'Jensen', 'Keller', 'Lopez',
-  'Meyer', 'Novak', 'Olsen', 'Petrov', 'Quinn', 'Rossi', 'Schmidt', 'Tanaka', 'Urban', 'Vogel', 'Weber', 'Young'];
-const ROLES = ['Engineer', 'Designer', 'Sales Manager', 'Accountant', 'Architect', 'Consultant', 'Nurse', 'Lawyer',
-  'Teacher', 'Product Owner', 'Photographer', 'Chef'];
-const COMPANIES = ['Northwind', 'Bluebird Labs', 'Helix Foods', 'Orbit Freight', 'Cedar & Stone', 'Pioneer Health',
-  'Lumen Studio', 'Atlas Legal', 'Harbor Bank', 'Summit Works', 'Riverside Café', 'Quartz Systems'];
+const FIRST = [
+  'Anna',
+  'Ben',
+  'Clara',
+  'David',
+  'Elena',
+  'Farid',
+  'Greta',
+  'Hugo',
+  'Ines',
+  'Jonas',
+  'Kira',
+  'Luca',
+  'Mara',
+  'Nils',
+  'Olga',
+  'Paul',
+  'Rosa',
+  'Sami',
+  'Tara',
+  'Umar',
+  'Vera',
+  'Wim',
+  'Yara',
+  'Zoe',
+];
+const LAST = [
+  'Berger',
+  'Costa',
+  'Dahl',
+  'Evans',
+  'Fischer',
+  'Garcia',
+  'Haas',
+  'Ivanova',
+  'Jensen',
+  'Keller',
+  'Lopez',
+  'Meyer',
+  'Novak',
+  'Olsen',
+  'Petrov',
+  'Quinn',
+  'Rossi',
+  'Schmidt',
+  'Tanaka',
+  'Urban',
+  'Vogel',
+  'Weber',
+  'Young',
+];
+const ROLES = [
+  'Engineer',
+  'Designer',
+  'Sales Manager',
+  'Accountant',
+  'Architect',
+  'Consultant',
+  'Nurse',
+  'Lawyer',
+  'Teacher',
+  'Product Owner',
+  'Photographer',
+  'Chef',
+];
+const COMPANIES = [
+  'Northwind',
+  'Bluebird Labs',
+  'Helix Foods',
+  'Orbit Freight',
+  'Cedar & Stone',
+  'Pioneer Health',
+  'Lumen Studio',
+  'Atlas Legal',
+  'Harbor Bank',
+  'Summit Works',
+  'Riverside Café',
+  'Quartz Systems',
+];
 const DESIGNS = [
   ['#291b2c', '#cca969'],
   ['#0e3b43', '#f2c14e'],
@@ -53,7 +124,13 @@ export type Seeder = {
   close(): void;
 };
 
-export type SeededUser = { id: string; seq: number; email: string; cardId?: string; cardSeq?: number };
+export type SeededUser = {
+  id: string;
+  seq: number;
+  email: string;
+  cardId?: string;
+  cardSeq?: number;
+};
 
 export const PASSWORD = 'bench-pass';
 
@@ -67,17 +144,41 @@ export async function openSeeder(dataDir: string): Promise<Seeder> {
   let counter = 0;
   const now = new Date().toISOString();
 
-  function user(email: string, card?: Partial<CardFields> | null, answers: string[] = []): SeededUser {
+  function user(
+    email: string,
+    card?: Partial<CardFields> | null,
+    answers: string[] = [],
+  ): SeededUser {
     const n = counter++;
     const result = store.createUser(
-      { id: newToken(), email, passwordHash, referralCode: newReferralCode(), referrerSeq: null, answers, createdAt: now },
+      {
+        id: newToken(),
+        email,
+        passwordHash,
+        referralCode: newReferralCode(),
+        referrerSeq: null,
+        answers,
+        createdAt: now,
+      },
       card === null
         ? undefined
-        : { cardId: newCardId(), recordId: newToken(), added: now, complete: true, fields: cardFields(n, card) },
+        : {
+            cardId: newCardId(),
+            recordId: newToken(),
+            added: now,
+            complete: true,
+            fields: cardFields(n, card),
+          },
     );
     if (!result.ok) throw new Error(`seeding ${email}: ${result.reason}`);
     const own = store.ownCards(result.user.seq)[0];
-    return { id: result.user.id, seq: result.user.seq, email, cardId: own?.cardId, cardSeq: own?.seq };
+    return {
+      id: result.user.id,
+      seq: result.user.seq,
+      email,
+      cardId: own?.cardId,
+      cardSeq: own?.seq,
+    };
   }
 
   return {
@@ -96,7 +197,8 @@ export async function openSeeder(dataDir: string): Promise<Seeder> {
     collect(u, cardSeqs) {
       db.transaction(() => {
         for (const seq of cardSeqs) {
-          if (store.collect(u.seq, seq, Number.MAX_SAFE_INTEGER, now) !== 'collected') throw new Error('collect failed');
+          if (store.collect(u.seq, seq, Number.MAX_SAFE_INTEGER, now) !== 'collected')
+            throw new Error('collect failed');
         }
       })();
     },

@@ -7,7 +7,10 @@ const DIGIT = new Map([...B64].map((c, i) => [c, i]));
 
 export type SourceMap = { sources: string[]; mappings: string };
 
-export function bytesBySource(code: string, map: SourceMap): Map<string, { bytes: number; text: string[] }> {
+export function bytesBySource(
+  code: string,
+  map: SourceMap,
+): Map<string, { bytes: number; text: string[] }> {
   const lines = code.split('\n');
   const mapped = map.mappings.split(';');
   // The sources each line's segments name.
@@ -31,7 +34,13 @@ export function bytesBySource(code: string, map: SourceMap): Map<string, { bytes
   for (let i = 0; i < lines.length; i++) {
     const line = lines[i]!;
     const last = chunks[chunks.length - 1];
-    if (last && !line.startsWith('__d(') && !line.startsWith('__r(') && !line.startsWith('//# ') && lines[last.lines[0]!]!.startsWith('__d(')) {
+    if (
+      last &&
+      !line.startsWith('__d(') &&
+      !line.startsWith('__r(') &&
+      !line.startsWith('//# ') &&
+      lines[last.lines[0]!]!.startsWith('__d(')
+    ) {
       last.lines.push(i);
       for (const s of lineSources[i]!) last.sources.add(s);
     } else {
@@ -40,21 +49,29 @@ export function bytesBySource(code: string, map: SourceMap): Map<string, { bytes
   }
   // A run of k modules without mappings between sources low and high takes the k indexes
   // between them when exactly k are free.
-  const assigned: (number | undefined)[] = chunks.map((k) => (k.sources.size === 1 ? [...k.sources][0] : undefined));
-  for (let c = 0; c < chunks.length; ) {
+  const assigned: (number | undefined)[] = chunks.map((k) =>
+    k.sources.size === 1 ? [...k.sources][0] : undefined,
+  );
+  for (let c = 0; c < chunks.length;) {
     if (chunks[c]!.sources.size !== 0) {
       c++;
       continue;
     }
     let end = c;
     while (end < chunks.length && chunks[end]!.sources.size === 0) end++;
-    const before = chunks.slice(0, c).reverse().find((k) => k.sources.size > 0);
+    const before = chunks
+      .slice(0, c)
+      .reverse()
+      .find((k) => k.sources.size > 0);
     const low = before ? Math.max(...before.sources) : -1;
     const high = end < chunks.length ? Math.min(...chunks[end]!.sources) : map.sources.length;
-    const modules = chunks.slice(c, end).filter((k) => lines[k.lines[0]!]!.startsWith('__d(')).length;
+    const modules = chunks
+      .slice(c, end)
+      .filter((k) => lines[k.lines[0]!]!.startsWith('__d(')).length;
     if (high - low - 1 === modules) {
       let next = low + 1;
-      for (let i = c; i < end; i++) if (lines[chunks[i]!.lines[0]!]!.startsWith('__d(')) assigned[i] = next++;
+      for (let i = c; i < end; i++)
+        if (lines[chunks[i]!.lines[0]!]!.startsWith('__d(')) assigned[i] = next++;
     }
     c = end;
   }

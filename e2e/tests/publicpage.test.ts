@@ -6,7 +6,17 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
-import { PHONE, SMALL_PHONE, createAccount, launchBrowser, post, removeDir, screenshot, startService, type Service } from '../lib/harness.ts';
+import {
+  PHONE,
+  SMALL_PHONE,
+  createAccount,
+  launchBrowser,
+  post,
+  removeDir,
+  screenshot,
+  startService,
+  type Service,
+} from '../lib/harness.ts';
 
 /** Each payload would set window.__pwned or open a dialog if the page took it for markup. */
 const PAYLOADS: Record<string, string> = {
@@ -58,7 +68,9 @@ describe('the public card page in Chromium', () => {
     service = await startService();
     browser = await launchBrowser();
     const id = await createAccount(service, 'markup@velmora.test');
-    const started = (await post(service, 'mobile/addcard.php', { email: 'markup@velmora.test', id })).split(' ');
+    const started = (
+      await post(service, 'mobile/addcard.php', { email: 'markup@velmora.test', id })
+    ).split(' ');
     assert.equal(started[0], 'success');
     cardId = started[1]!;
     const saved = await post(service, 'mobile/addcard2.php', {
@@ -80,7 +92,10 @@ describe('the public card page in Chromium', () => {
     if (service) removeDir(service.dataDir);
   });
 
-  async function open(bypassCSP: boolean, viewport = PHONE): Promise<{ page: Page; dialogs: string[]; foreign: string[]; close(): Promise<void> }> {
+  async function open(
+    bypassCSP: boolean,
+    viewport = PHONE,
+  ): Promise<{ page: Page; dialogs: string[]; foreign: string[]; close(): Promise<void> }> {
     const context = await browser.newContext({ viewport, deviceScaleFactor: 1, bypassCSP });
     const page = await context.newPage();
     const dialogs: string[] = [];
@@ -99,7 +114,10 @@ describe('the public card page in Chromium', () => {
     await page.goto(`${service.url}/cards?id=${cardId}`);
     await page.waitForLoadState('load');
     // Handlers that were going to fire (onerror, onload, ontoggle) are queued by now; two frames let them run.
-    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(null)))));
+    await page.evaluate(
+      () =>
+        new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(null)))),
+    );
     return { page, dialogs, foreign, close: () => context.close() };
   }
 
@@ -111,9 +129,21 @@ describe('the public card page in Chromium', () => {
         return {
           pwned: (window as unknown as { __pwned?: unknown }).__pwned ?? null,
           scripts: document.scripts.length,
-          handlers: all.flatMap((el) => Array.from(el.attributes).filter((a) => a.name.startsWith('on')).map((a) => `${el.tagName} ${a.name}`)),
-          foreignElements: all.filter((el) => ['IFRAME', 'SVG', 'MARQUEE', 'DETAILS', 'B', 'OBJECT', 'EMBED'].includes(el.tagName.toUpperCase())).map((el) => el.tagName),
-          links: Array.from(document.querySelectorAll('a')).map((a) => a.getAttribute('href') ?? ''),
+          handlers: all.flatMap((el) =>
+            Array.from(el.attributes)
+              .filter((a) => a.name.startsWith('on'))
+              .map((a) => `${el.tagName} ${a.name}`),
+          ),
+          foreignElements: all
+            .filter((el) =>
+              ['IFRAME', 'SVG', 'MARQUEE', 'DETAILS', 'B', 'OBJECT', 'EMBED'].includes(
+                el.tagName.toUpperCase(),
+              ),
+            )
+            .map((el) => el.tagName),
+          links: Array.from(document.querySelectorAll('a')).map(
+            (a) => a.getAttribute('href') ?? '',
+          ),
           images: Array.from(document.images).map((img) => img.getAttribute('src') ?? ''),
           styles: document.querySelectorAll('style').length,
           text: document.body.innerText,
@@ -126,9 +156,10 @@ describe('the public card page in Chromium', () => {
       assert.equal(found.scripts, 0);
       assert.deepEqual(found.handlers, []);
       assert.deepEqual(found.foreignElements, []);
-      assert.equal(found.styles, 1, 'only the page\'s own style element');
+      assert.equal(found.styles, 1, "only the page's own style element");
       assert.equal(found.shown, 'block');
-      for (const href of found.links) assert.match(href, /^(https?:|tel:|mailto:|\/cards\/vcard\?)/, href);
+      for (const href of found.links)
+        assert.match(href, /^(https?:|tel:|mailto:|\/cards\/vcard\?)/, href);
       for (const src of found.images) assert.match(src, /^https?:\/\//, src);
       let shown = 0;
       for (const text of SHOWN) {
@@ -137,26 +168,37 @@ describe('the public card page in Chromium', () => {
       }
       assert.equal(found.title, `${PAYLOADS.userName} - Velmora card`);
       assert.deepEqual(foreign, []);
-      t.diagnostic(`public page${bypassCSP ? ' without its policy' : ''}: tried ${Object.keys(PAYLOADS).length + 4} hostile texts, ${shown} shown as plain text, scripts run 0, dialogs 0`);
+      t.diagnostic(
+        `public page${bypassCSP ? ' without its policy' : ''}: tried ${Object.keys(PAYLOADS).length + 4} hostile texts, ${shown} shown as plain text, scripts run 0, dialogs 0`,
+      );
       await close();
     });
   }
 
   it('looks finished at phone sizes with the hostile texts', async () => {
-    for (const [name, viewport] of [['412x915', PHONE], ['360x640', SMALL_PHONE]] as const) {
+    for (const [name, viewport] of [
+      ['412x915', PHONE],
+      ['360x640', SMALL_PHONE],
+    ] as const) {
       const { page, close } = await open(false, viewport);
-      const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+      const overflow = await page.evaluate(
+        () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+      );
       assert.equal(overflow, 0, `the page is wider than the ${name} screen`);
       // The card clips what sticks out, so every line of text must end inside it.
       const clipped = await page.evaluate(() => {
         const card = document.querySelector('.card')!.getBoundingClientRect();
         const out: string[] = [];
-        const walker = document.createTreeWalker(document.querySelector('.card')!, NodeFilter.SHOW_TEXT);
+        const walker = document.createTreeWalker(
+          document.querySelector('.card')!,
+          NodeFilter.SHOW_TEXT,
+        );
         for (let node = walker.nextNode(); node; node = walker.nextNode()) {
           const range = document.createRange();
           range.selectNodeContents(node);
           for (const rect of Array.from(range.getClientRects())) {
-            if (rect.right > card.right + 0.5 || rect.left < card.left - 0.5) out.push((node.textContent ?? '').slice(0, 40));
+            if (rect.right > card.right + 0.5 || rect.left < card.left - 0.5)
+              out.push((node.textContent ?? '').slice(0, 40));
           }
         }
         return out;

@@ -42,7 +42,11 @@ const pictures = {
     w: 256,
     h: 256,
     svg: `<svg viewBox="0 0 29 29" shape-rendering="crispEdges"><rect width="29" height="29" rx="3" fill="#fff"/>
-      ${[[2, 2], [20, 2], [2, 20]]
+      ${[
+        [2, 2],
+        [20, 2],
+        [2, 20],
+      ]
         .map(
           ([x, y]) =>
             `<rect x="${x}" y="${y}" width="7" height="7" fill="${DARK}"/><rect x="${x + 1}" y="${y + 1}" width="5" height="5" fill="#fff"/><rect x="${x + 2}" y="${y + 2}" width="3" height="3" fill="${DARK}"/>`,
@@ -115,8 +119,13 @@ const browser = await chromium.launch({
 const page = await browser.newPage();
 async function draw(dir, name, { w, h, svg }) {
   await page.setViewportSize({ width: w, height: h });
-  const sized = svg.replace('<svg ', `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" `);
-  await page.setContent(`<html><body style="margin:0;background:transparent">${sized}</body></html>`);
+  const sized = svg.replace(
+    '<svg ',
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" `,
+  );
+  await page.setContent(
+    `<html><body style="margin:0;background:transparent">${sized}</body></html>`,
+  );
   mkdirSync(dir, { recursive: true });
   // The welcome background is a photo-like gradient: JPEG keeps it a small fraction of a PNG.
   const jpeg = name.endsWith('.jpg');

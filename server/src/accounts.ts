@@ -30,7 +30,8 @@ export const DEFAULT_TEMPLATE = { template1: '#291b2c', template2: '#cca969' };
 
 export function placeholderCard(overrides: Partial<CardFields>): CardFields {
   const fields = {} as CardFields;
-  for (const key of Object.keys(PLACEHOLDERS) as (keyof typeof PLACEHOLDERS)[]) fields[key] = PLACEHOLDERS[key]!;
+  for (const key of Object.keys(PLACEHOLDERS) as (keyof typeof PLACEHOLDERS)[])
+    fields[key] = PLACEHOLDERS[key]!;
   fields.email = '';
   fields.logo1 = '';
   fields.logo2 = '';
@@ -91,7 +92,12 @@ async function register(
   throw new Error('could not find a free referral code');
 }
 
-const registrationStatus: Record<Registration, number> = { success: 200, invalid: 409, invalid2: 409, unusable: 422 };
+const registrationStatus: Record<Registration, number> = {
+  success: 200,
+  invalid: 409,
+  invalid2: 409,
+  unusable: 422,
+};
 const registrationWord: Record<Registration, string> = {
   success: 'success',
   invalid: 'invalid',
@@ -139,7 +145,9 @@ export function accountPages(app: FastifyInstance, ctx: Context): void {
     const email = body.text('email', { max: MAX_EMAIL });
     const password = body.text('password', { max: MAX_PASSWORD });
     const user = usableEmail(email) ? ctx.store.userByEmail(email) : undefined;
-    const ok = user ? await verifyPassword(password, user.passwordHash) : await verifyAgainstNothing(password);
+    const ok = user
+      ? await verifyPassword(password, user.passwordHash)
+      : await verifyAgainstNothing(password);
     if (!user || !ok) return words(reply, 401, 'error');
     return words(reply, 200, 'success', user.email, user.id);
   });

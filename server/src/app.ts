@@ -52,7 +52,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
       const address = app.server.address() as AddressInfo | null;
       const port = address?.port ?? settings.port;
       // A wildcard address cannot be opened; the loopback address can.
-      const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+      const host =
+        settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
       return listeningAddress(host, port);
     },
     uploadsDir: path.join(settings.dataDir, 'uploads'),
@@ -62,10 +63,15 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
 
   // Whatever goes wrong, the reply is one word; the details stay in the log.
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    const status =
+      err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) req.log.error({ err, url: req.url }, 'request failed');
     if (req.url.startsWith('/mobile/profileimg.php')) {
-      return reply.code(status).header('X-Upload-Refused', status === 413 ? 'size' : 'form').type('text/plain').send('');
+      return reply
+        .code(status)
+        .header('X-Upload-Refused', status === 413 ? 'size' : 'form')
+        .type('text/plain')
+        .send('');
     }
     return words(reply, status, status === 500 ? 'error' : 'invalid');
   });
@@ -93,8 +99,10 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   // The app's pages: the body is read as JSON whatever type the request declares.
   await app.register(async (pages) => {
     pages.removeAllContentTypeParsers();
-    pages.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: JSON_BODY_LIMIT }, (_req, body, done) =>
-      done(null, body),
+    pages.addContentTypeParser(
+      '*',
+      { parseAs: 'buffer', bodyLimit: JSON_BODY_LIMIT },
+      (_req, body, done) => done(null, body),
     );
     pages.addHook('onRequest', async (req) => {
       req.headers['content-type'] = 'application/octet-stream';
@@ -103,7 +111,6 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     cardPages(pages, ctx);
     logoPages(pages, ctx);
   });
-
 
   await uploadPages(app, ctx);
   publicCardPages(app, ctx);
@@ -134,7 +141,9 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     app.get('/', async (_req, reply) =>
       reply
         .type('text/plain; charset=utf-8')
-        .send('The Velmora card service is running. The web app is not built: run `npm run build:web`, then restart.\n'),
+        .send(
+          'The Velmora card service is running. The web app is not built: run `npm run build:web`, then restart.\n',
+        ),
     );
   }
 

@@ -79,7 +79,13 @@ a{color:#b36b00}
 footer{text-align:center;color:#999;font-size:.8rem;margin:12px 0}
 `;
 
-function page(reply: FastifyReply, status: number, title: string, body: string, extraStyle = ''): FastifyReply {
+function page(
+  reply: FastifyReply,
+  status: number,
+  title: string,
+  body: string,
+  extraStyle = '',
+): FastifyReply {
   const nonce = crypto.randomBytes(16).toString('base64');
   const html = `<!doctype html>
 <html lang="en">
@@ -124,7 +130,9 @@ function notFoundPage(reply: FastifyReply): FastifyReply {
 function row(label: string, value: string | undefined, href?: string): string {
   if (value === undefined) return '';
   const shown = escapeHtml(value);
-  const content = href ? `<a href="${escapeHtml(href)}" rel="noopener noreferrer">${shown}</a>` : shown;
+  const content = href
+    ? `<a href="${escapeHtml(href)}" rel="noopener noreferrer">${shown}</a>`
+    : shown;
   return `<dt>${escapeHtml(label)}</dt><dd>${content}</dd>`;
 }
 
@@ -140,7 +148,9 @@ export function cardHtml(card: Card): { title: string; body: string; style: stri
   const web = filled(card, 'web');
   const twitter = filled(card, 'twitter')?.replace(/^@+/, '');
   const facebook = filled(card, 'facebook');
-  const address = [filled(card, 'street'), filled(card, 'postal'), filled(card, 'country')].filter(Boolean).join(', ');
+  const address = [filled(card, 'street'), filled(card, 'postal'), filled(card, 'country')]
+    .filter(Boolean)
+    .join(', ');
   const benefit = filled(card, 'benefit');
   const description = filled(card, 'description');
   const role = [occupation, company].filter(Boolean).join(' at ');
@@ -149,11 +159,27 @@ export function cardHtml(card: Card): { title: string; body: string; style: stri
     row('Cell', filled(card, 'cell'), telAddress(filled(card, 'cell'))),
     row('Phone', filled(card, 'number'), telAddress(filled(card, 'number'))),
     row('Fax', filled(card, 'fax')),
-    row('E-mail', email, email && !/\s/.test(email) ? `mailto:${encodeURIComponent(email).replace(/%40/g, '@')}` : undefined),
+    row(
+      'E-mail',
+      email,
+      email && !/\s/.test(email)
+        ? `mailto:${encodeURIComponent(email).replace(/%40/g, '@')}`
+        : undefined,
+    ),
     row('Website', web, webAddress(web)),
     row('Address', address || undefined),
-    row('Twitter', twitter && `@${twitter}`, twitter && /^\w{1,50}$/.test(twitter) ? `https://twitter.com/${twitter}` : undefined),
-    row('Facebook', facebook, facebook && /^[\w.]{1,100}$/.test(facebook) ? `https://www.facebook.com/${facebook}` : undefined),
+    row(
+      'Twitter',
+      twitter && `@${twitter}`,
+      twitter && /^\w{1,50}$/.test(twitter) ? `https://twitter.com/${twitter}` : undefined,
+    ),
+    row(
+      'Facebook',
+      facebook,
+      facebook && /^[\w.]{1,100}$/.test(facebook)
+        ? `https://www.facebook.com/${facebook}`
+        : undefined,
+    ),
     row('LinkedIn', filled(card, 'linked')),
     row('Skype', filled(card, 'skype')),
     row('Document', filled(card, 'pdf'), pictureAddress(filled(card, 'pdf') ?? '')),
@@ -219,7 +245,9 @@ export function vcard(card: Card): string {
   const given = parts.length > 1 ? parts.slice(0, -1).join(' ') : (parts[0] ?? '');
   const lines = ['BEGIN:VCARD', 'VERSION:3.0'];
   lines.push(`N:${vcardText(family)};${vcardText(given)};;;`);
-  lines.push(`FN:${vcardText(name || filled(card, 'company') || filled(card, 'email') || 'Velmora contact')}`);
+  lines.push(
+    `FN:${vcardText(name || filled(card, 'company') || filled(card, 'email') || 'Velmora contact')}`,
+  );
   const add = (prop: string, value: string | undefined) => {
     if (value !== undefined) lines.push(`${prop}:${vcardText(value)}`);
   };
@@ -233,7 +261,9 @@ export function vcard(card: Card): string {
   const postal = filled(card, 'postal');
   const country = filled(card, 'country');
   if (street || postal || country) {
-    lines.push(`ADR;TYPE=WORK:;;${vcardText(street ?? '')};;;${vcardText(postal ?? '')};${vcardText(country ?? '')}`);
+    lines.push(
+      `ADR;TYPE=WORK:;;${vcardText(street ?? '')};;;${vcardText(postal ?? '')};${vcardText(country ?? '')}`,
+    );
   }
   // A URI value, like the photo's: text escapes would put backslashes into the address.
   // A parsed address holds no line break, so nothing can end the line early.

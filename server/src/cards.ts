@@ -74,7 +74,8 @@ export function similarity(a: readonly string[], b: readonly string[]): number {
 
 export function cardPages(app: FastifyInstance, ctx: Context): void {
   const { store, settings, replies } = ctx;
-  const userFor = (id: string | null): User | undefined => (id === null ? undefined : store.userById(id));
+  const userFor = (id: string | null): User | undefined =>
+    id === null ? undefined : store.userById(id);
 
   app.post('/mobile/addcard.php', async (req, reply) => {
     const body = new Body(req.body);
@@ -84,7 +85,13 @@ export function cardPages(app: FastifyInstance, ctx: Context): void {
     const cardId = newCardId();
     store.createDraft(
       user.seq,
-      { cardId, recordId: newToken(), added: new Date().toISOString(), complete: false, fields: placeholderCard({ email }) },
+      {
+        cardId,
+        recordId: newToken(),
+        added: new Date().toISOString(),
+        complete: false,
+        fields: placeholderCard({ email }),
+      },
       KEPT_DRAFTS,
     );
     return words(reply, 200, 'success', cardId);
@@ -97,7 +104,8 @@ export function cardPages(app: FastifyInstance, ctx: Context): void {
     const fields = cardFields(body, true);
     const card = cardId === null ? undefined : store.cardByCardId(cardId);
     if (!user || !card || card.ownerSeq !== user.seq) return words(reply, 404, 'error');
-    if (store.saveCard(card, fields, settings.maxOwnCards) === 'limit') return words(reply, 409, 'limit');
+    if (store.saveCard(card, fields, settings.maxOwnCards) === 'limit')
+      return words(reply, 409, 'limit');
     return words(reply, 200, 'success');
   });
 
@@ -162,8 +170,14 @@ export function cardPages(app: FastifyInstance, ctx: Context): void {
     const cardId = body.id('cardid');
     const user = userFor(body.id('id'));
     const card = cardId === null ? undefined : store.cardByCardId(cardId);
-    if (!user || !card || !card.complete || card.ownerSeq === user.seq) return words(reply, 404, 'error');
-    const outcome = store.collect(user.seq, card.seq, settings.maxCollectedCards, new Date().toISOString());
+    if (!user || !card || !card.complete || card.ownerSeq === user.seq)
+      return words(reply, 404, 'error');
+    const outcome = store.collect(
+      user.seq,
+      card.seq,
+      settings.maxCollectedCards,
+      new Date().toISOString(),
+    );
     if (outcome === 'added') return words(reply, 409, 'added');
     if (outcome === 'limit') return words(reply, 409, 'limit');
     const owner = store.userById(card.ownerId);

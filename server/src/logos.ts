@@ -36,7 +36,9 @@ export function initialsOf(company: string): string {
     .normalize('NFKD')
     .replace(/\p{M}+/gu, '')
     .replace(/([a-z])([A-Z])/g, '$1 $2');
-  const words = plain.split(/[^\p{L}\p{N}]+/u).filter((w) => [...w].some((c) => drawable(c.toUpperCase())));
+  const words = plain
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter((w) => [...w].some((c) => drawable(c.toUpperCase())));
   const firsts = words.map((w) => [...w].find((c) => drawable(c.toUpperCase()))!.toUpperCase());
   return firsts.slice(0, 2).join('');
 }
@@ -51,7 +53,10 @@ interface LibraryEntry {
  * Finds the company's folder by listing the library, so a typed name is only
  * ever compared with names that are there and never becomes part of a path.
  */
-async function libraryEntry(libraryDir: string | undefined, company: string): Promise<LibraryEntry | undefined> {
+async function libraryEntry(
+  libraryDir: string | undefined,
+  company: string,
+): Promise<LibraryEntry | undefined> {
   if (!libraryDir) return undefined;
   const wanted = company.trim().toLowerCase();
   if (wanted === '') return undefined;
@@ -72,8 +77,11 @@ async function libraryEntry(libraryDir: string | undefined, company: string): Pr
     .slice(0, MAX_LIBRARY_LOGOS);
   let colours: Record<string, string> = {};
   try {
-    const parsed: unknown = JSON.parse(await fs.promises.readFile(path.join(dir, 'colors.json'), 'utf8'));
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) colours = parsed as Record<string, string>;
+    const parsed: unknown = JSON.parse(
+      await fs.promises.readFile(path.join(dir, 'colors.json'), 'utf8'),
+    );
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
+      colours = parsed as Record<string, string>;
   } catch {
     colours = {};
   }
@@ -85,7 +93,12 @@ async function ensureGenerated(dir: string, initials: string, variant: number): 
   const file = path.join(dir, name);
   if (!fs.existsSync(file)) {
     const { background, foreground } = GENERATED_VARIANTS[variant]!;
-    const png = drawInitials(initials, GENERATED_SIZE, parseHexColour(background)!, parseHexColour(foreground)!);
+    const png = drawInitials(
+      initials,
+      GENERATED_SIZE,
+      parseHexColour(background)!,
+      parseHexColour(foreground)!,
+    );
     // Written aside and renamed, so a reader never sees half a picture.
     const temp = path.join(dir, `.${crypto.randomBytes(8).toString('hex')}.tmp`);
     await fs.promises.writeFile(temp, png);
@@ -110,7 +123,10 @@ export async function logoCandidates(ctx: Context, company: string): Promise<Log
   const candidates: LogoCandidate[] = [];
   for (let v = 0; v < GENERATED_VARIANTS.length; v++) {
     const name = await ensureGenerated(ctx.generatedLogosDir, initials, v);
-    candidates.push({ url: `${base}/logos/generated/${name}`, color: GENERATED_VARIANTS[v]!.background });
+    candidates.push({
+      url: `${base}/logos/generated/${name}`,
+      color: GENERATED_VARIANTS[v]!.background,
+    });
   }
   return candidates;
 }
@@ -124,18 +140,26 @@ export function logoPages(app: FastifyInstance, ctx: Context): void {
 
   app.get<{ Params: { name: string } }>('/logos/generated/:name', async (req, reply) => {
     const m = GENERATED_NAME.exec(req.params.name);
-    if (!m || Number(m[2]) > GENERATED_VARIANTS.length) return reply.code(404).type('text/plain').send('not found');
+    if (!m || Number(m[2]) > GENERATED_VARIANTS.length)
+      return reply.code(404).type('text/plain').send('not found');
     // Drawn again on demand, so clearing the folder loses nothing.
     const name = await ensureGenerated(ctx.generatedLogosDir, m[1]!, Number(m[2]) - 1);
     return sendPicture(reply, path.join(ctx.generatedLogosDir, name), 'public, max-age=86400');
   });
 
-  app.get<{ Params: { company: string; file: string } }>('/logos/library/:company/:file', async (req, reply) => {
-    const entry = await libraryEntry(ctx.settings.logoDir, req.params.company);
-    const file = entry?.files.find((f) => f === req.params.file);
-    if (!entry || !file || entry.folder !== req.params.company) {
-      return reply.code(404).type('text/plain').send('not found');
-    }
-    return sendPicture(reply, path.join(ctx.settings.logoDir!, entry.folder, file), 'public, max-age=3600');
-  });
+  app.get<{ Params: { company: string; file: string } }>(
+    '/logos/library/:company/:file',
+    async (req, reply) => {
+      const entry = await libraryEntry(ctx.settings.logoDir, req.params.company);
+      const file = entry?.files.find((f) => f === req.params.file);
+      if (!entry || !file || entry.folder !== req.params.company) {
+        return reply.code(404).type('text/plain').send('not found');
+      }
+      return sendPicture(
+        reply,
+        path.join(ctx.settings.logoDir!, entry.folder, file),
+        'public, max-age=3600',
+      );
+    },
+  );
 }

@@ -20,7 +20,13 @@ export const SNIFF_BYTES = 33;
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 /** The bit depths each PNG colour type allows. */
-const PNG_DEPTHS: Record<number, number[]> = { 0: [1, 2, 4, 8, 16], 2: [8, 16], 3: [1, 2, 4, 8], 4: [8, 16], 6: [8, 16] };
+const PNG_DEPTHS: Record<number, number[]> = {
+  0: [1, 2, 4, 8, 16],
+  2: [8, 16],
+  3: [1, 2, 4, 8],
+  4: [8, 16],
+  6: [8, 16],
+};
 
 /**
  * The signature alone is eight bytes anyone can put in front of anything; a
@@ -28,11 +34,13 @@ const PNG_DEPTHS: Record<number, number[]> = { 0: [1, 2, 4, 8, 16], 2: [8, 16], 
  * type and depth, the one compression and filter method).
  */
 function pngHeaderIsSound(b: Buffer): boolean {
-  if (b.length < 33 || b.readUInt32BE(8) !== 13 || b.toString('latin1', 12, 16) !== 'IHDR') return false;
+  if (b.length < 33 || b.readUInt32BE(8) !== 13 || b.toString('latin1', 12, 16) !== 'IHDR')
+    return false;
   const width = b.readUInt32BE(16);
   const height = b.readUInt32BE(20);
   if (width === 0 || height === 0 || width > 0x7fffffff || height > 0x7fffffff) return false;
-  if (!PNG_DEPTHS[b[25]!]?.includes(b[24]!) || b[26] !== 0 || b[27] !== 0 || b[28]! > 1) return false;
+  if (!PNG_DEPTHS[b[25]!]?.includes(b[24]!) || b[26] !== 0 || b[27] !== 0 || b[28]! > 1)
+    return false;
   return zlib.crc32(b.subarray(12, 29)) >>> 0 === b.readUInt32BE(29);
 }
 
@@ -42,10 +50,18 @@ export function sniffPicture(head: Uint8Array): PictureType | undefined {
     return pngHeaderIsSound(b) ? PICTURE_TYPES.png : undefined;
   }
   if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return PICTURE_TYPES.jpg;
-  if (b.length >= 6 && (b.subarray(0, 6).toString('latin1') === 'GIF87a' || b.subarray(0, 6).toString('latin1') === 'GIF89a')) {
+  if (
+    b.length >= 6 &&
+    (b.subarray(0, 6).toString('latin1') === 'GIF87a' ||
+      b.subarray(0, 6).toString('latin1') === 'GIF89a')
+  ) {
     return PICTURE_TYPES.gif;
   }
-  if (b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP') {
+  if (
+    b.length >= 12 &&
+    b.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    b.subarray(8, 12).toString('latin1') === 'WEBP'
+  ) {
     return PICTURE_TYPES.webp;
   }
   return undefined;
@@ -63,7 +79,11 @@ export async function readHead(file: string): Promise<Buffer> {
 }
 
 /** Sends a stored picture with the type its bytes show; anything else is not served. */
-export async function sendPicture(reply: FastifyReply, file: string, cache: string): Promise<FastifyReply> {
+export async function sendPicture(
+  reply: FastifyReply,
+  file: string,
+  cache: string,
+): Promise<FastifyReply> {
   let type: PictureType | undefined;
   let size: number;
   try {
@@ -86,5 +106,9 @@ export async function sendPicture(reply: FastifyReply, file: string, cache: stri
 }
 
 function notFound(reply: FastifyReply): FastifyReply {
-  return reply.code(404).type('text/plain; charset=utf-8').header('X-Content-Type-Options', 'nosniff').send('not found');
+  return reply
+    .code(404)
+    .type('text/plain; charset=utf-8')
+    .header('X-Content-Type-Options', 'nosniff')
+    .send('not found');
 }

@@ -9,7 +9,11 @@ export function parseHexColour(text: string): Rgb | undefined {
   if (!m) return undefined;
   let hex = m[1]!;
   if (hex.length === 3) hex = [...hex].map((c) => c + c).join('');
-  return [parseInt(hex.slice(0, 2), 16), parseInt(hex.slice(2, 4), 16), parseInt(hex.slice(4, 6), 16)];
+  return [
+    parseInt(hex.slice(0, 2), 16),
+    parseInt(hex.slice(2, 4), 16),
+    parseInt(hex.slice(4, 6), 16),
+  ];
 }
 
 function chunk(type: string, data: Buffer): Buffer {
@@ -32,7 +36,10 @@ export function encodePng(width: number, height: number, rgb: Uint8Array): Buffe
   const raw = Buffer.alloc((width * 3 + 1) * height);
   for (let y = 0; y < height; y++) {
     raw[y * (width * 3 + 1)] = 0; // no filter
-    Buffer.from(rgb.buffer, rgb.byteOffset + y * width * 3, width * 3).copy(raw, y * (width * 3 + 1) + 1);
+    Buffer.from(rgb.buffer, rgb.byteOffset + y * width * 3, width * 3).copy(
+      raw,
+      y * (width * 3 + 1) + 1,
+    );
   }
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -121,7 +128,8 @@ export function drawInitials(text: string, size: number, background: Rgb, foregr
   // Shapes are far larger than a pixel, so a pixel whose four corners agree is
   // wholly inside or outside; only the others are sampled finely.
   const corner = new Uint8Array((size + 1) * (size + 1));
-  for (let y = 0; y <= size; y++) for (let x = 0; x <= size; x++) corner[y * (size + 1) + x] = on(x, y) ? 1 : 0;
+  for (let y = 0; y <= size; y++)
+    for (let x = 0; x <= size; x++) corner[y * (size + 1) + x] = on(x, y) ? 1 : 0;
   for (let y = 0; y < size; y++) {
     for (let x = 0; x < size; x++) {
       const k = y * (size + 1) + x;
@@ -137,7 +145,8 @@ export function drawInitials(text: string, size: number, background: Rgb, foregr
         t = hits / (samples * samples);
       }
       const o = (y * size + x) * 3;
-      for (let c = 0; c < 3; c++) pixels[o + c] = Math.round(background[c]! * (1 - t) + foreground[c]! * t);
+      for (let c = 0; c < 3; c++)
+        pixels[o + c] = Math.round(background[c]! * (1 - t) + foreground[c]! * t);
     }
   }
   return encodePng(size, size, pixels);

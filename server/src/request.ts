@@ -59,7 +59,8 @@ export class Body {
     const value = this.members[name];
     if (value === null && rule.nullable) return '';
     if (typeof value !== 'string') throw new BadRequest(`member ${name} must be a string`);
-    if (value.length > rule.max) throw new BadRequest(`member ${name} is longer than ${rule.max} characters`);
+    if (value.length > rule.max)
+      throw new BadRequest(`member ${name} is longer than ${rule.max} characters`);
     return value;
   }
 

@@ -21,7 +21,13 @@ export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)
 
 export class SettingsError extends Error {}
 
-function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+function integer(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
   const value = Number(raw.trim());
@@ -71,7 +77,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   const uploadToken = text(env, 'VELMORA_UPLOAD_TOKEN', 'vmupload2026');
   const resetPassword = text(env, 'VELMORA_RESET_PASSWORD', 'resetpass');
-  if (/\s/.test(uploadToken)) throw new SettingsError('VELMORA_UPLOAD_TOKEN may not contain white space');
+  if (/\s/.test(uploadToken))
+    throw new SettingsError('VELMORA_UPLOAD_TOKEN may not contain white space');
   return {
     port,
     host,
@@ -83,7 +90,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logoDir: logoRaw === undefined ? undefined : path.resolve(logoRaw),
     maxOwnCards: integer(env, 'VELMORA_MAX_OWN_CARDS', 10, 1, 100_000),
     maxCollectedCards: integer(env, 'VELMORA_MAX_COLLECTED_CARDS', 20_000, 1, 10_000_000),
-    maxUploadBytes: integer(env, 'VELMORA_MAX_UPLOAD_BYTES', 8 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    maxUploadBytes: integer(
+      env,
+      'VELMORA_MAX_UPLOAD_BYTES',
+      8 * 1024 * 1024,
+      1024,
+      1024 * 1024 * 1024,
+    ),
     logLevel: text(env, 'VELMORA_LOG_LEVEL', 'warn'),
   };
 }

@@ -118,10 +118,12 @@ export const RECORD_MEMBERS: readonly RecordMember[] = [
 
 /** One card as a JSON record for the requester of seq @me. */
 const RECORD_JSON = `json_object(${RECORD_MEMBERS.map(
-  (m) => `'${m.member}', ${m.ownOnly ? `CASE WHEN c.owner = @me THEN ${m.column} ELSE '' END` : m.column}`,
+  (m) =>
+    `'${m.member}', ${m.ownOnly ? `CASE WHEN c.owner = @me THEN ${m.column} ELSE '' END` : m.column}`,
 ).join(', ')})`;
 
-export type CreateUserResult = { ok: true; user: User } | { ok: false; reason: 'email-taken' | 'code-taken' };
+export type CreateUserResult =
+  { ok: true; user: User } | { ok: false; reason: 'email-taken' | 'code-taken' };
 
 const SEARCH_COLUMNS = ['name', 'occupation', 'company', 'email'] as const;
 
@@ -303,7 +305,9 @@ export class Store {
       cardByCardId: p(`${CARD_SELECT} WHERE c.card_id = ?`),
       cardByRecordId: p(`${CARD_SELECT} WHERE c.record_id = ?`),
       countComplete: p(`SELECT count(*) AS n FROM cards WHERE owner = ? AND complete = 1`),
-      draftsToPrune: p(`SELECT seq FROM cards WHERE owner = ? AND complete = 0 ORDER BY seq DESC LIMIT -1 OFFSET ?`),
+      draftsToPrune: p(
+        `SELECT seq FROM cards WHERE owner = ? AND complete = 0 ORDER BY seq DESC LIMIT -1 OFFSET ?`,
+      ),
       ownCards: p(`${CARD_SELECT} WHERE c.owner = ? AND c.complete = 1 ORDER BY c.seq`),
       collect: p(`INSERT OR IGNORE INTO collection (user, card, collected_at) VALUES (?, ?, ?)`),
       uncollect: p(`DELETE FROM collection WHERE user = ? AND card = ?`),
@@ -315,14 +319,18 @@ export class Store {
          WHERE k.user = ? ORDER BY k.seq`,
       ),
       // Newest matches first so the cap keeps the freshest cards; callers put them back in order.
-      searchText: p(`SELECT rowid AS seq FROM card_search WHERE card_search MATCH ? ORDER BY rowid DESC LIMIT ?`),
+      searchText: p(
+        `SELECT rowid AS seq FROM card_search WHERE card_search MATCH ? ORDER BY rowid DESC LIMIT ?`,
+      ),
       searchPrefix: p(
         SEARCH_COLUMNS.map(
           (c) =>
             `SELECT seq FROM (SELECT seq FROM cards WHERE complete = 1 AND ${c}_key >= @low AND ${c}_key < @high ORDER BY ${c}_key LIMIT @limit)`,
         ).join(' UNION '),
       ),
-      cardsBySeq: p(`${CARD_SELECT} WHERE c.seq IN (SELECT value FROM json_each(?)) AND c.complete = 1 ORDER BY c.seq`),
+      cardsBySeq: p(
+        `${CARD_SELECT} WHERE c.seq IN (SELECT value FROM json_each(?)) AND c.complete = 1 ORDER BY c.seq`,
+      ),
       // The same lists as reply text, written by SQLite: several times faster than building it in JS.
       ownCardsJson: p(
         `SELECT json_group_array(${RECORD_JSON} ORDER BY c.seq) FROM cards c JOIN users u ON u.seq = c.owner
@@ -403,8 +411,10 @@ export class Store {
       return { ok: true, user: run() };
     } catch (err) {
       const message = err instanceof Error ? err.message : '';
-      if (/UNIQUE constraint failed: users\.email_key/.test(message)) return { ok: false, reason: 'email-taken' };
-      if (/UNIQUE constraint failed: users\.referral_code/.test(message)) return { ok: false, reason: 'code-taken' };
+      if (/UNIQUE constraint failed: users\.email_key/.test(message))
+        return { ok: false, reason: 'email-taken' };
+      if (/UNIQUE constraint failed: users\.referral_code/.test(message))
+        return { ok: false, reason: 'code-taken' };
       throw err;
     }
   }
@@ -496,7 +506,12 @@ export class Store {
 
   // Collection
 
-  collect(userSeq: number, cardSeq: number, max: number, at: string): 'collected' | 'added' | 'limit' {
+  collect(
+    userSeq: number,
+    cardSeq: number,
+    max: number,
+    at: string,
+  ): 'collected' | 'added' | 'limit' {
     return this.db.transaction((): 'collected' | 'added' | 'limit' => {
       if (this.stmts.isCollected.get(userSeq, cardSeq)) return 'added';
       const { n } = this.stmts.countCollected.get(userSeq) as { n: number };
@@ -536,7 +551,10 @@ export class Store {
   searchJson(text: string, limit: number, requesterSeq: number): string {
     const seqs = this.searchSeqs(text, limit);
     if (seqs.length === 0) return '[]';
-    return this.stmts.cardsBySeqJson.get({ seqs: JSON.stringify(seqs), me: requesterSeq }) as string;
+    return this.stmts.cardsBySeqJson.get({
+      seqs: JSON.stringify(seqs),
+      me: requesterSeq,
+    }) as string;
   }
 
   private searchSeqs(text: string, limit: number): number[] {
@@ -549,7 +567,9 @@ export class Store {
       return (this.stmts.searchText.all(phrase, limit) as { seq: number }[]).map((r) => r.seq);
     }
     const low = needle.toLowerCase();
-    const rows = this.stmts.searchPrefix.all({ low, high: low + '\u{10FFFF}', limit }) as { seq: number }[];
+    const rows = this.stmts.searchPrefix.all({ low, high: low + '\u{10FFFF}', limit }) as {
+      seq: number;
+    }[];
     return rows
       .map((r) => r.seq)
       .sort((a, b) => b - a)
@@ -566,7 +586,9 @@ function keysOf(fields: CardFields): Record<string, string> {
 function migrate(db: Database.Database): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > MIGRATIONS.length) {
-    throw new Error(`the data folder was written by a newer version (schema ${current}); this one knows ${MIGRATIONS.length}`);
+    throw new Error(
+      `the data folder was written by a newer version (schema ${current}); this one knows ${MIGRATIONS.length}`,
+    );
   }
   for (let version = current; version < MIGRATIONS.length; version++) {
     db.transaction(() => {

@@ -19,7 +19,11 @@ const ENVELOPE_BYTES = 16 * 1024;
  * status and a header say why.
  */
 function refuse(reply: FastifyReply, status: number, reason: string): FastifyReply {
-  return reply.code(status).header('X-Upload-Refused', reason).type('text/plain; charset=utf-8').send('');
+  return reply
+    .code(status)
+    .header('X-Upload-Refused', reason)
+    .type('text/plain; charset=utf-8')
+    .send('');
 }
 
 /** An error that already carries its 4xx status (the form's limits); the error handler answers it. */
@@ -54,10 +58,12 @@ export async function uploadPages(app: FastifyInstance, ctx: Context): Promise<v
         // Checked before any of the body is read.
         onRequest: async (req, reply) => {
           const token = bearer(req.headers.authorization);
-          if (token === undefined || !sameSecret(token, ctx.settings.uploadToken)) return refuse(reply, 401, 'token');
+          if (token === undefined || !sameSecret(token, ctx.settings.uploadToken))
+            return refuse(reply, 401, 'token');
           const length = Number(req.headers['content-length'] ?? 0);
           if (length > max + ENVELOPE_BYTES) return refuse(reply, 413, 'size');
-          if (!/^multipart\/form-data/i.test(req.headers['content-type'] ?? '')) return refuse(reply, 415, 'form');
+          if (!/^multipart\/form-data/i.test(req.headers['content-type'] ?? ''))
+            return refuse(reply, 415, 'form');
         },
       },
       async (req, reply) => {
@@ -82,7 +88,11 @@ export async function uploadPages(app: FastifyInstance, ctx: Context): Promise<v
         let stopped = false;
         const stopAtLimit = () => {
           stopped = true;
-          part.file.destroy(Object.assign(new Error('picture over the size limit'), { code: 'FST_REQ_FILE_TOO_LARGE' }));
+          part.file.destroy(
+            Object.assign(new Error('picture over the size limit'), {
+              code: 'FST_REQ_FILE_TOO_LARGE',
+            }),
+          );
         };
         if (part.file.truncated) stopAtLimit();
         else part.file.once('limit', stopAtLimit);
@@ -97,27 +107,37 @@ export async function uploadPages(app: FastifyInstance, ctx: Context): Promise<v
             await fs.promises.rename(temp, path.join(ctx.uploadsDir, outcome.name));
           }
         } catch (err) {
-          if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') outcome = { status: 413, reason: 'size' };
+          if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
+            outcome = { status: 413, reason: 'size' };
           else if (err === partError && !isRefusal(err)) outcome = { status: 400, reason: 'form' };
           else throw err;
         } finally {
           // A writer stopped while still opening creates its file afterwards: wait for it to close
           // first. Then the file is gone before the reply leaves, so a refused picture is never seen.
-          if (!writer.closed) await new Promise<void>((resolve) => writer.once('close', () => resolve()));
+          if (!writer.closed)
+            await new Promise<void>((resolve) => writer.once('close', () => resolve()));
           await fs.promises.rm(temp, { force: true });
         }
         // The form reader let go of the request when the picture was stopped; the rest of the body
         // is taken and dropped, as for any unread body, or the connection would hang on it.
         if (stopped) req.raw.resume();
         if ('status' in outcome) return refuse(reply, outcome.status, outcome.reason);
-        return reply.code(200).type('text/plain; charset=utf-8').send(`${ctx.publicUrl()}/uploads/${outcome.name}`);
+        return reply
+          .code(200)
+          .type('text/plain; charset=utf-8')
+          .send(`${ctx.publicUrl()}/uploads/${outcome.name}`);
       },
     );
   });
 
   app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
-    if (!STORED_NAME.test(req.params.name)) return reply.code(404).type('text/plain').send('not found');
+    if (!STORED_NAME.test(req.params.name))
+      return reply.code(404).type('text/plain').send('not found');
     // Stored names never change content, so they may be cached for long.
-    return sendPicture(reply, path.join(ctx.uploadsDir, req.params.name), 'public, max-age=31536000, immutable');
+    return sendPicture(
+      reply,
+      path.join(ctx.uploadsDir, req.params.name),
+      'public, max-age=31536000, immutable',
+    );
   });
 }

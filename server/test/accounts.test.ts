@@ -10,9 +10,17 @@ after(() => svc.close());
 
 describe('register and login', () => {
   test('login answers with the e-mail as registered and a long random user id', async () => {
-    const reg = await svc.post('register.php', { email: 'Mixed.Case@Example.com', password: 's3cret', promo: ' ', array: ANSWERS });
+    const reg = await svc.post('register.php', {
+      email: 'Mixed.Case@Example.com',
+      password: 's3cret',
+      promo: ' ',
+      array: ANSWERS,
+    });
     assert.equal(reg.text, 'success');
-    const login = await svc.post('login.php', { email: 'mixed.case@example.COM', password: 's3cret' });
+    const login = await svc.post('login.php', {
+      email: 'mixed.case@example.COM',
+      password: 's3cret',
+    });
     const [word, email, id, extra] = login.text.split(' ');
     assert.equal(word, 'success');
     assert.equal(email, 'Mixed.Case@Example.com');
@@ -44,20 +52,44 @@ describe('register and login', () => {
 
   test('an e-mail that is taken, in any letter case, is "invalid2"', async () => {
     const user = await newUser(svc);
-    const again = await svc.post('register.php', { email: user.email.toUpperCase(), password: 'x', promo: '', array: [] });
+    const again = await svc.post('register.php', {
+      email: user.email.toUpperCase(),
+      password: 'x',
+      promo: '',
+      array: [],
+    });
     assert.equal(again.text, 'invalid2');
   });
 
   test('addresses that cannot be accounts are refused', async () => {
-    for (const email of ['', ' ', 'two words@example.com', 'tab\t@example.com', 'line\n@example.com', 'no-at-sign', '@example.com', 'ann@']) {
-      const reply = await svc.post('register.php', { email, password: 'pw', promo: '', array: ANSWERS });
+    for (const email of [
+      '',
+      ' ',
+      'two words@example.com',
+      'tab\t@example.com',
+      'line\n@example.com',
+      'no-at-sign',
+      '@example.com',
+      'ann@',
+    ]) {
+      const reply = await svc.post('register.php', {
+        email,
+        password: 'pw',
+        promo: '',
+        array: ANSWERS,
+      });
       assert.equal(reply.text, 'error', JSON.stringify(email));
       assert.equal(reply.status, 422);
     }
   });
 
   test('an empty password is refused', async () => {
-    const reply = await svc.post('register.php', { email: 'empty.pw@example.com', password: '', promo: '', array: [] });
+    const reply = await svc.post('register.php', {
+      email: 'empty.pw@example.com',
+      password: '',
+      promo: '',
+      array: [],
+    });
     assert.equal(reply.text, 'error');
   });
 });
@@ -75,7 +107,12 @@ describe('referral codes', () => {
     ];
     for (const [promo, expected] of cases) {
       const email = `ref.${Math.random().toString(36).slice(2)}@example.com`;
-      const reply = await svc.post('register.php', { email, password: 'pw', promo, array: ANSWERS });
+      const reply = await svc.post('register.php', {
+        email,
+        password: 'pw',
+        promo,
+        array: ANSWERS,
+      });
       assert.equal(reply.text, expected, JSON.stringify(promo));
       if (expected === 'invalid') {
         const login = await svc.post('login.php', { email, password: 'pw' });
@@ -84,7 +121,7 @@ describe('referral codes', () => {
     }
   });
 
-  test('applying codes later: must exist, not be one\'s own, and one referral per account', async () => {
+  test("applying codes later: must exist, not be one's own, and one referral per account", async () => {
     const owner = await newUser(svc);
     const other = await newUser(svc);
     const user = await newUser(svc);
@@ -102,7 +139,7 @@ describe('referral codes', () => {
     }
   });
 
-  test('a code given at registration counts as the account\'s one referral', async () => {
+  test("a code given at registration counts as the account's one referral", async () => {
     const owner = await newUser(svc);
     const user = await newUser(svc, { promo: owner.code });
     assert.equal((await svc.post('promo.php', { id: user.id, promo: owner.code })).text, 'used');
@@ -117,7 +154,9 @@ describe('referral codes', () => {
 
   test('the profile carries the own code for a bare JSON string id; null or an unknown id gets "error"', async () => {
     const user = await newUser(svc);
-    assert.deepEqual(await svc.json('getprofile.php', JSON.stringify(user.id)), { promo: user.code });
+    assert.deepEqual(await svc.json('getprofile.php', JSON.stringify(user.id)), {
+      promo: user.code,
+    });
     for (const body of ['null', '"nobody"']) {
       const reply = await svc.post('getprofile.php', body);
       assert.equal(reply.text, 'error');
@@ -129,8 +168,14 @@ describe('referral codes', () => {
 describe('password reset', () => {
   test('sets the password to the configured reset password', async () => {
     const user = await newUser(svc);
-    assert.equal((await svc.post('resetpassword.php', { email: user.email.toUpperCase() })).text, 'success');
-    assert.equal((await svc.post('login.php', { email: user.email, password: user.password })).text, 'error');
+    assert.equal(
+      (await svc.post('resetpassword.php', { email: user.email.toUpperCase() })).text,
+      'success',
+    );
+    assert.equal(
+      (await svc.post('login.php', { email: user.email, password: user.password })).text,
+      'error',
+    );
     const login = await svc.post('login.php', { email: user.email, password: 'opensesam' });
     assert.equal(login.text, `success ${user.email} ${user.id}`);
   });
@@ -145,7 +190,15 @@ describe('password reset', () => {
 describe('questionnaire update', () => {
   test('a known user gets "success", an unknown or missing id "error"', async () => {
     const user = await newUser(svc);
-    assert.equal((await svc.post('questions.php', { id: user.id, array: ['Competition', 'Extrovert', 'Rigid', 'No', 'One go'] })).text, 'success');
+    assert.equal(
+      (
+        await svc.post('questions.php', {
+          id: user.id,
+          array: ['Competition', 'Extrovert', 'Rigid', 'No', 'One go'],
+        })
+      ).text,
+      'success',
+    );
     assert.equal((await svc.post('questions.php', { id: 'nobody', array: ANSWERS })).text, 'error');
     assert.equal((await svc.post('questions.php', { id: null, array: ANSWERS })).text, 'error');
   });
@@ -181,7 +234,13 @@ describe('registration with the first card', () => {
 
   test('a card designed without a logo leaves the member out', async () => {
     const email = 'nologo@example.com';
-    const reply = await svc.post('getstarted.php', { email, ...base, cardEmail: 'me@firm.example', cardTemplate1: '#291b2c', cardTemplate2: '#cca969' });
+    const reply = await svc.post('getstarted.php', {
+      email,
+      ...base,
+      cardEmail: 'me@firm.example',
+      cardTemplate1: '#291b2c',
+      cardTemplate2: '#cca969',
+    });
     assert.equal(reply.text, 'success');
     const id = (await svc.post('login.php', { email, password: 'pw' })).text.split(' ')[2]!;
     const [card] = await svc.json<CardRecord[]>('fetch1.php', { id });
@@ -190,7 +249,14 @@ describe('registration with the first card', () => {
 
   test('from the guest home (every card value null) only the account is made', async () => {
     const email = 'guest.home@example.com';
-    const reply = await svc.post('getstarted.php', { email, ...base, cardEmail: null, cardTemplate1: null, cardTemplate2: null, cardLogo1: null });
+    const reply = await svc.post('getstarted.php', {
+      email,
+      ...base,
+      cardEmail: null,
+      cardTemplate1: null,
+      cardTemplate2: null,
+      cardLogo1: null,
+    });
     assert.equal(reply.text, 'success');
     const id = (await svc.post('login.php', { email, password: 'pw' })).text.split(' ')[2]!;
     assert.deepEqual(await svc.json('fetch1.php', { id }), []);
@@ -198,9 +264,27 @@ describe('registration with the first card', () => {
 
   test('a taken e-mail is "invalid2", an unknown code "invalid", and neither makes a card', async () => {
     const user = await newUser(svc);
-    const card = { cardEmail: 'x@y.example', cardTemplate1: '#291b2c', cardTemplate2: '#cca969', cardLogo1: null };
-    assert.equal((await svc.post('getstarted.php', { email: user.email, ...base, ...card })).text, 'invalid2');
+    const card = {
+      cardEmail: 'x@y.example',
+      cardTemplate1: '#291b2c',
+      cardTemplate2: '#cca969',
+      cardLogo1: null,
+    };
+    assert.equal(
+      (await svc.post('getstarted.php', { email: user.email, ...base, ...card })).text,
+      'invalid2',
+    );
     assert.deepEqual(await svc.json('fetch1.php', { id: user.id }), []);
-    assert.equal((await svc.post('getstarted.php', { email: 'fresh@example.com', ...base, promo: 'NOPE1234', ...card })).text, 'invalid');
+    assert.equal(
+      (
+        await svc.post('getstarted.php', {
+          email: 'fresh@example.com',
+          ...base,
+          promo: 'NOPE1234',
+          ...card,
+        })
+      ).text,
+      'invalid',
+    );
   });
 });

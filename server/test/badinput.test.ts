@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { JSON_BODY_LIMIT } from '../src/app.ts';
-import { ANSWERS, newCard, newUser, startService, untouchedCard, type Service, type TestUser } from './helpers.ts';
+import {
+  ANSWERS,
+  newCard,
+  newUser,
+  startService,
+  untouchedCard,
+  type Service,
+  type TestUser,
+} from './helpers.ts';
 
 let svc: Service;
 let user: TestUser;
@@ -19,7 +27,16 @@ function validBodies(): Record<string, Record<string, unknown>> {
   return {
     'login.php': { email: user.email, password: user.password },
     'register.php': { email: 'new@example.com', password: 'pw', promo: '', array: ANSWERS },
-    'getstarted.php': { email: 'new2@example.com', password: 'pw', promo: '', array: ANSWERS, cardEmail: 'a@b.example', cardTemplate1: '#000000', cardTemplate2: '#ffffff', cardLogo1: 'https://x.example/l.png' },
+    'getstarted.php': {
+      email: 'new2@example.com',
+      password: 'pw',
+      promo: '',
+      array: ANSWERS,
+      cardEmail: 'a@b.example',
+      cardTemplate1: '#000000',
+      cardTemplate2: '#ffffff',
+      cardLogo1: 'https://x.example/l.png',
+    },
     'resetpassword.php': { email: 'nobody@example.com' },
     'questions.php': { id: user.id, array: ANSWERS },
     'promo.php': { id: user.id, promo: 'NOPE' },
@@ -37,15 +54,29 @@ function validBodies(): Record<string, Record<string, unknown>> {
 
 function assertRefused(reply: { status: number; text: string }, what: string): void {
   assert.ok(reply.status >= 400 && reply.status < 500, `${what}: status ${reply.status}`);
-  assert.ok(reply.text === 'invalid' || reply.text === 'error', `${what}: reply ${JSON.stringify(reply.text)}`);
+  assert.ok(
+    reply.text === 'invalid' || reply.text === 'error',
+    `${what}: reply ${JSON.stringify(reply.text)}`,
+  );
 }
 
 describe('bodies the pages cannot read', () => {
-  const unreadable = ['', 'not json', '{"email":', '[1,2]', '42', '"text"', 'null', 'true', '{"a":1}{'];
+  const unreadable = [
+    '',
+    'not json',
+    '{"email":',
+    '[1,2]',
+    '42',
+    '"text"',
+    'null',
+    'true',
+    '{"a":1}{',
+  ];
 
   test('every page answers a body that is not a JSON object with a 4xx word', async () => {
     for (const page of Object.keys(validBodies())) {
-      for (const body of unreadable) assertRefused(await svc.post(page, body), `${page} ${JSON.stringify(body)}`);
+      for (const body of unreadable)
+        assertRefused(await svc.post(page, body), `${page} ${JSON.stringify(body)}`);
     }
   });
 
@@ -54,14 +85,19 @@ describe('bodies the pages cannot read', () => {
     for (const [page, valid] of Object.entries(validBodies())) {
       for (const member of Object.keys(valid)) {
         // The logo of a new card and the kept creation time may be left out.
-        const optional = (page === 'getstarted.php' && member === 'cardLogo1') || (page === 'editcard.php' && member === 'userAdded');
+        const optional =
+          (page === 'getstarted.php' && member === 'cardLogo1') ||
+          (page === 'editcard.php' && member === 'userAdded');
         if (!optional) {
           const { [member]: _left, ...rest } = valid;
           assertRefused(await svc.post(page, rest), `${page} without ${member}`);
         }
         for (const wrong of wrongValues) {
           if (member === 'array' && Array.isArray(wrong)) continue;
-          assertRefused(await svc.post(page, { ...valid, [member]: wrong }), `${page} ${member}=${JSON.stringify(wrong)}`);
+          assertRefused(
+            await svc.post(page, { ...valid, [member]: wrong }),
+            `${page} ${member}=${JSON.stringify(wrong)}`,
+          );
         }
       }
     }
@@ -74,25 +110,43 @@ describe('bodies the pages cannot read', () => {
   });
 
   test('the profile page refuses anything but a JSON string or null', async () => {
-    for (const body of ['{"id":"x"}', '12', '["x"]', 'x', '']) assertRefused(await svc.post('getprofile.php', body), body);
+    for (const body of ['{"id":"x"}', '12', '["x"]', 'x', ''])
+      assertRefused(await svc.post('getprofile.php', body), body);
   });
 
   test('a huge body is refused with "invalid" and 413', async () => {
     for (const page of ['login.php', 'addcard2.php', 'getprofile.php']) {
-      const reply = await svc.post(page, JSON.stringify({ email: 'x'.repeat(JSON_BODY_LIMIT + 1), password: 'p' }));
+      const reply = await svc.post(
+        page,
+        JSON.stringify({ email: 'x'.repeat(JSON_BODY_LIMIT + 1), password: 'p' }),
+      );
       assert.equal(reply.status, 413, page);
       assert.equal(reply.text, 'invalid');
     }
   });
 
   test('an over-long member is refused', async () => {
-    assertRefused(await svc.post('login.php', { email: `${'x'.repeat(300)}@example.com`, password: 'p' }), 'long e-mail');
-    assertRefused(await svc.post('searchcard.php', { id: user.id, search: 'x'.repeat(1000) }), 'long search');
+    assertRefused(
+      await svc.post('login.php', { email: `${'x'.repeat(300)}@example.com`, password: 'p' }),
+      'long e-mail',
+    );
+    assertRefused(
+      await svc.post('searchcard.php', { id: user.id, search: 'x'.repeat(1000) }),
+      'long search',
+    );
   });
 
   test('nothing of it is stored: a refused card save leaves the card as it was', async () => {
     const before = await svc.json('fetch1.php', { id: user.id });
-    assertRefused(await svc.post('addcard2.php', { userId: user.id, ...untouchedCard(), userName: 7, userCardId2: cardId }), 'number name');
+    assertRefused(
+      await svc.post('addcard2.php', {
+        userId: user.id,
+        ...untouchedCard(),
+        userName: 7,
+        userCardId2: cardId,
+      }),
+      'number name',
+    );
     assert.deepEqual(await svc.json('fetch1.php', { id: user.id }), before);
   });
 
@@ -115,7 +169,11 @@ describe('bodies the pages read whatever the declared type', () => {
   ];
   test('a valid JSON body is read with any content type, or none', async () => {
     for (const headers of headerSets) {
-      const reply = await svc.post('login.php', JSON.stringify({ email: user.email, password: user.password }), headers);
+      const reply = await svc.post(
+        'login.php',
+        JSON.stringify({ email: user.email, password: user.password }),
+        headers,
+      );
       assert.equal(reply.text, `success ${user.email} ${user.id}`, JSON.stringify(headers));
     }
   });

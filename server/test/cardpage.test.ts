@@ -38,7 +38,9 @@ describe('public card page', () => {
     assert.equal(page.headers.get('x-content-type-options'), 'nosniff');
     const html = page.text;
     assert.ok(!html.includes('<script'), 'no markup from the card reaches the page');
-    assert.ok(html.includes('&#60;script&#62;alert(&#34;x&#34;)&#60;/script&#62; &#38; &#39;quoted&#39;'));
+    assert.ok(
+      html.includes('&#60;script&#62;alert(&#34;x&#34;)&#60;/script&#62; &#38; &#39;quoted&#39;'),
+    );
     assert.ok(html.includes('Crumb &#38; Co'));
     assert.ok(html.includes('href="tel:+442079460000"'));
     assert.ok(html.includes('10% off &#60;b&#62;bread&#60;/b&#62;'));
@@ -54,7 +56,18 @@ describe('public card page', () => {
     const cardId = await newCard(svc, owner, { userName: 'Plain Person' });
     const html = (await svc.get(`/cards?id=${cardId}`)).text;
     const visible = html.replace(/<style[\s\S]*?<\/style>/, '');
-    for (const word of ['>Cell<', '>Web<', '>Fax<', 'Twitter', 'Skype', 'Description', 'None', 'Country', 'Street', 'Occupation']) {
+    for (const word of [
+      '>Cell<',
+      '>Web<',
+      '>Fax<',
+      'Twitter',
+      'Skype',
+      'Description',
+      'None',
+      'Country',
+      'Street',
+      'Occupation',
+    ]) {
       assert.ok(!visible.includes(word), `${word} is not shown`);
     }
     assert.ok(visible.includes('Plain Person'));
@@ -62,7 +75,9 @@ describe('public card page', () => {
   });
 
   test('an unknown id, a card never finished, or no id at all gets a friendly 404 page', async () => {
-    const draft = (await svc.post('addcard.php', { email: 'd@x.example', id: owner.id })).text.split(' ')[1];
+    const draft = (
+      await svc.post('addcard.php', { email: 'd@x.example', id: owner.id })
+    ).text.split(' ')[1];
     for (const query of ['?id=NoSuchCard', `?id=${draft}`, '', '?id=', '?id[]=x']) {
       const page = await svc.get(`/cards${query}`);
       assert.equal(page.status, 404, query);
@@ -87,7 +102,10 @@ describe('vCard download', () => {
     const reply = await svc.get(`/cards/vcard?id=${cardId}`);
     assert.equal(reply.status, 200);
     assert.match(reply.headers.get('content-type')!, /^text\/vcard/);
-    assert.equal(reply.headers.get('content-disposition'), 'attachment; filename="Jo-van-Bloggs.vcf"');
+    assert.equal(
+      reply.headers.get('content-disposition'),
+      'attachment; filename="Jo-van-Bloggs.vcf"',
+    );
     const lines = reply.text.split('\r\n');
     assert.deepEqual(lines.slice(0, 2), ['BEGIN:VCARD', 'VERSION:3.0']);
     assert.deepEqual(lines.slice(-2), ['END:VCARD', '']);

@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { CARD_FIELDS } from '../src/store.ts';
-import { newCard, newUser, startService, untouchedCard, type CardRecord, type Service } from './helpers.ts';
+import {
+  newCard,
+  newUser,
+  startService,
+  untouchedCard,
+  type CardRecord,
+  type Service,
+} from './helpers.ts';
 
 const RECORD_MEMBERS = ['id', 'cardid', 'mine', 'added', ...CARD_FIELDS].sort();
 
@@ -18,28 +25,44 @@ async function ownCards(id: string): Promise<CardRecord[]> {
 describe('creating a card', () => {
   test('addcard answers with a random card id; the card is listed only once its details are saved', async () => {
     const user = await newUser(svc);
-    const started = await svc.post('addcard.php', { email: 'Contact: jo@acme.example today', id: user.id });
+    const started = await svc.post('addcard.php', {
+      email: 'Contact: jo@acme.example today',
+      id: user.id,
+    });
     const [word, cardId, extra] = started.text.split(' ');
     assert.equal(word, 'success');
     assert.match(cardId!, /^[0-9A-Za-z]{16,}$/);
     assert.equal(extra, undefined);
     assert.deepEqual(await ownCards(user.id), []);
 
-    const saved = await svc.post('addcard2.php', { userId: user.id, ...untouchedCard(), userCardId2: cardId });
+    const saved = await svc.post('addcard2.php', {
+      userId: user.id,
+      ...untouchedCard(),
+      userCardId2: cardId,
+    });
     assert.equal(saved.text, 'success');
     const cards = await ownCards(user.id);
     assert.equal(cards.length, 1);
     const card = cards[0]!;
     assert.deepEqual(Object.keys(card).sort(), RECORD_MEMBERS);
-    for (const [member, value] of Object.entries(card)) assert.equal(typeof value, 'string', member);
+    for (const [member, value] of Object.entries(card))
+      assert.equal(typeof value, 'string', member);
     assert.equal(card.cardid, cardId);
     assert.equal(card.mine, user.id);
     assert.match(card.id!, /^[A-Za-z0-9_-]{32,}$/);
     assert.notEqual(card.id, user.id);
     assert.notEqual(card.added, '');
     // Placeholder words are kept exactly as sent.
-    const placeholders = { name: 'Name', cell: 'Cell', web: 'Web', pdf: 'PDF', benefit: 'None', description: 'Description' } as const;
-    for (const [field, word] of Object.entries(placeholders)) assert.equal(card[field as keyof typeof placeholders], word);
+    const placeholders = {
+      name: 'Name',
+      cell: 'Cell',
+      web: 'Web',
+      pdf: 'PDF',
+      benefit: 'None',
+      description: 'Description',
+    } as const;
+    for (const [field, word] of Object.entries(placeholders))
+      assert.equal(card[field as keyof typeof placeholders], word);
   });
 
   test('a card made without a logo has the empty text as logo1', async () => {
@@ -54,18 +77,37 @@ describe('creating a card', () => {
     const user = await newUser(svc);
     const first = await newCard(svc, user, { userName: 'First' });
     const second = await newCard(svc, user, { userName: 'Second' });
-    assert.deepEqual((await ownCards(user.id)).map((c) => c.cardid), [first, second]);
+    assert.deepEqual(
+      (await ownCards(user.id)).map((c) => c.cardid),
+      [first, second],
+    );
   });
 
   test('only the owner of a started card can fill it', async () => {
     const owner = await newUser(svc);
     const intruder = await newUser(svc);
-    const cardId = (await svc.post('addcard.php', { email: 'o@x.example', id: owner.id })).text.split(' ')[1];
+    const cardId = (
+      await svc.post('addcard.php', { email: 'o@x.example', id: owner.id })
+    ).text.split(' ')[1];
     for (const userId of [intruder.id, 'nobody', null]) {
-      const reply = await svc.post('addcard2.php', { userId, ...untouchedCard(), userName: 'Hijack', userCardId2: cardId });
+      const reply = await svc.post('addcard2.php', {
+        userId,
+        ...untouchedCard(),
+        userName: 'Hijack',
+        userCardId2: cardId,
+      });
       assert.equal(reply.text, 'error', String(userId));
     }
-    assert.equal((await svc.post('addcard2.php', { userId: owner.id, ...untouchedCard(), userCardId2: 'NoSuchCard' })).text, 'error');
+    assert.equal(
+      (
+        await svc.post('addcard2.php', {
+          userId: owner.id,
+          ...untouchedCard(),
+          userCardId2: 'NoSuchCard',
+        })
+      ).text,
+      'error',
+    );
     assert.deepEqual(await ownCards(intruder.id), []);
     assert.deepEqual(await ownCards(owner.id), []);
   });
@@ -80,18 +122,30 @@ describe('creating a card', () => {
     const user = await newUser(svc);
     const first = await newCard(svc, user);
     await newCard(svc, user);
-    const third = (await svc.post('addcard.php', { email: 'w@x.example', id: user.id })).text.split(' ')[1];
-    const refused = await svc.post('addcard2.php', { userId: user.id, ...untouchedCard(), userCardId2: third });
+    const third = (await svc.post('addcard.php', { email: 'w@x.example', id: user.id })).text.split(
+      ' ',
+    )[1];
+    const refused = await svc.post('addcard2.php', {
+      userId: user.id,
+      ...untouchedCard(),
+      userCardId2: third,
+    });
     assert.equal(refused.text, 'limit');
     assert.equal((await ownCards(user.id)).length, 2);
-    const again = await svc.post('addcard2.php', { userId: user.id, ...untouchedCard(), userName: 'Renamed', userCardId2: first });
+    const again = await svc.post('addcard2.php', {
+      userId: user.id,
+      ...untouchedCard(),
+      userName: 'Renamed',
+      userCardId2: first,
+    });
     assert.equal(again.text, 'success');
     assert.equal((await ownCards(user.id)).find((c) => c.cardid === first)!.name, 'Renamed');
   });
 
   test('wizards left half-way do not count towards the limit', async () => {
     const user = await newUser(svc);
-    for (let i = 0; i < 4; i++) await svc.post('addcard.php', { email: 'w@x.example', id: user.id });
+    for (let i = 0; i < 4; i++)
+      await svc.post('addcard.php', { email: 'w@x.example', id: user.id });
     await newCard(svc, user);
     await newCard(svc, user);
     assert.equal((await ownCards(user.id)).length, 2);
@@ -99,7 +153,10 @@ describe('creating a card', () => {
 });
 
 describe('editing a card', () => {
-  function editBody(card: CardRecord, changes: Record<string, string> = {}): Record<string, unknown> {
+  function editBody(
+    card: CardRecord,
+    changes: Record<string, string> = {},
+  ): Record<string, unknown> {
     return {
       userId: card.id,
       userLogo1: card.logo1,
@@ -135,10 +192,16 @@ describe('editing a card', () => {
     const [before] = await ownCards(user.id);
     assert.equal((await svc.post('editcard.php', editBody(before!))).text, 'success');
     assert.deepEqual(await ownCards(user.id), [before]);
-    const changed = await svc.post('editcard.php', editBody(before!, { userName: 'Jo Bloggs', userCell: '', userTwitter: '@jo' }));
+    const changed = await svc.post(
+      'editcard.php',
+      editBody(before!, { userName: 'Jo Bloggs', userCell: '', userTwitter: '@jo' }),
+    );
     assert.equal(changed.text, 'success');
     const [after] = await ownCards(user.id);
-    assert.deepEqual({ name: after!.name, cell: after!.cell, twitter: after!.twitter }, { name: 'Jo Bloggs', cell: '', twitter: '@jo' });
+    assert.deepEqual(
+      { name: after!.name, cell: after!.cell, twitter: after!.twitter },
+      { name: 'Jo Bloggs', cell: '', twitter: '@jo' },
+    );
     assert.equal(after!.added, before!.added);
     assert.equal(after!.cardid, before!.cardid);
   });
@@ -152,7 +215,10 @@ describe('editing a card', () => {
     assert.equal(seen!.id, '');
     assert.equal(seen!.mine, '');
     for (const userId of ['', other.id, cardId, 'guess']) {
-      assert.equal((await svc.post('editcard.php', editBody(seen!, { userId, userName: 'Defaced' }))).text, 'error');
+      assert.equal(
+        (await svc.post('editcard.php', editBody(seen!, { userId, userName: 'Defaced' }))).text,
+        'error',
+      );
     }
     assert.equal((await ownCards(owner.id))[0]!.name, 'Owner Card');
   });
@@ -164,7 +230,10 @@ describe('deleting a card', () => {
     const collector = await newUser(svc);
     const cardId = await newCard(svc, owner);
     await svc.post('qrscan.php', { cardid: cardId, id: collector.id });
-    assert.equal((await svc.post('deletecard.php', { cardid: cardId, id: owner.id })).text, 'success');
+    assert.equal(
+      (await svc.post('deletecard.php', { cardid: cardId, id: owner.id })).text,
+      'success',
+    );
     assert.deepEqual(await ownCards(owner.id), []);
     assert.deepEqual(await svc.json('fetch2.php', { id: collector.id }), []);
     assert.equal((await svc.get(`/cards?id=${cardId}`)).status, 404);
@@ -206,8 +275,14 @@ describe('fetching', () => {
     const b = await newUser(svc);
     const cardA = await newCard(svc, a);
     const cardB = await newCard(svc, b);
-    assert.deepEqual((await ownCards(a.id)).map((c) => c.cardid), [cardA]);
-    assert.deepEqual((await ownCards(b.id)).map((c) => c.cardid), [cardB]);
+    assert.deepEqual(
+      (await ownCards(a.id)).map((c) => c.cardid),
+      [cardA],
+    );
+    assert.deepEqual(
+      (await ownCards(b.id)).map((c) => c.cardid),
+      [cardB],
+    );
     for (const page of ['fetch1.php', 'fetch2.php']) {
       for (const id of [null, 'nobody', '']) {
         const reply = await svc.post(page, { id });

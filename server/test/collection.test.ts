@@ -1,6 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { ANSWERS, newCard, newUser, startService, type CardRecord, type Service } from './helpers.ts';
+import {
+  ANSWERS,
+  newCard,
+  newUser,
+  startService,
+  type CardRecord,
+  type Service,
+} from './helpers.ts';
 
 let svc: Service;
 before(async () => {
@@ -11,8 +18,16 @@ after(() => svc.close());
 describe('collecting by QR code', () => {
   const cases: { scanner: string[]; owner: string[]; percent: string }[] = [
     { scanner: ANSWERS, owner: ANSWERS, percent: '100' },
-    { scanner: ANSWERS, owner: ['Competition', 'Extrovert', 'Rigid', 'No', 'One day at a time'], percent: '0' },
-    { scanner: ANSWERS, owner: ['Cooperation', 'Extrovert', 'Flexible', 'No', 'One go'], percent: '60' },
+    {
+      scanner: ANSWERS,
+      owner: ['Competition', 'Extrovert', 'Rigid', 'No', 'One day at a time'],
+      percent: '0',
+    },
+    {
+      scanner: ANSWERS,
+      owner: ['Cooperation', 'Extrovert', 'Flexible', 'No', 'One go'],
+      percent: '60',
+    },
     // A skipped question (the empty text) or a missing answer matches nothing, not even another skip.
     { scanner: ['Cooperation', ''], owner: ['Cooperation', ''], percent: '20' },
     { scanner: ['', '', '', '', ''], owner: ['', '', '', '', ''], percent: '0' },
@@ -32,13 +47,23 @@ describe('collecting by QR code', () => {
 
   test('new questionnaire answers change the similarity', async () => {
     const holder = await newUser(svc, { answers: ANSWERS });
-    const me = await newUser(svc, { answers: ['Competition', 'Extrovert', 'Rigid', 'No', 'One day at a time'] });
-    assert.equal((await svc.post('questions.php', { id: me.id, array: ['Cooperation', 'Introvert', 'Rigid', 'No', 'One day at a time'] })).text, 'success');
+    const me = await newUser(svc, {
+      answers: ['Competition', 'Extrovert', 'Rigid', 'No', 'One day at a time'],
+    });
+    assert.equal(
+      (
+        await svc.post('questions.php', {
+          id: me.id,
+          array: ['Cooperation', 'Introvert', 'Rigid', 'No', 'One day at a time'],
+        })
+      ).text,
+      'success',
+    );
     const reply = await svc.post('qrscan.php', { cardid: await newCard(svc, holder), id: me.id });
     assert.equal(reply.text, 'success 40');
   });
 
-  test('the collected card is listed oldest first, without the owner\'s record id or user id', async () => {
+  test("the collected card is listed oldest first, without the owner's record id or user id", async () => {
     const me = await newUser(svc);
     const a = await newUser(svc);
     const b = await newUser(svc);
@@ -47,7 +72,10 @@ describe('collecting by QR code', () => {
     await svc.post('qrscan.php', { cardid: first, id: me.id });
     await svc.post('qrscan.php', { cardid: second, id: me.id });
     const cards = await svc.json<CardRecord[]>('fetch2.php', { id: me.id });
-    assert.deepEqual(cards.map((c) => c.cardid), [first, second]);
+    assert.deepEqual(
+      cards.map((c) => c.cardid),
+      [first, second],
+    );
     for (const card of cards) {
       assert.equal(card.id, '');
       assert.equal(card.mine, '');
@@ -61,9 +89,18 @@ describe('collecting by QR code', () => {
     const me = await newUser(svc);
     const holder = await newUser(svc);
     const mine = await newCard(svc, me);
-    const cards = [await newCard(svc, holder), await newCard(svc, holder), await newCard(svc, holder)];
-    const draft = (await svc.post('addcard.php', { email: 'd@x.example', id: holder.id })).text.split(' ')[1];
-    assert.equal((await svc.post('qrscan.php', { cardid: cards[0], id: me.id })).text.split(' ')[0], 'success');
+    const cards = [
+      await newCard(svc, holder),
+      await newCard(svc, holder),
+      await newCard(svc, holder),
+    ];
+    const draft = (
+      await svc.post('addcard.php', { email: 'd@x.example', id: holder.id })
+    ).text.split(' ')[1];
+    assert.equal(
+      (await svc.post('qrscan.php', { cardid: cards[0], id: me.id })).text.split(' ')[0],
+      'success',
+    );
     const steps: [unknown, unknown, string][] = [
       [cards[0], me.id, 'added'],
       [mine, me.id, 'error'],
@@ -85,7 +122,15 @@ describe('collecting by QR code', () => {
     const holder = await newUser(svc);
     const me = await newUser(svc);
     const cardId = await newCard(svc, holder);
-    assert.equal((await svc.post('qrscan.php', { cardid: cardId, id: me.id.slice(0, -1) + (me.id.endsWith('A') ? 'B' : 'A') })).text, 'error');
+    assert.equal(
+      (
+        await svc.post('qrscan.php', {
+          cardid: cardId,
+          id: me.id.slice(0, -1) + (me.id.endsWith('A') ? 'B' : 'A'),
+        })
+      ).text,
+      'error',
+    );
     assert.deepEqual(await svc.json('fetch2.php', { id: me.id }), []);
   });
 });

@@ -21,7 +21,11 @@ export class Service {
   ) {}
 
   /** POSTs a page; objects are sent as compact JSON, strings as they are. */
-  async post(page: string, body: unknown, headers: Record<string, string> = { 'Content-Type': 'application/json' }): Promise<Reply> {
+  async post(
+    page: string,
+    body: unknown,
+    headers: Record<string, string> = { 'Content-Type': 'application/json' },
+  ): Promise<Reply> {
     const res = await fetch(`${this.base}/mobile/${page}`, {
       method: 'POST',
       headers,
@@ -87,7 +91,12 @@ export async function newUser(
 ): Promise<TestUser> {
   const email = options.email ?? `person${++counter}.${Date.now()}@example.com`;
   const password = 'correct horse';
-  const reg = await svc.post('register.php', { email, password, promo: options.promo ?? ' ', array: options.answers ?? ANSWERS });
+  const reg = await svc.post('register.php', {
+    email,
+    password,
+    promo: options.promo ?? ' ',
+    array: options.answers ?? ANSWERS,
+  });
   if (reg.text !== 'success') throw new Error(`register gave ${reg.text}`);
   const login = await svc.post('login.php', { email, password });
   const id = login.text.split(' ')[2]!;
@@ -123,11 +132,20 @@ export function untouchedCard(): Record<string, string> {
 }
 
 /** Runs the wizard's two card pages; returns the new card id. */
-export async function newCard(svc: Service, user: TestUser, details: Record<string, string> = {}): Promise<string> {
+export async function newCard(
+  svc: Service,
+  user: TestUser,
+  details: Record<string, string> = {},
+): Promise<string> {
   const started = await svc.post('addcard.php', { email: 'work@example.com', id: user.id });
   const [word, cardId] = started.text.split(' ');
   if (word !== 'success' || !cardId) throw new Error(`addcard gave ${started.text}`);
-  const saved = await svc.post('addcard2.php', { userId: user.id, ...untouchedCard(), ...details, userCardId2: cardId });
+  const saved = await svc.post('addcard2.php', {
+    userId: user.id,
+    ...untouchedCard(),
+    ...details,
+    userCardId2: cardId,
+  });
   if (saved.text !== 'success') throw new Error(`addcard2 gave ${saved.text}`);
   return cardId;
 }

@@ -17,7 +17,10 @@ before(async () => {
   fs.writeFileSync(path.join(library, 'acme', 'b-mark.png'), acmeLogo);
   fs.writeFileSync(path.join(library, 'acme', 'a-wordmark.png'), acmeLogo);
   fs.writeFileSync(path.join(library, 'acme', 'notes.txt'), 'not a picture');
-  fs.writeFileSync(path.join(library, 'acme', 'colors.json'), JSON.stringify({ 'a-wordmark.png': '#102030', 'b-mark.png': 'red' }));
+  fs.writeFileSync(
+    path.join(library, 'acme', 'colors.json'),
+    JSON.stringify({ 'a-wordmark.png': '#102030', 'b-mark.png': 'red' }),
+  );
   fs.mkdirSync(path.join(library, 'Solo'));
   fs.writeFileSync(path.join(library, 'Solo', 'logo.png'), acmeLogo);
   fs.writeFileSync(path.join(library, 'secret.png'), acmeLogo);
@@ -30,8 +33,15 @@ async function candidates(name: unknown): Promise<LogoCandidate[]> {
 }
 
 /** Decodes the PNGs this service draws (8-bit RGB, no filter) to check what they show. */
-function decodePng(bytes: Buffer): { width: number; height: number; pixel(x: number, y: number): string } {
-  assert.deepEqual(bytes.subarray(0, 8), Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+function decodePng(bytes: Buffer): {
+  width: number;
+  height: number;
+  pixel(x: number, y: number): string;
+} {
+  assert.deepEqual(
+    bytes.subarray(0, 8),
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  );
   let offset = 8;
   let width = 0;
   let height = 0;
@@ -40,7 +50,11 @@ function decodePng(bytes: Buffer): { width: number; height: number; pixel(x: num
     const length = bytes.readUInt32BE(offset);
     const type = bytes.subarray(offset + 4, offset + 8).toString('latin1');
     const data = bytes.subarray(offset + 8, offset + 8 + length);
-    assert.equal(bytes.readUInt32BE(offset + 8 + length), zlib.crc32(bytes.subarray(offset + 4, offset + 8 + length)) >>> 0, `${type} crc`);
+    assert.equal(
+      bytes.readUInt32BE(offset + 8 + length),
+      zlib.crc32(bytes.subarray(offset + 4, offset + 8 + length)) >>> 0,
+      `${type} crc`,
+    );
     if (type === 'IHDR') {
       width = data.readUInt32BE(0);
       height = data.readUInt32BE(4);
@@ -56,13 +70,15 @@ function decodePng(bytes: Buffer): { width: number; height: number; pixel(x: num
     height,
     pixel(x, y) {
       const o = y * (width * 3 + 1) + 1 + x * 3;
-      return '#' + [raw[o], raw[o + 1], raw[o + 2]].map((v) => v!.toString(16).padStart(2, '0')).join('');
+      return (
+        '#' + [raw[o], raw[o + 1], raw[o + 2]].map((v) => v!.toString(16).padStart(2, '0')).join('')
+      );
     },
   };
 }
 
 describe('company logo candidates', () => {
-  test('the library\'s pictures for the company, in name order, with their colours', async () => {
+  test("the library's pictures for the company, in name order, with their colours", async () => {
     const found = await candidates('ACME');
     assert.deepEqual(
       found.map((c) => ({ file: new URL(c.url).pathname, color: c.color })),
@@ -85,7 +101,10 @@ describe('company logo candidates', () => {
 
   test('an unknown company gets its initials drawn on each colour variant, as real PNGs', async () => {
     const found = await candidates('northwind');
-    assert.deepEqual(found.map((c) => c.color), GENERATED_VARIANTS.map((v) => v.background));
+    assert.deepEqual(
+      found.map((c) => c.color),
+      GENERATED_VARIANTS.map((v) => v.background),
+    );
     for (const [i, candidate] of found.entries()) {
       const served = await svc.get(new URL(candidate.url).pathname);
       assert.equal(served.status, 200);
@@ -104,9 +123,19 @@ describe('company logo candidates', () => {
     for (const name of ['..', '../acme', 'acme/..', '', '   ', 'secret.png', null]) {
       const found = await candidates(name);
       assert.ok(found.length >= 3, JSON.stringify(name));
-      assert.ok(found.every((c) => new URL(c.url).pathname.startsWith('/logos/generated/')), JSON.stringify(name));
+      assert.ok(
+        found.every((c) => new URL(c.url).pathname.startsWith('/logos/generated/')),
+        JSON.stringify(name),
+      );
     }
-    for (const p of ['/logos/library/acme/notes.txt', '/logos/library/acme/colors.json', '/logos/library/..%2Fsecret.png/x', '/logos/library/ACME/a-wordmark.png', '/logos/generated/../../velmora.db', '/logos/generated/AB-9.png']) {
+    for (const p of [
+      '/logos/library/acme/notes.txt',
+      '/logos/library/acme/colors.json',
+      '/logos/library/..%2Fsecret.png/x',
+      '/logos/library/ACME/a-wordmark.png',
+      '/logos/generated/../../velmora.db',
+      '/logos/generated/AB-9.png',
+    ]) {
       assert.equal((await svc.get(p)).status, 404, p);
     }
   });

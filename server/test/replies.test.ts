@@ -3,7 +3,16 @@ import { after, before, describe, test } from 'node:test';
 import { toRecord } from '../src/records.ts';
 import { ReplyCache } from '../src/replycache.ts';
 import { CARD_FIELDS, Store, type CardFields, type NewCard } from '../src/store.ts';
-import { newCard, newUser, startService, tempDir, untouchedCard, type CardRecord, type Service, type TestUser } from './helpers.ts';
+import {
+  newCard,
+  newUser,
+  startService,
+  tempDir,
+  untouchedCard,
+  type CardRecord,
+  type Service,
+  type TestUser,
+} from './helpers.ts';
 
 let svc: Service;
 before(async () => {
@@ -12,16 +21,27 @@ before(async () => {
 after(() => svc.close());
 
 const fetch2 = (user: TestUser) => svc.post('fetch2.php', { id: user.id });
-const names = async (page: string, body: unknown) => (await svc.json<CardRecord[]>(page, body)).map((c) => c.name);
+const names = async (page: string, body: unknown) =>
+  (await svc.json<CardRecord[]>(page, body)).map((c) => c.name);
 
 describe('records written by SQLite', () => {
   test('are the very bytes of the records built in JS, for own, collected and found cards', async () => {
     const owner = await newUser(svc);
     const reader = await newUser(svc);
     // Texts JSON must escape, and characters it must not.
-    const awkward = ['Quote " and \\ back', 'tab\tnew\nline\r\u0001\u001f', 'emoji 😀 \u2028\u2029 é', '</script>', 'half \ud800 pair'];
+    const awkward = [
+      'Quote " and \\ back',
+      'tab\tnew\nline\r\u0001\u001f',
+      'emoji 😀 \u2028\u2029 é',
+      '</script>',
+      'half \ud800 pair',
+    ];
     for (const [i, text] of awkward.entries()) {
-      const cardId = await newCard(svc, owner, { userName: `Awkward ${i} ${text}`, userDescription: text, userCompany: text });
+      const cardId = await newCard(svc, owner, {
+        userName: `Awkward ${i} ${text}`,
+        userDescription: text,
+        userCompany: text,
+      });
       await svc.post('qrscan.php', { cardid: cardId, id: reader.id });
     }
     await newCard(svc, reader, { userName: 'Awkward reader' });
@@ -29,14 +49,18 @@ describe('records written by SQLite', () => {
     try {
       for (const user of [owner, reader]) {
         const seq = store.userById(user.id)!.seq;
-        const inJs = (cards: ReturnType<Store['ownCards']>) => JSON.stringify(cards.map((c) => toRecord(c, user.id)));
+        const inJs = (cards: ReturnType<Store['ownCards']>) =>
+          JSON.stringify(cards.map((c) => toRecord(c, user.id)));
         assert.equal(store.ownCardsJson(seq), inJs(store.ownCards(seq)));
         assert.equal(store.collectedCardsJson(seq), inJs(store.collectedCards(seq)));
         for (const text of ['awkward', 'aw', 'nothing like it']) {
           assert.equal(store.searchJson(text, 50, seq), inJs(store.search(text, 50)), text);
         }
       }
-      assert.equal(JSON.parse(store.collectedCardsJson(store.userById(reader.id)!.seq)).length, awkward.length);
+      assert.equal(
+        JSON.parse(store.collectedCardsJson(store.userById(reader.id)!.seq)).length,
+        awkward.length,
+      );
     } finally {
       store.close();
     }
@@ -47,7 +71,10 @@ describe('kept replies of the read pages', () => {
   test('a repeated read gets the same reply', async () => {
     const owner = await newUser(svc);
     const reader = await newUser(svc);
-    await svc.post('qrscan.php', { cardid: await newCard(svc, owner, { userName: 'Repeated Read' }), id: reader.id });
+    await svc.post('qrscan.php', {
+      cardid: await newCard(svc, owner, { userName: 'Repeated Read' }),
+      id: reader.id,
+    });
     const reads: [string, unknown][] = [
       ['fetch1.php', { id: owner.id }],
       ['fetch2.php', { id: reader.id }],
@@ -59,7 +86,11 @@ describe('kept replies of the read pages', () => {
       const second = await svc.post(page, body);
       assert.equal(first.status, 200, page);
       assert.notEqual(first.text, '[]', page);
-      assert.deepEqual([second.status, second.text, second.headers.get('content-type')], [200, first.text, first.headers.get('content-type')], page);
+      assert.deepEqual(
+        [second.status, second.text, second.headers.get('content-type')],
+        [200, first.text, first.headers.get('content-type')],
+        page,
+      );
     }
   });
 
@@ -67,17 +98,30 @@ describe('kept replies of the read pages', () => {
     const owner = await newUser(svc);
     const reader = await newUser(svc);
     const cardId = await newCard(svc, owner, { userName: 'Before Edit' });
-    assert.equal((await svc.post('qrscan.php', { cardid: cardId, id: reader.id })).text, 'success 100');
+    assert.equal(
+      (await svc.post('qrscan.php', { cardid: cardId, id: reader.id })).text,
+      'success 100',
+    );
     assert.deepEqual(await names('fetch2.php', { id: reader.id }), ['Before Edit']);
-    assert.deepEqual(await names('searchcard.php', { id: reader.id, search: 'Edit' }), ['Before Edit']);
+    assert.deepEqual(await names('searchcard.php', { id: reader.id, search: 'Edit' }), [
+      'Before Edit',
+    ]);
 
     // The owner edits the card: the collector's list and the search show the new details.
     const [own] = await svc.json<CardRecord[]>('fetch1.php', { id: owner.id });
-    const edited = await svc.post('editcard.php', { userId: own!.id, ...untouchedCard(), userName: 'After Edit', userLogo1: '', userAdded: own!.added });
+    const edited = await svc.post('editcard.php', {
+      userId: own!.id,
+      ...untouchedCard(),
+      userName: 'After Edit',
+      userLogo1: '',
+      userAdded: own!.added,
+    });
     assert.equal(edited.text, 'success');
     assert.deepEqual(await names('fetch1.php', { id: owner.id }), ['After Edit']);
     assert.deepEqual(await names('fetch2.php', { id: reader.id }), ['After Edit']);
-    assert.deepEqual(await names('searchcard.php', { id: reader.id, search: 'Edit' }), ['After Edit']);
+    assert.deepEqual(await names('searchcard.php', { id: reader.id, search: 'Edit' }), [
+      'After Edit',
+    ]);
 
     // A scan adds a card.
     const second = await newCard(svc, owner, { userName: 'Second Card' });
@@ -85,9 +129,15 @@ describe('kept replies of the read pages', () => {
     assert.deepEqual(await names('fetch2.php', { id: reader.id }), ['After Edit', 'Second Card']);
 
     // The collector lets one go; the owner deletes the other.
-    assert.equal((await svc.post('deletecard.php', { cardid: second, id: reader.id })).text, 'success');
+    assert.equal(
+      (await svc.post('deletecard.php', { cardid: second, id: reader.id })).text,
+      'success',
+    );
     assert.deepEqual(await names('fetch2.php', { id: reader.id }), ['After Edit']);
-    assert.equal((await svc.post('deletecard.php', { cardid: cardId, id: owner.id })).text, 'success');
+    assert.equal(
+      (await svc.post('deletecard.php', { cardid: cardId, id: owner.id })).text,
+      'success',
+    );
     assert.deepEqual(await names('fetch2.php', { id: reader.id }), []);
     assert.deepEqual(await names('fetch1.php', { id: owner.id }), ['Second Card']);
     assert.deepEqual(await names('searchcard.php', { id: reader.id, search: 'Edit' }), []);
@@ -97,20 +147,34 @@ describe('kept replies of the read pages', () => {
     const referrer = await newUser(svc);
     const user = await newUser(svc);
     const before = await svc.json<{ promo: string }>('getprofile.php', JSON.stringify(user.id));
-    assert.equal((await svc.post('promo.php', { id: user.id, promo: referrer.code })).text, 'success');
+    assert.equal(
+      (await svc.post('promo.php', { id: user.id, promo: referrer.code })).text,
+      'success',
+    );
     assert.deepEqual(await svc.json('getprofile.php', JSON.stringify(user.id)), before);
-    assert.deepEqual(await svc.json('getprofile.php', JSON.stringify(referrer.id)), { promo: referrer.code });
+    assert.deepEqual(await svc.json('getprofile.php', JSON.stringify(referrer.id)), {
+      promo: referrer.code,
+    });
     assert.notEqual(referrer.code, user.code);
   });
 
-  test('one user\'s reply is never handed to another', async () => {
+  test("one user's reply is never handed to another", async () => {
     const a = await newUser(svc);
     const b = await newUser(svc);
     await newCard(svc, a, { userName: 'Shared Sight' });
-    await svc.post('qrscan.php', { cardid: await newCard(svc, b, { userName: 'Only B Collects' }), id: a.id });
+    await svc.post('qrscan.php', {
+      cardid: await newCard(svc, b, { userName: 'Only B Collects' }),
+      id: a.id,
+    });
     // The same search by the owner and by someone else, one right after the other.
-    const [forA] = await svc.json<CardRecord[]>('searchcard.php', { id: a.id, search: 'Shared Sight' });
-    const [forB] = await svc.json<CardRecord[]>('searchcard.php', { id: b.id, search: 'Shared Sight' });
+    const [forA] = await svc.json<CardRecord[]>('searchcard.php', {
+      id: a.id,
+      search: 'Shared Sight',
+    });
+    const [forB] = await svc.json<CardRecord[]>('searchcard.php', {
+      id: b.id,
+      search: 'Shared Sight',
+    });
     assert.equal(forA!.mine, a.id);
     assert.notEqual(forA!.id, '');
     assert.deepEqual([forB!.id, forB!.mine], ['', '']);
@@ -141,10 +205,24 @@ describe('kept replies of the read pages', () => {
   });
 });
 
-describe('the store\'s write generation', () => {
+describe("the store's write generation", () => {
   const fields = () => Object.fromEntries(CARD_FIELDS.map((f) => [f, f])) as CardFields;
-  const card = (n: number): NewCard => ({ cardId: `card${n}`, recordId: `record${n}`, added: 'now', complete: true, fields: fields() });
-  const user = (n: number) => ({ id: `u${n}`, email: `u${n}@x.example`, passwordHash: 'h', referralCode: `CODE${n}`, referrerSeq: null, answers: [], createdAt: 'now' });
+  const card = (n: number): NewCard => ({
+    cardId: `card${n}`,
+    recordId: `record${n}`,
+    added: 'now',
+    complete: true,
+    fields: fields(),
+  });
+  const user = (n: number) => ({
+    id: `u${n}`,
+    email: `u${n}@x.example`,
+    passwordHash: 'h',
+    referralCode: `CODE${n}`,
+    referrerSeq: null,
+    answers: [],
+    createdAt: 'now',
+  });
 
   test('moves on with every kind of write and stays put on reads', () => {
     const store = Store.open(tempDir());
@@ -185,7 +263,8 @@ describe('the reply cache', () => {
   test('keeps at most its number of entries and bytes, dropping the least recently used', () => {
     const made: string[] = [];
     const cache = new ReplyCache(() => 1, 3, 10);
-    const get = (key: string, text = key) => cache.reply([key], () => (made.push(key), text))!.toString();
+    const get = (key: string, text = key) =>
+      cache.reply([key], () => (made.push(key), text))!.toString();
     for (const key of ['a', 'b', 'c']) get(key);
     get('a'); // used again: now the newest
     get('d'); // four entries: "b" goes
@@ -203,7 +282,10 @@ describe('the reply cache', () => {
     assert.equal(get('huge', 'y'.repeat(11)), 'y'.repeat(11));
     assert.equal(cache.size, 2);
     // A refusal is not kept.
-    assert.equal(cache.reply(['nobody'], () => undefined), undefined);
+    assert.equal(
+      cache.reply(['nobody'], () => undefined),
+      undefined,
+    );
     assert.equal(cache.size, 2);
   });
 

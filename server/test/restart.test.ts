@@ -8,31 +8,64 @@ test('every write answered "success" is there after a restart on the same data f
   const dataDir = tempDir();
   const first = await startService({ dataDir, uploadToken: 'tok' });
   const owner = await newUser(first, { answers: ANSWERS });
-  const collector = await newUser(first, { answers: ['Cooperation', 'Extrovert', 'Rigid', 'No', 'One go'] });
+  const collector = await newUser(first, {
+    answers: ['Cooperation', 'Extrovert', 'Rigid', 'No', 'One go'],
+  });
   const cardId = await newCard(first, owner, { userName: 'Kept Across Restarts' });
-  assert.equal((await first.post('qrscan.php', { cardid: cardId, id: collector.id })).text, 'success 40');
-  assert.equal((await first.post('promo.php', { id: collector.id, promo: owner.code })).text, 'success');
-  assert.equal((await first.post('questions.php', { id: collector.id, array: ANSWERS })).text, 'success');
+  assert.equal(
+    (await first.post('qrscan.php', { cardid: cardId, id: collector.id })).text,
+    'success 40',
+  );
+  assert.equal(
+    (await first.post('promo.php', { id: collector.id, promo: owner.code })).text,
+    'success',
+  );
+  assert.equal(
+    (await first.post('questions.php', { id: collector.id, array: ANSWERS })).text,
+    'success',
+  );
   assert.equal((await first.post('resetpassword.php', { email: owner.email })).text, 'success');
   const form = new FormData();
-  form.append('image', new Blob([new Uint8Array(encodePng(1, 1, new Uint8Array([1, 2, 3])))]), 'image.png');
-  const upload = await fetch(`${first.base}/mobile/profileimg.php`, { method: 'POST', headers: { Authorization: 'Bearer tok' }, body: form });
+  form.append(
+    'image',
+    new Blob([new Uint8Array(encodePng(1, 1, new Uint8Array([1, 2, 3])))]),
+    'image.png',
+  );
+  const upload = await fetch(`${first.base}/mobile/profileimg.php`, {
+    method: 'POST',
+    headers: { Authorization: 'Bearer tok' },
+    body: form,
+  });
   const pictureUrl = await upload.text();
   const ownBefore = await first.json<CardRecord[]>('fetch1.php', { id: owner.id });
   await first.close();
 
   const second = await startService({ dataDir, uploadToken: 'tok' });
   try {
-    const login = await second.post('login.php', { email: owner.email, password: second.settings.resetPassword });
+    const login = await second.post('login.php', {
+      email: owner.email,
+      password: second.settings.resetPassword,
+    });
     assert.equal(login.text, `success ${owner.email} ${owner.id}`);
     assert.deepEqual(await second.json('fetch1.php', { id: owner.id }), ownBefore);
     const collected = await second.json<CardRecord[]>('fetch2.php', { id: collector.id });
-    assert.deepEqual(collected.map((c) => c.name), ['Kept Across Restarts']);
-    assert.deepEqual(await second.json('getprofile.php', JSON.stringify(owner.id)), { promo: owner.code });
-    assert.equal((await second.post('promo.php', { id: collector.id, promo: owner.code })).text, 'used');
+    assert.deepEqual(
+      collected.map((c) => c.name),
+      ['Kept Across Restarts'],
+    );
+    assert.deepEqual(await second.json('getprofile.php', JSON.stringify(owner.id)), {
+      promo: owner.code,
+    });
+    assert.equal(
+      (await second.post('promo.php', { id: collector.id, promo: owner.code })).text,
+      'used',
+    );
     // The new answers count: a second card of the owner now shares all five.
     const another = await newCard(second, owner);
-    assert.equal((await second.post('qrscan.php', { cardid: another, id: collector.id })).text, 'success 100');
+    assert.equal(
+      (await second.post('qrscan.php', { cardid: another, id: collector.id })).text,
+      'success 100',
+    );
     assert.equal((await second.get(new URL(pictureUrl).pathname)).status, 200);
   } finally {
     await second.close();

@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { SEARCH_RESULTS } from '../src/cards.ts';
-import { newCard, newUser, startService, type CardRecord, type Service, type TestUser } from './helpers.ts';
+import {
+  newCard,
+  newUser,
+  startService,
+  type CardRecord,
+  type Service,
+  type TestUser,
+} from './helpers.ts';
 
 let svc: Service;
 let owner: TestUser;
@@ -12,12 +19,38 @@ before(async () => {
   owner = await newUser(svc);
   searcher = await newUser(svc);
   const fixture: Record<string, string>[] = [
-    { userName: 'Ann Lee', userOccupation: 'Chief Baker', userCompany: 'Crumb & Co', userEmail: 'ann@crumb.example' },
-    { userName: 'Bob Ray', userOccupation: 'Pilot', userCompany: '100% Real Ltd', userEmail: 'bob@real.example' },
-    { userName: 'Cara_Low', userOccupation: 'Occupation', userCompany: 'Company', userEmail: 'cara@under.example' },
-    { userName: 'Zoë Ørsted', userOccupation: 'Designer', userCompany: 'Nordlys', userEmail: 'zoe@nordlys.example' },
+    {
+      userName: 'Ann Lee',
+      userOccupation: 'Chief Baker',
+      userCompany: 'Crumb & Co',
+      userEmail: 'ann@crumb.example',
+    },
+    {
+      userName: 'Bob Ray',
+      userOccupation: 'Pilot',
+      userCompany: '100% Real Ltd',
+      userEmail: 'bob@real.example',
+    },
+    {
+      userName: 'Cara_Low',
+      userOccupation: 'Occupation',
+      userCompany: 'Company',
+      userEmail: 'cara@under.example',
+    },
+    {
+      userName: 'Zoë Ørsted',
+      userOccupation: 'Designer',
+      userCompany: 'Nordlys',
+      userEmail: 'zoe@nordlys.example',
+    },
     // Only the holder's phone mentions "Pilot": phones are not searched.
-    { userName: 'Dan Moss', userOccupation: 'Gardener', userCompany: 'Moss', userEmail: 'dan@moss.example', userCell: 'Pilot 555' },
+    {
+      userName: 'Dan Moss',
+      userOccupation: 'Gardener',
+      userCompany: 'Moss',
+      userEmail: 'dan@moss.example',
+      userCell: 'Pilot 555',
+    },
   ];
   for (const details of fixture) await newCard(svc, owner, details);
   // A card that was started but never saved is not searchable.
@@ -72,14 +105,21 @@ describe('card search', () => {
   }
 
   test('an empty or blank text finds nothing', async () => {
-    for (const search of ['', ' ', '   ', '\t', null]) assert.deepEqual(await names(search), [], JSON.stringify(search));
+    for (const search of ['', ' ', '   ', '\t', null])
+      assert.deepEqual(await names(search), [], JSON.stringify(search));
   });
 
-  test('results carry the owner\'s ids only for the owner', async () => {
-    const [forOther] = await svc.json<CardRecord[]>('searchcard.php', { id: searcher.id, search: 'ann lee' });
+  test("results carry the owner's ids only for the owner", async () => {
+    const [forOther] = await svc.json<CardRecord[]>('searchcard.php', {
+      id: searcher.id,
+      search: 'ann lee',
+    });
     assert.equal(forOther!.id, '');
     assert.equal(forOther!.mine, '');
-    const [forOwner] = await svc.json<CardRecord[]>('searchcard.php', { id: owner.id, search: 'ann lee' });
+    const [forOwner] = await svc.json<CardRecord[]>('searchcard.php', {
+      id: owner.id,
+      search: 'ann lee',
+    });
     assert.equal(forOwner!.mine, owner.id);
     assert.notEqual(forOwner!.id, '');
   });
@@ -91,13 +131,23 @@ describe('card search', () => {
   test('a common text is capped: the newest matches, listed oldest first', async () => {
     const crowd = await newUser(svc);
     const made: string[] = [];
-    for (let i = 0; i < SEARCH_RESULTS + 5; i++) made.push(await newCard(svc, crowd, { userName: `Crowd Member ${i}` }));
-    const found = await svc.json<CardRecord[]>('searchcard.php', { id: searcher.id, search: 'crowd member' });
-    assert.deepEqual(found.map((c) => c.cardid), made.slice(-SEARCH_RESULTS));
+    for (let i = 0; i < SEARCH_RESULTS + 5; i++)
+      made.push(await newCard(svc, crowd, { userName: `Crowd Member ${i}` }));
+    const found = await svc.json<CardRecord[]>('searchcard.php', {
+      id: searcher.id,
+      search: 'crowd member',
+    });
+    assert.deepEqual(
+      found.map((c) => c.cardid),
+      made.slice(-SEARCH_RESULTS),
+    );
     const short = await svc.json<CardRecord[]>('searchcard.php', { id: searcher.id, search: 'cr' });
     assert.equal(short.length, SEARCH_RESULTS);
     assert.ok(short.every((c) => c.name.startsWith('Crowd Member')));
     const order = short.map((c) => made.indexOf(c.cardid));
-    assert.deepEqual(order, [...order].sort((a, b) => a - b));
+    assert.deepEqual(
+      order,
+      [...order].sort((a, b) => a - b),
+    );
   });
 });

@@ -36,8 +36,32 @@ describe('settings', () => {
       VELMORA_MAX_UPLOAD_BYTES: '2048',
     });
     assert.deepEqual(
-      [s.port, s.host, s.dataDir, s.publicUrl, s.uploadToken, s.resetPassword, s.webDir, s.logoDir, s.maxOwnCards, s.maxCollectedCards, s.maxUploadBytes],
-      [0, '0.0.0.0', '/srv/velmora', 'https://cards.example.org', 'another-token', 'changeme', '/srv/web', '/srv/logos', 3, 50, 2048],
+      [
+        s.port,
+        s.host,
+        s.dataDir,
+        s.publicUrl,
+        s.uploadToken,
+        s.resetPassword,
+        s.webDir,
+        s.logoDir,
+        s.maxOwnCards,
+        s.maxCollectedCards,
+        s.maxUploadBytes,
+      ],
+      [
+        0,
+        '0.0.0.0',
+        '/srv/velmora',
+        'https://cards.example.org',
+        'another-token',
+        'changeme',
+        '/srv/web',
+        '/srv/logos',
+        3,
+        50,
+        2048,
+      ],
     );
   });
 

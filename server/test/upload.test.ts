@@ -11,7 +11,11 @@ const MAX = 4096;
 
 let svc: Service;
 before(async () => {
-  svc = await startService({ uploadToken: TOKEN, maxUploadBytes: MAX, publicUrl: 'https://cards.example.org' });
+  svc = await startService({
+    uploadToken: TOKEN,
+    maxUploadBytes: MAX,
+    publicUrl: 'https://cards.example.org',
+  });
 });
 after(() => svc.close());
 
@@ -19,7 +23,12 @@ const PICTURES: Record<string, Buffer> = {
   'image/png': encodePng(1, 1, new Uint8Array([255, 0, 0])),
   'image/jpeg': Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(40, 1)]),
   'image/gif': Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(20, 0)]),
-  'image/webp': Buffer.concat([Buffer.from('RIFF'), Buffer.from([30, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(20, 0)]),
+  'image/webp': Buffer.concat([
+    Buffer.from('RIFF'),
+    Buffer.from([30, 0, 0, 0]),
+    Buffer.from('WEBPVP8 '),
+    Buffer.alloc(20, 0),
+  ]),
 };
 
 /** Uploads as the app does: one part "image", named image.png, typed image/png, whatever the bytes are. */
@@ -28,11 +37,20 @@ async function upload(
   options: { authorization?: string | null; field?: string; filename?: string } = {},
 ): Promise<{ status: number; text: string; headers: Headers }> {
   const form = new FormData();
-  form.append(options.field ?? 'image', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), options.filename ?? 'image.png');
+  form.append(
+    options.field ?? 'image',
+    new Blob([new Uint8Array(bytes)], { type: 'image/png' }),
+    options.filename ?? 'image.png',
+  );
   const headers: Record<string, string> = { otherHeader: 'foo' };
-  const authorization = options.authorization === undefined ? `Bearer ${TOKEN}` : options.authorization;
+  const authorization =
+    options.authorization === undefined ? `Bearer ${TOKEN}` : options.authorization;
   if (authorization !== null) headers.Authorization = authorization;
-  const res = await fetch(`${svc.base}/mobile/profileimg.php`, { method: 'POST', headers, body: form });
+  const res = await fetch(`${svc.base}/mobile/profileimg.php`, {
+    method: 'POST',
+    headers,
+    body: form,
+  });
   return { status: res.status, text: await res.text(), headers: res.headers };
 }
 
@@ -45,8 +63,16 @@ describe('picture upload', () => {
     test(`${type} is recognised by its bytes, stored and served back as ${type} with nosniff`, async () => {
       const reply = await upload(bytes);
       assert.equal(reply.status, 200);
-      const ext = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'image/webp': 'webp' }[type];
-      assert.match(reply.text, new RegExp(`^https://cards\\.example\\.org/uploads/[A-Za-z0-9_-]{22}\\.${ext}$`));
+      const ext = {
+        'image/png': 'png',
+        'image/jpeg': 'jpg',
+        'image/gif': 'gif',
+        'image/webp': 'webp',
+      }[type];
+      assert.match(
+        reply.text,
+        new RegExp(`^https://cards\\.example\\.org/uploads/[A-Za-z0-9_-]{22}\\.${ext}$`),
+      );
       const served = await svc.get(new URL(reply.text).pathname);
       assert.equal(served.status, 200);
       assert.equal(served.headers.get('content-type'), type);
@@ -64,7 +90,15 @@ describe('picture upload', () => {
 
   test('without the right bearer token nothing is read or stored', async () => {
     const before = storedFiles().length;
-    for (const authorization of [null, '', 'Bearer', 'Bearer wrong-token', `Basic ${TOKEN}`, `Bearer ${TOKEN}x`, 'Bearer vmupload2026']) {
+    for (const authorization of [
+      null,
+      '',
+      'Bearer',
+      'Bearer wrong-token',
+      `Basic ${TOKEN}`,
+      `Bearer ${TOKEN}x`,
+      'Bearer vmupload2026',
+    ]) {
       const reply = await upload(PICTURES['image/png']!, { authorization });
       assert.equal(reply.status, 401, String(authorization));
       assert.equal(reply.text, '');
@@ -104,97 +138,131 @@ describe('picture upload', () => {
     assert.equal(storedFiles().length, before);
   });
 
-  test('a body announced as too large is refused before it is sent', { timeout: 10_000 }, async () => {
-    const { port } = new URL(svc.base);
-    const status = await new Promise<number>((resolve, reject) => {
-      const req = http.request({
-        host: '127.0.0.1',
-        port,
-        method: 'POST',
-        path: '/mobile/profileimg.php',
-        headers: {
-          Authorization: `Bearer ${TOKEN}`,
-          'Content-Type': 'multipart/form-data; boundary=xyz',
-          'Content-Length': String(100 * 1024 * 1024),
-        },
-      });
-      req.on('response', (res) => {
-        resolve(res.statusCode ?? 0);
-        req.destroy();
-      });
-      req.on('error', reject);
-      // Only the first bytes go out; the reply must not wait for the other 100 MB.
-      req.write('--xyz\r\nContent-Disposition: form-data; name="image"; filename="image.png"\r\n\r\n');
-    });
-    assert.equal(status, 413);
-  });
-
-  test('a body sent without a length is refused once the picture passes the limit, not after the whole body', { timeout: 10_000 }, async () => {
-    const { port } = new URL(svc.base);
-    const before = storedFiles().length;
-    const status = await new Promise<number>((resolve, reject) => {
-      const req = http.request({
-        host: '127.0.0.1',
-        port,
-        method: 'POST',
-        path: '/mobile/profileimg.php',
-        headers: {
-          Authorization: `Bearer ${TOKEN}`,
-          'Content-Type': 'multipart/form-data; boundary=xyz',
-          'Transfer-Encoding': 'chunked',
-        },
-      });
-      req.on('response', (res) => {
-        resolve(res.statusCode ?? 0);
-        req.destroy();
-      });
-      req.on('error', reject);
-      req.write('--xyz\r\nContent-Disposition: form-data; name="image"; filename="image.png"\r\n\r\n');
-      req.write(Buffer.concat([PICTURES['image/png']!, Buffer.alloc(MAX * 4, 7)]));
-      // The body is never ended: only a refusal at the limit answers.
-    });
-    assert.equal(status, 413);
-    assert.equal(storedFiles().length, before);
-  });
-
-  test('after that early refusal the rest of the body is still taken, so the connection serves the next request', { timeout: 10_000 }, async () => {
-    const { port } = new URL(svc.base);
-    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-    try {
+  test(
+    'a body announced as too large is refused before it is sent',
+    { timeout: 10_000 },
+    async () => {
+      const { port } = new URL(svc.base);
       const status = await new Promise<number>((resolve, reject) => {
         const req = http.request({
           host: '127.0.0.1',
           port,
-          agent,
           method: 'POST',
           path: '/mobile/profileimg.php',
-          headers: { Authorization: `Bearer ${TOKEN}`, 'Content-Type': 'multipart/form-data; boundary=xyz', 'Transfer-Encoding': 'chunked' },
+          headers: {
+            Authorization: `Bearer ${TOKEN}`,
+            'Content-Type': 'multipart/form-data; boundary=xyz',
+            'Content-Length': String(100 * 1024 * 1024),
+          },
         });
         req.on('response', (res) => {
-          res.resume();
-          res.on('end', () => resolve(res.statusCode ?? 0));
-          // The sender finishes its body after the refusal, as a plain HTTP client does.
-          req.end(Buffer.concat([Buffer.alloc(4 * 1024 * 1024, 7), Buffer.from('\r\n--xyz--\r\n')]));
+          resolve(res.statusCode ?? 0);
+          req.destroy();
         });
         req.on('error', reject);
-        req.write('--xyz\r\nContent-Disposition: form-data; name="image"; filename="image.png"\r\n\r\n');
-        req.write(Buffer.concat([PICTURES['image/png']!, Buffer.alloc(MAX * 4, 7)]));
+        // Only the first bytes go out; the reply must not wait for the other 100 MB.
+        req.write(
+          '--xyz\r\nContent-Disposition: form-data; name="image"; filename="image.png"\r\n\r\n',
+        );
       });
       assert.equal(status, 413);
-      const next = await new Promise<number>((resolve, reject) => {
-        http.get({ host: '127.0.0.1', port, agent, path: '/uploads/AAAAAAAAAAAAAAAAAAAAAA.png' }, (res) => {
-          res.resume();
-          resolve(res.statusCode ?? 0);
-        }).on('error', reject);
-      });
-      assert.equal(next, 404);
-    } finally {
-      agent.destroy();
-    }
-  });
+    },
+  );
 
-  test('stored names that do not exist, or are not the service\'s, are not served', async () => {
-    for (const p of ['/uploads/AAAAAAAAAAAAAAAAAAAAAA.png', '/uploads/..%2Fvelmora.db', '/uploads/velmora.db', '/uploads/.hidden.part']) {
+  test(
+    'a body sent without a length is refused once the picture passes the limit, not after the whole body',
+    { timeout: 10_000 },
+    async () => {
+      const { port } = new URL(svc.base);
+      const before = storedFiles().length;
+      const status = await new Promise<number>((resolve, reject) => {
+        const req = http.request({
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path: '/mobile/profileimg.php',
+          headers: {
+            Authorization: `Bearer ${TOKEN}`,
+            'Content-Type': 'multipart/form-data; boundary=xyz',
+            'Transfer-Encoding': 'chunked',
+          },
+        });
+        req.on('response', (res) => {
+          resolve(res.statusCode ?? 0);
+          req.destroy();
+        });
+        req.on('error', reject);
+        req.write(
+          '--xyz\r\nContent-Disposition: form-data; name="image"; filename="image.png"\r\n\r\n',
+        );
+        req.write(Buffer.concat([PICTURES['image/png']!, Buffer.alloc(MAX * 4, 7)]));
+        // The body is never ended: only a refusal at the limit answers.
+      });
+      assert.equal(status, 413);
+      assert.equal(storedFiles().length, before);
+    },
+  );
+
+  test(
+    'after that early refusal the rest of the body is still taken, so the connection serves the next request',
+    { timeout: 10_000 },
+    async () => {
+      const { port } = new URL(svc.base);
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+      try {
+        const status = await new Promise<number>((resolve, reject) => {
+          const req = http.request({
+            host: '127.0.0.1',
+            port,
+            agent,
+            method: 'POST',
+            path: '/mobile/profileimg.php',
+            headers: {
+              Authorization: `Bearer ${TOKEN}`,
+              'Content-Type': 'multipart/form-data; boundary=xyz',
+              'Transfer-Encoding': 'chunked',
+            },
+          });
+          req.on('response', (res) => {
+            res.resume();
+            res.on('end', () => resolve(res.statusCode ?? 0));
+            // The sender finishes its body after the refusal, as a plain HTTP client does.
+            req.end(
+              Buffer.concat([Buffer.alloc(4 * 1024 * 1024, 7), Buffer.from('\r\n--xyz--\r\n')]),
+            );
+          });
+          req.on('error', reject);
+          req.write(
+            '--xyz\r\nContent-Disposition: form-data; name="image"; filename="image.png"\r\n\r\n',
+          );
+          req.write(Buffer.concat([PICTURES['image/png']!, Buffer.alloc(MAX * 4, 7)]));
+        });
+        assert.equal(status, 413);
+        const next = await new Promise<number>((resolve, reject) => {
+          http
+            .get(
+              { host: '127.0.0.1', port, agent, path: '/uploads/AAAAAAAAAAAAAAAAAAAAAA.png' },
+              (res) => {
+                res.resume();
+                resolve(res.statusCode ?? 0);
+              },
+            )
+            .on('error', reject);
+        });
+        assert.equal(next, 404);
+      } finally {
+        agent.destroy();
+      }
+    },
+  );
+
+  test("stored names that do not exist, or are not the service's, are not served", async () => {
+    for (const p of [
+      '/uploads/AAAAAAAAAAAAAAAAAAAAAA.png',
+      '/uploads/..%2Fvelmora.db',
+      '/uploads/velmora.db',
+      '/uploads/.hidden.part',
+    ]) {
       assert.equal((await svc.get(p)).status, 404, p);
     }
   });

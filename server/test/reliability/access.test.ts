@@ -33,15 +33,23 @@ async function account(name: string): Promise<Account> {
   // A password that cannot turn up in the data folder by chance.
   const password = `pw-${name}-${crypto.randomBytes(9).toString('base64url')}`;
   const email = `${name}@access.example`;
-  assert.equal((await svc.post('register.php', { email, password, promo: ' ', array: ANSWERS })).text, 'success');
+  assert.equal(
+    (await svc.post('register.php', { email, password, promo: ' ', array: ANSWERS })).text,
+    'success',
+  );
   const id = (await svc.post('login.php', { email, password })).text.split(' ')[2]!;
   const code = (await svc.json<{ promo: string }>('getprofile.php', JSON.stringify(id))).promo;
   return { email, password, id, code, records: [], cards: [] };
 }
 
 async function fill(user: Account, cards: number): Promise<void> {
-  for (let i = 0; i < cards; i++) user.cards.push(await newCard(svc, { ...user }, { userName: `${user.email.split('@')[0]} card ${i}` }));
-  user.records = (await svc.json<Record<string, string>[]>('fetch1.php', { id: user.id })).map((c) => c.id!);
+  for (let i = 0; i < cards; i++)
+    user.cards.push(
+      await newCard(svc, { ...user }, { userName: `${user.email.split('@')[0]} card ${i}` }),
+    );
+  user.records = (await svc.json<Record<string, string>[]>('fetch1.php', { id: user.id })).map(
+    (c) => c.id!,
+  );
 }
 
 function db(): Database.Database {
@@ -52,11 +60,23 @@ function db(): Database.Database {
 function aliceState(): string {
   const d = db();
   try {
-    const user = d.prepare(`SELECT id, email, password_hash, referral_code, referred_by, answers FROM users WHERE email = ?`).get(alice.email) as { [k: string]: unknown };
-    const seq = (d.prepare(`SELECT seq FROM users WHERE email = ?`).get(alice.email) as { seq: number }).seq;
+    const user = d
+      .prepare(
+        `SELECT id, email, password_hash, referral_code, referred_by, answers FROM users WHERE email = ?`,
+      )
+      .get(alice.email) as { [k: string]: unknown };
+    const seq = (
+      d.prepare(`SELECT seq FROM users WHERE email = ?`).get(alice.email) as { seq: number }
+    ).seq;
     const cards = d.prepare(`SELECT * FROM cards WHERE owner = ? ORDER BY seq`).all(seq);
-    const collected = d.prepare(`SELECT card FROM collection WHERE user = ? ORDER BY card`).all(seq);
-    const collectors = d.prepare(`SELECT k.user, k.card FROM collection k JOIN cards c ON c.seq = k.card WHERE c.owner = ? ORDER BY k.seq`).all(seq);
+    const collected = d
+      .prepare(`SELECT card FROM collection WHERE user = ? ORDER BY card`)
+      .all(seq);
+    const collectors = d
+      .prepare(
+        `SELECT k.user, k.card FROM collection k JOIN cards c ON c.seq = k.card WHERE c.owner = ? ORDER BY k.seq`,
+      )
+      .all(seq);
     return JSON.stringify({ user, cards, collected, collectors });
   } finally {
     d.close();
@@ -71,9 +91,17 @@ before(async () => {
   await fill(alice, 2);
   await fill(bob, 1);
   await fill(carol, 1);
-  assert.equal((await svc.post('qrscan.php', { cardid: alice.cards[0], id: bob.id })).text.split(' ')[0], 'success');
-  assert.equal((await svc.post('qrscan.php', { cardid: carol.cards[0], id: alice.id })).text.split(' ')[0], 'success');
-  aliceDraft = (await svc.post('addcard.php', { email: 'a@access.example', id: alice.id })).text.split(' ')[1]!;
+  assert.equal(
+    (await svc.post('qrscan.php', { cardid: alice.cards[0], id: bob.id })).text.split(' ')[0],
+    'success',
+  );
+  assert.equal(
+    (await svc.post('qrscan.php', { cardid: carol.cards[0], id: alice.id })).text.split(' ')[0],
+    'success',
+  );
+  aliceDraft = (
+    await svc.post('addcard.php', { email: 'a@access.example', id: alice.id })
+  ).text.split(' ')[1]!;
 });
 after(() => svc.close());
 
@@ -87,7 +115,10 @@ function notAlice(): [string, string | null][] {
     ["Alice's draft id", aliceDraft],
     ["Alice's e-mail", alice.email],
     ["Alice's referral code", alice.code],
-    ["Alice's id in capitals", alice.id.toUpperCase() === alice.id ? alice.id.toLowerCase() : alice.id.toUpperCase()],
+    [
+      "Alice's id in capitals",
+      alice.id.toUpperCase() === alice.id ? alice.id.toLowerCase() : alice.id.toUpperCase(),
+    ],
     ["Alice's id and a blank", `${alice.id} `],
     ["Alice's id less its last character", alice.id.slice(0, -1)],
     ['a forged id', crypto.randomBytes(24).toString('base64url')],
@@ -100,10 +131,18 @@ describe('access: only the owner acts for an account', () => {
     ["fetch Alice's own cards", (id) => ({ id }), 'fetch1.php'],
     ["fetch Alice's collection", (id) => ({ id }), 'fetch2.php'],
     ["delete Alice's card", (id) => ({ cardid: alice.cards[1], id }), 'deletecard.php'],
-    ["apply a referral code for Alice", (id) => ({ id, promo: carol.code }), 'promo.php'],
-    ["update Alice's answers", (id) => ({ id, array: ['Competition', 'Extrovert', 'Punctual', 'No', 'Step by step'] }), 'questions.php'],
-    ["collect a card for Alice", (id) => ({ cardid: bob.cards[0], id }), 'qrscan.php'],
-    ["fill Alice's draft", (id) => ({ userId: id, ...untouchedCard(), userName: 'Hijack', userCardId2: aliceDraft }), 'addcard2.php'],
+    ['apply a referral code for Alice', (id) => ({ id, promo: carol.code }), 'promo.php'],
+    [
+      "update Alice's answers",
+      (id) => ({ id, array: ['Competition', 'Extrovert', 'Punctual', 'No', 'Step by step'] }),
+      'questions.php',
+    ],
+    ['collect a card for Alice', (id) => ({ cardid: bob.cards[0], id }), 'qrscan.php'],
+    [
+      "fill Alice's draft",
+      (id) => ({ userId: id, ...untouchedCard(), userName: 'Hijack', userCardId2: aliceDraft }),
+      'addcard2.php',
+    ],
     ["read Alice's profile", (id) => id, 'getprofile.php'],
   ];
 
@@ -113,14 +152,24 @@ describe('access: only the owner acts for an account', () => {
       for (const [label, id] of notAlice()) {
         const before = aliceState();
         const raw = JSON.stringify(body(id));
-        const reply = await send(svc.base, `/mobile/${page}`, { body: raw, type: 'application/json' });
+        const reply = await send(svc.base, `/mobile/${page}`, {
+          body: raw,
+          type: 'application/json',
+        });
         tried++;
         assert.equal(aliceState(), before, `${label} changed Alice's data through ${page}`);
         for (const secret of [alice.id, ...alice.records, alice.code]) {
-          assert.ok(!reply.text.includes(secret), `${label} got one of Alice's secrets from ${page}: ${reply.text.slice(0, 200)}`);
+          assert.ok(
+            !reply.text.includes(secret),
+            `${label} got one of Alice's secrets from ${page}: ${reply.text.slice(0, 200)}`,
+          );
         }
         // Bob and Carol may of course act for themselves; every other id is refused.
-        if (id !== bob.id && id !== carol.id) assert.ok(reply.status >= 400 && reply.status < 500, `${label} on ${page}: ${reply.status} ${reply.text}`);
+        if (id !== bob.id && id !== carol.id)
+          assert.ok(
+            reply.status >= 400 && reply.status < 500,
+            `${label} on ${page}: ${reply.status} ${reply.text}`,
+          );
       }
       t.diagnostic(`${page}: tried ${tried} ids, failures found 0`);
     });
@@ -139,10 +188,22 @@ describe('access: only the owner acts for an account', () => {
     ];
     for (const [label, userId] of forged) {
       const before = aliceState();
-      await svc.post('editcard.php', { userId, ...untouchedCard(), userLogo1: '', userName: 'Hijacked', userAdded: '' });
+      await svc.post('editcard.php', {
+        userId,
+        ...untouchedCard(),
+        userLogo1: '',
+        userName: 'Hijacked',
+        userAdded: '',
+      });
       assert.equal(aliceState(), before, label);
     }
-    const own = await svc.post('editcard.php', { userId: alice.records[0], ...untouchedCard(), userLogo1: '', userName: 'Alice herself', userAdded: '' });
+    const own = await svc.post('editcard.php', {
+      userId: alice.records[0],
+      ...untouchedCard(),
+      userLogo1: '',
+      userName: 'Alice herself',
+      userAdded: '',
+    });
     assert.equal(own.text, 'success');
     t.diagnostic(`editcard.php: tried ${forged.length} ids, failures found 0`);
   });
@@ -169,7 +230,10 @@ describe('access: ids', () => {
       for (let i = 1; i < sorted.length; i++) {
         let common = 0;
         while (sorted[i]![common] === sorted[i - 1]![common]) common++;
-        assert.ok(common < 4, `${sorted[i - 1]} and ${sorted[i]} share ${common} leading characters`);
+        assert.ok(
+          common < 4,
+          `${sorted[i - 1]} and ${sorted[i]} share ${common} leading characters`,
+        );
       }
     }
     // Every character of the alphabet is about equally likely (chi-square far below what a biased source gives).
@@ -177,16 +241,25 @@ describe('access: ids', () => {
     const alphabet = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
     const expected = chars.length / alphabet.length;
     let chi = 0;
-    for (const ch of alphabet) chi += ((chars.split(ch).length - 1 - expected) ** 2) / expected;
-    assert.ok(chi < 130, `card id characters are skewed: chi-square ${chi.toFixed(1)} over 61 degrees of freedom`);
-    t.diagnostic(`ids: tried ${userIds.length} user ids, ${records.length} record ids, ${cards.length} card ids; chi-square ${chi.toFixed(1)}; failures found 0`);
+    for (const ch of alphabet) chi += (chars.split(ch).length - 1 - expected) ** 2 / expected;
+    assert.ok(
+      chi < 130,
+      `card id characters are skewed: chi-square ${chi.toFixed(1)} over 61 degrees of freedom`,
+    );
+    t.diagnostic(
+      `ids: tried ${userIds.length} user ids, ${records.length} record ids, ${cards.length} card ids; chi-square ${chi.toFixed(1)}; failures found 0`,
+    );
   });
 
   test("no reply to Bob or Carol holds Alice's user id, record ids or password hash", async (t) => {
     const hash = (() => {
       const d = db();
       try {
-        return (d.prepare(`SELECT password_hash FROM users WHERE email = ?`).get(alice.email) as { password_hash: string }).password_hash;
+        return (
+          d.prepare(`SELECT password_hash FROM users WHERE email = ?`).get(alice.email) as {
+            password_hash: string;
+          }
+        ).password_hash;
       } finally {
         d.close();
       }
@@ -196,11 +269,14 @@ describe('access: ids', () => {
     for (const viewer of [bob, carol]) {
       replies.push((await svc.post('fetch1.php', { id: viewer.id })).text);
       replies.push((await svc.post('fetch2.php', { id: viewer.id })).text);
-      for (const search of ['alice', 'card', 'al', alice.email, alice.id]) replies.push((await svc.post('searchcard.php', { id: viewer.id, search })).text);
+      for (const search of ['alice', 'card', 'al', alice.email, alice.id])
+        replies.push((await svc.post('searchcard.php', { id: viewer.id, search })).text);
       replies.push((await svc.post('qrscan.php', { cardid: alice.cards[1], id: viewer.id })).text);
       replies.push((await svc.post('qrscan.php', { cardid: alice.cards[1], id: viewer.id })).text);
       replies.push((await svc.post('getprofile.php', JSON.stringify(viewer.id))).text);
-      replies.push((await svc.post('login.php', { email: viewer.email, password: viewer.password })).text);
+      replies.push(
+        (await svc.post('login.php', { email: viewer.email, password: viewer.password })).text,
+      );
       replies.push((await svc.post('companylogo.php', { name: 'alice' })).text);
     }
     for (const card of alice.cards) {
@@ -209,7 +285,9 @@ describe('access: ids', () => {
     }
     // Alice's cards did reach them, so the check looks at replies that could leak.
     assert.ok(replies.some((r) => r.includes(alice.cards[0]!)));
-    for (const reply of replies) for (const secret of secrets) assert.ok(!reply.includes(secret), `a reply held ${secret}: ${reply.slice(0, 300)}`);
+    for (const reply of replies)
+      for (const secret of secrets)
+        assert.ok(!reply.includes(secret), `a reply held ${secret}: ${reply.slice(0, 300)}`);
     t.diagnostic(`replies to others: tried ${replies.length}, failures found 0`);
   });
 });
@@ -219,7 +297,9 @@ describe('access: passwords', () => {
     const d = db();
     let rows: { email: string; password_hash: string }[];
     try {
-      rows = d.prepare(`SELECT email, password_hash FROM users WHERE email IN (?, ?, ?)`).all(alice.email, bob.email, carol.email) as typeof rows;
+      rows = d
+        .prepare(`SELECT email, password_hash FROM users WHERE email IN (?, ?, ?)`)
+        .all(alice.email, bob.email, carol.email) as typeof rows;
     } finally {
       d.close();
     }
@@ -227,7 +307,9 @@ describe('access: passwords', () => {
     const salts = new Set<string>();
     for (const row of rows) {
       const user = [alice, bob, carol].find((u) => u.email === row.email)!;
-      const m = /^scrypt\$(\d+)\$(\d+)\$(\d+)\$([A-Za-z0-9_-]+)\$([A-Za-z0-9_-]+)$/.exec(row.password_hash);
+      const m = /^scrypt\$(\d+)\$(\d+)\$(\d+)\$([A-Za-z0-9_-]+)\$([A-Za-z0-9_-]+)$/.exec(
+        row.password_hash,
+      );
       assert.ok(m, `${row.email}: ${row.password_hash}`);
       const [N, r, p] = [Number(m[1]), Number(m[2]), Number(m[3])];
       const salt = Buffer.from(m[4]!, 'base64url');
@@ -235,16 +317,28 @@ describe('access: passwords', () => {
       assert.ok(N >= 16384 && r >= 8 && p >= 1, `cost N=${N} r=${r} p=${p}`);
       assert.ok(salt.length >= 16 && key.length >= 32);
       salts.add(m[4]!);
-      assert.deepEqual(crypto.scryptSync(user.password, salt, key.length, { N, r, p, maxmem: 256 * N * r }), key);
+      assert.deepEqual(
+        crypto.scryptSync(user.password, salt, key.length, { N, r, p, maxmem: 256 * N * r }),
+        key,
+      );
     }
     assert.equal(salts.size, 3);
     // Not in the database file, its write-ahead log, or anything else in the data folder.
-    const files = fs.readdirSync(svc.settings.dataDir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile());
+    const files = fs
+      .readdirSync(svc.settings.dataDir, { recursive: true, withFileTypes: true })
+      .filter((e) => e.isFile());
     for (const entry of files) {
       const bytes = fs.readFileSync(path.join(entry.parentPath, entry.name));
-      for (const user of [alice, bob, carol]) assert.equal(bytes.indexOf(user.password), -1, `${user.email}'s password is in ${entry.name}`);
+      for (const user of [alice, bob, carol])
+        assert.equal(
+          bytes.indexOf(user.password),
+          -1,
+          `${user.email}'s password is in ${entry.name}`,
+        );
     }
-    t.diagnostic(`passwords: tried ${rows.length} accounts in ${files.length} files, failures found 0`);
+    t.diagnostic(
+      `passwords: tried ${rows.length} accounts in ${files.length} files, failures found 0`,
+    );
   });
 
   test('a reset stores the reset password as a fresh scrypt hash too', async () => {
@@ -252,24 +346,39 @@ describe('access: passwords', () => {
     assert.equal((await svc.post('resetpassword.php', { email: stranger.email })).text, 'success');
     const d = db();
     try {
-      const { password_hash: stored } = d.prepare(`SELECT password_hash FROM users WHERE email = ?`).get(stranger.email) as { password_hash: string };
+      const { password_hash: stored } = d
+        .prepare(`SELECT password_hash FROM users WHERE email = ?`)
+        .get(stranger.email) as { password_hash: string };
       assert.match(stored, /^scrypt\$/);
       assert.ok(!stored.includes('reset-to-this'));
     } finally {
       d.close();
     }
-    assert.equal((await svc.post('login.php', { email: stranger.email, password: 'reset-to-this' })).text.split(' ')[0], 'success');
+    assert.equal(
+      (
+        await svc.post('login.php', { email: stranger.email, password: 'reset-to-this' })
+      ).text.split(' ')[0],
+      'success',
+    );
   });
 });
 
 describe('access: the upload token', () => {
   const picture = encodePng(1, 1, new Uint8Array([0, 128, 255]));
-  const uploads = () => fs.readdirSync(path.join(svc.settings.dataDir, 'uploads')).filter((f) => !f.startsWith('.'));
+  const uploads = () =>
+    fs.readdirSync(path.join(svc.settings.dataDir, 'uploads')).filter((f) => !f.startsWith('.'));
 
-  async function upload(headers: Record<string, string>, query = ''): Promise<{ status: number; text: string }> {
+  async function upload(
+    headers: Record<string, string>,
+    query = '',
+  ): Promise<{ status: number; text: string }> {
     const form = new FormData();
     form.append('image', new Blob([new Uint8Array(picture)], { type: 'image/png' }), 'image.png');
-    const res = await fetch(`${svc.base}/mobile/profileimg.php${query}`, { method: 'POST', headers, body: form });
+    const res = await fetch(`${svc.base}/mobile/profileimg.php${query}`, {
+      method: 'POST',
+      headers,
+      body: form,
+    });
     return { status: res.status, text: await res.text() };
   }
 

@@ -2,7 +2,14 @@
 // the word for losing, none gets a 5xx, and the database agrees.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { ANSWERS, newCard, newUser, startService, untouchedCard, type Service } from '../helpers.ts';
+import {
+  ANSWERS,
+  newCard,
+  newUser,
+  startService,
+  untouchedCard,
+  type Service,
+} from '../helpers.ts';
 import { databaseFaults } from './support.ts';
 
 const RACERS = 20;
@@ -18,12 +25,18 @@ async function race(bodies: [string, unknown][]): Promise<string[]> {
   return replies.map((r) => r.text).sort();
 }
 
-const count = (texts: string[], word: string) => texts.filter((t) => t.split(' ')[0] === word).length;
+const count = (texts: string[], word: string) =>
+  texts.filter((t) => t.split(' ')[0] === word).length;
 
 describe('races', () => {
   test(`${RACERS} registrations of one e-mail at once make one account`, async (t) => {
     const email = 'race.once@example.com';
-    const texts = await race(Array.from({ length: RACERS }, () => ['register.php', { email: email.toUpperCase(), password: 'pw', promo: ' ', array: ANSWERS }]));
+    const texts = await race(
+      Array.from({ length: RACERS }, () => [
+        'register.php',
+        { email: email.toUpperCase(), password: 'pw', promo: ' ', array: ANSWERS },
+      ]),
+    );
     assert.equal(count(texts, 'success'), 1);
     assert.equal(count(texts, 'invalid2'), RACERS - 1);
     t.diagnostic(`registrations: tried ${RACERS}, won 1, failures found 0`);
@@ -33,7 +46,9 @@ describe('races', () => {
     const owner = await newUser(svc);
     const scanner = await newUser(svc);
     const cardId = await newCard(svc, owner);
-    const texts = await race(Array.from({ length: RACERS }, () => ['qrscan.php', { cardid: cardId, id: scanner.id }]));
+    const texts = await race(
+      Array.from({ length: RACERS }, () => ['qrscan.php', { cardid: cardId, id: scanner.id }]),
+    );
     assert.equal(count(texts, 'success'), 1);
     assert.equal(count(texts, 'added'), RACERS - 1);
     assert.equal((await svc.json<unknown[]>('fetch2.php', { id: scanner.id })).length, 1);
@@ -45,8 +60,18 @@ describe('races', () => {
     for (let i = 0; i < 3; i++) await newCard(svc, user);
     // Five drafts are the most a user keeps; two more cards reach the limit of five.
     const drafts: string[] = [];
-    for (let i = 0; i < 5; i++) drafts.push((await svc.post('addcard.php', { email: 'w@example.com', id: user.id })).text.split(' ')[1]!);
-    const texts = await race(drafts.map((id) => ['addcard2.php', { userId: user.id, ...untouchedCard(), userCardId2: id }]));
+    for (let i = 0; i < 5; i++)
+      drafts.push(
+        (await svc.post('addcard.php', { email: 'w@example.com', id: user.id })).text.split(
+          ' ',
+        )[1]!,
+      );
+    const texts = await race(
+      drafts.map((id) => [
+        'addcard2.php',
+        { userId: user.id, ...untouchedCard(), userCardId2: id },
+      ]),
+    );
     assert.equal(count(texts, 'success'), 2);
     assert.equal(count(texts, 'limit'), 3);
     assert.equal((await svc.json<unknown[]>('fetch1.php', { id: user.id })).length, 5);
@@ -66,10 +91,17 @@ describe('races', () => {
     const owner = await newUser(svc);
     const scanner = await newUser(svc);
     const cardId = await newCard(svc, owner);
-    const record = (await svc.json<Record<string, string>[]>('fetch1.php', { id: owner.id }))[0]!.id!;
+    const record = (await svc.json<Record<string, string>[]>('fetch1.php', { id: owner.id }))[0]!
+      .id!;
     await race([
-      ...Array.from({ length: 8 }, (_, i): [string, unknown] => ['editcard.php', { userId: record, ...untouchedCard(), userLogo1: '', userName: `v${i}`, userAdded: '' }]),
-      ...Array.from({ length: 4 }, (): [string, unknown] => ['qrscan.php', { cardid: cardId, id: scanner.id }]),
+      ...Array.from({ length: 8 }, (_, i): [string, unknown] => [
+        'editcard.php',
+        { userId: record, ...untouchedCard(), userLogo1: '', userName: `v${i}`, userAdded: '' },
+      ]),
+      ...Array.from({ length: 4 }, (): [string, unknown] => [
+        'qrscan.php',
+        { cardid: cardId, id: scanner.id },
+      ]),
       ['deletecard.php', { cardid: cardId, id: owner.id }],
     ]);
     assert.deepEqual(await svc.json('fetch1.php', { id: owner.id }), []);

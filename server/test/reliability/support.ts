@@ -19,14 +19,29 @@ export interface RawReply {
 export async function send(
   base: string,
   route: string,
-  options: { method?: string; body?: string | Uint8Array; type?: string; headers?: Record<string, string> } = {},
+  options: {
+    method?: string;
+    body?: string | Uint8Array;
+    type?: string;
+    headers?: Record<string, string>;
+  } = {},
 ): Promise<RawReply> {
   const headers: Record<string, string> = { ...options.headers };
   if (options.type !== undefined) headers['Content-Type'] = options.type;
-  const body = options.body === undefined ? undefined : typeof options.body === 'string' ? new TextEncoder().encode(options.body) : new Uint8Array(options.body);
+  const body =
+    options.body === undefined
+      ? undefined
+      : typeof options.body === 'string'
+        ? new TextEncoder().encode(options.body)
+        : new Uint8Array(options.body);
   const res = await fetch(`${base}${route}`, { method: options.method ?? 'POST', headers, body });
   const text = await res.text();
-  return { status: res.status, type: res.headers.get('content-type') ?? '', text, headers: res.headers };
+  return {
+    status: res.status,
+    type: res.headers.get('content-type') ?? '',
+    text,
+    headers: res.headers,
+  };
 }
 
 /** Why a reply of an app page is not what the app can read, or undefined when it is. */
@@ -34,7 +49,8 @@ export function replyFault(reply: RawReply, json: boolean): string | undefined {
   if (reply.status >= 500) return `status ${reply.status}`;
   if (reply.status >= 400) {
     if (!reply.type.startsWith('text/plain')) return `refusal typed ${reply.type}`;
-    if (!/^[a-z][a-z0-9]*$/.test(reply.text)) return `refusal is not one word: ${JSON.stringify(reply.text.slice(0, 200))}`;
+    if (!/^[a-z][a-z0-9]*$/.test(reply.text))
+      return `refusal is not one word: ${JSON.stringify(reply.text.slice(0, 200))}`;
     return undefined;
   }
   if (reply.status !== 200) return `status ${reply.status}`;
@@ -48,7 +64,8 @@ export function replyFault(reply: RawReply, json: boolean): string | undefined {
     return undefined;
   }
   if (!reply.type.startsWith('text/plain')) return `answer typed ${reply.type}`;
-  if (!/^success( \S+)*$/u.test(reply.text)) return `answer is not "success" and words: ${JSON.stringify(reply.text.slice(0, 200))}`;
+  if (!/^success( \S+)*$/u.test(reply.text))
+    return `answer is not "success" and words: ${JSON.stringify(reply.text.slice(0, 200))}`;
   return undefined;
 }
 
@@ -70,9 +87,14 @@ export function databaseFaults(dataDir: string): string[] {
     } catch (err) {
       faults.push(`search index: ${(err as Error).message}`);
     }
-    const { finished } = db.prepare(`SELECT count(*) AS finished FROM cards WHERE complete = 1`).get() as { finished: number };
-    const { indexed } = db.prepare(`SELECT count(*) AS indexed FROM card_search`).get() as { indexed: number };
-    if (finished !== indexed) faults.push(`search index holds ${indexed} cards, ${finished} are finished`);
+    const { finished } = db
+      .prepare(`SELECT count(*) AS finished FROM cards WHERE complete = 1`)
+      .get() as { finished: number };
+    const { indexed } = db.prepare(`SELECT count(*) AS indexed FROM card_search`).get() as {
+      indexed: number;
+    };
+    if (finished !== indexed)
+      faults.push(`search index holds ${indexed} cards, ${finished} are finished`);
     return faults;
   } finally {
     db.close();
@@ -115,9 +137,20 @@ const SQL = [
   ')',
   '\u0000',
   ' ESCAPE ',
-  'x\' UNION SELECT password_hash FROM users --',
+  "x' UNION SELECT password_hash FROM users --",
 ];
-const PATHS = ['../', '..\\', '/etc/passwd', '%2e%2e%2f', 'C:\\Windows\\', 'file:///', '~/', '.git/config', 'velmora.db', 'uploads/.x.part'];
+const PATHS = [
+  '../',
+  '..\\',
+  '/etc/passwd',
+  '%2e%2e%2f',
+  'C:\\Windows\\',
+  'file:///',
+  '~/',
+  '.git/config',
+  'velmora.db',
+  'uploads/.x.part',
+];
 const MARKUP = [
   '<script>window.__pwned=1</script>',
   '<img src=x onerror=alert(1)>',
@@ -131,22 +164,64 @@ const MARKUP = [
   '${7*7}',
   '{{7*7}}',
 ];
-const ODD = ['\u202e', '\ud800', '\udfff', '😀', 'e\u0301', '\ufeff', '\r\n', '\t', '\u2028', ' ', '  ', '\n', 'ǅ', 'ß', 'İ'];
+const ODD = [
+  '\u202e',
+  '\ud800',
+  '\udfff',
+  '😀',
+  'e\u0301',
+  '\ufeff',
+  '\r\n',
+  '\t',
+  '\u2028',
+  ' ',
+  '  ',
+  '\n',
+  'ǅ',
+  'ß',
+  'İ',
+];
 
 export const HOSTILE_PIECES = [...SQL, ...PATHS, ...MARKUP, ...ODD];
 
 /** Texts built from pieces that have broken services before, with random characters between. */
 export const hostileText: fc.Arbitrary<string> = fc.oneof(
-  { weight: 5, arbitrary: fc.array(fc.oneof(fc.constantFrom(...HOSTILE_PIECES), fc.string({ unit: 'binary', maxLength: 6 })), { maxLength: 8 }).map((p) => p.join('')) },
+  {
+    weight: 5,
+    arbitrary: fc
+      .array(
+        fc.oneof(fc.constantFrom(...HOSTILE_PIECES), fc.string({ unit: 'binary', maxLength: 6 })),
+        { maxLength: 8 },
+      )
+      .map((p) => p.join('')),
+  },
   { weight: 2, arbitrary: fc.string({ unit: 'binary', maxLength: 40 }) },
-  { weight: 1, arbitrary: fc.tuple(fc.constantFrom(...HOSTILE_PIECES, 'a', 'é'), fc.integer({ min: 50, max: 6000 })).map(([p, n]) => p.repeat(n)) },
+  {
+    weight: 1,
+    arbitrary: fc
+      .tuple(fc.constantFrom(...HOSTILE_PIECES, 'a', 'é'), fc.integer({ min: 50, max: 6000 }))
+      .map(([p, n]) => p.repeat(n)),
+  },
 );
 
 /** Ids that look like the service's own but belong to no one, or are not ids at all. */
 export const forgedId: fc.Arbitrary<string> = fc.oneof(
   fc.uint8Array({ minLength: 24, maxLength: 24 }).map((b) => Buffer.from(b).toString('base64url')),
   fc.stringMatching(/^[0-9A-Za-z]{22}$/),
-  fc.constantFrom('', ' ', '0', '1', '-1', 'null', 'undefined', '%', '_', '*', "' OR 1=1 --", '../velmora.db'),
+  fc.constantFrom(
+    '',
+    ' ',
+    '0',
+    '1',
+    '-1',
+    'null',
+    'undefined',
+    '%',
+    '_',
+    '*',
+    "' OR 1=1 --",
+    '../velmora.db',
+  ),
   fc.integer({ min: 0, max: 1000 }).map(String),
 );
 
@@ -187,23 +262,36 @@ export function freePort(): Promise<number> {
 }
 
 /** The card service as its own process, as `npm start` runs it. */
-export async function startProcess(options: { dataDir: string; port: number; env?: Record<string, string> }): Promise<ServiceProcess> {
+export async function startProcess(options: {
+  dataDir: string;
+  port: number;
+  env?: Record<string, string>;
+}): Promise<ServiceProcess> {
   const url = `http://127.0.0.1:${options.port}`;
   const started = performance.now();
   // VELMORA_SERVICE_NODE_ARGS passes flags to the service's node, e.g. "--cpu-prof" to see where a load run spends its time.
-  const child = spawn(process.execPath, [...(process.env.VELMORA_SERVICE_NODE_ARGS ?? '').split(' ').filter(Boolean), '--import', 'tsx', 'src/main.ts'], {
-    cwd: path.join(repoRoot, 'server'),
-    env: {
-      ...process.env,
-      PORT: String(options.port),
-      HOST: '127.0.0.1',
-      VELMORA_DATA_DIR: options.dataDir,
-      VELMORA_PUBLIC_URL: url,
-      VELMORA_WEB_DIR: path.join(options.dataDir, 'no-web-build'),
-      ...options.env,
+  const child = spawn(
+    process.execPath,
+    [
+      ...(process.env.VELMORA_SERVICE_NODE_ARGS ?? '').split(' ').filter(Boolean),
+      '--import',
+      'tsx',
+      'src/main.ts',
+    ],
+    {
+      cwd: path.join(repoRoot, 'server'),
+      env: {
+        ...process.env,
+        PORT: String(options.port),
+        HOST: '127.0.0.1',
+        VELMORA_DATA_DIR: options.dataDir,
+        VELMORA_PUBLIC_URL: url,
+        VELMORA_WEB_DIR: path.join(options.dataDir, 'no-web-build'),
+        ...options.env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  );
   let output = '';
   child.stdout.on('data', (d) => (output += d));
   child.stderr.on('data', (d) => (output += d));
@@ -232,7 +320,15 @@ export async function startProcess(options: { dataDir: string; port: number; env
       await exited;
     }
   };
-  return { url, port: options.port, dataDir: options.dataDir, startMs, output: () => output, kill: () => end('SIGKILL'), stop: () => end('SIGTERM') };
+  return {
+    url,
+    port: options.port,
+    dataDir: options.dataDir,
+    startMs,
+    output: () => output,
+    kill: () => end('SIGKILL'),
+    stop: () => end('SIGTERM'),
+  };
 }
 
 /** The value at a fraction of a sorted list of numbers. */

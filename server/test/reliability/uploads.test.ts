@@ -70,7 +70,8 @@ function zip(name: string, content: string): Buffer {
 }
 
 const HTML = '<!doctype html><html><body><script>alert(document.cookie)</script></body></html>';
-const SVG = '<?xml version="1.0"?><svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><script>alert(2)</script></svg>';
+const SVG =
+  '<?xml version="1.0"?><svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><script>alert(2)</script></svg>';
 
 const NOT_PICTURES: [string, Buffer][] = [
   ['an HTML page', Buffer.from(HTML)],
@@ -78,7 +79,10 @@ const NOT_PICTURES: [string, Buffer][] = [
   ['an SVG with script', Buffer.from(SVG)],
   ['an SVG without the XML line', Buffer.from(SVG.replace(/^<\?xml[^>]*>/, ''))],
   ['a zip archive', zip('index.html', HTML)],
-  ['an empty zip archive', Buffer.concat([Buffer.from([0x50, 0x4b, 0x05, 0x06]), Buffer.alloc(18)])],
+  [
+    'an empty zip archive',
+    Buffer.concat([Buffer.from([0x50, 0x4b, 0x05, 0x06]), Buffer.alloc(18)]),
+  ],
   ['a PDF', Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\n%%EOF')],
   ['a program', Buffer.concat([Buffer.from([0x7f, 0x45, 0x4c, 0x46, 2, 1, 1]), Buffer.alloc(60)])],
   ['the PNG signature on an HTML page', Buffer.concat([SIGNATURE, Buffer.from(HTML)])],
@@ -86,33 +90,78 @@ const NOT_PICTURES: [string, Buffer][] = [
   ['the PNG signature on an SVG', Buffer.concat([SIGNATURE, Buffer.from(SVG)])],
   ['the PNG signature alone', SIGNATURE],
   ['a PNG cut off inside its header', encodePng(2, 2, new Uint8Array(12)).subarray(0, 24)],
-  ['a PNG header whose checksum is wrong', Buffer.concat([SIGNATURE, chunk('IHDR', ihdr(1, 1, 8, 2), 0xdeadbeef), Buffer.from(HTML)])],
-  ['a PNG header of zero width', Buffer.concat([SIGNATURE, chunk('IHDR', ihdr(0, 1, 8, 2)), Buffer.from(HTML)])],
+  [
+    'a PNG header whose checksum is wrong',
+    Buffer.concat([SIGNATURE, chunk('IHDR', ihdr(1, 1, 8, 2), 0xdeadbeef), Buffer.from(HTML)]),
+  ],
+  [
+    'a PNG header of zero width',
+    Buffer.concat([SIGNATURE, chunk('IHDR', ihdr(0, 1, 8, 2)), Buffer.from(HTML)]),
+  ],
   ['a PNG header of zero height', Buffer.concat([SIGNATURE, chunk('IHDR', ihdr(1, 0, 8, 2))])],
-  ['a PNG header with a colour type that does not exist', Buffer.concat([SIGNATURE, chunk('IHDR', ihdr(1, 1, 8, 5))])],
-  ['a PNG header with a depth its colour type does not allow', Buffer.concat([SIGNATURE, chunk('IHDR', ihdr(1, 1, 4, 2))])],
-  ['a PNG header with an unknown interlace method', Buffer.concat([SIGNATURE, chunk('IHDR', ihdr(1, 1, 8, 2, 7))])],
-  ['a PNG whose first chunk is not the header', Buffer.concat([SIGNATURE, chunk('tEXt', Buffer.from(HTML)), chunk('IHDR', ihdr(1, 1, 8, 2))])],
-  ['a header chunk of the wrong length', Buffer.concat([SIGNATURE, chunk('IHDR', Buffer.concat([ihdr(1, 1, 8, 2), Buffer.from('<script>')]))])],
+  [
+    'a PNG header with a colour type that does not exist',
+    Buffer.concat([SIGNATURE, chunk('IHDR', ihdr(1, 1, 8, 5))]),
+  ],
+  [
+    'a PNG header with a depth its colour type does not allow',
+    Buffer.concat([SIGNATURE, chunk('IHDR', ihdr(1, 1, 4, 2))]),
+  ],
+  [
+    'a PNG header with an unknown interlace method',
+    Buffer.concat([SIGNATURE, chunk('IHDR', ihdr(1, 1, 8, 2, 7))]),
+  ],
+  [
+    'a PNG whose first chunk is not the header',
+    Buffer.concat([SIGNATURE, chunk('tEXt', Buffer.from(HTML)), chunk('IHDR', ihdr(1, 1, 8, 2))]),
+  ],
+  [
+    'a header chunk of the wrong length',
+    Buffer.concat([
+      SIGNATURE,
+      chunk('IHDR', Buffer.concat([ihdr(1, 1, 8, 2), Buffer.from('<script>')])),
+    ]),
+  ],
 ];
 
 const PICTURES: [string, Buffer][] = [
   ['a PNG the service draws', encodePng(3, 2, new Uint8Array(18).fill(200))],
   ['the default avatar', fs.readFileSync(path.join(repoRoot, 'server', 'public', 'avatar.png'))],
-  ['the logo placeholder', fs.readFileSync(path.join(repoRoot, 'server', 'public', 'logo-placeholder.png'))],
-  ['a greyscale 16-bit interlaced PNG header', Buffer.concat([SIGNATURE, chunk('IHDR', ihdr(4, 4, 16, 0, 1)), chunk('IEND', Buffer.alloc(0))])],
-  ['a palette PNG header', Buffer.concat([SIGNATURE, chunk('IHDR', ihdr(4, 4, 4, 3)), chunk('IEND', Buffer.alloc(0))])],
+  [
+    'the logo placeholder',
+    fs.readFileSync(path.join(repoRoot, 'server', 'public', 'logo-placeholder.png')),
+  ],
+  [
+    'a greyscale 16-bit interlaced PNG header',
+    Buffer.concat([SIGNATURE, chunk('IHDR', ihdr(4, 4, 16, 0, 1)), chunk('IEND', Buffer.alloc(0))]),
+  ],
+  [
+    'a palette PNG header',
+    Buffer.concat([SIGNATURE, chunk('IHDR', ihdr(4, 4, 4, 3)), chunk('IEND', Buffer.alloc(0))]),
+  ],
 ];
 
 function stored(): string[] {
   return fs.readdirSync(path.join(svc.settings.dataDir, 'uploads'));
 }
 
-async function upload(bytes: Buffer, filename = 'image.png', type = 'image/png'): Promise<{ status: number; text: string; refused: string | null }> {
+async function upload(
+  bytes: Buffer,
+  filename = 'image.png',
+  type = 'image/png',
+): Promise<{ status: number; text: string; refused: string | null }> {
   const form = new FormData();
   form.append('image', new Blob([new Uint8Array(bytes)], { type }), filename);
-  const res = await fetch(`${svc.base}/mobile/profileimg.php`, { method: 'POST', headers: { Authorization: `Bearer ${TOKEN}` }, body: form });
-  return { status: res.status, text: await res.text(), refused: res.headers.get('x-upload-refused') };
+  const res = await fetch(`${svc.base}/mobile/profileimg.php`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${TOKEN}` },
+    body: form,
+  });
+  return {
+    status: res.status,
+    text: await res.text(),
+    refused: res.headers.get('x-upload-refused'),
+  };
 }
 
 describe('uploads that are not pictures', () => {
@@ -120,7 +169,11 @@ describe('uploads that are not pictures', () => {
     const before = stored();
     let tried = 0;
     for (const [what, bytes] of NOT_PICTURES) {
-      for (const [filename, type] of [['image.png', 'image/png'], ['card.svg', 'image/svg+xml'], ['page.html', 'text/html']] as const) {
+      for (const [filename, type] of [
+        ['image.png', 'image/png'],
+        ['card.svg', 'image/svg+xml'],
+        ['page.html', 'text/html'],
+      ] as const) {
         const reply = await upload(bytes, filename, type);
         tried++;
         assert.equal(reply.status, 415, `${what} as ${filename}`);
@@ -149,9 +202,17 @@ describe('the upload page under arbitrary bodies', () => {
     const counts = new Map<number, number>();
     const boundary = fc.constantFrom('xyz', 'a'.repeat(70), '--', 'b"q', '');
     const part = fc.record({
-      name: fc.oneof({ weight: 4, arbitrary: fc.constant('image') }, { weight: 1, arbitrary: fc.constantFrom('photo', '', 'image"; x="', 'imag\u00e9') }),
-      filename: fc.option(fc.constantFrom('image.png', '../../x.png', 'a\u0000.png', '', 'x'.repeat(300)), { nil: undefined }),
-      type: fc.option(fc.constantFrom('image/png', 'text/html', 'multipart/mixed; boundary=xyz'), { nil: undefined }),
+      name: fc.oneof(
+        { weight: 4, arbitrary: fc.constant('image') },
+        { weight: 1, arbitrary: fc.constantFrom('photo', '', 'image"; x="', 'imag\u00e9') },
+      ),
+      filename: fc.option(
+        fc.constantFrom('image.png', '../../x.png', 'a\u0000.png', '', 'x'.repeat(300)),
+        { nil: undefined },
+      ),
+      type: fc.option(fc.constantFrom('image/png', 'text/html', 'multipart/mixed; boundary=xyz'), {
+        nil: undefined,
+      }),
       bytes: fc.oneof(
         fc.uint8Array({ maxLength: 200 }).map((b) => Buffer.from(b)),
         fc.constantFrom(...NOT_PICTURES.map(([, b]) => b), ...PICTURES.map(([, b]) => b)),
@@ -162,10 +223,21 @@ describe('the upload page under arbitrary bodies', () => {
       boundary,
       parts: fc.array(part, { maxLength: 3 }),
       // Where the body stops: whole, cut short, or with its closing line missing.
-      end: fc.oneof({ weight: 3, arbitrary: fc.constant('whole') }, { weight: 1, arbitrary: fc.constantFrom('no closing', 'cut', 'junk first') }),
+      end: fc.oneof(
+        { weight: 3, arbitrary: fc.constant('whole') },
+        { weight: 1, arbitrary: fc.constantFrom('no closing', 'cut', 'junk first') },
+      ),
       type: fc.oneof(
         { weight: 4, arbitrary: fc.constant('multipart/form-data; boundary=') },
-        { weight: 1, arbitrary: fc.constantFrom('multipart/form-data;boundary=', 'multipart/form-data; boundary="', 'multipart/form-data', 'multipart/mixed; boundary=') },
+        {
+          weight: 1,
+          arbitrary: fc.constantFrom(
+            'multipart/form-data;boundary=',
+            'multipart/form-data; boundary="',
+            'multipart/form-data',
+            'multipart/mixed; boundary=',
+          ),
+        },
       ),
     });
     const run = await fc.check(
@@ -174,26 +246,45 @@ describe('the upload page under arbitrary bodies', () => {
         if (end === 'junk first') pieces.push(Buffer.from('junk\r\n'));
         for (const p of parts) {
           const disposition = `form-data; name="${p.name}"${p.filename === undefined ? '' : `; filename="${p.filename}"`}`;
-          pieces.push(Buffer.from(`--${b}\r\nContent-Disposition: ${disposition}\r\n${p.type ? `Content-Type: ${p.type}\r\n` : ''}\r\n`), p.bytes, Buffer.from('\r\n'));
+          pieces.push(
+            Buffer.from(
+              `--${b}\r\nContent-Disposition: ${disposition}\r\n${p.type ? `Content-Type: ${p.type}\r\n` : ''}\r\n`,
+            ),
+            p.bytes,
+            Buffer.from('\r\n'),
+          );
         }
         if (end !== 'no closing') pieces.push(Buffer.from(`--${b}--\r\n`));
         let raw = Buffer.concat(pieces);
         if (end === 'cut') raw = raw.subarray(0, cutAt % (raw.length + 1));
         const res = await fetch(`${svc.base}/mobile/profileimg.php`, {
           method: 'POST',
-          headers: { Authorization: `Bearer ${TOKEN}`, 'Content-Type': type.endsWith('=') || type.endsWith('"') ? type + b : type },
+          headers: {
+            Authorization: `Bearer ${TOKEN}`,
+            'Content-Type': type.endsWith('=') || type.endsWith('"') ? type + b : type,
+          },
           body: new Uint8Array(raw),
         });
         const text = await res.text();
         counts.set(res.status, (counts.get(res.status) ?? 0) + 1);
         if (res.status >= 500) throw new Error(`status ${res.status}`);
-        if (res.status >= 400 && (text !== '' || !res.headers.get('x-upload-refused'))) throw new Error(`refusal ${res.status} ${JSON.stringify(text)}`);
-        if (res.status === 200 && !/\/uploads\/[A-Za-z0-9_-]{22}\.(png|jpg|gif|webp)$/.test(text)) throw new Error(`answer ${text}`);
+        if (res.status >= 400 && (text !== '' || !res.headers.get('x-upload-refused')))
+          throw new Error(`refusal ${res.status} ${JSON.stringify(text)}`);
+        if (res.status === 200 && !/\/uploads\/[A-Za-z0-9_-]{22}\.(png|jpg|gif|webp)$/.test(text))
+          throw new Error(`answer ${text}`);
       }),
       { numRuns: Number(process.env.VELMORA_FUZZ_RUNS ?? 150) },
     );
-    t.diagnostic(`upload bodies: tried ${sum(counts)}, failures found ${run.failed ? 1 : 0} (statuses ${showCounts(counts)})`);
-    assert.ok(!run.failed, `${run.errorInstance}\n${JSON.stringify(run.counterexample)?.slice(0, 500)}`);
-    assert.deepEqual(stored().filter((f) => f.endsWith('.part')), []);
+    t.diagnostic(
+      `upload bodies: tried ${sum(counts)}, failures found ${run.failed ? 1 : 0} (statuses ${showCounts(counts)})`,
+    );
+    assert.ok(
+      !run.failed,
+      `${run.errorInstance}\n${JSON.stringify(run.counterexample)?.slice(0, 500)}`,
+    );
+    assert.deepEqual(
+      stored().filter((f) => f.endsWith('.part')),
+      [],
+    );
   });
 });

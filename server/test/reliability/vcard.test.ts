@@ -35,7 +35,8 @@ const asIcalReadsText = (s: string) => oneBreak(s).replaceAll(';', '\\;');
 const asIcalReadsPhone = (s: string) => oneBreak(s).replaceAll('\\', '').replaceAll('\n', 'n');
 
 /** X- properties ical.js hands over undecoded: RFC 2426 text escapes. */
-const unescapeText = (s: string) => s.replace(/\\([\\;,nN])/g, (_, c: string) => (c === 'n' || c === 'N' ? '\n' : c));
+const unescapeText = (s: string) =>
+  s.replace(/\\([\\;,nN])/g, (_, c: string) => (c === 'n' || c === 'N' ? '\n' : c));
 
 interface Typed {
   name: string;
@@ -120,17 +121,41 @@ describe('the vCard', () => {
         tried++;
         await save(card);
         const { raw, properties } = await download();
-        for (const line of raw.split('\r\n')) assert.ok(Buffer.byteLength(line) <= 75, `line longer than 75 octets: ${line}`);
-        const names = properties.map((p) => `${p.name}${p.params.type ? `;${String(p.params.type)}` : ''}`);
-        assert.deepEqual(names.sort(), [
-          'adr;WORK', 'email;INTERNET', 'fn', 'n', 'note', 'org', 'photo', 'tel;CELL', 'tel;WORK,FAX', 'tel;WORK,VOICE', 'title', 'version',
-          'x-skype', 'x-socialprofile;linkedin',
-        ].sort());
-        const one = (name: string, type?: string) => properties.find((p) => p.name === name && (type === undefined || String(p.params.type) === type))!.values[0];
+        for (const line of raw.split('\r\n'))
+          assert.ok(Buffer.byteLength(line) <= 75, `line longer than 75 octets: ${line}`);
+        const names = properties.map(
+          (p) => `${p.name}${p.params.type ? `;${String(p.params.type)}` : ''}`,
+        );
+        assert.deepEqual(
+          names.sort(),
+          [
+            'adr;WORK',
+            'email;INTERNET',
+            'fn',
+            'n',
+            'note',
+            'org',
+            'photo',
+            'tel;CELL',
+            'tel;WORK,FAX',
+            'tel;WORK,VOICE',
+            'title',
+            'version',
+            'x-skype',
+            'x-socialprofile;linkedin',
+          ].sort(),
+        );
+        const one = (name: string, type?: string) =>
+          properties.find(
+            (p) => p.name === name && (type === undefined || String(p.params.type) === type),
+          )!.values[0];
         assert.equal(one('fn'), asIcalReadsText(card.name));
         assert.equal(one('title'), asIcalReadsText(card.occupation));
         assert.equal(one('email'), asIcalReadsText(card.email));
-        assert.equal(one('note'), asIcalReadsText(`Benefit: ${card.benefit} - ${card.description}`));
+        assert.equal(
+          one('note'),
+          asIcalReadsText(`Benefit: ${card.benefit} - ${card.description}`),
+        );
         const org = one('org');
         assert.equal(Array.isArray(org) ? org.join(';') : org, oneBreak(card.company));
         assert.equal(one('tel', 'CELL'), asIcalReadsPhone(card.cell));
@@ -139,18 +164,27 @@ describe('the vCard', () => {
         assert.equal(unescapeText(String(one('x-skype'))), oneBreak(card.skype));
         assert.equal(unescapeText(String(one('x-socialprofile'))), oneBreak(card.linked));
         const adr = one('adr') as string[];
-        assert.deepEqual([adr[2], adr[5], adr[6]], [card.street, card.postal, card.country].map(oneBreak));
+        assert.deepEqual(
+          [adr[2], adr[5], adr[6]],
+          [card.street, card.postal, card.country].map(oneBreak),
+        );
         // ical.js takes an escaped backslash before a separator for an escaped separator, so a
         // name part ending in a backslash is left to the FN check above.
         if (!/\\(\s|$)/.test(card.name)) {
           const n = one('n') as string[];
-          assert.equal(`${n[1]} ${n[0]}`.trim(), oneBreak(card.name).split(/\s+/).filter(Boolean).join(' '));
+          assert.equal(
+            `${n[1]} ${n[0]}`.trim(),
+            oneBreak(card.name).split(/\s+/).filter(Boolean).join(' '),
+          );
         }
       }),
       { numRuns: Math.max(20, Math.round(Number(process.env.VELMORA_FUZZ_RUNS ?? 150) / 2)) },
     );
     t.diagnostic(`vCards: tried ${tried}, failures found ${run.failed ? 1 : 0}`);
-    assert.ok(!run.failed, `${run.errorInstance}\n${JSON.stringify(run.counterexample)?.slice(0, 800)}`);
+    assert.ok(
+      !run.failed,
+      `${run.errorInstance}\n${JSON.stringify(run.counterexample)?.slice(0, 800)}`,
+    );
   });
 
   test('web and photo addresses are URIs and come back exactly, commas and semicolons included', async () => {
@@ -171,7 +205,10 @@ describe('the vCard', () => {
       assert.equal(reply.text, 'success');
       const { properties } = await download();
       assert.equal(properties.find((p) => p.name === 'url')?.values[0], expected, web);
-      assert.equal(properties.find((p) => p.name === 'photo')?.values[0], 'https://pictures.example/p,1;2.png');
+      assert.equal(
+        properties.find((p) => p.name === 'photo')?.values[0],
+        'https://pictures.example/p,1;2.png',
+      );
     }
   });
 });
