@@ -44,12 +44,35 @@ function pngHeaderIsSound(b: Buffer): boolean {
   return zlib.crc32(b.subarray(12, 29)) >>> 0 === b.readUInt32BE(29);
 }
 
+/** Markers a JPEG may open with after its start of image: a table, an APPn, a comment or a frame. */
+function isJpegOpeningMarker(m: number): boolean {
+  if (m >= 0xe0 && m <= 0xef) return true; // APP0-APP15 (JFIF, Exif, ...)
+  if (m === 0xdb || m === 0xc4 || m === 0xcc || m === 0xdd || m === 0xde || m === 0xfe) return true;
+  // SOF0-SOF15, leaving out DHT (c4), JPG (c8, reserved) and DAC (cc)
+  return m >= 0xc0 && m <= 0xcf && m !== 0xc8;
+}
+
+/**
+ * FF D8 is two bytes any text can start with; a JPEG goes on with a marker
+ * segment (after any FF fill bytes) that carries a length of at least its own
+ * two bytes.
+ */
+function jpegStartIsSound(b: Buffer): boolean {
+  if (b.length < 4 || b[0] !== 0xff || b[1] !== 0xd8 || b[2] !== 0xff) return false;
+  let i = 3;
+  while (i < b.length && b[i] === 0xff) i++;
+  if (i + 2 >= b.length || !isJpegOpeningMarker(b[i]!)) return false;
+  return b.readUInt16BE(i + 1) >= 2;
+}
+
 export function sniffPicture(head: Uint8Array): PictureType | undefined {
   const b = Buffer.from(head.buffer, head.byteOffset, head.length);
   if (b.length >= 8 && b.subarray(0, 8).equals(PNG_SIGNATURE)) {
     return pngHeaderIsSound(b) ? PICTURE_TYPES.png : undefined;
   }
-  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return PICTURE_TYPES.jpg;
+  if (b.length >= 2 && b[0] === 0xff && b[1] === 0xd8) {
+    return jpegStartIsSound(b) ? PICTURE_TYPES.jpg : undefined;
+  }
   if (
     b.length >= 6 &&
     (b.subarray(0, 6).toString('latin1') === 'GIF87a' ||

@@ -69,6 +69,20 @@ function zip(name: string, content: string): Buffer {
   return Buffer.concat([localPart, centralPart, end]);
 }
 
+/** The first segment of a JPEG from a camera or an editor: APP0 JFIF or APP1 Exif, then a table. */
+function jpegStart(app: 'JFIF' | 'Exif'): Buffer {
+  const head =
+    app === 'JFIF'
+      ? Buffer.from([0xff, 0xe0, 0x00, 0x10, ...Buffer.from('JFIF\0'), 1, 1, 0, 0, 1, 0, 1, 0, 0])
+      : Buffer.from([0xff, 0xe1, 0x00, 0x08, ...Buffer.from('Exif\0\0')]);
+  return Buffer.concat([
+    Buffer.from([0xff, 0xd8]),
+    head,
+    Buffer.from([0xff, 0xdb, 0x00, 0x43]),
+    Buffer.alloc(64, 1),
+  ]);
+}
+
 const HTML = '<!doctype html><html><body><script>alert(document.cookie)</script></body></html>';
 const SVG =
   '<?xml version="1.0"?><svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><script>alert(2)</script></svg>';
@@ -83,6 +97,20 @@ const NOT_PICTURES: [string, Buffer][] = [
     'an empty zip archive',
     Buffer.concat([Buffer.from([0x50, 0x4b, 0x05, 0x06]), Buffer.alloc(18)]),
   ],
+  [
+    'an HTML page after a JPEG start of image',
+    Buffer.concat([Buffer.from([0xff, 0xd8]), Buffer.from(HTML)]),
+  ],
+  [
+    'an HTML page after FF D8 FF',
+    Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.from(HTML)]),
+  ],
+  ['a JPEG start of image followed by its end', Buffer.from([0xff, 0xd8, 0xff, 0xd9])],
+  [
+    'a JPEG segment whose length is under two bytes',
+    Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 1]), Buffer.from(HTML)]),
+  ],
+  ['a JPEG start of image alone', Buffer.from([0xff, 0xd8, 0xff, 0xe0])],
   ['a PDF', Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\n%%EOF')],
   ['a program', Buffer.concat([Buffer.from([0x7f, 0x45, 0x4c, 0x46, 2, 1, 1]), Buffer.alloc(60)])],
   ['the PNG signature on an HTML page', Buffer.concat([SIGNATURE, Buffer.from(HTML)])],
@@ -124,20 +152,44 @@ const NOT_PICTURES: [string, Buffer][] = [
   ],
 ];
 
-const PICTURES: [string, Buffer][] = [
-  ['a PNG the service draws', encodePng(3, 2, new Uint8Array(18).fill(200))],
-  ['the default avatar', fs.readFileSync(path.join(repoRoot, 'server', 'public', 'avatar.png'))],
+const PICTURES: [string, Buffer, string][] = [
+  ['a PNG the service draws', encodePng(3, 2, new Uint8Array(18).fill(200)), 'image/png'],
+  [
+    'the default avatar',
+    fs.readFileSync(path.join(repoRoot, 'server', 'public', 'avatar.png')),
+    'image/png',
+  ],
   [
     'the logo placeholder',
     fs.readFileSync(path.join(repoRoot, 'server', 'public', 'logo-placeholder.png')),
+    'image/png',
   ],
   [
     'a greyscale 16-bit interlaced PNG header',
     Buffer.concat([SIGNATURE, chunk('IHDR', ihdr(4, 4, 16, 0, 1)), chunk('IEND', Buffer.alloc(0))]),
+    'image/png',
   ],
   [
     'a palette PNG header',
     Buffer.concat([SIGNATURE, chunk('IHDR', ihdr(4, 4, 4, 3)), chunk('IEND', Buffer.alloc(0))]),
+    'image/png',
+  ],
+  ['a JFIF JPEG', jpegStart('JFIF'), 'image/jpeg'],
+  ['an Exif JPEG', jpegStart('Exif'), 'image/jpeg'],
+  [
+    'a JPEG with fill bytes before its first marker',
+    Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), jpegStart('JFIF').subarray(2)]),
+    'image/jpeg',
+  ],
+  [
+    'a GIF87a',
+    Buffer.concat([Buffer.from('GIF87a'), Buffer.from([1, 0, 1, 0, 0, 0, 0]), Buffer.from(';')]),
+    'image/gif',
+  ],
+  [
+    'a GIF89a',
+    Buffer.concat([Buffer.from('GIF89a'), Buffer.from([1, 0, 1, 0, 0, 0, 0]), Buffer.from(';')]),
+    'image/gif',
   ],
 ];
 
@@ -186,11 +238,11 @@ describe('uploads that are not pictures', () => {
   });
 
   test('real pictures are still taken and served back byte for byte', async (t) => {
-    for (const [what, bytes] of PICTURES) {
+    for (const [what, bytes, type] of PICTURES) {
       const reply = await upload(bytes);
       assert.equal(reply.status, 200, what);
       const served = await svc.get(new URL(reply.text).pathname);
-      assert.equal(served.headers.get('content-type'), 'image/png', what);
+      assert.equal(served.headers.get('content-type'), type, what);
       assert.deepEqual(served.bytes, bytes, what);
     }
     t.diagnostic(`pictures: tried ${PICTURES.length}, failures found 0`);
