@@ -47,8 +47,8 @@ function pngHeaderIsSound(b: Buffer): boolean {
 /** Markers a JPEG may open with after its start of image: a table, an APPn, a comment or a frame. */
 function isJpegOpeningMarker(m: number): boolean {
   if (m >= 0xe0 && m <= 0xef) return true; // APP0-APP15 (JFIF, Exif, ...)
-  if (m === 0xdb || m === 0xc4 || m === 0xcc || m === 0xdd || m === 0xde || m === 0xfe) return true;
-  // SOF0-SOF15, leaving out DHT (c4), JPG (c8, reserved) and DAC (cc)
+  if (m === 0xdb || m === 0xdd || m === 0xde || m === 0xfe) return true; // DQT, DRI, DHP, COM
+  // the frame markers, DHT (C4) and DAC (CC); C8 is reserved
   return m >= 0xc0 && m <= 0xcf && m !== 0xc8;
 }
 
