@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { LocalStore, StoreKeys } from '../store/LocalStore';
-import type { RootParams } from './routes';
+import type { RootParams } from '../navigation/params';
 
 /** Reads the signed-in flag and switches once; any non-empty text counts as signed in. */
 export function DecisionScreen() {

@@ -21,7 +21,7 @@ import { CardDetailScreen } from '../screens/wallet/CardDetailScreen';
 import { CardSearchScreen } from '../screens/wallet/CardSearchScreen';
 import { QrScanScreen } from '../screens/wallet/QrScanScreen';
 import { WalletScreen } from '../screens/wallet/WalletScreen';
-import type { SignedInRoute } from './routes';
+import type { SignedInRoute } from '../navigation/params';
 
 /** The screen of every route. */
 export const SCREENS: Record<SignedInRoute, ComponentType> = {

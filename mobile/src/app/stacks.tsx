@@ -1,6 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import type { RootParams, SignedInParams, SignedOutParams } from './routes';
+import type { RootParams, SignedInParams, SignedOutParams } from '../navigation/params';
 import { SIGNED_IN_ROUTES, SIGNED_OUT_ROUTES } from './routes';
 import { SCREENS } from './screens';
 import { DecisionScreen } from './DecisionScreen';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ScrollView, View } from 'react-native';
 
-import { useNav } from '../../app/navigation';
+import { useNav } from '../../navigation/nav';
 import { hideKeyboard, showAlert, showToast, useBackAction } from '../../platform';
 import { service } from '../../service/ServiceClient';
 import { LocalStore, StoreKeys, type StoreKey } from '../../store/LocalStore';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ScrollView, View } from 'react-native';
 
-import { useNav, useParams } from '../../app/navigation';
+import { useNav, useParams } from '../../navigation/nav';
 import { showAlert, useBackAction } from '../../platform';
 import { FormRow } from '../../views/FormRow';
 import { HeaderBar } from '../../views/HeaderBar';

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 
-import { useNav, useParams } from '../../app/navigation';
+import { useNav, useParams } from '../../navigation/nav';
 import { colors } from '../../config/theme';
 import { QUESTIONS } from '../../model/questions';
 import { showAlert, showToast } from '../../platform';

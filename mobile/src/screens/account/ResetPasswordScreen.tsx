@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ScrollView, View } from 'react-native';
 
-import { useNav } from '../../app/navigation';
+import { useNav } from '../../navigation/nav';
 import { settings } from '../../config/settings';
 import { showAlert, useBackAction } from '../../platform';
 import { service } from '../../service/ServiceClient';

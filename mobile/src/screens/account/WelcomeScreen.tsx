@@ -1,9 +1,9 @@
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useNav } from '../../app/navigation';
+import { useNav } from '../../navigation/nav';
 import { useBackAction } from '../../platform';
-import { confirmExit } from '../../app/exitConfirmation';
+import { confirmExit } from '../../navigation/exitConfirmation';
 import { AccentButton } from '../../views/AccentButton';
 import { APP_LOGO, LegalLine, WelcomeBackdrop } from './AccountParts';
 

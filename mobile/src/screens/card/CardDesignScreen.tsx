@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useNav, useParams } from '../../app/navigation';
+import { useNav, useParams } from '../../navigation/nav';
 import { colors } from '../../config/theme';
 import { CARD_DESIGNS } from '../../model/CardDesign';
 import { useBackAction } from '../../platform';

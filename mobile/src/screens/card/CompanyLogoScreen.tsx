@@ -1,7 +1,7 @@
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useNav, useParams } from '../../app/navigation';
+import { useNav, useParams } from '../../navigation/nav';
 import { colors } from '../../config/theme';
 import { useBackAction } from '../../platform';
 import { HeaderBar } from '../../views/HeaderBar';

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useNav } from '../../app/navigation';
+import { useNav } from '../../navigation/nav';
 import { asText } from '../../model/CardRecord';
 import { showAlert, showToast, useBackAction } from '../../platform';
 import { service } from '../../service/ServiceClient';

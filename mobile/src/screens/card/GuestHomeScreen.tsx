@@ -1,7 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useNav } from '../../app/navigation';
+import { useNav } from '../../navigation/nav';
 import { colors } from '../../config/theme';
 import { useBackAction } from '../../platform';
 import { Icon } from '../../views/Icon';

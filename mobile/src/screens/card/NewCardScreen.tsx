@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useNav, useParams } from '../../app/navigation';
+import { useNav, useParams } from '../../navigation/nav';
 import { settings } from '../../config/settings';
 import { showAlert, showToast, useBackAction } from '../../platform';
 import { service } from '../../service/ServiceClient';

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { useNav } from '../../app/navigation';
+import { useNav } from '../../navigation/nav';
 import { colors } from '../../config/theme';
 import { QUESTIONS } from '../../model/questions';
 import { showAlert, showToast } from '../../platform';

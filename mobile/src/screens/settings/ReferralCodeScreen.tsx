@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useNav } from '../../app/navigation';
+import { useNav } from '../../navigation/nav';
 import { colors } from '../../config/theme';
 import { AccentButton } from '../../views/AccentButton';
 import { showAlert, useBackAction } from '../../platform';

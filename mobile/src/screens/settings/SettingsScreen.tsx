@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useNav, useParams } from '../../app/navigation';
+import { useNav, useParams } from '../../navigation/nav';
 import { colors } from '../../config/theme';
 import { showAlert, useBackAction } from '../../platform';
 import { LocalStore, StoreKeys } from '../../store/LocalStore';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useNav, useParams } from '../../app/navigation';
+import { useNav, useParams } from '../../navigation/nav';
 import { colors } from '../../config/theme';
 import { AccentButton } from '../../views/AccentButton';
 import { showAlert, showToast, useBackAction } from '../../platform';

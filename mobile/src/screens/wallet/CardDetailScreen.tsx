@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useNav, useParams } from '../../app/navigation';
+import { useNav, useParams } from '../../navigation/nav';
 import { settings } from '../../config/settings';
 import { colors } from '../../config/theme';
-import { cardText, isOwnCard, type CardRecord } from '../../model/CardRecord';
+import { cardText, isOwnCard } from '../../model/CardRecord';
 import { openLink, shareSheet, showAlert, useBackAction } from '../../platform';
 import { LocalStore, StoreKeys } from '../../store/LocalStore';
 import { pictureSource } from '../../views/CardFace';
@@ -47,9 +47,7 @@ function DetailRow(props: { icon: GlyphName; value: string; label: string; onPre
 
 export function CardDetailScreen() {
   const nav = useNav();
-  const params = useParams<'Info'>();
-  const detail: CardRecord = params.detail ?? {};
-  const primarycolor = params.primarycolor ?? '';
+  const { detail, primarycolor } = useParams<'Info'>();
   const [showDetails, setShowDetails] = useState(false);
   const [userId, setUserId] = useState<string | null>('');
 

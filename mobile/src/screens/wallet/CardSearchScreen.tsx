@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useNav } from '../../app/navigation';
+import { useNav } from '../../navigation/nav';
 import { colors } from '../../config/theme';
 import { asText, cardText, type CardRecord } from '../../model/CardRecord';
 import { openLink, shareSheet, useBackAction } from '../../platform';

@@ -1,7 +1,7 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
 
-import { useNav } from '../../app/navigation';
+import { useNav } from '../../navigation/nav';
 import { showAlert, showToast, useBackAction } from '../../platform';
 import { QrScanner } from '../../platform/QrScanner';
 import { service } from '../../service/ServiceClient';

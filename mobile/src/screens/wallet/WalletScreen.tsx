@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useNav } from '../../app/navigation';
+import { useNav } from '../../navigation/nav';
 import { colors } from '../../config/theme';
 import { asText, cardText, type CardRecord, type WireValue } from '../../model/CardRecord';
 import {
@@ -16,7 +16,7 @@ import {
 import { service } from '../../service/ServiceClient';
 import { LocalStore, StoreKeys } from '../../store/LocalStore';
 import { TILE_HEIGHT } from '../../views/CardFace';
-import { confirmExit } from '../../app/exitConfirmation';
+import { confirmExit } from '../../navigation/exitConfirmation';
 import { Icon } from '../../views/Icon';
 import { SearchField } from '../../views/SearchField';
 import { TabBar } from '../../views/TabBar';

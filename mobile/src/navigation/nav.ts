@@ -8,15 +8,22 @@ import {
 } from '@react-navigation/native';
 import { useMemo } from 'react';
 
-import type { SignedInParams, SignedInRoute } from './routes';
+import type { SignedInParams, SignedInRoute } from './params';
 
 type Nav = NavigationProp<ParamListBase>;
 
+/** A route whose parameters have a required member must be given them. */
+type ParamsArg<R extends SignedInRoute> = undefined extends SignedInParams[R]
+  ? [params?: SignedInParams[R]]
+  : object extends SignedInParams[R]
+    ? [params?: SignedInParams[R]]
+    : [params: SignedInParams[R]];
+
 export type NavOps = {
   /** Adds a new entry for the route on top of the caller's stack. */
-  navigate<R extends SignedInRoute>(name: R, params?: SignedInParams[R]): void;
+  navigate<R extends SignedInRoute>(name: R, ...params: ParamsArg<R>): void;
   /** Puts a new entry for the route in place of the caller's own entry. */
-  replace<R extends SignedInRoute>(name: R, params?: SignedInParams[R]): void;
+  replace<R extends SignedInRoute>(name: R, ...params: ParamsArg<R>): void;
   /** Removes the caller's entry and every entry above it. */
   goBack(): void;
 };
@@ -34,7 +41,7 @@ export function navOps(navigation: Nav, routeKey: string): NavOps {
     return index < 0 ? undefined : { state, index };
   };
   return {
-    navigate(name, params) {
+    navigate(name, ...[params]) {
       const here = own();
       if (!here) return;
       const { state } = here;
@@ -49,7 +56,7 @@ export function navOps(navigation: Nav, routeKey: string): NavOps {
         });
       }
     },
-    replace(name, params) {
+    replace(name, ...[params]) {
       const here = own();
       if (!here) return;
       navigation.dispatch({
@@ -79,8 +86,12 @@ export function useNav(): NavOps {
   return useMemo(() => navOps(navigation, route.key), [navigation, route.key]);
 }
 
-/** The parameters of the caller's route. */
-export function useParams<R extends SignedInRoute>(): Partial<NonNullable<SignedInParams[R]>> {
+/**
+ * The parameters of the caller's route. Required members stay required: the navigation
+ * operations cannot open such a route without them.
+ */
+export function useParams<R extends SignedInRoute>(): NonNullable<SignedInParams[R]> {
   const route = useRoute<RouteProp<SignedInParams, R>>();
-  return (route.params ?? {}) as Partial<NonNullable<SignedInParams[R]>>;
+  // Routes whose members are all optional may be opened with no parameters at all.
+  return (route.params ?? {}) as NonNullable<SignedInParams[R]>;
 }

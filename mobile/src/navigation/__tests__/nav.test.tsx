@@ -8,7 +8,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
 import { Pressable, Text, View, DeviceEventEmitter } from 'react-native';
 
-import { useNav } from '../navigation';
+import { useNav } from '../nav';
 import { BackButtonBridge } from '../../platform/BackButtonBridge';
 import { useBackAction } from '../../platform/backActions';
 
@@ -41,15 +41,16 @@ function TestScreen() {
       <Text>{`${route.name}:${label}`}</Text>
     </Pressable>
   );
+  // The test routes are not the app's: typed as one of its routes without parameters.
   return (
     <View>
       <Text testID="shown">{id}</Text>
-      {go('push A', () => nav.navigate('A' as never))}
-      {go('push B', () => nav.navigate('B' as never))}
-      {go('push C', () => nav.navigate('C' as never))}
-      {go('replace A', () => nav.replace('A' as never))}
+      {go('push A', () => nav.navigate('A' as 'Home'))}
+      {go('push B', () => nav.navigate('B' as 'Home'))}
+      {go('push C', () => nav.navigate('C' as 'Home'))}
+      {go('replace A', () => nav.replace('A' as 'Home'))}
       {go('back', () => nav.goBack())}
-      {go('nested X', () => nav.navigate('X' as never))}
+      {go('nested X', () => nav.navigate('X' as 'Home'))}
     </View>
   );
 }
@@ -145,7 +146,7 @@ describe('navigation operations act on the caller', () => {
   });
 
   it('a replace from a screen beneath the shown one replaces that screen only', () => {
-    behaviours.B = { back: (nav) => nav.replace('A' as never) };
+    behaviours.B = { back: (nav) => nav.replace('A' as 'Home') };
     renderStacks();
     press('A:push B');
     press('B:push C');
@@ -179,7 +180,7 @@ describe('the back button', () => {
 
   it('a torn-down screen has no action left', () => {
     behaviours.A = { back: () => undefined };
-    behaviours.B = { back: (nav) => nav.replace('C' as never) };
+    behaviours.B = { back: (nav) => nav.replace('C' as 'Home') };
     renderStacks();
     press('A:push B');
     hardwareBack();
