@@ -33,6 +33,15 @@ function pictureAddress(text: string): string | undefined {
   return webAddress(text.trim());
 }
 
+/** Where a Twitter handle's profile is, as the app's card detail opens it. */
+const TWITTER_PROFILE_ADDRESS = 'https://twitter.com/';
+
+/** A handle's profile address; any handle gives a sound URI, whose path decodes back to it. */
+export function twitterProfile(handle: string): string {
+  // encodeURIComponent throws on a lone surrogate, which a JSON body can carry.
+  return TWITTER_PROFILE_ADDRESS + encodeURIComponent(handle.replace(/\p{Cs}/gu, '\ufffd'));
+}
+
 function telAddress(text: string | undefined): string | undefined {
   if (!text) return undefined;
   const dialable = text.replace(/[^0-9+*#]/g, '');
@@ -171,7 +180,7 @@ export function cardHtml(card: Card): { title: string; body: string; style: stri
     row(
       'Twitter',
       twitter && `@${twitter}`,
-      twitter && /^\w{1,50}$/.test(twitter) ? `https://twitter.com/${twitter}` : undefined,
+      twitter && /^\w{1,50}$/.test(twitter) ? twitterProfile(twitter) : undefined,
     ),
     row(
       'Facebook',
@@ -270,7 +279,9 @@ export function vcard(card: Card): string {
   const web = webAddress(filled(card, 'web'));
   if (web) lines.push(`URL:${web}`);
   const twitter = filled(card, 'twitter')?.replace(/^@+/, '');
-  if (twitter) lines.push(`X-SOCIALPROFILE;TYPE=twitter:${vcardText(twitter)}`);
+  // Contacts apps open this value: a profile address, never the bare handle. Percent-encoding
+  // leaves nothing that a vCard would need escaped.
+  if (twitter) lines.push(`X-SOCIALPROFILE;TYPE=twitter:${twitterProfile(twitter)}`);
   add('X-SOCIALPROFILE;TYPE=facebook', filled(card, 'facebook'));
   add('X-SOCIALPROFILE;TYPE=linkedin', filled(card, 'linked'));
   add('X-SKYPE', filled(card, 'skype'));

@@ -6,6 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import fc from 'fast-check';
 import ICAL from 'ical.js';
 import { newCard, newUser, startService, untouchedCard, type Service } from '../helpers.ts';
+import { twitterProfile } from '../../src/cardpage.ts';
 import { hostileText } from './support.ts';
 
 let svc: Service;
@@ -210,5 +211,40 @@ describe('the vCard', () => {
         'https://pictures.example/p,1;2.png',
       );
     }
+  });
+});
+
+describe("the vCard's Twitter profile", () => {
+  test('is the profile address the card detail opens, whose path reads back as the handle', async () => {
+    const cases: [typed: string, handle: string][] = [
+      ['zoe', 'zoe'],
+      ['@zoe', 'zoe'],
+      ['@@Zoe_99', 'Zoe_99'],
+      [' zoe smith ', 'zoe smith'],
+      ['a,b;c\\d:e', 'a,b;c\\d:e'],
+      ['two\nlines', 'two\nlines'],
+      ['zoë/../?x=1#y', 'zoë/../?x=1#y'],
+      ['\ud800lone', '\ufffdlone'],
+    ];
+    for (const [typed, handle] of cases) {
+      const reply = await svc.post('editcard.php', {
+        userId: record,
+        ...untouchedCard(),
+        userLogo1: '',
+        userTwitter: typed,
+        userAdded: '',
+      });
+      assert.equal(reply.text, 'success');
+      const { properties } = await download();
+      const profiles = properties.filter((p) => p.name === 'x-socialprofile');
+      assert.equal(profiles.length, 1, JSON.stringify(typed));
+      assert.equal(String(profiles[0]!.params.type), 'twitter');
+      const address = new URL(String(profiles[0]!.values[0]));
+      assert.equal(address.origin, 'https://twitter.com', JSON.stringify(typed));
+      assert.equal(decodeURIComponent(address.pathname.slice(1)), handle, JSON.stringify(typed));
+      assert.equal(address.search + address.hash, '', JSON.stringify(typed));
+    }
+    // A JSON body may carry a lone surrogate: SQLite replaces it, another store need not.
+    assert.equal(twitterProfile('\udc00x'), 'https://twitter.com/%EF%BF%BDx');
   });
 });
