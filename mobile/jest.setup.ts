@@ -2,7 +2,7 @@ import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/asy
 import { Alert, ToastAndroid, BackHandler } from 'react-native';
 
 import { resetAlerts } from './src/platform/alertRegistry';
-import { resetBackActions } from './src/platform/backActions';
+import { resetBackActions } from './src/platform/testing';
 import { resetExit } from './src/platform/exitState';
 import { resetToasts } from './src/platform/toastRegistry';
 

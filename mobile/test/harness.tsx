@@ -5,8 +5,7 @@ import type { NavigationState, PartialState } from '@react-navigation/native';
 
 import App, { navigationRef } from '../src/app/App';
 import { overrideSettings } from '../src/config/settings';
-import { answerAlert as answer, openAlerts } from '../src/platform/alertRegistry';
-import { lastToast, toastsShown } from '../src/platform/toastRegistry';
+import { answerAlert as answer, lastToast, openAlerts, toastsShown } from '../src/platform/testing';
 import { ServiceClient, type Transport } from '../src/service/ServiceClient';
 import { setService } from '../src/service/ServiceClient';
 

@@ -4,7 +4,7 @@ import * as fc from 'fast-check';
 
 import { CARD_MEMBERS } from '../model/CardRecord';
 import { resetAlerts } from '../platform/alertRegistry';
-import { resetBackActions } from '../platform/backActions';
+import { resetBackActions } from '../platform/testing';
 import { resetExit } from '../platform/exitState';
 import { resetToasts } from '../platform/toastRegistry';
 import { ReplyWords } from '../service/ReplyWords';

@@ -2,7 +2,6 @@ import { Alert } from 'react-native';
 
 import { addAlert, pressAlertButton, type AlertButton } from './alertRegistry';
 
-export { answerAlert, openAlerts } from './alertRegistry';
 export type { AlertButton } from './alertRegistry';
 
 /** A message with one OK button. */

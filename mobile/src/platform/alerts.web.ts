@@ -1,6 +1,5 @@
 import { addAlert, type AlertButton } from './alertRegistry';
 
-export { answerAlert, openAlerts } from './alertRegistry';
 export type { AlertButton } from './alertRegistry';
 
 // react-native-web's Alert does nothing: the AlertHost at the root draws these.

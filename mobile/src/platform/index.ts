@@ -1,6 +1,6 @@
-export { showAlert, showModal, answerAlert, openAlerts, type AlertButton } from './alerts';
-export { showToast, lastToast, toastsShown } from './toast';
-export { useBackAction, registerBackAction, pressBack } from './backActions';
+export { showAlert, showModal, type AlertButton } from './alerts';
+export { showToast } from './toast';
+export { useBackAction, registerBackAction } from './backActions';
 export { exitApp } from './exitApp';
 export { hideKeyboard } from './keyboard';
 export { openLink } from './links';

@@ -2,8 +2,6 @@ import { ToastAndroid } from 'react-native';
 
 import { recordToast } from './toastRegistry';
 
-export { lastToast, toastsShown } from './toastRegistry';
-
 /** A short toast near the bottom, offset 25 across and 200 up. */
 export function showToast(message: string): void {
   recordToast(message);
