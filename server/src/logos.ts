@@ -5,8 +5,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { json, type Context } from './context.ts';
-import { drawInitials, drawable, parseHexColour } from './png.ts';
+import { drawable } from './png.ts';
 import { sendPicture } from './pictures.ts';
+import { escapeXml, FONT_FAMILY, inkBox, rasterize } from './raster.ts';
 import { Body } from './request.ts';
 
 export interface LogoCandidate {
@@ -22,7 +23,8 @@ const MAX_LIBRARY_LOGOS = 12;
 /** Background and letter colours of the generated candidates, taken from the card designs. */
 export const GENERATED_VARIANTS = [
   { background: '#1a2c56', foreground: '#ffffff' },
-  { background: '#f9a513', foreground: '#ffffff' },
+  // White on the bright accent is under 2:1; the charcoal of the designs reads on it.
+  { background: '#f9a513', foreground: '#2a2927' },
   { background: '#ffffff', foreground: '#1a2c56' },
   { background: '#2a2927', foreground: '#fccf0d' },
 ] as const;
@@ -41,6 +43,60 @@ export function initialsOf(company: string): string {
     .filter((w) => [...w].some((c) => drawable(c.toUpperCase())));
   const firsts = words.map((w) => [...w].find((c) => drawable(c.toUpperCase()))!.toUpperCase());
   return firsts.slice(0, 2).join('');
+}
+
+// Proportions of the drawn letters against the picture's side: capitals this tall, and never
+// wider than this, so that two broad letters ("MW") keep a margin.
+const CAP_SHARE = 0.4;
+const WIDTH_SHARE = 0.66;
+// The size the letters are measured at; everything scales from it.
+const MEASURE = 100;
+
+function svgOf(size: number, content: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">${content}</svg>`;
+}
+
+function lettersOf(text: string, fontSize: number, x: number, y: number, fill: string): string {
+  // A touch tighter than the font's own spacing, as letters set large want.
+  return `<text x="${x}" y="${y}" font-family="${FONT_FAMILY}" font-weight="700" font-size="${fontSize}" letter-spacing="${-0.02 * fontSize}" fill="${fill}">${escapeXml(text)}</text>`;
+}
+
+let capHeight: number | undefined;
+
+/** Inter's capitals (and its figures) reach this share of the font size above the baseline. */
+function capShare(): number {
+  capHeight ??=
+    MEASURE - inkBox(svgOf(MEASURE * 2, lettersOf('H', MEASURE, 0, MEASURE, '#000')))!.y;
+  return capHeight / MEASURE;
+}
+
+/**
+ * A square picture of up to two letters in Inter Bold on a background colour: centred across
+ * by their ink, and up and down by the capitals' height, so that a "Q" or a "J" sits as an "O".
+ */
+export async function drawInitials(
+  initials: string,
+  size: number,
+  background: string,
+  foreground: string,
+): Promise<Buffer> {
+  const text = [...initials].filter(drawable).slice(0, 2).join('');
+  const measured = text
+    ? inkBox(svgOf(MEASURE * 4, lettersOf(text, MEASURE, 0, MEASURE * 2, foreground)))
+    : undefined;
+  let letters = '';
+  if (measured) {
+    const cap = capShare() * MEASURE;
+    const scale = Math.min((CAP_SHARE * size) / cap, (WIDTH_SHARE * size) / measured.width);
+    const fontSize = MEASURE * scale;
+    const x = size / 2 - (measured.x + measured.width / 2) * scale;
+    const y = size / 2 + (cap * scale) / 2;
+    letters = lettersOf(text, fontSize, x, y, foreground);
+  }
+  return rasterize(
+    svgOf(size, `<rect width="${size}" height="${size}" fill="${background}"/>${letters}`),
+    size,
+  );
 }
 
 interface LibraryEntry {
@@ -93,12 +149,7 @@ async function ensureGenerated(dir: string, initials: string, variant: number): 
   const file = path.join(dir, name);
   if (!fs.existsSync(file)) {
     const { background, foreground } = GENERATED_VARIANTS[variant]!;
-    const png = drawInitials(
-      initials,
-      GENERATED_SIZE,
-      parseHexColour(background)!,
-      parseHexColour(foreground)!,
-    );
+    const png = await drawInitials(initials, GENERATED_SIZE, background, foreground);
     // Written aside and renamed, so a reader never sees half a picture.
     const temp = path.join(dir, `.${crypto.randomBytes(8).toString('hex')}.tmp`);
     await fs.promises.writeFile(temp, png);

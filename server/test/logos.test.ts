@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import { GENERATED_VARIANTS, initialsOf, type LogoCandidate } from '../src/logos.ts';
+import { Resvg } from '@resvg/resvg-js';
+import { PNG } from 'pngjs';
 import { encodePng } from '../src/png.ts';
+import { repoRoot } from '../src/settings.ts';
 import { startService, tempDir, type Service } from './helpers.ts';
 
 let svc: Service;
@@ -32,49 +34,76 @@ async function candidates(name: unknown): Promise<LogoCandidate[]> {
   return svc.json<LogoCandidate[]>('companylogo.php', { name });
 }
 
-/** Decodes the PNGs this service draws (8-bit RGB, no filter) to check what they show. */
-function decodePng(bytes: Buffer): {
-  width: number;
-  height: number;
-  pixel(x: number, y: number): string;
-} {
-  assert.deepEqual(
-    bytes.subarray(0, 8),
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  );
-  let offset = 8;
-  let width = 0;
-  let height = 0;
-  const idat: Buffer[] = [];
-  while (offset < bytes.length) {
-    const length = bytes.readUInt32BE(offset);
-    const type = bytes.subarray(offset + 4, offset + 8).toString('latin1');
-    const data = bytes.subarray(offset + 8, offset + 8 + length);
-    assert.equal(
-      bytes.readUInt32BE(offset + 8 + length),
-      zlib.crc32(bytes.subarray(offset + 4, offset + 8 + length)) >>> 0,
-      `${type} crc`,
-    );
-    if (type === 'IHDR') {
-      width = data.readUInt32BE(0);
-      height = data.readUInt32BE(4);
-      assert.equal(data[9], 2, 'RGB');
-    }
-    if (type === 'IDAT') idat.push(data);
-    offset += 12 + length;
+type Rgb = [number, number, number];
+const rgb = (hex: string): Rgb => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)) as Rgb;
+
+/** How much of the ink colour each pixel holds, 0 to 1: what a letter shape is made of. */
+type InkMap = { width: number; height: number; ink: Float32Array };
+
+function inkMap(width: number, height: number, rgba: Uint8Array, bg: Rgb, fg: Rgb): InkMap {
+  const ink = new Float32Array(width * height);
+  const d = [fg[0] - bg[0], fg[1] - bg[1], fg[2] - bg[2]];
+  const dd = d[0]! ** 2 + d[1]! ** 2 + d[2]! ** 2;
+  for (let i = 0; i < width * height; i++) {
+    let dot = 0;
+    for (let c = 0; c < 3; c++) dot += (rgba[i * 4 + c]! - bg[c]!) * d[c]!;
+    ink[i] = Math.min(1, Math.max(0, dot / dd));
   }
-  const raw = zlib.inflateSync(Buffer.concat(idat));
-  assert.equal(raw.length, (width * 3 + 1) * height);
-  return {
-    width,
-    height,
-    pixel(x, y) {
-      const o = y * (width * 3 + 1) + 1 + x * 3;
-      return (
-        '#' + [raw[o], raw[o + 1], raw[o + 2]].map((v) => v!.toString(16).padStart(2, '0')).join('')
-      );
-    },
-  };
+  return { width, height, ink };
+}
+
+function inkBounds({ width, height, ink }: InkMap) {
+  let [x0, y0, x1, y1] = [width, height, -1, -1];
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++)
+      if (ink[y * width + x]! > 0.5) {
+        [x0, y0, x1, y1] = [Math.min(x0, x), Math.min(y0, y), Math.max(x1, x), Math.max(y1, y)];
+      }
+  return x1 < 0 ? undefined : { x0, y0, x1: x1 + 1, y1: y1 + 1 };
+}
+
+/** The ink's own box scaled to a fixed grid, with the box's shape: letters at any size compare. */
+function shape(map: InkMap): { grid: Float32Array; aspect: number } {
+  const b = inkBounds(map)!;
+  const n = 32;
+  const grid = new Float32Array(n * n);
+  const w = (b.x1 - b.x0) / n;
+  const h = (b.y1 - b.y0) / n;
+  for (let gy = 0; gy < n; gy++)
+    for (let gx = 0; gx < n; gx++) {
+      let sum = 0;
+      let count = 0;
+      for (let y = Math.floor(b.y0 + gy * h); y < Math.ceil(b.y0 + (gy + 1) * h); y++)
+        for (let x = Math.floor(b.x0 + gx * w); x < Math.ceil(b.x0 + (gx + 1) * w); x++) {
+          sum += map.ink[y * map.width + x]!;
+          count++;
+        }
+      grid[gy * n + gx] = sum / count;
+    }
+  return { grid, aspect: (b.x1 - b.x0) / (b.y1 - b.y0) };
+}
+
+/** Letters set plainly in the shipped bold face, black on white, as a reference to read by. */
+function reference(text: string): InkMap {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="300"><rect width="600" height="300" fill="#fff"/><text x="20" y="220" font-family="Inter" font-weight="700" font-size="200">${text}</text></svg>`;
+  const fonts = path.join(repoRoot, 'server', 'assets', 'fonts');
+  const image = new Resvg(svg, {
+    font: { fontFiles: [path.join(fonts, 'Inter-Bold.otf')], loadSystemFonts: false },
+  }).render();
+  return inkMap(image.width, image.height, image.pixels, [255, 255, 255], [0, 0, 0]);
+}
+
+function distance(a: ReturnType<typeof shape>, b: ReturnType<typeof shape>): number {
+  let sum = 0;
+  for (let i = 0; i < a.grid.length; i++) sum += Math.abs(a.grid[i]! - b.grid[i]!);
+  return sum / a.grid.length + Math.abs(Math.log(a.aspect / b.aspect));
+}
+
+/** Which of the texts the picture's ink looks most like. */
+function readLetters(map: InkMap, texts: string[]): string {
+  const seen = shape(map);
+  const scored = texts.map((t) => ({ t, d: distance(seen, shape(reference(t))) }));
+  return scored.sort((a, b) => a.d - b.d)[0]!.t;
 }
 
 describe('company logo candidates', () => {
@@ -99,23 +128,56 @@ describe('company logo candidates', () => {
     assert.equal(new URL(found[0]!.url).pathname, '/logos/library/Solo/logo.png');
   });
 
-  test('an unknown company gets its initials drawn on each colour variant, as real PNGs', async () => {
-    const found = await candidates('northwind');
-    assert.deepEqual(
-      found.map((c) => c.color),
-      GENERATED_VARIANTS.map((v) => v.background),
-    );
+  test('an unknown company gets its initials drawn, centred, on each colour variant, as PNGs', async () => {
+    // Each company with letters a blocky or a wrong drawing would be read as.
+    const cases: [company: string, initials: string, lookalikes: string[]][] = [
+      ['northwind', 'N', ['H', 'M', 'W']],
+      ['acme-widgets', 'AW', ['HW', 'AV', 'RW', 'A']],
+      ['Quality 9 Foods', 'Q9', ['O9', 'QG', 'Q']],
+      ['Velmora', 'V', ['Y', 'A', 'W']],
+    ];
+    for (const [company, initials, lookalikes] of cases) {
+      const found = await candidates(company);
+      assert.deepEqual(
+        found.map((c) => c.color),
+        GENERATED_VARIANTS.map((v) => v.background),
+      );
+      for (const [i, candidate] of found.entries()) {
+        const served = await svc.get(new URL(candidate.url).pathname);
+        assert.equal(served.status, 200);
+        assert.equal(served.headers.get('content-type'), 'image/png');
+        const png = PNG.sync.read(served.bytes);
+        assert.deepEqual([png.width, png.height], [256, 256], company);
+        const { background, foreground } = GENERATED_VARIANTS[i]!;
+        const corner = [...png.data.subarray(0, 3)];
+        assert.deepEqual(corner, rgb(background), `${company} ${i}: the corner is the background`);
+        const map = inkMap(png.width, png.height, png.data, rgb(background), rgb(foreground));
+        const box = inkBounds(map);
+        assert.ok(box, `${company} ${i}: letters are drawn`);
+        // Centred across by the ink; up and down within the height of a descender.
+        assert.ok(Math.abs((box.x0 + box.x1) / 2 - 128) <= 2, `${company} ${i}: centred across`);
+        assert.ok(
+          Math.abs((box.y0 + box.y1) / 2 - 128) <= 8,
+          `${company} ${i}: centred up and down`,
+        );
+        assert.ok(box.x0 >= 32 && box.x1 <= 224, `${company} ${i}: a margin each side`);
+        assert.equal(
+          readLetters(map, [initials, ...lookalikes]),
+          initials,
+          `${company} ${i}: reads as ${initials}`,
+        );
+      }
+    }
+  });
+
+  test('a company without letters or figures still gets plain pictures on each colour', async () => {
+    const found = await candidates('日本');
+    assert.equal(found.length, GENERATED_VARIANTS.length);
     for (const [i, candidate] of found.entries()) {
-      const served = await svc.get(new URL(candidate.url).pathname);
-      assert.equal(served.status, 200);
-      assert.equal(served.headers.get('content-type'), 'image/png');
-      const png = decodePng(served.bytes);
-      assert.equal(png.width, png.height);
-      // The corner is the background, the middle of the letter's stem is the letter colour.
-      assert.equal(png.pixel(0, 0), GENERATED_VARIANTS[i]!.background);
-      const inks = new Set<string>();
-      for (let x = 0; x < png.width; x++) inks.add(png.pixel(x, Math.floor(png.height / 2)));
-      assert.ok(inks.has(GENERATED_VARIANTS[i]!.foreground), 'the initial is drawn');
+      const png = PNG.sync.read((await svc.get(new URL(candidate.url).pathname)).bytes);
+      const { background, foreground } = GENERATED_VARIANTS[i]!;
+      const map = inkMap(png.width, png.height, png.data, rgb(background), rgb(foreground));
+      assert.deepEqual([png.width, png.height, inkBounds(map)], [256, 256, undefined]);
     }
   });
 
