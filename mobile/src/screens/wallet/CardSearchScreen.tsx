@@ -1,15 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNav } from '../../navigation/nav';
 import { colors } from '../../config/theme';
-import { asText, cardText, type CardRecord } from '../../model/CardRecord';
+import { cardText, type CardRecord } from '../../model/CardRecord';
 import { openLink, shareSheet, useBackAction } from '../../platform';
 import { LocalStore, StoreKeys } from '../../store/LocalStore';
 import { HeaderBar } from '../../views/HeaderBar';
 import { SearchField } from '../../views/SearchField';
 import { QrOverlay } from './QrOverlay';
-import { SearchRow, SEARCH_ROW_GAP, SEARCH_ROW_HEIGHT } from './SearchRow';
+import { SearchResults } from './SearchResults';
 import { SearchSharePanel } from './SearchSharePanel';
 import { searchEmailLink, searchSheet, searchSmsLink } from './sharing';
 import { useNewestSearch } from './useNewestSearch';
@@ -56,34 +56,12 @@ export function CardSearchScreen() {
     setQrShown(false);
   };
 
-  let area;
-  if (!results.searched) {
-    area = <View style={styles.fill} />;
-  } else if (!results.found) {
-    area = (
-      <View style={styles.none}>
-        <Text style={styles.noneText}> No Card registered </Text>
-      </View>
-    );
-  } else {
-    area = (
-      <FlatList
-        data={results.cards}
-        keyExtractor={(card, i) => `${asText(card.cardid)}#${i}`}
-        renderItem={({ item }) => (
-          <SearchRow card={item} onOpen={openCard} onShare={openPanel} onMore={noMore} />
-        )}
-        getItemLayout={(_, index) => ({
-          length: SEARCH_ROW_HEIGHT + SEARCH_ROW_GAP,
-          offset: 8 + (SEARCH_ROW_HEIGHT + SEARCH_ROW_GAP) * index,
-          index,
-        })}
-        contentContainerStyle={styles.rows}
-        keyboardShouldPersistTaps="handled"
-        style={styles.fill}
-      />
-    );
-  }
+  // Nothing shows until the first reply: the field may still be empty.
+  const area = results.searched ? (
+    <SearchResults results={results} onOpen={openCard} onShare={openPanel} onMore={noMore} />
+  ) : (
+    <View style={styles.fill} />
+  );
 
   return (
     <View style={styles.root} testID="screen-Search">
@@ -147,7 +125,4 @@ const styles = StyleSheet.create({
   buttonText: { color: colors.dark, fontWeight: '700', fontSize: 15 },
   pressed: { opacity: 0.8 },
   fill: { flex: 1 },
-  rows: { paddingTop: 8, paddingBottom: 24 },
-  none: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  noneText: { fontSize: 16, color: colors.muted },
 });

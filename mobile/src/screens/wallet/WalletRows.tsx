@@ -1,0 +1,206 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../../config/theme';
+import { asText, type CardRecord } from '../../model/CardRecord';
+import { showAlert } from '../../platform';
+import { TILE_HEIGHT } from '../../views/CardFace';
+import { Icon } from '../../views/Icon';
+import { CardTile } from './CardTile';
+
+/** One row of the wallet's lists. */
+export type WalletItem =
+  | { kind: 'ownHeading'; key: string }
+  | { kind: 'create'; key: string }
+  | { kind: 'own'; key: string; card: CardRecord }
+  | { kind: 'contactsHeading'; key: string }
+  | { kind: 'banner'; key: string }
+  | { kind: 'placeholder'; key: string }
+  | { kind: 'collected'; key: string; card: CardRecord };
+
+/** Keys that stay unique even if a list holds the same card twice. */
+function tileKeys(prefix: string, cards: CardRecord[]): string[] {
+  const seen = new Set<string>();
+  return cards.map((card, i) => {
+    const base = `${prefix}:${asText(card.cardid)}`;
+    let key = base;
+    // An id may itself look like a numbered key ("c1#2"): number on until the key is free.
+    for (let n = i; seen.has(key); n++) key = `${base}#${n}`;
+    seen.add(key);
+    return key;
+  });
+}
+
+/**
+ * The own cards under their heading (with the create row while there are none), then the
+ * contacts: the banner until it is dismissed, the placeholder while there are none, the cards.
+ */
+export function walletItems(lists: {
+  hasOwnCards: boolean;
+  own: CardRecord[];
+  collected: CardRecord[];
+  contactsSaved: boolean;
+  collectedCount: string | number;
+}): WalletItem[] {
+  const list: WalletItem[] = [{ kind: 'ownHeading', key: 'own-heading' }];
+  if (!lists.hasOwnCards) list.push({ kind: 'create', key: 'create' });
+  const ownKeys = tileKeys('own', lists.own);
+  lists.own.forEach((card, i) => list.push({ kind: 'own', key: ownKeys[i], card }));
+  list.push({ kind: 'contactsHeading', key: 'contacts-heading' });
+  if (!lists.contactsSaved) list.push({ kind: 'banner', key: 'banner' });
+  else if (String(lists.collectedCount) === '0') {
+    list.push({ kind: 'placeholder', key: 'placeholder' });
+  }
+  const collectedKeys = tileKeys('collected', lists.collected);
+  lists.collected.forEach((card, i) =>
+    list.push({ kind: 'collected', key: collectedKeys[i], card }),
+  );
+  return list;
+}
+
+export type WalletRowActions = {
+  onCreate: () => void;
+  onOpen: (card: CardRecord) => void;
+  onShare: (card: CardRecord) => void;
+  onMore: (card: CardRecord) => void;
+  onSaveContacts: () => void;
+};
+
+type Props = { item: WalletItem; collectedCount: string | number; actions: WalletRowActions };
+
+export function WalletRow({ item, collectedCount, actions }: Props) {
+  switch (item.kind) {
+    case 'ownHeading':
+      return (
+        <View style={styles.heading}>
+          <Text style={styles.headingText}>Your Velmora </Text>
+          <Pressable
+            onPress={actions.onCreate}
+            accessibilityRole="button"
+            accessibilityLabel="Create a card"
+            hitSlop={10}
+          >
+            <Icon name="ios-add-circle-outline" size={28} color={colors.accent} />
+          </Pressable>
+        </View>
+      );
+    case 'create':
+      return (
+        <Pressable
+          style={({ pressed }) => [styles.create, pressed && styles.pressed]}
+          onPress={actions.onCreate}
+          accessibilityRole="button"
+        >
+          <Icon name="ios-add-circle-outline" size={72} color={colors.dark} />
+          <Text style={styles.createText}> Create your digital business card </Text>
+        </Pressable>
+      );
+    case 'own':
+    case 'collected':
+      return (
+        <CardTile
+          card={item.card}
+          variant={item.kind}
+          onOpen={actions.onOpen}
+          onShare={actions.onShare}
+          onMore={actions.onMore}
+        />
+      );
+    case 'contactsHeading':
+      return (
+        <View style={styles.heading}>
+          <Text style={styles.headingText}>{`Your Contacts (${collectedCount}) `}</Text>
+          <Pressable style={styles.recent} accessibilityRole="button">
+            <Text style={styles.recentText}>Recently added</Text>
+            <Icon name="md-arrow-dropdown" size={18} color={colors.muted} />
+          </Pressable>
+        </View>
+      );
+    case 'banner':
+      return (
+        <View style={styles.banner} testID="update-banner">
+          <View style={styles.bannerTop}>
+            <Icon name="md-bookmarks" size={22} color={colors.accent} />
+            <Text style={styles.bannerTitle}> Auto-update your contacts </Text>
+            <Pressable
+              onPress={actions.onSaveContacts}
+              accessibilityRole="button"
+              accessibilityLabel="Close"
+              hitSlop={10}
+            >
+              <Icon name="md-close" size={24} color="#fff" />
+            </Pressable>
+          </View>
+          <Text style={styles.bannerText} numberOfLines={4}>
+            Velmora auto-updates your contacts with new information. Check if we have any updates
+            for the existing contacts stored on your phone (requires &apos;contacts&apos; access)
+          </Text>
+          <Pressable
+            style={({ pressed }) => [styles.bannerButton, pressed && styles.pressed]}
+            onPress={() => {
+              showAlert('Under Construction');
+              actions.onSaveContacts();
+            }}
+            accessibilityRole="button"
+          >
+            <Text style={styles.bannerButtonText}>Check for updates </Text>
+          </Pressable>
+        </View>
+      );
+    case 'placeholder':
+      return <View style={styles.placeholder} testID="contacts-placeholder" />;
+  }
+}
+
+const styles = StyleSheet.create({
+  heading: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingTop: 14,
+    paddingBottom: 4,
+  },
+  headingText: { fontSize: 20, fontWeight: '700', color: colors.ink },
+  recent: { flexDirection: 'row', alignItems: 'center' },
+  recentText: { fontSize: 13, color: colors.muted, marginRight: 2 },
+  create: {
+    height: TILE_HEIGHT,
+    marginHorizontal: 12,
+    marginVertical: 10,
+    borderRadius: 20,
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  createText: { color: colors.dark, fontSize: 17, fontWeight: '600', marginTop: 8 },
+  pressed: { opacity: 0.85 },
+  banner: {
+    height: TILE_HEIGHT,
+    marginHorizontal: 12,
+    marginVertical: 10,
+    borderRadius: 20,
+    backgroundColor: colors.dark,
+    padding: 16,
+    justifyContent: 'space-between',
+  },
+  bannerTop: { flexDirection: 'row', alignItems: 'center' },
+  bannerTitle: { flex: 1, color: '#fff', fontSize: 16, fontWeight: '700' },
+  bannerText: { color: '#dcdce0', fontSize: 13, lineHeight: 19 },
+  bannerButton: {
+    alignSelf: 'flex-start',
+    backgroundColor: '#fff',
+    borderRadius: 18,
+    paddingHorizontal: 18,
+    paddingVertical: 9,
+  },
+  bannerButtonText: { color: colors.dark, fontWeight: '700', fontSize: 14 },
+  placeholder: {
+    height: 220,
+    marginHorizontal: 12,
+    marginVertical: 10,
+    borderRadius: 20,
+    backgroundColor: '#fff',
+    elevation: 2,
+    boxShadow: '0 2px 8px rgba(0,0,0,0.10)',
+  },
+});

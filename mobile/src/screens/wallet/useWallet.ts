@@ -1,0 +1,102 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { asText, type CardRecord, type WireValue } from '../../model/CardRecord';
+import { showAlert, showToast } from '../../platform';
+import { service } from '../../service/ServiceClient';
+import { LocalStore, StoreKeys } from '../../store/LocalStore';
+import { deleteOutcome } from './outcomes';
+import { DEFAULT_MESSAGE } from './sharing';
+
+export type OwnCards = { mycard: CardRecord[]; mycardcounter?: number };
+export type CollectedCards = { mycard2: CardRecord[]; cardlength: string | number };
+
+function sameCardId(card: CardRecord, cardId: WireValue): boolean {
+  return asText(card.cardid) === asText(cardId);
+}
+
+/**
+ * The wallet's data: the signed-in user, the share message, the contacts banner, both card
+ * lists and the referral code, loaded in that order, and the delete of a card.
+ */
+export function useWallet() {
+  const userID = useRef<string | null>('');
+  const [message, setMessage] = useState(DEFAULT_MESSAGE);
+  const [contactsSaved, setContactsSaved] = useState(false);
+  // The own cards with `mycardcounter`, the collected cards with `cardlength`: each pair
+  // changes together.
+  const [own, setOwn] = useState<OwnCards>({ mycard: [] });
+  const [collected, setCollected] = useState<CollectedCards>({ mycard2: [], cardlength: '0' });
+  const [promo, setPromo] = useState<string | undefined>(undefined);
+
+  // Each step waits for the one before; a failed step ends the sequence quietly.
+  useEffect(() => {
+    (async () => {
+      let user: string | null;
+      let storedMessage: string | null;
+      let contact: string | null;
+      try {
+        user = await LocalStore.read(StoreKeys.user);
+        storedMessage = await LocalStore.read(StoreKeys.ShareMessage);
+        contact = await LocalStore.read(StoreKeys.contact);
+      } catch {
+        return;
+      }
+      userID.current = user;
+      setMessage(storedMessage ? storedMessage : DEFAULT_MESSAGE);
+      // The banner stays until the person dismisses it.
+      setContactsSaved(contact !== null);
+
+      const ownCards = await service().call('fetch1', { id: user });
+      if (!ownCards.ok) return;
+      const mine = ownCards.reply;
+      if (mine.length > 0) setOwn({ mycard: mine, mycardcounter: mine.length });
+
+      const collectedCards = await service().call('fetch2', { id: user });
+      if (!collectedCards.ok) return;
+      const theirs = collectedCards.reply;
+      setCollected((c) =>
+        theirs.length === 0
+          ? { ...c, cardlength: 0 }
+          : { mycard2: theirs, cardlength: theirs.length },
+      );
+
+      const profile = await service().profile(user);
+      if (!profile.ok) return;
+      const code = profile.reply.promo;
+      setPromo(code === undefined || code === null ? undefined : asText(code));
+    })();
+  }, []);
+
+  const readUser = useCallback(() => userID.current, []);
+
+  const deletecard = useCallback(async (cardId: WireValue) => {
+    const outcome = await service().call('deletecard', { cardid: cardId, id: userID.current });
+    if (!outcome.ok) return;
+    const told = deleteOutcome(outcome.reply);
+    if ('toast' in told) {
+      showToast(told.toast);
+      // The card leaves the shown lists at once rather than at the next load.
+      setOwn((o) => {
+        const kept = o.mycard.filter((c) => !sameCardId(c, cardId));
+        return kept.length === o.mycard.length ? o : { mycard: kept, mycardcounter: kept.length };
+      });
+      setCollected((c) => {
+        const kept = c.mycard2.filter((card) => !sameCardId(card, cardId));
+        return kept.length === c.mycard2.length ? c : { mycard2: kept, cardlength: kept.length };
+      });
+    } else {
+      showAlert(told.alert);
+    }
+  }, []);
+
+  const saveContacts = useCallback(async () => {
+    try {
+      await LocalStore.write(StoreKeys.contact, 'saved');
+    } catch {
+      return;
+    }
+    setContactsSaved(true);
+  }, []);
+
+  return { own, collected, message, contactsSaved, promo, readUser, deletecard, saveContacts };
+}
