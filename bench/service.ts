@@ -4,7 +4,9 @@
 import autocannon, { type Result } from 'autocannon';
 import { startService, type Service } from '../e2e/lib/harness.ts';
 import { toRecord } from '../server/src/records.ts';
-import { Store } from '../server/src/store.ts';
+import Database from 'better-sqlite3';
+import { SQL } from '../server/src/store/sqlite/statements.ts';
+import { SqliteStore } from '../server/src/store/sqlite/store.ts';
 import { dataset } from './lib/dataset.ts';
 import { startFloor } from './lib/floor.ts';
 import { median, ms, ratio, report, step, table, type Outcome } from './lib/report.ts';
@@ -266,17 +268,17 @@ outcome.failures.push(...unexpected);
 
 // How the store answers a search over 100,000 cards: the plan of its own statements, and the time
 // of a search against a scan of every card for the same text.
-const store = Store.open(data.dataDir);
+const store = SqliteStore.open(data.dataDir);
+const db = new Database(`${data.dataDir}/velmora.db`, { readonly: true });
 try {
-  type Stmt = { source: string };
-  const stmts = (store as unknown as { stmts: Record<string, Stmt> }).stmts;
-  const db = (store as unknown as { db: import('better-sqlite3').Database }).db;
   // The steps that read a table or an index, and sorts; the union scaffolding is left out.
   const plan = (name: string, params: unknown) =>
     [
       ...new Set(
         (
-          db.prepare(`EXPLAIN QUERY PLAN ${stmts[name]!.source}`).all(params as never) as {
+          db
+            .prepare(`EXPLAIN QUERY PLAN ${SQL[name as keyof typeof SQL]}`)
+            .all(params as never) as {
             detail: string;
           }[]
         )
@@ -285,13 +287,13 @@ try {
       ),
     ].join('; ');
   const plans: [string, string][] = [
-    ['search, 3+ characters (searchText)', plan('searchText', ['"engineer"', 50])],
+    ['search, 3+ characters (searchText)', plan('searchText', { phrase: '"engineer"', limit: 50 })],
     [
       'search, 1-2 characters (searchPrefix)',
       plan('searchPrefix', { low: 'ta', high: 'ta\u{10FFFF}', limit: 50 }),
     ],
-    ['cards of a search (cardsBySeq)', plan('cardsBySeq', ['[1,2,3]'])],
-    ['collected cards (collectedCards)', plan('collectedCards', [1])],
+    ['cards of a search (cardsBySeq)', plan('cardsBySeq', { seqs: '[1,2,3]' })],
+    ['collected cards (collectedCards)', plan('collectedCards', { user: 1 })],
     ['collected cards as JSON (collectedCardsJson)', plan('collectedCardsJson', { me: 1 })],
   ];
   outcome.tables.push(
@@ -304,11 +306,11 @@ try {
       (/SCAN card_search/.test(p) && !/INDEX \d+:M/.test(p));
     if (fullScan) outcome.missed.push(`${name} scans the whole table: ${p}`);
   }
-  const time = (fn: () => unknown, n = 50) => {
+  const time = async (fn: () => unknown, n = 50) => {
     const t: number[] = [];
     for (let i = 0; i < n; i++) {
       const s = performance.now();
-      fn();
+      await fn();
       t.push(performance.now() - s);
     }
     return median(t);
@@ -318,9 +320,9 @@ try {
   );
   const searchRows: [string, string, string, string][] = [];
   for (const text of [NAME, 'engineer', 'ta']) {
-    const found = store.search(text, 50).length;
-    const indexed = time(() => store.search(text, 50));
-    const scanned = time(() => scanAll.all({ p: `%${text.toLowerCase()}%` }), 10);
+    const found = (await store.search(text, 50)).length;
+    const indexed = await time(() => store.search(text, 50));
+    const scanned = await time(() => scanAll.all({ p: `%${text.toLowerCase()}%` }), 10);
     searchRows.push([
       `"${text}" (${found} shown)`,
       ms(indexed),
@@ -330,13 +332,14 @@ try {
   }
   // The fetch2 reply as the page built it before (rows → cards → records → JSON) against the text
   // SQLite writes (json_object per card), as the page builds it now when it has no kept reply.
-  const seq = store.userById(reader.id)!.seq;
-  const inJs = () => JSON.stringify(store.collectedCards(seq).map((c) => toRecord(c, reader.id)));
-  const bySql = () => store.collectedCardsJson(seq);
-  if (inJs() !== bySql())
+  const seq = (await store.userById(reader.id))!.seq;
+  const inJs = async () =>
+    JSON.stringify((await store.collectedCards(seq)).map((c) => toRecord(c, reader.id)));
+  const bySql = () => store.collectedCardsJson(reader.id);
+  if ((await inJs()) !== (await bySql()))
     outcome.failures.push('the SQL-built fetch2 reply differs from the one built in JS');
-  const pageMs = time(inJs, 20);
-  const sqlMs = time(bySql, 20);
+  const pageMs = await time(inJs, 20);
+  const sqlMs = await time(bySql, 20);
   outcome.tables.push(
     table(
       'The fetch2 reply for 1,000 collected cards, built in process (median ms)',
@@ -356,7 +359,8 @@ try {
     ),
   );
 } finally {
-  store.close();
+  db.close();
+  await store.close();
   data.remove();
 }
 outcome.notes.push(

@@ -23,7 +23,13 @@ export async function dataset<M>(
   recipe: (seeder: Seeder) => Promise<M> | M,
 ): Promise<Dataset<M>> {
   const hash = createHash('sha256');
-  for (const file of ['server/src/store.ts', 'server/src/identity.ts', 'server/src/accounts.ts']) {
+  for (const file of [
+    'server/src/store.ts',
+    'server/src/store/sqlite/schema.ts',
+    'server/src/store/sqlite/statements.ts',
+    'server/src/identity.ts',
+    'server/src/accounts.ts',
+  ]) {
     hash.update(readFileSync(join(ROOT, file)));
   }
   hash.update(readFileSync(join(BENCH, 'lib', 'seed.ts')));

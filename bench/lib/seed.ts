@@ -1,9 +1,12 @@
-// Seeds a card service data folder through the service's own repository layer (server/src/store.ts),
-// so the rows, keys and search index are exactly those the pages would write.
-import type Database from 'better-sqlite3';
+// Seeds a card service data folder with the SQLite store's own schema and statements
+// (server/src/store/sqlite), so the rows, keys and search index are exactly those the pages write.
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { hashPassword, newCardId, newReferralCode, newToken } from '../../server/src/identity.ts';
 import { placeholderCard } from '../../server/src/accounts.ts';
-import { Store, type CardFields } from '../../server/src/store.ts';
+import { emailKey, searchKeys, type CardFields } from '../../server/src/store.ts';
+import { SQL } from '../../server/src/store/sqlite/statements.ts';
+import { SqliteStore } from '../../server/src/store/sqlite/store.ts';
 
 const FIRST = [
   'Anna',
@@ -115,7 +118,6 @@ export function cardFields(n: number, overrides: Partial<CardFields> = {}): Card
 }
 
 export type Seeder = {
-  store: Store;
   /** A user with one finished card; yields the user's id and seq and the card's id and seq. */
   user(email: string, card?: Partial<CardFields> | null, answers?: string[]): SeededUser;
   /** n users with one generated card each; yields their cards' ids and seqs. */
@@ -135,12 +137,15 @@ export type SeededUser = {
 export const PASSWORD = 'bench-pass';
 
 export async function openSeeder(dataDir: string): Promise<Seeder> {
-  const store = Store.open(dataDir);
+  // The store itself makes the schema; the seeder then writes with its statements.
+  await SqliteStore.open(dataDir).close();
+  const db = new Database(path.join(dataDir, 'velmora.db'));
+  db.pragma('journal_mode = WAL');
+  const insertUser = db.prepare(SQL.insertUser);
+  const insertCard = db.prepare(SQL.insertCard);
+  const collect = db.prepare(SQL.collect);
   // One hash for every seeded account: scrypt for 100,000 users would take minutes.
   const passwordHash = await hashPassword(PASSWORD);
-  // The store's statements each commit on their own (synchronous = FULL); seeding wraps many of
-  // them in one transaction (nested ones become savepoints) so 100,000 cards take seconds.
-  const db = (store as unknown as { db: Database.Database }).db;
   let counter = 0;
   const now = new Date().toISOString();
 
@@ -150,40 +155,39 @@ export async function openSeeder(dataDir: string): Promise<Seeder> {
     answers: string[] = [],
   ): SeededUser {
     const n = counter++;
-    const result = store.createUser(
-      {
-        id: newToken(),
+    const id = newToken();
+    const seq = Number(
+      insertUser.run({
+        id,
         email,
-        passwordHash,
-        referralCode: newReferralCode(),
-        referrerSeq: null,
-        answers,
-        createdAt: now,
-      },
-      card === null
-        ? undefined
-        : {
-            cardId: newCardId(),
-            recordId: newToken(),
-            added: now,
-            complete: true,
-            fields: cardFields(n, card),
-          },
+        email_key: emailKey(email),
+        password_hash: passwordHash,
+        referral_code: newReferralCode(),
+        referred_by: null,
+        answers: JSON.stringify(answers),
+        created_at: now,
+      }).lastInsertRowid,
     );
-    if (!result.ok) throw new Error(`seeding ${email}: ${result.reason}`);
-    const own = store.ownCards(result.user.seq)[0];
-    return {
-      id: result.user.id,
-      seq: result.user.seq,
-      email,
-      cardId: own?.cardId,
-      cardSeq: own?.seq,
-    };
+    if (card === null) return { id, seq, email };
+    const cardId = newCardId();
+    const fields = cardFields(n, card);
+    const cardSeq = Number(
+      insertCard.run({
+        card_id: cardId,
+        record_id: newToken(),
+        owner: seq,
+        complete: 1,
+        added: now,
+        ...fields,
+        ...searchKeys(fields),
+      }).lastInsertRowid,
+    );
+    return { id, seq, email, cardId, cardSeq };
   }
 
   return {
-    store,
-    user,
+    // Many rows in one transaction, so 100,000 cards take seconds.
+    user: (...args) => db.transaction(() => user(...args))(),
     owners(n, start = 0) {
       const made: { cardId: string; cardSeq: number }[] = [];
       db.transaction(() => {
@@ -196,12 +200,9 @@ export async function openSeeder(dataDir: string): Promise<Seeder> {
     },
     collect(u, cardSeqs) {
       db.transaction(() => {
-        for (const seq of cardSeqs) {
-          if (store.collect(u.seq, seq, Number.MAX_SAFE_INTEGER, now) !== 'collected')
-            throw new Error('collect failed');
-        }
+        for (const seq of cardSeqs) collect.run({ user: u.seq, card: seq, at: now });
       })();
     },
-    close: () => store.close(),
+    close: () => db.close(),
   };
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { jsonText, words, type Context } from './context.ts';
+import { json, words, type Context } from './context.ts';
 import {
   hashPassword,
   newCardId,
@@ -42,10 +42,10 @@ export function placeholderCard(overrides: Partial<CardFields>): CardFields {
 
 type Referral = { ok: true; referrer: User | null } | { ok: false };
 
-function referralFor(ctx: Context, typed: string): Referral {
+async function referralFor(ctx: Context, typed: string): Promise<Referral> {
   const code = normaliseReferralCode(typed);
   if (code === '') return { ok: true, referrer: null };
-  const referrer = ctx.store.userByReferralCode(code);
+  const referrer = await ctx.store.userByReferralCode(code);
   return referrer ? { ok: true, referrer } : { ok: false };
 }
 
@@ -60,8 +60,8 @@ async function register(
   card?: Partial<CardFields>,
 ): Promise<Registration> {
   if (!usableEmail(email) || password.length === 0) return 'unusable';
-  if (ctx.store.userByEmail(email)) return 'invalid2';
-  const referral = referralFor(ctx, promo);
+  if (await ctx.store.userByEmail(email)) return 'invalid2';
+  const referral = await referralFor(ctx, promo);
   if (!referral.ok) return 'invalid';
   const passwordHash = await hashPassword(password);
   const now = new Date().toISOString();
@@ -74,7 +74,7 @@ async function register(
   };
   // A fresh referral code could, very rarely, collide with an existing one.
   for (let attempt = 0; attempt < 8; attempt++) {
-    const result = ctx.store.createUser(
+    const result = await ctx.store.createUser(
       {
         id: newToken(),
         email,
@@ -144,7 +144,7 @@ export function accountPages(app: FastifyInstance, ctx: Context): void {
     const body = new Body(req.body);
     const email = body.text('email', { max: MAX_EMAIL });
     const password = body.text('password', { max: MAX_PASSWORD });
-    const user = usableEmail(email) ? ctx.store.userByEmail(email) : undefined;
+    const user = usableEmail(email) ? await ctx.store.userByEmail(email) : undefined;
     const ok = user
       ? await verifyPassword(password, user.passwordHash)
       : await verifyAgainstNothing(password);
@@ -155,9 +155,9 @@ export function accountPages(app: FastifyInstance, ctx: Context): void {
   app.post('/mobile/resetpassword.php', async (req, reply) => {
     const body = new Body(req.body);
     const email = body.text('email', { max: MAX_EMAIL });
-    const user = usableEmail(email) ? ctx.store.userByEmail(email) : undefined;
+    const user = usableEmail(email) ? await ctx.store.userByEmail(email) : undefined;
     if (!user) return words(reply, 404, 'error');
-    ctx.store.setPassword(user.seq, await hashPassword(ctx.settings.resetPassword));
+    await ctx.store.setPassword(user.seq, await hashPassword(ctx.settings.resetPassword));
     return words(reply, 200, 'success');
   });
 
@@ -165,9 +165,9 @@ export function accountPages(app: FastifyInstance, ctx: Context): void {
     const body = new Body(req.body);
     const id = body.id('id');
     const answers = body.answers('array');
-    const user = id === null ? undefined : ctx.store.userById(id);
+    const user = id === null ? undefined : await ctx.store.userById(id);
     if (!user) return words(reply, 404, 'error');
-    ctx.store.setAnswers(user.seq, answers);
+    await ctx.store.setAnswers(user.seq, answers);
     return words(reply, 200, 'success');
   });
 
@@ -175,13 +175,13 @@ export function accountPages(app: FastifyInstance, ctx: Context): void {
     const body = new Body(req.body);
     const id = body.id('id');
     const promo = body.text('promo', { max: 100, nullable: true });
-    const user = id === null ? undefined : ctx.store.userById(id);
+    const user = id === null ? undefined : await ctx.store.userById(id);
     if (!user) return words(reply, 404, 'error');
     const code = normaliseReferralCode(promo);
-    const referrer = code === '' ? undefined : ctx.store.userByReferralCode(code);
+    const referrer = code === '' ? undefined : await ctx.store.userByReferralCode(code);
     if (!referrer || referrer.seq === user.seq) return words(reply, 404, 'error');
     // One referral per account, whether given at registration or here.
-    if (user.referredBy !== null || !ctx.store.setReferrer(user.seq, referrer.seq)) {
+    if (user.referredBy !== null || !(await ctx.store.setReferrer(user.seq, referrer.seq))) {
       return words(reply, 409, 'used');
     }
     return words(reply, 200, 'success');
@@ -189,14 +189,8 @@ export function accountPages(app: FastifyInstance, ctx: Context): void {
 
   app.post('/mobile/getprofile.php', async (req, reply) => {
     const id = bareId(req.body);
-    const text =
-      id === null
-        ? undefined
-        : ctx.replies.reply(['getprofile', id], () => {
-            const user = ctx.store.userById(id);
-            return user && JSON.stringify({ promo: user.referralCode });
-          });
-    if (!text) return words(reply, 404, 'error');
-    return jsonText(reply, 200, text);
+    const user = id === null ? undefined : await ctx.store.userById(id);
+    if (!user) return words(reply, 404, 'error');
+    return json(reply, 200, { promo: user.referralCode });
   });
 }

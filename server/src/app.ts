@@ -9,8 +9,7 @@ import { cardPages } from './cards.ts';
 import { words, type Context } from './context.ts';
 import { logoPages } from './logos.ts';
 import { listeningAddress, type Settings } from './settings.ts';
-import { ReplyCache } from './replycache.ts';
-import { Store } from './store.ts';
+import { openStore } from './store/open.ts';
 import { uploadPages } from './uploads.ts';
 
 const PUBLIC_DIR = path.join(path.dirname(new URL(import.meta.url).pathname), '..', 'public');
@@ -19,7 +18,7 @@ const PUBLIC_DIR = path.join(path.dirname(new URL(import.meta.url).pathname), '.
 export const JSON_BODY_LIMIT = 128 * 1024;
 
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
-  const store = Store.open(settings.dataDir);
+  const store = await openStore(settings);
   const hasWebBuild = fs.existsSync(path.join(settings.webDir, 'index.html'));
   const app = Fastify({
     // The static files' compressed copies are not found for a bare "/", only for its file name.
@@ -46,7 +45,6 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const ctx: Context = {
     settings,
     store,
-    replies: new ReplyCache(() => store.writeGeneration()),
     publicUrl() {
       if (settings.publicUrl) return settings.publicUrl;
       const address = app.server.address() as AddressInfo | null;
@@ -56,10 +54,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
         settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
       return listeningAddress(host, port);
     },
-    uploadsDir: path.join(settings.dataDir, 'uploads'),
-    generatedLogosDir: path.join(settings.dataDir, 'generated-logos'),
   };
-  fs.mkdirSync(ctx.generatedLogosDir, { recursive: true });
 
   // Whatever goes wrong, the reply is one word; the details stay in the log.
   app.setErrorHandler((err: FastifyError, req, reply) => {

@@ -307,22 +307,22 @@ function fileNameFor(card: Card): string {
 }
 
 export function publicCardPages(app: FastifyInstance, ctx: Context): void {
-  const lookup = (query: unknown): Card | undefined => {
+  const lookup = async (query: unknown): Promise<Card | undefined> => {
     const id = (query as { id?: unknown }).id;
     if (typeof id !== 'string' || id.length > 200) return undefined;
-    const card = ctx.store.cardByCardId(id);
+    const card = await ctx.store.cardByCardId(id);
     return card?.complete ? card : undefined;
   };
 
   app.get('/cards', async (req, reply) => {
-    const card = lookup(req.query);
+    const card = await lookup(req.query);
     if (!card) return notFoundPage(reply);
     const { title, body, style } = cardHtml(card);
     return page(reply, 200, title, body, style);
   });
 
   app.get('/cards/vcard', async (req, reply) => {
-    const card = lookup(req.query);
+    const card = await lookup(req.query);
     if (!card) return notFoundPage(reply);
     return reply
       .code(200)

@@ -73,17 +73,17 @@ export function similarity(a: readonly string[], b: readonly string[]): number {
 }
 
 export function cardPages(app: FastifyInstance, ctx: Context): void {
-  const { store, settings, replies } = ctx;
-  const userFor = (id: string | null): User | undefined =>
+  const { store, settings } = ctx;
+  const userFor = async (id: string | null): Promise<User | undefined> =>
     id === null ? undefined : store.userById(id);
 
   app.post('/mobile/addcard.php', async (req, reply) => {
     const body = new Body(req.body);
     const email = body.text('email', { max: MAX_EMAIL * 2 });
-    const user = userFor(body.id('id'));
+    const user = await userFor(body.id('id'));
     if (!user) return words(reply, 404, 'error');
     const cardId = newCardId();
-    store.createDraft(
+    await store.createDraft(
       user.seq,
       {
         cardId,
@@ -99,12 +99,12 @@ export function cardPages(app: FastifyInstance, ctx: Context): void {
 
   app.post('/mobile/addcard2.php', async (req, reply) => {
     const body = new Body(req.body);
-    const user = userFor(body.id('userId'));
+    const user = await userFor(body.id('userId'));
     const cardId = body.id('userCardId2');
     const fields = cardFields(body, true);
-    const card = cardId === null ? undefined : store.cardByCardId(cardId);
+    const card = cardId === null ? undefined : await store.cardByCardId(cardId);
     if (!user || !card || card.ownerSeq !== user.seq) return words(reply, 404, 'error');
-    if (store.saveCard(card, fields, settings.maxOwnCards) === 'limit')
+    if ((await store.saveCard(card, fields, settings.maxOwnCards)) === 'limit')
       return words(reply, 409, 'limit');
     return words(reply, 200, 'success');
   });
@@ -116,22 +116,16 @@ export function cardPages(app: FastifyInstance, ctx: Context): void {
     const fields = cardFields(body, false);
     // The service keeps its own "added"; the member is read only to check its type.
     body.text('userAdded', { max: 100, nullable: true, absent: '' });
-    const card = recordId === null ? undefined : store.cardByRecordId(recordId);
+    const card = recordId === null ? undefined : await store.cardByRecordId(recordId);
     if (!card || !card.complete) return words(reply, 404, 'error');
-    store.saveCard(card, fields, settings.maxOwnCards);
+    await store.saveCard(card, fields, settings.maxOwnCards);
     return words(reply, 200, 'success');
   });
 
   app.post('/mobile/fetch1.php', async (req, reply) => {
     const body = new Body(req.body);
     const id = body.id('id');
-    const text =
-      id === null
-        ? undefined
-        : replies.reply(['fetch1', id], () => {
-            const user = store.userById(id);
-            return user && store.ownCardsJson(user.seq);
-          });
+    const text = id === null ? undefined : await store.ownCardsJson(id);
     if (!text) return words(reply, 404, 'error');
     return jsonText(reply, 200, text);
   });
@@ -139,13 +133,7 @@ export function cardPages(app: FastifyInstance, ctx: Context): void {
   app.post('/mobile/fetch2.php', async (req, reply) => {
     const body = new Body(req.body);
     const id = body.id('id');
-    const text =
-      id === null
-        ? undefined
-        : replies.reply(['fetch2', id], () => {
-            const user = store.userById(id);
-            return user && store.collectedCardsJson(user.seq);
-          });
+    const text = id === null ? undefined : await store.collectedCardsJson(id);
     if (!text) return words(reply, 404, 'error');
     return jsonText(reply, 200, text);
   });
@@ -153,26 +141,26 @@ export function cardPages(app: FastifyInstance, ctx: Context): void {
   app.post('/mobile/deletecard.php', async (req, reply) => {
     const body = new Body(req.body);
     const cardId = body.id('cardid');
-    const user = userFor(body.id('id'));
-    const card = cardId === null ? undefined : store.cardByCardId(cardId);
+    const user = await userFor(body.id('id'));
+    const card = cardId === null ? undefined : await store.cardByCardId(cardId);
     if (!user || !card) return words(reply, 404, 'error');
     if (card.ownerSeq === user.seq) {
-      store.deleteCard(card.seq);
+      await store.deleteCard(card.seq);
       return words(reply, 200, 'success');
     }
     // Someone else's card leaves only this user's collection.
-    if (store.uncollect(user.seq, card.seq)) return words(reply, 200, 'success');
+    if (await store.uncollect(user.seq, card.seq)) return words(reply, 200, 'success');
     return words(reply, 404, 'error');
   });
 
   app.post('/mobile/qrscan.php', async (req, reply) => {
     const body = new Body(req.body);
     const cardId = body.id('cardid');
-    const user = userFor(body.id('id'));
-    const card = cardId === null ? undefined : store.cardByCardId(cardId);
+    const user = await userFor(body.id('id'));
+    const card = cardId === null ? undefined : await store.cardByCardId(cardId);
     if (!user || !card || !card.complete || card.ownerSeq === user.seq)
       return words(reply, 404, 'error');
-    const outcome = store.collect(
+    const outcome = await store.collect(
       user.seq,
       card.seq,
       settings.maxCollectedCards,
@@ -180,7 +168,7 @@ export function cardPages(app: FastifyInstance, ctx: Context): void {
     );
     if (outcome === 'added') return words(reply, 409, 'added');
     if (outcome === 'limit') return words(reply, 409, 'limit');
-    const owner = store.userById(card.ownerId);
+    const owner = await store.userById(card.ownerId);
     return words(reply, 200, 'success', String(similarity(user.answers, owner?.answers ?? [])));
   });
 
@@ -188,13 +176,7 @@ export function cardPages(app: FastifyInstance, ctx: Context): void {
     const body = new Body(req.body);
     const id = body.id('id');
     const search = body.text('search', { max: 256, nullable: true });
-    const text =
-      id === null
-        ? undefined
-        : replies.reply(['searchcard', id, search], () => {
-            const user = store.userById(id);
-            return user && store.searchJson(search, SEARCH_RESULTS, user.seq);
-          });
+    const text = id === null ? undefined : await store.searchJson(id, search, SEARCH_RESULTS);
     if (!text) return words(reply, 404, 'error');
     return jsonText(reply, 200, text);
   });

@@ -1,17 +1,12 @@
 import type { FastifyReply } from 'fastify';
-import type { ReplyCache } from './replycache.ts';
 import type { Settings } from './settings.ts';
 import type { Store } from './store.ts';
 
 export interface Context {
   settings: Settings;
   store: Store;
-  /** The read pages' replies, kept until the next write. */
-  replies: ReplyCache;
   /** Base of the addresses handed out (pictures); known once the service listens. */
   publicUrl(): string;
-  uploadsDir: string;
-  generatedLogosDir: string;
 }
 
 /** A plain-text reply of words separated by single blanks, as the app reads them. */
@@ -23,7 +18,7 @@ export function json(reply: FastifyReply, status: number, value: unknown): Fasti
   return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(value));
 }
 
-/** A JSON reply already written out (by SQLite or the reply cache). */
-export function jsonText(reply: FastifyReply, status: number, text: Buffer): FastifyReply {
+/** A JSON reply already written out by the store. */
+export function jsonText(reply: FastifyReply, status: number, text: string): FastifyReply {
   return reply.code(status).type('application/json; charset=utf-8').send(text);
 }

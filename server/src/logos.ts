@@ -1,13 +1,13 @@
 // Logo candidates for the card wizard: the operator's library first, and when
 // it knows the company not, the company's initials drawn on a few colours.
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { json, type Context } from './context.ts';
 import { drawable } from './png.ts';
-import { sendPicture } from './pictures.ts';
+import { sendPicture, sendStoredPicture } from './pictures.ts';
 import { escapeXml, FONT_FAMILY, inkBox, rasterize } from './raster.ts';
+import type { PictureStore, StoredPicture } from './store.ts';
 import { Body } from './request.ts';
 
 export interface LogoCandidate {
@@ -144,18 +144,24 @@ async function libraryEntry(
   return { folder: folder.name, files, colours };
 }
 
-async function ensureGenerated(dir: string, initials: string, variant: number): Promise<string> {
+/** Generated logos live in the picture store under this folder. */
+export const GENERATED_FOLDER = 'generated-logos';
+
+/** The generated logo's picture, drawn and stored the first time it is asked for. */
+async function ensureGenerated(
+  pictures: PictureStore,
+  initials: string,
+  variant: number,
+): Promise<{ name: string; picture: StoredPicture }> {
   const name = `${initials}-${variant + 1}.png`;
-  const file = path.join(dir, name);
-  if (!fs.existsSync(file)) {
-    const { background, foreground } = GENERATED_VARIANTS[variant]!;
-    const png = await drawInitials(initials, GENERATED_SIZE, background, foreground);
-    // Written aside and renamed, so a reader never sees half a picture.
-    const temp = path.join(dir, `.${crypto.randomBytes(8).toString('hex')}.tmp`);
-    await fs.promises.writeFile(temp, png);
-    await fs.promises.rename(temp, file);
-  }
-  return name;
+  const stored = `${GENERATED_FOLDER}/${name}`;
+  const kept = await pictures.get(stored);
+  if (kept) return { name, picture: kept };
+  const { background, foreground } = GENERATED_VARIANTS[variant]!;
+  const bytes = await drawInitials(initials, GENERATED_SIZE, background, foreground);
+  // Two processes may draw the same logo at once; both write the same bytes.
+  await pictures.put(stored, bytes, 'image/png');
+  return { name, picture: { bytes, type: 'image/png' } };
 }
 
 export async function logoCandidates(ctx: Context, company: string): Promise<LogoCandidate[]> {
@@ -173,7 +179,7 @@ export async function logoCandidates(ctx: Context, company: string): Promise<Log
   const initials = initialsOf(company);
   const candidates: LogoCandidate[] = [];
   for (let v = 0; v < GENERATED_VARIANTS.length; v++) {
-    const name = await ensureGenerated(ctx.generatedLogosDir, initials, v);
+    const { name } = await ensureGenerated(ctx.store.pictures, initials, v);
     candidates.push({
       url: `${base}/logos/generated/${name}`,
       color: GENERATED_VARIANTS[v]!.background,
@@ -194,8 +200,8 @@ export function logoPages(app: FastifyInstance, ctx: Context): void {
     if (!m || Number(m[2]) > GENERATED_VARIANTS.length)
       return reply.code(404).type('text/plain').send('not found');
     // Drawn again on demand, so clearing the folder loses nothing.
-    const name = await ensureGenerated(ctx.generatedLogosDir, m[1]!, Number(m[2]) - 1);
-    return sendPicture(reply, path.join(ctx.generatedLogosDir, name), 'public, max-age=86400');
+    const { picture } = await ensureGenerated(ctx.store.pictures, m[1]!, Number(m[2]) - 1);
+    return sendStoredPicture(reply, picture, 'public, max-age=86400');
   });
 
   app.get<{ Params: { company: string; file: string } }>(

@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import zlib from 'node:zlib';
 import type { FastifyReply } from 'fastify';
+import type { StoredPicture } from './store/pictures.ts';
 
 export interface PictureType {
   ext: 'png' | 'jpg' | 'gif' | 'webp';
@@ -126,6 +127,24 @@ export async function sendPicture(
     .header('Cache-Control', cache)
     .header('Content-Security-Policy', "default-src 'none'; sandbox")
     .send(fs.createReadStream(file));
+}
+
+/** Sends a picture from the picture store, with the type its bytes show; anything else is not served. */
+export function sendStoredPicture(
+  reply: FastifyReply,
+  picture: StoredPicture | undefined,
+  cache: string,
+): FastifyReply {
+  const type = picture && sniffPicture(picture.bytes.subarray(0, SNIFF_BYTES));
+  if (!picture || !type) return notFound(reply);
+  return reply
+    .code(200)
+    .header('Content-Type', type.mime)
+    .header('Content-Length', String(picture.bytes.length))
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Cache-Control', cache)
+    .header('Content-Security-Policy', "default-src 'none'; sandbox")
+    .send(picture.bytes);
 }
 
 function notFound(reply: FastifyReply): FastifyReply {

@@ -5,7 +5,7 @@ export type WireRecord = Record<string, string>;
 /**
  * A card as the app receives it: every member a string. The record id (the
  * key for editing) and `mine` are filled only on the requester's own cards.
- * The pages send the same records as SQLite writes them (`Store.*Json`).
+ * The stores write the same records as JSON text themselves (`Store.*Json`).
  */
 export function toRecord(card: Card, requesterId: string): WireRecord {
   const own = card.ownerId === requesterId;

@@ -1,15 +1,13 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Context } from './context.ts';
 import { sameSecret } from './identity.ts';
-import { readHead, sendPicture, sniffPicture } from './pictures.ts';
+import { SNIFF_BYTES, sendStoredPicture, sniffPicture } from './pictures.ts';
 
 const STORED_NAME = /^[A-Za-z0-9_-]{22}\.(png|jpg|gif|webp)$/;
-const PART_NAME = /^\.[A-Za-z0-9_-]{22}\.part$/;
+/** Uploaded pictures live in the picture store under this folder. */
+export const UPLOADS_FOLDER = 'uploads';
 /** Room for the multipart boundaries and part headers around the picture itself. */
 const ENVELOPE_BYTES = 16 * 1024;
 
@@ -39,12 +37,6 @@ function bearer(header: string | undefined): string | undefined {
 
 export async function uploadPages(app: FastifyInstance, ctx: Context): Promise<void> {
   const max = ctx.settings.maxUploadBytes;
-  fs.mkdirSync(ctx.uploadsDir, { recursive: true });
-  // A part file is a picture that was still arriving when the service last stopped (a
-  // crash, a kill); none can be arriving before it listens, and nothing else removes them.
-  for (const name of fs.readdirSync(ctx.uploadsDir)) {
-    if (PART_NAME.test(name)) fs.rmSync(path.join(ctx.uploadsDir, name), { force: true });
-  }
 
   await app.register(async (scope) => {
     await scope.register(multipart, {
@@ -76,11 +68,6 @@ export async function uploadPages(app: FastifyInstance, ctx: Context): Promise<v
           return refuse(reply, 400, 'form');
         }
         if (!part || part.fieldname !== 'image') return refuse(reply, 400, 'form');
-        // An error of the incoming part (cut short, a broken boundary) is the sender's; one of the disk is ours.
-        let partError: unknown;
-        part.file.once('error', (err) => (partError = err));
-        const stem = crypto.randomBytes(16).toString('base64url');
-        const temp = path.join(ctx.uploadsDir, `.${stem}.part`);
         let outcome: { status: number; reason: string } | { name: string };
         // Without a declared length the limit shows only while reading; stop there instead of
         // reading (and throwing away) the rest of the part before answering. The limit may have
@@ -96,27 +83,26 @@ export async function uploadPages(app: FastifyInstance, ctx: Context): Promise<v
         };
         if (part.file.truncated) stopAtLimit();
         else part.file.once('limit', stopAtLimit);
-        const writer = fs.createWriteStream(temp, { flags: 'wx' });
+        // The picture is read whole (it is at most the size limit) and checked before it is
+        // stored, so a refused picture never reaches the store at all.
+        const chunks: Buffer[] = [];
+        // Reading the part can only fail on the sender's side (cut short, a broken boundary).
+        let broken = false;
         try {
-          await pipeline(part.file, writer);
-          const type = part.file.truncated ? undefined : sniffPicture(await readHead(temp));
-          if (part.file.truncated) outcome = { status: 413, reason: 'size' };
-          else if (!type) outcome = { status: 415, reason: 'type' };
-          else {
-            outcome = { name: `${stem}.${type.ext}` };
-            await fs.promises.rename(temp, path.join(ctx.uploadsDir, outcome.name));
-          }
+          for await (const chunk of part.file) chunks.push(chunk as Buffer);
         } catch (err) {
-          if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
-            outcome = { status: 413, reason: 'size' };
-          else if (err === partError && !isRefusal(err)) outcome = { status: 400, reason: 'form' };
-          else throw err;
-        } finally {
-          // A writer stopped while still opening creates its file afterwards: wait for it to close
-          // first. Then the file is gone before the reply leaves, so a refused picture is never seen.
-          if (!writer.closed)
-            await new Promise<void>((resolve) => writer.once('close', () => resolve()));
-          await fs.promises.rm(temp, { force: true });
+          if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') stopped = true;
+          else if (isRefusal(err)) throw err;
+          else broken = true;
+        }
+        const bytes = Buffer.concat(chunks);
+        const type = sniffPicture(bytes.subarray(0, SNIFF_BYTES));
+        if (stopped || part.file.truncated) outcome = { status: 413, reason: 'size' };
+        else if (broken) outcome = { status: 400, reason: 'form' };
+        else if (!type) outcome = { status: 415, reason: 'type' };
+        else {
+          outcome = { name: `${crypto.randomBytes(16).toString('base64url')}.${type.ext}` };
+          await ctx.store.pictures.put(`${UPLOADS_FOLDER}/${outcome.name}`, bytes, type.mime);
         }
         // The form reader let go of the request when the picture was stopped; the rest of the body
         // is taken and dropped, as for any unread body, or the connection would hang on it.
@@ -134,9 +120,9 @@ export async function uploadPages(app: FastifyInstance, ctx: Context): Promise<v
     if (!STORED_NAME.test(req.params.name))
       return reply.code(404).type('text/plain').send('not found');
     // Stored names never change content, so they may be cached for long.
-    return sendPicture(
+    return sendStoredPicture(
       reply,
-      path.join(ctx.uploadsDir, req.params.name),
+      await ctx.store.pictures.get(`${UPLOADS_FOLDER}/${req.params.name}`),
       'public, max-age=31536000, immutable',
     );
   });

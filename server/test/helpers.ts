@@ -5,7 +5,8 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { readSettings, type Settings } from '../src/settings.ts';
-import type { CardField } from '../src/store.ts';
+import type { CardField, Store } from '../src/store.ts';
+import { openStore } from '../src/store/open.ts';
 
 export interface Reply {
   status: number;
@@ -72,6 +73,11 @@ export async function startService(overrides: Partial<Settings> = {}): Promise<S
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   return new Service(app, `http://127.0.0.1:${port}`, settings);
+}
+
+/** A second connection to the service's store, as another process would have. */
+export function openSameStore(svc: Service): Promise<Store> {
+  return openStore(svc.settings);
 }
 
 export const ANSWERS = ['Cooperation', 'Introvert', 'Flexible', 'Yes', 'One go'];

@@ -1,13 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { toRecord } from '../src/records.ts';
-import { ReplyCache } from '../src/replycache.ts';
-import { CARD_FIELDS, Store, type CardFields, type NewCard } from '../src/store.ts';
+import { CARD_FIELDS, type Card, type CardFields } from '../src/store.ts';
 import {
   newCard,
   newUser,
+  openSameStore,
   startService,
-  tempDir,
   untouchedCard,
   type CardRecord,
   type Service,
@@ -24,7 +23,7 @@ const fetch2 = (user: TestUser) => svc.post('fetch2.php', { id: user.id });
 const names = async (page: string, body: unknown) =>
   (await svc.json<CardRecord[]>(page, body)).map((c) => c.name);
 
-describe('records written by SQLite', () => {
+describe('records written by the database', () => {
   test('are the very bytes of the records built in JS, for own, collected and found cards', async () => {
     const owner = await newUser(svc);
     const reader = await newUser(svc);
@@ -45,29 +44,33 @@ describe('records written by SQLite', () => {
       await svc.post('qrscan.php', { cardid: cardId, id: reader.id });
     }
     await newCard(svc, reader, { userName: 'Awkward reader' });
-    const store = Store.open(svc.settings.dataDir);
+    const store = await openSameStore(svc);
     try {
       for (const user of [owner, reader]) {
-        const seq = store.userById(user.id)!.seq;
-        const inJs = (cards: ReturnType<Store['ownCards']>) =>
-          JSON.stringify(cards.map((c) => toRecord(c, user.id)));
-        assert.equal(store.ownCardsJson(seq), inJs(store.ownCards(seq)));
-        assert.equal(store.collectedCardsJson(seq), inJs(store.collectedCards(seq)));
+        const seq = (await store.userById(user.id))!.seq;
+        const inJs = (cards: Card[]) => JSON.stringify(cards.map((c) => toRecord(c, user.id)));
+        assert.equal(await store.ownCardsJson(user.id), inJs(await store.ownCards(seq)));
+        assert.equal(
+          await store.collectedCardsJson(user.id),
+          inJs(await store.collectedCards(seq)),
+        );
         for (const text of ['awkward', 'aw', 'nothing like it']) {
-          assert.equal(store.searchJson(text, 50, seq), inJs(store.search(text, 50)), text);
+          assert.equal(
+            await store.searchJson(user.id, text, 50),
+            inJs(await store.search(text, 50)),
+            text,
+          );
         }
       }
-      assert.equal(
-        JSON.parse(store.collectedCardsJson(store.userById(reader.id)!.seq)).length,
-        awkward.length,
-      );
+      assert.equal(JSON.parse((await store.collectedCardsJson(reader.id))!).length, awkward.length);
+      assert.equal(await store.ownCardsJson(reader.id + 'x'), undefined);
     } finally {
-      store.close();
+      await store.close();
     }
   });
 });
 
-describe('kept replies of the read pages', () => {
+describe('the read pages across writes', () => {
   test('a repeated read gets the same reply', async () => {
     const owner = await newUser(svc);
     const reader = await newUser(svc);
@@ -186,116 +189,21 @@ describe('kept replies of the read pages', () => {
     assert.equal((await svc.post('fetch2.php', { id: a.id + 'x' })).text, 'error');
   });
 
-  test('a write by another connection to the data file is seen too', async () => {
+  test('a write by another connection to the store is seen at once', async () => {
     const owner = await newUser(svc);
     await newCard(svc, owner, { userName: 'Outside Before' });
     const before = await fetch2(owner);
     assert.deepEqual(await names('fetch1.php', { id: owner.id }), ['Outside Before']);
-    const store = Store.open(svc.settings.dataDir);
+    const store = await openSameStore(svc);
     try {
-      const card = store.ownCards(store.userById(owner.id)!.seq)[0]!;
+      const card = (await store.ownCards((await store.userById(owner.id))!.seq))[0]!;
       const fields = {} as CardFields;
       for (const f of CARD_FIELDS) fields[f] = card[f];
-      store.saveCard(card, { ...fields, name: 'Outside After' }, 10);
+      await store.saveCard(card, { ...fields, name: 'Outside After' }, 10);
     } finally {
-      store.close();
+      await store.close();
     }
     assert.deepEqual(await names('fetch1.php', { id: owner.id }), ['Outside After']);
     assert.equal((await fetch2(owner)).text, before.text);
-  });
-});
-
-describe("the store's write generation", () => {
-  const fields = () => Object.fromEntries(CARD_FIELDS.map((f) => [f, f])) as CardFields;
-  const card = (n: number): NewCard => ({
-    cardId: `card${n}`,
-    recordId: `record${n}`,
-    added: 'now',
-    complete: true,
-    fields: fields(),
-  });
-  const user = (n: number) => ({
-    id: `u${n}`,
-    email: `u${n}@x.example`,
-    passwordHash: 'h',
-    referralCode: `CODE${n}`,
-    referrerSeq: null,
-    answers: [],
-    createdAt: 'now',
-  });
-
-  test('moves on with every kind of write and stays put on reads', () => {
-    const store = Store.open(tempDir());
-    try {
-      const a = store.createUser(user(1), card(1));
-      const b = store.createUser(user(2));
-      assert.ok(a.ok && b.ok);
-      const [aSeq, bSeq] = [a.user.seq, b.user.seq];
-      const cardSeq = () => store.cardByCardId('card1')!.seq;
-      const writes: [string, () => unknown][] = [
-        ['createUser', () => store.createUser(user(3))],
-        ['setPassword', () => store.setPassword(aSeq, 'other')],
-        ['setAnswers', () => store.setAnswers(aSeq, ['x'])],
-        ['setReferrer', () => store.setReferrer(bSeq, aSeq)],
-        ['createDraft', () => store.createDraft(aSeq, { ...card(2), complete: false }, 5)],
-        ['saveCard', () => store.saveCard(store.cardByCardId('card2')!, fields(), 10)],
-        ['collect', () => store.collect(bSeq, cardSeq(), 10, 'now')],
-        ['uncollect', () => store.uncollect(bSeq, cardSeq())],
-        ['deleteCard', () => store.deleteCard(cardSeq())],
-      ];
-      for (const [name, write] of writes) {
-        const generation = store.writeGeneration();
-        store.ownCardsJson(aSeq);
-        store.collectedCardsJson(bSeq);
-        store.searchJson('card', 50, aSeq);
-        store.userById('u1');
-        assert.equal(store.writeGeneration(), generation, `reads before ${name}`);
-        write();
-        assert.notEqual(store.writeGeneration(), generation, name);
-      }
-    } finally {
-      store.close();
-    }
-  });
-});
-
-describe('the reply cache', () => {
-  test('keeps at most its number of entries and bytes, dropping the least recently used', () => {
-    const made: string[] = [];
-    const cache = new ReplyCache(() => 1, 3, 10);
-    const get = (key: string, text = key) =>
-      cache.reply([key], () => (made.push(key), text))!.toString();
-    for (const key of ['a', 'b', 'c']) get(key);
-    get('a'); // used again: now the newest
-    get('d'); // four entries: "b" goes
-    assert.deepEqual(made, ['a', 'b', 'c', 'd']);
-    get('a');
-    get('c');
-    get('b');
-    assert.deepEqual(made, ['a', 'b', 'c', 'd', 'b']);
-    // 10 bytes in all: a 9-byte reply leaves room for the newest 1-byte one only.
-    get('long', 'x'.repeat(9));
-    assert.equal(cache.size, 2);
-    get('b');
-    assert.equal(made.length, 6);
-    // A reply over the whole cap is answered but not kept.
-    assert.equal(get('huge', 'y'.repeat(11)), 'y'.repeat(11));
-    assert.equal(cache.size, 2);
-    // A refusal is not kept.
-    assert.equal(
-      cache.reply(['nobody'], () => undefined),
-      undefined,
-    );
-    assert.equal(cache.size, 2);
-  });
-
-  test('drops everything when the generation moves on', () => {
-    let generation = 1;
-    const cache = new ReplyCache(() => generation);
-    let made = 0;
-    const get = () => cache.reply(['page', 'id'], () => String(++made))!.toString();
-    assert.deepEqual([get(), get()], ['1', '1']);
-    generation++;
-    assert.equal(get(), '2');
   });
 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { encodePng } from '../src/png.ts';
-import { Store } from '../src/store.ts';
+import { SqliteStore } from '../src/store/sqlite/store.ts';
 import { ANSWERS, newCard, newUser, startService, tempDir, type CardRecord } from './helpers.ts';
 
 test('every write answered "success" is there after a restart on the same data folder', async () => {
@@ -72,13 +72,13 @@ test('every write answered "success" is there after a restart on the same data f
   }
 });
 
-test('the schema is migrated once and kept at its version', () => {
+test('the schema is migrated once and kept at its version', async () => {
   const dataDir = tempDir();
-  const store = Store.open(dataDir);
-  const version = store.schemaVersion();
+  const store = SqliteStore.open(dataDir);
+  const version = await store.schemaVersion();
   assert.ok(version >= 1);
-  store.close();
-  const again = Store.open(dataDir);
-  assert.equal(again.schemaVersion(), version);
-  again.close();
+  await store.close();
+  const again = SqliteStore.open(dataDir);
+  assert.equal(await again.schemaVersion(), version);
+  await again.close();
 });

@@ -1,0 +1,77 @@
+// Every statement the SQLite store runs. Named parameters (@name) throughout.
+import { CARD_FIELDS, RECORD_MEMBERS, type CardText } from '../vocabulary.ts';
+import { SEARCH_FIELDS } from '../../store.ts';
+
+const COLUMN: Record<CardText, string> = {
+  recordId: 'c.record_id',
+  cardId: 'c.card_id',
+  ownerId: 'u.id',
+  added: 'c.added',
+  ...(Object.fromEntries(CARD_FIELDS.map((f) => [f, 'c.' + f])) as Record<
+    (typeof CARD_FIELDS)[number],
+    string
+  >),
+};
+
+/** One card as a JSON record for the requester of seq @me. */
+const RECORD_JSON = `json_object(${RECORD_MEMBERS.map(
+  (m) =>
+    `'${m.member}', ${m.ownOnly ? `CASE WHEN c.owner = @me THEN ${COLUMN[m.key]} ELSE '' END` : COLUMN[m.key]}`,
+).join(', ')})`;
+
+const fieldList = CARD_FIELDS.join(', ');
+const fieldParams = CARD_FIELDS.map((f) => '@' + f).join(', ');
+const fieldSets = CARD_FIELDS.map((f) => `${f} = @${f}`).join(', ');
+const keyList = SEARCH_FIELDS.map((c) => c + '_key').join(', ');
+const keyParams = SEARCH_FIELDS.map((c) => '@' + c + '_key').join(', ');
+const keySets = SEARCH_FIELDS.map((c) => `${c}_key = @${c}_key`).join(', ');
+
+const CARD_SELECT = `SELECT c.*, u.id AS owner_id FROM cards c JOIN users u ON u.seq = c.owner`;
+
+export const SQL = {
+  insertUser: `INSERT INTO users (id, email, email_key, password_hash, referral_code, referred_by, answers, created_at)
+    VALUES (@id, @email, @email_key, @password_hash, @referral_code, @referred_by, @answers, @created_at)`,
+  userById: `SELECT * FROM users WHERE id = @id`,
+  userBySeq: `SELECT * FROM users WHERE seq = @seq`,
+  userByEmail: `SELECT * FROM users WHERE email_key = @email_key`,
+  userByCode: `SELECT * FROM users WHERE referral_code = @code`,
+  setPassword: `UPDATE users SET password_hash = @hash WHERE seq = @seq`,
+  setAnswers: `UPDATE users SET answers = @answers WHERE seq = @seq`,
+  setReferrer: `UPDATE users SET referred_by = @referrer WHERE seq = @seq AND referred_by IS NULL`,
+
+  insertCard: `INSERT INTO cards (card_id, record_id, owner, complete, added, ${fieldList}, ${keyList})
+    VALUES (@card_id, @record_id, @owner, @complete, @added, ${fieldParams}, ${keyParams})`,
+  updateCard: `UPDATE cards SET complete = 1, ${fieldSets}, ${keySets} WHERE seq = @seq`,
+  deleteCard: `DELETE FROM cards WHERE seq = @seq`,
+  cardByCardId: `${CARD_SELECT} WHERE c.card_id = @card_id`,
+  cardByRecordId: `${CARD_SELECT} WHERE c.record_id = @record_id`,
+  countComplete: `SELECT count(*) FROM cards WHERE owner = @owner AND complete = 1`,
+  draftsToPrune: `SELECT seq FROM cards WHERE owner = @owner AND complete = 0 ORDER BY seq DESC LIMIT -1 OFFSET @keep`,
+  ownCards: `${CARD_SELECT} WHERE c.owner = @owner AND c.complete = 1 ORDER BY c.seq`,
+
+  collect: `INSERT OR IGNORE INTO collection (user, card, collected_at) VALUES (@user, @card, @at)`,
+  uncollect: `DELETE FROM collection WHERE user = @user AND card = @card`,
+  countCollected: `SELECT count(*) FROM collection WHERE user = @user`,
+  isCollected: `SELECT 1 FROM collection WHERE user = @user AND card = @card`,
+  collectedCards: `SELECT c.*, u.id AS owner_id FROM collection k
+      JOIN cards c ON c.seq = k.card JOIN users u ON u.seq = c.owner
+    WHERE k.user = @user ORDER BY k.seq`,
+
+  // Newest matches first so the cap keeps the freshest cards; callers put them back in order.
+  searchText: `SELECT rowid FROM card_search WHERE card_search MATCH @phrase ORDER BY rowid DESC LIMIT @limit`,
+  searchPrefix: SEARCH_FIELDS.map(
+    (c) =>
+      `SELECT seq FROM (SELECT seq FROM cards WHERE complete = 1 AND ${c}_key >= @low AND ${c}_key < @high ORDER BY ${c}_key LIMIT @limit)`,
+  ).join(' UNION '),
+  cardsBySeq: `${CARD_SELECT} WHERE c.seq IN (SELECT value FROM json_each(@seqs)) AND c.complete = 1 ORDER BY c.seq`,
+
+  // The same lists as reply text, written by SQLite: several times faster than building it in JS.
+  ownCardsJson: `SELECT json_group_array(${RECORD_JSON} ORDER BY c.seq) FROM cards c JOIN users u ON u.seq = c.owner
+    WHERE c.owner = @me AND c.complete = 1`,
+  collectedCardsJson: `SELECT json_group_array(${RECORD_JSON} ORDER BY k.seq) FROM collection k
+      JOIN cards c ON c.seq = k.card JOIN users u ON u.seq = c.owner
+    WHERE k.user = @me`,
+  cardsBySeqJson: `SELECT json_group_array(${RECORD_JSON} ORDER BY c.seq) FROM cards c JOIN users u ON u.seq = c.owner
+    WHERE c.seq IN (SELECT value FROM json_each(@seqs)) AND c.complete = 1`,
+  userSeqById: `SELECT seq FROM users WHERE id = @id`,
+} as const;

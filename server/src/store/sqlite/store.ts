@@ -1,0 +1,360 @@
+// The SQLite store: one file in the data folder, WAL mode, pictures as files
+// beside it. Several processes may open the same folder.
+import fs from 'node:fs';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import Database from 'better-sqlite3';
+import {
+  emailKey,
+  readAnswers,
+  searchKeys,
+  searchNeedle,
+  type Card,
+  type CardFields,
+  type CollectOutcome,
+  type CreateUserResult,
+  type NewCard,
+  type NewUser,
+  type SaveOutcome,
+  type Store,
+  type User,
+} from '../../store.ts';
+import { FolderPictures } from '../files.ts';
+import { CARD_FIELDS } from '../vocabulary.ts';
+import { MIGRATIONS } from './schema.ts';
+import { SQL } from './statements.ts';
+
+interface UserRow {
+  seq: number;
+  id: string;
+  email: string;
+  password_hash: string;
+  referral_code: string;
+  referred_by: number | null;
+  answers: string;
+}
+
+type CardRow = CardFields & {
+  seq: number;
+  card_id: string;
+  record_id: string;
+  owner: number;
+  owner_id: string;
+  complete: number;
+  added: string;
+};
+
+function toUser(row: UserRow | undefined): User | undefined {
+  if (!row) return undefined;
+  return {
+    seq: row.seq,
+    id: row.id,
+    email: row.email,
+    passwordHash: row.password_hash,
+    referralCode: row.referral_code,
+    referredBy: row.referred_by,
+    answers: readAnswers(row.answers),
+  };
+}
+
+function toCard(row: CardRow): Card {
+  const card = {
+    seq: row.seq,
+    cardId: row.card_id,
+    recordId: row.record_id,
+    ownerSeq: row.owner,
+    ownerId: row.owner_id,
+    complete: row.complete === 1,
+    added: row.added,
+  } as Card;
+  for (const f of CARD_FIELDS) card[f] = row[f];
+  return card;
+}
+
+/** The engine's "another connection holds the lock": the work did not happen and may run again. */
+function isBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown }).code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code === 'SQLITE_LOCKED');
+}
+
+/** How long a write keeps trying while other processes hold the lock. */
+const BUSY_GIVE_UP_MS = 20_000;
+
+export class SqliteStore implements Store {
+  readonly kind = 'sqlite';
+  private readonly s: { [K in keyof typeof SQL]: Database.Statement };
+
+  private constructor(
+    private readonly db: Database.Database,
+    readonly pictures: FolderPictures,
+  ) {
+    this.s = Object.fromEntries(
+      Object.entries(SQL).map(([name, sql]) => [name, db.prepare(sql)]),
+    ) as typeof this.s;
+  }
+
+  static open(dataDir: string): SqliteStore {
+    fs.mkdirSync(dataDir, { recursive: true });
+    const db = new Database(path.join(dataDir, 'velmora.db'));
+    try {
+      db.pragma('journal_mode = WAL');
+      // FULL: a write that was answered "success" must survive a power cut too.
+      db.pragma('synchronous = FULL');
+      db.pragma('foreign_keys = ON');
+      // Another process starting at the same moment may be migrating.
+      db.pragma('busy_timeout = 10000');
+      migrate(db);
+      // Short while serving: a wait for the lock blocks this process's other
+      // requests, so longer waits happen in `run` below, between them.
+      db.pragma('busy_timeout = 100');
+      return new SqliteStore(db, FolderPictures.open(dataDir, ['uploads', 'generated-logos']));
+    } catch (err) {
+      db.close();
+      throw err;
+    }
+  }
+
+  /** Runs one unit of work, again while another process holds the write lock. */
+  private async run<T>(work: () => T): Promise<T> {
+    const started = Date.now();
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return work();
+      } catch (err) {
+        if (!isBusy(err) || Date.now() - started > BUSY_GIVE_UP_MS) throw err;
+      }
+      await sleep(Math.min(2 + attempt * 5, 50) * (0.5 + Math.random()));
+    }
+  }
+
+  /**
+   * A transaction that reads and then writes starts as a writer (BEGIN
+   * IMMEDIATE): one that started as a reader could not become a writer once
+   * another process had written, and would fail at once.
+   */
+  private write<T>(work: () => T): Promise<T> {
+    const tx = this.db.transaction(work);
+    return this.run(() => tx.immediate());
+  }
+
+  async close(): Promise<void> {
+    if (this.db.open) this.db.close();
+  }
+
+  async schemaVersion(): Promise<number> {
+    return this.db.pragma('user_version', { simple: true }) as number;
+  }
+
+  // Users
+
+  async createUser(user: NewUser, firstCard?: NewCard): Promise<CreateUserResult> {
+    try {
+      const created = await this.write((): User => {
+        const info = this.s.insertUser.run({
+          id: user.id,
+          email: user.email,
+          email_key: emailKey(user.email),
+          password_hash: user.passwordHash,
+          referral_code: user.referralCode,
+          referred_by: user.referrerSeq,
+          answers: JSON.stringify(user.answers),
+          created_at: user.createdAt,
+        });
+        const seq = Number(info.lastInsertRowid);
+        if (firstCard) this.insertCard(seq, firstCard);
+        return toUser(this.s.userBySeq.get({ seq }) as UserRow)!;
+      });
+      return { ok: true, user: created };
+    } catch (err) {
+      const message = err instanceof Error ? err.message : '';
+      if (/UNIQUE constraint failed: users\.email_key/.test(message))
+        return { ok: false, reason: 'email-taken' };
+      if (/UNIQUE constraint failed: users\.referral_code/.test(message))
+        return { ok: false, reason: 'code-taken' };
+      throw err;
+    }
+  }
+
+  userById(id: string): Promise<User | undefined> {
+    return this.run(() => toUser(this.s.userById.get({ id }) as UserRow | undefined));
+  }
+
+  userByEmail(email: string): Promise<User | undefined> {
+    return this.run(() =>
+      toUser(this.s.userByEmail.get({ email_key: emailKey(email) }) as UserRow | undefined),
+    );
+  }
+
+  userByReferralCode(code: string): Promise<User | undefined> {
+    return this.run(() => toUser(this.s.userByCode.get({ code }) as UserRow | undefined));
+  }
+
+  async setPassword(userSeq: number, passwordHash: string): Promise<void> {
+    await this.run(() => this.s.setPassword.run({ hash: passwordHash, seq: userSeq }));
+  }
+
+  async setAnswers(userSeq: number, answers: string[]): Promise<void> {
+    await this.run(() => this.s.setAnswers.run({ answers: JSON.stringify(answers), seq: userSeq }));
+  }
+
+  setReferrer(userSeq: number, referrerSeq: number): Promise<boolean> {
+    return this.run(
+      () => this.s.setReferrer.run({ referrer: referrerSeq, seq: userSeq }).changes === 1,
+    );
+  }
+
+  // Cards
+
+  private insertCard(ownerSeq: number, card: NewCard): void {
+    this.s.insertCard.run({
+      card_id: card.cardId,
+      record_id: card.recordId,
+      owner: ownerSeq,
+      complete: card.complete ? 1 : 0,
+      added: card.added,
+      ...card.fields,
+      ...searchKeys(card.fields),
+    });
+  }
+
+  createDraft(ownerSeq: number, card: NewCard, keepDrafts: number): Promise<void> {
+    return this.write(() => {
+      this.insertCard(ownerSeq, card);
+      const old = this.s.draftsToPrune.all({ owner: ownerSeq, keep: keepDrafts }) as {
+        seq: number;
+      }[];
+      for (const row of old) this.s.deleteCard.run({ seq: row.seq });
+    });
+  }
+
+  cardByCardId(cardId: string): Promise<Card | undefined> {
+    return this.run(() => {
+      const row = this.s.cardByCardId.get({ card_id: cardId }) as CardRow | undefined;
+      return row && toCard(row);
+    });
+  }
+
+  cardByRecordId(recordId: string): Promise<Card | undefined> {
+    return this.run(() => {
+      const row = this.s.cardByRecordId.get({ record_id: recordId }) as CardRow | undefined;
+      return row && toCard(row);
+    });
+  }
+
+  saveCard(card: Card, fields: CardFields, maxOwnCards: number): Promise<SaveOutcome> {
+    return this.write((): SaveOutcome => {
+      if (!card.complete) {
+        const n = this.s.countComplete.pluck().get({ owner: card.ownerSeq }) as number;
+        if (n >= maxOwnCards) return 'limit';
+      }
+      this.s.updateCard.run({ seq: card.seq, ...fields, ...searchKeys(fields) });
+      return 'saved';
+    });
+  }
+
+  async deleteCard(cardSeq: number): Promise<void> {
+    await this.run(() => this.s.deleteCard.run({ seq: cardSeq }));
+  }
+
+  ownCards(ownerSeq: number): Promise<Card[]> {
+    return this.run(() => (this.s.ownCards.all({ owner: ownerSeq }) as CardRow[]).map(toCard));
+  }
+
+  // Collection
+
+  collect(userSeq: number, cardSeq: number, max: number, at: string): Promise<CollectOutcome> {
+    return this.write((): CollectOutcome => {
+      if (this.s.isCollected.get({ user: userSeq, card: cardSeq })) return 'added';
+      const n = this.s.countCollected.pluck().get({ user: userSeq }) as number;
+      if (n >= max) return 'limit';
+      this.s.collect.run({ user: userSeq, card: cardSeq, at });
+      return 'collected';
+    });
+  }
+
+  uncollect(userSeq: number, cardSeq: number): Promise<boolean> {
+    return this.run(() => this.s.uncollect.run({ user: userSeq, card: cardSeq }).changes === 1);
+  }
+
+  collectedCards(userSeq: number): Promise<Card[]> {
+    return this.run(() => (this.s.collectedCards.all({ user: userSeq }) as CardRow[]).map(toCard));
+  }
+
+  // Search
+
+  search(text: string, limit: number): Promise<Card[]> {
+    return this.run(() => {
+      const seqs = this.searchSeqs(text, limit);
+      if (seqs.length === 0) return [];
+      return (this.s.cardsBySeq.all({ seqs: JSON.stringify(seqs) }) as CardRow[]).map(toCard);
+    });
+  }
+
+  /**
+   * Texts of three or more characters use the trigram index (any part of a
+   * field); shorter ones match the start of a field through its index.
+   */
+  private searchSeqs(text: string, limit: number): number[] {
+    const needle = searchNeedle(text);
+    if (needle === '') return [];
+    if ([...needle].length >= 3) {
+      const phrase = '"' + needle.replaceAll('"', '""') + '"';
+      return this.s.searchText.pluck().all({ phrase, limit }) as number[];
+    }
+    const low = needle.toLowerCase();
+    const seqs = this.s.searchPrefix
+      .pluck()
+      .all({ low, high: low + '\u{10FFFF}', limit }) as number[];
+    return seqs.sort((a, b) => b - a).slice(0, limit);
+  }
+
+  // Replies written by SQLite
+
+  private seqOf(userId: string): number | undefined {
+    return this.s.userSeqById.pluck().get({ id: userId }) as number | undefined;
+  }
+
+  ownCardsJson(userId: string): Promise<string | undefined> {
+    return this.run(() => {
+      const me = this.seqOf(userId);
+      return me === undefined ? undefined : (this.s.ownCardsJson.pluck().get({ me }) as string);
+    });
+  }
+
+  collectedCardsJson(userId: string): Promise<string | undefined> {
+    return this.run(() => {
+      const me = this.seqOf(userId);
+      return me === undefined
+        ? undefined
+        : (this.s.collectedCardsJson.pluck().get({ me }) as string);
+    });
+  }
+
+  searchJson(userId: string, text: string, limit: number): Promise<string | undefined> {
+    return this.run(() => {
+      const me = this.seqOf(userId);
+      if (me === undefined) return undefined;
+      const seqs = this.searchSeqs(text, limit);
+      if (seqs.length === 0) return '[]';
+      return this.s.cardsBySeqJson.pluck().get({ seqs: JSON.stringify(seqs), me }) as string;
+    });
+  }
+}
+
+function migrate(db: Database.Database): void {
+  // As a writer from the start, so two processes starting at once take turns.
+  db.transaction(() => {
+    const current = db.pragma('user_version', { simple: true }) as number;
+    const known = MIGRATIONS.length;
+    if (current > known) {
+      throw new Error(
+        `the data folder was written by a newer version (schema ${current}); this one knows ${known}`,
+      );
+    }
+    for (const m of MIGRATIONS) {
+      if (m.version <= current) continue;
+      db.exec(m.sql);
+      db.pragma(`user_version = ${m.version}`);
+    }
+  }).immediate();
+}
