@@ -38,22 +38,44 @@ function sizes(buffers: Buffer[]): Sizes {
   return s;
 }
 
-function measure(dist: string, jsOverride?: Buffer[]) {
+/**
+ * The scripts index.html loads before the first screen (its <script src> tags, in page order),
+ * as paths inside the export; every other .js file is a chunk fetched later.
+ */
+export function startScripts(dist: string): string[] {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const found: string[] = [];
+  for (const m of html.matchAll(/<script\b[^>]*\bsrc=["']([^"']+)["'][^>]*>/gi)) {
+    const src = new URL(m[1]!, 'http://app.invalid/').pathname.replace(/^\//, '');
+    found.push(join(dist, decodeURIComponent(src)));
+  }
+  return found;
+}
+
+function measure(dist: string) {
   const all = files(dist);
+  const start = startScripts(dist);
+  const missing = start.filter((f) => !existsSync(f));
   const js = all.filter((f) => f.endsWith('.js'));
-  const jsBuffers = jsOverride ?? js.map((f) => Buffer.from(code(f)));
+  const later = js.filter((f) => !start.includes(f));
   const other = all.filter((f) => !f.endsWith('.js'));
+  const first = start.filter((f) => existsSync(f)).map((f) => Buffer.from(code(f)));
   return {
-    js: sizes(jsBuffers),
-    all: sizes([...jsBuffers, ...other.map((f) => readFileSync(f))]),
+    missing: missing.map((f) => relative(dist, f)),
+    js: sizes(first),
+    later: sizes(later.map((f) => Buffer.from(code(f)))),
+    chunks: later
+      .map((f) => ({ file: relative(dist, f), ...sizes([Buffer.from(code(f))]) }))
+      .sort((a, b) => b.gzip - a.gzip),
+    all: sizes([...js.map((f) => Buffer.from(code(f))), ...other.map((f) => readFileSync(f))]),
     largestFiles: other
       .map((f) => ({ file: relative(dist, f), bytes: statSync(f).size }))
       .sort((a, b) => b.bytes - a.bytes),
   };
 }
 
-function modules(dist: string) {
-  const js = files(dist).filter((f) => f.endsWith('.js'));
+/** Module sizes of the given scripts, from the source map beside each. */
+function modules(js: string[]) {
   const bySource = new Map<string, { bytes: number; text: string[] }>();
   for (const f of js) {
     const map = JSON.parse(readFileSync(`${f}.map`, 'utf8')) as SourceMap;
@@ -67,7 +89,7 @@ function modules(dist: string) {
   const byPackage = new Map<string, number>();
   for (const [source, e] of bySource)
     byPackage.set(packageOf(source), (byPackage.get(packageOf(source)) ?? 0) + e.bytes);
-  return { bySource, byPackage, code: js.map((f) => code(f)).join('\n') };
+  return { bySource, byPackage };
 }
 
 const outcome: Outcome = {
@@ -97,13 +119,17 @@ const bareDist = exportBareApp();
 
 const app = measure(appDist);
 const bare = measure(bareDist);
-const appModules = modules(APP_MAPS);
-const bareModules = modules(bareDist);
-const distCode = files(appDist)
-  .filter((f) => f.endsWith('.js'))
-  .map((f) => code(f))
-  .join('\n');
-if (distCode !== appModules.code) {
+// Hashed names match between the two exports when the code does; the start scripts are named by
+// the source-map export's own index.html.
+const appModules = modules(startScripts(APP_MAPS));
+const bareModules = modules(startScripts(bareDist));
+const allCode = (dist: string) =>
+  files(dist)
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => code(f))
+    .sort()
+    .join('\n');
+if (allCode(appDist) !== allCode(APP_MAPS)) {
   outcome.notes.push(
     'the source-map export differs from mobile/dist (sources changed between the two builds?); module figures come from the source-map export',
   );
@@ -125,7 +151,7 @@ outcome.tables.push(
     ],
     [
       [
-        'JavaScript',
+        `JavaScript index.html loads (${app.js.count} / ${bare.js.count})`,
         kb(app.js.raw),
         kb(app.js.gzip),
         kb(app.js.brotli),
@@ -134,6 +160,17 @@ outcome.tables.push(
         kb(bare.js.brotli),
         ratio(app.js.gzip / bare.js.gzip),
         ratio(app.js.brotli / bare.js.brotli),
+      ],
+      [
+        `JavaScript loaded later (${app.later.count} / ${bare.later.count})`,
+        kb(app.later.raw),
+        kb(app.later.gzip),
+        kb(app.later.brotli),
+        kb(bare.later.raw),
+        kb(bare.later.gzip),
+        kb(bare.later.brotli),
+        '',
+        '',
       ],
       [
         `every file (${app.all.count} / ${bare.all.count})`,
@@ -150,6 +187,15 @@ outcome.tables.push(
   ),
 );
 
+if (app.chunks.length)
+  outcome.tables.push(
+    table(
+      'Chunks loaded after the start (KB), largest first',
+      ['chunk', 'raw', 'gzip', 'brotli'],
+      app.chunks.map((c) => [c.file, kb(c.raw), kb(c.gzip), kb(c.brotli)]),
+    ),
+  );
+
 const gz = (texts: string[]) => gzipSync(Buffer.from(texts.join('')), { level: 9 }).length;
 const shown = (source: string) => source.replace(/^\/?(\.\.\/)*/, '');
 const topSources = [...appModules.bySource.entries()]
@@ -158,7 +204,7 @@ const topSources = [...appModules.bySource.entries()]
   .slice(0, 5);
 outcome.tables.push(
   table(
-    "The app bundle's five largest modules (minified bytes from the source map; gzip of the module alone)",
+    'The five largest modules loaded at start (minified bytes from the source map; gzip of the module alone)',
     ['module', 'KB', 'gzip KB', 'share of the JS'],
     topSources.map(([s, e]) => [
       shown(s),
@@ -171,7 +217,7 @@ outcome.tables.push(
 const packages = [...appModules.byPackage.entries()].sort((a, b) => b[1] - a[1]).slice(0, 12);
 outcome.tables.push(
   table(
-    'The app bundle by package (minified KB), against the bare app',
+    'JavaScript loaded at start by package (minified KB), against the bare app',
     ['package', 'app KB', 'bare KB', 'added by the app KB'],
     packages.map(([p, bytes]) => {
       const floor = bareModules.byPackage.get(p) ?? 0;
@@ -193,8 +239,20 @@ outcome.ratios['export gzip'] = ratio(app.all.gzip / bare.all.gzip);
 outcome.ratios['export brotli'] = ratio(app.all.brotli / bare.all.brotli);
 outcome.notes.push(
   `app JS ${kb(app.js.brotli)} KB brotli (${kb(app.js.gzip)} KB gzip), bare ${kb(bare.js.brotli)} KB brotli; ` +
-    `${appModules.bySource.size} modules in the app, ${bareModules.bySource.size} in the bare app`,
+    `${appModules.bySource.size} modules loaded at start in the app, ${bareModules.bySource.size} in the bare app`,
 );
-if (!existsSync(join(appDist, 'index.html')))
-  outcome.failures.push('mobile/dist has no index.html');
+for (const [name, m] of [
+  ['app', app],
+  ['bare app', bare],
+] as const) {
+  if (m.missing.length)
+    outcome.failures.push(
+      `the ${name}'s index.html loads missing scripts: ${m.missing.join(', ')}`,
+    );
+  if (m.js.count === 0) outcome.failures.push(`the ${name}'s index.html loads no script`);
+}
+if (app.js.gzip > 2 * bare.js.gzip)
+  outcome.missed.push(
+    `JavaScript loaded at start is ${ratio(app.js.gzip / bare.js.gzip)} the bare app's (gzip), goal 2.0x`,
+  );
 report(outcome);

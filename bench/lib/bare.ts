@@ -9,6 +9,7 @@ export const BARE = join(OUT, 'bare');
 
 export function run(label: string, cmd: string, args: string[], cwd: string): void {
   step(label);
+  mkdirSync(OUT, { recursive: true });
   const log = join(OUT, `${label.replace(/\W+/g, '-')}.log`);
   const result = spawnSync(cmd, args, {
     cwd,

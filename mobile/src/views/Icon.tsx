@@ -1,59 +1,27 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
+import createIconSet from '@expo/vector-icons/createIconSet';
 
-type IonName = ComponentProps<typeof Ionicons>['name'];
+import GLYPHS from './glyphs.json';
+import CODE_POINTS from './iconGlyphs.json';
 
-/** The screens name glyphs by their long-standing names; the icon set calls them otherwise. */
-const GLYPHS: Record<string, IonName> = {
-  'ios-add-circle-outline': 'add-circle-outline',
-  'ios-albums-outline': 'albums-outline',
-  'ios-arrow-back-outline': 'arrow-back-outline',
-  'ios-arrow-down': 'chevron-down',
-  'ios-arrow-forward-outline': 'arrow-forward-outline',
-  'ios-arrow-round-back': 'arrow-back',
-  'ios-arrow-up': 'chevron-up',
-  'ios-briefcase': 'briefcase',
-  'ios-chatbubbles': 'chatbubbles',
-  'ios-clipboard-outline': 'clipboard-outline',
-  'ios-close-outline': 'close-outline',
-  'ios-cog': 'cog',
-  'ios-contact': 'person-circle',
-  'ios-folder': 'folder',
-  'ios-globe': 'globe-outline',
-  'ios-key-outline': 'key-outline',
-  'ios-mail': 'mail',
-  'ios-more': 'ellipsis-horizontal',
-  'ios-person': 'person',
-  'ios-pin': 'location',
-  'ios-search': 'search',
-  'ios-share-outline': 'share-outline',
-  'logo-facebook': 'logo-facebook',
-  'logo-linkedin': 'logo-linkedin',
-  'logo-skype': 'logo-skype',
-  'logo-twitter': 'logo-twitter',
-  'md-arrow-dropdown': 'caret-down',
-  'md-bookmarks': 'bookmarks',
-  'md-call': 'call',
-  'md-close': 'close',
-  'md-globe': 'globe',
-  'md-grid': 'grid',
-  'md-mail': 'mail',
-  'md-map': 'map',
-  'md-more': 'ellipsis-vertical',
-  'md-phone-portrait': 'phone-portrait',
-  'md-qr-scanner': 'scan',
-  'md-share': 'share-social',
-  'md-text': 'chatbox-ellipses',
-};
+/**
+ * Ionicons cut down to the glyphs the app names (scripts/subset-icons.mjs): the full font is
+ * 390 KB and its map 30 KB of script, for 38 glyphs.
+ */
+const Glyph = createIconSet(
+  CODE_POINTS,
+  'velmora-icons',
+  require('../../assets/fonts/velmora-icons.ttf'),
+);
 
+/** The screens name glyphs by their long-standing names (glyphs.json maps them to Ionicons'). */
 export type GlyphName = keyof typeof GLYPHS;
 
 type Props = { name: GlyphName; size?: number; color?: string; label?: string };
 
 export function Icon({ name, size = 24, color = '#555', label }: Props) {
   return (
-    <Ionicons
-      name={GLYPHS[name]}
+    <Glyph
+      name={GLYPHS[name] as keyof typeof CODE_POINTS}
       size={size}
       color={color}
       accessibilityLabel={label}
