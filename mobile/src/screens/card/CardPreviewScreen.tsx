@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -7,6 +6,7 @@ import { colors } from '../../config/theme';
 import { WizardNext } from './WizardNext';
 import { useBackAction } from '../../platform';
 import { LocalStore, StoreKeys } from '../../store/LocalStore';
+import { useUserId } from '../../store/useUserId';
 import { CardFace, FACE_LAYOUTS } from '../../views/CardFace';
 import { Icon } from '../../views/Icon';
 import { withoutAbsent } from './params';
@@ -20,18 +20,8 @@ export function CardPreviewScreen() {
   const nav = useNav();
   const insets = useSafeAreaInsets();
   const { CImageLink, ClogoColor, CardId, color1, color2 } = useParams<'Mid'>();
-  const [userId, setUserId] = useState<string | null>('');
+  const userId = useUserId();
   useBackAction(() => nav.goBack());
-
-  useEffect(() => {
-    let live = true;
-    LocalStore.read(StoreKeys.user).then((id) => {
-      if (live) setUserId(id);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
 
   const signedIn = !!userId;
   const hasLogo = !!CImageLink;

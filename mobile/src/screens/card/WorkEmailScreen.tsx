@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,6 +8,7 @@ import { WizardNext } from './WizardNext';
 import { hideKeyboard, showAlert, useBackAction } from '../../platform';
 import { service } from '../../service/ServiceClient';
 import { LocalStore, StoreKeys } from '../../store/LocalStore';
+import { useUserId } from '../../store/useUserId';
 import { Icon } from '../../views/Icon';
 import { checkIfEmailInString, companyName } from './workEmail';
 
@@ -19,20 +20,10 @@ export function WorkEmailScreen() {
   const nav = useNav();
   const insets = useSafeAreaInsets();
   const [userEmail, setUserEmail] = useState('');
-  const [userId, setUserId] = useState<string | null>('');
+  const userId = useUserId();
   const [emailValid, setEmailValid] = useState(true);
 
   useBackAction(() => nav.replace('Home2'));
-
-  useEffect(() => {
-    let live = true;
-    LocalStore.read(StoreKeys.user).then((id) => {
-      if (live) setUserId(id);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
 
   const checkcompanyEmail = async () => {
     // The values of this press; typing on while it runs does not change them.

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useNav } from '../../navigation/nav';
@@ -6,9 +6,9 @@ import { colors } from '../../config/theme';
 import { QUESTIONS } from '../../model/questions';
 import { showAlert, showToast } from '../../platform';
 import { service } from '../../service/ServiceClient';
+import { useUserId } from '../../store/useUserId';
 import { HeaderBar } from '../../views/HeaderBar';
 import { BusyOverlay, QuestionPanel } from '../account/QuestionPanel';
-import { readUserId } from './settingsActions';
 
 /**
  * The questionnaire answered again from the settings; the last answer sends all five with the
@@ -19,22 +19,15 @@ export function QuestionnaireUpdateScreen() {
   const [counter, setCounter] = useState(0);
   const [isModalVisible, setModalVisible] = useState(false);
   const answers = useRef<string[]>([]);
-  // Empty until the store has answered; null when it holds no user id.
-  const userId = useRef<string | null>('');
+  const userId = useUserId();
   // Touches that reach the screen while the overlay is being put up change nothing.
   const busy = useRef(false);
-
-  useEffect(() => {
-    readUserId().then((id) => {
-      userId.current = id;
-    });
-  }, []);
 
   const send = async () => {
     busy.current = true;
     setModalVisible(true);
     const outcome = await service().call('questions', {
-      id: userId.current,
+      id: userId,
       array: [...answers.current],
     });
     busy.current = false;

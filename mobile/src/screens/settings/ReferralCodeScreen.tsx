@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useNav } from '../../navigation/nav';
@@ -6,26 +6,20 @@ import { colors } from '../../config/theme';
 import { AccentButton } from '../../views/AccentButton';
 import { showAlert, useBackAction } from '../../platform';
 import { service } from '../../service/ServiceClient';
+import { useUserId } from '../../store/useUserId';
 import { HeaderBar } from '../../views/HeaderBar';
 import { FramedField } from './FramedField';
-import { promoReplyMessage, readUserId } from './settingsActions';
+import { promoReplyMessage } from './settingsActions';
 
 export function ReferralCodeScreen() {
   const nav = useNav();
-  // Empty until the store has answered; null when it holds no user id.
-  const userId = useRef<string | null>('');
+  const userId = useUserId();
   const [userPromo, setUserPromo] = useState('');
 
   useBackAction(() => nav.goBack());
 
-  useEffect(() => {
-    readUserId().then((id) => {
-      userId.current = id;
-    });
-  }, []);
-
   const applyPromo = async () => {
-    const outcome = await service().call('promo', { id: userId.current, promo: userPromo });
+    const outcome = await service().call('promo', { id: userId, promo: userPromo });
     if (!outcome.ok) return;
     showAlert(promoReplyMessage(outcome.reply.word(0)));
   };

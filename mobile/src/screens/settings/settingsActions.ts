@@ -42,12 +42,3 @@ export function promoReplyMessage(outcome: string | undefined): string {
       return 'Error occured, try again later';
   }
 }
-
-/** The user id as the store holds it: null when there is none (or it cannot be read). */
-export async function readUserId(): Promise<string | null> {
-  try {
-    return await LocalStore.read(StoreKeys.user);
-  } catch {
-    return null;
-  }
-}

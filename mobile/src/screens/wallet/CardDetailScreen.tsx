@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useNav, useParams } from '../../navigation/nav';
@@ -7,6 +7,7 @@ import { colors } from '../../config/theme';
 import { cardText, isOwnCard } from '../../model/CardRecord';
 import { openLink, shareSheet, showAlert, useBackAction } from '../../platform';
 import { LocalStore, StoreKeys } from '../../store/LocalStore';
+import { useUserId } from '../../store/useUserId';
 import { pictureSource } from '../../views/CardFace';
 import { HeaderBar } from '../../views/HeaderBar';
 import { Icon, type GlyphName } from '../../views/Icon';
@@ -49,13 +50,9 @@ export function CardDetailScreen() {
   const nav = useNav();
   const { detail, primarycolor } = useParams<'Info'>();
   const [showDetails, setShowDetails] = useState(false);
-  const [userId, setUserId] = useState<string | null>('');
+  const userId = useUserId();
 
   useBackAction(() => nav.replace('Home2'));
-
-  useEffect(() => {
-    LocalStore.read(StoreKeys.user).then(setUserId, () => undefined);
-  }, []);
 
   const text = (member: Parameters<typeof cardText>[1]) => cardText(detail, member);
   const email = text('email');

@@ -1,11 +1,11 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNav } from '../../navigation/nav';
 import { colors } from '../../config/theme';
 import { cardText, type CardRecord } from '../../model/CardRecord';
 import { openLink, shareSheet, useBackAction } from '../../platform';
-import { LocalStore, StoreKeys } from '../../store/LocalStore';
+import { useUserId } from '../../store/useUserId';
 import { HeaderBar } from '../../views/HeaderBar';
 import { SearchField } from '../../views/SearchField';
 import { QrOverlay } from './QrOverlay';
@@ -16,24 +16,15 @@ import { useNewestSearch } from './useNewestSearch';
 
 export function CardSearchScreen() {
   const nav = useNav();
-  const userId = useRef<string | null>('');
+  const userId = useUserId();
   const [query, setQuery] = useState('');
   const [panel, setPanel] = useState<{ name: string; cardId: string } | undefined>(undefined);
   const [qrShown, setQrShown] = useState(false);
 
-  const readUser = useCallback(() => userId.current, []);
+  const readUser = useCallback(() => userId, [userId]);
   const results = useNewestSearch(readUser);
 
   useBackAction(() => nav.navigate('Home'));
-
-  useEffect(() => {
-    LocalStore.read(StoreKeys.user).then(
-      (user) => {
-        userId.current = user;
-      },
-      () => undefined,
-    );
-  }, []);
 
   const onChange = (text: string) => {
     setQuery(text);

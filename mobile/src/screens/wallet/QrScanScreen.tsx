@@ -1,35 +1,26 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useRef } from 'react';
 
 import { useNav } from '../../navigation/nav';
 import { showAlert, showToast, useBackAction } from '../../platform';
 import { QrScanner } from '../../platform/QrScanner';
 import { service } from '../../service/ServiceClient';
-import { LocalStore, StoreKeys } from '../../store/LocalStore';
+import { useUserId } from '../../store/useUserId';
 import { scanOutcome } from './outcomes';
 
 export function QrScanScreen() {
   const nav = useNav();
   const focused = useIsFocused();
-  const userId = useRef<string | null>('');
+  const userId = useUserId();
   // One code at a time: readings that come while a scan is under way are not taken.
   const busy = useRef(false);
 
   useBackAction(() => nav.replace('Home2'));
 
-  useEffect(() => {
-    LocalStore.read(StoreKeys.user).then(
-      (user) => {
-        userId.current = user;
-      },
-      () => undefined,
-    );
-  }, []);
-
   const onSuccess = useCallback(
     async (text: string) => {
       try {
-        const outcome = await service().call('qrscan', { cardid: text, id: userId.current });
+        const outcome = await service().call('qrscan', { cardid: text, id: userId });
         if (!outcome.ok) return;
         const told = scanOutcome(outcome.reply);
         showAlert(told.alert);
@@ -39,7 +30,7 @@ export function QrScanScreen() {
         busy.current = false;
       }
     },
-    [nav],
+    [nav, userId],
   );
 
   const onRead = useCallback(
