@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
 import {
   createAccount,
@@ -193,6 +193,68 @@ async function check(page: Page, screen: string): Promise<void> {
   );
 }
 
+/**
+ * An alert opened from the keyboard keeps the keyboard: focus is inside it once it opens, Tab
+ * and Shift+Tab go round its buttons and never reach the screen beneath, and closing it with
+ * the keyboard puts focus back on the control that opened it.
+ */
+async function checkDialogKeepsFocus(
+  page: Page,
+  screen: string,
+  opener: Locator,
+  closeWith: string,
+): Promise<void> {
+  await opener.evaluate((el) => el.setAttribute('data-a11y-opener', ''));
+  await opener.focus();
+  await page.keyboard.press('Enter');
+  const dialog = page.getByTestId('alert-dialog');
+  await dialog.waitFor();
+  const focus = () =>
+    page.evaluate(() => {
+      const active = document.activeElement;
+      const box = document.querySelector('[data-testid=alert-dialog]');
+      return {
+        inDialog: !!box && !!active && box.contains(active),
+        onOpener: !!active?.hasAttribute('data-a11y-opener'),
+        what: active
+          ? `<${active.tagName.toLowerCase()}> ${(active.textContent ?? '').trim().slice(0, 30)}`
+          : 'nothing',
+      };
+    });
+  const found: string[] = [];
+  const opened = await focus();
+  if (!opened.inDialog)
+    found.push(`${screen}: focus is not in the dialog when it opens (${opened.what})`);
+  const buttons = await dialog.getByRole('button').count();
+  for (const key of ['Tab', 'Shift+Tab']) {
+    const reached = new Set<string>();
+    for (let i = 0; i < buttons * 2 + 2; i++) {
+      await page.keyboard.press(key);
+      const now = await focus();
+      if (!now.inDialog) {
+        found.push(`${screen}: ${key} left the dialog for ${now.what}`);
+        break;
+      }
+      reached.add(now.what);
+    }
+    if (reached.size < buttons)
+      found.push(`${screen}: ${key} reached ${reached.size} of ${buttons} buttons`);
+  }
+  await dialog.getByRole('button', { name: closeWith }).focus();
+  await page.keyboard.press('Enter');
+  await dialog.waitFor({ state: 'detached' });
+  const closed = await focus();
+  if (!closed.onOpener)
+    found.push(
+      `${screen}: focus went to ${closed.what}, not back to the control that opened the dialog`,
+    );
+  await opener.evaluate((el) => el.removeAttribute('data-a11y-opener'));
+  process.stdout.write(
+    `a11y | ${screen} | focus kept in the dialog: ${found.length === 0 ? 'yes' : found.join('; ')}\n`,
+  );
+  problems.push(...found);
+}
+
 // Screens beneath the shown one stay in the page, hidden.
 const shown = (page: Page, route: string) =>
   page.getByTestId(`screen-${route}`).filter({ visible: true });
@@ -325,6 +387,12 @@ describe('accessibility of every screen', () => {
     await wallet.getByRole('button', { name: 'Olive Owner' }).waitFor();
     await wallet.getByRole('button', { name: 'Cora Collected' }).waitFor();
     await check(page, 'wallet with cards');
+    await checkDialogKeepsFocus(
+      page,
+      'delete confirmation',
+      wallet.getByRole('button', { name: 'More' }).first(),
+      'CANCEL',
+    );
 
     await wallet.getByLabel('Share').first().focus();
     await page.keyboard.press('Enter');

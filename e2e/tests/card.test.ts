@@ -41,6 +41,11 @@ const shown = (page: Page, route: string) => page.getByTestId(`screen-${route}`)
 async function uploadThroughForm(page: Page, form: Locator, button: string, file: string) {
   await form.getByLabel(button).click();
   await page.getByText('Select a Photo').waitFor();
+  // The title alone, with no empty message line between it and the buttons.
+  const dialog = page.getByTestId('alert-dialog');
+  const title = (await dialog.getByText('Select a Photo').boundingBox())!;
+  const firstButton = (await dialog.getByRole('button').first().boundingBox())!;
+  assert.ok(firstButton.y - (title.y + title.height) < 24, 'a gap under the picker dialog title');
   const chooser = page.waitForEvent('filechooser');
   const uploaded = page.waitForResponse((r) => r.url().endsWith('/mobile/profileimg.php'));
   await page.getByRole('button', { name: 'Choose from gallery' }).click();

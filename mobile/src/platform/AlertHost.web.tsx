@@ -1,52 +1,67 @@
-import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../config/theme';
 import { openAlerts, pressAlertButton, subscribeAlerts, type OpenAlert } from './alertRegistry';
 
-/** Draws the newest alert as a dialog; a tap outside it does nothing. */
+/**
+ * Draws the newest alert as a dialog; a tap outside it does nothing. It stands in a modal of
+ * its own, above any overlay, and keeps the keyboard's focus: focus moves to its first button
+ * when it opens, Tab cycles through its buttons only, and when the last alert closes focus goes
+ * back to where it was.
+ */
 export function AlertHost() {
   const [alerts, setAlerts] = useState<readonly OpenAlert[]>(openAlerts());
   useEffect(() => subscribeAlerts(setAlerts), []);
   const alert = alerts[alerts.length - 1];
+  const firstButton = useRef<View>(null);
+  // The modal's own trap moves focus in when it opens; an alert that follows another in the
+  // same modal takes the focus from the buttons that just went away.
+  useEffect(() => {
+    if (alert) (firstButton.current as unknown as HTMLElement | null)?.focus();
+  }, [alert]);
   if (!alert) return null;
   return (
-    <View style={styles.backdrop} accessibilityViewIsModal>
-      <View style={styles.dialog} accessibilityRole="alert" testID="alert-dialog">
-        {alert.title ? (
-          <Text style={styles.title} accessibilityRole="header">
-            {alert.title}
-          </Text>
-        ) : null}
-        <Text style={styles.message}>{alert.message}</Text>
-        <View style={styles.buttons}>
-          {alert.buttons.map((button, i) => (
-            <Pressable
-              key={`${alert.id}-${i}`}
-              accessibilityRole="button"
-              onPress={() => pressAlertButton(alert, button)}
-              style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-            >
-              <Text style={styles.buttonText}>{button.text.toUpperCase()}</Text>
-            </Pressable>
-          ))}
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      accessibilityLabel={alert.title || alert.message}
+    >
+      <View style={styles.backdrop}>
+        <View style={styles.dialog} accessibilityRole="alert" testID="alert-dialog">
+          {alert.title ? (
+            <Text style={styles.title} accessibilityRole="header">
+              {alert.title}
+            </Text>
+          ) : null}
+          {/* A dialog with a title alone shows no empty line under it. */}
+          {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
+          <View style={[styles.buttons, !alert.message && styles.buttonsAfterTitle]}>
+            {alert.buttons.map((button, i) => (
+              <Pressable
+                key={`${alert.id}-${i}`}
+                ref={i === 0 ? firstButton : undefined}
+                accessibilityRole="button"
+                onPress={() => pressAlertButton(alert, button)}
+                style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+              >
+                <Text style={styles.buttonText}>{button.text.toUpperCase()}</Text>
+              </Pressable>
+            ))}
+          </View>
         </View>
       </View>
-    </View>
+    </Modal>
   );
 }
 
 const styles = StyleSheet.create({
   backdrop: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
+    flex: 1,
     backgroundColor: 'rgba(0,0,0,0.45)',
     alignItems: 'center',
     justifyContent: 'center',
-    zIndex: 1000,
     padding: 28,
   },
   dialog: {
@@ -63,6 +78,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: '600', color: colors.ink, marginBottom: 12 },
   message: { fontSize: 16, color: '#444', lineHeight: 22, marginBottom: 18 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
+  buttonsAfterTitle: { marginTop: 4 },
   button: { paddingVertical: 10, paddingHorizontal: 12, borderRadius: 4, marginLeft: 4 },
   pressed: { backgroundColor: '#f2f2f2' },
   buttonText: { color: colors.accentText, fontWeight: '700', fontSize: 14, letterSpacing: 0.5 },

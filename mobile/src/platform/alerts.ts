@@ -17,7 +17,8 @@ export function showModal(title: string, message: string, buttons: AlertButton[]
   const alert = addAlert({ title, message, buttons, modal: true });
   Alert.alert(
     title,
-    message,
+    // An empty message would still take a line under the title.
+    message === '' ? undefined : message,
     buttons.map((b) => ({ text: b.text, onPress: () => pressAlertButton(alert, b) })),
     { cancelable: false },
   );

@@ -1,5 +1,5 @@
 import { fireEvent, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Alert, StyleSheet } from 'react-native';
 
 import { settings } from '../../../config/settings';
 import {
@@ -225,6 +225,11 @@ describe('new card form: pictures', () => {
       message: '',
       buttons: ['Take a photo', 'Choose from gallery', 'Cancel'],
     });
+    // The title alone: an empty message would leave a blank line above the buttons.
+    expect(jest.mocked(Alert.alert).mock.lastCall?.slice(0, 2)).toEqual([
+      'Select a Photo',
+      undefined,
+    ]);
     await answerAlert('Choose from gallery');
     const [upload] = service.sent('mobile/profileimg.php');
     const wire = Buffer.from(upload.raw as Uint8Array).toString('latin1');
