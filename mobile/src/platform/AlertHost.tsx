@@ -1,4 +1,6 @@
+import type { RootPart } from './types';
+
 /** On Android the system draws alerts. */
-export function AlertHost(): null {
+export const AlertHost = function AlertHost(): null {
   return null;
-}
+} satisfies RootPart;

@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../config/theme';
 import { openAlerts, pressAlertButton, subscribeAlerts, type OpenAlert } from './alertRegistry';
+import type { RootPart } from './types';
 
 /**
  * Draws the newest alert as a dialog; a tap outside it does nothing. It stands in a modal of
@@ -10,7 +11,7 @@ import { openAlerts, pressAlertButton, subscribeAlerts, type OpenAlert } from '.
  * when it opens, Tab cycles through its buttons only, and when the last alert closes focus goes
  * back to where it was.
  */
-export function AlertHost() {
+export const AlertHost = function AlertHost() {
   const [alerts, setAlerts] = useState<readonly OpenAlert[]>(openAlerts());
   useEffect(() => subscribeAlerts(setAlerts), []);
   const alert = alerts[alerts.length - 1];
@@ -54,7 +55,7 @@ export function AlertHost() {
       </View>
     </Modal>
   );
-}
+} satisfies RootPart;
 
 const styles = StyleSheet.create({
   backdrop: {

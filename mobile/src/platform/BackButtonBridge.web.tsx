@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 
 import { pressBack } from './backActions';
+import type { RootPart } from './types';
 
 const MARK = { velmora: 'back-guard' };
 
@@ -8,7 +9,7 @@ const MARK = { velmora: 'back-guard' };
  * On the web the browser's Back and the Escape key are the hardware back button. One extra
  * history entry stands in front of the page; Back pops it, we count a press and put it back.
  */
-export function BackButtonBridge(): null {
+export const BackButtonBridge = function BackButtonBridge(): null {
   useEffect(() => {
     window.history.pushState(MARK, '');
     const onPop = () => {
@@ -29,4 +30,4 @@ export function BackButtonBridge(): null {
     };
   }, []);
   return null;
-}
+} satisfies RootPart;

@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { View } from 'react-native';
 
-export function PhoneFrame({ children }: { children: ReactNode }) {
+import type { Frame } from './types';
+
+export const PhoneFrame = function PhoneFrame({ children }: { children: ReactNode }) {
   return <View style={{ flex: 1 }}>{children}</View>;
-}
+} satisfies Frame;

@@ -1,4 +1,6 @@
+import type { RootPart } from './types';
+
 /** On Android the system draws toasts. */
-export function ToastHost(): null {
+export const ToastHost = function ToastHost(): null {
   return null;
-}
+} satisfies RootPart;

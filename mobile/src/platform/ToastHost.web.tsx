@@ -2,11 +2,12 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { subscribeToasts } from './toastRegistry';
+import type { RootPart } from './types';
 
 const SHORT_MS = 2000;
 
 /** A short toast near the bottom of the phone column, like Android's. */
-export function ToastHost() {
+export const ToastHost = function ToastHost() {
   const [message, setMessage] = useState<string | null>(null);
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -30,7 +31,7 @@ export function ToastHost() {
       </View>
     </View>
   );
-}
+} satisfies RootPart;
 
 const styles = StyleSheet.create({
   wrap: {

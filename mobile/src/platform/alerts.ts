@@ -1,19 +1,20 @@
 import { Alert } from 'react-native';
 
 import { addAlert, pressAlertButton, type AlertButton } from './alertRegistry';
+import type { ShowAlert, ShowModal } from './types';
 
 export type { AlertButton } from './alertRegistry';
 
 /** A message with one OK button. */
-export function showAlert(message: string): void {
+export const showAlert = ((message: string): void => {
   const alert = addAlert({ title: '', message, buttons: [{ text: 'OK' }], modal: false });
   Alert.alert(message, undefined, [
     { text: 'OK', onPress: () => pressAlertButton(alert, alert.buttons[0]) },
   ]);
-}
+}) satisfies ShowAlert;
 
 /** A title, a message and named buttons; tapping outside does not dismiss it. */
-export function showModal(title: string, message: string, buttons: AlertButton[]): void {
+export const showModal = ((title: string, message: string, buttons: AlertButton[]): void => {
   const alert = addAlert({ title, message, buttons, modal: true });
   Alert.alert(
     title,
@@ -22,4 +23,4 @@ export function showModal(title: string, message: string, buttons: AlertButton[]
     buttons.map((b) => ({ text: b.text, onPress: () => pressAlertButton(alert, b) })),
     { cancelable: false },
   );
-}
+}) satisfies ShowModal;

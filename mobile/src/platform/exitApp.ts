@@ -1,8 +1,9 @@
 import { BackHandler } from 'react-native';
 
 import { markExited } from './exitState';
+import type { ExitApp } from './types';
 
-export function exitApp(): void {
+export const exitApp = ((): void => {
   markExited();
   BackHandler.exitApp();
-}
+}) satisfies ExitApp;

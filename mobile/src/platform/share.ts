@@ -1,12 +1,14 @@
 import { Share } from 'react-native';
 
-export type ShareContent = { message: string; url?: string; title?: string };
+import type { ShareContent, ShareSheet } from './types';
+
+export type { ShareContent } from './types';
 
 /** The system share sheet; a dismissed or failed share is not reported. */
-export function shareSheet(content: ShareContent, dialogTitle?: string): void {
+export const shareSheet = ((content: ShareContent, dialogTitle?: string): void => {
   try {
     Share.share(content, dialogTitle ? { dialogTitle } : undefined).catch(() => undefined);
   } catch {
     // nothing to tell the person
   }
-}
+}) satisfies ShareSheet;

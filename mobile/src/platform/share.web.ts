@@ -1,9 +1,10 @@
 import { showToast } from './toast';
+import type { ShareContent, ShareSheet } from './types';
 
-export type ShareContent = { message: string; url?: string; title?: string };
+export type { ShareContent } from './types';
 
 /** The browser's share sheet where there is one; elsewhere the text goes to the clipboard. */
-export function shareSheet(content: ShareContent, _dialogTitle?: string): void {
+export const shareSheet = ((content: ShareContent, _dialogTitle?: string): void => {
   const nav = typeof navigator !== 'undefined' ? navigator : undefined;
   const text = content.url ? `${content.message} ${content.url}` : content.message;
   if (nav && typeof nav.share === 'function') {
@@ -16,4 +17,4 @@ export function shareSheet(content: ShareContent, _dialogTitle?: string): void {
       () => undefined,
     );
   }
-}
+}) satisfies ShareSheet;

@@ -1,6 +1,7 @@
 import { recordToast } from './toastRegistry';
+import type { ShowToast } from './types';
 
 // ToastAndroid does not exist on the web: the ToastHost at the root draws it.
-export function showToast(message: string): void {
+export const showToast = ((message: string): void => {
   recordToast(message);
-}
+}) satisfies ShowToast;

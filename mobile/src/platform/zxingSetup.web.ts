@@ -1,5 +1,7 @@
 import { prepareZXingModule } from 'barcode-detector';
 
+import type { PrepareQrDecoder } from './types';
+
 /**
  * Where the browser has no BarcodeDetector of its own, expo-camera decodes with the
  * barcode-detector polyfill, whose zxing WebAssembly would be fetched from a public CDN. The
@@ -15,7 +17,7 @@ export function zxingWasmAddress(): string {
   return new URL(`/${ZXING_WASM_PATH}`, base).href;
 }
 
-export function prepareQrDecoder(): void {
+export const prepareQrDecoder = ((): void => {
   if (prepared) return;
   prepared = true;
   prepareZXingModule({
@@ -25,4 +27,4 @@ export function prepareQrDecoder(): void {
     },
     fireImmediately: false,
   });
-}
+}) satisfies PrepareQrDecoder;

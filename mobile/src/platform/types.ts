@@ -1,0 +1,30 @@
+import type { ReactNode } from 'react';
+
+import type { AlertButton } from './alertRegistry';
+
+// What both sides of each platform pair (x.ts, x.web.ts) export; each side says `satisfies`.
+
+export type ShareContent = { message: string; url?: string; title?: string };
+
+/** share: the system share sheet; a dismissed or failed share is not reported. */
+export type ShareSheet = (content: ShareContent, dialogTitle?: string) => void;
+
+/** alerts: a message with one OK button. */
+export type ShowAlert = (message: string) => void;
+/** alerts: a title, a message and named buttons; tapping outside does not dismiss it. */
+export type ShowModal = (title: string, message: string, buttons: AlertButton[]) => void;
+
+/** toast: a short toast near the bottom. */
+export type ShowToast = (message: string) => void;
+
+/** exitApp: leaves the app. */
+export type ExitApp = () => void;
+
+/** zxingSetup: readies the QR decoder where the platform needs one. */
+export type PrepareQrDecoder = () => void;
+
+/** AlertHost, ToastHost, BackButtonBridge: mounted once at the root. */
+export type RootPart = () => ReactNode;
+
+/** PhoneFrame: the app's outer frame. */
+export type Frame = (props: { children: ReactNode }) => ReactNode;
