@@ -3,7 +3,7 @@
 // bytes the service answered, so the ratio is the cost of the service's work alone.
 import autocannon, { type Result } from 'autocannon';
 import { startService, type Service } from '../e2e/lib/harness.ts';
-import { toRecord } from '../server/src/records.ts';
+import { toRecord } from '../server/test/records.ts';
 import Database from 'better-sqlite3';
 import { SQL } from '../server/src/store/sqlite/statements.ts';
 import { SqliteStore } from '../server/src/store/sqlite/store.ts';

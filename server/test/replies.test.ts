@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { toRecord } from '../src/records.ts';
+import { toRecord } from './records.ts';
 import { CARD_FIELDS, type Card, type CardFields } from '../src/store.ts';
 import {
   newCard,

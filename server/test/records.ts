@@ -1,8 +1,9 @@
-import { RECORD_MEMBERS, type Card } from './store.ts';
+import { RECORD_MEMBERS, type Card } from '../src/store.ts';
 
 export type WireRecord = Record<string, string>;
 
 /**
+ * The reference the stores' own JSON is checked against (tests, benchmark).
  * A card as the app receives it: every member a string. The record id (the
  * key for editing) and `mine` are filled only on the requester's own cards.
  * The stores write the same records as JSON text themselves (`Store.*Json`).
