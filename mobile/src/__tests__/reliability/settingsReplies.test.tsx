@@ -14,9 +14,15 @@ import {
   type,
   walletService,
 } from '../../screens/settings/__tests__/helpers';
-import { promoReplyMessage } from '../../screens/settings/settingsActions';
 
 const RUN_LIMIT = 90_000;
+
+/** The alert for the first word of the referral code page's reply. */
+const PROMO_TOLD = new Map([
+  ['success', 'Successful'],
+  ['error', 'Error occured ,try again later.'],
+  ['used', 'Referral Code is used , try other'],
+]);
 
 async function answerAll(): Promise<void> {
   for (const text of FIVE_A) await press('Question2', text);
@@ -67,7 +73,7 @@ describe('untrusted replies: settings pages', () => {
       await tryReplies(
         'mobile/promo.php (referral code)',
         replies.words(['success', 'error', 'used', 'fail']),
-        { runs: 40 },
+        { runs: 40, examples: ['success', 'error', 'used', 'fail'] },
         async (body) => {
           const service = walletService('VM42').on('mobile/promo.php', body);
           await openSettings(service);
@@ -75,9 +81,12 @@ describe('untrusted replies: settings pages', () => {
           await type('Promo', 'Apply Referral Code', 'CODE1');
           await press('Promo', 'Apply');
 
-          const words = wordsOf(body);
-          if (words) expect(currentAlert()?.message).toBe(promoReplyMessage(words.word(0)));
-          else expect(currentAlert()).toBeUndefined();
+          if (wordsOf(body)) {
+            const first = String(body).split(' ')[0];
+            expect(currentAlert()?.message).toBe(
+              PROMO_TOLD.get(first) ?? 'Error occured, try again later',
+            );
+          } else expect(currentAlert()).toBeUndefined();
           expect(await storeContents()).toEqual(SIGNED_IN);
           await closeAlerts();
           await press('Promo', 'Apply');

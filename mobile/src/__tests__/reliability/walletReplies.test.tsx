@@ -24,7 +24,6 @@ import {
 } from '../../__fixtures__/untrusted';
 import { asText, isCardRecord, isOwnCard, type CardRecord } from '../../model/CardRecord';
 import { openFromShown } from '../../screens/card/__fixtures__/open';
-import { deleteOutcome, scanOutcome } from '../../screens/wallet/outcomes';
 
 // The camera is the phone's; here it is a view whose reading handler the test calls.
 let mockReadHandler: ((r: { data: string }) => void) | undefined;
@@ -45,6 +44,23 @@ jest.mock('expo-camera', () => {
 const RUN_LIMIT = 90_000;
 const SIGNED_IN = { login: 'Loggedin', user: '17' };
 const OWN = { cardid: 'c1', mine: '17', name: 'Ann', template1: '#33313c', template2: '#f9a513' };
+
+/** The words of a reply that arrived, split at each blank as the service writes them. */
+function replyWords(body: Body): string[] | undefined {
+  return wordsOf(body) && String(body).split(' ');
+}
+
+/** The alert after a delete for each first word; only "success" gives a toast instead. */
+const DELETE_TOLD = new Map([['error', 'Card not deleted']]);
+const DELETE_OTHERWISE = 'Error while deleting Card, Try again.';
+
+/** The alert after a scan for each first word but "success", which shows the similarity. */
+const SCAN_TOLD = new Map([
+  ['error', 'Error while scanning'],
+  ['limit', 'You have exceed your card limit'],
+  ['added', 'This card has aready been added in your collection'],
+]);
+const SCAN_OTHERWISE = 'try again';
 
 /** The list a cards page shows, newest first; undefined when the reply is not a list of records. */
 function cardsOf(body: Body): CardRecord[] | undefined {
@@ -283,7 +299,7 @@ describe('untrusted replies: wallet pages', () => {
       await tryReplies(
         'mobile/deletecard.php (delete a card)',
         replies.words(['success', 'error', 'fail']),
-        { runs: 30 },
+        { runs: 30, examples: ['success', 'error', 'fail'] },
         async (body) => {
           const fake = service({
             'mobile/fetch1.php': JSON.stringify([OWN]),
@@ -292,13 +308,16 @@ describe('untrusted replies: wallet pages', () => {
           await renderApp({ store: SIGNED_IN, service: fake });
           await press(within(tiles()[0]).getByLabelText('More'));
           await answerAlert('OK');
-          const words = wordsOf(body);
-          const told = words && deleteOutcome(words);
-          if (told && 'toast' in told) {
-            expect(lastToast()).toBe(told.toast);
+          const words = replyWords(body);
+          if (words?.[0] === 'success') {
+            expect(lastToast()).toBe('Deleted Successfully');
+            expect(currentAlert()).toBeUndefined();
             expect(tiles()).toHaveLength(0);
           } else {
-            expect(currentAlert()?.message).toBe(told?.alert);
+            // A failed exchange tells nothing; any other reply is an alert.
+            expect(currentAlert()?.message).toBe(
+              words && (DELETE_TOLD.get(words[0]) ?? DELETE_OTHERWISE),
+            );
             await closeAlerts();
             expect(tiles()).toHaveLength(1);
             await press(within(tiles()[0]).getByLabelText('More'));
@@ -324,7 +343,12 @@ describe('untrusted replies: wallet pages', () => {
           replies.words(['success', 'error', 'limit', 'added', 'fail', '87', '12.5']),
           fc.constantFrom('c9', '', ' ', 'x'.repeat(3000), 'https://velmora.test/cards?id=c9'),
         ),
-        { runs: 30 },
+        {
+          runs: 30,
+          examples: ['success 87', 'success', 'error', 'limit', 'added', 'fail'].map(
+            (body): [string, string] => [body, 'c9'],
+          ),
+        },
         async ([body, code]) => {
           const fake = service({ 'mobile/qrscan.php': body });
           await renderApp({ store: SIGNED_IN, service: fake });
@@ -333,11 +357,16 @@ describe('untrusted replies: wallet pages', () => {
           await act(async () => mockReadHandler?.({ data: code }));
           await settle();
           expect(fake.bodies('mobile/qrscan.php')).toEqual([{ cardid: code, id: '17' }]);
-          const words = wordsOf(body);
-          const told = words && scanOutcome(words);
-          expect(currentAlert()?.message).toBe(told?.alert);
+          const words = replyWords(body);
+          const success = words?.[0] === 'success';
+          expect(currentAlert()?.message).toBe(
+            words &&
+              (success
+                ? `You have over ${words[1] ?? ''}% similarities with the user.`
+                : (SCAN_TOLD.get(words[0]) ?? SCAN_OTHERWISE)),
+          );
           await expectStoreSound();
-          if (told?.toWallet) {
+          if (success) {
             expect(lastToast()).toBe('Scan Successful');
             expect(shownRoute()).toBe('Home2');
             return;

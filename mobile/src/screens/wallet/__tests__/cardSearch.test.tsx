@@ -63,16 +63,19 @@ describe('card search screen', () => {
     ]);
   });
 
-  it('only the reply to the newest search changes the list', async () => {
+  it('a reply to an older text that arrives after the newest one changes nothing', async () => {
     const replies: Record<string, ReturnType<typeof deferred>> = { b: deferred(), bo: deferred() };
     await openSearch(
       walletService().on('mobile/searchcard.php', (body) => replies[body.search].promise),
     );
     await type('Search Card', 'b');
     await type('Search Card', 'bo');
-    replies.bo.resolve(json([]));
-    replies.b.resolve(json([card({ name: 'Bea' })]));
-    await type('Search Card', 'bo');
+    await act(async () => replies.bo.resolve(json([])));
+    await settle();
+    expect(screen.getByText(' No Card registered ')).toBeTruthy();
+    // The reply for "b" was held back until now; it must not bring its card in.
+    await act(async () => replies.b.resolve(json([card({ name: 'Bea' })])));
+    await settle();
     expect(rowNames()).toEqual([]);
     expect(screen.getByText(' No Card registered ')).toBeTruthy();
   });
