@@ -347,12 +347,12 @@ export function jsonOf(body: Body): unknown {
   }
 }
 
-/** Everything the store holds, key by key. */
 /** Answers every open alert with its last button, newest first. */
 export async function closeAlerts(): Promise<void> {
   while (currentAlert()) await answerAlert(currentAlert()!.buttons.at(-1)!);
 }
 
+/** Everything the store holds, key by key. */
 export async function storeContents(): Promise<Record<string, string | null>> {
   const keys = [...(await AsyncStorage.getAllKeys())].sort();
   return Object.fromEntries(await AsyncStorage.multiGet(keys));

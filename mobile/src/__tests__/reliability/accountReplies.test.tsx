@@ -19,6 +19,7 @@ import {
   tryReplies,
   wordsOf,
   closeAlerts,
+  type Body,
 } from '../../__fixtures__/untrusted';
 import {
   answer,
@@ -32,7 +33,38 @@ import {
 // Each page's replies go to a fresh app, driven from its start as a person would.
 const RUN_LIMIT = 90_000;
 
-/** Closes every alert that is open, newest first. */
+type SignIn = { store: Record<string, string> } | { alert: string | undefined };
+
+const TRY_AGAIN = 'Error occured while login in, try again later';
+const NO_MATCH = "Your password or email doesn't match";
+
+/** Sign-in replies and what each leads to: the store it leaves, or the alert it shows. */
+const SIGN_IN = new Map<Body, SignIn>([
+  [
+    'success ann@example.com 17',
+    { store: { login: 'Loggedin', loginmail: 'ann@example.com', user: '17' } },
+  ],
+  [
+    'success ann@example.com u-17 more',
+    { store: { login: 'Loggedin', loginmail: 'ann@example.com', user: 'u-17' } },
+  ],
+  [
+    'success ann@example.com 17\n',
+    { store: { login: 'Loggedin', loginmail: 'ann@example.com', user: '17\n' } },
+  ],
+  // Without an id, or with an empty one, there is nothing to sign in with, and nothing to say.
+  ['success', { alert: undefined }],
+  ['success ann@example.com', { alert: undefined }],
+  ['success ann@example.com ', { alert: undefined }],
+  ['success  17', { alert: TRY_AGAIN }],
+  ['fail  17', { alert: TRY_AGAIN }],
+  ['fail', { alert: NO_MATCH }],
+  ['Success ann@example.com 17', { alert: NO_MATCH }],
+  [' success ann@example.com 17', { alert: NO_MATCH }],
+  ['success\n ann@example.com 17', { alert: NO_MATCH }],
+  ['', { alert: NO_MATCH }],
+  [new Error('offline'), { alert: 'Error login in' }],
+]);
 
 describe('untrusted replies: account pages', () => {
   it(
@@ -43,13 +75,7 @@ describe('untrusted replies: account pages', () => {
         replies.words(['success', 'fail', 'error', 'ann@example.com', 'u-17', '17']),
         {
           runs: 50,
-          examples: [
-            'success',
-            'success ann@example.com',
-            'success ann@example.com ',
-            'success  17',
-            'success ann@example.com 17',
-          ],
+          examples: [...SIGN_IN.keys()],
         },
         async (body) => {
           const service = new FakeService().on('mobile/login.php', body);
@@ -58,16 +84,19 @@ describe('untrusted replies: account pages', () => {
           type('Enter Password', 'pw1');
           await press('Login Account ');
 
-          const words = wordsOf(body);
-          const mail = words?.word(1);
-          const id = words?.word(2);
-          const signsIn = words?.word(0) === 'success' && mail !== undefined && mail !== '' && !!id;
-          if (signsIn) {
-            expect(await storeContents()).toEqual({ login: 'Loggedin', loginmail: mail, user: id });
-            expect(shownRoute()).toBe('Home2');
+          const expected = SIGN_IN.get(body);
+          const stored = await storeContents();
+          if (expected && 'store' in expected) expect(stored).toEqual(expected.store);
+          if (expected && 'alert' in expected) expect(currentAlert()?.message).toBe(expected.alert);
+          if (shownRoute() === 'Home2') {
+            // Any reply that signs in starts with "success" and gives the address and the id.
+            const [word, loginmail, user] = String(body).split(' ');
+            expect(word).toBe('success');
+            expect(stored).toEqual({ login: 'Loggedin', loginmail, user });
+            expect(loginmail && user).toBeTruthy();
             return;
           }
-          expect(await storeContents()).toEqual({});
+          expect(stored).toEqual({});
           expect(shownRoute()).toBe('Email');
           await closeAlerts();
           // The form still answers: another try goes out, and Cancel leaves.
