@@ -8,13 +8,16 @@ export const SIGNED_IN = { login: 'Loggedin', user: '17' };
 
 let next = 1;
 
-/** A card as the service sends it, with every member; `over` replaces some. */
+/**
+ * A card as the service sends it, with every member; `over` replaces some. The service
+ * leaves `mine` empty on everyone else's cards; an own card sets it to the owner's id.
+ */
 export function card(over: Partial<CardRecord> = {}): CardRecord {
   const n = next++;
   return {
     id: `rec${n}`,
     cardid: `card${n}`,
-    mine: '99',
+    mine: '',
     added: '2024-01-01',
     name: `Holder ${n}`,
     occupation: 'Designer',

@@ -1,8 +1,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent } from '@testing-library/react-native';
 
 import { navigationRef } from '../../../app/App';
 import type { CardRecord } from '../../../model/CardRecord';
-import { currentAlert, pressBack, screen, shownRoute, stackShape } from '../../../../test/harness';
+import {
+  currentAlert,
+  pressBack,
+  screen,
+  settle,
+  shownRoute,
+  stackShape,
+} from '../../../../test/harness';
 import {
   card,
   captureChannels,
@@ -27,11 +35,16 @@ const detailRow = (row: string) => screen.getByText(row);
 
 describe('card detail', () => {
   it.each([
-    ['a collected card shows no Edit', { mine: '99' }, false],
+    ['a collected card shows no Edit', { mine: '' }, false],
     ['an own card sent with a number owner id shows Edit', { mine: 17 }, true],
     ['an own card sent with a text owner id shows Edit', { mine: '17' }, true],
   ])('%s', async (_, over, editable) => {
-    await openDetail(card({ name: 'Dana', ...over }));
+    await openWallet(walletService({ collected: [card({ name: 'Dana', ...over })] }));
+    fireEvent.press(face('Dana'));
+    expect(shownRoute()).toBe('Info');
+    // Until the store has said who is signed in, no card is taken for the person's own.
+    expect(screen.queryByText('Edit')).toBeNull();
+    await settle();
     expect(!!screen.queryByText('Edit')).toBe(editable);
   });
 
