@@ -6,6 +6,8 @@ import { deferred, FakeService, screen, settle } from '../../../../test/harness'
 import { card, json, openWallet, SIGNED_IN, tileNames, walletService } from '../__fixtures__/cards';
 
 const LOADING = ['mobile/fetch1.php', 'mobile/fetch2.php', 'mobile/getprofile.php'];
+/** The store keys the wallet reads before it loads, in the order it reads them. */
+const STORE_READS = ['user', 'ShareMessage', 'contact'];
 
 let restoreStore: (() => void) | undefined;
 afterEach(() => {
@@ -48,18 +50,24 @@ describe('wallet loading', () => {
     }
   });
 
-  it('stops before any exchange when a store read fails', async () => {
-    const getItem = AsyncStorage.getItem as jest.Mock;
-    const real = getItem.getMockImplementation()!;
-    getItem.mockImplementation((key: string) =>
-      key === 'contact' ? Promise.reject(new Error('disk')) : real(key),
-    );
-    restoreStore = () => getItem.mockImplementation(real);
-    const service = walletService();
-    await openWallet(service);
-    expect(service.requests).toHaveLength(0);
-    expect(screen.getByText('Your Contacts (0) ')).toBeTruthy();
-  });
+  it.each(STORE_READS.map((key, i) => [key, STORE_READS.slice(0, i + 1)]))(
+    'reads the store in order and stops before any exchange when reading %s fails',
+    async (failing, reads) => {
+      const getItem = AsyncStorage.getItem as jest.Mock;
+      const real = getItem.getMockImplementation()!;
+      const asked: string[] = [];
+      getItem.mockImplementation((key: string) => {
+        if (STORE_READS.includes(key)) asked.push(key);
+        return key === failing ? Promise.reject(new Error('disk')) : real(key);
+      });
+      restoreStore = () => getItem.mockImplementation(real);
+      const service = walletService();
+      await openWallet(service, { ...SIGNED_IN, ShareMessage: 'Mine', contact: 'saved' });
+      expect(asked).toEqual(reads);
+      expect(service.requests).toHaveLength(0);
+      expect(screen.getByText('Your Contacts (0) ')).toBeTruthy();
+    },
+  );
 
   it('sends null as the id when no user id is stored', async () => {
     const service = await openWallet(walletService(), { login: 'Loggedin' });
