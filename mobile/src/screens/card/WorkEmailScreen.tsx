@@ -50,7 +50,12 @@ export function WorkEmailScreen() {
     setEmailValid(true);
     const candidates = lookup.reply;
     hideKeyboard();
-    await LocalStore.write(StoreKeys.EmailCard, typed);
+    try {
+      await LocalStore.write(StoreKeys.EmailCard, typed);
+    } catch {
+      // Later steps read the address from the store: without it the screen stays for another try.
+      return;
+    }
     if (candidates.length > 1) {
       nav.navigate('Clogo', { Carray: candidates, CardId: createCardId });
     } else if (candidates.length === 1) {

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent } from '@testing-library/react-native';
+import { act, fireEvent } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import {
@@ -137,6 +137,26 @@ describe('work e-mail step', () => {
     service.on('mobile/companylogo.php', ONE).on('mobile/addcard.php', 'success 5');
     fireEvent.press(screen.getByText('Next'));
     await settle();
+    expect(shownRoute()).toBe('Design');
+  });
+
+  it('moves on only once EmailCard is written; a failed write stays without a message, and Next works again', async () => {
+    const service = new FakeService().on('mobile/companylogo.php', ONE);
+    await openWorkEmail({}, service);
+    let failWrite: (e: Error) => void = () => undefined;
+    jest
+      .spyOn(AsyncStorage, 'setItem')
+      .mockImplementationOnce(() => new Promise<void>((_, reject) => (failWrite = reject)));
+    await submit('jane@example.com');
+    expect(shownRoute()).toBe('Before');
+    await act(async () => failWrite(new Error('disk')));
+    await settle();
+    expect(shownRoute()).toBe('Before');
+    expect(currentAlert()).toBeUndefined();
+    expect(await AsyncStorage.getItem('EmailCard')).toBeNull();
+    fireEvent.press(screen.getByText('Next'));
+    await settle();
+    expect(await AsyncStorage.getItem('EmailCard')).toBe('jane@example.com');
     expect(shownRoute()).toBe('Design');
   });
 
