@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test, type TestContext } from 'node:test';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { JSON_BODY_LIMIT } from '../../src/app.ts';
 import { encodePng } from '../../src/png.ts';
 import {

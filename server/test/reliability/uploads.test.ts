@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { encodePng } from '../../src/png.ts';
 import { repoRoot } from '../../src/settings.ts';
 import { startService, type Service } from '../helpers.ts';

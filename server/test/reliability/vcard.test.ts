@@ -3,7 +3,7 @@
 // properties (no text can add one), and every value decodes to what was typed.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import ICAL from 'ical.js';
 import { newCard, newUser, startService, untouchedCard, type Service } from '../helpers.ts';
 import { twitterProfile } from '../../src/cardpage.ts';

@@ -1,0 +1,47 @@
+// One lint for every workspace: Expo's flat config (core, TypeScript, import and React rules).
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const globals = require('globals');
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/.expo/**',
+      'mobile/public/**',
+      'bench/.out/**',
+      'e2e/screenshots/**',
+      'data/**',
+    ],
+  },
+  {
+    // The service, the journeys, the benchmarks and the scripts run on Node.
+    files: ['server/**', 'e2e/**', 'bench/**', 'scripts/**', 'mobile/scripts/**', '*.{js,mjs}'],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    // The test hooks of the platform layer are for tests and their fixtures only.
+    files: ['mobile/**/*.{ts,tsx}'],
+    ignores: [
+      'mobile/**/__tests__/**',
+      'mobile/**/__fixtures__/**',
+      'mobile/test/**',
+      'mobile/jest.setup.ts',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/platform/testing', './testing'],
+              message: 'Test hooks of the platform layer: only tests import them.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+]);
