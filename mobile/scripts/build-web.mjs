@@ -44,6 +44,7 @@ const SOURCES = [
   'assets',
   'public',
   'app.json',
+  'app.config.ts',
   'index.ts',
   'package.json',
   'babel.config.js',

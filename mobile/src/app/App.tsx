@@ -3,13 +3,13 @@ import {
   DefaultTheme,
   NavigationContainer,
 } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Fragment, useSyncExternalStore } from 'react';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../platform/AlertHost';
 import { BackButtonBridge } from '../platform/BackButtonBridge';
-import { hasExited, subscribeExit } from '../platform/exitState';
+import { ClosedPage } from '../platform/ClosedPage';
+import { currentSession, hasExited, subscribeExit } from '../platform/exitState';
 import { PhoneFrame } from '../platform/PhoneFrame';
 import { ToastHost } from '../platform/ToastHost';
 import { RootSwitch } from './stacks';
@@ -25,29 +25,22 @@ const metrics = initialWindowMetrics ?? {
 
 const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '#ffffff' } };
 
-function ClosedPage() {
-  return (
-    <View style={styles.closed} testID="app-closed">
-      <Text style={styles.closedText}>Velmora is closed.</Text>
-    </View>
-  );
-}
-
 export default function App() {
-  const [exited, setExited] = useState(hasExited());
-  useEffect(() => subscribeExit(() => setExited(true)), []);
+  const exited = useSyncExternalStore(subscribeExit, hasExited);
+  // A new session remounts every screen, starting at the start-up decision.
+  const session = useSyncExternalStore(subscribeExit, currentSession);
   return (
     <SafeAreaProvider initialMetrics={metrics}>
       <PhoneFrame>
         {exited ? (
           <ClosedPage />
         ) : (
-          <>
+          <Fragment key={session}>
             <NavigationContainer theme={theme} ref={navigationRef}>
               <RootSwitch />
             </NavigationContainer>
             <BackButtonBridge />
-          </>
+          </Fragment>
         )}
         <ToastHost />
         <AlertHost />
@@ -55,8 +48,3 @@ export default function App() {
     </SafeAreaProvider>
   );
 }
-
-const styles = StyleSheet.create({
-  closed: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#33313c' },
-  closedText: { color: '#fff', fontSize: 16 },
-});

@@ -32,10 +32,12 @@ function withoutSlash(address: string): string {
   return address.replace(/\/+$/, '');
 }
 
+/** An Android emulator reaches the developer's machine at 10.0.2.2. */
+export const EMULATOR_SERVICE_ADDRESS = 'http://10.0.2.2:8080';
+
 export function readSettings(extra: Extra, env: Record<string, string | undefined>): Settings {
   const origin = pageOrigin();
-  // An Android emulator reaches the developer's machine at 10.0.2.2.
-  const localService = origin ?? 'http://10.0.2.2:8080';
+  const localService = origin ?? EMULATOR_SERVICE_ADDRESS;
   const pick = (key: keyof Settings, envName: string, fallback: string) =>
     env[envName] || extra[key] || fallback;
 
@@ -68,6 +70,11 @@ export function readSettings(extra: Extra, env: Record<string, string | undefine
     resetPasswordValue: pick('resetPasswordValue', 'EXPO_PUBLIC_RESET_PASSWORD', 'resetpass'),
     uploadBearerToken: pick('uploadBearerToken', 'EXPO_PUBLIC_UPLOAD_TOKEN', 'vmupload2026'),
   };
+}
+
+/** Addresses the app itself fetches from; an http one needs cleartext traffic on Android. */
+export function fetchedAddresses(s: Settings): string[] {
+  return [s.serviceBaseAddress, s.defaultAvatarPicture, s.logoPlaceholderPicture];
 }
 
 // Expo inlines EXPO_PUBLIC_* only when they are read by their literal names.

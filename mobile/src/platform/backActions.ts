@@ -1,5 +1,7 @@
 import { useEffect, useRef } from 'react';
 
+import { openAlerts } from './alertRegistry';
+
 /**
  * The back button's actions, newest last. The newest action handles a press, and only it,
  * whichever screen is shown; overlays push their own action while they are open.
@@ -16,8 +18,12 @@ export function registerBackAction(run: () => void): () => void {
   };
 }
 
-/** What the hardware back button (or the browser's Back, or Escape) does. */
+/**
+ * What the hardware back button (or the browser's Back, or Escape) does. An open alert takes
+ * the press, as Android's dialogs do, and none of them is cancelable: nothing happens.
+ */
 export function pressBack(): void {
+  if (openAlerts().length > 0) return;
   actions[actions.length - 1]?.run();
 }
 

@@ -63,12 +63,12 @@ describe('welcome screen', () => {
     expect(screen.queryByTestId('app-closed')).toBeNull();
   });
 
-  it('"OK" in the exit confirmation exits the app', async () => {
+  it('"OK" in the exit confirmation leaves the app the Android way', async () => {
     await renderApp();
     await pressBack();
     await answerAlert('OK');
     expect(BackHandler.exitApp).toHaveBeenCalledTimes(1);
-    expect(screen.getByTestId('app-closed')).toBeTruthy();
+    expect(screen.queryByTestId('app-closed')).toBeNull();
   });
 
   it('signed out, "Get Started" opens the guest home in a nested stack above a wallet', async () => {
