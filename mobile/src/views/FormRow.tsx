@@ -1,4 +1,6 @@
-import { StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import { StyleSheet, TextInput, View } from 'react-native';
+
+import { emailInput } from '../platform';
 
 import { Icon, type GlyphName } from './Icon';
 
@@ -7,7 +9,8 @@ type Props = {
   placeholder: string;
   onChangeText: (text: string) => void;
   value?: string;
-  keyboardType?: KeyboardTypeOptions;
+  /** An e-mail address: the e-mail keyboard, the text kept as typed. */
+  email?: boolean;
   secureTextEntry?: boolean;
   testID?: string;
 };
@@ -18,7 +21,7 @@ export function FormRow({
   placeholder,
   onChangeText,
   value,
-  keyboardType,
+  email,
   secureTextEntry,
   testID,
 }: Props) {
@@ -33,7 +36,7 @@ export function FormRow({
         placeholderTextColor="#8e8e8e"
         onChangeText={onChangeText}
         value={value}
-        keyboardType={keyboardType}
+        {...(email ? emailInput : null)}
         secureTextEntry={secureTextEntry}
         autoCapitalize="none"
         autoCorrect={false}

@@ -45,7 +45,7 @@ export function EmailStep(props: {
       <FormRow
         icon="ios-mail"
         placeholder="Email address"
-        keyboardType="email-address"
+        email
         value={props.email}
         onChangeText={props.onChange}
       />

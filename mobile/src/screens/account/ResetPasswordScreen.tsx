@@ -39,7 +39,7 @@ export function ResetPasswordScreen() {
           <FormRow
             icon="ios-mail"
             placeholder="Reset Password"
-            keyboardType="email-address"
+            email
             value={userEmail}
             onChangeText={setUserEmail}
           />

@@ -82,7 +82,7 @@ export function CardDetailsForm(props: Props) {
                 icon={row.icon}
                 placeholder={props.placeholder(row.field)}
                 onChangeText={(text) => props.onChange(row.field, text)}
-                keyboardType={'email' in row ? 'email-address' : 'default'}
+                email={'email' in row}
                 testID={`row-${row.field}`}
               />
             ))}

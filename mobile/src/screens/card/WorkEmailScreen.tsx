@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useNav } from '../../navigation/nav';
 import { colors } from '../../config/theme';
 import { WizardNext } from './WizardNext';
-import { hideKeyboard, showAlert, useBackAction } from '../../platform';
+import { emailInput, hideKeyboard, showAlert, useBackAction } from '../../platform';
 import { service } from '../../service/ServiceClient';
 import { LocalStore, StoreKeys } from '../../store/LocalStore';
 import { useUserId } from '../../store/useUserId';
@@ -96,7 +96,7 @@ export function WorkEmailScreen() {
             style={styles.input}
             placeholder="Email address"
             placeholderTextColor="#8e8e8e"
-            keyboardType="email-address"
+            {...emailInput}
             autoCapitalize="none"
             autoCorrect={false}
             accessibilityLabel="Email address"
