@@ -1,4 +1,4 @@
-import type { EmailInputProps } from './emailInput.types';
+import type { EmailInputProps } from './types';
 
 /** The phone's e-mail keyboard; the text is kept as typed. */
 export const emailInput = { keyboardType: 'email-address' } satisfies EmailInputProps;

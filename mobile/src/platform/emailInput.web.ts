@@ -1,6 +1,6 @@
 import type { TextInput } from 'react-native';
 
-import type { EmailInputProps } from './emailInput.types';
+import type { EmailInputProps } from './types';
 
 // react-native-web draws an e-mail keyboard as <input type="email">, whose value the browser
 // strips of blanks at both ends, so a text typed " a@b.c " would not reach the screen as typed.

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import type { KeyboardTypeOptions, TextInput } from 'react-native';
 
 import type { AlertButton } from './alertRegistry';
 
@@ -28,3 +29,9 @@ export type RootPart = () => ReactNode;
 
 /** PhoneFrame: the app's outer frame. */
 export type Frame = (props: { children: ReactNode }) => ReactNode;
+
+/** emailInput: props that make a text field an e-mail field, spread into a TextInput. */
+export type EmailInputProps = {
+  keyboardType?: KeyboardTypeOptions;
+  ref?: (node: TextInput | null) => void;
+};
