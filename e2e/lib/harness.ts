@@ -141,6 +141,8 @@ export type AppPage = {
   page: Page;
   /** Requests that left the app's own origin; a self-hosted app makes none. */
   foreignRequests: string[];
+  /** What the page's Content-Security-Policy blocked: directive and address. */
+  cspViolations: string[];
 };
 
 /**
@@ -163,6 +165,15 @@ export async function openApp(
     permissions: options.permissions,
   });
   const page = await context.newPage();
+  const cspViolations: string[] = [];
+  await page.exposeFunction('__velmoraCspViolation', (v: string) => cspViolations.push(v));
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __velmoraCspViolation(v: string): void })
+        .__velmoraCspViolation;
+      report(`${e.effectiveDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`);
+    });
+  });
   const foreignRequests: string[] = [];
   page.on('request', (request) => {
     const url = request.url();
@@ -175,7 +186,7 @@ export async function openApp(
   }, options.store ?? {});
   await page.reload();
   await page.waitForFunction(() => (document.getElementById('root')?.textContent ?? '').length > 0);
-  return { context, page, foreignRequests };
+  return { context, page, foreignRequests, cspViolations };
 }
 
 /** A screenshot for people to look at; git ignores the folder. */

@@ -232,6 +232,8 @@ describe('card wallet', () => {
       assert.equal(JSON.parse(collected).length, 1);
       assert.deepEqual(wasm, [`${service.url}/zxing/zxing_reader.wasm`]);
       assert.deepEqual(cat.foreignRequests, []);
+      // The decoder's WebAssembly and the camera run under the app's policy.
+      assert.deepEqual(cat.cspViolations, []);
     } finally {
       await camera.close();
     }

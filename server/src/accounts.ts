@@ -9,8 +9,9 @@ import {
   verifyAgainstNothing,
   verifyPassword,
 } from './identity.ts';
+import { clientAddress, guessDelayMs, throttleAddress, TooMany } from './limits.ts';
 import { Body, bareId } from './request.ts';
-import { PLACEHOLDERS, type CardFields, type NewCard, type User } from './store.ts';
+import { emailKey, PLACEHOLDERS, type CardFields, type NewCard, type User } from './store.ts';
 
 export const MAX_EMAIL = 254;
 const MAX_PASSWORD = 1024;
@@ -107,6 +108,7 @@ const registrationWord: Record<Registration, string> = {
 
 export function accountPages(app: FastifyInstance, ctx: Context): void {
   app.post('/mobile/register.php', async (req, reply) => {
+    await throttleAddress(ctx.limits.register, req);
     const body = new Body(req.body);
     const email = body.text('email', { max: MAX_EMAIL });
     const password = body.text('password', { max: MAX_PASSWORD });
@@ -117,6 +119,7 @@ export function accountPages(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post('/mobile/getstarted.php', async (req, reply) => {
+    await throttleAddress(ctx.limits.register, req);
     const body = new Body(req.body);
     const email = body.text('email', { max: MAX_EMAIL });
     const password = body.text('password', { max: MAX_PASSWORD });
@@ -144,15 +147,33 @@ export function accountPages(app: FastifyInstance, ctx: Context): void {
     const body = new Body(req.body);
     const email = body.text('email', { max: MAX_EMAIL });
     const password = body.text('password', { max: MAX_PASSWORD });
+    // Every attempt counts as a wrong guess from the start, so that a burst of them in parallel
+    // is counted too; a right one is given back. Over the limit no hash is spent at all.
+    const { loginByAddress, loginByAccount } = ctx.limits;
+    const address = clientAddress(req);
+    const account = emailKey(email);
+    const fromAddress = await loginByAddress.take(req, address);
+    if (fromAddress.exceeded) throw new TooMany();
+    const forAccount = await loginByAccount.take(req, account);
+    if (forAccount.exceeded) {
+      await loginByAddress.refund(req, address);
+      throw new TooMany();
+    }
+    const counted = Math.max(fromAddress.current, forAccount.current);
+    const wait = guessDelayMs(counted, ctx.settings.loginFreeTries);
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
     const user = usableEmail(email) ? await ctx.store.userByEmail(email) : undefined;
     const ok = user
       ? await verifyPassword(password, user.passwordHash)
       : await verifyAgainstNothing(password);
     if (!user || !ok) return words(reply, 401, 'error');
+    await loginByAddress.refund(req, address);
+    await loginByAccount.refund(req, account);
     return words(reply, 200, 'success', user.email, user.id);
   });
 
   app.post('/mobile/resetpassword.php', async (req, reply) => {
+    await throttleAddress(ctx.limits.reset, req);
     const body = new Body(req.body);
     const email = body.text('email', { max: MAX_EMAIL });
     const user = usableEmail(email) ? await ctx.store.userByEmail(email) : undefined;

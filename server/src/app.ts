@@ -4,6 +4,10 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { accountPages } from './accounts.ts';
+import { serverFactory, watchBodyPace } from './connections.ts';
+import { securityHeaders } from './headers.ts';
+import { configureHashing } from './identity.ts';
+import { registerLimits } from './limits.ts';
 import { publicCardPages } from './cardpage.ts';
 import { cardPages } from './cards.ts';
 import { words, type Context } from './context.ts';
@@ -32,7 +36,13 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     logger: { level: settings.logLevel, stream: process.stderr },
     bodyLimit: JSON_BODY_LIMIT,
     return503OnClosing: true,
+    trustProxy: settings.trustProxy,
+    serverFactory: serverFactory(settings),
   });
+  configureHashing(settings.hashConcurrency, settings.hashQueue);
+  await securityHeaders(app);
+  watchBodyPace(app, settings);
+  const limits = await registerLimits(app, settings);
   app.addHook('onClose', async () => store.close());
   // Closing drops the connections idle at that moment; one that finishes its
   // reply a moment later would otherwise hold the close for the whole
@@ -54,20 +64,32 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
         settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
       return listeningAddress(host, port);
     },
+    limits,
   };
 
   // Whatever goes wrong, the reply is one word; the details stay in the log.
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status =
-      err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+      err.statusCode && ((err.statusCode >= 400 && err.statusCode < 500) || err.statusCode === 503)
+        ? err.statusCode
+        : 500;
     if (status === 500) req.log.error({ err, url: req.url }, 'request failed');
+    const limited = status === 429 || status === 503;
     if (req.url.startsWith('/mobile/profileimg.php')) {
       return reply
         .code(status)
-        .header('X-Upload-Refused', status === 413 ? 'size' : 'form')
+        .header('X-Upload-Refused', limited ? 'rate' : status === 413 ? 'size' : 'form')
         .type('text/plain')
         .send('');
     }
+    // The sign-in form reads a blank after the first word as "try again later".
+    if (limited)
+      return words(
+        reply,
+        status,
+        'limit',
+        ...(req.url.startsWith('/mobile/login.php') ? [''] : []),
+      );
     return words(reply, status, status === 500 ? 'error' : 'invalid');
   });
   app.setNotFoundHandler((req, reply) => {

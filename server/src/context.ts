@@ -1,4 +1,5 @@
 import type { FastifyReply } from 'fastify';
+import type { Limits } from './limits.ts';
 import type { Settings } from './settings.ts';
 import type { Store } from './store.ts';
 
@@ -7,6 +8,7 @@ export interface Context {
   store: Store;
   /** Base of the addresses handed out (pictures); known once the service listens. */
   publicUrl(): string;
+  limits: Limits;
 }
 
 /** A plain-text reply of words separated by single blanks, as the app reads them. */

@@ -37,6 +37,43 @@ export function normaliseReferralCode(typed: string): string {
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
 
+/** Too many hashes waiting: the request is refused rather than queued without end. */
+export class HashingBusy extends Error {
+  readonly statusCode = 503;
+  constructor() {
+    super('password hashing is busy');
+  }
+}
+
+/**
+ * scrypt runs in Node's small shared thread pool, which file reads (the web
+ * app, pictures) need too. Only a few hashes run at once, so the pool always
+ * has threads left for them; the rest wait here, up to a bound.
+ */
+const hashing = { running: 0, concurrency: 2, queueLimit: 64, waiting: [] as (() => void)[] };
+
+export function configureHashing(concurrency: number, queueLimit: number): void {
+  hashing.concurrency = concurrency;
+  hashing.queueLimit = queueLimit;
+}
+
+export async function hashSlot<T>(work: () => Promise<T>): Promise<T> {
+  if (hashing.running >= hashing.concurrency) {
+    if (hashing.waiting.length >= hashing.queueLimit) throw new HashingBusy();
+    await new Promise<void>((resolve) => hashing.waiting.push(resolve));
+  } else {
+    hashing.running++;
+  }
+  try {
+    return await work();
+  } finally {
+    // The slot passes straight to the next in line, or is given back.
+    const next = hashing.waiting.shift();
+    if (next) next();
+    else hashing.running--;
+  }
+}
+
 function scrypt(
   password: string,
   salt: Buffer,
@@ -45,11 +82,14 @@ function scrypt(
   p: number,
   keylen: number,
 ): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    crypto.scrypt(password, salt, keylen, { N, r, p, maxmem: 256 * N * r }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
+  return hashSlot(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        crypto.scrypt(password, salt, keylen, { N, r, p, maxmem: 256 * N * r }, (err, key) =>
+          err ? reject(err) : resolve(key),
+        );
+      }),
+  );
 }
 
 /** "scrypt$N$r$p$salt$hash" so that the cost can be raised without breaking old hashes. */
@@ -86,7 +126,10 @@ let dummyHash: Promise<string> | undefined;
 
 /** Spends the same work as a real check, so an unknown e-mail answers no faster than a wrong password. */
 export async function verifyAgainstNothing(password: string): Promise<false> {
-  dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'));
+  dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex')).catch((err: unknown) => {
+    dummyHash = undefined;
+    throw err;
+  });
   await verifyPassword(password, await dummyHash);
   return false;
 }

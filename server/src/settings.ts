@@ -15,6 +15,27 @@ export interface Settings {
   maxCollectedCards: number;
   maxUploadBytes: number;
   logLevel: string;
+  /** Take the client address from X-Forwarded-For (behind a proxy that sets it). */
+  trustProxy: boolean;
+  // Connections
+  headersTimeoutSeconds: number;
+  idleTimeoutSeconds: number;
+  keepAliveSeconds: number;
+  /** Slowest average pace a request body may arrive at, checked after its first seconds. */
+  minBodyBytesPerSecond: number;
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
+  // Throttling
+  loginAccountMax: number;
+  loginAddressMax: number;
+  loginWindowSeconds: number;
+  /** Wrong passwords answered at once before each further one waits longer. */
+  loginFreeTries: number;
+  resetPerHour: number;
+  registerPerMinute: number;
+  uploadPerMinute: number;
+  hashConcurrency: number;
+  hashQueue: number;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -45,6 +66,13 @@ function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
 function folder(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   const raw = env[name];
   return raw === undefined || raw.trim() === '' ? fallback : path.resolve(raw);
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string): boolean {
+  const raw = (env[name] ?? '').trim().toLowerCase();
+  if (raw === '' || raw === '0' || raw === 'false' || raw === 'no') return false;
+  if (raw === '1' || raw === 'true' || raw === 'yes') return true;
+  throw new SettingsError(`${name} must be true or false, got "${env[name]}"`);
 }
 
 function optional(env: NodeJS.ProcessEnv, name: string): string | undefined {
@@ -98,6 +126,28 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       1024 * 1024 * 1024,
     ),
     logLevel: text(env, 'VELMORA_LOG_LEVEL', 'warn'),
+    trustProxy: flag(env, 'VELMORA_TRUST_PROXY'),
+    headersTimeoutSeconds: integer(env, 'VELMORA_HEADERS_TIMEOUT_SECONDS', 30, 1, 3600),
+    idleTimeoutSeconds: integer(env, 'VELMORA_IDLE_TIMEOUT_SECONDS', 30, 1, 3600),
+    keepAliveSeconds: integer(env, 'VELMORA_KEEPALIVE_SECONDS', 5, 1, 600),
+    minBodyBytesPerSecond: integer(env, 'VELMORA_MIN_BODY_RATE', 1024, 0, 1024 * 1024 * 1024),
+    maxConnections: integer(env, 'VELMORA_MAX_CONNECTIONS', 1000, 1, 1_000_000),
+    maxConnectionsPerAddress: integer(
+      env,
+      'VELMORA_MAX_CONNECTIONS_PER_ADDRESS',
+      100,
+      1,
+      1_000_000,
+    ),
+    loginAccountMax: integer(env, 'VELMORA_LOGIN_ACCOUNT_MAX', 10, 1, 1_000_000),
+    loginAddressMax: integer(env, 'VELMORA_LOGIN_ADDRESS_MAX', 30, 1, 1_000_000),
+    loginWindowSeconds: integer(env, 'VELMORA_LOGIN_WINDOW_SECONDS', 900, 1, 86_400),
+    loginFreeTries: integer(env, 'VELMORA_LOGIN_FREE_TRIES', 3, 0, 1_000_000),
+    resetPerHour: integer(env, 'VELMORA_RESET_PER_HOUR', 5, 1, 1_000_000),
+    registerPerMinute: integer(env, 'VELMORA_REGISTER_PER_MINUTE', 10, 1, 1_000_000),
+    uploadPerMinute: integer(env, 'VELMORA_UPLOAD_PER_MINUTE', 30, 1, 1_000_000),
+    hashConcurrency: integer(env, 'VELMORA_HASH_CONCURRENCY', 2, 1, 64),
+    hashQueue: integer(env, 'VELMORA_HASH_QUEUE', 64, 0, 1_000_000),
   };
 }
 

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -55,10 +56,34 @@ export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
 }
 
+/**
+ * Limits out of reach: the suites send far more from one address than a person
+ * does. The suites of the limits themselves start from `realLimits()`.
+ */
+export const RELAXED_LIMITS = {
+  loginAccountMax: 1_000_000,
+  loginAddressMax: 1_000_000,
+  loginFreeTries: 1_000_000,
+  resetPerHour: 1_000_000,
+  registerPerMinute: 1_000_000,
+  uploadPerMinute: 1_000_000,
+  maxConnectionsPerAddress: 1_000_000,
+  hashQueue: 1_000_000,
+} satisfies Partial<Settings>;
+
+/** The limits as a service started without settings has them. */
+export function realLimits(): Partial<Settings> {
+  const defaults = readSettings({});
+  return Object.fromEntries(
+    Object.keys(RELAXED_LIMITS).map((k) => [k, defaults[k as keyof typeof RELAXED_LIMITS]]),
+  );
+}
+
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   const dataDir = overrides.dataDir ?? tempDir();
   return {
     ...readSettings({}),
+    ...RELAXED_LIMITS,
     port: 0,
     dataDir,
     webDir: path.join(dataDir, 'no-web-build'),
@@ -157,3 +182,47 @@ export async function newCard(
 }
 
 export type CardRecord = Record<'id' | 'cardid' | 'mine' | 'added' | CardField, string>;
+
+/**
+ * A request sent from the given loopback address (127.0.0.2, ...), so that
+ * limits per client address can be shown to hold one client back and not another.
+ */
+export function sendFrom(
+  from: string,
+  url: string,
+  options: { method?: string; body?: string | Buffer; headers?: Record<string, string> } = {},
+): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      {
+        method: options.method ?? 'POST',
+        localAddress: from,
+        agent: false,
+        headers: {
+          'Content-Type': 'application/json',
+          ...(options.body !== undefined && { 'Content-Length': Buffer.byteLength(options.body) }),
+          ...options.headers,
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const headers = new Headers();
+          for (const [k, v] of Object.entries(res.headers))
+            if (typeof v === 'string') headers.set(k, v);
+          resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString(), headers });
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+/** An app page posted from the given loopback address. */
+export function postFrom(svc: Service, from: string, page: string, body: unknown): Promise<Reply> {
+  return sendFrom(from, `${svc.base}/mobile/${page}`, { body: JSON.stringify(body) });
+}

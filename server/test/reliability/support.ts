@@ -261,6 +261,18 @@ export function freePort(): Promise<number> {
   });
 }
 
+/** Limits out of reach of the many requests these suites send from one address. */
+export const RELAXED_ENV: Record<string, string> = {
+  VELMORA_LOGIN_ACCOUNT_MAX: '1000000',
+  VELMORA_LOGIN_ADDRESS_MAX: '1000000',
+  VELMORA_LOGIN_FREE_TRIES: '1000000',
+  VELMORA_RESET_PER_HOUR: '1000000',
+  VELMORA_REGISTER_PER_MINUTE: '1000000',
+  VELMORA_UPLOAD_PER_MINUTE: '1000000',
+  VELMORA_MAX_CONNECTIONS_PER_ADDRESS: '1000000',
+  VELMORA_HASH_QUEUE: '1000000',
+};
+
 /** The card service as its own process, as `npm start` runs it. */
 export async function startProcess(options: {
   dataDir: string;
@@ -287,6 +299,7 @@ export async function startProcess(options: {
         VELMORA_DATA_DIR: options.dataDir,
         VELMORA_PUBLIC_URL: url,
         VELMORA_WEB_DIR: path.join(options.dataDir, 'no-web-build'),
+        ...RELAXED_ENV,
         ...options.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

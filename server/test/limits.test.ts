@@ -1,0 +1,240 @@
+// The throttles at their real defaults: each holds back the client that goes
+// over it, and neither a person who mistypes nor another client is hit.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import {
+  configureHashing,
+  hashPassword,
+  HashingBusy,
+  hashSlot,
+  verifyPassword,
+} from '../src/identity.ts';
+import { encodePng } from '../src/png.ts';
+import { readSettings } from '../src/settings.ts';
+import {
+  ANSWERS,
+  newUser,
+  postFrom,
+  realLimits,
+  sendFrom,
+  startService,
+  type Service,
+} from './helpers.ts';
+
+const defaults = readSettings({});
+let svc: Service;
+before(async () => {
+  svc = await startService({ ...realLimits(), uploadToken: 'tok' });
+});
+after(() => svc.close());
+
+/** Each test sends from loopback addresses of its own, so their counts never meet. */
+let lastHost = 10;
+const nextAddress = () => `127.0.0.${++lastHost}`;
+
+async function timed<T>(work: Promise<T>): Promise<{ value: T; ms: number }> {
+  const start = performance.now();
+  const value = await work;
+  return { value, ms: performance.now() - start };
+}
+
+describe('sign-in', () => {
+  test('a few wrong passwords, then the right one, signs in without waiting', async () => {
+    const me = nextAddress();
+    const user = await newUser(svc);
+    for (let i = 0; i < defaults.loginFreeTries; i++) {
+      const { value, ms } = await timed(
+        postFrom(svc, me, 'login.php', { email: user.email, password: `wrong ${i}` }),
+      );
+      assert.equal(value.text, 'error');
+      assert.ok(ms < 400, `wrong password ${i} waited ${ms} ms`);
+    }
+    const right = await postFrom(svc, me, 'login.php', {
+      email: user.email,
+      password: user.password,
+    });
+    assert.equal(right.text, `success ${user.email} ${user.id}`);
+  });
+
+  test('guesses at one account are slowed, then refused with 429 "limit " for everyone, even the right password', async () => {
+    const user = await newUser(svc);
+    const guesser = nextAddress();
+    const guesses = defaults.loginAccountMax + 2;
+    const replies = await Promise.all(
+      Array.from({ length: guesses }, (_, i) =>
+        timed(postFrom(svc, guesser, 'login.php', { email: user.email, password: `guess ${i}` })),
+      ),
+    );
+    const refused = replies.filter((r) => r.value.status === 429);
+    const wrong = replies.filter((r) => r.value.text === 'error');
+    assert.equal(refused.length, 2);
+    assert.equal(wrong.length, defaults.loginAccountMax);
+    // The blank after the word makes the app say "try again later".
+    for (const r of refused) assert.equal(r.value.text, 'limit ');
+    // Past the free tries each further guess waits at least half a second.
+    const slowed = wrong.filter((r) => r.ms >= 450);
+    assert.ok(slowed.length >= defaults.loginAccountMax - defaults.loginFreeTries);
+    const owner = await postFrom(svc, nextAddress(), 'login.php', {
+      email: user.email.toUpperCase(),
+      password: user.password,
+    });
+    assert.deepEqual([owner.status, owner.text], [429, 'limit ']);
+    // Other accounts sign in as before, from the guesser's address too.
+    const other = await newUser(svc);
+    const fine = await postFrom(svc, guesser, 'login.php', {
+      email: other.email,
+      password: other.password,
+    });
+    assert.equal(fine.text, `success ${other.email} ${other.id}`);
+  });
+
+  test('wrong passwords from one address across many accounts are refused there, not elsewhere', async () => {
+    const guesser = nextAddress();
+    const user = await newUser(svc);
+    const max = defaults.loginAddressMax;
+    // A different account for each guess, never reaching one account's limit.
+    const replies = await Promise.all(
+      Array.from({ length: max + 1 }, (_, i) =>
+        postFrom(svc, guesser, 'login.php', { email: `nobody${i}@example.com`, password: 'x' }),
+      ),
+    );
+    assert.equal(replies.filter((r) => r.status === 429).length, 1);
+    const blocked = await postFrom(svc, guesser, 'login.php', {
+      email: user.email,
+      password: user.password,
+    });
+    assert.deepEqual([blocked.status, blocked.text], [429, 'limit ']);
+    const elsewhere = await postFrom(svc, nextAddress(), 'login.php', {
+      email: user.email,
+      password: user.password,
+    });
+    assert.equal(elsewhere.text, `success ${user.email} ${user.id}`);
+  });
+});
+
+function registration(i: number) {
+  return {
+    email: `limit${i}.${Date.now()}@example.com`,
+    password: 'pw',
+    promo: '',
+    array: ANSWERS,
+  };
+}
+
+function multipart(picture: Buffer): { body: Buffer; headers: Record<string, string> } {
+  const boundary = 'velmoraboundary';
+  const body = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="image.png"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
+    picture,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return {
+    body,
+    headers: {
+      'Content-Type': `multipart/form-data; boundary=${boundary}`,
+      Authorization: 'Bearer tok',
+    },
+  };
+}
+
+describe('requests per address', () => {
+  const cases: {
+    name: string;
+    max: number;
+    send: (from: string, i: number) => Promise<{ status: number; text: string; headers: Headers }>;
+    ok: (r: { status: number; text: string }) => boolean;
+    refused: (r: { status: number; text: string; headers: Headers }) => void;
+  }[] = [
+    {
+      name: 'registration (both pages count together)',
+      max: defaults.registerPerMinute,
+      send: (from, i) =>
+        postFrom(svc, from, i % 2 ? 'register.php' : 'getstarted.php', {
+          ...registration(i),
+          cardEmail: null,
+          cardTemplate1: null,
+          cardTemplate2: null,
+          cardLogo1: null,
+        }),
+      ok: (r) => r.text === 'success',
+      refused: (r) => assert.deepEqual([r.status, r.text], [429, 'limit']),
+    },
+    {
+      name: 'password reset',
+      max: defaults.resetPerHour,
+      send: (from) => postFrom(svc, from, 'resetpassword.php', { email: 'nobody@example.com' }),
+      ok: (r) => r.text === 'error',
+      refused: (r) => assert.deepEqual([r.status, r.text], [429, 'limit']),
+    },
+    {
+      name: 'picture upload',
+      max: defaults.uploadPerMinute,
+      send: (from) => {
+        const { body, headers } = multipart(encodePng(1, 1, new Uint8Array([1, 2, 3])));
+        return sendFrom(from, `${svc.base}/mobile/profileimg.php`, { body, headers });
+      },
+      ok: (r) => r.status === 200 && r.text.includes('/uploads/'),
+      refused: (r) => {
+        // An empty body, so that the app keeps its default picture.
+        assert.deepEqual([r.status, r.text], [429, '']);
+        assert.equal(r.headers.get('x-upload-refused'), 'rate');
+      },
+    },
+  ];
+
+  for (const c of cases) {
+    test(`${c.name}: ${c.max} pass, the next is refused, another address still passes`, async () => {
+      const busy = nextAddress();
+      for (let i = 0; i < c.max; i++) {
+        const r = await c.send(busy, i);
+        assert.ok(c.ok(r), `request ${i}: ${r.status} ${r.text}`);
+      }
+      c.refused(await c.send(busy, c.max));
+      const other = await c.send(nextAddress(), c.max + 1);
+      assert.ok(c.ok(other), `${other.status} ${other.text}`);
+    });
+  }
+});
+
+describe('password hashing', () => {
+  test('runs a few hashes at once, queues a bounded number, refuses the rest, then serves again', async () => {
+    configureHashing(1, 1);
+    try {
+      const first = hashPassword('one');
+      const queued = hashPassword('two');
+      await assert.rejects(hashPassword('three'), HashingBusy);
+      assert.ok(await verifyPassword('one', await first));
+      assert.ok(await verifyPassword('two', await queued));
+      assert.ok(await verifyPassword('four', await hashPassword('four')));
+    } finally {
+      configureHashing(defaults.hashConcurrency, defaults.hashQueue);
+    }
+  });
+
+  test('a sign-in refused for want of hashing is told to try again later', async () => {
+    const user = await newUser(svc);
+    configureHashing(1, 0);
+    let release = () => {};
+    // The one slot is taken by other work for as long as the test says.
+    const holding = hashSlot(() => new Promise<void>((resolve) => (release = resolve)));
+    try {
+      const refused = await postFrom(svc, nextAddress(), 'login.php', {
+        email: user.email,
+        password: user.password,
+      });
+      assert.deepEqual([refused.status, refused.text], [503, 'limit ']);
+      release();
+      await holding;
+      const again = await postFrom(svc, nextAddress(), 'login.php', {
+        email: user.email,
+        password: user.password,
+      });
+      assert.equal(again.text, `success ${user.email} ${user.id}`);
+    } finally {
+      release();
+      configureHashing(defaults.hashConcurrency, defaults.hashQueue);
+    }
+  });
+});
