@@ -40,9 +40,10 @@ async function audit(page: Page): Promise<Audit> {
     () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
   );
   if (!(await page.evaluate(() => 'axe' in window))) {
-    await page.addScriptTag({ content: AXE_SOURCE });
+    // Evaluated rather than added as a script tag, which the app's policy forbids inline.
+    await page.evaluate(AXE_SOURCE);
     // The functions below run in the page as tsx compiled them, naming helpers through __name.
-    await page.addScriptTag({ content: 'window.__name = (f) => f;' });
+    await page.evaluate('window.__name = (f) => f;');
   }
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: AxeLike }).axe;
