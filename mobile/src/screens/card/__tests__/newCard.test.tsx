@@ -244,19 +244,37 @@ describe('new card form: pictures', () => {
     });
   });
 
-  it("an uploaded logo is shown and sent in place of the wizard's, also after a skipped logo", async () => {
+  it.each([
+    [
+      "an uploaded logo is shown and sent in place of the wizard's, also after a skipped logo",
+      { logos: 3, pick: 'skip' as const },
+      'https://cards.test/pics/logo.png',
+      'https://cards.test/pics/logo.png',
+    ],
+    [
+      "a logo address of one blank is no logo: the wizard's stays",
+      { logos: 1 },
+      ' ',
+      'https://logos.test/1.png',
+    ],
+    [
+      'a logo address of one blank after a skipped logo: the placeholder, and no logo sent',
+      { logos: 3, pick: 'skip' as const },
+      ' ',
+      undefined,
+    ],
+  ])('%s', async (_, wizard, uploadReply, logo) => {
     pickerGives({ base64: HELLO_PNG_BASE64 });
-    const service = (await walkToForm({ logos: 3, pick: 'skip' }))
-      .on('mobile/profileimg.php', 'https://cards.test/pics/logo.png')
+    const service = (await walkToForm(wizard))
+      .on('mobile/profileimg.php', uploadReply)
       .on('mobile/addcard2.php', 'success');
     await choose('Edit logo', 'Take a photo');
-    expect(logoPart().picture).toBe('https://cards.test/pics/logo.png');
+    expect(logoPart().picture).toBe(logo ?? 'logoholder.png');
     expect(pictureOf(form().getByTestId('form-photo'))).toBe('manholder.png');
     await save();
-    expect(sentCards(service)[0]).toEqual({
-      ...untouched(),
-      userLogo1: 'https://cards.test/pics/logo.png',
-    });
+    expect(sentCards(service)[0]).toEqual(
+      logo === undefined ? untouched() : { ...untouched(), userLogo1: logo },
+    );
   });
 
   it.each([
