@@ -127,12 +127,18 @@ describe('wallet loading', () => {
   });
 
   it.each([
-    [undefined, true],
-    ['saved', false],
-  ])('with contact %p the banner shows: %p', async (contact, shown) => {
-    const store = contact ? { ...SIGNED_IN, contact } : SIGNED_IN;
-    await openWallet(walletService(), store);
-    expect(!!screen.queryByText(' Auto-update your contacts ')).toBe(shown);
-    expect(!!screen.queryByTestId('contacts-placeholder')).toBe(!shown);
-  });
+    [undefined, 'an empty list', true, json([])],
+    ['saved', 'an empty list', false, json([])],
+    // The count still holds its starting "0": no list has come yet.
+    ['saved', 'no list', false, new Error('offline')],
+  ])(
+    'with contact %p and %s of collected cards the banner shows: %p',
+    async (contact, _, shown, collected) => {
+      const store = contact ? { ...SIGNED_IN, contact } : SIGNED_IN;
+      await openWallet(walletService().on('mobile/fetch2.php', collected), store);
+      expect(screen.getByText('Your Contacts (0) ')).toBeTruthy();
+      expect(!!screen.queryByText(' Auto-update your contacts ')).toBe(shown);
+      expect(!!screen.queryByTestId('contacts-placeholder')).toBe(!shown);
+    },
+  );
 });
