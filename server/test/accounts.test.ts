@@ -50,15 +50,18 @@ describe('register and login', () => {
     }
   });
 
-  test('an e-mail that is taken, in any letter case, is "invalid2"', async () => {
+  test('an e-mail that is taken, in any letter case, is "invalid2", also when the referral code is bad too', async () => {
     const user = await newUser(svc);
-    const again = await svc.post('register.php', {
-      email: user.email.toUpperCase(),
-      password: 'x',
-      promo: '',
-      array: [],
-    });
-    assert.equal(again.text, 'invalid2');
+    // The taken address is told first: no other code would let this registration through.
+    for (const promo of ['', 'NOSUCHCODE']) {
+      const again = await svc.post('register.php', {
+        email: user.email.toUpperCase(),
+        password: 'x',
+        promo,
+        array: [],
+      });
+      assert.equal(again.text, 'invalid2', promo);
+    }
   });
 
   test('addresses that cannot be accounts are refused', async () => {
@@ -270,10 +273,13 @@ describe('registration with the first card', () => {
       cardTemplate2: '#cca969',
       cardLogo1: null,
     };
-    assert.equal(
-      (await svc.post('getstarted.php', { email: user.email, ...base, ...card })).text,
-      'invalid2',
-    );
+    for (const promo of [base.promo, 'NOPE1234']) {
+      assert.equal(
+        (await svc.post('getstarted.php', { email: user.email, ...base, promo, ...card })).text,
+        'invalid2',
+        promo,
+      );
+    }
     assert.deepEqual(await svc.json('fetch1.php', { id: user.id }), []);
     assert.equal(
       (

@@ -31,6 +31,17 @@ describe('collecting by QR code', () => {
     // A skipped question (the empty text) or a missing answer matches nothing, not even another skip.
     { scanner: ['Cooperation', ''], owner: ['Cooperation', ''], percent: '20' },
     { scanner: ['', '', '', '', ''], owner: ['', '', '', '', ''], percent: '0' },
+    // Blanks around an answer do not count; an answer of blanks only is a skipped one.
+    {
+      scanner: [' ', '  ', '\t', ' \n', '\u00a0'],
+      owner: [' ', '  ', '\t', ' \n', '\u00a0'],
+      percent: '0',
+    },
+    {
+      scanner: [' Cooperation', 'Introvert '],
+      owner: ['Cooperation ', ' Introvert'],
+      percent: '40',
+    },
     { scanner: [], owner: ANSWERS, percent: '0' },
     // Answers after the fifth (a retry that appended) are not questions.
     { scanner: [...ANSWERS, 'Extra'], owner: [...ANSWERS, 'Extra'], percent: '100' },
