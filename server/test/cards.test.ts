@@ -83,21 +83,9 @@ describe('creating a card', () => {
     );
   });
 
-  test('only the owner of a started card can fill it', async () => {
+  // Who may fill a started card is the access suite's table (reliability/access.test.ts).
+  test('a card that was never started cannot be filled', async () => {
     const owner = await newUser(svc);
-    const intruder = await newUser(svc);
-    const cardId = (
-      await svc.post('addcard.php', { email: 'o@x.example', id: owner.id })
-    ).text.split(' ')[1];
-    for (const userId of [intruder.id, 'nobody', null]) {
-      const reply = await svc.post('addcard2.php', {
-        userId,
-        ...untouchedCard(),
-        userName: 'Hijack',
-        userCardId2: cardId,
-      });
-      assert.equal(reply.text, 'error', String(userId));
-    }
     assert.equal(
       (
         await svc.post('addcard2.php', {
@@ -108,7 +96,6 @@ describe('creating a card', () => {
       ).text,
       'error',
     );
-    assert.deepEqual(await ownCards(intruder.id), []);
     assert.deepEqual(await ownCards(owner.id), []);
   });
 
@@ -206,7 +193,8 @@ describe('editing a card', () => {
     assert.equal(after!.cardid, before!.cardid);
   });
 
-  test('nobody else can edit: other users only ever see an empty record id', async () => {
+  // Every other id that might be tried is in the access suite's edit table.
+  test('a collector sees an empty record id, and the card as seen cannot be saved', async () => {
     const owner = await newUser(svc);
     const other = await newUser(svc);
     const cardId = await newCard(svc, owner, { userName: 'Owner Card' });
@@ -214,12 +202,10 @@ describe('editing a card', () => {
     const [seen] = await svc.json<CardRecord[]>('fetch2.php', { id: other.id });
     assert.equal(seen!.id, '');
     assert.equal(seen!.mine, '');
-    for (const userId of ['', other.id, cardId, 'guess']) {
-      assert.equal(
-        (await svc.post('editcard.php', editBody(seen!, { userId, userName: 'Defaced' }))).text,
-        'error',
-      );
-    }
+    assert.equal(
+      (await svc.post('editcard.php', editBody(seen!, { userName: 'Defaced' }))).text,
+      'error',
+    );
     assert.equal((await ownCards(owner.id))[0]!.name, 'Owner Card');
   });
 });
@@ -256,10 +242,9 @@ describe('deleting a card', () => {
     const owner = await newUser(svc);
     const stranger = await newUser(svc);
     const cardId = await newCard(svc, owner);
+    // Unknown and missing user ids are in the access suite's table.
     for (const body of [
       { cardid: cardId, id: stranger.id },
-      { cardid: cardId, id: 'nobody' },
-      { cardid: cardId, id: null },
       { cardid: 'NoSuchCard', id: owner.id },
       { cardid: null, id: owner.id },
     ]) {
@@ -283,12 +268,11 @@ describe('fetching', () => {
       (await ownCards(b.id)).map((c) => c.cardid),
       [cardB],
     );
+    // Forged and missing ids are in the access suite's table; the empty id is no id either.
     for (const page of ['fetch1.php', 'fetch2.php']) {
-      for (const id of [null, 'nobody', '']) {
-        const reply = await svc.post(page, { id });
-        assert.equal(reply.text, 'error');
-        assert.equal(reply.status, 404);
-      }
+      const reply = await svc.post(page, { id: '' });
+      assert.equal(reply.text, 'error');
+      assert.equal(reply.status, 404);
     }
   });
 });

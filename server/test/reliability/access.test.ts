@@ -165,11 +165,13 @@ describe('access: only the owner acts for an account', () => {
           );
         }
         // Bob and Carol may of course act for themselves; every other id is refused.
-        if (id !== bob.id && id !== carol.id)
+        if (id !== bob.id && id !== carol.id) {
           assert.ok(
             reply.status >= 400 && reply.status < 500,
             `${label} on ${page}: ${reply.status} ${reply.text}`,
           );
+          assert.equal(reply.text, 'error', `${label} on ${page}`);
+        }
       }
       t.diagnostic(`${page}: tried ${tried} ids, failures found 0`);
     });
@@ -188,13 +190,15 @@ describe('access: only the owner acts for an account', () => {
     ];
     for (const [label, userId] of forged) {
       const before = aliceState();
-      await svc.post('editcard.php', {
+      const reply = await svc.post('editcard.php', {
         userId,
         ...untouchedCard(),
         userLogo1: '',
         userName: 'Hijacked',
         userAdded: '',
       });
+      // Bob's record id edits Bob's own card; every other id is refused.
+      if (userId !== bob.records[0]) assert.equal(reply.text, 'error', label);
       assert.equal(aliceState(), before, label);
     }
     const own = await svc.post('editcard.php', {
