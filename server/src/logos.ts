@@ -144,6 +144,9 @@ async function libraryEntry(
   return { folder: folder.name, files, colours };
 }
 
+/** How the generated logos are drawn; a new drawing takes a new word. */
+const DRAWING = 'inter';
+
 /** Generated logos live in the picture store under this folder. */
 export const GENERATED_FOLDER = 'generated-logos';
 
@@ -154,7 +157,9 @@ async function ensureGenerated(
   variant: number,
 ): Promise<{ name: string; picture: StoredPicture }> {
   const name = `${initials}-${variant + 1}.png`;
-  const stored = `${GENERATED_FOLDER}/${name}`;
+  // Kept under a name of the drawing's own: pictures a store holds from the older pixel
+  // letters under the plain name are drawn again, while every address handed out stays.
+  const stored = `${GENERATED_FOLDER}/${initials}-${variant + 1}.${DRAWING}.png`;
   const kept = await pictures.get(stored);
   if (kept) return { name, picture: kept };
   const { background, foreground } = GENERATED_VARIANTS[variant]!;

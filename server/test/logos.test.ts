@@ -7,7 +7,7 @@ import { Resvg } from '@resvg/resvg-js';
 import { PNG } from 'pngjs';
 import { encodePng } from '../src/png.ts';
 import { repoRoot } from '../src/settings.ts';
-import { startService, tempDir, type Service } from './helpers.ts';
+import { openSameStore, startService, tempDir, type Service } from './helpers.ts';
 
 let svc: Service;
 let library: string;
@@ -168,6 +168,21 @@ describe('company logo candidates', () => {
         );
       }
     }
+  });
+
+  test('a picture kept from an older drawing is drawn again at its same address', async () => {
+    const store = await openSameStore(svc);
+    try {
+      await store.pictures.put('generated-logos/OL-1.png', acmeLogo, 'image/png');
+    } finally {
+      await store.close();
+    }
+    const served = await svc.get('/logos/generated/OL-1.png');
+    assert.equal(served.status, 200);
+    assert.deepEqual(
+      [PNG.sync.read(served.bytes).width, PNG.sync.read(served.bytes).height],
+      [256, 256],
+    );
   });
 
   test('a company without letters or figures still gets plain pictures on each colour', async () => {
