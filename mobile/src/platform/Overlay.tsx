@@ -9,9 +9,19 @@ type Props = {
   onClose?: () => void;
   /** What a screen reader calls the overlay. */
   label?: string;
+  /**
+   * How dark the backdrop is. Content drawn straight on it (white titles) wants DARK_BACKDROP:
+   * it keeps white text at 4.5:1 and more even over a white card.
+   */
+  dim?: number;
   children: ReactNode;
   testID?: string;
 };
+
+// White over a white screen dimmed by 0.7 is 8:1; 0.55 leaves it at 4.7:1, which a busy card
+// beneath makes hard to read.
+export const DARK_BACKDROP = 0.7;
+const BACKDROP = 0.55;
 
 // The overlays open, oldest first. Only the newest is read out: one beneath it is hidden from
 // screen readers (and on the web keeps no dialog role, so it must not claim to be a dialog).
@@ -40,7 +50,7 @@ function useCovered(visible: boolean): boolean {
 }
 
 /** A modal overlay on a darkened backdrop; while open it owns the back button. */
-export function Overlay({ visible, onClose, label, children, testID }: Props) {
+export function Overlay({ visible, onClose, label, dim = BACKDROP, children, testID }: Props) {
   useBackAction(() => onClose?.(), visible);
   const covered = useCovered(visible);
   if (!visible) return null;
@@ -55,7 +65,7 @@ export function Overlay({ visible, onClose, label, children, testID }: Props) {
       accessibilityLabel={label}
       aria-hidden={covered || undefined}
     >
-      <View style={styles.root} testID={testID}>
+      <View style={[styles.root, { backgroundColor: `rgba(0,0,0,${dim})` }]} testID={testID}>
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={() => onClose?.()}
@@ -72,7 +82,6 @@ export function Overlay({ visible, onClose, label, children, testID }: Props) {
 const styles = StyleSheet.create({
   root: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.55)',
     alignItems: 'center',
     justifyContent: 'center',
   },

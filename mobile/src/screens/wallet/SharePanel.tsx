@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../config/theme';
-import { Overlay } from '../../platform/Overlay';
+import { DARK_BACKDROP, Overlay } from '../../platform/Overlay';
 import { pictureSource } from '../../views/CardFace';
 import { Icon, type GlyphName } from '../../views/Icon';
 
@@ -66,6 +66,8 @@ export function SharePanel(props: Props) {
       visible={props.visible}
       onClose={props.onClose}
       label="Share card"
+      // The panel's titles stand on the backdrop itself, over whatever card is beneath.
+      dim={DARK_BACKDROP}
       testID="share-panel"
     >
       <View style={styles.panel}>
