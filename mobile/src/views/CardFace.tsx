@@ -74,11 +74,27 @@ type Props = {
 
 const pct = (f: number): DimensionValue => `${f * 100}%` as DimensionValue;
 
+const TEXT_INSET_TOP = 6;
+
+/**
+ * Line heights that fit the name, two lines of occupation and two of company between the text
+ * block's top and the tile's bottom edge, which the fonts' own line heights overran (a long
+ * company's second line was cut on the wallet tiles). Never tighter than the font needs.
+ */
+export function lineHeights(layout: CardFaceLayout): { name: number; line: number } {
+  const room = TILE_HEIGHT * (1 - layout.textTop) - TEXT_INSET_TOP;
+  const name = Math.ceil(layout.nameSize * 1.14);
+  const line = Math.min(Math.round(layout.lineSize * 1.2), Math.floor((room - name) / 4));
+  return { name, line };
+}
+
 /** The two-colour drawing of a business card. */
 export function CardFace(props: Props) {
   const { primary, secondary, layout } = props;
   const logo = pictureSource(props.logo);
   const photo = pictureSource(props.photo);
+  const lines = lineHeights(layout);
+  const lineStyle = [styles.line, { fontSize: layout.lineSize, lineHeight: lines.line }];
   // The drawing itself; the controls of the lower right stand in a layer of their own above
   // it, since a control inside the pressable face would be out of reach of screen readers.
   const drawing = (
@@ -130,16 +146,20 @@ export function CardFace(props: Props) {
         ]}
         // The text is drawn, never touched: touches go to the tile beneath.
         pointerEvents="none"
+        testID="card-face-text"
       >
         {/* Each line ends in a blank: the web draws the lines as blocks with nothing between
             them, which runs their words together for whatever reads the page's text. */}
-        <Text style={[styles.name, { fontSize: layout.nameSize }]} numberOfLines={1}>
+        <Text
+          style={[styles.name, { fontSize: layout.nameSize, lineHeight: lines.name }]}
+          numberOfLines={1}
+        >
           {`${props.name} `}
         </Text>
-        <Text style={[styles.line, { fontSize: layout.lineSize }]} numberOfLines={2}>
+        <Text style={lineStyle} numberOfLines={2}>
           {`${props.occupation} `}
         </Text>
-        <Text style={[styles.line, { fontSize: layout.lineSize }]} numberOfLines={2}>
+        <Text style={lineStyle} numberOfLines={2}>
           {`${props.company} `}
         </Text>
       </View>
@@ -237,7 +257,7 @@ const styles = StyleSheet.create({
   },
   photo: { width: 100, height: 100, borderRadius: 50 },
   lower: { flex: 3, flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'flex-end' },
-  text: { position: 'absolute', right: 8, paddingLeft: 5, paddingTop: 6 },
+  text: { position: 'absolute', right: 8, paddingLeft: 5, paddingTop: TEXT_INSET_TOP },
   name: { fontWeight: '700', color: '#111' },
   line: { color: '#1c1c1c' },
   pressed: { opacity: 0.85 },
