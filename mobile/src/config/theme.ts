@@ -1,7 +1,8 @@
 export const colors = {
   accent: '#f9a513',
-  // Text in the accent's hue that reads on white and the light page (4.5:1 and more); the
-  // accent itself is too light for text there.
+  // Text and icons in the accent's hue that read on white and the light page (5:1); the accent
+  // itself is about 2:1 there, below even the 3:1 an icon needs. The bright accent stays for
+  // dark backgrounds and for buttons filled with it.
   accentText: '#9c5d00',
   accentSoft: '#FBB040',
   dark: '#33313c',

@@ -17,7 +17,15 @@ function isIcon(side: HeaderSide): side is { icon: GlyphName; label: string; onP
   return typeof side === 'object' && side !== null && 'icon' in (side as object);
 }
 
-function Side({ side, align }: { side?: HeaderSide; align: 'left' | 'right' }) {
+function Side({
+  side,
+  align,
+  dark,
+}: {
+  side?: HeaderSide;
+  align: 'left' | 'right';
+  dark?: boolean;
+}) {
   if (side == null || side === false) return <View style={styles.side} />;
   const justify = align === 'left' ? 'flex-start' : 'flex-end';
   if (isText(side)) {
@@ -49,7 +57,12 @@ function Side({ side, align }: { side?: HeaderSide; align: 'left' | 'right' }) {
         hitSlop={10}
         style={[styles.side, { alignItems: justify }]}
       >
-        <Icon name={side.icon} size={28} color={side.color ?? colors.accent} />
+        <Icon
+          name={side.icon}
+          size={28}
+          // The bright accent reads on the dark bar only; on white it is the darker one.
+          color={side.color ?? (dark ? colors.accent : colors.accentText)}
+        />
       </Pressable>
     );
   }
@@ -66,7 +79,7 @@ export function HeaderBar({ title, left, right, dark }: Props) {
       style={[styles.bar, { paddingTop: insets.top + 8 }, dark && styles.dark]}
       accessibilityRole="header"
     >
-      <Side side={left} align="left" />
+      <Side side={left} align="left" dark={dark} />
       <View style={styles.middle}>
         {typeof title === 'string' ? (
           <Text style={[styles.title, dark && styles.darkTitle]} numberOfLines={1}>
@@ -76,7 +89,7 @@ export function HeaderBar({ title, left, right, dark }: Props) {
           title
         )}
       </View>
-      <Side side={right} align="right" />
+      <Side side={right} align="right" dark={dark} />
     </View>
   );
 }

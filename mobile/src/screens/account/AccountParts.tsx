@@ -82,7 +82,7 @@ export function TextLink({ text, onPress }: { text: string; onPress: () => void 
 export function IdentityRow({ email, onEdit }: { email: string; onEdit: () => void }) {
   return (
     <View style={styles.identity}>
-      <Icon name="ios-contact" size={44} color={colors.accent} />
+      <Icon name="ios-contact" size={44} color={colors.accentText} />
       <View style={styles.identityText}>
         <Text style={styles.welcome}>Welcome to Velmora!</Text>
         <Text style={styles.heldEmail} numberOfLines={1}>

@@ -52,7 +52,7 @@ export function CardPreviewScreen() {
           accessibilityLabel="Back"
           hitSlop={10}
         >
-          <Icon name="ios-arrow-back-outline" size={34} color={colors.accent} />
+          <Icon name="ios-arrow-back-outline" size={34} color={colors.accentText} />
         </Pressable>
         {signedIn ? (
           <Pressable onPress={() => nav.replace('Home2')} accessibilityRole="button" hitSlop={10}>

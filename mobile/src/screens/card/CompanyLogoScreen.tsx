@@ -47,7 +47,7 @@ export function CompanyLogoScreen() {
         ))}
       </ScrollView>
       <View style={[styles.footer, { paddingBottom: insets.bottom + 8 }]}>
-        <Icon name="ios-close-outline" size={38} color={colors.accent} />
+        <Icon name="ios-close-outline" size={38} color={colors.accentText} />
         <Pressable onPress={withoutLogo} accessibilityRole="button" hitSlop={8}>
           <Text style={styles.footerText}> The correct logo isn&apos;t here </Text>
         </Pressable>

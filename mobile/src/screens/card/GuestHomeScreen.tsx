@@ -32,7 +32,7 @@ export function GuestHomeScreen() {
             accessibilityLabel="Create a card"
             hitSlop={10}
           >
-            <Icon name="ios-add-circle-outline" size={30} color={colors.accent} />
+            <Icon name="ios-add-circle-outline" size={30} color={colors.accentText} />
           </Pressable>
         </View>
         <Pressable

@@ -117,7 +117,7 @@ const styles = StyleSheet.create({
   cancel: { color: colors.accentText, fontSize: 17 },
   body: { paddingHorizontal: 28, paddingTop: 24, paddingBottom: 40, alignItems: 'stretch' },
   at: {
-    color: colors.accent,
+    color: colors.accentText,
     fontSize: 96,
     fontWeight: '300',
     textAlign: 'center',

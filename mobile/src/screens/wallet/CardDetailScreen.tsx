@@ -21,7 +21,7 @@ function ActionButton(props: { icon: GlyphName; label: string; onPress: () => vo
       accessibilityRole="button"
       accessibilityLabel={props.label}
     >
-      <Icon name={props.icon} size={30} color={colors.accent} />
+      <Icon name={props.icon} size={30} color={colors.accentText} />
       <Text style={styles.actionLabel}>{props.label}</Text>
     </Pressable>
   );
@@ -35,7 +35,7 @@ function DetailRow(props: { icon: GlyphName; value: string; label: string; onPre
       accessibilityRole="button"
       // Named by what it shows, the value first: a label of its own would hide the value.
     >
-      <Icon name={props.icon} size={24} color={colors.accent} />
+      <Icon name={props.icon} size={24} color={colors.accentText} />
       <View style={styles.detailText}>
         <Text style={styles.detailValue} numberOfLines={1}>
           {props.value}
@@ -111,7 +111,7 @@ export function CardDetailScreen() {
             accessibilityLabel="Share"
             hitSlop={10}
           >
-            <Icon name="ios-share-outline" size={28} color={colors.accent} />
+            <Icon name="ios-share-outline" size={28} color={colors.accentText} />
           </Pressable>
         </View>
 

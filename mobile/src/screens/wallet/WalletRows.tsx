@@ -79,7 +79,7 @@ export function WalletRow({ item, collectedCount, actions }: Props) {
             accessibilityLabel="Create a card"
             hitSlop={10}
           >
-            <Icon name="ios-add-circle-outline" size={28} color={colors.accent} />
+            <Icon name="ios-add-circle-outline" size={28} color={colors.accentText} />
           </Pressable>
         </View>
       );
