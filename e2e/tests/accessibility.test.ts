@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 
 import {
   createAccount,
@@ -25,6 +26,8 @@ const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core
 
 type Audit = {
   violations: { id: string; impact: string; nodes: string[] }[];
+  /** Icons in the accent's hue below the 3:1 a non-text mark needs against what is behind. */
+  faintIcons: string[];
   controls: { label: string; role: string; name: string; reached: boolean }[];
 };
 
@@ -53,6 +56,72 @@ async function audit(page: Page): Promise<Audit> {
       impact: v.impact ?? 'none',
       nodes: v.nodes.map((n) => `${n.target.join(' ')}  ${n.html.slice(0, 100)}`),
     }));
+  });
+
+  // axe leaves icon glyphs alone (they are hidden from screen readers), yet a person still has
+  // to see them: an accent icon needs 3:1 against the colour it stands on.
+  const faintIcons = await page.evaluate(() => {
+    type Rgba = [number, number, number, number];
+    const parse = (css: string): Rgba | undefined => {
+      const m = /rgba?\(([^)]*)\)/.exec(css);
+      if (!m) return undefined;
+      const [r, g, b, a] = m[1]!
+        .split(/[\s,/]+/)
+        .filter(Boolean)
+        .map(Number);
+      return [r!, g!, b!, a ?? 1];
+    };
+    const luminance = ([r, g, b]: number[]) => {
+      const lin = (v: number) => {
+        const s = v / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * lin(r!) + 0.7152 * lin(g!) + 0.0722 * lin(b!);
+    };
+    const contrast = (a: number[], b: number[]) => {
+      const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+      return (hi! + 0.05) / (lo! + 0.05);
+    };
+    // Orange to amber, clearly coloured: the accent, its softer and its darker forms.
+    const accentHue = ([r, g, b]: number[]) => {
+      const max = Math.max(r!, g!, b!);
+      const min = Math.min(r!, g!, b!);
+      if (max === 0 || (max - min) / max < 0.6 || max !== r) return false;
+      const hue = (60 * (g! - b!)) / (max - min);
+      return hue >= 20 && hue <= 50;
+    };
+    // The colour an element stands on: its own and its ancestors' backgrounds laid one over
+    // the other, up to the first opaque one.
+    const behind = (el: Element) => {
+      const layers: Rgba[] = [];
+      for (let e: Element | null = el; e; e = e.parentElement) {
+        const c = parse(getComputedStyle(e).backgroundColor);
+        if (c && c[3] > 0) {
+          layers.push(c);
+          if (c[3] >= 1) break;
+        }
+      }
+      let out = [255, 255, 255];
+      for (const [r, g, b, a] of layers.reverse()) {
+        out = [r, g, b].map((v, i) => out[i]! * (1 - a) + v * a);
+      }
+      return out;
+    };
+    const faint: string[] = [];
+    for (const icon of Array.from(document.querySelectorAll('[data-testid^="icon-"]'))) {
+      const box = icon.getBoundingClientRect();
+      if (box.width === 0 || !icon.checkVisibility({ visibilityProperty: true })) continue;
+      const ink = parse(getComputedStyle(icon).color);
+      if (!ink || !accentHue(ink)) continue;
+      const ground = behind(icon);
+      const ratio = contrast(ink, ground);
+      if (ratio < 3) {
+        faint.push(
+          `${icon.getAttribute('data-testid')} rgb(${ink.slice(0, 3).join(',')}) on rgb(${ground.map(Math.round).join(',')}): ${ratio.toFixed(2)}:1`,
+        );
+      }
+    }
+    return faint;
   });
 
   // Controls: whatever a person can press or type into on the shown screen, by its role or
@@ -131,7 +200,7 @@ async function audit(page: Page): Promise<Audit> {
       });
     }
   });
-  return { violations, controls };
+  return { violations, faintIcons, controls };
 }
 
 /** The axe-core calls used in the page. */
@@ -156,7 +225,15 @@ type AxeLike = {
 };
 
 const SEVERE = new Set(['serious', 'critical']);
-const figures = { screens: 0, violations: 0, severe: 0, controls: 0, unreachable: 0, unnamed: 0 };
+const figures = {
+  screens: 0,
+  violations: 0,
+  severe: 0,
+  faintIcons: 0,
+  controls: 0,
+  unreachable: 0,
+  unnamed: 0,
+};
 
 /** What each journey's screens got wrong; a journey fails at its end, after every screen. */
 let problems: string[] = [];
@@ -169,26 +246,30 @@ function expectNoProblems(): void {
 
 /** Audits the screen shown, prints what was found and notes every severe finding. */
 async function check(page: Page, screen: string): Promise<void> {
-  const { violations, controls } = await audit(page);
+  const { violations, faintIcons, controls } = await audit(page);
   const severe = violations.filter((v) => SEVERE.has(v.impact));
   const unreachable = controls.filter((c) => !c.reached);
   const unnamed = controls.filter((c) => c.role === '' || c.name === '');
   figures.screens += 1;
   figures.violations += violations.length;
   figures.severe += severe.length;
+  figures.faintIcons += faintIcons.length;
   figures.controls += controls.length;
   figures.unreachable += unreachable.length;
   figures.unnamed += unnamed.length;
   const lines = [
     `a11y | ${screen} | axe: ${violations.length} violations, ${severe.length} serious or critical | ` +
+      `${faintIcons.length} accent icons under 3:1 | ` +
       `${controls.length} controls, ${controls.length - unreachable.length} reached by Tab, ${unnamed.length} without a role or name`,
     ...violations.map((v) => `       ${v.impact} ${v.id} (${v.nodes.length}): ${v.nodes[0]}`),
+    ...faintIcons.map((i) => `       icon under 3:1: ${i}`),
     ...unreachable.map((c) => `       not reached by Tab: ${c.label}`),
     ...unnamed.map((c) => `       no role or name: ${c.label}`),
   ];
   process.stdout.write(`${lines.join('\n')}\n`);
   problems.push(
     ...severe.map((v) => `${screen}: ${v.impact} ${v.id}: ${v.nodes.join(' | ')}`),
+    ...faintIcons.map((i) => `${screen}: icon under 3:1: ${i}`),
     ...unreachable.map((c) => `${screen}: not reached by Tab: ${c.label}`),
     ...unnamed.map((c) => `${screen}: no role or name: ${c.label}`),
   );
@@ -256,12 +337,60 @@ async function checkDialogKeepsFocus(
   problems.push(...found);
 }
 
+/**
+ * Texts drawn straight on an overlay's backdrop must read at 4.5:1 against what shows through
+ * it: the texts are made transparent for a moment and the lightest pixel behind them is taken.
+ */
+async function checkTextOnBackdrop(page: Page, screen: string, texts: Locator[]): Promise<void> {
+  const found: string[] = [];
+  for (const locator of texts) {
+    const box = (await locator.boundingBox())!;
+    const colour = await locator.evaluate((el) => {
+      const c = getComputedStyle(el).color;
+      (el as HTMLElement).style.color = 'transparent';
+      return c;
+    });
+    const png = PNG.sync.read(await page.screenshot({ clip: box, animations: 'disabled' }));
+    await locator.evaluate((el) => ((el as HTMLElement).style.color = ''));
+    const ink = colour
+      .match(/\d+(\.\d+)?/g)!
+      .slice(0, 3)
+      .map(Number);
+    let lightest = 0;
+    for (let i = 0; i < png.data.length; i += 4) {
+      lightest = Math.max(lightest, luminance([png.data[i]!, png.data[i + 1]!, png.data[i + 2]!]));
+    }
+    const [hi, lo] = [luminance(ink), lightest].sort((a, b) => b - a);
+    const ratio = (hi! + 0.05) / (lo! + 0.05);
+    const name = (await locator.textContent())?.trim();
+    process.stdout.write(
+      `a11y | ${screen} | "${name}" on the backdrop: ${ratio.toFixed(2)}:1 at worst\n`,
+    );
+    if (ratio < 4.5)
+      found.push(`${screen}: "${name}" reads at ${ratio.toFixed(2)}:1 over the backdrop`);
+  }
+  problems.push(...found);
+}
+
+function luminance([r, g, b]: number[]): number {
+  const lin = (v: number) => {
+    const s = v / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(r!) + 0.7152 * lin(g!) + 0.0722 * lin(b!);
+}
+
 // Screens beneath the shown one stay in the page, hidden.
 const shown = (page: Page, route: string) =>
   page.getByTestId(`screen-${route}`).filter({ visible: true });
 
 /** A card with a benefit and real contact details, so that every part of its detail shows. */
-function newCard(service: Service, userId: string, name: string): Promise<string> {
+function newCard(
+  service: Service,
+  userId: string,
+  name: string,
+  colours: Record<string, string> = {},
+): Promise<string> {
   return createCard(service, userId, 'work@velmora.test', {
     userName: name,
     userOccupation: 'Designer',
@@ -273,6 +402,7 @@ function newCard(service: Service, userId: string, name: string): Promise<string
     userDescription: 'Ten per cent off',
     userTemplate1: '#33313c',
     userTemplate2: '#f9a513',
+    ...colours,
   });
 }
 
@@ -292,7 +422,8 @@ describe('accessibility of every screen', () => {
   after(async () => {
     process.stdout.write(
       `a11y | all | ${figures.screens} screens, ${figures.violations} axe violations ` +
-        `(${figures.severe} serious or critical), ${figures.controls} controls, ` +
+        `(${figures.severe} serious or critical), ${figures.faintIcons} accent icons under 3:1, ` +
+        `${figures.controls} controls, ` +
         `${figures.unreachable} not reached by Tab, ${figures.unnamed} without a role or name\n`,
     );
     await browser?.close();
@@ -375,7 +506,11 @@ describe('accessibility of every screen', () => {
   it('signed in: wallet, share panel and QR code, card detail, editing, the new card form, QR scan', async () => {
     const email = 'a11y.owner@velmora.test';
     const id = await createAccount(service, email);
-    await newCard(service, id, 'Olive Owner');
+    // A white and yellow card with its photo and texts: the brightest a share panel stands over.
+    await newCard(service, id, 'Olive Owner', {
+      userTemplate1: '#ffffff',
+      userTemplate2: '#fccf0d',
+    });
     const other = await createAccount(service, 'a11y.other@velmora.test');
     const theirs = await newCard(service, other, 'Cora Collected');
     assert.match(await post(service, 'mobile/qrscan.php', { cardid: theirs, id }), /^success/);
@@ -400,6 +535,10 @@ describe('accessibility of every screen', () => {
     const panel = page.getByTestId('share-panel');
     await panel.getByText('Share card').waitFor();
     await check(page, 'share panel');
+    await checkTextOnBackdrop(page, 'share panel', [
+      panel.getByText('Cancel', { exact: true }),
+      panel.getByText('Share card', { exact: true }),
+    ]);
     await panel.getByLabel('QR code').click();
     await page.getByTestId('qr-overlay').getByLabel('QR code').waitFor();
     await check(page, 'QR code overlay');

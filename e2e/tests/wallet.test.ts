@@ -15,11 +15,13 @@ import {
   ensureWebBuild,
   launchBrowser,
   openApp,
+  PHONE,
   post,
   removeDir,
   ROOT,
   screenshot,
   signedInStore,
+  SMALL_PHONE,
   startService,
   type AppPage,
   type Service,
@@ -116,6 +118,27 @@ const linksOpened = (page: Page) =>
 async function answerAlert(page: Page, button: string) {
   await page.getByTestId('alert-dialog').getByRole('button', { name: button }).click();
   await page.getByTestId('alert-dialog').waitFor({ state: 'detached' });
+}
+
+/** Lines of the card faces shown whose box reaches past an edge of their face. */
+function textCutByEdges(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const cut: string[] = [];
+    for (const block of Array.from(document.querySelectorAll('[data-testid=card-face-text]'))) {
+      if (!block.checkVisibility({ visibilityProperty: true })) continue;
+      const face = block.parentElement!.getBoundingClientRect();
+      for (const line of Array.from(block.children)) {
+        const box = line.getBoundingClientRect();
+        const past = [
+          box.bottom > face.bottom + 0.5 && `bottom ${box.bottom} > ${face.bottom}`,
+          box.right > face.right + 0.5 && `right ${box.right} > ${face.right}`,
+        ].filter(Boolean);
+        if (past.length > 0)
+          cut.push(`"${(line.textContent ?? '').slice(0, 24)}": ${past.join(', ')}`);
+      }
+    }
+    return cut;
+  });
 }
 
 describe('card wallet', () => {
@@ -261,6 +284,39 @@ describe('card wallet', () => {
     assert.equal(cardPage.status, 200);
     assert.match(await cardPage.text(), /Bob Brown/);
     await text(page, 'Share card').waitFor();
+  });
+
+  it('long names, roles and companies stay inside every card face at both phone sizes', async () => {
+    const long = {
+      userName: 'Maximiliana Montgomery-Featherstonehaugh',
+      userOccupation: 'Senior Vice President of Global Strategic Partnerships and Alliances',
+      userCompany: 'Amalgamated Consolidated Widgets and Gadgets International Holdings',
+    };
+    const email = 'long.texts@velmora.test';
+    const id = await createAccount(service, email);
+    const own = await createCard(service, id, 'max@acme-widgets.com', long);
+    const otherId = await createAccount(service, 'long.other@velmora.test');
+    const theirs = await createCard(service, otherId, 'zed@bright.test', long);
+    assert.match(await post(service, 'mobile/qrscan.php', { cardid: theirs, id }), /^success /);
+    for (const viewport of [PHONE, SMALL_PHONE]) {
+      const size = `${viewport.width}x${viewport.height}`;
+      const app = await openApp(browser, service, { store: signedInStore(id, email), viewport });
+      opened.push(app);
+      const { page } = app;
+      await seen(page.getByTestId(`card-${own}`)).waitFor();
+      await seen(page.getByTestId(`card-${theirs}`)).waitFor();
+      assert.deepEqual(await textCutByEdges(page), [], `wallet tiles at ${size}`);
+
+      await seen(page.getByLabel('Create a card')).click();
+      await seen(page.getByPlaceholder('Email address')).fill('max@acme-widgets.com');
+      await seen(page.getByText('Next', { exact: true })).click();
+      await seen(page.getByLabel('Logo 1')).click();
+      await seen(page.getByLabel('Design 1')).waitFor();
+      assert.deepEqual(await textCutByEdges(page), [], `design choice at ${size}`);
+      await seen(page.getByLabel('Design 1')).click();
+      await text(page, 'This is your new Velmora card').waitFor();
+      assert.deepEqual(await textCutByEdges(page), [], `preview at ${size}`);
+    }
   });
 
   it('deletes a card after the confirmation, and it stays deleted', async () => {
