@@ -110,12 +110,12 @@ describe('own card', () => {
     assert.ok(candidates.length > 1, 'the lookup offers several logos');
 
     const logos = shown(page, 'Clogo');
-    await pictureLoaded(logos, candidates[1].url);
+    await pictureLoaded(logos, candidates[1]!.url);
     await screenshot(page, 'card-logo-choice');
     await logos.getByLabel('Logo 2').click();
 
     const designs = shown(page, 'Design');
-    await pictureLoaded(designs, candidates[1].url);
+    await pictureLoaded(designs, candidates[1]!.url);
     await screenshot(page, 'card-designs');
     await designs.getByLabel('Design 3').click();
 
@@ -146,12 +146,13 @@ describe('own card', () => {
     await screenshot(page, 'card-wallet-new-card');
 
     const [card, ...others] = await ownCards(service, id);
+    assert.ok(card);
     assert.equal(others.length, 0);
     assert.equal(card.name, 'Jane Wizard');
     assert.equal(card.occupation, 'Head of Widgets');
     assert.equal(card.company, 'Company');
     assert.equal(card.email, 'Jane Wizard <jane@acme-widgets.com>');
-    assert.equal(card.logo1, candidates[1].url);
+    assert.equal(card.logo1, candidates[1]!.url);
     assert.equal(card.logo2, photo);
     assert.equal(card.template1, '#3b1313');
     assert.equal(card.template2, '#a66d3f');
@@ -195,7 +196,8 @@ describe('own card', () => {
       })
     ).split(' ');
     assert.equal(login[0], 'success');
-    const [card] = await ownCards(service, login[2]);
+    const [card] = await ownCards(service, login[2]!);
+    assert.ok(card);
     assert.equal(card.email, 'guest@guestco.test');
     assert.equal(card.template1, '#7f1518');
     assert.equal(card.template2, '#b69d70');
@@ -244,6 +246,7 @@ describe('own card', () => {
     await screenshot(page, 'card-wallet-edited');
 
     const [card] = await ownCards(service, id);
+    assert.ok(card);
     assert.equal(card.name, 'Erin After');
     assert.equal(card.company, 'Numbers & Sons');
     assert.equal(card.logo1, logo);

@@ -11,3 +11,10 @@ export const QUESTIONS: readonly Question[] = [
     answers: ['One go', 'One day at a time'],
   },
 ];
+
+/** The question of a step; the questionnaires never step past the last one. */
+export function questionAt(step: number): Question {
+  const question = QUESTIONS[step];
+  if (!question) throw new RangeError(`There is no question ${step + 1}`);
+  return question;
+}

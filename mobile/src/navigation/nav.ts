@@ -69,11 +69,13 @@ export function navOps(navigation: Nav, routeKey: string): NavOps {
       const here = own();
       if (!here || here.index === 0) return;
       const { routes, key } = here.state;
+      const top = routes[routes.length - 1];
+      if (!top) return;
       // A dispatch from a screen names it as the source, and pop counts down from the source:
       // count from the top entry instead.
       navigation.dispatch({
         ...StackActions.pop(routes.length - here.index),
-        source: routes[routes.length - 1].key,
+        source: top.key,
         target: key,
       });
     },

@@ -7,10 +7,9 @@ export type { AlertButton } from './alertRegistry';
 
 /** A message with one OK button. */
 export const showAlert = ((message: string): void => {
-  const alert = addAlert({ title: '', message, buttons: [{ text: 'OK' }], modal: false });
-  Alert.alert(message, undefined, [
-    { text: 'OK', onPress: () => pressAlertButton(alert, alert.buttons[0]) },
-  ]);
+  const ok: AlertButton = { text: 'OK' };
+  const alert = addAlert({ title: '', message, buttons: [ok], modal: false });
+  Alert.alert(message, undefined, [{ text: 'OK', onPress: () => pressAlertButton(alert, ok) }]);
 }) satisfies ShowAlert;
 
 /** A title, a message and named buttons; tapping outside does not dismiss it. */

@@ -15,6 +15,6 @@ export class ReplyWords {
   }
 
   get outcome(): string {
-    return this.words[0];
+    return this.words[0] ?? '';
   }
 }

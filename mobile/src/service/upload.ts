@@ -18,7 +18,7 @@ export function decodeBase64(input: string): Uint8Array | undefined {
   let o = 0;
   for (let i = 0; i < text.length; i++) {
     const code = text.charCodeAt(i);
-    const v = code < 128 ? LOOKUP[code] : -1;
+    const v = code < 128 ? (LOOKUP[code] ?? -1) : -1;
     if (v < 0) return undefined;
     buffer = (buffer << 6) | v;
     bits += 6;

@@ -141,7 +141,7 @@ describe('untrusted replies: account pages', () => {
           await closeAlerts();
           expect(screen.queryByTestId('busy-overlay')).toBeNull();
           if (answered < 5) await press('Skip', 'Question');
-          else await answer(FIVE_A[4]);
+          else await answer(FIVE_A[4]!);
           expect(service.sent('mobile/register.php')).toHaveLength(2);
           expect(service.bodies('mobile/register.php')[1]).toEqual(
             service.bodies('mobile/register.php')[0],
@@ -193,7 +193,7 @@ describe('untrusted replies: account pages', () => {
             return;
           }
           await closeAlerts();
-          await answer(FIVE_A[4]);
+          await answer(FIVE_A[4]!);
           expect(service.sent('mobile/getstarted.php')).toHaveLength(2);
           await closeAlerts();
           await press('Cancel', 'Question');

@@ -131,11 +131,11 @@ describe('untrusted replies: own card pages', () => {
             expect(shownRoute()).toBe('Clogo');
             expect(shown('Clogo').getAllByTestId('logo-candidate')).toHaveLength(candidates.length);
             await tap('Clogo', 'Logo 1');
-            expect(params()).toEqual({ CImageLink: candidates[0].url, CardId: '9001' });
+            expect(params()).toEqual({ CImageLink: candidates[0]!.url, CardId: '9001' });
           } else if (candidates.length === 1) {
             expect(params()).toEqual({
-              CImageLink: candidates[0].url,
-              ClogoColor: candidates[0].color,
+              CImageLink: candidates[0]!.url,
+              ClogoColor: candidates[0]!.color,
               CardId: '9001',
             });
           } else {
@@ -290,7 +290,7 @@ describe('untrusted replies: own card pages', () => {
           await toForm();
           await uploadPicture('Adding', which);
           await press('Adding', 'Save');
-          const [sent] = fake.bodies('mobile/addcard2.php') as Record<string, unknown>[];
+          const [sent] = fake.bodies('mobile/addcard2.php') as [Record<string, unknown>];
           const address =
             typeof body === 'string' && body !== '' && wordsOf(body) ? body : undefined;
           if (which === 'Edit photo') {
@@ -333,7 +333,7 @@ describe('untrusted replies: own card pages', () => {
           await openEdit(fake);
           await uploadPicture('Edit', which);
           await press('Edit', 'Save');
-          const [sent] = fake.bodies('mobile/editcard.php') as Record<string, unknown>[];
+          const [sent] = fake.bodies('mobile/editcard.php') as [Record<string, unknown>];
           const address =
             typeof body === 'string' && body !== '' && wordsOf(body) ? body : undefined;
           const changed = which === 'Edit photo' ? 'userLogo2' : 'userLogo1';

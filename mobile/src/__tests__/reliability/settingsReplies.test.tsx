@@ -54,7 +54,7 @@ describe('untrusted replies: settings pages', () => {
           );
           await closeAlerts();
           expect(screen.queryByTestId('busy-overlay')).toBeNull();
-          await press('Question2', FIVE_A[4]);
+          await press('Question2', FIVE_A[4]!);
           const sent = service.bodies('mobile/questions.php');
           expect(sent).toHaveLength(2);
           expect(sent[1]).toEqual(sent[0]);
@@ -82,7 +82,7 @@ describe('untrusted replies: settings pages', () => {
           await press('Promo', 'Apply');
 
           if (wordsOf(body)) {
-            const first = String(body).split(' ')[0];
+            const first = String(body).split(' ')[0]!;
             expect(currentAlert()?.message).toBe(
               PROMO_TOLD.get(first) ?? 'Error occured, try again later',
             );

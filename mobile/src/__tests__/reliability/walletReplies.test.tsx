@@ -155,7 +155,7 @@ describe('untrusted replies: wallet pages', () => {
             expect(lists().getByText(' Create your digital business card ')).toBeTruthy();
           } else {
             await shareAndShowQr(within(tiles()[0]).getByLabelText('Share'), 'QR code');
-            await openCard(tiles()[0], own[0]);
+            await openCard(tiles()[0], own[0]!);
           }
           await expectStoreSound();
           await press(screen.getByLabelText('Setting'));
@@ -184,7 +184,7 @@ describe('untrusted replies: wallet pages', () => {
             await press(within(tiles()[0]).getByLabelText('More'));
             expect(currentAlert()?.title).toBe('Delete this Card?');
             await answerAlert('Cancel');
-            await openCard(tiles()[0], collected[0]);
+            await openCard(tiles()[0], collected[0]!);
           }
           const { CardDetail, ...rest } = await storeContents();
           expect(rest).toEqual({ ...SIGNED_IN, contact: 'saved' });
@@ -316,7 +316,7 @@ describe('untrusted replies: wallet pages', () => {
           } else {
             // A failed exchange tells nothing; any other reply is an alert.
             expect(currentAlert()?.message).toBe(
-              words && (DELETE_TOLD.get(words[0]) ?? DELETE_OTHERWISE),
+              words && (DELETE_TOLD.get(words[0]!) ?? DELETE_OTHERWISE),
             );
             await closeAlerts();
             expect(tiles()).toHaveLength(1);
@@ -363,7 +363,7 @@ describe('untrusted replies: wallet pages', () => {
             words &&
               (success
                 ? `You have over ${words[1] ?? ''}% similarities with the user.`
-                : (SCAN_TOLD.get(words[0]) ?? SCAN_OTHERWISE)),
+                : (SCAN_TOLD.get(words[0]!) ?? SCAN_OTHERWISE)),
           );
           await expectStoreSound();
           if (success) {

@@ -3,7 +3,7 @@ import { ScrollView, View } from 'react-native';
 
 import { useNav, useParams } from '../../navigation/nav';
 import { colors } from '../../config/theme';
-import { QUESTIONS } from '../../model/questions';
+import { questionAt, QUESTIONS } from '../../model/questions';
 import { showAlert, showToast } from '../../platform';
 import { service } from '../../service/ServiceClient';
 import { HeaderBar } from '../../views/HeaderBar';
@@ -103,7 +103,7 @@ export function QuestionnaireScreen() {
         }
       />
       <ScrollView contentContainerStyle={{ flexGrow: 1 }}>
-        <QuestionPanel number={counter + 1} question={QUESTIONS[counter]} onAnswer={answerWith} />
+        <QuestionPanel number={counter + 1} question={questionAt(counter)} onAnswer={answerWith} />
       </ScrollView>
       <BusyOverlay visible={isModalVisible} />
     </View>

@@ -56,12 +56,13 @@ export function WorkEmailScreen() {
       // Later steps read the address from the store: without it the screen stays for another try.
       return;
     }
+    const [first] = candidates;
     if (candidates.length > 1) {
       nav.navigate('Clogo', { Carray: candidates, CardId: createCardId });
-    } else if (candidates.length === 1) {
+    } else if (first) {
       nav.navigate('Design', {
-        CImageLink: candidates[0].url,
-        ClogoColor: candidates[0].color,
+        CImageLink: first.url,
+        ClogoColor: first.color,
         CardId: createCardId,
       });
     } else {

@@ -16,5 +16,5 @@ export function checkIfEmailInString(text: string): boolean {
 /** The characters after the first "@" up to the next "." or "@", or to the end. */
 export function companyName(text: string): string {
   const afterAt = text.split('@')[1] ?? '';
-  return afterAt.split('.')[0];
+  return afterAt.split('.')[0] ?? '';
 }

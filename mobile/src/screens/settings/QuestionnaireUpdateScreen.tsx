@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useNav } from '../../navigation/nav';
 import { colors } from '../../config/theme';
-import { QUESTIONS } from '../../model/questions';
+import { questionAt, QUESTIONS } from '../../model/questions';
 import { showAlert, showToast } from '../../platform';
 import { service } from '../../service/ServiceClient';
 import { useUserId } from '../../store/useUserId';
@@ -57,7 +57,7 @@ export function QuestionnaireUpdateScreen() {
     <View style={styles.root} testID="screen-Question2">
       <HeaderBar left={{ text: 'Cancel', onPress: cancel }} title="Questions" />
       <ScrollView contentContainerStyle={styles.content}>
-        <QuestionPanel number={counter + 1} question={QUESTIONS[counter]} onAnswer={addMarks} />
+        <QuestionPanel number={counter + 1} question={questionAt(counter)} onAnswer={addMarks} />
       </ScrollView>
       <BusyOverlay visible={isModalVisible} />
     </View>

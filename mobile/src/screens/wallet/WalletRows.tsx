@@ -17,16 +17,16 @@ export type WalletItem =
   | { kind: 'placeholder'; key: string }
   | { kind: 'collected'; key: string; card: CardRecord };
 
-/** Keys that stay unique even if a list holds the same card twice. */
-function tileKeys(prefix: string, cards: CardRecord[]): string[] {
+/** The cards with keys that stay unique even if a list holds the same card twice. */
+function keyedTiles<K extends 'own' | 'collected'>(kind: K, cards: CardRecord[]) {
   const seen = new Set<string>();
   return cards.map((card, i) => {
-    const base = `${prefix}:${asText(card.cardid)}`;
+    const base = `${kind}:${asText(card.cardid)}`;
     let key = base;
     // An id may itself look like a numbered key ("c1#2"): number on until the key is free.
     for (let n = i; seen.has(key); n++) key = `${base}#${n}`;
     seen.add(key);
-    return key;
+    return { kind, key, card };
   });
 }
 
@@ -43,17 +43,13 @@ export function walletItems(lists: {
 }): WalletItem[] {
   const list: WalletItem[] = [{ kind: 'ownHeading', key: 'own-heading' }];
   if (!lists.hasOwnCards) list.push({ kind: 'create', key: 'create' });
-  const ownKeys = tileKeys('own', lists.own);
-  lists.own.forEach((card, i) => list.push({ kind: 'own', key: ownKeys[i], card }));
+  list.push(...keyedTiles('own', lists.own));
   list.push({ kind: 'contactsHeading', key: 'contacts-heading' });
   if (!lists.contactsSaved) list.push({ kind: 'banner', key: 'banner' });
   else if (String(lists.collectedCount) === '0') {
     list.push({ kind: 'placeholder', key: 'placeholder' });
   }
-  const collectedKeys = tileKeys('collected', lists.collected);
-  lists.collected.forEach((card, i) =>
-    list.push({ kind: 'collected', key: collectedKeys[i], card }),
-  );
+  list.push(...keyedTiles('collected', lists.collected));
   return list;
 }
 

@@ -31,11 +31,11 @@ describe('requests', () => {
       password: 'p w',
       email: 'a@b.c',
     });
-    expect(sent[0].url).toBe('http://svc.test/mobile/register.php');
-    expect(bodyText(sent[0])).toBe(
+    expect(sent[0]!.url).toBe('http://svc.test/mobile/register.php');
+    expect(bodyText(sent[0]!)).toBe(
       '{"email":"a@b.c","password":"p w","promo":" ","array":["Yes",""]}',
     );
-    expect(sent[0].headers).toEqual({
+    expect(sent[0]!.headers).toEqual({
       Accept: 'application/json',
       'Content-Type': 'application/json',
     });
@@ -53,7 +53,7 @@ describe('requests', () => {
       cardTemplate2: '#cca969',
       cardLogo1: undefined,
     });
-    expect(bodyText(sent[0])).toBe(
+    expect(bodyText(sent[0]!)).toBe(
       '{"email":"a@b.c","password":"x","promo":" ","array":[],"cardEmail":null,' +
         '"cardTemplate1":"#291b2c","cardTemplate2":"#cca969"}',
     );
@@ -73,8 +73,8 @@ describe('requests', () => {
   ])('the profile body for user id %p is %s', async (id, body) => {
     const { client, sent } = clientReplying('{"promo":"X1"}');
     const outcome = await client.profile(id);
-    expect(bodyText(sent[0])).toBe(body);
-    expect(sent[0].url).toBe('http://svc.test/mobile/getprofile.php');
+    expect(bodyText(sent[0]!)).toBe(body);
+    expect(sent[0]!.url).toBe('http://svc.test/mobile/getprofile.php');
     expect(outcome).toEqual({ ok: true, reply: { promo: 'X1' } });
   });
 
@@ -88,7 +88,7 @@ describe('requests', () => {
       userTemplate1: 't1',
       userCountry: 'NL',
     });
-    expect(Object.keys(JSON.parse(bodyText(sent[0])))).toEqual([
+    expect(Object.keys(JSON.parse(bodyText(sent[0]!)))).toEqual([
       'userId',
       'userName',
       'userAdded',
@@ -193,11 +193,11 @@ describe('the picture upload', () => {
     const { client, sent } = clientReplying('http://svc.test/uploads/a.png');
     const outcome = await client.upload('iVBORw0KGgo=');
     expect(outcome).toEqual({ ok: true, reply: 'http://svc.test/uploads/a.png' });
-    const { url, headers, body } = sent[0];
+    const { url, headers, body } = sent[0]!;
     expect(url).toBe('http://svc.test/mobile/profileimg.php');
     expect(headers.Authorization).toBe('Bearer tok123456789');
     expect(headers.otherHeader).toBe('foo');
-    const boundary = /^multipart\/form-data; boundary=(.+)$/.exec(headers['Content-Type'])?.[1];
+    const boundary = /^multipart\/form-data; boundary=(.+)$/.exec(headers['Content-Type']!)?.[1];
     expect(boundary).toBeTruthy();
     const bytes = body as Uint8Array;
     const text = Buffer.from(bytes).toString('latin1');

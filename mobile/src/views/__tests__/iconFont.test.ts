@@ -78,7 +78,7 @@ describe('the icon font', () => {
     '%s is drawn by Ionicons %s, its own code point, in the cut-down font',
     (_, ion) => {
       expect(codePoints[ion]).toBe(FULL_MAP[ion]);
-      const glyph = subset.glyphOf(codePoints[ion]);
+      const glyph = subset.glyphOf(codePoints[ion]!);
       expect(glyph).toBeGreaterThan(0);
       expect(subset.outlineBytes(glyph)).toBeGreaterThan(0);
     },

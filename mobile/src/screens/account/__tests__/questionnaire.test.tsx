@@ -39,11 +39,11 @@ describe('questionnaire from the e-mail form', () => {
     expect(q.getByText('Skip')).toBeTruthy();
     const picks = [FIVE_A[0], FIVE_B[1], FIVE_A[2], FIVE_B[3], FIVE_B[4]];
     for (let i = 0; i < 5; i++) {
-      expect(questionShown()).toBe(`${i + 1}. ${QUESTIONS[i].text}`);
-      expect(q.getByText(QUESTIONS[i].answers[0])).toBeTruthy();
-      expect(q.getByText(QUESTIONS[i].answers[1])).toBeTruthy();
+      expect(questionShown()).toBe(`${i + 1}. ${QUESTIONS[i]!.text}`);
+      expect(q.getByText(QUESTIONS[i]!.answers[0])).toBeTruthy();
+      expect(q.getByText(QUESTIONS[i]!.answers[1])).toBeTruthy();
       expect(service.sent(REGISTER)).toEqual([]);
-      await answer(picks[i]);
+      await answer(picks[i]!);
     }
     expect(service.sent(REGISTER).map((r) => r.raw)).toEqual([
       '{"email":"new@example.com","password":"pw1","promo":" ",' +
@@ -93,7 +93,7 @@ describe('questionnaire from the e-mail form', () => {
     expect(overlayUp()).toBe(false);
     expect(toastsShown()).toEqual([]);
     expect(shownRoute()).toBe('Question');
-    expect(questionShown()).toBe(`5. ${QUESTIONS[4].text}`);
+    expect(questionShown()).toBe(`5. ${QUESTIONS[4]!.text}`);
   });
 
   it('a failed exchange gives "Network failed"', async () => {
@@ -129,7 +129,7 @@ describe('questionnaire from the e-mail form', () => {
     await pressBack();
     expect(service.sent(REGISTER)).toHaveLength(1);
     expect(stackShape()).toEqual(shape);
-    expect(questionShown()).toBe(`5. ${QUESTIONS[4].text}`);
+    expect(questionShown()).toBe(`5. ${QUESTIONS[4]!.text}`);
 
     reply.resolve('invalid');
     await settle();
@@ -157,7 +157,7 @@ describe('questionnaire from the e-mail form', () => {
     expect(form.getByText('new@example.com')).toBeTruthy();
 
     await press('Register Account ');
-    expect(questionShown()).toBe(`1. ${QUESTIONS[0].text}`);
+    expect(questionShown()).toBe(`1. ${QUESTIONS[0]!.text}`);
     await answer(...FIVE_A);
     expect(service.bodies(REGISTER)).toEqual([
       { email: 'new@example.com', password: 'pw1', promo: ' ', array: FIVE_A },

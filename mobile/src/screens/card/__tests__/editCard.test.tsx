@@ -98,7 +98,7 @@ describe('card editing', () => {
   it('an untouched save sends every member as loaded, in order and in its JSON type', async () => {
     const service = (await openEdit()).on('mobile/editcard.php', 'success');
     await save();
-    const raw = service.sent('mobile/editcard.php')[0].raw as string;
+    const raw = service.sent('mobile/editcard.php')[0]!.raw as string;
     expect(raw).toBe(JSON.stringify(AS_LOADED));
     expect(lastToast()).toBe('Updated Successfully');
     expect(stackShape()).toEqual([{ afterInit: ['Home2', 'Home2'] }]);

@@ -99,7 +99,7 @@ describe('new card form: what is sent', () => {
     expect(pictureOf(form().getByTestId('form-photo'))).toBe('manholder.png');
     await save();
     expect(sentCards(service)).toEqual([untouched()]);
-    const raw = service.sent('mobile/addcard2.php')[0].raw as string;
+    const raw = service.sent('mobile/addcard2.php')[0]!.raw as string;
     expect(Object.keys(JSON.parse(raw))).toEqual(ORDER.filter((k) => k !== 'userLogo1'));
     expect(lastToast()).toBe('Updated Successfully');
     expect(stackShape()).toEqual([
@@ -111,7 +111,7 @@ describe('new card form: what is sent', () => {
     const service = (await walkToForm({ logos: 1 })).on('mobile/addcard2.php', 'success');
     expect(logoPart()).toEqual({ picture: 'https://logos.test/1.png', background: '#111111' });
     await save();
-    const raw = service.sent('mobile/addcard2.php')[0].raw as string;
+    const raw = service.sent('mobile/addcard2.php')[0]!.raw as string;
     expect(Object.keys(JSON.parse(raw))).toEqual(ORDER);
     expect(sentCards(service)).toEqual([{ ...untouched(), userLogo1: 'https://logos.test/1.png' }]);
   });
@@ -232,7 +232,7 @@ describe('new card form: pictures', () => {
     ]);
     await answerAlert('Choose from gallery');
     const [upload] = service.sent('mobile/profileimg.php');
-    const wire = Buffer.from(upload.raw as Uint8Array).toString('latin1');
+    const wire = Buffer.from(upload!.raw as Uint8Array).toString('latin1');
     expect(wire).toContain('name="image"; filename="image.png"');
     expect(wire).toContain('\r\n\r\nhello picture\r\n');
     expect(pictureOf(form().getByTestId('form-photo'))).toBe('https://cards.test/pics/p1.png');

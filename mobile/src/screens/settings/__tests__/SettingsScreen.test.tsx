@@ -157,7 +157,7 @@ describe('settings screen', () => {
         expect(started).toEqual(order.slice(0, i + 1));
         // The welcome screen waits for the last removal.
         expect(shownRoute()).toBe('Setting');
-        finish[i]();
+        finish[i]!();
         await settle();
       }
       expect(shownRoute()).toBe('Login');

@@ -66,15 +66,15 @@ describe('card search screen', () => {
   it('a reply to an older text that arrives after the newest one changes nothing', async () => {
     const replies: Record<string, ReturnType<typeof deferred>> = { b: deferred(), bo: deferred() };
     await openSearch(
-      walletService().on('mobile/searchcard.php', (body) => replies[body.search].promise),
+      walletService().on('mobile/searchcard.php', (body) => replies[body.search]!.promise),
     );
     await type('Search Card', 'b');
     await type('Search Card', 'bo');
-    await act(async () => replies.bo.resolve(json([])));
+    await act(async () => replies.bo!.resolve(json([])));
     await settle();
     expect(screen.getByText(' No Card registered ')).toBeTruthy();
     // The reply for "b" was held back until now; it must not bring its card in.
-    await act(async () => replies.b.resolve(json([card({ name: 'Bea' })])));
+    await act(async () => replies.b!.resolve(json([card({ name: 'Bea' })])));
     await settle();
     expect(rowNames()).toEqual([]);
     expect(screen.getByText(' No Card registered ')).toBeTruthy();

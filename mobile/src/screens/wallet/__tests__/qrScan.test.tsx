@@ -61,7 +61,7 @@ describe('QR scan', () => {
     const service = walletService().on('mobile/qrscan.php', 'success 87');
     await openScanner(service);
     await frame(' card 7/é ');
-    expect(service.sent('mobile/qrscan.php')[0].raw).toBe('{"cardid":" card 7/é ","id":"17"}');
+    expect(service.sent('mobile/qrscan.php')[0]!.raw).toBe('{"cardid":" card 7/é ","id":"17"}');
     expect(currentAlert()?.message).toBe('You have over 87% similarities with the user.');
     expect(lastToast()).toBe('Scan Successful');
     expect(stackShape()).toEqual([{ afterInit: ['Home2', 'Qr', 'Home2'] }]);

@@ -64,15 +64,15 @@ describe('wallet search', () => {
     const replies: Record<string, ReturnType<typeof deferred>> = { a: deferred(), ab: deferred() };
     const service = walletService().on(
       'mobile/searchcard.php',
-      (body) => replies[body.search].promise,
+      (body) => replies[body.search]!.promise,
     );
     await openWallet(service);
     await type('Search', 'a');
     await type('Search', 'ab');
-    replies.ab.resolve(json([card({ name: 'Abby' })]));
+    replies.ab!.resolve(json([card({ name: 'Abby' })]));
     await type('Search', 'ab');
     replies.ab = deferred();
-    replies.a.resolve(json([card({ name: 'Alan' })]));
+    replies.a!.resolve(json([card({ name: 'Alan' })]));
     await type('Search', 'ab');
     expect(screen.getByText(' Abby ')).toBeTruthy();
     expect(screen.queryByText(' Alan ')).toBeNull();
@@ -111,13 +111,13 @@ describe('wallet delete', () => {
 
     await press(within(tile('42')).getByLabelText('More'));
     await answerAlert('OK');
-    expect(service.sent('mobile/deletecard.php')[0].raw).toBe('{"cardid":42,"id":"17"}');
+    expect(service.sent('mobile/deletecard.php')[0]!.raw).toBe('{"cardid":42,"id":"17"}');
     expect(lastToast()).toBe('Deleted Successfully');
     expect(tileNames()).toEqual(['Col 2', 'Col 1']);
     // With no own card left, the way to create one is back.
     expect(screen.getByText(' Create your digital business card ')).toBeTruthy();
 
-    await press(within(tile(String(collected[0].cardid))).getByLabelText('More'));
+    await press(within(tile(String(collected[0]!.cardid))).getByLabelText('More'));
     await answerAlert('OK');
     expect(tileNames()).toEqual(['Col 2']);
     expect(screen.getByText('Your Contacts (1) ')).toBeTruthy();

@@ -43,7 +43,7 @@ describe('wallet loading', () => {
   ])('stops at the first failed exchange (%s)', async (_, failure) => {
     for (const failing of [0, 1, 2]) {
       const service = walletService();
-      service.on(LOADING[failing], failure as string | Error);
+      service.on(LOADING[failing]!, failure as string | Error);
       const { unmount } = await openWallet(service).then(() => screen);
       expect(service.requests.map((r) => r.path)).toEqual(LOADING.slice(0, failing + 1));
       unmount();
