@@ -1,5 +1,6 @@
 import { buildApp } from './app.ts';
 import { listeningAddress, readSettings, SettingsError } from './settings.ts';
+import { StoreOpenError } from './store/open.ts';
 
 let settings;
 try {
@@ -12,7 +13,16 @@ try {
   throw err;
 }
 
-const app = await buildApp(settings);
+let app;
+try {
+  app = await buildApp(settings);
+} catch (err) {
+  if (err instanceof StoreOpenError) {
+    console.error(`Velmora card service: ${err.message}`);
+    process.exit(2);
+  }
+  throw err;
+}
 await app.listen({ port: settings.port, host: settings.host });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;

@@ -5,6 +5,10 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** A PostgreSQL database to keep the data and pictures in, in place of the data folder. */
+  databaseUrl: string | undefined;
+  /** Connections to it each process keeps at most. */
+  databasePoolSize: number;
   /** Base of every picture address the service hands out; when unset it follows the listening address. */
   publicUrl: string | undefined;
   uploadToken: string;
@@ -103,6 +107,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     }
     publicUrl = publicRaw.replace(/\/+$/, '');
   }
+  const databaseUrl = optional(env, 'VELMORA_DATABASE_URL');
+  // Only the scheme is checked here: the driver reads the rest (socket folders, user-less forms
+  // that a web address would not allow), and a wrong rest fails the start with its reason.
+  if (databaseUrl !== undefined) {
+    if (!/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+      // The value may hold a password, so it is not repeated.
+      throw new SettingsError(
+        'VELMORA_DATABASE_URL must be a postgres:// or postgresql:// address, such as postgresql://user:password@host:5432/velmora or postgresql:///velmora?host=/var/run/postgresql',
+      );
+    }
+  }
   const uploadToken = text(env, 'VELMORA_UPLOAD_TOKEN', 'vmupload2026');
   const resetPassword = text(env, 'VELMORA_RESET_PASSWORD', 'resetpass');
   if (/\s/.test(uploadToken))
@@ -111,6 +126,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port,
     host,
     dataDir,
+    databaseUrl,
+    databasePoolSize: integer(env, 'VELMORA_DATABASE_POOL', 10, 1, 1000),
     publicUrl,
     uploadToken,
     resetPassword,

@@ -1,7 +1,7 @@
 // What the pages ask of the data: one asynchronous interface, with a store
 // for SQLite (the default) and one for PostgreSQL behind it. Pages never
 // build queries themselves.
-import { PLACEHOLDERS, type CardField, type CardFields } from './store/vocabulary.ts';
+import { CARD_FIELDS, PLACEHOLDERS, type CardField, type CardFields } from './store/vocabulary.ts';
 import type { PictureStore } from './store/pictures.ts';
 
 export * from './store/vocabulary.ts';
@@ -49,7 +49,8 @@ export type CreateUserResult =
   { ok: true; user: User } | { ok: false; reason: 'email-taken' | 'code-taken' };
 
 export type SaveOutcome = 'saved' | 'limit';
-export type CollectOutcome = 'collected' | 'added' | 'limit';
+/** `gone`: the card was deleted (or is not finished) by the time it was collected. */
+export type CollectOutcome = 'collected' | 'added' | 'limit' | 'gone';
 
 export interface Store {
   readonly kind: 'sqlite' | 'postgres';
@@ -92,6 +93,19 @@ export interface Store {
   ownCardsJson(userId: string): Promise<string | undefined>;
   collectedCardsJson(userId: string): Promise<string | undefined>;
   searchJson(userId: string, text: string, limit: number): Promise<string | undefined>;
+}
+
+/**
+ * A card's texts as both stores keep them. PostgreSQL text cannot hold a NUL,
+ * so a NUL becomes U+FFFD in either store, as half a surrogate pair already
+ * does when the request is read: the same data gives the same replies.
+ */
+export function storedFields(fields: CardFields): CardFields {
+  const stored = { ...fields };
+  for (const f of CARD_FIELDS) {
+    if (stored[f].includes('\u0000')) stored[f] = stored[f].replaceAll('\u0000', '\ufffd');
+  }
+  return stored;
 }
 
 /** The fields search looks in. */

@@ -8,6 +8,7 @@ import { buildApp } from '../src/app.ts';
 import { readSettings, type Settings } from '../src/settings.ts';
 import type { CardField, Store } from '../src/store.ts';
 import { openStore } from '../src/store/open.ts';
+import { storeSettings } from './stores.ts';
 
 export interface Reply {
   status: number;
@@ -88,6 +89,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     dataDir,
     webDir: path.join(dataDir, 'no-web-build'),
     logLevel: 'silent',
+    ...storeSettings(dataDir),
     ...overrides,
   };
 }

@@ -1,8 +1,16 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { encodePng } from '../src/png.ts';
-import { SqliteStore } from '../src/store/sqlite/store.ts';
-import { ANSWERS, newCard, newUser, startService, tempDir, type CardRecord } from './helpers.ts';
+import { openStore } from '../src/store/open.ts';
+import {
+  ANSWERS,
+  newCard,
+  newUser,
+  startService,
+  tempDir,
+  testSettings,
+  type CardRecord,
+} from './helpers.ts';
 
 test('every write answered "success" is there after a restart on the same data folder', async () => {
   const dataDir = tempDir();
@@ -73,12 +81,12 @@ test('every write answered "success" is there after a restart on the same data f
 });
 
 test('the schema is migrated once and kept at its version', async () => {
-  const dataDir = tempDir();
-  const store = SqliteStore.open(dataDir);
+  const settings = testSettings();
+  const store = await openStore(settings);
   const version = await store.schemaVersion();
   assert.ok(version >= 1);
   await store.close();
-  const again = SqliteStore.open(dataDir);
+  const again = await openStore(settings);
   assert.equal(await again.schemaVersion(), version);
   await again.close();
 });

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { encodePng } from '../src/png.ts';
 import { startService, type Service } from './helpers.ts';
+import { storedPictures } from './stores.ts';
 
 const TOKEN = 'test-upload-token';
 const MAX = 4096;
@@ -54,8 +55,8 @@ async function upload(
   return { status: res.status, text: await res.text(), headers: res.headers };
 }
 
-function storedFiles(): string[] {
-  return fs.readdirSync(path.join(svc.settings.dataDir, 'uploads'));
+function storedFiles(): Promise<string[]> {
+  return storedPictures(svc.settings.dataDir);
 }
 
 describe('picture upload', () => {
@@ -89,7 +90,7 @@ describe('picture upload', () => {
   });
 
   test('without the right bearer token nothing is read or stored', async () => {
-    const before = storedFiles().length;
+    const before = (await storedFiles()).length;
     for (const authorization of [
       null,
       '',
@@ -103,11 +104,11 @@ describe('picture upload', () => {
       assert.equal(reply.status, 401, String(authorization));
       assert.equal(reply.text, '');
     }
-    assert.equal(storedFiles().length, before);
+    assert.equal((await storedFiles()).length, before);
   });
 
   test('anything that is not one of the four picture formats is refused, whatever its declared type', async () => {
-    const before = storedFiles().length;
+    const before = (await storedFiles()).length;
     const fakes = [
       Buffer.from('<html><script>alert(1)</script></html>'),
       Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
@@ -121,7 +122,7 @@ describe('picture upload', () => {
       assert.equal(reply.status, 415, bytes.toString('latin1'));
       assert.equal(reply.text, '');
     }
-    assert.equal(storedFiles().length, before);
+    assert.equal((await storedFiles()).length, before);
   });
 
   test('the picture must come in the part named "image"', async () => {
@@ -130,12 +131,12 @@ describe('picture upload', () => {
   });
 
   test('a picture over the size limit is refused while it streams, and nothing is kept', async () => {
-    const before = storedFiles().length;
+    const before = (await storedFiles()).length;
     const big = Buffer.concat([PICTURES['image/png']!, Buffer.alloc(MAX, 7)]);
     const reply = await upload(big);
     assert.equal(reply.status, 413);
     assert.equal(reply.text, '');
-    assert.equal(storedFiles().length, before);
+    assert.equal((await storedFiles()).length, before);
   });
 
   test(
@@ -174,7 +175,7 @@ describe('picture upload', () => {
     { timeout: 10_000 },
     async () => {
       const { port } = new URL(svc.base);
-      const before = storedFiles().length;
+      const before = (await storedFiles()).length;
       const status = await new Promise<number>((resolve, reject) => {
         const req = http.request({
           host: '127.0.0.1',
@@ -199,7 +200,7 @@ describe('picture upload', () => {
         // The body is never ended: only a refusal at the limit answers.
       });
       assert.equal(status, 413);
-      assert.equal(storedFiles().length, before);
+      assert.equal((await storedFiles()).length, before);
     },
   );
 

@@ -1,8 +1,35 @@
 import type { Settings } from '../settings.ts';
 import type { Store } from '../store.ts';
+import { PostgresStore } from './postgres/store.ts';
 import { SqliteStore } from './sqlite/store.ts';
 
-/** The store the settings name: SQLite in the data folder unless a database address is set. */
+/** The store could not be opened; the message names the setting to look at. */
+export class StoreOpenError extends Error {}
+
+/** The reason an error gives, in one line; a refused connection to several addresses has none of its own. */
+function reason(err: unknown): string {
+  const e = err as { message?: string; code?: string; errors?: { message?: string }[] };
+  const text = e.message || e.errors?.[0]?.message || e.code || String(err);
+  return text.replace(/\s+/g, ' ').trim();
+}
+
+/** The store the settings name: PostgreSQL when a database address is set, else SQLite in the data folder. */
 export async function openStore(settings: Settings): Promise<Store> {
-  return SqliteStore.open(settings.dataDir);
+  if (settings.databaseUrl !== undefined) {
+    try {
+      return await PostgresStore.open({
+        connectionString: settings.databaseUrl,
+        poolSize: settings.databasePoolSize,
+      });
+    } catch (err) {
+      throw new StoreOpenError(`VELMORA_DATABASE_URL: cannot open the database: ${reason(err)}`);
+    }
+  }
+  try {
+    return SqliteStore.open(settings.dataDir);
+  } catch (err) {
+    throw new StoreOpenError(
+      `VELMORA_DATA_DIR: cannot open the data folder ${settings.dataDir}: ${reason(err)}`,
+    );
+  }
 }

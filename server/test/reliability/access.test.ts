@@ -8,9 +8,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
 import { encodePng } from '../../src/png.ts';
 import { ANSWERS, newCard, startService, untouchedCard, type Service } from '../helpers.ts';
+import { inspect, storedPictures, TEST_STORE, type Inspector } from '../stores.ts';
 import { send } from './support.ts';
 
 interface Account {
@@ -52,34 +52,33 @@ async function fill(user: Account, cards: number): Promise<void> {
   );
 }
 
-function db(): Database.Database {
-  return new Database(path.join(svc.settings.dataDir, 'velmora.db'), { readonly: true });
+function db(): Promise<Inspector> {
+  return inspect(svc.settings.dataDir);
 }
 
 /** Everything the service holds about Alice, to compare before and after an attempt. */
-function aliceState(): string {
-  const d = db();
+async function aliceState(): Promise<string> {
+  const d = await db();
   try {
-    const user = d
-      .prepare(
-        `SELECT id, email, password_hash, referral_code, referred_by, answers FROM users WHERE email = ?`,
-      )
-      .get(alice.email) as { [k: string]: unknown };
-    const seq = (
-      d.prepare(`SELECT seq FROM users WHERE email = ?`).get(alice.email) as { seq: number }
-    ).seq;
-    const cards = d.prepare(`SELECT * FROM cards WHERE owner = ? ORDER BY seq`).all(seq);
-    const collected = d
-      .prepare(`SELECT card FROM collection WHERE user = ? ORDER BY card`)
-      .all(seq);
-    const collectors = d
-      .prepare(
-        `SELECT k.user, k.card FROM collection k JOIN cards c ON c.seq = k.card WHERE c.owner = ? ORDER BY k.seq`,
-      )
-      .all(seq);
+    const [user] = await d.all(
+      `SELECT id, email, password_hash, referral_code, referred_by, answers FROM users WHERE email = ?`,
+      alice.email,
+    );
+    const [{ seq }] = (await d.all(`SELECT seq FROM users WHERE email = ?`, alice.email)) as [
+      { seq: number },
+    ];
+    const cards = await d.all(`SELECT * FROM cards WHERE owner = ? ORDER BY seq`, seq);
+    const collected = await d.all(
+      `SELECT card FROM collection WHERE "user" = ? ORDER BY card`,
+      seq,
+    );
+    const collectors = await d.all(
+      `SELECT k."user", k.card FROM collection k JOIN cards c ON c.seq = k.card WHERE c.owner = ? ORDER BY k.seq`,
+      seq,
+    );
     return JSON.stringify({ user, cards, collected, collectors });
   } finally {
-    d.close();
+    await d.close();
   }
 }
 
@@ -150,14 +149,14 @@ describe('access: only the owner acts for an account', () => {
     test(`no id but Alice's own can ${what}`, async (t) => {
       let tried = 0;
       for (const [label, id] of notAlice()) {
-        const before = aliceState();
+        const before = await aliceState();
         const raw = JSON.stringify(body(id));
         const reply = await send(svc.base, `/mobile/${page}`, {
           body: raw,
           type: 'application/json',
         });
         tried++;
-        assert.equal(aliceState(), before, `${label} changed Alice's data through ${page}`);
+        assert.equal(await aliceState(), before, `${label} changed Alice's data through ${page}`);
         for (const secret of [alice.id, ...alice.records, alice.code]) {
           assert.ok(
             !reply.text.includes(secret),
@@ -189,7 +188,7 @@ describe('access: only the owner acts for an account', () => {
       ['no id', null],
     ];
     for (const [label, userId] of forged) {
-      const before = aliceState();
+      const before = await aliceState();
       const reply = await svc.post('editcard.php', {
         userId,
         ...untouchedCard(),
@@ -199,7 +198,7 @@ describe('access: only the owner acts for an account', () => {
       });
       // Bob's record id edits Bob's own card; every other id is refused.
       if (userId !== bob.records[0]) assert.equal(reply.text, 'error', label);
-      assert.equal(aliceState(), before, label);
+      assert.equal(await aliceState(), before, label);
     }
     const own = await svc.post('editcard.php', {
       userId: alice.records[0],
@@ -256,16 +255,16 @@ describe('access: ids', () => {
   });
 
   test("no reply to Bob or Carol holds Alice's user id, record ids or password hash", async (t) => {
-    const hash = (() => {
-      const d = db();
+    const hash = await (async () => {
+      const d = await db();
       try {
-        return (
-          d.prepare(`SELECT password_hash FROM users WHERE email = ?`).get(alice.email) as {
-            password_hash: string;
-          }
-        ).password_hash;
+        const [row] = await d.all<{ password_hash: string }>(
+          `SELECT password_hash FROM users WHERE email = ?`,
+          alice.email,
+        );
+        return row!.password_hash;
       } finally {
-        d.close();
+        await d.close();
       }
     })();
     const secrets = [alice.id, ...alice.records, hash, hash.split('$')[5]!];
@@ -298,14 +297,17 @@ describe('access: ids', () => {
 
 describe('access: passwords', () => {
   test('each password is stored only as its own salted scrypt hash, nowhere in plain text', async (t) => {
-    const d = db();
+    const d = await db();
     let rows: { email: string; password_hash: string }[];
     try {
-      rows = d
-        .prepare(`SELECT email, password_hash FROM users WHERE email IN (?, ?, ?)`)
-        .all(alice.email, bob.email, carol.email) as typeof rows;
+      rows = await d.all(
+        `SELECT email, password_hash FROM users WHERE email IN (?, ?, ?)`,
+        alice.email,
+        bob.email,
+        carol.email,
+      );
     } finally {
-      d.close();
+      await d.close();
     }
     assert.equal(rows.length, 3);
     const salts = new Set<string>();
@@ -340,6 +342,20 @@ describe('access: passwords', () => {
           `${user.email}'s password is in ${entry.name}`,
         );
     }
+    // On PostgreSQL: in no row of any table.
+    if (TEST_STORE === 'postgres') {
+      const d = await db();
+      try {
+        for (const table of ['users', 'cards', 'collection', 'pictures', 'schema_migrations']) {
+          const texts = await d.all<{ row: string }>(`SELECT t::text AS row FROM ${table} t`);
+          for (const { row } of texts)
+            for (const user of [alice, bob, carol])
+              assert.ok(!row.includes(user.password), `${user.email}'s password is in ${table}`);
+        }
+      } finally {
+        await d.close();
+      }
+    }
     t.diagnostic(
       `passwords: tried ${rows.length} accounts in ${files.length} files, failures found 0`,
     );
@@ -348,15 +364,16 @@ describe('access: passwords', () => {
   test('a reset stores the reset password as a fresh scrypt hash too', async () => {
     const stranger = await account('reset');
     assert.equal((await svc.post('resetpassword.php', { email: stranger.email })).text, 'success');
-    const d = db();
+    const d = await db();
     try {
-      const { password_hash: stored } = d
-        .prepare(`SELECT password_hash FROM users WHERE email = ?`)
-        .get(stranger.email) as { password_hash: string };
+      const [{ password_hash: stored }] = (await d.all(
+        `SELECT password_hash FROM users WHERE email = ?`,
+        stranger.email,
+      )) as [{ password_hash: string }];
       assert.match(stored, /^scrypt\$/);
       assert.ok(!stored.includes('reset-to-this'));
     } finally {
-      d.close();
+      await d.close();
     }
     assert.equal(
       (
@@ -369,8 +386,8 @@ describe('access: passwords', () => {
 
 describe('access: the upload token', () => {
   const picture = encodePng(1, 1, new Uint8Array([0, 128, 255]));
-  const uploads = () =>
-    fs.readdirSync(path.join(svc.settings.dataDir, 'uploads')).filter((f) => !f.startsWith('.'));
+  const uploads = async () =>
+    (await storedPictures(svc.settings.dataDir)).filter((f) => !f.startsWith('.'));
 
   async function upload(
     headers: Record<string, string>,
@@ -387,7 +404,7 @@ describe('access: the upload token', () => {
   }
 
   test('a missing or wrong bearer token is refused and nothing is stored; the right one is taken', async (t) => {
-    const before = uploads().length;
+    const before = (await uploads()).length;
     const wrong: [string, Record<string, string>, string?][] = [
       ['no header', {}],
       ['empty header', { Authorization: '' }],
@@ -409,10 +426,10 @@ describe('access: the upload token', () => {
       assert.equal(reply.status, 401, label);
       assert.equal(reply.text, '', label);
     }
-    assert.equal(uploads().length, before);
+    assert.equal((await uploads()).length, before);
     const right = await upload({ Authorization: `Bearer ${TOKEN}` });
     assert.equal(right.status, 200);
-    assert.equal(uploads().length, before + 1);
+    assert.equal((await uploads()).length, before + 1);
     t.diagnostic(`upload tokens: tried ${wrong.length + 1}, failures found 0`);
   });
 });

@@ -11,6 +11,7 @@ import {
   type Service,
   type TestUser,
 } from '../helpers.ts';
+import { TEST_STORE } from '../stores.ts';
 import { databaseFaults, send } from './support.ts';
 
 let svc: Service;
@@ -42,7 +43,7 @@ describe('faults found', () => {
       cards.map((c) => c.name),
       ['Nul Tester'],
     );
-    assert.deepEqual(databaseFaults(svc.settings.dataDir), []);
+    assert.deepEqual(await databaseFaults(svc.settings.dataDir), []);
   });
 
   test('half a surrogate pair in a text is stored as U+FFFD, not as bytes that are not UTF-8', async () => {
@@ -96,19 +97,25 @@ describe('faults found', () => {
 });
 
 describe('faults found after a kill', () => {
-  test('part files of uploads cut off by a kill are cleared at the next start; stored pictures stay', async () => {
-    const dataDir = tempDir();
-    const uploads = path.join(dataDir, 'uploads');
-    fs.mkdirSync(uploads, { recursive: true });
-    const part = '.AAAAAAAAAAAAAAAAAAAAAA.part';
-    const picture = 'BBBBBBBBBBBBBBBBBBBBBB.png';
-    fs.writeFileSync(path.join(uploads, part), 'half a pic');
-    fs.writeFileSync(path.join(uploads, picture), 'kept');
-    const started = await startService({ dataDir });
-    try {
-      assert.deepEqual(fs.readdirSync(uploads), [picture]);
-    } finally {
-      await started.close();
-    }
-  });
+  test(
+    'part files of uploads cut off by a kill are cleared at the next start; stored pictures stay',
+    {
+      skip: TEST_STORE === 'postgres' && 'pictures live in the database there',
+    },
+    async () => {
+      const dataDir = tempDir();
+      const uploads = path.join(dataDir, 'uploads');
+      fs.mkdirSync(uploads, { recursive: true });
+      const part = '.AAAAAAAAAAAAAAAAAAAAAA.part';
+      const picture = 'BBBBBBBBBBBBBBBBBBBBBB.png';
+      fs.writeFileSync(path.join(uploads, part), 'half a pic');
+      fs.writeFileSync(path.join(uploads, picture), 'kept');
+      const started = await startService({ dataDir });
+      try {
+        assert.deepEqual(fs.readdirSync(uploads), [picture]);
+      } finally {
+        await started.close();
+      }
+    },
+  );
 });

@@ -9,9 +9,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { describe, test } from 'node:test';
-import Database from 'better-sqlite3';
 import { encodePng } from '../../src/png.ts';
 import { ANSWERS, tempDir, untouchedCard } from '../helpers.ts';
+import { inspect, storedPictures } from '../stores.ts';
 import {
   databaseFaults,
   freePort,
@@ -371,16 +371,15 @@ class Mix {
   }
 }
 
-function storedAnswers(dataDir: string): Map<string, string[]> {
-  const db = new Database(path.join(dataDir, 'velmora.db'), { readonly: true });
+async function storedAnswers(dataDir: string): Promise<Map<string, string[]>> {
+  const db = await inspect(dataDir);
   try {
-    const rows = db.prepare(`SELECT email, answers FROM users`).all() as {
-      email: string;
-      answers: string;
-    }[];
+    const rows = await db.all<{ email: string; answers: string }>(
+      `SELECT email, answers FROM users`,
+    );
     return new Map(rows.map((r) => [r.email, JSON.parse(r.answers) as string[]]));
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -416,7 +415,7 @@ describe('load and faults', () => {
           await mix.readOwn(c);
           await mix.readCollection(c);
         }
-        const answers = storedAnswers(dataDir);
+        const answers = await storedAnswers(dataDir);
         for (const c of clients) {
           if (JSON.stringify(answers.get(c.email)) !== JSON.stringify(c.answers))
             tally.lost.push(`${c.email}: answers ${JSON.stringify(answers.get(c.email))}`);
@@ -426,7 +425,7 @@ describe('load and faults', () => {
         );
         assert.deepEqual(tally.failures.slice(0, 10), []);
         assert.deepEqual(tally.lost.slice(0, 10), []);
-        assert.deepEqual(databaseFaults(dataDir), []);
+        assert.deepEqual(await databaseFaults(dataDir), []);
       } finally {
         await svc.stop();
       }
@@ -592,13 +591,11 @@ describe('load and faults', () => {
           });
           restarts.push(performance.now() - restarted);
           assert.equal(first.status, 200, `first request after restart ${round}`);
-          assert.deepEqual(databaseFaults(dataDir), [], `database after kill ${round}`);
+          assert.deepEqual(await databaseFaults(dataDir), [], `database after kill ${round}`);
           // A picture cut off by the kill must not stay behind as a part file.
-          partFiles += fs
-            .readdirSync(path.join(dataDir, 'uploads'))
-            .filter((f) => f.endsWith('.part')).length;
+          partFiles += (await storedPictures(dataDir)).filter((f) => f.endsWith('.part')).length;
 
-          const answers = storedAnswers(dataDir);
+          const answers = await storedAnswers(dataDir);
           for (const c of writers) {
             const open = pending.get(c);
             const cards = parseCards(

@@ -410,7 +410,7 @@ describe('requests the service cannot trust', () => {
         !run.failed,
         `${c.page}: ${run.errorInstance}\nrequest: ${JSON.stringify(run.counterexample)?.slice(0, 600)}\nreply: ${JSON.stringify(last)?.slice(0, 400)}`,
       );
-      assert.deepEqual(databaseFaults(svc.settings.dataDir), []);
+      assert.deepEqual(await databaseFaults(svc.settings.dataDir), []);
     });
   }
 
@@ -465,8 +465,9 @@ describe('requests the service cannot trust', () => {
   });
 
   test('hostile texts in every member of a card come back exactly as sent', async (t) => {
-    // Lone surrogates cannot be stored as UTF-8; they come back as U+FFFD like anywhere else.
-    const sent = (s: string) => s.replace(/\p{Cs}/gu, '\ufffd');
+    // Lone surrogates cannot be stored as UTF-8, nor a NUL in PostgreSQL text; they come back
+    // as U+FFFD like anywhere else.
+    const sent = (s: string) => s.replace(/\p{Cs}|\u0000/gu, '\ufffd');
     const limits: Record<string, number> = {
       userDescription: 4000,
       userLogo1: 2048,
@@ -498,7 +499,7 @@ describe('requests the service cannot trust', () => {
       !run.failed,
       `${run.errorInstance}\n${JSON.stringify(run.counterexample)?.slice(0, 600)}`,
     );
-    assert.deepEqual(databaseFaults(svc.settings.dataDir), []);
+    assert.deepEqual(await databaseFaults(svc.settings.dataDir), []);
   });
 
   test('a search finds only cards that hold the text; wildcards and query syntax match themselves', async (t) => {

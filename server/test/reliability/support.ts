@@ -7,6 +7,7 @@ import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import * as fc from 'fast-check';
 import { repoRoot } from '../../src/settings.ts';
+import { storeEnv } from '../stores.ts';
 
 export interface RawReply {
   status: number;
@@ -73,33 +74,7 @@ export function replyFault(reply: RawReply, json: boolean): string | undefined {
  * The database checks: SQLite's own, the foreign keys, and the search index
  * agreeing with the finished cards it mirrors.
  */
-export function databaseFaults(dataDir: string): string[] {
-  const db = new Database(path.join(dataDir, 'velmora.db'));
-  try {
-    db.pragma('busy_timeout = 5000');
-    const faults: string[] = [];
-    const integrity = db.pragma('integrity_check', { simple: true });
-    if (integrity !== 'ok') faults.push(`integrity_check: ${String(integrity)}`);
-    const keys = db.pragma('foreign_key_check') as unknown[];
-    if (keys.length > 0) faults.push(`foreign_key_check: ${JSON.stringify(keys.slice(0, 5))}`);
-    try {
-      db.prepare(`INSERT INTO card_search(card_search) VALUES ('integrity-check')`).run();
-    } catch (err) {
-      faults.push(`search index: ${(err as Error).message}`);
-    }
-    const { finished } = db
-      .prepare(`SELECT count(*) AS finished FROM cards WHERE complete = 1`)
-      .get() as { finished: number };
-    const { indexed } = db.prepare(`SELECT count(*) AS indexed FROM card_search`).get() as {
-      indexed: number;
-    };
-    if (finished !== indexed)
-      faults.push(`search index holds ${indexed} cards, ${finished} are finished`);
-    return faults;
-  } finally {
-    db.close();
-  }
-}
+export { databaseFaults } from '../stores.ts';
 
 export function integrity(dataDir: string): string {
   const db = new Database(path.join(dataDir, 'velmora.db'), { readonly: true });
@@ -300,6 +275,7 @@ export async function startProcess(options: {
         VELMORA_PUBLIC_URL: url,
         VELMORA_WEB_DIR: path.join(options.dataDir, 'no-web-build'),
         ...RELAXED_ENV,
+        ...storeEnv(options.dataDir),
         ...options.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -9,6 +9,7 @@ import * as fc from 'fast-check';
 import { encodePng } from '../../src/png.ts';
 import { repoRoot } from '../../src/settings.ts';
 import { startService, type Service } from '../helpers.ts';
+import { storedPictures } from '../stores.ts';
 import { showCounts, sum } from './support.ts';
 
 const TOKEN = 'reliability-upload-token';
@@ -193,8 +194,8 @@ const PICTURES: [string, Buffer, string][] = [
   ],
 ];
 
-function stored(): string[] {
-  return fs.readdirSync(path.join(svc.settings.dataDir, 'uploads'));
+function stored(): Promise<string[]> {
+  return storedPictures(svc.settings.dataDir);
 }
 
 async function upload(
@@ -218,7 +219,7 @@ async function upload(
 
 describe('uploads that are not pictures', () => {
   test('are refused by their bytes, whatever name and type they come with, and nothing is kept', async (t) => {
-    const before = stored();
+    const before = await stored();
     let tried = 0;
     for (const [what, bytes] of NOT_PICTURES) {
       for (const [filename, type] of [
@@ -233,7 +234,7 @@ describe('uploads that are not pictures', () => {
         assert.equal(reply.refused, 'type', what);
       }
     }
-    assert.deepEqual(stored(), before);
+    assert.deepEqual(await stored(), before);
     t.diagnostic(`non-pictures: tried ${tried}, failures found 0`);
   });
 
@@ -335,7 +336,7 @@ describe('the upload page under arbitrary bodies', () => {
       `${run.errorInstance}\n${JSON.stringify(run.counterexample)?.slice(0, 500)}`,
     );
     assert.deepEqual(
-      stored().filter((f) => f.endsWith('.part')),
+      (await stored()).filter((f) => f.endsWith('.part')),
       [],
     );
   });

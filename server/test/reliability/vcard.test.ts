@@ -21,7 +21,10 @@ before(async () => {
 after(() => svc.close());
 
 /** A detail as typed: hostile inside, a letter at each end so that it is never blank or a placeholder word. */
-const detail = hostileText.map((s) => `q${s.slice(0, 200)}z`.replace(/\p{Cs}/gu, '\ufffd'));
+const detail = hostileText.map((s) =>
+  // Stored as U+FFFD: half a surrogate pair, and a NUL (PostgreSQL text holds none).
+  `q${s.slice(0, 200)}z`.replace(/\p{Cs}|\u0000/gu, '\ufffd'),
+);
 
 /** Line breaks of any kind are one line break in a vCard. */
 const oneBreak = (s: string) => s.replace(/\r\n|\r/g, '\n');

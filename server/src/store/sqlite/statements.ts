@@ -53,6 +53,7 @@ export const SQL = {
   uncollect: `DELETE FROM collection WHERE user = @user AND card = @card`,
   countCollected: `SELECT count(*) FROM collection WHERE user = @user`,
   isCollected: `SELECT 1 FROM collection WHERE user = @user AND card = @card`,
+  isFinished: `SELECT 1 FROM cards WHERE seq = @card AND complete = 1`,
   collectedCards: `SELECT c.*, u.id AS owner_id FROM collection k
       JOIN cards c ON c.seq = k.card JOIN users u ON u.seq = c.owner
     WHERE k.user = @user ORDER BY k.seq`,

@@ -9,6 +9,7 @@ import {
   readAnswers,
   searchKeys,
   searchNeedle,
+  storedFields,
   type Card,
   type CardFields,
   type CollectOutcome,
@@ -206,14 +207,15 @@ export class SqliteStore implements Store {
   // Cards
 
   private insertCard(ownerSeq: number, card: NewCard): void {
+    const fields = storedFields(card.fields);
     this.s.insertCard.run({
       card_id: card.cardId,
       record_id: card.recordId,
       owner: ownerSeq,
       complete: card.complete ? 1 : 0,
       added: card.added,
-      ...card.fields,
-      ...searchKeys(card.fields),
+      ...fields,
+      ...searchKeys(fields),
     });
   }
 
@@ -247,7 +249,8 @@ export class SqliteStore implements Store {
         const n = this.s.countComplete.pluck().get({ owner: card.ownerSeq }) as number;
         if (n >= maxOwnCards) return 'limit';
       }
-      this.s.updateCard.run({ seq: card.seq, ...fields, ...searchKeys(fields) });
+      const stored = storedFields(fields);
+      this.s.updateCard.run({ seq: card.seq, ...stored, ...searchKeys(stored) });
       return 'saved';
     });
   }
@@ -264,6 +267,7 @@ export class SqliteStore implements Store {
 
   collect(userSeq: number, cardSeq: number, max: number, at: string): Promise<CollectOutcome> {
     return this.write((): CollectOutcome => {
+      if (!this.s.isFinished.get({ card: cardSeq })) return 'gone';
       if (this.s.isCollected.get({ user: userSeq, card: cardSeq })) return 'added';
       const n = this.s.countCollected.pluck().get({ user: userSeq }) as number;
       if (n >= max) return 'limit';
@@ -295,16 +299,17 @@ export class SqliteStore implements Store {
    * field); shorter ones match the start of a field through its index.
    */
   private searchSeqs(text: string, limit: number): number[] {
-    const needle = searchNeedle(text);
+    // Lower-cased as the keys are, so that both stores fold case alike (the index's own
+    // folding differs for a few letters such as İ).
+    const needle = searchNeedle(text).toLowerCase();
     if (needle === '') return [];
     if ([...needle].length >= 3) {
       const phrase = '"' + needle.replaceAll('"', '""') + '"';
       return this.s.searchText.pluck().all({ phrase, limit }) as number[];
     }
-    const low = needle.toLowerCase();
     const seqs = this.s.searchPrefix
       .pluck()
-      .all({ low, high: low + '\u{10FFFF}', limit }) as number[];
+      .all({ low: needle, high: needle + '\u{10FFFF}', limit }) as number[];
     return seqs.sort((a, b) => b - a).slice(0, limit);
   }
 

@@ -1,0 +1,77 @@
+// The PostgreSQL schema, one numbered migration at a time; `schema_migrations`
+// records those applied. Never edit a migration once shipped.
+
+export interface Migration {
+  version: number;
+  sql: string;
+}
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    sql: `
+  CREATE EXTENSION IF NOT EXISTS pg_trgm;
+
+  CREATE TABLE users (
+    seq integer GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    id text NOT NULL UNIQUE,
+    email text NOT NULL,
+    email_key text NOT NULL UNIQUE,
+    password_hash text NOT NULL,
+    referral_code text NOT NULL UNIQUE,
+    referred_by integer REFERENCES users(seq) ON DELETE SET NULL,
+    answers text NOT NULL DEFAULT '[]',
+    created_at text NOT NULL
+  );
+
+  -- The search keys compare by code point ("C"), as SQLite compares text, so
+  -- that a prefix range finds the same cards in both stores.
+  CREATE TABLE cards (
+    seq integer GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    card_id text NOT NULL UNIQUE,
+    record_id text NOT NULL UNIQUE,
+    owner integer NOT NULL REFERENCES users(seq) ON DELETE CASCADE,
+    complete boolean NOT NULL,
+    added text NOT NULL,
+    name text NOT NULL, occupation text NOT NULL, company text NOT NULL,
+    cell text NOT NULL, number text NOT NULL, fax text NOT NULL, pdf text NOT NULL,
+    email text NOT NULL, country text NOT NULL, street text NOT NULL, postal text NOT NULL,
+    web text NOT NULL, facebook text NOT NULL, skype text NOT NULL, linked text NOT NULL,
+    twitter text NOT NULL, benefit text NOT NULL, description text NOT NULL,
+    logo1 text NOT NULL, logo2 text NOT NULL, template1 text NOT NULL, template2 text NOT NULL,
+    name_key text COLLATE "C" NOT NULL, occupation_key text COLLATE "C" NOT NULL,
+    company_key text COLLATE "C" NOT NULL, email_key text COLLATE "C" NOT NULL
+  );
+  CREATE INDEX cards_by_owner ON cards(owner, complete, seq);
+  -- Texts of three or more characters: any part of a field, through trigrams.
+  CREATE INDEX cards_name_trgm ON cards USING gin (name_key gin_trgm_ops) WHERE complete;
+  CREATE INDEX cards_occupation_trgm ON cards USING gin (occupation_key gin_trgm_ops) WHERE complete;
+  CREATE INDEX cards_company_trgm ON cards USING gin (company_key gin_trgm_ops) WHERE complete;
+  CREATE INDEX cards_email_trgm ON cards USING gin (email_key gin_trgm_ops) WHERE complete;
+  -- Shorter texts: the start of a field.
+  CREATE INDEX cards_name_prefix ON cards(name_key, seq) WHERE complete;
+  CREATE INDEX cards_occupation_prefix ON cards(occupation_key, seq) WHERE complete;
+  CREATE INDEX cards_company_prefix ON cards(company_key, seq) WHERE complete;
+  CREATE INDEX cards_email_prefix ON cards(email_key, seq) WHERE complete;
+
+  -- Named as in the SQLite store ("user" is a reserved word here).
+  CREATE TABLE collection (
+    seq integer GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    "user" integer NOT NULL REFERENCES users(seq) ON DELETE CASCADE,
+    card integer NOT NULL REFERENCES cards(seq) ON DELETE CASCADE,
+    collected_at text NOT NULL,
+    UNIQUE ("user", card)
+  );
+  CREATE INDEX collection_by_user ON collection("user", seq);
+  CREATE INDEX collection_by_card ON collection(card);
+
+  -- Uploads and generated logos, so that every process on every machine serves them.
+  CREATE TABLE pictures (
+    name text COLLATE "C" PRIMARY KEY,
+    type text NOT NULL,
+    bytes bytea NOT NULL,
+    stored_at timestamptz NOT NULL DEFAULT now()
+  );
+  `,
+  },
+];

@@ -1,0 +1,118 @@
+// Every statement the PostgreSQL store runs ($n parameters).
+import { SEARCH_FIELDS } from '../../store.ts';
+import { CARD_FIELDS, RECORD_MEMBERS, type CardText } from '../vocabulary.ts';
+
+const COLUMN: Record<CardText, string> = {
+  recordId: 'c.record_id',
+  cardId: 'c.card_id',
+  ownerId: 'u.id',
+  added: 'c.added',
+  ...(Object.fromEntries(CARD_FIELDS.map((f) => [f, 'c.' + f])) as Record<
+    (typeof CARD_FIELDS)[number],
+    string
+  >),
+};
+
+/**
+ * One card as the text of its JSON record for the requester `me`, written as
+ * compactly as SQLite's json_object and JSON.stringify write it (to_json
+ * escapes a text the same way), so both stores send the same bytes.
+ */
+const RECORD_TEXT = `'{' || ${RECORD_MEMBERS.map((m, i) => {
+  const value = `to_json(${COLUMN[m.key]})::text`;
+  const prefix = `'${i === 0 ? '' : ','}${JSON.stringify(m.member)}:'`;
+  return `${prefix} || ${m.ownOnly ? `CASE WHEN c.owner = me.seq THEN ${value} ELSE '""' END` : value}`;
+}).join(' || ')} || '}'`;
+
+const list = (order: string) =>
+  `coalesce('[' || string_agg(${RECORD_TEXT}, ',' ORDER BY ${order}) || ']', '[]')`;
+
+const keyList = SEARCH_FIELDS.map((c) => c + '_key').join(', ');
+const insertColumns = ['card_id', 'record_id', 'owner', 'complete', 'added', ...CARD_FIELDS];
+const KEY_COLUMNS = SEARCH_FIELDS.map((c) => `${c}_key`);
+
+/** The order of the values `insertCard` and `updateCard` take after their first ones. */
+export const CARD_VALUE_ORDER = [...CARD_FIELDS, ...KEY_COLUMNS] as const;
+
+const CARD_SELECT = `SELECT c.*, u.id AS owner_id FROM cards c JOIN users u ON u.seq = c.owner`;
+
+/**
+ * Cards containing the LIKE pattern $p: the newest $n of each field (each
+ * through its own index), so their union holds the newest $n overall.
+ */
+const contains = (p: string, n: string) =>
+  `SELECT seq FROM (${KEY_COLUMNS.map(
+    (key) =>
+      `(SELECT seq FROM cards WHERE complete AND ${key} LIKE ${p} ORDER BY seq DESC LIMIT ${n})`,
+  ).join(' UNION ')}) f ORDER BY seq DESC LIMIT ${n}`;
+/** Cards with a field from $low up to $high: the first $n of each field in key order, as SQLite reads them. */
+const startsWith = (low: string, high: string, n: string) =>
+  `SELECT seq FROM (${KEY_COLUMNS.map(
+    (key) =>
+      `(SELECT seq FROM cards WHERE complete AND ${key} >= ${low} AND ${key} < ${high} ORDER BY ${key}, seq LIMIT ${n})`,
+  ).join(' UNION ')}) f ORDER BY seq DESC LIMIT ${n}`;
+
+export const SQL = {
+  insertUser: `INSERT INTO users (id, email, email_key, password_hash, referral_code, referred_by, answers, created_at)
+    VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING *`,
+  userById: `SELECT * FROM users WHERE id = $1`,
+  userByEmail: `SELECT * FROM users WHERE email_key = $1`,
+  userByCode: `SELECT * FROM users WHERE referral_code = $1`,
+  /** Taken first by writes that count the user's rows, so two of them take turns. */
+  lockUser: `SELECT seq FROM users WHERE seq = $1 FOR UPDATE`,
+  setPassword: `UPDATE users SET password_hash = $2 WHERE seq = $1`,
+  setAnswers: `UPDATE users SET answers = $2 WHERE seq = $1`,
+  setReferrer: `UPDATE users SET referred_by = $2 WHERE seq = $1 AND referred_by IS NULL`,
+
+  insertCard: `INSERT INTO cards (${insertColumns.join(', ')}, ${keyList})
+    VALUES (${[...insertColumns, ...KEY_COLUMNS].map((_, i) => `$${i + 1}`).join(', ')})`,
+  updateCard: `UPDATE cards SET complete = true, ${CARD_VALUE_ORDER.map((c, i) => `${c} = $${i + 2}`).join(', ')}
+    WHERE seq = $1`,
+  deleteCard: `DELETE FROM cards WHERE seq = $1`,
+  pruneDrafts: `DELETE FROM cards WHERE seq IN (
+      SELECT seq FROM cards WHERE owner = $1 AND NOT complete ORDER BY seq DESC OFFSET $2)`,
+  cardByCardId: `${CARD_SELECT} WHERE c.card_id = $1`,
+  cardByRecordId: `${CARD_SELECT} WHERE c.record_id = $1`,
+  countComplete: `SELECT count(*)::integer AS n FROM cards WHERE owner = $1 AND complete`,
+  ownCards: `${CARD_SELECT} WHERE c.owner = $1 AND c.complete ORDER BY c.seq`,
+
+  collect: `INSERT INTO collection ("user", card, collected_at) VALUES ($1, $2, $3)
+    ON CONFLICT ("user", card) DO NOTHING`,
+  uncollect: `DELETE FROM collection WHERE "user" = $1 AND card = $2`,
+  countCollected: `SELECT count(*)::integer AS n FROM collection WHERE "user" = $1`,
+  isCollected: `SELECT 1 FROM collection WHERE "user" = $1 AND card = $2`,
+  /** Holds the card until the collection row is written: a delete waits, or came first. */
+  lockFinished: `SELECT 1 FROM cards WHERE seq = $1 AND complete FOR KEY SHARE`,
+  collectedCards: `SELECT c.*, u.id AS owner_id FROM collection k
+      JOIN cards c ON c.seq = k.card JOIN users u ON u.seq = c.owner
+    WHERE k."user" = $1 ORDER BY k.seq`,
+
+  searchContains: `SELECT c.*, u.id AS owner_id FROM (${contains('$1', '$2')}) f
+      JOIN cards c ON c.seq = f.seq JOIN users u ON u.seq = c.owner ORDER BY c.seq`,
+  searchPrefix: `SELECT c.*, u.id AS owner_id FROM (${startsWith('$1', '$2', '$3')}) f
+      JOIN cards c ON c.seq = f.seq JOIN users u ON u.seq = c.owner ORDER BY c.seq`,
+
+  // The read pages' replies as one text each; no row for an unknown requester.
+  ownCardsJson: `SELECT (SELECT ${list('c.seq')} FROM cards c JOIN users u ON u.seq = c.owner
+      WHERE c.owner = me.seq AND c.complete) AS json
+    FROM users me WHERE me.id = $1`,
+  collectedCardsJson: `SELECT (SELECT ${list('k.seq')} FROM collection k
+      JOIN cards c ON c.seq = k.card JOIN users u ON u.seq = c.owner
+      WHERE k."user" = me.seq) AS json
+    FROM users me WHERE me.id = $1`,
+  // $1 the requester's id, then the search's parameters.
+  searchContainsJson: `SELECT (SELECT ${list('c.seq')} FROM (${contains('$2', '$3')}) f
+      JOIN cards c ON c.seq = f.seq JOIN users u ON u.seq = c.owner) AS json
+    FROM users me WHERE me.id = $1`,
+  searchPrefixJson: `SELECT (SELECT ${list('c.seq')} FROM (${startsWith('$2', '$3', '$4')}) f
+      JOIN cards c ON c.seq = f.seq JOIN users u ON u.seq = c.owner) AS json
+    FROM users me WHERE me.id = $1`,
+  userExists: `SELECT 1 FROM users WHERE id = $1`,
+
+  putPicture: `INSERT INTO pictures (name, type, bytes) VALUES ($1, $2, $3)
+    ON CONFLICT (name) DO UPDATE SET type = excluded.type, bytes = excluded.bytes, stored_at = now()`,
+  getPicture: `SELECT type, bytes FROM pictures WHERE name = $1`,
+  deletePicture: `DELETE FROM pictures WHERE name = $1`,
+  // $1 the folder followed by "/"; folders hold no LIKE wildcards.
+  listPictures: `SELECT name FROM pictures WHERE name LIKE $1 || '%'`,
+} as const;

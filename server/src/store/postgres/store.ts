@@ -1,0 +1,421 @@
+// The PostgreSQL store: a pool of connections to one database that any
+// number of service processes, on any machines, share. Pictures live in the
+// database too.
+import os from 'node:os';
+import pg from 'pg';
+import { parseIntoClientConfig } from 'pg-connection-string';
+import {
+  emailKey,
+  readAnswers,
+  searchKeys,
+  searchNeedle,
+  storedFields,
+  type Card,
+  type CardFields,
+  type CollectOutcome,
+  type CreateUserResult,
+  type NewCard,
+  type NewUser,
+  type SaveOutcome,
+  type Store,
+  type User,
+} from '../../store.ts';
+import { checkPictureName, type PictureStore, type StoredPicture } from '../pictures.ts';
+import { CARD_FIELDS } from '../vocabulary.ts';
+import { MIGRATIONS } from './schema.ts';
+import { CARD_VALUE_ORDER, SQL } from './statements.ts';
+
+interface UserRow {
+  seq: number;
+  id: string;
+  email: string;
+  password_hash: string;
+  referral_code: string;
+  referred_by: number | null;
+  answers: string;
+}
+
+type CardRow = CardFields & {
+  seq: number;
+  card_id: string;
+  record_id: string;
+  owner: number;
+  owner_id: string;
+  complete: boolean;
+  added: string;
+};
+
+function toUser(row: UserRow | undefined): User | undefined {
+  if (!row) return undefined;
+  return {
+    seq: row.seq,
+    id: row.id,
+    email: row.email,
+    passwordHash: row.password_hash,
+    referralCode: row.referral_code,
+    referredBy: row.referred_by,
+    answers: readAnswers(row.answers),
+  };
+}
+
+function toCard(row: CardRow): Card {
+  const card = {
+    seq: row.seq,
+    cardId: row.card_id,
+    recordId: row.record_id,
+    ownerSeq: row.owner,
+    ownerId: row.owner_id,
+    complete: row.complete,
+    added: row.added,
+  } as Card;
+  for (const f of CARD_FIELDS) card[f] = row[f];
+  return card;
+}
+
+/** PostgreSQL text cannot hold a NUL, so no stored key or id has one: such a lookup finds nothing. */
+const findable = (key: string) => !key.includes('\u0000');
+
+/** A LIKE pattern matching the text anywhere; `%`, `_` and `\` are plain characters. */
+const containing = (text: string) => '%' + text.replace(/[\\%_]/g, '\\$&') + '%';
+
+/** Serialization failures and deadlocks: the transaction did nothing and may run again. */
+const RETRYABLE = new Set(['40001', '40P01']);
+
+/** Lets migrations of processes starting at once take turns (any constant number). */
+const MIGRATION_LOCK = 0x76656c6d;
+
+export interface PostgresOptions {
+  connectionString: string;
+  /** Connections this process keeps at most. */
+  poolSize: number;
+}
+
+export class PostgresStore implements Store {
+  readonly kind = 'postgres';
+  readonly pictures: PictureStore;
+
+  private constructor(private readonly pool: pg.Pool) {
+    this.pictures = new DatabasePictures(pool);
+  }
+
+  /** Connects, applies the migrations not applied yet, and keeps the pool. */
+  static async open(options: PostgresOptions): Promise<PostgresStore> {
+    const config = parseIntoClientConfig(options.connectionString);
+    // An address without a user name (a local socket) means the usual default: PGUSER, or the
+    // name of the account the service runs as; the parser would send an empty name instead.
+    if (!config.user) config.user = process.env.PGUSER || os.userInfo().username;
+    if (!config.password) delete config.password;
+    const pool = new pg.Pool({
+      ...config,
+      max: options.poolSize,
+      idleTimeoutMillis: 10_000,
+      connectionTimeoutMillis: 5_000,
+      application_name: 'velmora',
+    });
+    // A connection lost while idle (the server restarted) is dropped by the pool and
+    // made again when next needed; without a listener the error would end the process.
+    pool.on('error', () => {});
+    try {
+      await migrate(pool);
+    } catch (err) {
+      await pool.end().catch(() => {});
+      throw err;
+    }
+    return new PostgresStore(pool);
+  }
+
+  private async one<R extends pg.QueryResultRow>(
+    sql: string,
+    values: unknown[],
+  ): Promise<R | undefined> {
+    return (await this.pool.query<R>(sql, values)).rows[0];
+  }
+
+  /** Runs the work in one transaction on one connection, again after a serialization failure. */
+  private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    for (let attempt = 0; ; attempt++) {
+      const client = await this.pool.connect();
+      let broken = false;
+      try {
+        await client.query('BEGIN');
+        const result = await work(client);
+        await client.query('COMMIT');
+        return result;
+      } catch (err) {
+        try {
+          await client.query('ROLLBACK');
+        } catch {
+          broken = true;
+        }
+        const code = (err as { code?: string }).code;
+        if (broken || !code || !RETRYABLE.has(code) || attempt >= 5) throw err;
+      } finally {
+        client.release(broken);
+      }
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+
+  async schemaVersion(): Promise<number> {
+    const row = await this.one<{ v: number | null }>(
+      'SELECT max(version) AS v FROM schema_migrations',
+      [],
+    );
+    return row?.v ?? 0;
+  }
+
+  // Users
+
+  async createUser(user: NewUser, firstCard?: NewCard): Promise<CreateUserResult> {
+    try {
+      const created = await this.transaction(async (client) => {
+        const row = (
+          await client.query<UserRow>(SQL.insertUser, [
+            user.id,
+            user.email,
+            emailKey(user.email),
+            user.passwordHash,
+            user.referralCode,
+            user.referrerSeq,
+            JSON.stringify(user.answers),
+            user.createdAt,
+          ])
+        ).rows[0]!;
+        if (firstCard) await insertCard(client, row.seq, firstCard);
+        return toUser(row)!;
+      });
+      return { ok: true, user: created };
+    } catch (err) {
+      const { code, constraint } = err as { code?: string; constraint?: string };
+      if (code === '23505' && constraint === 'users_email_key_key')
+        return { ok: false, reason: 'email-taken' };
+      if (code === '23505' && constraint === 'users_referral_code_key')
+        return { ok: false, reason: 'code-taken' };
+      throw err;
+    }
+  }
+
+  async userById(id: string): Promise<User | undefined> {
+    if (!findable(id)) return undefined;
+    return toUser(await this.one<UserRow>(SQL.userById, [id]));
+  }
+
+  async userByEmail(email: string): Promise<User | undefined> {
+    if (!findable(email)) return undefined;
+    return toUser(await this.one<UserRow>(SQL.userByEmail, [emailKey(email)]));
+  }
+
+  async userByReferralCode(code: string): Promise<User | undefined> {
+    if (!findable(code)) return undefined;
+    return toUser(await this.one<UserRow>(SQL.userByCode, [code]));
+  }
+
+  async setPassword(userSeq: number, passwordHash: string): Promise<void> {
+    await this.pool.query(SQL.setPassword, [userSeq, passwordHash]);
+  }
+
+  async setAnswers(userSeq: number, answers: string[]): Promise<void> {
+    await this.pool.query(SQL.setAnswers, [userSeq, JSON.stringify(answers)]);
+  }
+
+  async setReferrer(userSeq: number, referrerSeq: number): Promise<boolean> {
+    return (await this.pool.query(SQL.setReferrer, [userSeq, referrerSeq])).rowCount === 1;
+  }
+
+  // Cards
+
+  createDraft(ownerSeq: number, card: NewCard, keepDrafts: number): Promise<void> {
+    return this.transaction(async (client) => {
+      await client.query(SQL.lockUser, [ownerSeq]);
+      await insertCard(client, ownerSeq, card);
+      await client.query(SQL.pruneDrafts, [ownerSeq, keepDrafts]);
+    });
+  }
+
+  async cardByCardId(cardId: string): Promise<Card | undefined> {
+    if (!findable(cardId)) return undefined;
+    const row = await this.one<CardRow>(SQL.cardByCardId, [cardId]);
+    return row && toCard(row);
+  }
+
+  async cardByRecordId(recordId: string): Promise<Card | undefined> {
+    if (!findable(recordId)) return undefined;
+    const row = await this.one<CardRow>(SQL.cardByRecordId, [recordId]);
+    return row && toCard(row);
+  }
+
+  saveCard(card: Card, fields: CardFields, maxOwnCards: number): Promise<SaveOutcome> {
+    return this.transaction(async (client): Promise<SaveOutcome> => {
+      if (!card.complete) {
+        // The owner's row is the turnstile: two drafts finished at once are counted one by one.
+        await client.query(SQL.lockUser, [card.ownerSeq]);
+        const { n } = (await client.query<{ n: number }>(SQL.countComplete, [card.ownerSeq]))
+          .rows[0]!;
+        if (n >= maxOwnCards) return 'limit';
+      }
+      await client.query(SQL.updateCard, [card.seq, ...cardValues(fields)]);
+      return 'saved';
+    });
+  }
+
+  async deleteCard(cardSeq: number): Promise<void> {
+    await this.pool.query(SQL.deleteCard, [cardSeq]);
+  }
+
+  async ownCards(ownerSeq: number): Promise<Card[]> {
+    return (await this.pool.query<CardRow>(SQL.ownCards, [ownerSeq])).rows.map(toCard);
+  }
+
+  // Collection
+
+  collect(userSeq: number, cardSeq: number, max: number, at: string): Promise<CollectOutcome> {
+    return this.transaction(async (client): Promise<CollectOutcome> => {
+      await client.query(SQL.lockUser, [userSeq]);
+      if (!(await client.query(SQL.lockFinished, [cardSeq])).rowCount) return 'gone';
+      if ((await client.query(SQL.isCollected, [userSeq, cardSeq])).rowCount) return 'added';
+      const { n } = (await client.query<{ n: number }>(SQL.countCollected, [userSeq])).rows[0]!;
+      if (n >= max) return 'limit';
+      await client.query(SQL.collect, [userSeq, cardSeq, at]);
+      return 'collected';
+    });
+  }
+
+  async uncollect(userSeq: number, cardSeq: number): Promise<boolean> {
+    return (await this.pool.query(SQL.uncollect, [userSeq, cardSeq])).rowCount === 1;
+  }
+
+  async collectedCards(userSeq: number): Promise<Card[]> {
+    return (await this.pool.query<CardRow>(SQL.collectedCards, [userSeq])).rows.map(toCard);
+  }
+
+  // Search
+
+  async search(text: string, limit: number): Promise<Card[]> {
+    const query = searchQuery(text, limit);
+    if (!query) return [];
+    const sql = query.contains ? SQL.searchContains : SQL.searchPrefix;
+    return (await this.pool.query<CardRow>(sql, query.values)).rows.map(toCard);
+  }
+
+  // Replies written by the database
+
+  private async jsonFor(sql: string, values: unknown[]): Promise<string | undefined> {
+    if (!findable(String(values[0]))) return undefined;
+    return (await this.one<{ json: string }>(sql, values))?.json;
+  }
+
+  ownCardsJson(userId: string): Promise<string | undefined> {
+    return this.jsonFor(SQL.ownCardsJson, [userId]);
+  }
+
+  collectedCardsJson(userId: string): Promise<string | undefined> {
+    return this.jsonFor(SQL.collectedCardsJson, [userId]);
+  }
+
+  async searchJson(userId: string, text: string, limit: number): Promise<string | undefined> {
+    const query = searchQuery(text, limit);
+    if (!query) {
+      if (!findable(userId)) return undefined;
+      return (await this.one(SQL.userExists, [userId])) ? '[]' : undefined;
+    }
+    const sql = query.contains ? SQL.searchContainsJson : SQL.searchPrefixJson;
+    return this.jsonFor(sql, [userId, ...query.values]);
+  }
+}
+
+/**
+ * The search's parameters: texts of three or more characters match any part
+ * of a field (trigram indexes), shorter ones the start of a field.
+ */
+function searchQuery(
+  text: string,
+  limit: number,
+): { contains: boolean; values: unknown[] } | undefined {
+  const needle = searchNeedle(text).toLowerCase();
+  if (needle === '') return undefined;
+  if ([...needle].length >= 3) return { contains: true, values: [containing(needle), limit] };
+  return { contains: false, values: [needle, needle + '\u{10FFFF}', limit] };
+}
+
+function cardValues(fields: CardFields): string[] {
+  const stored = storedFields(fields);
+  const keys = searchKeys(stored) as Record<string, string>;
+  return CARD_VALUE_ORDER.map((c) => (c in keys ? keys[c]! : stored[c as keyof CardFields]));
+}
+
+async function insertCard(client: pg.PoolClient, ownerSeq: number, card: NewCard): Promise<void> {
+  await client.query(SQL.insertCard, [
+    card.cardId,
+    card.recordId,
+    ownerSeq,
+    card.complete,
+    card.added,
+    ...cardValues(card.fields),
+  ]);
+}
+
+async function migrate(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    await client.query(
+      `CREATE TABLE IF NOT EXISTS schema_migrations (
+         version integer PRIMARY KEY,
+         applied_at timestamptz NOT NULL DEFAULT now()
+       )`,
+    );
+    const { rows } = await client.query<{ v: number | null }>(
+      'SELECT max(version) AS v FROM schema_migrations',
+    );
+    const current = rows[0]?.v ?? 0;
+    const known = MIGRATIONS.length;
+    if (current > known) {
+      throw new Error(
+        `the database was written by a newer version (schema ${current}); this one knows ${known}`,
+      );
+    }
+    for (const m of MIGRATIONS) {
+      if (m.version <= current) continue;
+      await client.query(m.sql);
+      await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [m.version]);
+    }
+    await client.query('COMMIT');
+  } catch (err) {
+    await client.query('ROLLBACK').catch(() => {});
+    throw err;
+  } finally {
+    client.release();
+  }
+}
+
+/** Pictures as rows of the `pictures` table. */
+class DatabasePictures implements PictureStore {
+  constructor(private readonly pool: pg.Pool) {}
+
+  async put(name: string, bytes: Buffer, type: string): Promise<void> {
+    checkPictureName(name);
+    await this.pool.query(SQL.putPicture, [name, type, bytes]);
+  }
+
+  async get(name: string): Promise<StoredPicture | undefined> {
+    checkPictureName(name);
+    const row = (await this.pool.query<{ type: string; bytes: Buffer }>(SQL.getPicture, [name]))
+      .rows[0];
+    return row && { bytes: row.bytes, type: row.type };
+  }
+
+  async delete(name: string): Promise<boolean> {
+    checkPictureName(name);
+    return (await this.pool.query(SQL.deletePicture, [name])).rowCount === 1;
+  }
+
+  async list(folder: string): Promise<string[]> {
+    checkPictureName(`${folder}/x`);
+    const { rows } = await this.pool.query<{ name: string }>(SQL.listPictures, [`${folder}/`]);
+    return rows.map((r) => r.name);
+  }
+}
