@@ -1,19 +1,25 @@
-// The page a shared card link opens, and its vCard download.
+// The page a shared card link opens, its link preview and QR code, the way into the app, and
+// its vCard download.
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import QRCode from 'qrcode';
+import {
+  FACE,
+  PART,
+  faceInput,
+  faceKey,
+  filled,
+  pictureAddress,
+  type FaceInput,
+} from './cardface.ts';
+import { drawPreview, PREVIEW_SIZE, PreviewCache } from './cardpreview.ts';
 import type { Context } from './context.ts';
-import { parseHexColour, type Rgb } from './png.ts';
-import { PLACEHOLDERS, type Card, type CardField } from './store.ts';
+import type { Card } from './store.ts';
+
+export { filled };
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-/** A detail the holder filled in: not blank and not the word the app sends for an untouched row. */
-export function filled(card: Card, field: CardField): string | undefined {
-  const value = card[field].trim();
-  if (value === '' || value === PLACEHOLDERS[field]) return undefined;
-  return value;
 }
 
 function webAddress(text: string | undefined): string | undefined {
@@ -25,12 +31,6 @@ function webAddress(text: string | undefined): string | undefined {
   } catch {
     return undefined;
   }
-}
-
-/** Only plain web pictures are shown; anything else (data:, javascript:, paths) is left out. */
-function pictureAddress(text: string): string | undefined {
-  if (!/^https?:\/\//i.test(text.trim())) return undefined;
-  return webAddress(text.trim());
 }
 
 /** Where a Twitter handle's profile is, as the app's card detail opens it. */
@@ -48,53 +48,83 @@ function telAddress(text: string | undefined): string | undefined {
   return dialable.length >= 3 ? `tel:${dialable}` : undefined;
 }
 
-function luminance([r, g, b]: Rgb): number {
-  const lin = (v: number) => {
-    const s = v / 255;
-    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
-}
+/** The app's Android package, which the intent link names so that no other app takes it. */
+export const ANDROID_PACKAGE = 'com.velmora.cards';
 
-function hex([r, g, b]: Rgb): string {
-  return '#' + [r, g, b].map((v) => v.toString(16).padStart(2, '0')).join('');
-}
+const u = (n: number) => `calc(var(--u) * ${n})`;
+const pctOf = (n: number, of: number) => `${((n / of) * 100).toFixed(4)}%`;
 
-function inkOn(background: Rgb): string {
-  return luminance(background) > 0.4 ? '#1b1b1b' : '#ffffff';
-}
-
+// The face scales with the width it is given, as a picture would: its parts keep the app's
+// proportions from a 320 px phone to a desktop.
 const STYLE = `
 *{box-sizing:border-box}
+[hidden]{display:none!important}
 body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:#f2f2f4;color:#1b1b1b}
 main{max-width:480px;margin:0 auto;padding:16px}
-.card{background:#fff;border-radius:20px;overflow:hidden;box-shadow:0 6px 24px rgba(0,0,0,.12);overflow-wrap:anywhere}
-.band{display:flex;min-height:180px}
-.band .primary{flex:1.7;display:flex;align-items:center;justify-content:center;padding:16px}
-.band .secondary{flex:1;display:flex;align-items:center;justify-content:center;padding:16px}
-.logo{max-width:100%;max-height:150px;object-fit:contain}
-.photo{width:110px;height:110px;border-radius:50%;object-fit:cover;border:4px solid}
+.card{background:#fff;border-radius:20px;overflow:hidden;box-shadow:0 6px 24px rgba(0,0,0,.12);overflow-wrap:anywhere;container-type:inline-size}
+.face{--u:calc(100cqw / ${FACE.width});position:relative;display:flex;aspect-ratio:${FACE.width}/${FACE.height};border-radius:20px 20px 0 0;overflow:hidden}
+.face .left{flex:0 0 ${pctOf(PART, FACE.width)};display:flex;align-items:center;justify-content:center;padding-left:${u(FACE.logoMargin)}}
+.face .logo{display:block;width:${u(FACE.logo)};max-width:100%;aspect-ratio:1}
+.face .logo img{display:block;width:100%;height:100%;object-fit:contain}
+.face .wedge{flex:0 0 ${pctOf(FACE.wedge, FACE.width)}}
+.face .right{flex:1 1 0;min-width:0;margin-left:-1px}
+.face .photo-area{height:${(FACE.photoArea * 100).toFixed(1)}%;display:flex;align-items:center;justify-content:center}
+.face .ring{display:block;width:${u(FACE.ring)};height:${u(FACE.ring)};border-radius:50%;border:${u(FACE.ringWidth)} solid;overflow:hidden;background:#eee}
+.face .ring img{display:block;width:100%;height:100%;object-fit:cover;border-radius:50%}
+.face .text{position:absolute;top:${FACE.textTop * 100}%;left:${FACE.textLeft * 100}%;right:${u(FACE.textRight)};padding:${u(FACE.insetTop)} 0 0 ${u(FACE.insetLeft)};line-height:${FACE.lineHeight}}
+.face .text p{margin:0;display:-webkit-box;-webkit-box-orient:vertical;overflow:hidden;font-size:max(10px,${u(FACE.lineSize)});color:#1c1c1c;-webkit-line-clamp:2}
+.face .text .name{font-weight:700;font-size:max(11px,${u(FACE.nameSize)});color:#111;-webkit-line-clamp:1}
 .who{padding:18px 20px 6px}
 h1{margin:0;font-size:1.5rem}
 .role{margin:4px 0 0;color:#555}
 dl{margin:0;padding:8px 20px 16px}
-dt{font-size:.75rem;text-transform:uppercase;letter-spacing:.05em;color:#888;margin-top:12px}
+dt{font-size:.75rem;text-transform:uppercase;letter-spacing:.05em;color:#6b6b6b;margin-top:12px}
 dd{margin:2px 0 0;word-break:break-word}
-a{color:#b36b00}
+a{color:#9c5d00}
 .benefit{margin:0 20px 18px;padding:12px 14px;border-radius:12px;background:#fff6e5}
 .benefit h2{margin:0 0 4px;font-size:1rem}
 .benefit p{margin:0;white-space:pre-wrap}
-.save{display:block;margin:18px 0 8px;padding:14px;border-radius:12px;background:#f9a513;color:#fff;text-align:center;font-weight:600;text-decoration:none}
-footer{text-align:center;color:#999;font-size:.8rem;margin:12px 0}
+.actions{margin:18px 0 8px}
+.actions a{display:block;margin:0 0 10px;padding:14px;border-radius:12px;text-align:center;font-weight:600;text-decoration:none}
+.actions .save{background:#f9a513;color:#33313c}
+.actions .add{background:#33313c;color:#fff}
+.actions .add.checking{visibility:hidden}
+.qr{display:none}
+footer{text-align:center;color:#6b6b6b;font-size:.8rem;margin:12px 0}
+@media (min-width:880px){
+main{max-width:840px;padding:40px 24px;display:grid;grid-template-columns:minmax(0,480px) 260px;gap:40px;justify-content:center;align-items:start}
+footer{grid-column:1/-1}
+.qr{display:block;position:sticky;top:40px;background:#fff;border-radius:20px;padding:20px;box-shadow:0 6px 24px rgba(0,0,0,.12);text-align:center}
+.qr .code{position:relative;width:220px;height:220px;margin:0 auto}
+.qr .code img{display:block;width:100%;height:100%}
+.qr .code .mark{position:absolute;left:50%;top:50%;width:48px;height:48px;margin:-24px 0 0 -24px;padding:3px;background:#fff;border-radius:6px}
+.qr p{margin:12px 0 0;font-size:.9rem;color:#555}
+}
 `;
 
-function page(
-  reply: FastifyReply,
-  status: number,
-  title: string,
-  body: string,
-  extraStyle = '',
-): FastifyReply {
+/** Hides the add button from the card's owner, who is signed in to the web app in this browser. */
+const OWNER_SCRIPT = `(function(){
+var add=document.getElementById('add');if(!add)return;
+var user,login;try{user=localStorage.getItem('user');login=localStorage.getItem('login');}catch(e){return;}
+if(!user||!login)return;
+add.classList.add('checking');
+fetch('/mobile/fetch1.php',{method:'POST',headers:{'Content-Type':'application/json'},body:JSON.stringify({id:user})})
+.then(function(r){return r.ok?r.json():[];})
+.then(function(cards){if(Array.isArray(cards)&&cards.some(function(c){return c&&c.cardid===add.getAttribute('data-card');}))add.remove();})
+.catch(function(){})
+.then(function(){add.classList.remove('checking');});
+})();`;
+
+interface PageParts {
+  title: string;
+  body: string;
+  style?: string;
+  /** Meta tags for link previews, already escaped. */
+  head?: string;
+  script?: string;
+}
+
+function page(reply: FastifyReply, status: number, parts: PageParts): FastifyReply {
   const nonce = crypto.randomBytes(16).toString('base64');
   const html = `<!doctype html>
 <html lang="en">
@@ -102,23 +132,24 @@ function page(
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="referrer" content="no-referrer">
-<title>${escapeHtml(title)}</title>
-<style nonce="${nonce}">${STYLE}${extraStyle}</style>
+<title>${escapeHtml(parts.title)}</title>
+${parts.head ?? ''}<style nonce="${nonce}">${STYLE}${parts.style ?? ''}</style>
 </head>
 <body>
 <main>
-${body}
+${parts.body}
 <footer>Velmora digital business card</footer>
 </main>
-</body>
+${parts.script ? `<script nonce="${nonce}">${parts.script}</script>\n` : ''}</body>
 </html>
 `;
+  const scripts = parts.script ? `script-src 'nonce-${nonce}'; connect-src 'self'; ` : '';
   return reply
     .code(status)
     .type('text/html; charset=utf-8')
     .header(
       'Content-Security-Policy',
-      `default-src 'none'; img-src 'self' https: http:; style-src 'nonce-${nonce}'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
+      `default-src 'none'; ${scripts}img-src 'self' https: http:; style-src 'nonce-${nonce}'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
     )
     .header('X-Content-Type-Options', 'nosniff')
     .header('Referrer-Policy', 'no-referrer')
@@ -127,13 +158,11 @@ ${body}
 }
 
 function notFoundPage(reply: FastifyReply): FastifyReply {
-  return page(
-    reply,
-    404,
-    'Card not found',
-    `<div class="card"><div class="who"><h1>Card not found</h1>
+  return page(reply, 404, {
+    title: 'Card not found',
+    body: `<div class="card"><div class="who"><h1>Card not found</h1>
 <p class="role">This card does not exist or has been removed by its owner. Ask them to share it again.</p></div></div>`,
-  );
+  });
 }
 
 function row(label: string, value: string | undefined, href?: string): string {
@@ -145,14 +174,86 @@ function row(label: string, value: string | undefined, href?: string): string {
   return `<dt>${escapeHtml(label)}</dt><dd>${content}</dd>`;
 }
 
-export function cardHtml(card: Card): { title: string; body: string; style: string } {
-  const primary = parseHexColour(card.template1) ?? [0x29, 0x1b, 0x2c];
-  const secondary = parseHexColour(card.template2) ?? [0xcc, 0xa9, 0x69];
+/** The card face as page markup; the face is one picture for a screen reader. */
+function faceHtml(face: FaceInput): string {
+  const label = [face.name, face.occupation, face.company].filter(Boolean).join(', ');
+  const picture = (cls: string, src: string | undefined) =>
+    src ? `<span class="${cls}"><img src="${escapeHtml(src)}" alt=""></span>` : '';
+  return `<div class="face" role="img" aria-label="${escapeHtml(label ? `Business card: ${label}` : 'Business card')}">
+<div class="left">${picture('logo', face.logo)}</div>
+<div class="wedge"></div>
+<div class="right"><div class="photo-area"><span class="ring">${face.photo ? `<img src="${escapeHtml(face.photo)}" alt="">` : ''}</span></div></div>
+<div class="text"><p class="name">${escapeHtml(face.name)} </p><p>${escapeHtml(face.occupation)} </p><p>${escapeHtml(face.company)} </p></div>
+</div>`;
+}
+
+/** A tag's text on one line, as messaging apps show it. */
+const oneLine = (text: string) => text.replace(/\s+/g, ' ').trim();
+
+/** The title and description a shared link is shown with. */
+export function previewTexts(card: Card): { title: string; description: string } {
   const name = filled(card, 'name');
   const occupation = filled(card, 'occupation');
   const company = filled(card, 'company');
-  const logo = pictureAddress(card.logo1);
-  const photo = pictureAddress(card.logo2);
+  const role = [occupation, company].filter(Boolean).join(' at ');
+  return {
+    title: oneLine(name ?? (company ? `Business card of ${company}` : 'A Velmora business card')),
+    description: oneLine(role || 'A digital business card on Velmora'),
+  };
+}
+
+export interface CardPageLinks {
+  /** This page's own address. */
+  page: string;
+  /** The preview picture, with the key of what it draws. */
+  preview: string;
+  qr: string;
+  qrMark: string;
+}
+
+function linksFor(ctx: Context, card: Card, face: FaceInput): CardPageLinks {
+  const base = ctx.publicUrl();
+  const id = encodeURIComponent(card.cardId);
+  return {
+    page: `${base}/cards?id=${id}`,
+    preview: `${base}/cards/preview.png?id=${id}&v=${faceKey(face)}`,
+    qr: `${base}/cards/qr.svg?id=${id}`,
+    qrMark: `${base}/static/qr-mark.png`,
+  };
+}
+
+function previewTags(card: Card, links: CardPageLinks): string {
+  const { title, description } = previewTexts(card);
+  const tags: [string, string, string][] = [
+    ['name', 'description', description],
+    ['property', 'og:type', 'profile'],
+    ['property', 'og:site_name', 'Velmora'],
+    ['property', 'og:title', title],
+    ['property', 'og:description', description],
+    ['property', 'og:url', links.page],
+    ['property', 'og:image', links.preview],
+    ['property', 'og:image:type', 'image/png'],
+    ['property', 'og:image:width', String(PREVIEW_SIZE.width)],
+    ['property', 'og:image:height', String(PREVIEW_SIZE.height)],
+    ['property', 'og:image:alt', `Business card of ${title}`],
+    ['name', 'twitter:card', 'summary_large_image'],
+    ['name', 'twitter:title', title],
+    ['name', 'twitter:description', description],
+    ['name', 'twitter:image', links.preview],
+  ];
+  return tags
+    .map(([attr, key, value]) => `<meta ${attr}="${key}" content="${escapeHtml(value)}">\n`)
+    .join('');
+}
+
+export function cardHtml(
+  card: Card,
+  links: CardPageLinks,
+): { title: string; body: string; style: string; head: string } {
+  const face = faceInput(card);
+  const name = filled(card, 'name');
+  const occupation = filled(card, 'occupation');
+  const company = filled(card, 'company');
   const email = filled(card, 'email');
   const web = filled(card, 'web');
   const twitter = filled(card, 'twitter')?.replace(/^@+/, '');
@@ -194,11 +295,10 @@ export function cardHtml(card: Card): { title: string; body: string; style: stri
     row('Document', filled(card, 'pdf'), pictureAddress(filled(card, 'pdf') ?? '')),
   ].join('');
 
-  const body = `<article class="card">
-<div class="band">
-<div class="primary">${logo ? `<img class="logo" src="${escapeHtml(logo)}" alt="Company logo">` : ''}</div>
-<div class="secondary">${photo ? `<img class="photo" src="${escapeHtml(photo)}" alt="Photo">` : ''}</div>
-</div>
+  const id = encodeURIComponent(card.cardId);
+  const body = `<div class="column">
+<article class="card">
+${faceHtml(face)}
 <div class="who">
 <h1>${escapeHtml(name ?? 'Business card')}</h1>
 ${role ? `<p class="role">${escapeHtml(role)}</p>` : ''}
@@ -210,12 +310,26 @@ ${
     : ''
 }
 </article>
-<a class="save" href="/cards/vcard?id=${encodeURIComponent(card.cardId)}" download>Save contact</a>`;
+<div class="actions">
+<a class="add" id="add" data-card="${escapeHtml(card.cardId)}" href="/cards/add?id=${id}">Add to my Velmora wallet</a>
+<a class="save" href="/cards/vcard?id=${id}" download>Save contact</a>
+</div>
+</div>
+<aside class="qr" aria-label="QR code">
+<div class="code"><img src="${escapeHtml(links.qr)}" alt="QR code of this card" loading="lazy"><img class="mark" src="${escapeHtml(links.qrMark)}" alt="" loading="lazy"></div>
+<p>Scan it with Velmora on your phone to add the card to your wallet.</p>
+</aside>`;
 
-  const style = `.band .primary{background:${hex(primary)};color:${inkOn(primary)}}
-.band .secondary{background:${hex(secondary)}}
-.photo{border-color:${hex(primary)}}`;
-  return { title: name ? `${name} - Velmora card` : 'Velmora card', body, style };
+  const style = `.face .left{background:${face.primary}}
+.face .ring{border-color:${face.primary}}
+.face .right{background:${face.secondary}}
+.face .wedge{background:linear-gradient(to bottom right,${face.primary} 50%,${face.secondary} 50%)}`;
+  return {
+    title: name ? `${name} - Velmora card` : 'Velmora card',
+    body,
+    style,
+    head: previewTags(card, links),
+  };
 }
 
 /** Escapes a vCard text value (RFC 6350 / 2426: backslash, comma, semicolon, line breaks). */
@@ -306,7 +420,18 @@ function fileNameFor(card: Card): string {
   return `${base || 'contact'}.vcf`;
 }
 
+/** Where the add button leads: into the app on Android, the web app elsewhere. */
+export function addTarget(ctx: Context, cardId: string, userAgent: string | undefined): string {
+  const id = encodeURIComponent(cardId);
+  const web = `${ctx.publicUrl()}/?add=${id}`;
+  if (!/\bAndroid\b/i.test(userAgent ?? '')) return web;
+  // Chrome on Android opens the app that takes velmora://cards/add?id=..., and the web app
+  // when it is not installed.
+  return `intent://cards/add?id=${id}#Intent;scheme=velmora;package=${ANDROID_PACKAGE};S.browser_fallback_url=${encodeURIComponent(web)};end`;
+}
+
 export function publicCardPages(app: FastifyInstance, ctx: Context): void {
+  const previews = new PreviewCache(32 * 1024 * 1024);
   const lookup = async (query: unknown): Promise<Card | undefined> => {
     const id = (query as { id?: unknown }).id;
     if (typeof id !== 'string' || id.length > 200) return undefined;
@@ -317,8 +442,58 @@ export function publicCardPages(app: FastifyInstance, ctx: Context): void {
   app.get('/cards', async (req, reply) => {
     const card = await lookup(req.query);
     if (!card) return notFoundPage(reply);
-    const { title, body, style } = cardHtml(card);
-    return page(reply, 200, title, body, style);
+    const links = linksFor(ctx, card, faceInput(card));
+    return page(reply, 200, { ...cardHtml(card, links), script: OWNER_SCRIPT });
+  });
+
+  app.get('/cards/preview.png', async (req, reply) => {
+    const card = await lookup(req.query);
+    if (!card) return notFoundPage(reply);
+    const face = faceInput(card);
+    const key = faceKey(face);
+    const png = await previews.get(key, () => drawPreview(app, ctx, face));
+    // An address that names the current drawing never changes; an old one is sent the current
+    // picture, but only to be checked again.
+    const current = (req.query as { v?: unknown }).v === key;
+    return reply
+      .code(200)
+      .type('image/png')
+      .header('ETag', `"${key}"`)
+      .header('Cache-Control', current ? 'public, max-age=31536000, immutable' : 'no-cache')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'; sandbox")
+      .send(png);
+  });
+
+  app.get('/cards/qr.svg', async (req, reply) => {
+    const card = await lookup(req.query);
+    if (!card) return notFoundPage(reply);
+    // The code the app shows: the card id alone, at the highest correction (the mark in its
+    // middle hides some modules).
+    const svg = await QRCode.toString(card.cardId, {
+      type: 'svg',
+      errorCorrectionLevel: 'H',
+      margin: 2,
+      color: { dark: '#000000', light: '#ffffff' },
+    });
+    return reply
+      .code(200)
+      .type('image/svg+xml; charset=utf-8')
+      .header('Cache-Control', 'public, max-age=86400')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'; sandbox")
+      .send(svg);
+  });
+
+  app.get('/cards/add', async (req, reply) => {
+    const card = await lookup(req.query);
+    if (!card) return notFoundPage(reply);
+    return reply
+      .code(302)
+      .header('Location', addTarget(ctx, card.cardId, req.headers['user-agent']))
+      .header('Vary', 'User-Agent')
+      .header('Cache-Control', 'no-store')
+      .send();
   });
 
   app.get('/cards/vcard', async (req, reply) => {

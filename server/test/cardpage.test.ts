@@ -34,10 +34,14 @@ describe('public card page', () => {
     assert.match(page.headers.get('content-type')!, /^text\/html/);
     const csp = page.headers.get('content-security-policy')!;
     assert.match(csp, /default-src 'none'/);
-    assert.doesNotMatch(csp, /unsafe-inline|script-src/);
+    assert.doesNotMatch(csp, /unsafe-inline/);
+    // Scripts only by the nonce: the page's own one carries it, nothing from the card can.
+    assert.match(csp, /script-src 'nonce-[^']+';/);
     assert.equal(page.headers.get('x-content-type-options'), 'nosniff');
     const html = page.text;
-    assert.ok(!html.includes('<script'), 'no markup from the card reaches the page');
+    const nonce = /script-src 'nonce-([^']+)'/.exec(csp)![1]!;
+    assert.equal(html.split('<script').length - 1, 1, 'no markup from the card reaches the page');
+    assert.ok(html.includes(`<script nonce="${nonce}">`));
     assert.ok(
       html.includes('&#60;script&#62;alert(&#34;x&#34;)&#60;/script&#62; &#38; &#39;quoted&#39;'),
     );

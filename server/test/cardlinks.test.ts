@@ -1,0 +1,239 @@
+// What a shared card link brings besides the page itself: the preview messaging apps show,
+// the way into the app, and the QR code beside the card.
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, test } from 'node:test';
+import {
+  newCard,
+  newUser,
+  startService,
+  untouchedCard,
+  type Service,
+  type TestUser,
+} from './helpers.ts';
+
+let svc: Service;
+let owner: TestUser;
+before(async () => {
+  svc = await startService({ maxOwnCards: 1000 });
+  owner = await newUser(svc);
+});
+after(() => svc.close());
+
+const unescape = (text: string) =>
+  text.replace(/&#(\d+);/g, (_m, code: string) => String.fromCharCode(Number(code)));
+
+/** The content of every meta tag, by its property or name, as a browser reads it. */
+function metaTags(html: string): Map<string, string> {
+  const head = html.slice(0, html.indexOf('</head>'));
+  const tags = new Map<string, string>();
+  for (const m of head.matchAll(/<meta (?:property|name)="([^"]+)" content="([^"]*)">/g)) {
+    tags.set(m[1]!, unescape(m[2]!));
+  }
+  return tags;
+}
+
+function pngSize(bytes: Buffer): { width: number; height: number } {
+  assert.deepEqual([...bytes.subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+async function editCard(user: TestUser, changes: Record<string, string>): Promise<void> {
+  const [card] = await svc.json<{ id: string; logo1: string }[]>('fetch1.php', { id: user.id });
+  const saved = await svc.post('editcard.php', {
+    userId: card!.id,
+    userLogo1: card!.logo1,
+    ...untouchedCard(),
+    ...changes,
+    userAdded: '',
+  });
+  assert.equal(saved.text, 'success');
+}
+
+describe('link preview tags', () => {
+  const hostile: [string, string][] = [
+    ['markup', `<script>alert(1)</script><b>Ann</b>`],
+    [
+      'a quote that would end the attribute',
+      `Ann" property="og:image" content="http://evil.example/x.png`,
+    ],
+    ['single quotes and an ampersand', `O'Brien & Sons 'quoted'`],
+    ['a tag closing the head', `</title></head><body onload="alert(1)">`],
+    ['an entity that must stay text', `&lt;b&gt; &amp;amp;`],
+  ];
+
+  for (const [what, name] of hostile) {
+    test(`a name with ${what} is the title, as typed, and nothing else`, async () => {
+      const cardId = await newCard(svc, owner, {
+        userName: name,
+        userOccupation: `Chef <i>de</i> "cuisine"`,
+        userCompany: 'Crumb & Co',
+      });
+      const html = (await svc.get(`/cards?id=${cardId}`)).text;
+      const tags = metaTags(html);
+      assert.equal(tags.get('og:title'), name);
+      assert.equal(tags.get('twitter:title'), name);
+      assert.equal(tags.get('og:description'), `Chef <i>de</i> "cuisine" at Crumb & Co`);
+      assert.equal(tags.get('description'), tags.get('og:description'));
+      // The card's own texts add no element: every tag in the head is one the page writes.
+      const head = html.slice(0, html.indexOf('</head>'));
+      const elements = [...head.matchAll(/<([a-z]+)[\s>]/g)].map((m) => m[1]);
+      assert.deepEqual(new Set(elements), new Set(['html', 'head', 'meta', 'title', 'style']));
+      assert.equal(tags.get('og:image'), tags.get('twitter:image'));
+      assert.match(
+        tags.get('og:image')!,
+        new RegExp(`^${svc.base}/cards/preview\\.png\\?id=${cardId}&v=[\\w-]+$`),
+      );
+      assert.equal(tags.get('og:url'), `${svc.base}/cards?id=${cardId}`);
+    });
+  }
+
+  test('a card without a name, role or company still gets a title and description', async () => {
+    const cases: [Record<string, string>, string, string][] = [
+      [{}, 'A Velmora business card', 'A digital business card on Velmora'],
+      [{ userCompany: 'Acme' }, 'Business card of Acme', 'Acme'],
+      [{ userName: '  ', userOccupation: 'Baker' }, 'A Velmora business card', 'Baker'],
+      [{ userName: 'Jo\nBloggs', userOccupation: 'Tea\tmaker' }, 'Jo Bloggs', 'Tea maker'],
+    ];
+    for (const [details, title, description] of cases) {
+      const cardId = await newCard(svc, owner, details);
+      const tags = metaTags((await svc.get(`/cards?id=${cardId}`)).text);
+      assert.equal(tags.get('og:title'), title, JSON.stringify(details));
+      assert.equal(tags.get('og:description'), description, JSON.stringify(details));
+      assert.equal(tags.get('og:image:width'), '1200');
+      assert.equal(tags.get('og:image:height'), '630');
+      assert.equal(tags.get('twitter:card'), 'summary_large_image');
+    }
+  });
+});
+
+describe('preview picture', () => {
+  test('is a 1200x630 PNG, drawn again after an edit, and the old address is not kept for good', async () => {
+    const user = await newUser(svc);
+    const cardId = await newCard(svc, user, { userName: 'Ann Archer', userTemplate1: '#2a2927' });
+    const first = metaTags((await svc.get(`/cards?id=${cardId}`)).text).get('og:image')!;
+    const before = await svc.get(first.slice(svc.base.length));
+    assert.equal(before.status, 200);
+    assert.equal(before.headers.get('content-type'), 'image/png');
+    assert.deepEqual(pngSize(before.bytes), { width: 1200, height: 630 });
+    assert.match(before.headers.get('cache-control')!, /immutable/);
+    // Asked again, the same picture.
+    assert.deepEqual((await svc.get(first.slice(svc.base.length))).bytes, before.bytes);
+
+    await editCard(user, { userName: 'Ann Baker', userTemplate1: '#1a2c56' });
+    const second = metaTags((await svc.get(`/cards?id=${cardId}`)).text).get('og:image')!;
+    assert.notEqual(second, first);
+    const after = await svc.get(second.slice(svc.base.length));
+    assert.deepEqual(pngSize(after.bytes), { width: 1200, height: 630 });
+    assert.notDeepEqual(after.bytes, before.bytes);
+    // Whoever still holds the old address gets the card as it is now, and checks again next time.
+    const stale = await svc.get(first.slice(svc.base.length));
+    assert.deepEqual(stale.bytes, after.bytes);
+    assert.equal(stale.headers.get('cache-control'), 'no-cache');
+  });
+
+  test('unknown and unfinished cards get the page not-found answer', async () => {
+    const draft = (
+      await svc.post('addcard.php', { email: 'd@x.example', id: owner.id })
+    ).text.split(' ')[1];
+    for (const query of ['?id=NoSuchCard', `?id=${draft}`, '', '?id[]=x']) {
+      const reply = await svc.get(`/cards/preview.png${query}`);
+      assert.equal(reply.status, 404, query);
+      assert.match(reply.headers.get('content-type')!, /^text\/html/);
+      assert.match(reply.text, /Card not found/);
+    }
+  });
+
+  test('hostile texts are drawn as text, and pictures elsewhere are never fetched', async () => {
+    let fetched = 0;
+    const elsewhere = http.createServer((_req, res) => {
+      fetched++;
+      res.end();
+    });
+    await new Promise<void>((done) => elsewhere.listen(0, '127.0.0.1', done));
+    const port = (elsewhere.address() as AddressInfo).port;
+    try {
+      const cardId = await newCard(svc, owner, {
+        userName: `<svg onload="alert(1)"/>&x; \u0001\u0008 \ud800 ]]>`,
+        userOccupation: '<!DOCTYPE x [<!ENTITY e SYSTEM "file:///etc/passwd">]>&e;',
+        userCompany: 'W'.repeat(500),
+        userLogo1: `http://127.0.0.1:${port}/logo.png`,
+        userLogo2: `http://127.0.0.1:${port}/photo.png`,
+      });
+      const reply = await svc.get(`/cards/preview.png?id=${cardId}`);
+      assert.equal(reply.status, 200);
+      assert.deepEqual(pngSize(reply.bytes), { width: 1200, height: 630 });
+      assert.equal(fetched, 0);
+    } finally {
+      elsewhere.close();
+    }
+  });
+
+  test("the service's own pictures are drawn in it", async () => {
+    const withPhoto = await newCard(svc, owner, { userLogo2: `${svc.base}/static/avatar.png` });
+    const without = await newCard(svc, owner, { userLogo2: '' });
+    const a = (await svc.get(`/cards/preview.png?id=${withPhoto}`)).bytes;
+    const b = (await svc.get(`/cards/preview.png?id=${without}`)).bytes;
+    assert.notDeepEqual(a, b);
+  });
+});
+
+describe('add to wallet', () => {
+  test('the page offers the button, and nothing on it tells who owns the card', async () => {
+    const user = await newUser(svc);
+    const cardId = await newCard(svc, user, { userName: 'Ann Archer' });
+    const [record] = await svc.json<{ id: string }[]>('fetch1.php', { id: user.id });
+    const reply = await svc.get(`/cards?id=${cardId}`);
+    const html = reply.text;
+    assert.ok(html.includes(`href="/cards/add?id=${cardId}"`));
+    assert.match(html, />Add to my Velmora wallet</);
+    assert.ok(!html.includes(user.id), "the owner's user id is not on the page");
+    assert.ok(!html.includes(record!.id), "the card's record id is not on the page");
+    // The one script, which hides the button from the owner, runs by the policy's nonce only.
+    const csp = reply.headers.get('content-security-policy')!;
+    const nonce = /script-src 'nonce-([^']+)'/.exec(csp)?.[1];
+    assert.ok(nonce, csp);
+    assert.equal([...html.matchAll(/<script/g)].length, 1);
+    assert.ok(html.includes(`<script nonce="${nonce}">`));
+    assert.doesNotMatch(csp, /unsafe-inline|unsafe-eval/);
+  });
+
+  test('leads into the app on Android and to the web app elsewhere', async () => {
+    const cardId = await newCard(svc, owner);
+    const web = `${svc.base}/?add=${cardId}`;
+    const cases: [string, string][] = [
+      [
+        'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36',
+        `intent://cards/add?id=${cardId}#Intent;scheme=velmora;package=com.velmora.cards;S.browser_fallback_url=${encodeURIComponent(web)};end`,
+      ],
+      ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/126.0 Safari/537.36', web],
+      ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) Safari/604.1', web],
+      ['', web],
+    ];
+    for (const [agent, target] of cases) {
+      const res = await fetch(`${svc.base}/cards/add?id=${cardId}`, {
+        redirect: 'manual',
+        headers: { 'User-Agent': agent },
+      });
+      assert.equal(res.status, 302, agent);
+      assert.equal(res.headers.get('location'), target, agent);
+    }
+    const unknown = await fetch(`${svc.base}/cards/add?id=NoSuchCard`, { redirect: 'manual' });
+    assert.equal(unknown.status, 404);
+  });
+});
+
+describe('QR code', () => {
+  test('an SVG for a card, the not-found page for an unknown one', async () => {
+    const cardId = await newCard(svc, owner);
+    const html = (await svc.get(`/cards?id=${cardId}`)).text;
+    assert.ok(html.includes(`src="${svc.base}/cards/qr.svg?id=${cardId}"`));
+    const svg = await svc.get(`/cards/qr.svg?id=${cardId}`);
+    assert.equal(svg.status, 200);
+    assert.match(svg.headers.get('content-type')!, /^image\/svg\+xml/);
+    assert.match(svg.text, /^<svg [^>]*xmlns="http:\/\/www.w3.org\/2000\/svg"/);
+    assert.doesNotMatch(svg.text, /<script|on\w+=/);
+    assert.equal((await svc.get('/cards/qr.svg?id=NoSuchCard')).status, 404);
+  });
+});
