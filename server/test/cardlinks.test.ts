@@ -155,7 +155,7 @@ describe('preview picture', () => {
     const port = (elsewhere.address() as AddressInfo).port;
     try {
       const cardId = await newCard(svc, owner, {
-        userName: `<svg onload="alert(1)"/>&x; \u0001\u0008 \ud800 ]]>`,
+        userName: `\u0001\u0008\uffff<svg onload="alert(1)"/>&x; \ud800 ]]>`,
         userOccupation: '<!DOCTYPE x [<!ENTITY e SYSTEM "file:///etc/passwd">]>&e;',
         userCompany: 'W'.repeat(500),
         userLogo1: `http://127.0.0.1:${port}/logo.png`,
