@@ -3,15 +3,17 @@ import {
   DefaultTheme,
   NavigationContainer,
 } from '@react-navigation/native';
-import { Fragment, useSyncExternalStore } from 'react';
+import { Fragment, useEffect, useSyncExternalStore } from 'react';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../platform/AlertHost';
 import { BackButtonBridge } from '../platform/BackButtonBridge';
 import { ClosedPage } from '../platform/ClosedPage';
 import { currentSession, hasExited, subscribeExit } from '../platform/exitState';
+import { subscribeIncomingLinks } from '../platform/incomingLinks';
 import { PhoneFrame } from '../platform/PhoneFrame';
 import { ToastHost } from '../platform/ToastHost';
+import { offerLink } from '../screens/wallet/collectFromLink';
 import { RootSwitch } from './stacks';
 
 /** Lets tests read the stacks as they stand. */
@@ -29,6 +31,8 @@ export default function App() {
   const exited = useSyncExternalStore(subscribeExit, hasExited);
   // A new session remounts every screen, starting at the start-up decision.
   const session = useSyncExternalStore(subscribeExit, currentSession);
+  // A card page's "Add to my Velmora wallet" opens the app with a link to collect the card.
+  useEffect(() => subscribeIncomingLinks(offerLink), []);
   return (
     <SafeAreaProvider initialMetrics={metrics}>
       <PhoneFrame>

@@ -3,3 +3,4 @@
 export { answerAlert, openAlerts } from './alertRegistry';
 export { lastToast, toastsShown } from './toastRegistry';
 export { pressBack, resetBackActions } from './backActions';
+export { resetIncomingLinks } from './incomingLinks';

@@ -9,6 +9,7 @@ import { useNav } from '../../navigation/nav';
 import { openLink, shareSheet, showModal, useBackAction } from '../../platform';
 import { SearchField } from '../../views/SearchField';
 import { TabBar } from '../../views/TabBar';
+import { useCollectFromLink } from './collectFromLink';
 import { QrOverlay } from './QrOverlay';
 import { SearchResults } from './SearchResults';
 import { SharePanel, type SharedCard } from './SharePanel';
@@ -42,6 +43,7 @@ export function WalletScreen() {
   const found = useNewestSearch(wallet.readUser);
 
   useBackAction(confirmExit);
+  useCollectFromLink();
 
   const onQueryChange = (text: string) => {
     setUserQuery(text);

@@ -1,0 +1,115 @@
+import { act } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+
+import { resetIncomingLinks } from '../../../platform/testing';
+import {
+  answerAlert,
+  currentAlert,
+  FakeService,
+  lastToast,
+  renderApp,
+  settle,
+  shownRoute,
+  stackShape,
+  toastsShown,
+} from '../../../../test/harness';
+import { openEmailForm, press, toPasswordStep, type } from '../../account/__fixtures__/account';
+import { cardIdFromLink, forgetPendingCard } from '../collectFromLink';
+import { SIGNED_IN, walletService } from '../__fixtures__/cards';
+
+const LINK = 'velmora://cards/add?id=card%207%2F%C3%A9';
+
+let urlListener: ((event: { url: string }) => void) | undefined;
+
+beforeEach(() => {
+  resetIncomingLinks();
+  forgetPendingCard();
+  urlListener = undefined;
+  jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(null);
+  jest.spyOn(Linking, 'addEventListener').mockImplementation((_type, listener) => {
+    urlListener = listener as typeof urlListener;
+    return { remove: () => (urlListener = undefined) } as ReturnType<
+      typeof Linking.addEventListener
+    >;
+  });
+});
+
+/** The app opens from the card page's button, as Android starts it. */
+async function startFromLink(service: FakeService, store: Record<string, string> = SIGNED_IN) {
+  jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(LINK);
+  await renderApp({ store, service });
+  return service;
+}
+
+describe('collecting the card a link names', () => {
+  it.each([
+    ['velmora://cards/add?id=card1', 'card1'],
+    ['velmora://cards/add/?id=a%20b%2Bc&x=1', 'a b+c'],
+    ['VELMORA://cards/add?x=1&id=card1', 'card1'],
+    ['http://127.0.0.1:8080/?add=card1', 'card1'],
+    ['https://cards.example/?lang=en&add=K%C3%A9y#top', 'Kéy'],
+    ['velmora://cards/add?id=', undefined],
+    ['velmora://cards/add?id=%E0%A4%A', undefined],
+    ['velmora://cards/other?id=card1', undefined],
+    ['https://cards.example/?id=card1', undefined],
+    ['https://cards.example/cards?id=card1', undefined],
+    ['sms:?body=add=card1', undefined],
+  ])('%s names card %p', (url, cardId) => {
+    expect(cardIdFromLink(url)).toBe(cardId);
+  });
+
+  it('a signed-in start collects at once: the scan alert and toast, then a wallet loaded afresh', async () => {
+    const service = await startFromLink(walletService().on('mobile/qrscan.php', 'success 87'));
+    expect(service.sent('mobile/qrscan.php').map((r) => r.raw)).toEqual([
+      '{"cardid":"card 7/é","id":"17"}',
+    ]);
+    expect(currentAlert()?.message).toBe('You have over 87% similarities with the user.');
+    expect(lastToast()).toBe('Scan Successful');
+    expect(stackShape()).toEqual([{ afterInit: ['Home2'] }]);
+    expect(service.sent('mobile/fetch2.php')).toHaveLength(2);
+  });
+
+  it.each([
+    ['added', 'This card has aready been added in your collection'],
+    ['limit', 'You have exceed your card limit'],
+    ['error', 'Error while scanning'],
+    ['busy', 'try again'],
+  ])('reply %p: alert %p, on the wallet as it was', async (reply, message) => {
+    const service = await startFromLink(walletService().on('mobile/qrscan.php', reply));
+    expect(currentAlert()?.message).toBe(message);
+    expect(toastsShown()).toEqual([]);
+    expect(stackShape()).toEqual([{ afterInit: ['Home2'] }]);
+    expect(service.sent('mobile/fetch2.php')).toHaveLength(1);
+  });
+
+  it('a link while the wallet is shown collects too, once; a link to anything else does nothing', async () => {
+    const service = walletService().on('mobile/qrscan.php', 'added');
+    await renderApp({ store: SIGNED_IN, service });
+    expect(service.sent('mobile/qrscan.php')).toEqual([]);
+    await act(async () => urlListener?.({ url: 'velmora://somewhere' }));
+    await settle();
+    expect(service.sent('mobile/qrscan.php')).toEqual([]);
+    await act(async () => urlListener?.({ url: 'velmora://cards/add?id=card2' }));
+    await settle();
+    expect(service.bodies('mobile/qrscan.php')).toEqual([{ cardid: 'card2', id: '17' }]);
+    await answerAlert('OK');
+    await settle();
+    expect(service.sent('mobile/qrscan.php')).toHaveLength(1);
+  });
+
+  it('signed out, the welcome screen; the card is collected once the person signs in', async () => {
+    const service = walletService()
+      .on('mobile/login.php', 'success ann@example.com u-17')
+      .on('mobile/qrscan.php', 'success 40');
+    jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(LINK);
+    await openEmailForm(service);
+    expect(service.sent('mobile/qrscan.php')).toEqual([]);
+    await toPasswordStep();
+    type('Enter Password', 'pw1');
+    await press('Login Account ');
+    await settle();
+    expect(shownRoute()).toBe('Home2');
+    expect(service.bodies('mobile/qrscan.php')).toEqual([{ cardid: 'card 7/é', id: 'u-17' }]);
+    expect(currentAlert()?.message).toBe('You have over 40% similarities with the user.');
+  });
+});
