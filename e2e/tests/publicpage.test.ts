@@ -128,7 +128,9 @@ describe('the public card page in Chromium', () => {
         const all = Array.from(document.querySelectorAll('*'));
         return {
           pwned: (window as unknown as { __pwned?: unknown }).__pwned ?? null,
-          scripts: document.scripts.length,
+          // The page's own script (it hides the add button from the card's owner) carries the
+          // policy's nonce; no other may be there.
+          scripts: Array.from(document.scripts).map((s) => s.nonce !== ''),
           handlers: all.flatMap((el) =>
             Array.from(el.attributes)
               .filter((a) => a.name.startsWith('on'))
@@ -153,7 +155,7 @@ describe('the public card page in Chromium', () => {
       });
       assert.equal(found.pwned, null);
       assert.deepEqual(dialogs, []);
-      assert.equal(found.scripts, 0);
+      assert.deepEqual(found.scripts, [true]);
       assert.deepEqual(found.handlers, []);
       assert.deepEqual(found.foreignElements, []);
       assert.equal(found.styles, 1, "only the page's own style element");

@@ -209,6 +209,7 @@ export interface CardPageLinks {
   preview: string;
   qr: string;
   qrMark: string;
+  add: string;
 }
 
 function linksFor(ctx: Context, card: Card, face: FaceInput): CardPageLinks {
@@ -219,6 +220,7 @@ function linksFor(ctx: Context, card: Card, face: FaceInput): CardPageLinks {
     preview: `${base}/cards/preview.png?id=${id}&v=${faceKey(face)}`,
     qr: `${base}/cards/qr.svg?id=${id}`,
     qrMark: `${base}/static/qr-mark.png`,
+    add: `${base}/cards/add?id=${id}`,
   };
 }
 
@@ -311,7 +313,7 @@ ${
 }
 </article>
 <div class="actions">
-<a class="add" id="add" data-card="${escapeHtml(card.cardId)}" href="/cards/add?id=${id}">Add to my Velmora wallet</a>
+<a class="add" id="add" data-card="${escapeHtml(card.cardId)}" href="${escapeHtml(links.add)}">Add to my Velmora wallet</a>
 <a class="save" href="/cards/vcard?id=${id}" download>Save contact</a>
 </div>
 </div>

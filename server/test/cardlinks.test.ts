@@ -186,7 +186,7 @@ describe('add to wallet', () => {
     const [record] = await svc.json<{ id: string }[]>('fetch1.php', { id: user.id });
     const reply = await svc.get(`/cards?id=${cardId}`);
     const html = reply.text;
-    assert.ok(html.includes(`href="/cards/add?id=${cardId}"`));
+    assert.ok(html.includes(`href="${svc.base}/cards/add?id=${cardId}"`));
     assert.match(html, />Add to my Velmora wallet</);
     assert.ok(!html.includes(user.id), "the owner's user id is not on the page");
     assert.ok(!html.includes(record!.id), "the card's record id is not on the page");
