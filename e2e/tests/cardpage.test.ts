@@ -92,8 +92,9 @@ describe('the public card page for a recipient', () => {
     const logos = JSON.parse(await post(service, 'mobile/companylogo.php', { name: 'acme' }));
     cardId = await createCard(service, owner.id, 'ann@acme.test', {
       userName: 'Ann Archer',
-      userOccupation: 'Product designer',
-      userCompany: 'Acme Widgets',
+      // Two lines each at phone size: the face must still hold them above its edge.
+      userOccupation: 'Senior product designer and illustrator',
+      userCompany: 'Acme Widgets International Holdings',
       userLogo1: logos[0].url,
       userLogo2: photo,
       userTemplate1: '#2a2927',
@@ -167,6 +168,15 @@ describe('the public card page for a recipient', () => {
         const found = colourAt(png, fx, fy);
         assert.ok(near(found, colour), `${part} at ${name}: ${found} instead of ${colour}`);
       }
+      const lines = await page.evaluate(() => {
+        const face = document.querySelector('.face')!.getBoundingClientRect();
+        return Array.from(document.querySelectorAll('.face .text p')).map((p) => {
+          const box = p.getBoundingClientRect();
+          return { text: p.textContent, inside: box.bottom <= face.bottom + 0.5 };
+        });
+      });
+      for (const line of lines)
+        assert.ok(line.inside, `"${line.text}" runs off the face at ${name}`);
       const logo = await page.locator('.face .logo img').evaluate((img: HTMLImageElement) => ({
         loaded: img.complete && img.naturalWidth > 0,
       }));

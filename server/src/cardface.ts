@@ -26,7 +26,9 @@ export const FACE = {
   insetTop: 6,
   nameSize: 16,
   lineSize: 14,
-  lineHeight: 1.15,
+  /** Line heights that fit the name and two lines each of role and company above the edge. */
+  nameLineHeight: 19,
+  lineLineHeight: 16,
 } as const;
 
 export const PART = (FACE.width - FACE.wedge) / 2;
@@ -202,18 +204,20 @@ export function faceSvg(
   const textWidthAvail = F.width - F.textRight - textX;
   let y = F.height * F.textTop + F.insetTop;
   const lines: string[] = [];
-  const put = (text: string, size: number, bold: boolean, max: number) => {
+  const put = (text: string, size: number, height: number, bold: boolean, max: number) => {
     for (const line of text ? breakLines(text, textWidthAvail, size, bold, max) : []) {
-      y += size * F.lineHeight;
+      // The baseline sits where a line box of that height puts it.
+      const baseline = y + (height - size) / 2 + size * 0.8;
+      y += height;
       lines.push(
-        `<text x="${textX}" y="${(y - size * 0.3).toFixed(2)}" font-size="${size}"${bold ? ' font-weight="700" fill="#111111"' : ' fill="#1c1c1c"'}>${xmlText(line)}</text>`,
+        `<text x="${textX}" y="${baseline.toFixed(2)}" font-size="${size}"${bold ? ' font-weight="700" fill="#111111"' : ' fill="#1c1c1c"'}>${xmlText(line)}</text>`,
       );
     }
-    if (!text) y += size * F.lineHeight;
+    if (!text) y += height;
   };
-  put(face.name, F.nameSize, true, 1);
-  put(face.occupation, F.lineSize, false, 2);
-  put(face.company, F.lineSize, false, 2);
+  put(face.name, F.nameSize, F.nameLineHeight, true, 1);
+  put(face.occupation, F.lineSize, F.lineLineHeight, false, 2);
+  put(face.company, F.lineSize, F.lineLineHeight, false, 2);
 
   const logo = pictures.logo
     ? `<image href="${dataUri(pictures.logo)}" x="${logoX}" y="${logoY}" width="${F.logo}" height="${F.logo}" preserveAspectRatio="xMidYMid meet"/>`

@@ -71,9 +71,9 @@ main{max-width:480px;margin:0 auto;padding:16px}
 .face .photo-area{height:${(FACE.photoArea * 100).toFixed(1)}%;display:flex;align-items:center;justify-content:center}
 .face .ring{display:block;width:${u(FACE.ring)};height:${u(FACE.ring)};border-radius:50%;border:${u(FACE.ringWidth)} solid;overflow:hidden;background:#eee}
 .face .ring img{display:block;width:100%;height:100%;object-fit:cover;border-radius:50%}
-.face .text{position:absolute;top:${FACE.textTop * 100}%;left:${FACE.textLeft * 100}%;right:${u(FACE.textRight)};padding:${u(FACE.insetTop)} 0 0 ${u(FACE.insetLeft)};line-height:${FACE.lineHeight}}
-.face .text p{margin:0;display:-webkit-box;-webkit-box-orient:vertical;overflow:hidden;font-size:max(10px,${u(FACE.lineSize)});color:#1c1c1c;-webkit-line-clamp:2}
-.face .text .name{font-weight:700;font-size:max(11px,${u(FACE.nameSize)});color:#111;-webkit-line-clamp:1}
+.face .text{position:absolute;top:${FACE.textTop * 100}%;left:${FACE.textLeft * 100}%;right:${u(FACE.textRight)};padding:${u(FACE.insetTop)} 0 0 ${u(FACE.insetLeft)}}
+.face .text p{margin:0;display:-webkit-box;-webkit-box-orient:vertical;overflow:hidden;font-size:max(10px,${u(FACE.lineSize)});line-height:max(11.5px,${u(FACE.lineLineHeight)});color:#1c1c1c;-webkit-line-clamp:2}
+.face .text .name{font-weight:700;font-size:max(11px,${u(FACE.nameSize)});line-height:max(13px,${u(FACE.nameLineHeight)});-webkit-line-clamp:1;color:#111}
 .who{padding:18px 20px 6px}
 h1{margin:0;font-size:1.5rem}
 .role{margin:4px 0 0;color:#555}
