@@ -83,7 +83,8 @@ describe('security headers', () => {
   test('the card page and pictures keep their stricter policies', async () => {
     const page = await fetch(`${svc.base}/cards?id=${cardId}`);
     assert.match(page.headers.get('content-security-policy') ?? '', /style-src 'nonce-/);
-    assert.doesNotMatch(page.headers.get('content-security-policy') ?? '', /script-src/);
+    // Its one script (it hides the add button from the card's owner) runs by the nonce alone.
+    assert.match(page.headers.get('content-security-policy') ?? '', /script-src 'nonce-[^' ]+';/);
     const pic = await fetch(`${svc.base}${picture}`);
     assert.equal(pic.headers.get('content-security-policy'), "default-src 'none'; sandbox");
     // Pictures are shown by pages elsewhere too.
