@@ -124,3 +124,37 @@ export function packageOf(source: string): string {
   if (app) return `app: ${app[1]}`;
   return source.startsWith('\0') || source === '__prelude__' ? '(metro runtime)' : source;
 }
+
+export type Position = { source: string; line: number };
+
+/**
+ * Finds the original source and line of a generated position (0-based line and column), for
+ * naming the frames of a CPU profile.
+ */
+export function positions(map: SourceMap): (line: number, column: number) => Position | undefined {
+  const lines: [number, number, number][][] = [];
+  let source = 0;
+  let origLine = 0;
+  for (const text of map.mappings.split(';')) {
+    const segs: [number, number, number][] = [];
+    let col = 0;
+    for (const seg of text.split(',')) {
+      if (!seg) continue;
+      const f = decode(seg);
+      col += f[0]!;
+      if (f.length >= 4) {
+        source += f[1]!;
+        origLine += f[2]!;
+        segs.push([col, source, origLine]);
+      }
+    }
+    lines.push(segs);
+  }
+  return (line, column) => {
+    const segs = lines[line];
+    if (!segs?.length) return undefined;
+    let best = segs[0]!;
+    for (const s of segs) if (s[0] <= column) best = s;
+    return { source: map.sources[best[1]] ?? '(unknown)', line: best[2] + 1 };
+  };
+}

@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { LocalStore, StoreKeys } from '../store/LocalStore';
+import { loadScreens } from './screens';
 import type { RootParams } from '../navigation/params';
 
 /** Reads the signed-in flag and switches once; any non-empty text counts as signed in. */
@@ -14,7 +15,14 @@ export function DecisionScreen() {
     LocalStore.read(StoreKeys.login).then(
       (flag) => {
         if (gone) return;
-        navigation.reset({ index: 0, routes: [{ name: flag ? 'afterInit' : 'secondInit' }] });
+        const go = () => {
+          if (!gone)
+            navigation.reset({ index: 0, routes: [{ name: flag ? 'afterInit' : 'secondInit' }] });
+        };
+        // The wallet's screens are fetched first (on the web), so that it opens drawn; if they
+        // cannot be, it opens anyway and offers to try again.
+        if (flag) loadScreens().then(go, go);
+        else go();
       },
       () => undefined,
     );

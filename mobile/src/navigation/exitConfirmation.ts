@@ -1,4 +1,5 @@
-import { exitApp, showModal } from '../platform';
+import { showModal } from '../platform/alerts';
+import { exitApp } from '../platform/exitApp';
 
 /** The back button's answer on the welcome screen and the wallet. */
 export function confirmExit(): void {

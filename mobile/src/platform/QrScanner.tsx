@@ -4,10 +4,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../config/theme';
-import { prepareQrDecoder } from './zxingSetup';
-
-prepareQrDecoder();
-
 /** A code out of sight this long counts as taken away; shown again, it is a new reading. */
 export const HOLD_GAP_MS = 1200;
 

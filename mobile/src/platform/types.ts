@@ -21,8 +21,8 @@ export type ShowToast = (message: string) => void;
 /** exitApp: leaves the app. */
 export type ExitApp = () => void;
 
-/** zxingSetup: readies the QR decoder where the platform needs one. */
-export type PrepareQrDecoder = () => void;
+/** zxingSetup: readies the QR decoder where the platform needs one; resolves once it is ready. */
+export type PrepareQrDecoder = () => Promise<void>;
 
 /** AlertHost, ToastHost, BackButtonBridge: mounted once at the root. */
 export type RootPart = () => ReactNode;

@@ -1,5 +1,3 @@
-import { prepareZXingModule } from 'barcode-detector';
-
 import type { PrepareQrDecoder } from './types';
 
 /**
@@ -10,21 +8,32 @@ import type { PrepareQrDecoder } from './types';
  */
 export const ZXING_WASM_PATH = 'zxing/zxing_reader.wasm';
 
-let prepared = false;
+let prepared: Promise<void> | undefined;
 
 export function zxingWasmAddress(): string {
   const base = typeof document !== 'undefined' ? document.baseURI : '/';
   return new URL(`/${ZXING_WASM_PATH}`, base).href;
 }
 
-export const prepareQrDecoder = ((): void => {
-  if (prepared) return;
-  prepared = true;
-  prepareZXingModule({
-    overrides: {
-      locateFile: (path: string, prefix: string) =>
-        path.endsWith('.wasm') ? zxingWasmAddress() : prefix + path,
+/**
+ * Sets the decoder up before the camera first asks for it. The package is fetched apart (as
+ * expo-camera fetches it), so that neither the first script nor the scanner's chunk carries it.
+ */
+export const prepareQrDecoder = ((): Promise<void> => {
+  prepared ??= import('barcode-detector').then(
+    ({ prepareZXingModule }) => {
+      prepareZXingModule({
+        overrides: {
+          locateFile: (path: string, prefix: string) =>
+            path.endsWith('.wasm') ? zxingWasmAddress() : prefix + path,
+        },
+        fireImmediately: false,
+      });
     },
-    fireImmediately: false,
-  });
+    (error: unknown) => {
+      prepared = undefined;
+      throw error;
+    },
+  );
+  return prepared;
 }) satisfies PrepareQrDecoder;

@@ -1,7 +1,6 @@
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import {
   Image,
-  ImageBackground,
   Pressable,
   StyleSheet,
   Text,
@@ -14,25 +13,9 @@ import { colors } from '../../config/theme';
 import { AccentButton } from '../../views/AccentButton';
 import { FormRow } from '../../views/FormRow';
 import { Icon } from '../../views/Icon';
+import { APP_LOGO } from './WelcomeParts';
 
-export const WELCOME_PICTURE = require('../../../assets/welcome.jpg');
-export const APP_LOGO = require('../../../assets/vmlogo.png');
-
-/** The full-screen picture behind the welcome screen and the sign-in choice. */
-export function WelcomeBackdrop({ children, testID }: { children: ReactNode; testID?: string }) {
-  return (
-    <View style={styles.backdrop} testID={testID}>
-      <ImageBackground
-        source={WELCOME_PICTURE}
-        style={styles.backdrop}
-        resizeMode="cover"
-        testID="welcome-picture"
-      >
-        {children}
-      </ImageBackground>
-    </View>
-  );
-}
+export { APP_LOGO, LegalLine, WELCOME_PICTURE, WelcomeBackdrop } from './WelcomeParts';
 
 /** The e-mail step of the sign-in and registration forms. */
 export function EmailStep(props: {
@@ -53,19 +36,6 @@ export function EmailStep(props: {
         <AccentButton text="Next" onPress={props.onNext} />
       </View>
     </View>
-  );
-}
-
-/** The terms line under the welcome and sign-in choice buttons; none of it is a link. */
-export function LegalLine() {
-  return (
-    <Text style={styles.legal}>
-      {'By using Velmora, you accept our '}
-      <Text style={styles.bold}>{'Terms & Conditions '}</Text>
-      <Text style={styles.bold}>{'Privacy Policy'}</Text>
-      {' and '}
-      <Text style={styles.bold}>{'Cookie Policy.'}</Text>
-    </Text>
   );
 }
 
@@ -192,15 +162,6 @@ export const formStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, width: '100%', height: '100%', backgroundColor: colors.dark },
-  legal: {
-    color: '#d9d7de',
-    fontSize: 12,
-    lineHeight: 18,
-    textAlign: 'center',
-    paddingHorizontal: 28,
-  },
-  bold: { fontWeight: '700', color: colors.white },
   link: { color: colors.accentText, fontSize: 15, fontWeight: '600', paddingVertical: 6 },
   identity: {
     flexDirection: 'row',

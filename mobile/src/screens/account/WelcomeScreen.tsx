@@ -2,10 +2,10 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useNav } from '../../navigation/nav';
-import { useBackAction } from '../../platform';
+import { useBackAction } from '../../platform/backActions';
 import { confirmExit } from '../../navigation/exitConfirmation';
 import { AccentButton } from '../../views/AccentButton';
-import { APP_LOGO, LegalLine, WelcomeBackdrop } from './AccountParts';
+import { APP_LOGO, LegalLine, WelcomeBackdrop } from './WelcomeParts';
 
 /** The first screen without a signed-in user: design a card as a guest, or sign in. */
 export function WelcomeScreen() {

@@ -3,7 +3,7 @@ import { useCallback, useRef } from 'react';
 
 import { useNav } from '../../navigation/nav';
 import { showAlert, showToast, useBackAction } from '../../platform';
-import { QrScanner } from '../../platform/QrScanner';
+import { QrScanner } from '../../platform/Scanner';
 import { service } from '../../service/ServiceClient';
 import { useUserId } from '../../store/useUserId';
 import { scanOutcome } from './outcomes';

@@ -5,7 +5,6 @@ import { GetStartedScreen } from '../screens/account/GetStartedScreen';
 import { QuestionnaireScreen } from '../screens/account/QuestionnaireScreen';
 import { ResetPasswordScreen } from '../screens/account/ResetPasswordScreen';
 import { SignInChoiceScreen } from '../screens/account/SignInChoiceScreen';
-import { WelcomeScreen } from '../screens/account/WelcomeScreen';
 import { CardDesignScreen } from '../screens/card/CardDesignScreen';
 import { CardPreviewScreen } from '../screens/card/CardPreviewScreen';
 import { CompanyLogoScreen } from '../screens/card/CompanyLogoScreen';
@@ -23,8 +22,14 @@ import { QrScanScreen } from '../screens/wallet/QrScanScreen';
 import { WalletScreen } from '../screens/wallet/WalletScreen';
 import type { SignedInRoute } from '../navigation/params';
 
-/** The screen of every route. */
-export const SCREENS: Record<SignedInRoute, ComponentType> = {
+/** Routes whose screens the web app fetches after its first screen. */
+export type LaterRoute = Exclude<SignedInRoute, 'Login'>;
+
+/**
+ * The screen of every route but the welcome screen's. On the web this module and all it imports
+ * are one chunk, fetched on the welcome screen once it is drawn, or before the wallet opens.
+ */
+export const APP_SCREENS: Record<LaterRoute, ComponentType> = {
   Home: GuestHomeScreen,
   Search: CardSearchScreen,
   Adding: NewCardScreen,
@@ -38,7 +43,6 @@ export const SCREENS: Record<SignedInRoute, ComponentType> = {
   Clogo: CompanyLogoScreen,
   Home2: WalletScreen,
   Forget: ResetPasswordScreen,
-  Login: WelcomeScreen,
   Signup: SignInChoiceScreen,
   Sharing: ShareMessageScreen,
   Design: CardDesignScreen,

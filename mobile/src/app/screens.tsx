@@ -1,0 +1,16 @@
+import type { ComponentType } from 'react';
+
+import type { SignedInRoute } from '../navigation/params';
+import { WelcomeScreen } from '../screens/account/WelcomeScreen';
+import { APP_SCREENS } from './appScreens';
+
+/** The screen of every route: on the phone all of them are in the one bundle. */
+export const SCREENS: Record<SignedInRoute, ComponentType> = {
+  ...APP_SCREENS,
+  Login: WelcomeScreen,
+};
+
+/** Ready at once: nothing to fetch. */
+export function loadScreens(): Promise<void> {
+  return Promise.resolve();
+}
