@@ -11,6 +11,7 @@ import {
 } from './identity.ts';
 import { clientAddress, guessDelayMs, throttleAddress, TooMany } from './limits.ts';
 import { Body, bareId } from './request.ts';
+import { mailResetLink } from './resetlinks.ts';
 import { emailKey, PLACEHOLDERS, type CardFields, type NewCard, type User } from './store.ts';
 
 export const MAX_EMAIL = 254;
@@ -178,6 +179,16 @@ export function accountPages(app: FastifyInstance, ctx: Context): void {
     const email = body.text('email', { max: MAX_EMAIL });
     const user = usableEmail(email) ? await ctx.store.userByEmail(email) : undefined;
     if (!user) return words(reply, 404, 'error');
+    if (ctx.mailer) {
+      // Nothing changes until the mailed link is used.
+      try {
+        await mailResetLink(ctx, ctx.mailer, user);
+      } catch (err) {
+        req.log.error({ err: { message: (err as Error).message } }, 'the reset mail was not sent');
+        return words(reply, 502, 'error');
+      }
+      return words(reply, 200, 'success');
+    }
     await ctx.store.setPassword(user.seq, await hashPassword(ctx.settings.resetPassword));
     return words(reply, 200, 'success');
   });

@@ -9,6 +9,7 @@ import { securityHeaders } from './headers.ts';
 import { configureHashing } from './identity.ts';
 import { registerLimits } from './limits.ts';
 import { publicCardPages } from './cardpage.ts';
+import { openMailer, resetPages } from './resetlinks.ts';
 import { cardPages } from './cards.ts';
 import { words, type Context } from './context.ts';
 import { logoPages } from './logos.ts';
@@ -65,7 +66,9 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
       return listeningAddress(host, port);
     },
     limits,
+    mailer: openMailer(settings),
   };
+  app.addHook('onClose', async () => ctx.mailer?.close());
 
   // Whatever goes wrong, the reply is one word; the details stay in the log.
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -131,6 +134,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
 
   await uploadPages(app, ctx);
   publicCardPages(app, ctx);
+  await resetPages(app, ctx);
 
   // The default avatar and logo placeholder that cards without pictures point at.
   await app.register(fastifyStatic, {

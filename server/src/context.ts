@@ -1,5 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import type { Limits } from './limits.ts';
+import type { Mailer } from './resetlinks.ts';
 import type { Settings } from './settings.ts';
 import type { Store } from './store.ts';
 
@@ -9,6 +10,8 @@ export interface Context {
   /** Base of the addresses handed out (pictures); known once the service listens. */
   publicUrl(): string;
   limits: Limits;
+  /** Set when mail is configured: resets then go through a mailed link. */
+  mailer: Mailer | undefined;
 }
 
 /** A plain-text reply of words separated by single blanks, as the app reads them. */

@@ -28,6 +28,11 @@ const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
 // The end-to-end harness reads this line to learn the chosen port.
 console.log(`Velmora card service listening at ${listeningAddress(settings.host, port)}`);
+if (!settings.smtpUrl) {
+  console.warn(
+    "Velmora card service: mail is not set up (VELMORA_SMTP_URL, VELMORA_MAIL_FROM), so anyone who knows an account's e-mail address can reset its password",
+  );
+}
 
 let closing = false;
 for (const signal of ['SIGTERM', 'SIGINT'] as const) {

@@ -40,6 +40,10 @@ export interface Settings {
   uploadPerMinute: number;
   hashConcurrency: number;
   hashQueue: number;
+  // Mail: with both set, a reset takes effect only through a mailed link.
+  smtpUrl: string | undefined;
+  mailFrom: string | undefined;
+  resetLinkSeconds: number;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -82,6 +86,34 @@ function flag(env: NodeJS.ProcessEnv, name: string): boolean {
 function optional(env: NodeJS.ProcessEnv, name: string): string | undefined {
   const raw = env[name];
   return raw === undefined || raw.trim() === '' ? undefined : raw.trim();
+}
+
+function mailSettings(env: NodeJS.ProcessEnv): {
+  smtpUrl: string | undefined;
+  mailFrom: string | undefined;
+} {
+  const smtpUrl = optional(env, 'VELMORA_SMTP_URL');
+  const mailFrom = optional(env, 'VELMORA_MAIL_FROM');
+  if (smtpUrl === undefined && mailFrom === undefined)
+    return { smtpUrl: undefined, mailFrom: undefined };
+  if (smtpUrl === undefined)
+    throw new SettingsError('VELMORA_MAIL_FROM is set, VELMORA_SMTP_URL is not');
+  if (mailFrom === undefined)
+    throw new SettingsError('VELMORA_SMTP_URL is set, VELMORA_MAIL_FROM is not');
+  let protocol = '';
+  try {
+    protocol = new URL(smtpUrl).protocol;
+  } catch {
+    // reported below
+  }
+  // The address may hold a password: it is never repeated in the message.
+  if (protocol !== 'smtp:' && protocol !== 'smtps:')
+    throw new SettingsError('VELMORA_SMTP_URL must be an smtp:// or smtps:// address');
+  if (!/^[^\s@<>]+@[^\s@<>]+$|^[^<>]*<[^\s@<>]+@[^\s@<>]+>$/.test(mailFrom))
+    throw new SettingsError(
+      `VELMORA_MAIL_FROM must be an address such as cards@example.com, got "${mailFrom}"`,
+    );
+  return { smtpUrl, mailFrom };
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -165,6 +197,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadPerMinute: integer(env, 'VELMORA_UPLOAD_PER_MINUTE', 30, 1, 1_000_000),
     hashConcurrency: integer(env, 'VELMORA_HASH_CONCURRENCY', 2, 1, 64),
     hashQueue: integer(env, 'VELMORA_HASH_QUEUE', 64, 0, 1_000_000),
+    ...mailSettings(env),
+    resetLinkSeconds: integer(env, 'VELMORA_RESET_LINK_SECONDS', 3600, 1, 7 * 86_400),
   };
 }
 

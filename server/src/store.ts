@@ -49,6 +49,8 @@ export type CreateUserResult =
   { ok: true; user: User } | { ok: false; reason: 'email-taken' | 'code-taken' };
 
 export type SaveOutcome = 'saved' | 'limit';
+/** A mailed reset link's state; `valid` carries the account it resets. */
+export type ResetLinkState = 'used' | 'expired' | 'unknown' | { valid: User };
 /** `gone`: the card was deleted (or is not finished) by the time it was collected. */
 export type CollectOutcome = 'collected' | 'added' | 'limit' | 'gone';
 
@@ -68,6 +70,15 @@ export interface Store {
   setAnswers(userSeq: number, answers: string[]): Promise<void>;
   /** Records who referred the user; false when the user already has a referrer. */
   setReferrer(userSeq: number, referrerSeq: number): Promise<boolean>;
+
+  /** Keeps a reset link (only the hash of its token) until `expiresAt` (ISO time). */
+  addResetLink(userSeq: number, tokenHash: string, expiresAt: string): Promise<void>;
+  resetLink(tokenHash: string, now: string): Promise<ResetLinkState>;
+  /**
+   * Uses a valid link: the account's password becomes the given hash and every
+   * link of the account is spent. Otherwise nothing changes and the state says why.
+   */
+  useResetLink(tokenHash: string, now: string, passwordHash: string): Promise<ResetLinkState>;
 
   /** Starts a card; only the newest `keepDrafts` unfinished cards of the owner are kept. */
   createDraft(ownerSeq: number, card: NewCard, keepDrafts: number): Promise<void>;
@@ -134,8 +145,13 @@ export function searchNeedle(text: string): string {
   return text.replaceAll('\u0000', '').trim();
 }
 
+/**
+ * What account addresses are compared as: composed (NFC), so that an accent
+ * typed as one character or as a letter and a combining mark is one address,
+ * and in lower case.
+ */
 export function emailKey(email: string): string {
-  return email.toLowerCase();
+  return email.normalize('NFC').toLowerCase().normalize('NFC');
 }
 
 /** The answers as stored: a JSON list; anything unreadable counts as no answers. */

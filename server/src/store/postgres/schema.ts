@@ -1,9 +1,13 @@
 // The PostgreSQL schema, one numbered migration at a time; `schema_migrations`
 // records those applied. Never edit a migration once shipped.
+import type pg from 'pg';
+import { composeEmailKeys, type StoredAddress } from '../emailkeys.ts';
 
 export interface Migration {
   version: number;
   sql: string;
+  /** Work SQL alone cannot do, run after `sql` in the same transaction. */
+  apply?: (client: pg.PoolClient) => Promise<void>;
 }
 
 export const MIGRATIONS: readonly Migration[] = [
@@ -73,5 +77,36 @@ export const MIGRATIONS: readonly Migration[] = [
     stored_at timestamptz NOT NULL DEFAULT now()
   );
   `,
+  },
+  {
+    version: 2,
+    sql: `
+  CREATE TABLE reset_links (
+    token_hash text PRIMARY KEY,
+    "user" integer NOT NULL REFERENCES users(seq) ON DELETE CASCADE,
+    expires_at text NOT NULL,
+    used_at text
+  );
+  CREATE INDEX reset_links_by_user ON reset_links("user");
+  CREATE INDEX reset_links_by_expiry ON reset_links(expires_at);
+  `,
+  },
+  {
+    version: 3,
+    sql: 'LOCK TABLE users IN EXCLUSIVE MODE',
+    async apply(client) {
+      const { rows } = await client.query<StoredAddress>(
+        'SELECT seq, email, email_key FROM users ORDER BY seq',
+      );
+      const changes = composeEmailKeys(rows);
+      // Through keys no address can have first, so that no two rows meet on the way.
+      for (const c of changes)
+        await client.query('UPDATE users SET email_key = $2 WHERE seq = $1', [
+          c.seq,
+          ` moving ${c.seq}`,
+        ]);
+      for (const c of changes)
+        await client.query('UPDATE users SET email_key = $2 WHERE seq = $1', [c.seq, c.key]);
+    },
   },
 ];

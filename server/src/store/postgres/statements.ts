@@ -63,6 +63,14 @@ export const SQL = {
   setPassword: `UPDATE users SET password_hash = $2 WHERE seq = $1`,
   setAnswers: `UPDATE users SET answers = $2 WHERE seq = $1`,
   setReferrer: `UPDATE users SET referred_by = $2 WHERE seq = $1 AND referred_by IS NULL`,
+  userBySeq: `SELECT * FROM users WHERE seq = $1`,
+
+  insertResetLink: `INSERT INTO reset_links (token_hash, "user", expires_at) VALUES ($1, $2, $3)`,
+  // Spent and expired links are kept a week, so that opening one says what became of it.
+  pruneResetLinks: `DELETE FROM reset_links WHERE expires_at < $1`,
+  resetLink: `SELECT "user", expires_at, used_at FROM reset_links WHERE token_hash = $1`,
+  lockResetLink: `SELECT "user", expires_at, used_at FROM reset_links WHERE token_hash = $1 FOR UPDATE`,
+  spendResetLinks: `UPDATE reset_links SET used_at = $2 WHERE "user" = $1 AND used_at IS NULL`,
 
   insertCard: `INSERT INTO cards (${insertColumns.join(', ')}, ${keyList})
     VALUES (${[...insertColumns, ...KEY_COLUMNS].map((_, i) => `$${i + 1}`).join(', ')})`,

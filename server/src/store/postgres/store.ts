@@ -16,6 +16,7 @@ import {
   type CreateUserResult,
   type NewCard,
   type NewUser,
+  type ResetLinkState,
   type SaveOutcome,
   type Store,
   type User,
@@ -225,6 +226,46 @@ export class PostgresStore implements Store {
     return (await this.pool.query(SQL.setReferrer, [userSeq, referrerSeq])).rowCount === 1;
   }
 
+  // Reset links
+
+  async addResetLink(userSeq: number, tokenHash: string, expiresAt: string): Promise<void> {
+    const weekAgo = new Date(Date.now() - 7 * 24 * 3600_000).toISOString();
+    await this.pool.query(SQL.pruneResetLinks, [weekAgo]);
+    await this.pool.query(SQL.insertResetLink, [tokenHash, userSeq, expiresAt]);
+  }
+
+  private async linkState(
+    db: pg.Pool | pg.PoolClient,
+    sql: string,
+    tokenHash: string,
+    now: string,
+  ): Promise<ResetLinkState> {
+    const row = (
+      await db.query<{ user: number; expires_at: string; used_at: string | null }>(sql, [tokenHash])
+    ).rows[0];
+    if (!row) return 'unknown';
+    if (row.used_at !== null) return 'used';
+    if (row.expires_at <= now) return 'expired';
+    const user = toUser((await db.query<UserRow>(SQL.userBySeq, [row.user])).rows[0]);
+    return user ? { valid: user } : 'unknown';
+  }
+
+  resetLink(tokenHash: string, now: string): Promise<ResetLinkState> {
+    return this.linkState(this.pool, SQL.resetLink, tokenHash, now);
+  }
+
+  useResetLink(tokenHash: string, now: string, passwordHash: string): Promise<ResetLinkState> {
+    return this.transaction(async (client) => {
+      // Locked, so that two presses of one link cannot both use it.
+      const state = await this.linkState(client, SQL.lockResetLink, tokenHash, now);
+      if (typeof state === 'object') {
+        await client.query(SQL.setPassword, [state.valid.seq, passwordHash]);
+        await client.query(SQL.spendResetLinks, [state.valid.seq, now]);
+      }
+      return state;
+    });
+  }
+
   // Cards
 
   createDraft(ownerSeq: number, card: NewCard, keepDrafts: number): Promise<void> {
@@ -381,6 +422,7 @@ async function migrate(pool: pg.Pool): Promise<void> {
     for (const m of MIGRATIONS) {
       if (m.version <= current) continue;
       await client.query(m.sql);
+      await m.apply?.(client);
       await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [m.version]);
     }
     await client.query('COMMIT');

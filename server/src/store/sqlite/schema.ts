@@ -1,9 +1,13 @@
 // The SQLite schema, one numbered migration at a time. `PRAGMA user_version`
 // holds the number of the last one applied. Never edit a migration once shipped.
+import type Database from 'better-sqlite3';
+import { composeEmailKeys } from '../emailkeys.ts';
 
 export interface Migration {
   version: number;
   sql: string;
+  /** Work SQL alone cannot do, run after `sql` in the same transaction. */
+  apply?: (db: Database.Database) => void;
 }
 
 export const MIGRATIONS: readonly Migration[] = [
@@ -68,5 +72,34 @@ export const MIGRATIONS: readonly Migration[] = [
     DELETE FROM card_search WHERE rowid = old.seq;
   END;
   `,
+  },
+  {
+    version: 2,
+    sql: `
+  CREATE TABLE reset_links (
+    token_hash TEXT PRIMARY KEY,
+    user INTEGER NOT NULL REFERENCES users(seq) ON DELETE CASCADE,
+    expires_at TEXT NOT NULL,
+    used_at TEXT
+  );
+  CREATE INDEX reset_links_by_user ON reset_links(user);
+  CREATE INDEX reset_links_by_expiry ON reset_links(expires_at);
+  `,
+  },
+  {
+    version: 3,
+    sql: '',
+    apply(db) {
+      const rows = db.prepare(`SELECT seq, email, email_key FROM users ORDER BY seq`).all() as {
+        seq: number;
+        email: string;
+        email_key: string;
+      }[];
+      const changes = composeEmailKeys(rows);
+      // Through keys no address can have first, so that no two rows meet on the way.
+      const park = db.prepare(`UPDATE users SET email_key = @key WHERE seq = @seq`);
+      for (const c of changes) park.run({ seq: c.seq, key: ` moving ${c.seq}` });
+      for (const c of changes) park.run({ seq: c.seq, key: c.key });
+    },
   },
 ];

@@ -39,6 +39,12 @@ export const SQL = {
   setAnswers: `UPDATE users SET answers = @answers WHERE seq = @seq`,
   setReferrer: `UPDATE users SET referred_by = @referrer WHERE seq = @seq AND referred_by IS NULL`,
 
+  insertResetLink: `INSERT INTO reset_links (token_hash, user, expires_at) VALUES (@token_hash, @user, @expires_at)`,
+  // Spent and expired links are kept a week, so that opening one says what became of it.
+  pruneResetLinks: `DELETE FROM reset_links WHERE expires_at < @before`,
+  resetLink: `SELECT user, expires_at, used_at FROM reset_links WHERE token_hash = @token_hash`,
+  spendResetLinks: `UPDATE reset_links SET used_at = @now WHERE user = @user AND used_at IS NULL`,
+
   insertCard: `INSERT INTO cards (card_id, record_id, owner, complete, added, ${fieldList}, ${keyList})
     VALUES (@card_id, @record_id, @owner, @complete, @added, ${fieldParams}, ${keyParams})`,
   updateCard: `UPDATE cards SET complete = 1, ${fieldSets}, ${keySets} WHERE seq = @seq`,

@@ -16,6 +16,7 @@ import {
   type CreateUserResult,
   type NewCard,
   type NewUser,
+  type ResetLinkState,
   type SaveOutcome,
   type Store,
   type User,
@@ -204,6 +205,41 @@ export class SqliteStore implements Store {
     );
   }
 
+  // Reset links
+
+  async addResetLink(userSeq: number, tokenHash: string, expiresAt: string): Promise<void> {
+    const weekAgo = new Date(Date.now() - 7 * 24 * 3600_000).toISOString();
+    await this.write(() => {
+      this.s.pruneResetLinks.run({ before: weekAgo });
+      this.s.insertResetLink.run({ token_hash: tokenHash, user: userSeq, expires_at: expiresAt });
+    });
+  }
+
+  private linkState(tokenHash: string, now: string): ResetLinkState {
+    const row = this.s.resetLink.get({ token_hash: tokenHash }) as
+      { user: number; expires_at: string; used_at: string | null } | undefined;
+    if (!row) return 'unknown';
+    if (row.used_at !== null) return 'used';
+    if (row.expires_at <= now) return 'expired';
+    const user = toUser(this.s.userBySeq.get({ seq: row.user }) as UserRow | undefined);
+    return user ? { valid: user } : 'unknown';
+  }
+
+  resetLink(tokenHash: string, now: string): Promise<ResetLinkState> {
+    return this.run(() => this.linkState(tokenHash, now));
+  }
+
+  useResetLink(tokenHash: string, now: string, passwordHash: string): Promise<ResetLinkState> {
+    return this.write(() => {
+      const state = this.linkState(tokenHash, now);
+      if (typeof state === 'object') {
+        this.s.setPassword.run({ hash: passwordHash, seq: state.valid.seq });
+        this.s.spendResetLinks.run({ user: state.valid.seq, now });
+      }
+      return state;
+    });
+  }
+
   // Cards
 
   private insertCard(ownerSeq: number, card: NewCard): void {
@@ -359,6 +395,7 @@ function migrate(db: Database.Database): void {
     for (const m of MIGRATIONS) {
       if (m.version <= current) continue;
       db.exec(m.sql);
+      m.apply?.(db);
       db.pragma(`user_version = ${m.version}`);
     }
   }).immediate();

@@ -1,0 +1,244 @@
+// The password reset with mail set up: a mailed single-use link, over real
+// SMTP to a small receiver on loopback.
+import assert from 'node:assert/strict';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, test } from 'node:test';
+import { SMTPServer } from 'smtp-server';
+import { readSettings, SettingsError } from '../src/settings.ts';
+import { newUser, startService, type Service, type TestUser } from './helpers.ts';
+
+interface Mail {
+  from: string;
+  to: string[];
+  text: string;
+}
+
+/** A mail receiver that keeps what it is sent; `refuse` makes it turn every mail down. */
+async function mailbox(): Promise<{
+  url: string;
+  mails: Mail[];
+  refuse: boolean;
+  close(): Promise<void>;
+}> {
+  const box = { url: '', mails: [] as Mail[], refuse: false, close: async () => {} };
+  const server = new SMTPServer({
+    disabledCommands: ['STARTTLS'],
+    // The service signs in with the user and password of its VELMORA_SMTP_URL.
+    allowInsecureAuth: true,
+    onAuth(auth, _session, done) {
+      if (auth.username === 'mailer' && auth.password === 'secret') done(null, { user: 'mailer' });
+      else done(new Error('wrong user or password'));
+    },
+    logger: false,
+    onData(stream, session, done) {
+      let raw = '';
+      stream.on('data', (d: Buffer) => (raw += d.toString('latin1')));
+      stream.on('end', () => {
+        if (box.refuse) return done(new Error('mailbox full'));
+        // Quoted-printable, as the mail library writes long lines.
+        const text = raw
+          .replace(/=\r?\n/g, '')
+          .replace(/=([0-9A-F]{2})/g, (_m, h: string) => String.fromCharCode(parseInt(h, 16)));
+        box.mails.push({
+          from: session.envelope.mailFrom ? session.envelope.mailFrom.address : '',
+          to: session.envelope.rcptTo.map((r) => r.address),
+          text,
+        });
+        done();
+      });
+    },
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  const { port } = server.server.address() as AddressInfo;
+  box.url = `smtp://mailer:secret@127.0.0.1:${port}`;
+  box.close = () => new Promise((resolve) => server.close(() => resolve()));
+  return box;
+}
+
+let box: Awaited<ReturnType<typeof mailbox>>;
+let svc: Service;
+const RESET = 'resetpass';
+before(async () => {
+  box = await mailbox();
+  svc = await startService({
+    smtpUrl: box.url,
+    mailFrom: 'Velmora <cards@velmora.test>',
+    publicUrl: 'https://cards.velmora.test',
+    resetPassword: RESET,
+  });
+});
+after(async () => {
+  await svc.close();
+  await box.close();
+});
+
+async function signsIn(user: TestUser, password: string): Promise<boolean> {
+  return (await svc.post('login.php', { email: user.email, password })).text.startsWith('success');
+}
+
+/** Asks for a reset and yields the link's path and query as the mail holds them. */
+async function askForLink(user: TestUser): Promise<string> {
+  const before = box.mails.length;
+  const reply = await svc.post('resetpassword.php', { email: user.email });
+  assert.equal(reply.text, 'success');
+  assert.equal(box.mails.length, before + 1);
+  const mail = box.mails.at(-1)!;
+  // The mail library writes the domain in lower case.
+  assert.deepEqual(
+    mail.to.map((a) => a.toLowerCase()),
+    [user.email.toLowerCase()],
+  );
+  assert.equal(mail.from, 'cards@velmora.test');
+  const link = /https:\/\/cards\.velmora\.test(\/reset\?token=[A-Za-z0-9_-]+)/.exec(mail.text);
+  assert.ok(link, mail.text);
+  return link[1]!;
+}
+
+async function press(token: string): Promise<{ status: number; text: string }> {
+  const res = await fetch(`${svc.base}/reset`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ token }).toString(),
+  });
+  return { status: res.status, text: await res.text() };
+}
+
+const tokenOf = (link: string) => new URL(link, 'https://x').searchParams.get('token')!;
+
+describe('password reset by mail', () => {
+  test('the reply is "success" and a link is mailed; until it is used the old password works and the reset one does not', async () => {
+    const user = await newUser(svc, { email: `Jo.${Date.now()}@Example.com` });
+    const link = await askForLink(user);
+    assert.ok(await signsIn(user, user.password));
+    assert.equal(await signsIn(user, RESET), false);
+
+    // Opening the link (as a mail scanner would) shows one button and changes nothing.
+    const opened = await svc.get(link);
+    assert.equal(opened.status, 200);
+    assert.match(opened.headers.get('content-type') ?? '', /text\/html/);
+    assert.equal(opened.text.match(/<form method="post"/g)?.length, 1);
+    assert.equal(opened.text.match(/<button/g)?.length, 1);
+    assert.ok(opened.text.includes(user.email));
+    assert.match(opened.headers.get('content-security-policy') ?? '', /form-action 'self'/);
+    assert.ok(await signsIn(user, user.password));
+
+    const pressed = await press(tokenOf(link));
+    assert.equal(pressed.status, 200);
+    assert.match(pressed.text, /Your password is reset/);
+    assert.match(pressed.text, new RegExp(`<p class="value">${RESET}</p>`));
+    assert.ok(await signsIn(user, RESET));
+    assert.equal(await signsIn(user, user.password), false);
+  });
+
+  test('a link works once; a later link of the same account is spent with it', async () => {
+    const user = await newUser(svc);
+    const first = await askForLink(user);
+    const second = await askForLink(user);
+    assert.match((await press(tokenOf(first))).text, /Your password is reset/);
+    for (const link of [first, second]) {
+      assert.match((await svc.get(link)).text, /This link has been used/);
+      assert.match((await press(tokenOf(link))).text, /This link has been used/);
+    }
+  });
+
+  test('unknown, cut short or malformed tokens get a clear page and change nothing', async () => {
+    const user = await newUser(svc);
+    const link = await askForLink(user);
+    const token = tokenOf(link);
+    const cases = [
+      token.slice(0, -3),
+      'A'.repeat(43),
+      '',
+      '<script>',
+      token + '%00',
+      'x'.repeat(5000),
+    ];
+    for (const t of cases) {
+      const opened = await svc.get(`/reset?token=${encodeURIComponent(t)}`);
+      assert.equal(opened.status, 200);
+      assert.match(opened.text, /This link is not valid/);
+      assert.doesNotMatch(opened.text, /<script>/);
+      assert.match((await press(t)).text, /This link is not valid/);
+    }
+    const noForm = await fetch(`${svc.base}/reset`, { method: 'POST', body: '{"token":1}' });
+    assert.match(await noForm.text(), /This link is not valid/);
+    assert.ok(await signsIn(user, user.password));
+  });
+
+  test('an unknown address gets "error" and no mail', async () => {
+    const before = box.mails.length;
+    const reply = await svc.post('resetpassword.php', { email: 'nobody.here@example.com' });
+    assert.equal(reply.text, 'error');
+    assert.equal(box.mails.length, before);
+  });
+
+  test('a mail the server refuses gives "error" and leaves the password as it was', async () => {
+    const user = await newUser(svc);
+    box.refuse = true;
+    try {
+      const reply = await svc.post('resetpassword.php', { email: user.email });
+      assert.equal(reply.text, 'error');
+    } finally {
+      box.refuse = false;
+    }
+    assert.ok(await signsIn(user, user.password));
+  });
+});
+
+describe('reset links expire', () => {
+  test('a link older than its lifetime gets the expired page and changes nothing', async () => {
+    const short = await startService({
+      smtpUrl: box.url,
+      mailFrom: 'cards@velmora.test',
+      resetLinkSeconds: 1,
+    });
+    try {
+      const user = await newUser(short);
+      const before = box.mails.length;
+      assert.equal((await short.post('resetpassword.php', { email: user.email })).text, 'success');
+      const link = /(\/reset\?token=[A-Za-z0-9_-]+)/.exec(box.mails[before]!.text)![1]!;
+      await new Promise((r) => setTimeout(r, 1100));
+      assert.match((await short.get(link)).text, /This link has expired/);
+      const res = await fetch(`${short.base}/reset`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: `token=${tokenOf(link)}`,
+      });
+      assert.match(await res.text(), /This link has expired/);
+      const login = await short.post('login.php', { email: user.email, password: user.password });
+      assert.match(login.text, /^success /);
+    } finally {
+      await short.close();
+    }
+  });
+});
+
+describe('mail settings', () => {
+  const cases: [Record<string, string>, RegExp | undefined][] = [
+    [{}, undefined],
+    [{ VELMORA_SMTP_URL: 'smtps://u:p@mail.example.com', VELMORA_MAIL_FROM: 'a@b.c' }, undefined],
+    [
+      { VELMORA_SMTP_URL: 'smtp://mail.example.com:2525', VELMORA_MAIL_FROM: 'V <a@b.c>' },
+      undefined,
+    ],
+    [{ VELMORA_SMTP_URL: 'smtp://mail.example.com' }, /VELMORA_MAIL_FROM is not/],
+    [{ VELMORA_MAIL_FROM: 'a@b.c' }, /VELMORA_SMTP_URL is not/],
+    [{ VELMORA_SMTP_URL: 'http://u:hunter2@mail', VELMORA_MAIL_FROM: 'a@b.c' }, /smtp:\/\//],
+    [{ VELMORA_SMTP_URL: 'smtp://mail', VELMORA_MAIL_FROM: 'nobody' }, /VELMORA_MAIL_FROM/],
+  ];
+  for (const [env, refused] of cases) {
+    test(`${JSON.stringify(env)} ${refused ? 'stops the start' : 'is taken'}`, () => {
+      if (!refused) {
+        assert.equal(readSettings(env).smtpUrl, env.VELMORA_SMTP_URL);
+        return;
+      }
+      assert.throws(
+        () => readSettings(env),
+        (err: Error) =>
+          err instanceof SettingsError &&
+          refused.test(err.message) &&
+          !err.message.includes('hunter2'),
+      );
+    });
+  }
+});
