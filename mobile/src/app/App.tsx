@@ -14,6 +14,7 @@ import { subscribeIncomingLinks } from '../platform/incomingLinks';
 import { PhoneFrame } from '../platform/PhoneFrame';
 import { ToastHost } from '../platform/ToastHost';
 import { offerLink } from '../screens/wallet/collectFromLink';
+import { AppStatusBar } from '../views/ScreenStatusBar';
 import { RootSwitch } from './stacks';
 
 /** Lets tests read the stacks as they stand. */
@@ -35,6 +36,7 @@ export default function App() {
   useEffect(() => subscribeIncomingLinks(offerLink), []);
   return (
     <SafeAreaProvider initialMetrics={metrics}>
+      <AppStatusBar />
       <PhoneFrame>
         {exited ? (
           <ClosedPage />

@@ -1,10 +1,10 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { LocalStore, StoreKeys } from '../store/LocalStore';
 import { loadScreens } from './screens';
+import { DarkTopStatusBar } from '../views/ScreenStatusBar';
 import type { RootParams } from '../navigation/params';
 
 /** Reads the signed-in flag and switches once; any non-empty text counts as signed in. */
@@ -32,7 +32,7 @@ export function DecisionScreen() {
   }, [navigation]);
   return (
     <View style={styles.root} testID="decision-screen">
-      <StatusBar style="auto" />
+      <DarkTopStatusBar />
       <Image
         source={require('../../assets/vmlogo.png')}
         style={styles.logo}

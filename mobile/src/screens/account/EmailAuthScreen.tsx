@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ScrollView, View } from 'react-native';
+import { View } from 'react-native';
 
 import { useNav } from '../../navigation/nav';
 import { hideKeyboard, showAlert, showToast, useBackAction } from '../../platform';
@@ -18,6 +18,7 @@ import {
   TextLink,
 } from './AccountParts';
 import { signInOutcome } from './accountReplies';
+import { FormBody } from '../../views/FormBody';
 
 type Mode = { type: string; type2: string; type3: string; type4: string };
 
@@ -126,7 +127,7 @@ export function EmailAuthScreen() {
         title={`${mode.type} with Email `}
         right={{ text: mode.type2, onPress: checktype, bold: true }}
       />
-      <ScrollView contentContainerStyle={formStyles.body} keyboardShouldPersistTaps="handled">
+      <FormBody contentContainerStyle={formStyles.body} testID="form-body">
         {!next ? (
           <EmailStep email={userEmail} onChange={setUserEmail} onNext={checktype2} />
         ) : (
@@ -148,7 +149,7 @@ export function EmailAuthScreen() {
         <View style={formStyles.footer}>
           <TextLink text=" Forget Password " onPress={toReset} />
         </View>
-      </ScrollView>
+      </FormBody>
     </View>
   );
 }

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ScrollView, View } from 'react-native';
+import { View } from 'react-native';
 
 import { useNav, useParams } from '../../navigation/nav';
 import { showAlert, useBackAction } from '../../platform';
@@ -14,6 +14,7 @@ import {
   RegistrationRows,
   useBlankHeldField,
 } from './AccountParts';
+import { FormBody } from '../../views/FormBody';
 
 /** Registration for a guest, carrying the card they designed on to the questionnaire. */
 export function GetStartedScreen() {
@@ -62,7 +63,7 @@ export function GetStartedScreen() {
   return (
     <View style={formStyles.page} testID="screen-GetStarted">
       <HeaderBar left={{ text: 'Cancel', onPress: back }} title="Register with Email " />
-      <ScrollView contentContainerStyle={formStyles.body} keyboardShouldPersistTaps="handled">
+      <FormBody contentContainerStyle={formStyles.body} testID="form-body">
         {!next ? (
           <EmailStep email={userEmail} onChange={setUserEmail} onNext={toPasswords} />
         ) : (
@@ -81,7 +82,7 @@ export function GetStartedScreen() {
             </View>
           </View>
         )}
-      </ScrollView>
+      </FormBody>
     </View>
   );
 }

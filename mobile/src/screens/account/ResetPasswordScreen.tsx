@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ScrollView, View } from 'react-native';
+import { View } from 'react-native';
 
 import { useNav } from '../../navigation/nav';
 import { settings } from '../../config/settings';
@@ -10,6 +10,7 @@ import { HeaderBar } from '../../views/HeaderBar';
 import { AccentButton } from '../../views/AccentButton';
 import { formStyles, isBlankAddress } from './AccountParts';
 import { resetMessage } from './accountReplies';
+import { FormBody } from '../../views/FormBody';
 
 /** Asks the service to reset an account's password to the known reset value. */
 export function ResetPasswordScreen() {
@@ -34,7 +35,7 @@ export function ResetPasswordScreen() {
   return (
     <View style={formStyles.page} testID="screen-Forget">
       <HeaderBar left={{ text: 'Cancel', onPress: () => nav.goBack() }} title="Reset Password " />
-      <ScrollView contentContainerStyle={formStyles.body} keyboardShouldPersistTaps="handled">
+      <FormBody contentContainerStyle={formStyles.body} testID="form-body">
         <View style={formStyles.card}>
           <FormRow
             icon="ios-mail"
@@ -47,7 +48,7 @@ export function ResetPasswordScreen() {
             <AccentButton text="Submit" onPress={() => void forgetPass()} />
           </View>
         </View>
-      </ScrollView>
+      </FormBody>
     </View>
   );
 }

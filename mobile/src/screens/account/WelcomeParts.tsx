@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { ImageBackground, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../config/theme';
+import { DarkTopStatusBar } from '../../views/ScreenStatusBar';
 
 // Kept apart from the other account parts: the welcome screen is in the first script the web
 // app loads, and these are all it needs of them.
@@ -13,6 +14,7 @@ export const APP_LOGO = require('../../../assets/vmlogo.png');
 export function WelcomeBackdrop({ children, testID }: { children: ReactNode; testID?: string }) {
   return (
     <View style={styles.backdrop} testID={testID}>
+      <DarkTopStatusBar />
       <ImageBackground
         source={WELCOME_PICTURE}
         style={styles.backdrop}

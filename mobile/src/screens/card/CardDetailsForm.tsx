@@ -1,14 +1,5 @@
 import { Picker } from '@react-native-picker/picker';
-import {
-  Image,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors } from '../../config/theme';
 import { pictureSource, type Picture } from '../../views/CardFace';
@@ -16,6 +7,7 @@ import { FormRow } from '../../views/FormRow';
 import { HeaderBar } from '../../views/HeaderBar';
 import { Icon } from '../../views/Icon';
 import { BENEFITS, benefitHasDescription, FORM_SECTIONS, type RowField } from './cardFields';
+import { FormBody } from '../../views/FormBody';
 
 type Props = {
   onCancel: () => void;
@@ -46,7 +38,7 @@ export function CardDetailsForm(props: Props) {
         title="Edit"
         right={{ text: 'Save', onPress: props.onSave }}
       />
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <FormBody contentContainerStyle={styles.body} testID="form-body">
         <View style={styles.band}>
           <View style={[styles.part, styles.photoPart]}>
             <Image
@@ -124,7 +116,7 @@ export function CardDetailsForm(props: Props) {
             </View>
           ) : null}
         </View>
-      </ScrollView>
+      </FormBody>
     </View>
   );
 }

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useNav } from '../../navigation/nav';
@@ -11,6 +11,7 @@ import { LocalStore, StoreKeys } from '../../store/LocalStore';
 import { useUserId } from '../../store/useUserId';
 import { Icon } from '../../views/Icon';
 import { checkIfEmailInString, companyName } from './workEmail';
+import { FormBody } from '../../views/FormBody';
 
 const GREY = '#9a9a9a';
 const RED = '#e53935';
@@ -78,7 +79,7 @@ export function WorkEmailScreen() {
           <Text style={styles.cancel}>Cancel</Text>
         </Pressable>
       </View>
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <FormBody contentContainerStyle={styles.body} testID="form-body">
         <Text style={styles.at}>@</Text>
         <Text style={styles.title} numberOfLines={1}>
           Enter your work email :{' '}
@@ -107,7 +108,7 @@ export function WorkEmailScreen() {
         </View>
         {emailValid ? null : <Text style={styles.error}>Please enter a valid Email Address</Text>}
         <WizardNext onPress={checkcompanyEmail} style={styles.next} />
-      </ScrollView>
+      </FormBody>
     </View>
   );
 }

@@ -10,6 +10,7 @@ import { useUserId } from '../../store/useUserId';
 import { HeaderBar } from '../../views/HeaderBar';
 import { FramedField } from './FramedField';
 import { promoReplyMessage } from './settingsActions';
+import { FormBody } from '../../views/FormBody';
 
 export function ReferralCodeScreen() {
   const nav = useNav();
@@ -30,7 +31,7 @@ export function ReferralCodeScreen() {
         title="Referral Code"
         left={{ icon: 'ios-arrow-back-outline', label: 'Back', onPress: () => nav.goBack() }}
       />
-      <View style={styles.body}>
+      <FormBody contentContainerStyle={styles.body} testID="form-body">
         <FramedField
           placeholder="Apply Referral Code"
           value={userPromo}
@@ -41,7 +42,7 @@ export function ReferralCodeScreen() {
         <View style={styles.action}>
           <AccentButton text="Apply" onPress={applyPromo} />
         </View>
-      </View>
+      </FormBody>
     </View>
   );
 }

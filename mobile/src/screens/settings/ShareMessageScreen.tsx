@@ -9,6 +9,7 @@ import { LocalStore, StoreKeys } from '../../store/LocalStore';
 import { HeaderBar } from '../../views/HeaderBar';
 import { FramedField } from './FramedField';
 import { isMissingMessage } from './settingsActions';
+import { FormBody } from '../../views/FormBody';
 
 export function ShareMessageScreen() {
   const nav = useNav();
@@ -37,7 +38,7 @@ export function ShareMessageScreen() {
         title="Sharing"
         left={{ icon: 'ios-arrow-back-outline', label: 'Back', onPress: () => nav.goBack() }}
       />
-      <View style={styles.body}>
+      <FormBody contentContainerStyle={styles.body} testID="form-body">
         <FramedField
           placeholder="Your custom message"
           value={CustomMessage}
@@ -46,7 +47,7 @@ export function ShareMessageScreen() {
         <View style={styles.action}>
           <AccentButton text="Set" onPress={() => setMessage(CustomMessage, page ?? 'Home2')} />
         </View>
-      </View>
+      </FormBody>
     </View>
   );
 }

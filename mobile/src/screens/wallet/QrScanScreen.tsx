@@ -7,6 +7,7 @@ import { QrScanner } from '../../platform/Scanner';
 import { service } from '../../service/ServiceClient';
 import { useUserId } from '../../store/useUserId';
 import { scanOutcome } from './outcomes';
+import { DarkTopStatusBar } from '../../views/ScreenStatusBar';
 
 export function QrScanScreen() {
   const nav = useNav();
@@ -44,11 +45,14 @@ export function QrScanScreen() {
   );
 
   return (
-    <QrScanner
-      onRead={onRead}
-      active={focused}
-      topText="Scan QRcode to add card"
-      bottomButton={{ text: 'Back', onPress: () => nav.goBack() }}
-    />
+    <>
+      <DarkTopStatusBar />
+      <QrScanner
+        onRead={onRead}
+        active={focused}
+        topText="Scan QRcode to add card"
+        bottomButton={{ text: 'Back', onPress: () => nav.goBack() }}
+      />
+    </>
   );
 }
