@@ -10,6 +10,7 @@ import { configureHashing } from './identity.ts';
 import { registerLimits } from './limits.ts';
 import { publicCardPages } from './cardpage.ts';
 import { openMailer, resetPages } from './resetlinks.ts';
+import { UploadSpace } from './uploadspace.ts';
 import { cardPages } from './cards.ts';
 import { words, type Context } from './context.ts';
 import { logoPages } from './logos.ts';
@@ -67,7 +68,10 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     },
     limits,
     mailer: openMailer(settings),
+    space: new UploadSpace(store, settings, app.log),
   };
+  await ctx.space.start();
+  app.addHook('onClose', async () => ctx.space.stop());
   app.addHook('onClose', async () => ctx.mailer?.close());
 
   // Whatever goes wrong, the reply is one word; the details stay in the log.

@@ -1,6 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import type { Limits } from './limits.ts';
 import type { Mailer } from './resetlinks.ts';
+import type { UploadSpace } from './uploadspace.ts';
 import type { Settings } from './settings.ts';
 import type { Store } from './store.ts';
 
@@ -12,6 +13,8 @@ export interface Context {
   limits: Limits;
   /** Set when mail is configured: resets then go through a mailed link. */
   mailer: Mailer | undefined;
+  /** The uploads' quota and the removal of pictures no card uses. */
+  space: UploadSpace;
 }
 
 /** A plain-text reply of words separated by single blanks, as the app reads them. */

@@ -44,6 +44,10 @@ export interface Settings {
   smtpUrl: string | undefined;
   mailFrom: string | undefined;
   resetLinkSeconds: number;
+  // Pictures
+  uploadQuotaBytes: number;
+  orphanGraceSeconds: number;
+  pictureSweepSeconds: number;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -199,6 +203,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     hashQueue: integer(env, 'VELMORA_HASH_QUEUE', 64, 0, 1_000_000),
     ...mailSettings(env),
     resetLinkSeconds: integer(env, 'VELMORA_RESET_LINK_SECONDS', 3600, 1, 7 * 86_400),
+    uploadQuotaBytes: integer(env, 'VELMORA_UPLOAD_QUOTA_BYTES', 2 * 1024 ** 3, 0, 2 ** 50),
+    orphanGraceSeconds: integer(env, 'VELMORA_ORPHAN_GRACE_SECONDS', 86_400, 1, 365 * 86_400),
+    pictureSweepSeconds: integer(env, 'VELMORA_PICTURE_SWEEP_SECONDS', 600, 1, 86_400),
   };
 }
 

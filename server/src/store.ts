@@ -5,7 +5,7 @@ import { CARD_FIELDS, PLACEHOLDERS, type CardField, type CardFields } from './st
 import type { PictureStore } from './store/pictures.ts';
 
 export * from './store/vocabulary.ts';
-export type { PictureStore, StoredPicture } from './store/pictures.ts';
+export type { PictureEntry, PictureStore, StoredPicture } from './store/pictures.ts';
 
 export interface User {
   seq: number;
@@ -70,6 +70,9 @@ export interface Store {
   setAnswers(userSeq: number, answers: string[]): Promise<void>;
   /** Records who referred the user; false when the user already has a referrer. */
   setReferrer(userSeq: number, referrerSeq: number): Promise<boolean>;
+
+  /** The picture addresses cards hold that point into uploads (drafts' too), as they are stored. */
+  pictureReferences(): Promise<string[]>;
 
   /** Keeps a reset link (only the hash of its token) until `expiresAt` (ISO time). */
   addResetLink(userSeq: number, tokenHash: string, expiresAt: string): Promise<void>;

@@ -103,9 +103,15 @@ export async function uploadPages(app: FastifyInstance, ctx: Context): Promise<v
         if (stopped || part.file.truncated) outcome = { status: 413, reason: 'size' };
         else if (broken) outcome = { status: 400, reason: 'form' };
         else if (!type) outcome = { status: 415, reason: 'type' };
+        else if (!ctx.space.take(bytes.length)) outcome = { status: 507, reason: 'quota' };
         else {
           outcome = { name: `${crypto.randomBytes(16).toString('base64url')}.${type.ext}` };
-          await ctx.store.pictures.put(`${UPLOADS_FOLDER}/${outcome.name}`, bytes, type.mime);
+          try {
+            await ctx.store.pictures.put(`${UPLOADS_FOLDER}/${outcome.name}`, bytes, type.mime);
+          } catch (err) {
+            ctx.space.giveBack(bytes.length);
+            throw err;
+          }
         }
         // The form reader let go of the request when the picture was stopped; the rest of the body
         // is taken and dropped, as for any unread body, or the connection would hang on it.

@@ -2,7 +2,12 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { checkPictureName, type PictureStore, type StoredPicture } from './pictures.ts';
+import {
+  checkPictureName,
+  type PictureEntry,
+  type PictureStore,
+  type StoredPicture,
+} from './pictures.ts';
 
 /**
  * A picture being written: `.<random>.<pid>.part` beside its final name. The
@@ -101,5 +106,19 @@ export class FolderPictures implements PictureStore {
       throw err;
     }
     return names.filter((n) => !n.startsWith('.')).map((n) => `${folder}/${n}`);
+  }
+
+  async entries(folder: string): Promise<PictureEntry[]> {
+    const entries: PictureEntry[] = [];
+    for (const name of await this.list(folder)) {
+      try {
+        const stat = await fs.promises.stat(path.join(this.root, name));
+        if (stat.isFile()) entries.push({ name, size: stat.size, storedAt: stat.mtime });
+      } catch (err) {
+        // Removed meanwhile (by another process's sweep).
+        if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+      }
+    }
+    return entries;
   }
 }

@@ -13,6 +13,13 @@ export interface StoredPicture {
   type: string;
 }
 
+export interface PictureEntry {
+  name: string;
+  /** Bytes it takes. */
+  size: number;
+  storedAt: Date;
+}
+
 export interface PictureStore {
   /** Stores the bytes under the name, replacing what was there; readers see all or nothing. */
   put(name: string, bytes: Buffer, type: string): Promise<void>;
@@ -21,6 +28,8 @@ export interface PictureStore {
   delete(name: string): Promise<boolean>;
   /** The names stored in one folder (`uploads`), in no particular order. */
   list(folder: string): Promise<string[]>;
+  /** The same with each picture's size and time of storing. */
+  entries(folder: string): Promise<PictureEntry[]>;
 }
 
 export class PictureNameError extends Error {}

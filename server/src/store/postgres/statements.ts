@@ -123,4 +123,7 @@ export const SQL = {
   deletePicture: `DELETE FROM pictures WHERE name = $1`,
   // $1 the folder followed by "/"; folders hold no LIKE wildcards.
   listPictures: `SELECT name FROM pictures WHERE name LIKE $1 || '%'`,
+  // octet_length reads the stored size without fetching the bytes.
+  pictureEntries: `SELECT name, octet_length(bytes) AS size, stored_at FROM pictures WHERE name LIKE $1 || '%'`,
+  pictureReferences: `SELECT logo1, logo2 FROM cards WHERE logo1 LIKE '%/uploads/%' OR logo2 LIKE '%/uploads/%'`,
 } as const;

@@ -21,7 +21,12 @@ import {
   type Store,
   type User,
 } from '../../store.ts';
-import { checkPictureName, type PictureStore, type StoredPicture } from '../pictures.ts';
+import {
+  checkPictureName,
+  type PictureEntry,
+  type PictureStore,
+  type StoredPicture,
+} from '../pictures.ts';
 import { CARD_FIELDS } from '../vocabulary.ts';
 import { MIGRATIONS } from './schema.ts';
 import { CARD_VALUE_ORDER, SQL } from './statements.ts';
@@ -224,6 +229,11 @@ export class PostgresStore implements Store {
 
   async setReferrer(userSeq: number, referrerSeq: number): Promise<boolean> {
     return (await this.pool.query(SQL.setReferrer, [userSeq, referrerSeq])).rowCount === 1;
+  }
+
+  async pictureReferences(): Promise<string[]> {
+    const { rows } = await this.pool.query<{ logo1: string; logo2: string }>(SQL.pictureReferences);
+    return rows.flatMap((r) => [r.logo1, r.logo2]);
   }
 
   // Reset links
@@ -459,5 +469,14 @@ class DatabasePictures implements PictureStore {
     checkPictureName(`${folder}/x`);
     const { rows } = await this.pool.query<{ name: string }>(SQL.listPictures, [`${folder}/`]);
     return rows.map((r) => r.name);
+  }
+
+  async entries(folder: string): Promise<PictureEntry[]> {
+    checkPictureName(`${folder}/x`);
+    const { rows } = await this.pool.query<{ name: string; size: number; stored_at: Date }>(
+      SQL.pictureEntries,
+      [`${folder}/`],
+    );
+    return rows.map((r) => ({ name: r.name, size: Number(r.size), storedAt: r.stored_at }));
   }
 }

@@ -39,6 +39,7 @@ export const SQL = {
   setAnswers: `UPDATE users SET answers = @answers WHERE seq = @seq`,
   setReferrer: `UPDATE users SET referred_by = @referrer WHERE seq = @seq AND referred_by IS NULL`,
 
+  pictureReferences: `SELECT logo1, logo2 FROM cards WHERE logo1 LIKE '%/uploads/%' OR logo2 LIKE '%/uploads/%'`,
   insertResetLink: `INSERT INTO reset_links (token_hash, user, expires_at) VALUES (@token_hash, @user, @expires_at)`,
   // Spent and expired links are kept a week, so that opening one says what became of it.
   pruneResetLinks: `DELETE FROM reset_links WHERE expires_at < @before`,

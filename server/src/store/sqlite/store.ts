@@ -205,6 +205,15 @@ export class SqliteStore implements Store {
     );
   }
 
+  pictureReferences(): Promise<string[]> {
+    return this.run(() =>
+      (this.s.pictureReferences.all() as { logo1: string; logo2: string }[]).flatMap((r) => [
+        r.logo1,
+        r.logo2,
+      ]),
+    );
+  }
+
   // Reset links
 
   async addResetLink(userSeq: number, tokenHash: string, expiresAt: string): Promise<void> {

@@ -1,0 +1,156 @@
+// Room for uploads: the total quota, and pictures no card refers to removed
+// once they are older than the grace period, on the store under test.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { encodePng } from '../src/png.ts';
+import { readSettings, type Settings } from '../src/settings.ts';
+import {
+  newCard,
+  newUser,
+  startService,
+  tempDir,
+  untouchedCard,
+  type CardRecord,
+  type Service,
+} from './helpers.ts';
+import { TEST_STORE } from './stores.ts';
+
+const defaults = readSettings({});
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function upload(
+  svc: Service,
+  seed: number,
+): Promise<{ status: number; text: string; headers: Headers }> {
+  const form = new FormData();
+  const png = encodePng(4, 4, new Uint8Array(48).fill(seed));
+  form.append('image', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'image.png');
+  const res = await fetch(`${svc.base}/mobile/profileimg.php`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${svc.settings.uploadToken}` },
+    body: form,
+  });
+  return { status: res.status, text: await res.text(), headers: res.headers };
+}
+
+async function uploaded(svc: Service, seed: number): Promise<string> {
+  const reply = await upload(svc, seed);
+  assert.equal(reply.status, 200, reply.text);
+  return reply.text;
+}
+
+const served = async (svc: Service, address: string) =>
+  (await svc.get(new URL(address).pathname)).status === 200;
+
+async function until(check: () => Promise<boolean>, what: string): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (await check()) return;
+    await sleep(50);
+  }
+  assert.fail(`never happened: ${what}`);
+}
+
+describe('pictures no card refers to', () => {
+  test('are removed after the grace period; the photos and logos of cards stay', async () => {
+    const svc = await startService({ orphanGraceSeconds: 1, pictureSweepSeconds: 1 });
+    try {
+      const user = await newUser(svc);
+      const [orphan, photo, logo, replaced] = [
+        await uploaded(svc, 1),
+        await uploaded(svc, 2),
+        await uploaded(svc, 3),
+        await uploaded(svc, 4),
+      ];
+      const cardId = await newCard(svc, user, { userLogo1: logo, userLogo2: replaced });
+      const other = await newCard(svc, user, { userLogo2: photo });
+      assert.ok(other);
+      await until(async () => !(await served(svc, orphan)), 'the orphan removed');
+      // A new photo for the card: the old one is no longer referred to.
+      const [card] = (await svc.json<CardRecord[]>('fetch1.php', { id: user.id })).filter(
+        (c) => c.cardid === cardId,
+      );
+      const edited = await svc.post('editcard.php', {
+        userId: card!.id,
+        ...untouchedCard(),
+        userLogo1: logo,
+        userLogo2: `${svc.base}/static/avatar.png`,
+        userAdded: card!.added,
+      });
+      assert.equal(edited.text, 'success');
+      await until(async () => !(await served(svc, replaced)), 'the replaced photo removed');
+      for (const kept of [photo, logo]) assert.ok(await served(svc, kept), kept);
+    } finally {
+      await svc.close();
+    }
+  });
+
+  test('are kept through the default grace period, across a restart', async () => {
+    const dataDir = tempDir();
+    let svc = await startService({ dataDir });
+    const orphan = await uploaded(svc, 5);
+    await svc.close();
+    svc = await startService({ dataDir });
+    try {
+      assert.equal(defaults.orphanGraceSeconds, 86_400);
+      assert.ok(await served(svc, orphan));
+    } finally {
+      await svc.close();
+    }
+  });
+});
+
+describe('the upload quota', () => {
+  test('refuses a picture past the quota with an empty body and 507, and has room again once orphans go', async () => {
+    const onePicture = encodePng(4, 4, new Uint8Array(48)).length;
+    const settings: Partial<Settings> = {
+      uploadQuotaBytes: onePicture * 2 + 10,
+      orphanGraceSeconds: 1,
+      pictureSweepSeconds: 1,
+    };
+    const svc = await startService(settings);
+    try {
+      const user = await newUser(svc);
+      const kept = await uploaded(svc, 6);
+      await newCard(svc, user, { userLogo2: kept });
+      await uploaded(svc, 7);
+      const refused = await upload(svc, 8);
+      assert.deepEqual([refused.status, refused.text], [507, '']);
+      assert.equal(refused.headers.get('x-upload-refused'), 'quota');
+      await until(async () => (await upload(svc, 9)).status === 200, 'room for a picture again');
+      assert.ok(await served(svc, kept));
+    } finally {
+      await svc.close();
+    }
+  });
+
+  test(
+    'at its default, counts what is stored already',
+    {
+      skip:
+        TEST_STORE !== 'sqlite' && 'a sparse file stands for the stored pictures on SQLite only',
+    },
+    async () => {
+      const dataDir = tempDir();
+      fs.mkdirSync(path.join(dataDir, 'uploads'), { recursive: true });
+      // A file as large as the whole quota, taking no room on the disk.
+      const full = path.join(dataDir, 'uploads', `${'A'.repeat(22)}.png`);
+      fs.closeSync(fs.openSync(full, 'w'));
+      fs.truncateSync(full, defaults.uploadQuotaBytes);
+      const svc = await startService({ dataDir });
+      try {
+        assert.equal((await upload(svc, 10)).status, 507);
+        fs.rmSync(full);
+      } finally {
+        await svc.close();
+      }
+      const again = await startService({ dataDir });
+      try {
+        assert.equal((await upload(again, 11)).status, 200);
+      } finally {
+        await again.close();
+      }
+    },
+  );
+});
