@@ -1,34 +1,9 @@
-/** One business card as the card service sends it. */
-export const CARD_MEMBERS = [
-  'id',
-  'cardid',
-  'mine',
-  'added',
-  'name',
-  'occupation',
-  'company',
-  'cell',
-  'number',
-  'fax',
-  'pdf',
-  'email',
-  'country',
-  'street',
-  'postal',
-  'web',
-  'facebook',
-  'skype',
-  'linked',
-  'twitter',
-  'benefit',
-  'description',
-  'logo1',
-  'logo2',
-  'template1',
-  'template2',
-] as const;
+import { RECORD_MEMBERS, type RecordMember } from '@velmora/wire';
 
-export type CardMember = (typeof CARD_MEMBERS)[number];
+/** One business card as the card service sends it. */
+export const CARD_MEMBERS = RECORD_MEMBERS;
+
+export type CardMember = RecordMember;
 
 /** A member keeps the JSON type it came in, so that it travels back unchanged. */
 export type WireValue = string | number | boolean | null | undefined | object;

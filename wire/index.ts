@@ -1,0 +1,162 @@
+// What the app and the card service say to each other. Both import these lists, so a change
+// to the wire is made here once, and a side that no longer agrees fails its type check.
+
+/** A card's stored fields, in the order a card record carries them. */
+export const CARD_FIELDS = [
+  'name',
+  'occupation',
+  'company',
+  'cell',
+  'number',
+  'fax',
+  'pdf',
+  'email',
+  'country',
+  'street',
+  'postal',
+  'web',
+  'facebook',
+  'skype',
+  'linked',
+  'twitter',
+  'benefit',
+  'description',
+  'logo1',
+  'logo2',
+  'template1',
+  'template2',
+] as const;
+
+export type CardField = (typeof CARD_FIELDS)[number];
+
+/** The members of a card record in reply order: the keys, then every field. */
+export const RECORD_MEMBERS = ['id', 'cardid', 'mine', 'added', ...CARD_FIELDS] as const;
+
+export type RecordMember = (typeof RECORD_MEMBERS)[number];
+
+/** The request member that carries each field on the two card-saving pages. */
+export const FIELD_MEMBERS = {
+  name: 'userName',
+  occupation: 'userOccupation',
+  company: 'userCompany',
+  cell: 'userCell',
+  number: 'userNumber',
+  fax: 'userFax',
+  pdf: 'userPDF',
+  email: 'userEmail',
+  country: 'userCountry',
+  street: 'userStreet',
+  postal: 'userPostal',
+  web: 'userWeb',
+  facebook: 'userFacebook',
+  skype: 'userSkype',
+  linked: 'userLinked',
+  twitter: 'userTwitter',
+  benefit: 'userBenefit',
+  description: 'userDescription',
+  logo1: 'userLogo1',
+  logo2: 'userLogo2',
+  template1: 'userTemplate1',
+  template2: 'userTemplate2',
+} as const satisfies Record<CardField, string>;
+
+export type FieldMember = (typeof FIELD_MEMBERS)[CardField];
+
+/** The fields as the card-saving pages send them, before the page's own key member. */
+const SAVED_FIELDS = [
+  'userLogo1',
+  'userLogo2',
+  'userName',
+  'userOccupation',
+  'userCompany',
+  'userCell',
+  'userNumber',
+  'userFax',
+  'userEmail',
+  'userWeb',
+  'userStreet',
+  'userPostal',
+  'userPDF',
+  'userFacebook',
+  'userSkype',
+  'userLinked',
+  'userTwitter',
+  'userBenefit',
+  'userDescription',
+] as const;
+/** ...and after it. */
+const SAVED_LAST = ['userCountry', 'userTemplate1', 'userTemplate2'] as const;
+
+// The card-saving pages send every field exactly once: a field added above and not here (or
+// the other way round) stops the type check.
+type Saved = (typeof SAVED_FIELDS)[number] | (typeof SAVED_LAST)[number];
+type Same<A, B> = [Exclude<A, B>, Exclude<B, A>] extends [never, never] ? true : false;
+type Holds<T extends true> = T;
+export type EveryFieldSaved = Holds<Same<FieldMember, Saved>>;
+
+/** How a page replies: reply words, a JSON array of cards or of logos, or a JSON object. */
+export type ReplyKind = 'words' | 'cards' | 'logos' | 'object';
+
+export type PageDef<M extends readonly string[] = readonly string[], R = ReplyKind> = {
+  path: string;
+  members: M;
+  reply: R;
+};
+
+function page<const M extends readonly string[], R extends ReplyKind>(
+  path: string,
+  members: M,
+  reply: R,
+): PageDef<M, R> {
+  return { path, members, reply };
+}
+
+/** Every JSON page with its request members in the order the app sends them. */
+export const PAGES = {
+  login: page('mobile/login.php', ['email', 'password'], 'words'),
+  register: page('mobile/register.php', ['email', 'password', 'promo', 'array'], 'words'),
+  getstarted: page(
+    'mobile/getstarted.php',
+    [
+      'email',
+      'password',
+      'promo',
+      'array',
+      'cardEmail',
+      'cardTemplate1',
+      'cardTemplate2',
+      'cardLogo1',
+    ],
+    'words',
+  ),
+  resetpassword: page('mobile/resetpassword.php', ['email'], 'words'),
+  questions: page('mobile/questions.php', ['id', 'array'], 'words'),
+  promo: page('mobile/promo.php', ['id', 'promo'], 'words'),
+  fetch1: page('mobile/fetch1.php', ['id'], 'cards'),
+  fetch2: page('mobile/fetch2.php', ['id'], 'cards'),
+  searchcard: page('mobile/searchcard.php', ['id', 'search'], 'cards'),
+  deletecard: page('mobile/deletecard.php', ['cardid', 'id'], 'words'),
+  qrscan: page('mobile/qrscan.php', ['cardid', 'id'], 'words'),
+  companylogo: page('mobile/companylogo.php', ['name'], 'logos'),
+  addcard: page('mobile/addcard.php', ['email', 'id'], 'words'),
+  addcard2: page(
+    'mobile/addcard2.php',
+    ['userId', ...SAVED_FIELDS, 'userCardId2', ...SAVED_LAST],
+    'words',
+  ),
+  editcard: page(
+    'mobile/editcard.php',
+    ['userId', ...SAVED_FIELDS, 'userAdded', ...SAVED_LAST],
+    'words',
+  ),
+} as const;
+
+export type Pages = typeof PAGES;
+export type PageName = keyof Pages;
+/** The request members of a page. */
+export type PageMember<P extends PageName> = Pages[P]['members'][number];
+
+/** The profile page takes the user id alone as its body, not an object. */
+export const PROFILE_PATH = 'mobile/getprofile.php';
+/** The picture upload: multipart, part `image`. */
+export const UPLOAD_PATH = 'mobile/profileimg.php';
