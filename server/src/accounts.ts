@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { PROFILE_PATH } from '@velmora/wire';
 import { json, words, type Context } from './context.ts';
 import {
   hashPassword,
@@ -10,7 +11,7 @@ import {
   verifyPassword,
 } from './identity.ts';
 import { clientAddress, guessDelayMs, throttleAddress, TooMany } from './limits.ts';
-import { Body, bareId } from './request.ts';
+import { bareId, pageBody, pagePath } from './request.ts';
 import { mailResetLink } from './resetlinks.ts';
 import { emailKey, PLACEHOLDERS, type CardFields, type NewCard, type User } from './store.ts';
 
@@ -108,9 +109,9 @@ const registrationWord: Record<Registration, string> = {
 };
 
 export function accountPages(app: FastifyInstance, ctx: Context): void {
-  app.post('/mobile/register.php', async (req, reply) => {
+  app.post(pagePath('register'), async (req, reply) => {
     await throttleAddress(ctx.limits.register, req);
-    const body = new Body(req.body);
+    const body = pageBody('register', req.body);
     const email = body.text('email', { max: MAX_EMAIL });
     const password = body.text('password', { max: MAX_PASSWORD });
     const promo = body.text('promo', { max: 100, nullable: true });
@@ -119,9 +120,9 @@ export function accountPages(app: FastifyInstance, ctx: Context): void {
     return words(reply, registrationStatus[outcome], registrationWord[outcome]);
   });
 
-  app.post('/mobile/getstarted.php', async (req, reply) => {
+  app.post(pagePath('getstarted'), async (req, reply) => {
     await throttleAddress(ctx.limits.register, req);
-    const body = new Body(req.body);
+    const body = pageBody('getstarted', req.body);
     const email = body.text('email', { max: MAX_EMAIL });
     const password = body.text('password', { max: MAX_PASSWORD });
     const promo = body.text('promo', { max: 100, nullable: true });
@@ -144,8 +145,8 @@ export function accountPages(app: FastifyInstance, ctx: Context): void {
     return words(reply, registrationStatus[outcome], registrationWord[outcome]);
   });
 
-  app.post('/mobile/login.php', async (req, reply) => {
-    const body = new Body(req.body);
+  app.post(pagePath('login'), async (req, reply) => {
+    const body = pageBody('login', req.body);
     const email = body.text('email', { max: MAX_EMAIL });
     const password = body.text('password', { max: MAX_PASSWORD });
     // Every attempt counts as a wrong guess from the start, so that a burst of them in parallel
@@ -173,9 +174,9 @@ export function accountPages(app: FastifyInstance, ctx: Context): void {
     return words(reply, 200, 'success', user.email, user.id);
   });
 
-  app.post('/mobile/resetpassword.php', async (req, reply) => {
+  app.post(pagePath('resetpassword'), async (req, reply) => {
     await throttleAddress(ctx.limits.reset, req);
-    const body = new Body(req.body);
+    const body = pageBody('resetpassword', req.body);
     const email = body.text('email', { max: MAX_EMAIL });
     const user = usableEmail(email) ? await ctx.store.userByEmail(email) : undefined;
     if (!user) return words(reply, 404, 'error');
@@ -193,8 +194,8 @@ export function accountPages(app: FastifyInstance, ctx: Context): void {
     return words(reply, 200, 'success');
   });
 
-  app.post('/mobile/questions.php', async (req, reply) => {
-    const body = new Body(req.body);
+  app.post(pagePath('questions'), async (req, reply) => {
+    const body = pageBody('questions', req.body);
     const id = body.id('id');
     const answers = body.answers('array');
     const user = id === null ? undefined : await ctx.store.userById(id);
@@ -203,8 +204,8 @@ export function accountPages(app: FastifyInstance, ctx: Context): void {
     return words(reply, 200, 'success');
   });
 
-  app.post('/mobile/promo.php', async (req, reply) => {
-    const body = new Body(req.body);
+  app.post(pagePath('promo'), async (req, reply) => {
+    const body = pageBody('promo', req.body);
     const id = body.id('id');
     const promo = body.text('promo', { max: 100, nullable: true });
     const user = id === null ? undefined : await ctx.store.userById(id);
@@ -219,7 +220,7 @@ export function accountPages(app: FastifyInstance, ctx: Context): void {
     return words(reply, 200, 'success');
   });
 
-  app.post('/mobile/getprofile.php', async (req, reply) => {
+  app.post('/' + PROFILE_PATH, async (req, reply) => {
     const id = bareId(req.body);
     const user = id === null ? undefined : await ctx.store.userById(id);
     if (!user) return words(reply, 404, 'error');

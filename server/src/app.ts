@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
+import { UPLOAD_PATH } from '@velmora/wire';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { accountPages } from './accounts.ts';
 import { serverFactory, watchBodyPace } from './connections.ts';
@@ -82,7 +83,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
         : 500;
     if (status === 500) req.log.error({ err, url: req.url }, 'request failed');
     const limited = status === 429 || status === 503;
-    if (req.url.startsWith('/mobile/profileimg.php')) {
+    if (req.url.startsWith('/' + UPLOAD_PATH)) {
       return reply
         .code(status)
         .header('X-Upload-Refused', limited ? 'rate' : status === 413 ? 'size' : 'form')

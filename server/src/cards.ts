@@ -1,39 +1,14 @@
+import { CARD_FIELDS, FIELD_MEMBERS, type PageMember } from '@velmora/wire';
 import type { FastifyInstance } from 'fastify';
 import { placeholderCard, MAX_EMAIL } from './accounts.ts';
 import { jsonText, words, type Context } from './context.ts';
 import { newCardId, newToken } from './identity.ts';
-import { Body, type TextRule } from './request.ts';
+import { pageBody, pagePath, type Body, type TextRule } from './request.ts';
 import type { CardField, CardFields, User } from './store.ts';
 
 export const SEARCH_RESULTS = 50;
 /** Unfinished cards a user may have lying about (wizards left half-way). */
 const KEPT_DRAFTS = 5;
-
-/** The request member that carries each card member on the two card-saving pages. */
-const REQUEST_NAMES: Record<CardField, string> = {
-  name: 'userName',
-  occupation: 'userOccupation',
-  company: 'userCompany',
-  cell: 'userCell',
-  number: 'userNumber',
-  fax: 'userFax',
-  pdf: 'userPDF',
-  email: 'userEmail',
-  country: 'userCountry',
-  street: 'userStreet',
-  postal: 'userPostal',
-  web: 'userWeb',
-  facebook: 'userFacebook',
-  skype: 'userSkype',
-  linked: 'userLinked',
-  twitter: 'userTwitter',
-  benefit: 'userBenefit',
-  description: 'userDescription',
-  logo1: 'userLogo1',
-  logo2: 'userLogo2',
-  template1: 'userTemplate1',
-  template2: 'userTemplate2',
-};
 
 function ruleFor(field: CardField): TextRule {
   switch (field) {
@@ -50,13 +25,16 @@ function ruleFor(field: CardField): TextRule {
   }
 }
 
-function cardFields(body: Body, logoMayBeMissing: boolean): CardFields {
+/** Members both card-saving pages are sent with: every field must be among them. */
+type SavedMember = PageMember<'addcard2'> & PageMember<'editcard'>;
+
+function cardFields(body: Body<SavedMember>, logoMayBeMissing: boolean): CardFields {
   const fields = {} as CardFields;
-  for (const field of Object.keys(REQUEST_NAMES) as CardField[]) {
+  for (const field of CARD_FIELDS) {
     const rule = ruleFor(field);
     // A card made without a logo comes without the member at all.
     if (field === 'logo1' && logoMayBeMissing) rule.absent = '';
-    fields[field] = body.text(REQUEST_NAMES[field], rule);
+    fields[field] = body.text(FIELD_MEMBERS[field], rule);
   }
   return fields;
 }
@@ -77,8 +55,8 @@ export function cardPages(app: FastifyInstance, ctx: Context): void {
   const userFor = async (id: string | null): Promise<User | undefined> =>
     id === null ? undefined : store.userById(id);
 
-  app.post('/mobile/addcard.php', async (req, reply) => {
-    const body = new Body(req.body);
+  app.post(pagePath('addcard'), async (req, reply) => {
+    const body = pageBody('addcard', req.body);
     const email = body.text('email', { max: MAX_EMAIL * 2 });
     const user = await userFor(body.id('id'));
     if (!user) return words(reply, 404, 'error');
@@ -97,8 +75,8 @@ export function cardPages(app: FastifyInstance, ctx: Context): void {
     return words(reply, 200, 'success', cardId);
   });
 
-  app.post('/mobile/addcard2.php', async (req, reply) => {
-    const body = new Body(req.body);
+  app.post(pagePath('addcard2'), async (req, reply) => {
+    const body = pageBody('addcard2', req.body);
     const user = await userFor(body.id('userId'));
     const cardId = body.id('userCardId2');
     const fields = cardFields(body, true);
@@ -109,8 +87,8 @@ export function cardPages(app: FastifyInstance, ctx: Context): void {
     return words(reply, 200, 'success');
   });
 
-  app.post('/mobile/editcard.php', async (req, reply) => {
-    const body = new Body(req.body);
+  app.post(pagePath('editcard'), async (req, reply) => {
+    const body = pageBody('editcard', req.body);
     // The record id is the owner's key to the card; it is only ever shown to the owner.
     const recordId = body.id('userId');
     const fields = cardFields(body, false);
@@ -122,24 +100,24 @@ export function cardPages(app: FastifyInstance, ctx: Context): void {
     return words(reply, 200, 'success');
   });
 
-  app.post('/mobile/fetch1.php', async (req, reply) => {
-    const body = new Body(req.body);
+  app.post(pagePath('fetch1'), async (req, reply) => {
+    const body = pageBody('fetch1', req.body);
     const id = body.id('id');
     const text = id === null ? undefined : await store.ownCardsJson(id);
     if (!text) return words(reply, 404, 'error');
     return jsonText(reply, 200, text);
   });
 
-  app.post('/mobile/fetch2.php', async (req, reply) => {
-    const body = new Body(req.body);
+  app.post(pagePath('fetch2'), async (req, reply) => {
+    const body = pageBody('fetch2', req.body);
     const id = body.id('id');
     const text = id === null ? undefined : await store.collectedCardsJson(id);
     if (!text) return words(reply, 404, 'error');
     return jsonText(reply, 200, text);
   });
 
-  app.post('/mobile/deletecard.php', async (req, reply) => {
-    const body = new Body(req.body);
+  app.post(pagePath('deletecard'), async (req, reply) => {
+    const body = pageBody('deletecard', req.body);
     const cardId = body.id('cardid');
     const user = await userFor(body.id('id'));
     const card = cardId === null ? undefined : await store.cardByCardId(cardId);
@@ -153,8 +131,8 @@ export function cardPages(app: FastifyInstance, ctx: Context): void {
     return words(reply, 404, 'error');
   });
 
-  app.post('/mobile/qrscan.php', async (req, reply) => {
-    const body = new Body(req.body);
+  app.post(pagePath('qrscan'), async (req, reply) => {
+    const body = pageBody('qrscan', req.body);
     const cardId = body.id('cardid');
     const user = await userFor(body.id('id'));
     const card = cardId === null ? undefined : await store.cardByCardId(cardId);
@@ -173,8 +151,8 @@ export function cardPages(app: FastifyInstance, ctx: Context): void {
     return words(reply, 200, 'success', String(similarity(user.answers, owner?.answers ?? [])));
   });
 
-  app.post('/mobile/searchcard.php', async (req, reply) => {
-    const body = new Body(req.body);
+  app.post(pagePath('searchcard'), async (req, reply) => {
+    const body = pageBody('searchcard', req.body);
     const id = body.id('id');
     const search = body.text('search', { max: 256, nullable: true });
     const text = id === null ? undefined : await store.searchJson(id, search, SEARCH_RESULTS);

@@ -8,7 +8,7 @@ import { drawable } from './png.ts';
 import { sendPicture, sendStoredPicture } from './pictures.ts';
 import { escapeXml, FONT_FAMILY, inkBox, rasterize } from './raster.ts';
 import type { PictureStore, StoredPicture } from './store.ts';
-import { Body } from './request.ts';
+import { pageBody, pagePath } from './request.ts';
 
 export interface LogoCandidate {
   url: string;
@@ -194,8 +194,8 @@ export async function logoCandidates(ctx: Context, company: string): Promise<Log
 }
 
 export function logoPages(app: FastifyInstance, ctx: Context): void {
-  app.post('/mobile/companylogo.php', async (req, reply) => {
-    const body = new Body(req.body);
+  app.post(pagePath('companylogo'), async (req, reply) => {
+    const body = pageBody('companylogo', req.body);
     const name = body.text('name', { max: 200, nullable: true });
     return json(reply, 200, await logoCandidates(ctx, name));
   });

@@ -1,6 +1,7 @@
 // Reading the app's JSON bodies. The app always sends JSON, but the body is
 // parsed here whatever the declared type, and every member is checked before
 // any page looks at it.
+import { PAGES, type PageMember, type PageName } from '@velmora/wire';
 
 /** A request the service cannot read; answered with the word "invalid" and a 4xx status. */
 export class BadRequest extends Error {
@@ -36,7 +37,8 @@ export interface TextRule {
   nullable?: boolean;
 }
 
-export class Body {
+/** A JSON body, read by member names M (a page's request members; any name by default). */
+export class Body<M extends string = string> {
   private readonly members: Record<string, unknown>;
 
   constructor(raw: unknown) {
@@ -47,11 +49,11 @@ export class Body {
     this.members = value as Record<string, unknown>;
   }
 
-  has(name: string): boolean {
+  has(name: M): boolean {
     return Object.hasOwn(this.members, name);
   }
 
-  text(name: string, rule: TextRule): string {
+  text(name: M, rule: TextRule): string {
     if (!this.has(name)) {
       if (rule.absent !== undefined) return rule.absent;
       throw new BadRequest(`missing member ${name}`);
@@ -65,7 +67,7 @@ export class Body {
   }
 
   /** A user id or card id: a string, or null when the app holds none. */
-  id(name: string): string | null {
+  id(name: M): string | null {
     if (!this.has(name)) throw new BadRequest(`missing member ${name}`);
     const value = this.members[name];
     if (value === null) return null;
@@ -75,7 +77,7 @@ export class Body {
   }
 
   /** The questionnaire answers: an array of strings, in question order. */
-  answers(name: string): string[] {
+  answers(name: M): string[] {
     if (!this.has(name)) throw new BadRequest(`missing member ${name}`);
     const value = this.members[name];
     if (!Array.isArray(value)) throw new BadRequest(`member ${name} must be an array`);
@@ -96,4 +98,14 @@ export function bareId(raw: unknown): string | null {
   if (typeof value !== 'string') throw new BadRequest('body must be a JSON string or null');
   if (value.length > 200) throw new BadRequest('id is too long');
   return value;
+}
+
+/** Where the service answers a page of the wire catalogue. */
+export function pagePath(page: PageName): string {
+  return '/' + PAGES[page].path;
+}
+
+/** A page's body, read only by the members the app sends that page with. */
+export function pageBody<P extends PageName>(_page: P, raw: unknown): Body<PageMember<P>> {
+  return new Body(raw);
 }

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import multipart from '@fastify/multipart';
+import { UPLOAD_PATH } from '@velmora/wire';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Context } from './context.ts';
 import { sameSecret } from './identity.ts';
@@ -45,7 +46,7 @@ export async function uploadPages(app: FastifyInstance, ctx: Context): Promise<v
     });
 
     scope.post(
-      '/mobile/profileimg.php',
+      '/' + UPLOAD_PATH,
       {
         bodyLimit: max + ENVELOPE_BYTES,
         // Checked before any of the body is read.

@@ -1,32 +1,9 @@
-// The card's words: its fields, the placeholders the app sends for untouched
-// details, and the members of a card record in reply order.
+// The card's words: its fields and the members of a card record in reply order
+// (both from the wire package the app shares), and the placeholders the app
+// sends for untouched details.
+import { CARD_FIELDS, RECORD_MEMBERS as WIRE_RECORD_MEMBERS, type CardField } from '@velmora/wire';
 
-export const CARD_FIELDS = [
-  'name',
-  'occupation',
-  'company',
-  'cell',
-  'number',
-  'fax',
-  'pdf',
-  'email',
-  'country',
-  'street',
-  'postal',
-  'web',
-  'facebook',
-  'skype',
-  'linked',
-  'twitter',
-  'benefit',
-  'description',
-  'logo1',
-  'logo2',
-  'template1',
-  'template2',
-] as const;
-
-export type CardField = (typeof CARD_FIELDS)[number];
+export { CARD_FIELDS, type CardField } from '@velmora/wire';
 export type CardFields = Record<CardField, string>;
 
 /** The words the app sends for every detail the person left untouched. */
@@ -60,12 +37,19 @@ export interface RecordMember {
   ownOnly?: true;
 }
 
-/** A card record's members in reply order; every store writes its records from this list. */
-export const RECORD_MEMBERS: readonly RecordMember[] = [
-  { member: 'id', key: 'recordId', ownOnly: true },
-  { member: 'cardid', key: 'cardId' },
+/** The stored text each record member is read from. */
+const RECORD_KEYS = {
+  id: 'recordId',
+  cardid: 'cardId',
   // The owner's user id, which on an own card is the requester's.
-  { member: 'mine', key: 'ownerId', ownOnly: true },
-  { member: 'added', key: 'added' },
-  ...CARD_FIELDS.map((f) => ({ member: f, key: f })),
-];
+  mine: 'ownerId',
+  added: 'added',
+  ...(Object.fromEntries(CARD_FIELDS.map((f) => [f, f])) as Record<CardField, CardField>),
+} satisfies Record<(typeof WIRE_RECORD_MEMBERS)[number], CardText>;
+
+/** A card record's members in reply order; every store writes its records from this list. */
+export const RECORD_MEMBERS: readonly RecordMember[] = WIRE_RECORD_MEMBERS.map((member) => ({
+  member,
+  key: RECORD_KEYS[member],
+  ...(member === 'id' || member === 'mine' ? { ownOnly: true as const } : {}),
+}));
