@@ -1,9 +1,15 @@
 // What a shared card link brings besides the page itself: the preview messaging apps show,
 // the way into the app, and the QR code beside the card.
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
+import zlib from 'node:zlib';
+import { ANDROID_PACKAGE } from '../src/cardpage.ts';
+import { MAX_DRAWN_PIXELS, pictureDimensions } from '../src/cardpreview.ts';
+import { repoRoot } from '../src/settings.ts';
+import { encodePng } from '../src/png.ts';
 import {
   newCard,
   newUser,
@@ -179,6 +185,99 @@ describe('preview picture', () => {
   });
 });
 
+/** A grey PNG of the size, made quickly: every row is the same run of zero bytes. */
+function greyPng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, 'latin1');
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(Buffer.concat([head.subarray(4), data])) >>> 0);
+    return Buffer.concat([head, data, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8; // depth; colour type 0: grey
+  const pixels = zlib.deflateSync(Buffer.alloc((width + 1) * height), { level: 1 });
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+async function uploadPicture(bytes: Buffer): Promise<string> {
+  const form = new FormData();
+  form.append('image', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), 'photo.png');
+  const res = await fetch(`${svc.base}/mobile/profileimg.php`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${svc.settings.uploadToken}` },
+    body: form,
+  });
+  assert.equal(res.status, 200);
+  return res.text();
+}
+
+describe('pictures drawn into the preview', () => {
+  test('their size is read from the header of each format the service takes', () => {
+    const jpeg = Buffer.from([
+      ...[0xff, 0xd8, 0xff, 0xe0, 0x00, 0x04, 0x4a, 0x46], // start, a 4-byte APP0 segment
+      ...[0xff, 0xc2, 0x00, 0x11, 0x08, 0x02, 0x58, 0x03, 0x20, 0x03], // progressive frame 800x600
+    ]);
+    const webp = (kind: string, body: number[]) =>
+      Buffer.concat([
+        Buffer.from('RIFF\0\0\0\0WEBP', 'latin1'),
+        Buffer.from(kind, 'latin1'),
+        Buffer.alloc(4),
+        Buffer.from(body),
+        Buffer.alloc(16),
+      ]);
+    const cases: [string, Buffer, { width: number; height: number } | undefined][] = [
+      ['PNG', encodePng(3, 2, new Uint8Array(18)), { width: 3, height: 2 }],
+      [
+        'GIF',
+        Buffer.from([...Buffer.from('GIF89a'), 0x40, 0x01, 0xf0, 0x00]),
+        { width: 320, height: 240 },
+      ],
+      ['JPEG', jpeg, { width: 800, height: 600 }],
+      // VP8: frame tag and start code, then 14-bit width and height.
+      [
+        'WebP',
+        webp('VP8 ', [0, 0, 0, 0x9d, 0x01, 0x2a, 0x80, 0x02, 0xe0, 0x01]),
+        { width: 640, height: 480 },
+      ],
+      // VP8L: signature, then width-1 and height-1 in 14 bits each: 100x50.
+      [
+        'WebP lossless',
+        webp('VP8L', [0x2f, 99, (49 & 3) << 6, 49 >> 2, 0]),
+        { width: 100, height: 50 },
+      ],
+      [
+        'WebP extended',
+        webp('VP8X', [0, 0, 0, 0, 0xff, 0x0f, 0, 0x6f, 0x0b, 0]),
+        { width: 4096, height: 2928 },
+      ],
+      ['JPEG cut short', jpeg.subarray(0, 12), undefined],
+      ['not a picture', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), undefined],
+    ];
+    for (const [what, bytes, size] of cases) assert.deepEqual(pictureDimensions(bytes), size, what);
+  });
+
+  test('a photo of more pixels than a camera takes is left out, as a missing one is', async () => {
+    const side = Math.ceil(Math.sqrt(MAX_DRAWN_PIXELS)) + 1;
+    const huge = await uploadPicture(greyPng(side, side));
+    const small = await uploadPicture(greyPng(64, 64));
+    const preview = async (photo: string) =>
+      (await svc.get(`/cards/preview.png?id=${await newCard(svc, owner, { userLogo2: photo })}`))
+        .bytes;
+    const withoutPhoto = await preview('');
+    assert.deepEqual(await preview(huge), withoutPhoto);
+    assert.notDeepEqual(await preview(small), withoutPhoto);
+  });
+});
+
 describe('add to wallet', () => {
   test('the page offers the button, and nothing on it tells who owns the card', async () => {
     const user = await newUser(svc);
@@ -221,6 +320,12 @@ describe('add to wallet', () => {
     }
     const unknown = await fetch(`${svc.base}/cards/add?id=NoSuchCard`, { redirect: 'manual' });
     assert.equal(unknown.status, 404);
+  });
+
+  test('the intent names the package and scheme the Android app is built with', () => {
+    const { expo } = JSON.parse(fs.readFileSync(`${repoRoot}/mobile/app.json`, 'utf8'));
+    assert.equal(expo.android.package, ANDROID_PACKAGE);
+    assert.equal(expo.scheme, 'velmora');
   });
 });
 
