@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import { UPLOAD_PATH } from '@velmora/wire';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { accountPages } from './accounts.ts';
+import { compressReplies } from './compression.ts';
 import { serverFactory, watchBodyPace } from './connections.ts';
 import { securityHeaders } from './headers.ts';
 import { configureHashing } from './identity.ts';
@@ -44,6 +45,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   });
   configureHashing(settings.hashConcurrency, settings.hashQueue);
   await securityHeaders(app);
+  await compressReplies(app);
   watchBodyPace(app, settings);
   const limits = await registerLimits(app, settings);
   app.addHook('onClose', async () => store.close());

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -9,6 +10,8 @@ export interface Settings {
   databaseUrl: string | undefined;
   /** Connections to it each process keeps at most. */
   databasePoolSize: number;
+  /** Service processes sharing the one port. */
+  workers: number;
   /** Base of every picture address the service hands out; when unset it follows the listening address. */
   publicUrl: string | undefined;
   uploadToken: string;
@@ -164,6 +167,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir,
     databaseUrl,
     databasePoolSize: integer(env, 'VELMORA_DATABASE_POOL', 10, 1, 1000),
+    workers: integer(env, 'VELMORA_WORKERS', 1, 1, os.availableParallelism()),
     publicUrl,
     uploadToken,
     resetPassword,

@@ -16,12 +16,9 @@ export interface Reply {
   headers: Headers;
 }
 
-export class Service {
-  constructor(
-    readonly app: FastifyInstance,
-    readonly base: string,
-    readonly settings: Settings,
-  ) {}
+/** Talks to a card service at an address: one in this process, or another process. */
+export class Client {
+  constructor(readonly base: string) {}
 
   /** POSTs a page; objects are sent as compact JSON, strings as they are. */
   async post(
@@ -46,6 +43,16 @@ export class Service {
     const res = await fetch(`${this.base}${pathAndQuery}`);
     const bytes = Buffer.from(await res.arrayBuffer());
     return { status: res.status, text: bytes.toString('utf8'), headers: res.headers, bytes };
+  }
+}
+
+export class Service extends Client {
+  constructor(
+    readonly app: FastifyInstance,
+    base: string,
+    readonly settings: Settings,
+  ) {
+    super(base);
   }
 
   close(): Promise<void> {
@@ -119,7 +126,7 @@ export interface TestUser {
 let counter = 0;
 
 export async function newUser(
-  svc: Service,
+  svc: Client,
   options: { email?: string; answers?: string[]; promo?: string } = {},
 ): Promise<TestUser> {
   const email = options.email ?? `person${++counter}.${Date.now()}@example.com`;
@@ -166,7 +173,7 @@ export function untouchedCard(): Record<string, string> {
 
 /** Runs the wizard's two card pages; returns the new card id. */
 export async function newCard(
-  svc: Service,
+  svc: Client,
   user: TestUser,
   details: Record<string, string> = {},
 ): Promise<string> {

@@ -1,6 +1,7 @@
 // Settings that cannot work stop the service at start with one line naming the setting.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { repoRoot } from '../src/settings.ts';
@@ -43,6 +44,13 @@ describe(
         { VELMORA_DATABASE_URL: 'postgresql://velmora:pw1secret@127.0.0.1:1/velmora' },
         'VELMORA_DATABASE_URL',
       ],
+      ['no service process at all', { VELMORA_WORKERS: '0' }, 'VELMORA_WORKERS'],
+      [
+        'more service processes than cores',
+        { VELMORA_WORKERS: String(os.availableParallelism() + 1) },
+        'VELMORA_WORKERS',
+      ],
+      ['a count of processes that is no number', { VELMORA_WORKERS: 'two' }, 'VELMORA_WORKERS'],
       [
         'a database that does not exist',
         { VELMORA_DATABASE_URL: databaseUrl(TEST_DATABASE_SERVER, 'velmora_no_such_database') },

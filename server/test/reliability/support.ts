@@ -217,6 +217,7 @@ export interface ServiceProcess {
   url: string;
   port: number;
   dataDir: string;
+  pid: number;
   /** Milliseconds from the spawn to the line saying the service listens. */
   startMs: number;
   output(): string;
@@ -313,6 +314,7 @@ export async function startProcess(options: {
     url,
     port: options.port,
     dataDir: options.dataDir,
+    pid: child.pid!,
     startMs,
     output: () => output,
     kill: () => end('SIGKILL'),
