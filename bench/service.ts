@@ -1,162 +1,258 @@
-// Card service throughput and latency on loopback: autocannon against the real service (its own
-// process, seeded SQLite store) and against the floor, a bare node:http server answering the very
-// bytes the service answered, so the ratio is the cost of the service's work alone.
+// The card service under what people do: 100,000 cards, a different user and a new search text
+// on every request, wallets of many users in turn, and scans, edits and questionnaire answers
+// written all the while. On each store (SQLite, PostgreSQL) and process count (1, 4), each read
+// page runs against a bare node:http floor with as many processes, answering a sample of the
+// service's own replies in turn (the same bytes over the wire), in the same run.
+import {
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  readlinkSync,
+  writeFileSync,
+  cpSync,
+  rmSync,
+  mkdtempSync,
+} from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import zlib from 'node:zlib';
 import autocannon, { type Result } from 'autocannon';
-import { startService, type Service } from '../e2e/lib/harness.ts';
-import { toRecord } from '../server/test/records.ts';
 import Database from 'better-sqlite3';
+import { startService, type Service } from '../e2e/lib/harness.ts';
+import type { Store } from '../server/src/store.ts';
+import { PostgresStore } from '../server/src/store/postgres/store.ts';
+import { SQL as PG_SQL } from '../server/src/store/postgres/statements.ts';
 import { SQL } from '../server/src/store/sqlite/statements.ts';
 import { SqliteStore } from '../server/src/store/sqlite/store.ts';
-import { dataset } from './lib/dataset.ts';
-import { startFloor } from './lib/floor.ts';
-import { median, ms, ratio, report, step, table, type Outcome } from './lib/report.ts';
-import { cardFields, PASSWORD } from './lib/seed.ts';
+import { dataset, filesKey } from './lib/dataset.ts';
+import { startFloor, type Floor, type FloorReply } from './lib/floor.ts';
+import {
+  random,
+  readPages,
+  searchText,
+  writes,
+  type MixMeta,
+  type ReadPage,
+  type SearchKind,
+  type Write,
+} from './lib/mix.ts';
+import { createDatabase, pgClient, seededDatabase, type BenchDatabase } from './lib/postgres.ts';
+import {
+  BENCH,
+  OUT,
+  kb,
+  median,
+  ms,
+  percentile,
+  ratio,
+  report,
+  step,
+  table,
+  type Outcome,
+} from './lib/report.ts';
 
 const DURATION = Number(process.env.BENCH_DURATION ?? 3);
 // Others share this machine: floor and service take turns, and each keeps its best round.
-const ROUNDS = 2;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
 const CONNECTIONS = 10;
-const HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' };
+// The load comes from two threads, so that the client is not what bounds four processes.
+const CLIENT_THREADS = 2;
+const STORES = (process.env.BENCH_STORES ?? 'sqlite,postgres').split(',') as (
+  'sqlite' | 'postgres'
+)[];
+const PROCESSES = (process.env.BENCH_PROCESSES ?? '1,4').split(',').map(Number);
+/** What the client says it takes: Android's HTTP client asks for gzip. */
+const ENCODING = process.env.BENCH_ACCEPT_ENCODING ?? 'gzip';
+const WRITES_PER_SECOND = Number(process.env.BENCH_WRITES ?? 60);
+/** Replies of each page the floor answers in turn. */
+const SAMPLES = 200;
+const SEARCH_P99_GOAL_MS = 20;
+const READ_GOAL = 0.5;
 
-type Meta = {
-  reader: { id: string; email: string };
-  scanner: { id: string; email: string };
-  scanCards: string[];
-  total: number;
+const HEADERS = {
+  Accept: 'application/json',
+  'Content-Type': 'application/json',
+  'Accept-Encoding': ENCODING,
 };
 
-const data = await dataset<Meta>('cards100k', (s) => {
+// 100,000 owners with one card each; 300 wallets of 10 to 200 of them; one of 10,000.
+const data = await dataset<MixMeta>('mix100k', (s) => {
   const owners = s.owners(100_000);
-  const reader = s.user('reader@bench.example', { name: 'Rita Reader' });
+  const big = s.user('wallet10k@bench.example', { name: 'Walter Wallet' });
   s.collect(
-    reader,
-    owners.slice(0, 1000).map((o) => o.cardSeq),
+    big,
+    owners.slice(0, 10_000).map((o) => o.cardSeq),
   );
-  const scanner = s.user('scanner@bench.example', { name: 'Sam Scanner' });
+  const wallets: MixMeta['wallets'] = [];
+  for (let i = 0; i < 300; i++) {
+    const u = s.user(`wallet${i}@bench.example`);
+    const size = 10 + ((i * 37) % 191);
+    const start = (i * 331) % (owners.length - 1000);
+    s.collect(
+      u,
+      owners.slice(start, start + size).map((o) => o.cardSeq),
+    );
+    wallets.push({ id: u.id, start, size });
+  }
   return {
-    reader: { id: reader.id, email: reader.email },
-    scanner: { id: scanner.id, email: scanner.email },
-    scanCards: owners.slice(1000).map((o) => o.cardId),
-    total: owners.length + 2,
+    owners: {
+      id: owners.map((o) => o.id),
+      cardId: owners.map((o) => o.cardId),
+      recordId: owners.map((o) => o.recordId),
+      n: owners.map((o) => o.n),
+    },
+    wallets,
+    big: { id: big.id, size: 10_000 },
   };
 });
-const { reader, scanner, scanCards } = data.meta;
+const meta = data.meta;
+const pages = readPages(meta);
+const bodiesDir = join(OUT, 'service-bodies');
+mkdirSync(bodiesDir, { recursive: true });
+const bodiesFile = (p: ReadPage) => join(bodiesDir, `${p.key.replace(/\W+/g, '-')}.json`);
+for (const p of pages) writeFileSync(bodiesFile(p), JSON.stringify(p.bodies));
+const NEXT_BODY = join(BENCH, 'lib', 'next-body.cjs');
 
-type Target = {
-  label: string;
-  /** Its name on the last line. */
-  key: string;
-  path: string;
-  /** Read pages must keep half of the floor's throughput. */
-  read: boolean;
-  body?: object;
-  /** A new body per request (each scan collects a card not collected yet). */
-  next?: () => object;
-  expect: (status: number, text: string) => boolean;
-};
-
-// The name of one seeded card, found by nothing else.
-const NAME = cardFields(41399).name;
-let scanned = 0;
-const targets: Target[] = [
-  {
-    label: 'unknown page (framework only, 404)',
-    key: 'framework',
-    path: 'mobile/nosuch.php',
-    read: false,
-    body: { id: reader.id },
-    expect: (s, t) => s === 404 && t === 'invalid',
-  },
-  {
-    label: 'getprofile.php (one lookup)',
-    key: 'getprofile',
-    path: 'mobile/getprofile.php',
-    read: true,
-    body: reader.id as unknown as object,
-    expect: (s, t) => s === 200 && t.startsWith('{"promo":'),
-  },
-  {
-    label: 'login.php',
-    key: 'login',
-    path: 'mobile/login.php',
-    read: false,
-    body: { email: reader.email, password: PASSWORD },
-    expect: (s, t) => s === 200 && t.startsWith('success '),
-  },
-  {
-    label: 'fetch2.php, 1,000 collected',
-    key: 'fetch2',
-    path: 'mobile/fetch2.php',
-    read: true,
-    body: { id: reader.id },
-    expect: (s, t) => s === 200 && (JSON.parse(t) as unknown[]).length === 1000,
-  },
-  {
-    label: 'searchcard.php "engineer" (50 of ~8,300)',
-    key: 'search common',
-    path: 'mobile/searchcard.php',
-    read: true,
-    body: { id: reader.id, search: 'engineer' },
-    expect: (s, t) => s === 200 && (JSON.parse(t) as unknown[]).length === 50,
-  },
-  {
-    label: `searchcard.php "${NAME}" (1 hit)`,
-    key: 'search name',
-    path: 'mobile/searchcard.php',
-    read: true,
-    body: { id: reader.id, search: NAME },
-    expect: (s, t) => s === 200 && (JSON.parse(t) as unknown[]).length >= 1,
-  },
-  {
-    label: 'searchcard.php "ta" (2 letters, prefix)',
-    key: 'search 2 letters',
-    path: 'mobile/searchcard.php',
-    read: true,
-    body: { id: reader.id, search: 'ta' },
-    expect: (s, t) => s === 200 && (JSON.parse(t) as unknown[]).length === 50,
-  },
-  {
-    label: 'qrscan.php, a new card each time',
-    key: 'qrscan',
-    path: 'mobile/qrscan.php',
-    read: false,
-    next: () => ({ cardid: scanCards[scanned++ % scanCards.length], id: scanner.id }),
-    expect: (s, t) => s === 200 && /^success \d+$/.test(t),
-  },
-];
-
-async function once(url: string, body: object) {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: HEADERS,
-    body: JSON.stringify(body),
+// Requests over plain node:http, so the bytes over the wire are seen as sent.
+const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
+type Raw = { status: number; type: string; encoding?: string; body: Buffer; ms: number };
+function post(base: string, path: string, body: string, encoding?: string): Promise<Raw> {
+  const url = new URL(`${base}/${path}`);
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      {
+        method: 'POST',
+        agent,
+        headers: {
+          Accept: 'application/json',
+          'Content-Type': 'application/json',
+          ...(encoding ? { 'Accept-Encoding': encoding } : {}),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            type: String(res.headers['content-type'] ?? 'text/plain'),
+            encoding: res.headers['content-encoding'],
+            body: Buffer.concat(chunks),
+            ms: performance.now() - started,
+          }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
   });
-  return {
-    status: response.status,
-    type: response.headers.get('content-type') ?? 'text/plain',
-    text: await response.text(),
-  };
 }
 
-async function cannon(url: string, target: Target, duration: number): Promise<Result> {
-  const next = target.next;
+function decoded(r: Raw): string {
+  if (r.encoding === 'gzip') return zlib.gunzipSync(r.body).toString();
+  if (r.encoding === 'br') return zlib.brotliDecompressSync(r.body).toString();
+  if (r.encoding === 'deflate') return zlib.inflateSync(r.body).toString();
+  return r.body.toString();
+}
+
+/** What a page's reply must be: the lists are JSON arrays, the profile an object. */
+function expected(page: ReadPage, r: Raw): boolean {
+  if (page.key === 'framework') return r.status === 404;
+  if (r.status !== 200) return false;
+  const text = decoded(r);
+  if (page.key === 'getprofile') return text.startsWith('{"promo":');
+  const list = JSON.parse(text) as unknown[];
+  if (!Array.isArray(list)) return false;
+  if (page.key === 'fetch2 10k') return list.length >= meta.big.size;
+  return !page.key.startsWith('search') || list.length <= 50;
+}
+
+async function cannon(url: string, page: ReadPage, duration: number): Promise<Result> {
+  process.env.BENCH_BODIES = bodiesFile(page);
   return autocannon({
     url,
     method: 'POST',
     headers: HEADERS,
     connections: CONNECTIONS,
+    workers: CLIENT_THREADS,
     duration,
-    ...(next
-      ? {
-          requests: [
-            { method: 'POST', setupRequest: (req) => ({ ...req, body: JSON.stringify(next()) }) },
-          ],
-        }
-      : { body: JSON.stringify(target.body) }),
+    requests: [{ method: 'POST', setupRequest: NEXT_BODY } as never],
   });
 }
 
-type Row = { target: Target; bytes: number; floor: Result; service: Result };
+type WriteStats = { sent: number; latency: Record<Write['kind'], number[]>; failed: string[] };
+
+/** Writes at a steady pace while `during` runs, never more than 16 at once. */
+async function writing<T>(
+  base: string,
+  next: () => Write,
+  stats: WriteStats,
+  during: () => Promise<T>,
+): Promise<T> {
+  let inFlight = 0;
+  const pending = new Set<Promise<void>>();
+  const timer = setInterval(() => {
+    if (inFlight >= 16) return;
+    const w = next();
+    inFlight++;
+    stats.sent++;
+    const p = post(base, w.path, w.body)
+      .then((r) => {
+        const text = r.body.toString();
+        if (r.status === 200 && /^success( \d+)?$/.test(text)) stats.latency[w.kind].push(r.ms);
+        else stats.failed.push(`${w.kind}: ${r.status} ${text.slice(0, 80)}`);
+      })
+      .catch((err: Error) => void stats.failed.push(`${w.kind}: ${err.message}`))
+      .finally(() => {
+        inFlight--;
+        pending.delete(p);
+      });
+    pending.add(p);
+  }, 1000 / WRITES_PER_SECOND);
+  try {
+    return await during();
+  } finally {
+    clearInterval(timer);
+    await Promise.all(pending);
+  }
+}
+
+/** The service's processes: the one started, or the node:cluster processes under it. */
+function serving(pid: number): number {
+  let children = 0;
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      // Node processes only: the TypeScript loader runs a helper of its own.
+      if (ppid === pid && readlinkSync(`/proc/${entry}/exe`) === process.execPath) children++;
+    } catch {
+      // it ended meanwhile
+    }
+  }
+  return Math.max(1, children);
+}
+
+type Row = {
+  page: ReadPage;
+  bytes: number;
+  rawBytes: number;
+  floor: Result;
+  service: Result;
+};
+type Config = {
+  store: 'sqlite' | 'postgres';
+  processes: number;
+  rows: Row[];
+  writes: WriteStats;
+  wallet: { encoding: string; bytes: number; ms: number }[];
+  skipped?: string;
+};
 
 const outcome: Outcome = {
   name: 'service',
@@ -166,205 +262,394 @@ const outcome: Outcome = {
   missed: [],
   failures: [],
 };
-let service: Service | undefined;
-const rows: Row[] = [];
-const unexpected: string[] = [];
 const rps = (r: Result) => r.requests.total / r.duration;
-try {
-  service = await startService({
-    dataDir: data.dataDir,
-    env: { VELMORA_MAX_COLLECTED_CARDS: '10000000', VELMORA_LOG_LEVEL: 'warn' },
-  });
-  // The floor answers, byte for byte, what the service answers to the same request.
-  const samples = new Map<Target, { status: number; type: string; text: string }>();
-  for (const t of targets) {
-    const sample = await once(`${service.url}/${t.path}`, t.body ?? t.next!());
-    if (!t.expect(sample.status, sample.text)) {
-      throw new Error(`${t.label}: unexpected reply ${sample.status} ${sample.text.slice(0, 200)}`);
-    }
-    samples.set(t, sample);
-  }
-  const floor = await startFloor(
-    Object.fromEntries(
-      targets.map((t, i) => {
-        const s = samples.get(t)!;
-        return [`/t${i}`, { status: s.status, type: s.type, body: s.text }];
-      }),
-    ),
-  );
+const configs: Config[] = [];
+/** The replies of the first run on each store, decoded, to compare the stores' bytes. */
+const firstReplies = new Map<string, Map<string, string[]>>();
+const cleanups: (() => Promise<void>)[] = [];
+/** Tables of the plans and in-process timings, printed after the runs' tables. */
+const evidenceTables: string[] = [];
+let pgSeed: BenchDatabase | undefined;
+
+async function runConfig(store: Config['store'], processes: number): Promise<Config> {
+  const config: Config = {
+    store,
+    processes,
+    rows: [],
+    writes: { sent: 0, latency: { scan: [], edit: [], questions: [] }, failed: [] },
+    wallet: [],
+  };
+  // A fresh copy of the data for every run: the writes of one never reach the next.
+  let dataDir: string | undefined;
+  let db: BenchDatabase | undefined;
+  let service: Service | undefined;
+  let floor: Floor | undefined;
+  const env: Record<string, string> = {
+    VELMORA_MAX_COLLECTED_CARDS: '10000000',
+    VELMORA_LOG_LEVEL: 'warn',
+    VELMORA_WORKERS: String(processes),
+  };
   try {
-    for (const [i, t] of targets.entries()) {
-      step(
-        `${t.label}: floor and service in turn, ${ROUNDS} rounds of ${DURATION} s after 1 s warm-up`,
-      );
-      const floorUrl = `${floor.url}/t${i}`;
-      const serviceUrl = `${service.url}/${t.path}`;
-      await cannon(floorUrl, t, 1);
-      await cannon(serviceUrl, t, 1);
+    dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-service-'));
+    if (store === 'sqlite') {
+      cpSync(data.dataDir, dataDir, { recursive: true });
+    } else {
+      db = await createDatabase({ template: pgSeed!.name });
+      env.VELMORA_DATABASE_URL = db.url;
+    }
+    step(`${store}, ${processes} process(es): starting the service`);
+    service = await startService({ dataDir, env });
+    const count = serving(service.process.pid!);
+    if (count !== processes) {
+      config.skipped = `asked for ${processes} processes (VELMORA_WORKERS), ${count} served: this build does not run several`;
+      return config;
+    }
+    // Samples of the service's replies, as the floor will answer them.
+    const samples = new Map<ReadPage, Raw[]>();
+    const texts = new Map<string, string[]>();
+    for (const page of pages) {
+      const replies: Raw[] = [];
+      // All of a short list (the wallets in turn), else the first of it.
+      const sampled = page.bodies.length <= 1000 ? page.bodies : page.bodies.slice(0, SAMPLES);
+      for (const body of sampled) {
+        const r = await post(service.url, page.path, body, ENCODING);
+        if (!expected(page, r))
+          throw new Error(
+            `${page.label}: unexpected reply ${r.status} ${decoded(r).slice(0, 200)}`,
+          );
+        replies.push(r);
+      }
+      samples.set(page, replies);
+      texts.set(page.key, replies.map(decoded));
+    }
+    const first = firstReplies.get(store) ? undefined : texts;
+    if (first) firstReplies.set(store, first);
+    // The 10,000-card wallet as the wire carries it, with and without compression.
+    const big = pages.find((p) => p.key === 'fetch2 10k')!;
+    for (const encoding of ['identity', 'gzip', 'br', 'gzip, deflate, br']) {
+      const got: Raw[] = [];
+      for (let i = 0; i < 3; i++)
+        got.push(await post(service.url, big.path, big.bodies[0]!, encoding));
+      config.wallet.push({
+        encoding: `${encoding} → ${got[0]!.encoding ?? 'none'}`,
+        bytes: got[0]!.body.length,
+        ms: median(got.map((g) => g.ms)),
+      });
+    }
+    floor = await startFloor(
+      Object.fromEntries(
+        pages.map((p, i) => [
+          `/p${i}`,
+          {
+            replies: samples.get(p)!.map((r): FloorReply => ({
+              status: r.status,
+              type: r.type,
+              ...(r.encoding ? { encoding: r.encoding } : {}),
+              body: r.body,
+            })),
+          },
+        ]),
+      ),
+      processes,
+    );
+    const next = writes(meta);
+    for (const [i, page] of pages.entries()) {
+      step(`${store} ×${processes}: ${page.label}`);
+      const floorUrl = `${floor.url}/p${i}`;
+      const serviceUrl = `${service.url}/${page.path}`;
       let f: Result | undefined;
       let s: Result | undefined;
+      await cannon(floorUrl, page, 1);
+      await writing(service.url, next, config.writes, () => cannon(serviceUrl, page, 1));
       for (let round = 0; round < ROUNDS; round++) {
-        const fr = await cannon(floorUrl, t, DURATION);
-        const sr = await cannon(serviceUrl, t, DURATION);
+        const fr = await cannon(floorUrl, page, DURATION);
+        const sr = await writing(service.url, next, config.writes, () =>
+          cannon(serviceUrl, page, DURATION),
+        );
         if (!f || rps(fr) > rps(f)) f = fr;
         if (!s || rps(sr) > rps(s)) s = sr;
-        if (sr.non2xx > 0 && t.key !== 'framework')
-          unexpected.push(`${t.label}: status counts ${JSON.stringify(sr.statusCodeStats)}`);
+        const bad = page.key === 'framework' ? 0 : sr.non2xx;
+        if (bad > 0 || sr.errors + sr.timeouts > 0)
+          outcome.failures.push(
+            `${store} ×${processes}, ${page.label}: ${sr.errors} errors, ${sr.timeouts} timeouts, status counts ${JSON.stringify(sr.statusCodeStats)}`,
+          );
       }
-      rows.push({
-        target: t,
-        bytes: Buffer.byteLength(samples.get(t)!.text),
+      const replies = samples.get(page)!;
+      config.rows.push({
+        page,
+        bytes: replies.reduce((n, r) => n + r.body.length, 0) / replies.length,
+        rawBytes:
+          texts.get(page.key)!.reduce((n, t) => n + Buffer.byteLength(t), 0) / replies.length,
         floor: f!,
         service: s!,
       });
     }
+    return config;
   } finally {
-    await floor.stop();
-  }
-} finally {
-  await service?.stop();
-}
-
-outcome.tables.push(
-  table(
-    `Card service against a bare node:http floor (${CONNECTIONS} connections, best of ${ROUNDS} rounds of ${DURATION} s, loopback)`,
-    [
-      'page',
-      'reply bytes',
-      'floor req/s',
-      'service req/s',
-      'ratio',
-      'floor p50/p99 ms',
-      'service p50/p99 ms',
-      'errors/non-2xx',
-    ],
-    rows.map((r) => [
-      r.target.label,
-      r.bytes,
-      Math.round(rps(r.floor)),
-      Math.round(rps(r.service)),
-      ratio(rps(r.service) / rps(r.floor)),
-      `${r.floor.latency.p50} / ${r.floor.latency.p99}`,
-      `${r.service.latency.p50} / ${r.service.latency.p99}`,
-      `${r.service.errors + r.service.timeouts}/${r.service.non2xx}`,
-    ]),
-  ),
-);
-for (const r of rows) {
-  const share = rps(r.service) / rps(r.floor);
-  outcome.ratios[r.target.key] = ratio(share);
-  if (r.target.read && share < 0.5) {
-    outcome.missed.push(
-      `${r.target.label} keeps ${ratio(share)} of the floor's throughput (goal: at least 0.50x)`,
-    );
-  }
-  if (r.service.errors + r.service.timeouts > 0) {
-    outcome.failures.push(
-      `${r.target.label}: ${r.service.errors} errors, ${r.service.timeouts} timeouts`,
-    );
+    await floor?.stop();
+    await service?.stop();
+    await db?.drop();
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   }
 }
-outcome.failures.push(...unexpected);
 
-// How the store answers a search over 100,000 cards: the plan of its own statements, and the time
-// of a search against a scan of every card for the same text.
-const store = SqliteStore.open(data.dataDir);
-const db = new Database(`${data.dataDir}/velmora.db`, { readonly: true });
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void Promise.allSettled(cleanups.map((c) => c())).then(() => process.exit(130));
+  });
+}
+
 try {
-  // The steps that read a table or an index, and sorts; the union scaffolding is left out.
-  const plan = (name: string, params: unknown) =>
-    [
-      ...new Set(
-        (
-          db
-            .prepare(`EXPLAIN QUERY PLAN ${SQL[name as keyof typeof SQL]}`)
-            .all(params as never) as {
-            detail: string;
-          }[]
-        )
-          .map((p) => p.detail)
-          .filter((d) => /^(SEARCH|SCAN) (?!\(subquery)|^USE TEMP/.test(d)),
-      ),
-    ].join('; ');
-  const plans: [string, string][] = [
-    ['search, 3+ characters (searchText)', plan('searchText', { phrase: '"engineer"', limit: 50 })],
-    [
-      'search, 1-2 characters (searchPrefix)',
-      plan('searchPrefix', { low: 'ta', high: 'ta\u{10FFFF}', limit: 50 }),
-    ],
-    ['cards of a search (cardsBySeq)', plan('cardsBySeq', { seqs: '[1,2,3]' })],
-    ['collected cards (collectedCards)', plan('collectedCards', { user: 1 })],
-    ['collected cards as JSON (collectedCardsJson)', plan('collectedCardsJson', { me: 1 })],
-  ];
-  outcome.tables.push(
-    table('Query plans (EXPLAIN QUERY PLAN) over 100,000 cards', ['statement', 'plan'], plans, [1]),
-  );
-  for (const [name, p] of plans) {
-    // A virtual table is always "SCAN"ned; what matters is that its MATCH constraint is used.
-    const fullScan =
-      /\bSCAN (cards|c|k|u|users|collection)\b/.test(p) ||
-      (/SCAN card_search/.test(p) && !/INDEX \d+:M/.test(p));
-    if (fullScan) outcome.missed.push(`${name} scans the whole table: ${p}`);
-  }
-  const time = async (fn: () => unknown, n = 50) => {
-    const t: number[] = [];
-    for (let i = 0; i < n; i++) {
-      const s = performance.now();
-      await fn();
-      t.push(performance.now() - s);
+  for (const store of STORES) {
+    if (store === 'postgres') {
+      const dump = `${data.cached}.pg-${filesKey([
+        'server/src/store/postgres/schema.ts',
+        'bench/lib/postgres.ts',
+      ])}.dump`;
+      pgSeed = await seededDatabase(data.dataDir, dump);
+      cleanups.push(() => pgSeed!.drop());
     }
-    return median(t);
-  };
-  const scanAll = db.prepare(
-    `SELECT seq FROM cards WHERE complete = 1 AND (name_key LIKE @p OR occupation_key LIKE @p OR company_key LIKE @p OR email_key LIKE @p) ORDER BY seq DESC LIMIT 50`,
-  );
-  const searchRows: [string, string, string, string][] = [];
-  for (const text of [NAME, 'engineer', 'ta']) {
-    const found = (await store.search(text, 50)).length;
-    const indexed = await time(() => store.search(text, 50));
-    const scanned = await time(() => scanAll.all({ p: `%${text.toLowerCase()}%` }), 10);
-    searchRows.push([
-      `"${text}" (${found} shown)`,
-      ms(indexed),
-      ms(scanned),
-      ratio(indexed / scanned),
-    ]);
+    for (const processes of PROCESSES) configs.push(await runConfig(store, processes));
   }
-  // The fetch2 reply as the page built it before (rows → cards → records → JSON) against the text
-  // SQLite writes (json_object per card), as the page builds it now when it has no kept reply.
-  const seq = (await store.userById(reader.id))!.seq;
-  const inJs = async () =>
-    JSON.stringify((await store.collectedCards(seq)).map((c) => toRecord(c, reader.id)));
-  const bySql = () => store.collectedCardsJson(reader.id);
-  if ((await inJs()) !== (await bySql()))
-    outcome.failures.push('the SQL-built fetch2 reply differs from the one built in JS');
-  const pageMs = await time(inJs, 20);
-  const sqlMs = await time(bySql, 20);
-  outcome.tables.push(
-    table(
-      'The fetch2 reply for 1,000 collected cards, built in process (median ms)',
-      [
-        'built in JS (records → JSON.stringify)',
-        'written by SQLite (json_object, the page now)',
-        'ratio',
-      ],
-      [[ms(pageMs), ms(sqlMs), ratio(sqlMs / pageMs)]],
-    ),
-  );
-  outcome.tables.push(
-    table(
-      'One search in the store, in process (median ms)',
-      ['text', 'store.search', 'LIKE scan of every card', 'ratio'],
-      searchRows,
-    ),
-  );
+  await evidence();
 } finally {
-  db.close();
-  await store.close();
+  await Promise.allSettled(cleanups.map((c) => c()));
   data.remove();
+  agent.destroy();
 }
+
+// The stores must answer the same bytes for the same data.
+const lite = firstReplies.get('sqlite');
+const postgres = firstReplies.get('postgres');
+if (lite && postgres) {
+  for (const [key, texts] of lite) {
+    const other = postgres.get(key)!;
+    const differ = texts.filter((t, i) => t !== other[i]).length;
+    if (differ)
+      outcome.failures.push(
+        `${key}: ${differ} of ${texts.length} replies differ between SQLite and PostgreSQL`,
+      );
+  }
+}
+
+const label = (c: Config) =>
+  `${c.store === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${c.processes} process${c.processes > 1 ? 'es' : ''}`;
+for (const c of configs) {
+  if (c.skipped) {
+    outcome.notes.push(`${label(c)}: not measured, ${c.skipped}`);
+    continue;
+  }
+  const short = `${c.store === 'sqlite' ? 'sqlite' : 'pg'} x${c.processes}`;
+  outcome.tables.push(
+    table(
+      `${label(c)}: against a bare node:http floor with ${c.processes} process${c.processes > 1 ? 'es' : ''} (${CONNECTIONS} connections, Accept-Encoding: ${ENCODING}, best of ${ROUNDS} rounds of ${DURATION} s, ${WRITES_PER_SECOND} writes/s on the service meanwhile)`,
+      [
+        'page',
+        'reply bytes (wire / JSON)',
+        'floor req/s',
+        'service req/s',
+        'ratio',
+        'floor p50/p99 ms',
+        'service p50/p99 ms',
+      ],
+      c.rows.map((r) => [
+        r.page.label,
+        `${Math.round(r.bytes)} / ${Math.round(r.rawBytes)}`,
+        Math.round(rps(r.floor)),
+        Math.round(rps(r.service)),
+        ratio(rps(r.service) / rps(r.floor)),
+        `${r.floor.latency.p50} / ${r.floor.latency.p99}`,
+        `${r.service.latency.p50} / ${r.service.latency.p99}`,
+      ]),
+    ),
+  );
+  for (const r of c.rows) {
+    const share = rps(r.service) / rps(r.floor);
+    outcome.ratios[`${short} ${r.page.key}`] = ratio(share);
+    if (r.page.key !== 'framework' && share < READ_GOAL)
+      outcome.missed.push(
+        `${label(c)}: ${r.page.label} keeps ${ratio(share)} of the floor's throughput (goal: at least ${READ_GOAL.toFixed(2)}x)`,
+      );
+    if (r.page.key.startsWith('search')) {
+      outcome.ratios[`${short} ${r.page.key} p99 ms`] = String(r.service.latency.p99);
+      if (r.service.latency.p99 > SEARCH_P99_GOAL_MS)
+        outcome.missed.push(
+          `${label(c)}: ${r.page.label} p99 ${r.service.latency.p99} ms at ${CONNECTIONS} connections (goal: at most ${SEARCH_P99_GOAL_MS} ms)`,
+        );
+    }
+  }
+  const w = c.writes;
+  const all = [...w.latency.scan, ...w.latency.edit, ...w.latency.questions];
+  outcome.notes.push(
+    `${label(c)}: ${w.sent} writes during the service's rounds (scans, edits, questionnaire answers in turn), ` +
+      `p50/p99 ${ms(percentile(all, 50))} / ${ms(percentile(all, 99))} ms; ` +
+      (['scan', 'edit', 'questions'] as const)
+        .map((k) => `${k} p99 ${ms(percentile(w.latency[k], 99))} ms`)
+        .join(', '),
+  );
+  if (w.failed.length)
+    outcome.failures.push(
+      `${label(c)}: ${w.failed.length} writes failed, first: ${w.failed.slice(0, 3).join('; ')}`,
+    );
+}
+
+// The 10,000-card wallet over the wire.
+const walletConfig = configs.find((c) => c.wallet.length);
+if (walletConfig) {
+  const plain = walletConfig.wallet[0]!.bytes;
+  outcome.tables.push(
+    table(
+      `fetch2.php for the 10,000-card wallet over the wire (${label(walletConfig)}, median of 3)`,
+      ['Accept-Encoding → Content-Encoding', 'KB', 'of uncompressed', 'answered ms'],
+      walletConfig.wallet.map((x) => [x.encoding, kb(x.bytes), ratio(x.bytes / plain), ms(x.ms)]),
+    ),
+  );
+  for (const c of configs.filter((x) => x.wallet.length)) {
+    const best = Math.min(...c.wallet.slice(1).map((x) => x.bytes));
+    if (c === walletConfig) outcome.ratios['wallet 10k compressed'] = ratio(best / plain);
+    if (best > plain / 5)
+      outcome.missed.push(
+        `${label(c)}: the 10,000-card wallet is ${kb(best)} KB over the wire at best, more than a fifth of ${kb(plain)} KB uncompressed`,
+      );
+  }
+}
+
 outcome.notes.push(
-  `floor: a bare node:http server in its own process that reads the body and answers the bytes the service answered; ` +
-    `${data.meta.total.toLocaleString('en')} cards in the store; qrscan.php collects a different card on every request (a durable write)`,
+  `${(meta.owners.id.length + meta.wallets.length + 1).toLocaleString('en')} cards; every read page cycles through its own list of 60,000 request bodies ` +
+    `(a random user each, a new search text for the searches), the floor answers the service's own replies to the first ${SAMPLES} of them (all 301 for the wallets) in turn`,
 );
+outcome.tables.push(...evidenceTables);
 report(outcome);
+
+/**
+ * Why the figures are what they are: the stores' plans for the searches, and a search's time in
+ * each store in process, without HTTP, over the same texts.
+ */
+async function evidence(): Promise<void> {
+  const kinds: SearchKind[] = ['names', 'fragments', 'two letters', 'common words'];
+  const texts = new Map(
+    kinds.map((k, i) => {
+      const rnd = random(100 + i);
+      return [k, Array.from({ length: 200 }, () => searchText(k, rnd, meta.owners.id.length))];
+    }),
+  );
+  const timing: (string | number)[][] = [];
+  const timeStore = async (name: string, store: Store) => {
+    for (const k of kinds) {
+      const t: number[] = [];
+      for (const text of texts.get(k)!) {
+        const started = performance.now();
+        await store.searchJson(meta.owners.id[0]!, text, 50);
+        t.push(performance.now() - started);
+      }
+      timing.push([name, k, ms(percentile(t, 50)), ms(percentile(t, 99)), ms(Math.max(...t))]);
+    }
+  };
+  if (STORES.includes('sqlite')) {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-plans-'));
+    cpSync(data.dataDir, dir, { recursive: true });
+    const store = SqliteStore.open(dir);
+    const db = new Database(join(dir, 'velmora.db'), { readonly: true });
+    try {
+      const plan = (name: keyof typeof SQL, params: unknown) =>
+        [
+          ...new Set(
+            (
+              db.prepare(`EXPLAIN QUERY PLAN ${SQL[name]}`).all(params as never) as {
+                detail: string;
+              }[]
+            )
+              .map((p) => p.detail)
+              .filter((d) => /^(SEARCH|SCAN) (?!\(subquery)|^USE TEMP/.test(d)),
+          ),
+        ].join('; ');
+      evidenceTables.push(
+        table(
+          'SQLite: plans of the search statements (EXPLAIN QUERY PLAN)',
+          ['statement', 'plan'],
+          [
+            ['3+ characters (searchText)', plan('searchText', { phrase: '"engineer"', limit: 50 })],
+            [
+              '1-2 characters (searchPrefix)',
+              plan('searchPrefix', { low: 'ta', high: 'ta\u{10FFFF}', limit: 50 }),
+            ],
+            [
+              'the cards found, as JSON (cardsBySeqJson)',
+              plan('cardsBySeqJson', { seqs: '[1,2,3]', me: 1 }),
+            ],
+          ],
+          [1],
+        ),
+      );
+      await timeStore('SQLite', store);
+    } finally {
+      db.close();
+      await store.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+  if (pgSeed) {
+    const store = await PostgresStore.open({ connectionString: pgSeed.url, poolSize: 2 });
+    const client = pgClient(pgSeed.url);
+    await client.connect();
+    try {
+      const rows: string[][] = [];
+      const explain = async (what: string, sql: string, values: unknown[]) => {
+        const { rows: plan } = await client.query<{ 'QUERY PLAN': string }>(
+          `EXPLAIN (ANALYZE, BUFFERS) ${sql}`,
+          values,
+        );
+        const lines = plan.map((p) => p['QUERY PLAN']);
+        const scans = [
+          ...new Set(
+            lines
+              .map(
+                (l) =>
+                  /(Seq Scan on \w+|Index (?:Only )?Scan(?: Backward)? using \w+|Bitmap Index Scan on \w+)/.exec(
+                    l,
+                  )?.[1],
+              )
+              .filter((x): x is string => !!x),
+          ),
+        ];
+        const time =
+          lines.find((l) => l.startsWith('Execution Time'))?.replace('Execution Time: ', '') ?? '';
+        rows.push([what, scans.join('; '), time]);
+        if (scans.some((s) => s.startsWith('Seq Scan on cards')))
+          outcome.notes.push(`PostgreSQL: ${what} reads every card (Seq Scan on cards)`);
+      };
+      const like = (t: string) => `%${t.toLowerCase()}%`;
+      const id = meta.owners.id[0]!;
+      for (const t of ['engineer', 'example', 'ber', 'Zoe Young 41399'])
+        await explain(`"${t}" (searchContainsJson)`, PG_SQL.searchContainsJson, [id, like(t), 50]);
+      await explain('"ta" (searchPrefixJson)', PG_SQL.searchPrefixJson, [
+        id,
+        'ta',
+        'ta\u{10FFFF}',
+        50,
+      ]);
+      await explain('10,000-card wallet (collectedCardsJson)', PG_SQL.collectedCardsJson, [
+        meta.big.id,
+      ]);
+      evidenceTables.push(
+        table(
+          'PostgreSQL: plans of the search statements (EXPLAIN ANALYZE), the tables and indexes read',
+          ['statement', 'read through', 'execution'],
+          rows,
+          [1],
+        ),
+      );
+      await timeStore('PostgreSQL', store);
+    } finally {
+      await client.end();
+      await store.close();
+    }
+  }
+  evidenceTables.push(
+    table(
+      'One search in the store, in process, no HTTP (200 texts of each kind, ms)',
+      ['store', 'texts', 'p50', 'p99', 'max'],
+      timing,
+    ),
+  );
+}

@@ -16,7 +16,21 @@ import { join } from 'node:path';
 import { BENCH, OUT, ROOT, step } from './report.ts';
 import { openSeeder, type Seeder } from './seed.ts';
 
-export type Dataset<M> = { dataDir: string; meta: M; remove(): void };
+export type Dataset<M> = {
+  dataDir: string;
+  meta: M;
+  /** The kept folder this copy was made from (other forms of the same data are kept beside it). */
+  cached: string;
+  remove(): void;
+};
+
+/** A short hash of files of the repository, for keys of kept data. */
+export function filesKey(files: string[], extra = ''): string {
+  const hash = createHash('sha256');
+  for (const file of files) hash.update(readFileSync(join(ROOT, file)));
+  hash.update(extra);
+  return hash.digest('hex').slice(0, 12);
+}
 
 export async function dataset<M>(
   name: string,
@@ -57,5 +71,10 @@ export async function dataset<M>(
   const dataDir = mkdtempSync(join(tmpdir(), `velmora-bench-${name}-`));
   cpSync(cached, dataDir, { recursive: true });
   const meta = JSON.parse(readFileSync(join(dataDir, 'meta.json'), 'utf8')) as M;
-  return { dataDir, meta, remove: () => rmSync(dataDir, { recursive: true, force: true }) };
+  return {
+    dataDir,
+    meta,
+    cached,
+    remove: () => rmSync(dataDir, { recursive: true, force: true }),
+  };
 }

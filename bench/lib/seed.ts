@@ -120,8 +120,8 @@ export function cardFields(n: number, overrides: Partial<CardFields> = {}): Card
 export type Seeder = {
   /** A user with one finished card; yields the user's id and seq and the card's id and seq. */
   user(email: string, card?: Partial<CardFields> | null, answers?: string[]): SeededUser;
-  /** n users with one generated card each; yields their cards' ids and seqs. */
-  owners(n: number, start?: number): { cardId: string; cardSeq: number }[];
+  /** n users with one generated card each; yields their ids and their cards' ids, record ids and seqs. */
+  owners(n: number, start?: number): SeededOwner[];
   collect(user: SeededUser, cardSeqs: number[]): void;
   close(): void;
 };
@@ -132,6 +132,18 @@ export type SeededUser = {
   email: string;
   cardId?: string;
   cardSeq?: number;
+  /** The owner's key to the card (editcard.php). */
+  recordId?: string;
+  /** The n of the card's generated details (cardFields). */
+  n?: number;
+};
+
+export type SeededOwner = {
+  id: string;
+  cardId: string;
+  recordId: string;
+  cardSeq: number;
+  n: number;
 };
 
 export const PASSWORD = 'bench-pass';
@@ -170,11 +182,12 @@ export async function openSeeder(dataDir: string): Promise<Seeder> {
     );
     if (card === null) return { id, seq, email };
     const cardId = newCardId();
+    const recordId = newToken();
     const fields = cardFields(n, card);
     const cardSeq = Number(
       insertCard.run({
         card_id: cardId,
-        record_id: newToken(),
+        record_id: recordId,
         owner: seq,
         complete: 1,
         added: now,
@@ -182,18 +195,24 @@ export async function openSeeder(dataDir: string): Promise<Seeder> {
         ...searchKeys(fields),
       }).lastInsertRowid,
     );
-    return { id, seq, email, cardId, cardSeq };
+    return { id, seq, email, cardId, cardSeq, recordId, n };
   }
 
   return {
     // Many rows in one transaction, so 100,000 cards take seconds.
     user: (...args) => db.transaction(() => user(...args))(),
     owners(n, start = 0) {
-      const made: { cardId: string; cardSeq: number }[] = [];
+      const made: SeededOwner[] = [];
       db.transaction(() => {
         for (let i = 0; i < n; i++) {
           const u = user(`owner${start + i}@cards.example`, {});
-          made.push({ cardId: u.cardId!, cardSeq: u.cardSeq! });
+          made.push({
+            id: u.id,
+            cardId: u.cardId!,
+            recordId: u.recordId!,
+            cardSeq: u.cardSeq!,
+            n: u.n!,
+          });
         }
       })();
       return made;
