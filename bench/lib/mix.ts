@@ -2,7 +2,8 @@
 // search text of the kinds people type, wallets of many users in turn, and the writes that go on
 // meanwhile (scans, card edits, questionnaire answers). Drawn from a seeded random sequence, so
 // every store and process count gets the very same requests.
-import { CARD_FIELDS, type CardField, type CardFields } from '../../server/src/store.ts';
+import { CARD_FIELDS, FIELD_MEMBERS } from '@velmora/wire';
+import type { CardFields } from '../../server/src/store.ts';
 import { cardFields } from './seed.ts';
 
 /** A small fast generator (mulberry32): the same seed, the same sequence. */
@@ -141,10 +142,6 @@ export function readPages(meta: MixMeta): ReadPage[] {
   ];
 }
 
-/** The request member that carries each card detail on editcard.php. */
-const requestName = (f: CardField) =>
-  f === 'pdf' ? 'userPDF' : `user${f[0]!.toUpperCase()}${f.slice(1)}`;
-
 export type Write = { kind: 'scan' | 'edit' | 'questions'; path: string; body: string };
 
 /**
@@ -180,7 +177,7 @@ export function writes(meta: MixMeta): () => Write {
         description: `Edited ${i}`,
       });
       const body: Record<string, string> = { userId: meta.owners.recordId[o]!, userAdded: '' };
-      for (const f of CARD_FIELDS) body[requestName(f)] = fields[f];
+      for (const f of CARD_FIELDS) body[FIELD_MEMBERS[f]] = fields[f];
       return { kind: 'edit', path: 'mobile/editcard.php', body: JSON.stringify(body) };
     }
     return {
