@@ -1,6 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../config/theme';
+import { cardText, type CardRecord } from '../../model/CardRecord';
 import { DARK_BACKDROP, Overlay } from '../../platform/Overlay';
 import { pictureSource } from '../../views/CardFace';
 import { Icon, type GlyphName } from '../../views/Icon';
@@ -16,6 +17,27 @@ export type SharedCard = {
   cardbackground: string;
   cardemail: string;
 };
+
+export const NO_CARD: SharedCard = {
+  cardname: '',
+  idlol: '',
+  cardlogo1: '',
+  cardlogo2: '',
+  cardbackground: '',
+  cardemail: '',
+};
+
+/** What the panel shows and sends of a card. */
+export function sharedCardOf(card: CardRecord): SharedCard {
+  return {
+    cardname: cardText(card, 'name'),
+    idlol: cardText(card, 'cardid'),
+    cardlogo1: cardText(card, 'logo1'),
+    cardlogo2: cardText(card, 'logo2'),
+    cardbackground: cardText(card, 'template1'),
+    cardemail: cardText(card, 'email'),
+  };
+}
 
 type Props = {
   visible: boolean;

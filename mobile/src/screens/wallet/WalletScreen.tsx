@@ -12,20 +12,11 @@ import { TabBar } from '../../views/TabBar';
 import { useCollectFromLink } from './collectFromLink';
 import { QrOverlay } from './QrOverlay';
 import { SearchResults } from './SearchResults';
-import { SharePanel, type SharedCard } from './SharePanel';
+import { NO_CARD, SharePanel, sharedCardOf, type SharedCard } from './SharePanel';
 import { walletEmailLink, walletSheet, walletSmsLink } from './sharing';
 import { useNewestSearch } from './useNewestSearch';
 import { useWallet } from './useWallet';
 import { walletItems, WalletRow, type WalletItem, type WalletRowActions } from './WalletRows';
-
-const NO_CARD: SharedCard = {
-  cardname: '',
-  idlol: '',
-  cardlogo1: '',
-  cardlogo2: '',
-  cardbackground: '',
-  cardemail: '',
-};
 
 export function WalletScreen() {
   const nav = useNav();
@@ -69,14 +60,7 @@ export function WalletScreen() {
   );
 
   const _toggleModal = useCallback((card: CardRecord) => {
-    setShared({
-      cardname: cardText(card, 'name'),
-      idlol: cardText(card, 'cardid'),
-      cardlogo1: cardText(card, 'logo1'),
-      cardlogo2: cardText(card, 'logo2'),
-      cardbackground: cardText(card, 'template1'),
-      cardemail: cardText(card, 'email'),
-    });
+    setShared(sharedCardOf(card));
     setModalVisible((v) => !v);
   }, []);
 
