@@ -453,6 +453,9 @@ export function publicCardPages(app: FastifyInstance, ctx: Context): void {
     if (!card) return notFoundPage(reply);
     const face = faceInput(card);
     const key = faceKey(face);
+    const etag = `"${key}"`;
+    if (req.headers['if-none-match'] === etag)
+      return reply.code(304).header('ETag', etag).header('Cache-Control', 'no-cache').send();
     const png = await previews.get(key, () => drawPreview(app, ctx, face));
     // An address that names the current drawing never changes; an old one is sent the current
     // picture, but only to be checked again.
@@ -460,7 +463,7 @@ export function publicCardPages(app: FastifyInstance, ctx: Context): void {
     return reply
       .code(200)
       .type('image/png')
-      .header('ETag', `"${key}"`)
+      .header('ETag', etag)
       .header('Cache-Control', current ? 'public, max-age=31536000, immutable' : 'no-cache')
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', "default-src 'none'; sandbox")

@@ -124,8 +124,11 @@ describe('preview picture', () => {
     assert.equal(before.headers.get('content-type'), 'image/png');
     assert.deepEqual(pngSize(before.bytes), { width: 1200, height: 630 });
     assert.match(before.headers.get('cache-control')!, /immutable/);
-    // Asked again, the same picture.
+    // Asked again, the same picture; asked whether it is still the same, yes, until the edit.
     assert.deepEqual((await svc.get(first.slice(svc.base.length))).bytes, before.bytes);
+    const etag = before.headers.get('etag')!;
+    const revalidate = () => fetch(first, { headers: { 'If-None-Match': etag } });
+    assert.equal((await revalidate()).status, 304);
 
     await editCard(user, { userName: 'Ann Baker', userTemplate1: '#1a2c56' });
     const second = metaTags((await svc.get(`/cards?id=${cardId}`)).text).get('og:image')!;
@@ -137,6 +140,7 @@ describe('preview picture', () => {
     const stale = await svc.get(first.slice(svc.base.length));
     assert.deepEqual(stale.bytes, after.bytes);
     assert.equal(stale.headers.get('cache-control'), 'no-cache');
+    assert.equal((await revalidate()).status, 200);
   });
 
   test('unknown and unfinished cards get the page not-found answer', async () => {
