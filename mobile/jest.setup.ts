@@ -5,6 +5,7 @@ import { resetAlerts } from './src/platform/alertRegistry';
 import { resetBackActions } from './src/platform/testing';
 import { resetExit } from './src/platform/exitState';
 import { resetToasts } from './src/platform/toastRegistry';
+import { deviceFiles } from './test/androidNetworking';
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 
@@ -19,6 +20,13 @@ jest.mock('react-native/Libraries/Components/ToastAndroid/NativeToastAndroid', (
   },
 }));
 
+// The phone's FormData (React Native's, as Expo patches it), which takes a file by its address;
+// Jest would otherwise lend the app Node's.
+const { installFormDataPatch } = jest.requireActual('expo/src/winter/FormData');
+global.FormData = installFormDataPatch(
+  jest.requireActual('react-native/Libraries/Network/FormData').default,
+);
+
 beforeEach(() => {
   jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   jest.spyOn(ToastAndroid, 'showWithGravityAndOffset').mockImplementation(() => undefined);
@@ -26,6 +34,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  deviceFiles.clear();
   resetAlerts();
   resetToasts();
   resetBackActions();

@@ -7,6 +7,7 @@ import App, { navigationRef } from '../src/app/App';
 import { overrideSettings } from '../src/config/settings';
 import { answerAlert as answer, lastToast, openAlerts, toastsShown } from '../src/platform/testing';
 import { ServiceClient, type Transport } from '../src/service/ServiceClient';
+import { androidFormBody } from './androidNetworking';
 import { setService } from '../src/service/ServiceClient';
 
 export const BASE = 'http://cards.test/';
@@ -56,7 +57,16 @@ export class FakeService {
         body = undefined;
       }
     }
-    const request: SentRequest = { path, raw: init.body, body, headers: init.headers };
+    let raw: string | Uint8Array;
+    let headers = init.headers;
+    if (typeof init.body === 'string' || init.body instanceof Uint8Array) raw = init.body;
+    else {
+      // A form goes to the phone's networking, which writes it and sets its type.
+      const form = androidFormBody(init.body);
+      raw = form.bytes;
+      headers = { ...headers, 'Content-Type': form.contentType };
+    }
+    const request: SentRequest = { path, raw, body, headers };
     this.requests.push(request);
     const handler = this.handlers.get(path);
     const reply = handler ? await handler(body, request) : new Error(`no handler for ${path}`);

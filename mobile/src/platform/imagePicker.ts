@@ -1,13 +1,20 @@
 import * as ImagePicker from 'expo-image-picker';
 
+import type { UploadContent } from '../service/upload';
+import type { PickPicture } from './types';
+
 export type PictureSource = 'camera' | 'gallery';
 
-/** Lets the person take or choose a picture; yields its content as Base64, or nothing. */
-export async function pickPicture(source: PictureSource): Promise<string | undefined> {
+/**
+ * Lets the person take or choose a picture; yields the file the picker left it in, or nothing.
+ * No Base64: the upload sends the file from its address, so a large photo never sits in
+ * JavaScript as text.
+ */
+export const pickPicture = (async (source: PictureSource): Promise<UploadContent | undefined> => {
   try {
     const options: ImagePicker.ImagePickerOptions = {
       mediaTypes: ['images'],
-      base64: true,
+      base64: false,
       quality: 1,
     };
     if (source === 'camera') {
@@ -19,13 +26,9 @@ export async function pickPicture(source: PictureSource): Promise<string | undef
         ? await ImagePicker.launchCameraAsync(options)
         : await ImagePicker.launchImageLibraryAsync(options);
     if (result.canceled) return undefined;
-    const asset = result.assets?.[0];
-    if (!asset) return undefined;
-    if (asset.base64) return asset.base64;
-    // The web picker may give only a data: address.
-    const match = /^data:[^,]*;base64,(.*)$/.exec(asset.uri ?? '');
-    return match?.[1];
+    const uri = result.assets?.[0]?.uri;
+    return uri ? { uri } : undefined;
   } catch {
     return undefined;
   }
-}
+}) satisfies PickPicture;

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { KeyboardTypeOptions, TextInput } from 'react-native';
 
+import type { UploadContent } from '../service/upload';
 import type { AlertButton } from './alertRegistry';
 
 // What both sides of each platform pair (x.ts, x.web.ts) export; each side says `satisfies`.
@@ -35,3 +36,6 @@ export type EmailInputProps = {
   keyboardType?: KeyboardTypeOptions;
   ref?: (node: TextInput | null) => void;
 };
+
+/** imagePicker: the person takes or chooses a picture; it comes as the upload can send it. */
+export type PickPicture = (source: 'camera' | 'gallery') => Promise<UploadContent | undefined>;

@@ -3,12 +3,12 @@ import { isCardRecord, type CardRecord, type WireValue } from '../model/CardReco
 import { isLogoCandidate, toLogoCandidate, type LogoCandidate } from '../model/LogoCandidate';
 import { catalogue, PROFILE_PATH, UPLOAD_PATH, type Catalogue, type PageName } from './catalogue';
 import { ReplyWords } from './ReplyWords';
-import { encodeMultipart, decodeBase64 } from './upload';
+import { decodeBase64, encodeMultipart, formFor, type UploadContent } from './upload';
 
 /** What the app needs of an HTTP client; `fetch` fits. */
 export type Transport = (
   url: string,
-  init: { method: 'POST'; headers: Record<string, string>; body: string | Uint8Array },
+  init: { method: 'POST'; headers: Record<string, string>; body: string | Uint8Array | FormData },
 ) => Promise<{ text(): Promise<string> }>;
 
 /** A request member left undefined is left out of the body; null is sent as null. */
@@ -77,7 +77,7 @@ export class ServiceClient {
   private async exchange(
     path: string,
     headers: Record<string, string>,
-    body: string | Uint8Array,
+    body: string | Uint8Array | FormData,
   ): Promise<string | undefined> {
     try {
       const response = await this.transport(this.baseAddress() + path, {
@@ -108,20 +108,27 @@ export class ServiceClient {
     return readReply('object', text) as Outcome<Record<string, WireValue>>;
   }
 
-  /** Uploads a picture given as Base64; the reply body, whole, is the picture's address. */
-  async upload(base64: string): Promise<Outcome<string>> {
-    const bytes = decodeBase64(base64);
-    if (!bytes) return { ok: false };
-    const { body, contentType } = encodeMultipart(bytes);
-    const text = await this.exchange(
-      UPLOAD_PATH,
-      {
-        Authorization: `Bearer ${this.uploadToken()}`,
-        otherHeader: 'foo',
-        'Content-Type': contentType,
-      },
-      body,
-    );
+  /**
+   * Uploads a picture; the reply body, whole, is the picture's address. A picture held as a
+   * file goes as a form the platform writes (it adds the multipart type with its boundary);
+   * Base64 content is decoded and the form written here.
+   */
+  async upload(content: UploadContent): Promise<Outcome<string>> {
+    const headers: Record<string, string> = {
+      Authorization: `Bearer ${this.uploadToken()}`,
+      otherHeader: 'foo',
+    };
+    let body: Uint8Array | FormData;
+    if (typeof content === 'string') {
+      const bytes = decodeBase64(content);
+      if (!bytes) return { ok: false };
+      const form = encodeMultipart(bytes);
+      body = form.body;
+      headers['Content-Type'] = form.contentType;
+    } else {
+      body = formFor(content);
+    }
+    const text = await this.exchange(UPLOAD_PATH, headers, body);
     return text === undefined ? { ok: false } : { ok: true, reply: text };
   }
 }

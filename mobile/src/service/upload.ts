@@ -1,3 +1,30 @@
+/**
+ * A chosen picture as the platform hands it to the upload: a file on the phone that its own
+ * networking reads (Android), a file the browser holds, or the content itself as Base64.
+ */
+export type UploadContent = string | { uri: string } | { blob: Blob };
+
+/** The one part of the upload, whatever the picture's real format. */
+export const UPLOAD_PART = { name: 'image', fileName: 'image.png', type: 'image/png' } as const;
+
+/**
+ * The upload's body for a picture held as a file: the platform's networking reads the file and
+ * writes the part, its headers and the boundary, so the picture never passes through JavaScript.
+ */
+export function formFor(content: { uri: string } | { blob: Blob }): FormData {
+  const form = new FormData();
+  if ('uri' in content) {
+    // React Native's FormData takes a file by its address.
+    const file = { uri: content.uri, name: UPLOAD_PART.fileName, type: UPLOAD_PART.type };
+    form.append(UPLOAD_PART.name, file as unknown as Blob);
+  } else {
+    // A Blob over the browser's File: its bytes are not copied.
+    const picture = new Blob([content.blob], { type: UPLOAD_PART.type });
+    form.append(UPLOAD_PART.name, picture, UPLOAD_PART.fileName);
+  }
+  return form;
+}
+
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 // A table by character code: a photo's Base64 is millions of characters long.
 const LOOKUP = new Int16Array(128).fill(-1);

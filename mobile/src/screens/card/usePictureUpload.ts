@@ -3,6 +3,7 @@ import { useCallback, useRef, useState } from 'react';
 import { pickPicture, showModal, type PictureSource } from '../../platform';
 import type { WireValue } from '../../model/CardRecord';
 import { service } from '../../service/ServiceClient';
+import type { UploadContent } from '../../service/upload';
 
 /**
  * One picture of the form: the person takes or chooses it, it is uploaded at once, and the
@@ -12,20 +13,20 @@ import { service } from '../../service/ServiceClient';
  */
 export function usePictureUpload(initial?: WireValue) {
   const [address, setAddress] = useState<WireValue>(initial);
-  // The content of the last picture chosen, as the picker gave it.
-  const content = useRef<string | undefined>(undefined);
+  // The last picture chosen, as the picker gave it.
+  const content = useRef<UploadContent | undefined>(undefined);
 
-  const upload = useCallback(async (base64: string) => {
-    const result = await service().upload(base64);
+  const upload = useCallback(async (picture: UploadContent) => {
+    const result = await service().upload(picture);
     if (result.ok && result.reply !== '') setAddress(result.reply);
   }, []);
 
   const pick = useCallback(
     async (source: PictureSource) => {
-      const base64 = await pickPicture(source);
-      if (base64 === undefined) return;
-      content.current = base64;
-      await upload(base64);
+      const picture = await pickPicture(source);
+      if (picture === undefined) return;
+      content.current = picture;
+      await upload(picture);
     },
     [upload],
   );

@@ -3,7 +3,7 @@ import { ReplyWords } from '../ReplyWords';
 import { MAX_REPLY_CHARS, ServiceClient, type Transport } from '../ServiceClient';
 import { decodeBase64 } from '../upload';
 
-type Sent = { url: string; headers: Record<string, string>; body: string | Uint8Array };
+type Sent = { url: string; headers: Record<string, string>; body: string | Uint8Array | FormData };
 
 function clientReplying(reply: string | (() => Promise<string>) | Error) {
   const sent: Sent[] = [];

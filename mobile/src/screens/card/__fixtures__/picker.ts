@@ -1,11 +1,19 @@
 import * as ImagePicker from 'expo-image-picker';
 
-/** What the phone's picker hands back next: a picture's Base64 content, or a cancel. */
+import { deviceFiles } from '../../../../test/androidNetworking';
+
+export const PICKED_FILE = 'file:///data/user/0/com.velmora.cards/cache/ImagePicker/pic.jpg';
+
+/**
+ * What the phone's picker hands back next: a picture (given as its Base64 content, left in the
+ * file the picker names), or a cancel.
+ */
 export function pickerGives(result: { base64: string } | 'cancel' | 'fail') {
   const outcome = async () => {
     if (result === 'fail') throw new Error('picker failed');
     if (result === 'cancel') return { canceled: true, assets: null };
-    return { canceled: false, assets: [{ uri: 'file:///pic.jpg', base64: result.base64 }] };
+    deviceFiles.set(PICKED_FILE, new Uint8Array(Buffer.from(result.base64, 'base64')));
+    return { canceled: false, assets: [{ uri: PICKED_FILE }] };
   };
   jest
     .spyOn(ImagePicker, 'launchImageLibraryAsync')
