@@ -62,6 +62,32 @@ export const FIELD_MEMBERS = {
 
 export type FieldMember = (typeof FIELD_MEMBERS)[CardField];
 
+/**
+ * The words the app sends for every detail the person left untouched; the service counts them
+ * as not set.
+ */
+export const PLACEHOLDERS = {
+  name: 'Name',
+  occupation: 'Occupation',
+  company: 'Company',
+  cell: 'Cell',
+  number: 'Number',
+  fax: 'Fax',
+  web: 'Web',
+  street: 'Street',
+  postal: 'Postal',
+  pdf: 'PDF',
+  facebook: 'Facebook',
+  skype: 'Skype',
+  linked: 'Linked',
+  twitter: 'Twitter',
+  benefit: 'None',
+  description: 'Description',
+  country: 'Country',
+} as const satisfies Partial<Record<CardField, string>>;
+
+export type PlaceholderField = keyof typeof PLACEHOLDERS;
+
 /** The fields as the card-saving pages send them, before the page's own key member. */
 const SAVED_FIELDS = [
   'userLogo1',

@@ -1,4 +1,10 @@
-import { RECORD_MEMBERS, type RecordMember } from '@velmora/wire';
+import {
+  FIELD_MEMBERS,
+  PLACEHOLDERS,
+  RECORD_MEMBERS,
+  type PlaceholderField,
+  type RecordMember,
+} from '@velmora/wire';
 
 /** One business card as the card service sends it. */
 export const CARD_MEMBERS = RECORD_MEMBERS;
@@ -35,23 +41,7 @@ export function isCardRecord(value: unknown): value is CardRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The words a new card is sent with for every detail left untouched. */
-export const DEFAULT_WORDS = {
-  userName: 'Name',
-  userOccupation: 'Occupation',
-  userCompany: 'Company',
-  userCell: 'Cell',
-  userNumber: 'Number',
-  userFax: 'Fax',
-  userPDF: 'PDF',
-  userCountry: 'Country',
-  userStreet: 'Street',
-  userPostal: 'Postal',
-  userWeb: 'Web',
-  userFacebook: 'Facebook',
-  userSkype: 'Skype',
-  userLinked: 'Linked',
-  userTwitter: 'Twitter',
-  userBenefit: 'None',
-  userDescription: 'Description',
-} as const;
+/** The words a new card is sent with for every detail left untouched, by request member. */
+export const DEFAULT_WORDS = Object.fromEntries(
+  (Object.keys(PLACEHOLDERS) as PlaceholderField[]).map((f) => [FIELD_MEMBERS[f], PLACEHOLDERS[f]]),
+) as { readonly [F in PlaceholderField as (typeof FIELD_MEMBERS)[F]]: (typeof PLACEHOLDERS)[F] };

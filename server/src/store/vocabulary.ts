@@ -1,31 +1,18 @@
-// The card's words: its fields and the members of a card record in reply order
-// (both from the wire package the app shares), and the placeholders the app
-// sends for untouched details.
-import { CARD_FIELDS, RECORD_MEMBERS as WIRE_RECORD_MEMBERS, type CardField } from '@velmora/wire';
+// The card's words: its fields, the members of a card record in reply order
+// and the placeholders the app sends for untouched details, all from the wire
+// package the app shares.
+import {
+  CARD_FIELDS,
+  PLACEHOLDERS as WIRE_PLACEHOLDERS,
+  RECORD_MEMBERS as WIRE_RECORD_MEMBERS,
+  type CardField,
+} from '@velmora/wire';
 
 export { CARD_FIELDS, type CardField } from '@velmora/wire';
 export type CardFields = Record<CardField, string>;
 
 /** The words the app sends for every detail the person left untouched. */
-export const PLACEHOLDERS: Partial<Record<CardField, string>> = {
-  name: 'Name',
-  occupation: 'Occupation',
-  company: 'Company',
-  cell: 'Cell',
-  number: 'Number',
-  fax: 'Fax',
-  web: 'Web',
-  street: 'Street',
-  postal: 'Postal',
-  pdf: 'PDF',
-  facebook: 'Facebook',
-  skype: 'Skype',
-  linked: 'Linked',
-  twitter: 'Twitter',
-  benefit: 'None',
-  description: 'Description',
-  country: 'Country',
-};
+export const PLACEHOLDERS: Partial<Record<CardField, string>> = WIRE_PLACEHOLDERS;
 
 /** A text member of a stored card: what a record member is read from. */
 export type CardText = 'recordId' | 'cardId' | 'ownerId' | 'added' | CardField;
