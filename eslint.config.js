@@ -44,4 +44,27 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // Imports run downhill: only the app folder (navigators, route table) imports screens, and
+    // nothing below it imports the app folder. Tests and fixtures drive the whole app.
+    files: ['mobile/src/**/*.{ts,tsx}'],
+    ignores: ['mobile/src/app/**', 'mobile/src/**/__tests__/**', 'mobile/src/**/__fixtures__/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/platform/testing', './testing'],
+              message: 'Test hooks of the platform layer: only tests import them.',
+            },
+            {
+              group: ['**/app/*', '**/app'],
+              message: 'Only the app folder looks down at screens; use src/navigation instead.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);
