@@ -16,6 +16,7 @@ const BENCHMARKS = {
   search: 'search as you type: requests sent and the list shown at the end',
   service: 'card service throughput and latency against a bare node:http server',
   upload: 'picture upload: memory and time of 5 MB, and an over-limit upload refused early',
+  flood: 'a sign-in flood against one account while a second client reads the app and the wallet',
 };
 
 const args = process.argv.slice(2);

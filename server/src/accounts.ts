@@ -10,7 +10,7 @@ import {
   verifyAgainstNothing,
   verifyPassword,
 } from './identity.ts';
-import { clientAddress, guessDelayMs, throttleAddress, TooMany } from './limits.ts';
+import { clientAddress, guessDelayMs, refusalPause, throttleAddress, TooMany } from './limits.ts';
 import { bareId, pageBody, pagePath } from './request.ts';
 import { mailResetLink } from './resetlinks.ts';
 import { emailKey, PLACEHOLDERS, type CardFields, type NewCard, type User } from './store.ts';
@@ -155,10 +155,14 @@ export function accountPages(app: FastifyInstance, ctx: Context): void {
     const address = clientAddress(req);
     const account = emailKey(email);
     const fromAddress = await loginByAddress.take(req, address);
-    if (fromAddress.exceeded) throw new TooMany();
+    if (fromAddress.exceeded) {
+      await refusalPause();
+      throw new TooMany();
+    }
     const forAccount = await loginByAccount.take(req, account);
     if (forAccount.exceeded) {
       await loginByAddress.refund(req, address);
+      await refusalPause();
       throw new TooMany();
     }
     const counted = Math.max(fromAddress.current, forAccount.current);

@@ -59,7 +59,11 @@ export function configureHashing(concurrency: number, queueLimit: number): void 
 
 export async function hashSlot<T>(work: () => Promise<T>): Promise<T> {
   if (hashing.running >= hashing.concurrency) {
-    if (hashing.waiting.length >= hashing.queueLimit) throw new HashingBusy();
+    if (hashing.waiting.length >= hashing.queueLimit) {
+      // Held a moment, as every refusal is (see limits.ts), so that it cannot be asked for in a loop.
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      throw new HashingBusy();
+    }
     await new Promise<void>((resolve) => hashing.waiting.push(resolve));
   } else {
     hashing.running++;

@@ -74,9 +74,24 @@ export async function registerLimits(app: FastifyInstance, settings: Settings): 
   };
 }
 
+/**
+ * How long a refusal is held before it is sent. Answered at once, refusals
+ * are so cheap that a client asking again and again as fast as it can keeps
+ * the process busy for everyone else; held, each of its connections asks at
+ * most once a second.
+ */
+export const REFUSAL_PAUSE_MS = 1000;
+
+export function refusalPause(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, REFUSAL_PAUSE_MS));
+}
+
 /** Refuses the request when its address is over the limit. */
 export async function throttleAddress(limiter: Limiter, req: FastifyRequest): Promise<void> {
-  if ((await limiter.take(req, clientAddress(req))).exceeded) throw new TooMany();
+  if ((await limiter.take(req, clientAddress(req))).exceeded) {
+    await refusalPause();
+    throw new TooMany();
+  }
 }
 
 /** How long the n-th counted wrong password waits: nothing at first, then doubling up to 8 s. */

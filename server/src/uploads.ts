@@ -4,7 +4,7 @@ import { UPLOAD_PATH } from '@velmora/wire';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Context } from './context.ts';
 import { sameSecret } from './identity.ts';
-import { clientAddress } from './limits.ts';
+import { clientAddress, refusalPause } from './limits.ts';
 import { SNIFF_BYTES, sendStoredPicture, sniffPicture } from './pictures.ts';
 
 const STORED_NAME = /^[A-Za-z0-9_-]{22}\.(png|jpg|gif|webp)$/;
@@ -54,8 +54,10 @@ export async function uploadPages(app: FastifyInstance, ctx: Context): Promise<v
           const token = bearer(req.headers.authorization);
           if (token === undefined || !sameSecret(token, ctx.settings.uploadToken))
             return refuse(reply, 401, 'token');
-          if ((await ctx.limits.upload.take(req, clientAddress(req))).exceeded)
+          if ((await ctx.limits.upload.take(req, clientAddress(req))).exceeded) {
+            await refusalPause();
             return refuse(reply, 429, 'rate');
+          }
           const length = Number(req.headers['content-length'] ?? 0);
           if (length > max + ENVELOPE_BYTES) return refuse(reply, 413, 'size');
           if (!/^multipart\/form-data/i.test(req.headers['content-type'] ?? ''))

@@ -9,6 +9,7 @@ import {
   hashSlot,
   verifyPassword,
 } from '../src/identity.ts';
+import { REFUSAL_PAUSE_MS } from '../src/limits.ts';
 import { encodePng } from '../src/png.ts';
 import { readSettings } from '../src/settings.ts';
 import {
@@ -71,6 +72,8 @@ describe('sign-in', () => {
     assert.equal(wrong.length, defaults.loginAccountMax);
     // The blank after the word makes the app say "try again later".
     for (const r of refused) assert.equal(r.value.text, 'limit ');
+    // Refusals are held a moment, so that asking again in a loop gains nothing.
+    for (const r of refused) assert.ok(r.ms >= REFUSAL_PAUSE_MS - 50, `refused after ${r.ms} ms`);
     // Past the free tries each further guess waits at least half a second.
     const slowed = wrong.filter((r) => r.ms >= 450);
     assert.ok(slowed.length >= defaults.loginAccountMax - defaults.loginFreeTries);
