@@ -251,6 +251,22 @@ for (const [name, m] of [
     );
   if (m.js.count === 0) outcome.failures.push(`the ${name}'s index.html loads no script`);
 }
+// The scanner, the QR code and the card face drawing belong to the screens that use them.
+const NEVER_AT_START = [
+  'node_modules/barcode-detector/',
+  'node_modules/expo-camera/',
+  'node_modules/qrcode/',
+  'node_modules/react-native-qrcode-svg/',
+  'node_modules/react-native-svg/',
+  '/mobile/src/views/CardFace.tsx',
+];
+const early = [...appModules.bySource.keys()].filter((s) =>
+  NEVER_AT_START.some((n) => s.includes(n)),
+);
+if (early.length)
+  outcome.failures.push(
+    `loaded at start but only needed later: ${[...new Set(early.map(packageOf))].join(', ')}`,
+  );
 if (app.js.gzip > 2 * bare.js.gzip)
   outcome.missed.push(
     `JavaScript loaded at start is ${ratio(app.js.gzip / bare.js.gzip)} the bare app's (gzip), goal 2.0x`,

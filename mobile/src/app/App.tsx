@@ -13,7 +13,7 @@ import { currentSession, hasExited, subscribeExit } from '../platform/exitState'
 import { subscribeIncomingLinks } from '../platform/incomingLinks';
 import { PhoneFrame } from '../platform/PhoneFrame';
 import { ToastHost } from '../platform/ToastHost';
-import { offerLink } from '../screens/wallet/collectFromLink';
+import { offerLink } from '../screens/wallet/pendingCard';
 import { AppStatusBar } from '../views/ScreenStatusBar';
 import { RootSwitch } from './stacks';
 

@@ -6,46 +6,9 @@ import { showAlert, showToast } from '../../platform';
 import { service } from '../../service/ServiceClient';
 import { LocalStore, StoreKeys } from '../../store/LocalStore';
 import { scanOutcome } from './outcomes';
+import { onCardOffered, takePendingCard } from './pendingCard';
 
-/**
- * The card id a link asks to collect: the app's own `velmora://cards/add?id=<card id>` (the
- * card page's button on Android) or the web app's address with `?add=<card id>`.
- */
-export function cardIdFromLink(url: string): string | undefined {
-  const app = /^velmora:\/\/cards\/add\/?\?([^#]*)/i.exec(url);
-  const web = /^https?:\/\/[^?#]*\?([^#]*)/i.exec(url);
-  const query = app?.[1] ?? web?.[1];
-  if (query === undefined) return undefined;
-  const wanted = app ? 'id' : 'add';
-  for (const pair of query.split('&')) {
-    const [key, value = ''] = pair.split('=');
-    if (key !== wanted) continue;
-    try {
-      const id = decodeURIComponent(value.replace(/\+/g, ' '));
-      return id === '' ? undefined : id;
-    } catch {
-      return undefined;
-    }
-  }
-  return undefined;
-}
-
-// The card a link asked for, until a signed-in wallet collects it.
-let pending: string | undefined;
-const waiting = new Set<() => void>();
-
-/** Takes a link that opened the app; a link to collect a card waits for the wallet. */
-export function offerLink(url: string): void {
-  const cardId = cardIdFromLink(url);
-  if (cardId === undefined) return;
-  pending = cardId;
-  for (const wake of waiting) wake();
-}
-
-/** Lets a test start without a card waiting. */
-export function forgetPendingCard(): void {
-  pending = undefined;
-}
+export { cardIdFromLink, forgetPendingCard, offerLink } from './pendingCard';
 
 /**
  * Collects the card a link asked for once the wallet is shown, signed in, with the scan's
@@ -56,18 +19,12 @@ export function useCollectFromLink(): void {
   const focused = useIsFocused();
   const [offers, setOffers] = useState(0);
 
-  useEffect(() => {
-    const wake = () => setOffers((n) => n + 1);
-    waiting.add(wake);
-    return () => {
-      waiting.delete(wake);
-    };
-  }, []);
+  useEffect(() => onCardOffered(() => setOffers((n) => n + 1)), []);
 
   useEffect(() => {
-    if (!focused || pending === undefined) return;
-    const cardId = pending;
-    pending = undefined;
+    if (!focused) return;
+    const cardId = takePendingCard();
+    if (cardId === undefined) return;
     (async () => {
       const user = await LocalStore.read(StoreKeys.user);
       const outcome = await service().call('qrscan', { cardid: cardId, id: user });
