@@ -77,7 +77,20 @@ try {
       label: 'welcome screen (empty store)',
       key: 'welcome',
       service: () => app!,
-      condition: `document.body.textContent.includes('Have an account? Sign in')`,
+      // The copy index.html carries (in a closed shadow root), or the app's own screen.
+      condition:
+        `document.querySelector('html[data-first-screen] #first-screen') || ` +
+        `document.body.textContent.includes('Have an account? Sign in')`,
+    },
+    {
+      // index.html shows the welcome screen before the app runs; this is the app's own screen
+      // in its place, ready to be pressed.
+      label: "welcome screen, the app's own (written copy handed over)",
+      key: 'welcome live',
+      service: () => app!,
+      condition:
+        `document.querySelector('#root [data-testid="screen-Login"]') && ` +
+        `!document.getElementById('first-screen')`,
     },
     {
       label: `wallet with its lists (signed in, 1 own card, ${COLLECTED} collected)`,
@@ -135,7 +148,7 @@ try {
   );
   for (const s of scenarios.slice(1))
     outcome.ratios[s.key] = ratio(median(loads.get(s)!.map((x) => x.drawn)) / bareDrawn);
-  const wallet = loads.get(scenarios[2]!)!;
+  const wallet = loads.get(scenarios[3]!)!;
   const pageRows = ['fetch1', 'fetch2', 'getprofile'].map((p) => [
     p,
     ms(median(wallet.map((l) => l.pages[p]?.start ?? NaN))),

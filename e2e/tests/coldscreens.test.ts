@@ -241,7 +241,9 @@ describe('every screen opened first on a cold load', () => {
     await createCard(service, id, 'work@velmora.test', { userName: 'Olive Owner' });
     owner = signedInStore(id, 'cold.owner@velmora.test');
     const html = await (await fetch(`${service.url}/`)).text();
-    start = [...html.matchAll(/<script[^>]*src="([^"]+)"/g)].map((m) => m[1]!);
+    start = [
+      ...html.matchAll(/<script[^>]*src="([^"]+)"|<link rel="preload" as="script" href="([^"]+)"/g),
+    ].map((m) => (m[1] ?? m[2])!);
     assert.ok(start.length > 0);
   });
 

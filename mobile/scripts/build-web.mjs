@@ -14,6 +14,8 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { writeFirstScreen } from './first-screen/build.mjs';
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const lock = join(root, '.build-web.lock');
 
@@ -48,6 +50,7 @@ const SOURCES = [
   'index.ts',
   'package.json',
   'babel.config.js',
+  'scripts/first-screen',
 ];
 
 function newestSource(path) {
@@ -77,20 +80,21 @@ try {
   if (onlyIfStale && !isStale()) {
     console.log('web build is up to date');
   } else {
-    status = exportWeb();
+    status = await exportWeb();
   }
 } finally {
   rmSync(lock, { recursive: true, force: true });
 }
 process.exit(status);
 
-function exportWeb() {
+async function exportWeb() {
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
   if (result.status !== 0) return result.status ?? 1;
+  await writeFirstScreen(join(root, 'dist'));
   compressTexts(join(root, 'dist'));
   return 0;
 }

@@ -16,18 +16,40 @@ const lazyScreens = Object.fromEntries(
   ]),
 ) as Record<LaterRoute, ComponentType>;
 
+/**
+ * Runs once the welcome screen is the app's own: index.html shows a copy of it until then
+ * (public/first-screen.js), and fetching the other screens must not hold up that hand-over.
+ */
+function afterFirstScreen(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let frame: number | undefined;
+  const later = () => {
+    frame = requestAnimationFrame(() => {
+      timer = setTimeout(run, 0);
+    });
+  };
+  const copy = () => document.getElementById('first-screen');
+  let watch: MutationObserver | undefined;
+  if (copy()) {
+    watch = new MutationObserver(() => {
+      if (copy()) return;
+      watch?.disconnect();
+      later();
+    });
+    watch.observe(document.body, { childList: true });
+  } else {
+    later();
+  }
+  return () => {
+    watch?.disconnect();
+    if (frame !== undefined) cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 /** The welcome screen, fetching the others once it has been drawn. */
 function Welcome() {
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => loadScreens().catch(() => undefined), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
+  useEffect(() => afterFirstScreen(() => loadScreens().catch(() => undefined)), []);
   return <WelcomeScreen />;
 }
 

@@ -1,0 +1,70 @@
+// Runs before the page is drawn. index.html carries a copy of the welcome screen, written at
+// build time; it is shown until the app has drawn its own, pictures included, and goes a frame
+// later, so nothing flashes. The app's scripts (preloaded by index.html) are started once the
+// copy has been painted, so that their running does not hold up its first paint. A signed-in
+// start opens the wallet: the copy is not shown and the scripts start at once.
+(function () {
+  var page = document.documentElement;
+  function startApp() {
+    var links = document.querySelectorAll('link[rel="preload"][as="script"][data-app]');
+    for (var i = 0; i < links.length; i++) {
+      var script = document.createElement('script');
+      script.src = links[i].getAttribute('href');
+      script.async = false;
+      document.body.appendChild(script);
+    }
+  }
+  function whenParsed(run) {
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run);
+    else run();
+  }
+  var signedIn = false;
+  try {
+    signedIn = Boolean(localStorage.getItem('login'));
+  } catch (e) {
+    signedIn = false;
+  }
+  if (signedIn) {
+    whenParsed(startApp);
+    return;
+  }
+  page.setAttribute('data-first-screen', '');
+  whenParsed(function () {
+    requestAnimationFrame(function () {
+      setTimeout(startApp, 0);
+    });
+  });
+  var done = false;
+  var seen = false;
+  function handOver() {
+    if (done) return;
+    done = true;
+    observer.disconnect();
+    requestAnimationFrame(function () {
+      page.removeAttribute('data-first-screen');
+      var copy = document.getElementById('first-screen');
+      if (copy) copy.remove();
+    });
+  }
+  function check() {
+    var live = document.querySelector('#root [data-testid="screen-Login"]');
+    if (!live) return;
+    if (!seen) {
+      seen = true;
+      // Pictures that do not arrive do not hold the copy up for long.
+      setTimeout(handOver, 1000);
+    }
+    var copy = document.getElementById('first-screen');
+    var wanted = Number((copy && copy.getAttribute('data-pictures')) || 0);
+    if (live.querySelectorAll('[style*="background-image"]').length >= wanted) handOver();
+  }
+  var observer = new MutationObserver(check);
+  observer.observe(page, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['style'],
+  });
+  // Whatever the app shows instead, it is not hidden for long.
+  setTimeout(handOver, 10000);
+})();

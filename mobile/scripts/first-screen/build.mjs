@@ -1,0 +1,100 @@
+// Writes the welcome screen into the web build's index.html (see render.tsx), shown until the app
+// has drawn its own (public/first-screen.js hands over).
+import { build } from 'esbuild';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { basename, dirname, extname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = join(here, '..', '..');
+
+/** A picture the screen requires, as the export names it (`assets/<folder>/<name>.<hash>.<ext>`). */
+function exportedPicture(dist, file) {
+  const folder = join(dist, 'assets', relative(root, dirname(file)));
+  const ext = extname(file);
+  const name = basename(file, ext);
+  const found = readdirSync(folder).find((f) => f.startsWith(`${name}.`) && f.endsWith(ext));
+  if (!found) throw new Error(`the export has no ${relative(root, file)}`);
+  return `/${relative(dist, join(folder, found)).split('\\').join('/')}`;
+}
+
+const pictures = (dist) => ({
+  name: 'pictures',
+  setup(b) {
+    b.onResolve({ filter: /\.(png|jpe?g)$/ }, (args) => ({
+      path: join(args.resolveDir, args.path),
+      namespace: 'picture',
+    }));
+    b.onLoad({ filter: /.*/, namespace: 'picture' }, (args) => ({
+      contents: `module.exports = ${JSON.stringify({ uri: exportedPicture(dist, args.path) })};`,
+      loader: 'js',
+    }));
+  },
+});
+
+async function renderWelcome(dist) {
+  const out = await build({
+    entryPoints: [join(here, 'render.tsx')],
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    write: false,
+    logLevel: 'error',
+    jsx: 'automatic',
+    alias: { 'react-native': 'react-native-web' },
+    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.json'],
+    mainFields: ['module', 'main'],
+    loader: { '.js': 'jsx' },
+    define: {
+      __DEV__: 'false',
+      'process.env.NODE_ENV': '"production"',
+      'process.env.EXPO_OS': '"web"',
+    },
+    plugins: [pictures(dist)],
+  });
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-first-screen-'));
+  try {
+    const file = join(dir, 'render.cjs');
+    writeFileSync(file, out.outputFiles[0].text);
+    return createRequire(file)(file).render();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Puts the rendered welcome screen, its styles and its pictures' preloads into index.html. */
+export async function writeFirstScreen(dist) {
+  const { html, css, pictures: uris } = await renderWelcome(dist);
+  const page = join(dist, 'index.html');
+  let text = readFileSync(page, 'utf8');
+  // The copy is looked at, never used: tests and the app find only the live screen's ids.
+  // React writes preloads of the pictures it draws; they are in the head already.
+  const markup = html
+    .replace(/\sdata-testid="[^"]*"/g, '')
+    .replace(/<link rel="preload" as="image"[^>]*>/g, '');
+  if (!text.includes('</head>') || !text.includes('<div id="root"></div>'))
+    throw new Error('index.html has no </head> or root element to write the first screen into');
+  // The app's scripts are fetched at once but run only after the written screen has been painted
+  // (first-screen.js starts them): run as deferred scripts, they would hold up the first paint.
+  const scripts = [...text.matchAll(/<script src="([^"]+)" defer><\/script>/g)].map((m) => m[1]);
+  if (scripts.length === 0) throw new Error('index.html loads no app script');
+  text = text.replace(/<script src="[^"]+" defer><\/script>/g, '');
+  const preloads = scripts.map((src) => `<link rel="preload" as="script" href="${src}" data-app/>`);
+  const head = [
+    '<style id="first-screen-style">#first-screen{display:none}' +
+      'html[data-first-screen] #first-screen{display:flex;position:fixed;inset:0;z-index:1}</style>',
+    ...preloads,
+    ...uris.map((u) => `<link rel="preload" as="image" href="${u}"/>`),
+    '<script src="/first-screen.js"></script>',
+  ].join('');
+  text = text.replace('</head>', `${head}</head>`).replace(
+    '<div id="root"></div>',
+    // In a closed shadow root: its styles stay its own, and neither the app nor a test that
+    // looks for the welcome screen's texts finds the copy.
+    `<div id="root"></div><div id="first-screen" inert aria-hidden="true" data-pictures="${uris.length}">` +
+      `<template shadowrootmode="closed">${css}${markup}</template></div>`,
+  );
+  writeFileSync(page, text);
+}
