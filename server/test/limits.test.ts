@@ -241,3 +241,22 @@ describe('password hashing', () => {
     }
   });
 });
+
+describe('behind a proxy', () => {
+  test('with VELMORA_TRUST_PROXY the client address comes from X-Forwarded-For', async () => {
+    const proxied = await startService({ ...realLimits(), trustProxy: true });
+    try {
+      const register = (forwardedFor: string, i: number) =>
+        sendFrom('127.0.0.1', `${proxied.base}/mobile/register.php`, {
+          body: JSON.stringify(registration(1000 + i)),
+          headers: { 'X-Forwarded-For': forwardedFor },
+        });
+      for (let i = 0; i < defaults.registerPerMinute; i++)
+        assert.equal((await register('203.0.113.5', i)).text, 'success');
+      assert.equal((await register('203.0.113.5', 99)).status, 429);
+      assert.equal((await register('203.0.113.6', 100)).text, 'success');
+    } finally {
+      await proxied.close();
+    }
+  });
+});

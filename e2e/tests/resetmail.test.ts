@@ -1,0 +1,144 @@
+// The password reset with mail set up, as a person lives it: asked for in the
+// app, the link opened from the mail, the button pressed, then signing in.
+import assert from 'node:assert/strict';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { SMTPServer } from 'smtp-server';
+
+import {
+  createAccount,
+  ensureWebBuild,
+  launchBrowser,
+  openApp,
+  PHONE,
+  removeDir,
+  screenshot,
+  SMALL_PHONE,
+  startService,
+  type Service,
+} from '../lib/harness.ts';
+
+const seen = (locator: Locator) => locator.filter({ visible: true });
+const text = (page: Page, t: string) => seen(page.getByText(t, { exact: true })).first();
+
+async function alertText(page: Page): Promise<string> {
+  const dialog = page.getByTestId('alert-dialog');
+  await dialog.waitFor();
+  return dialog.innerText();
+}
+
+async function closeAlert(page: Page): Promise<void> {
+  await page.getByTestId('alert-dialog').getByRole('button', { name: 'OK' }).click();
+  await page.getByTestId('alert-dialog').waitFor({ state: 'detached' });
+}
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await seen(page.getByPlaceholder('Email address', { exact: true })).fill(email);
+  await text(page, 'Next').click();
+  await seen(page.getByPlaceholder('Enter Password', { exact: true })).fill(password);
+  await text(page, 'Login Account').click();
+}
+
+describe('password reset by mail', () => {
+  let service: Service;
+  let browser: Browser;
+  let smtp: SMTPServer;
+  const mails: string[] = [];
+
+  before(async () => {
+    ensureWebBuild();
+    smtp = new SMTPServer({
+      authOptional: true,
+      disabledCommands: ['STARTTLS', 'AUTH'],
+      logger: false,
+      onData(stream, _session, done) {
+        let raw = '';
+        stream.on('data', (d: Buffer) => (raw += d.toString('latin1')));
+        stream.on('end', () => {
+          mails.push(raw.replace(/=\r?\n/g, '').replace(/=3D/g, '='));
+          done();
+        });
+      },
+    });
+    await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', () => resolve()));
+    const { port } = smtp.server.address() as AddressInfo;
+    service = await startService({
+      env: {
+        VELMORA_SMTP_URL: `smtp://127.0.0.1:${port}`,
+        VELMORA_MAIL_FROM: 'cards@velmora.test',
+      },
+    });
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await service?.stop();
+    if (service) removeDir(service.dataDir);
+    await new Promise<void>((resolve) => (smtp ? smtp.close(() => resolve()) : resolve()));
+  });
+
+  it('mails a link; the page resets on its button only; then the reset password signs in', async () => {
+    const email = 'mailed@velmora.test';
+    await createAccount(service, email, 'old-password');
+    const { page, context } = await openApp(browser, service);
+    try {
+      await text(page, 'Have an account? Sign in').click();
+      await text(page, 'Sign in with Email').click();
+      await text(page, 'Forget Password').click();
+      await seen(page.getByPlaceholder('Reset Password', { exact: true })).fill(email);
+      await text(page, 'Submit').click();
+      assert.equal(await alertText(page), 'Password is resetted to "resetpass\nOK');
+      await closeAlert(page);
+
+      // Nothing has changed yet.
+      await signIn(page, email, 'resetpass');
+      assert.match(await alertText(page), /Your password or email doesn't match/);
+      await closeAlert(page);
+
+      assert.equal(mails.length, 1);
+      const link = /(http:\/\/127\.0\.0\.1:\d+\/reset\?token=[A-Za-z0-9_-]+)/.exec(mails[0]!)?.[1];
+      assert.ok(link, mails[0]);
+      assert.ok(link.startsWith(service.url));
+
+      for (const [name, viewport] of [
+        ['phone', PHONE],
+        ['small-phone', SMALL_PHONE],
+      ] as const) {
+        const mailPage = await browser.newContext({ viewport });
+        try {
+          const tab = await mailPage.newPage();
+          const violations: string[] = [];
+          tab.on('console', (m) => {
+            if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+          });
+          await tab.goto(link);
+          await tab.getByRole('heading', { name: 'Reset your Velmora password' }).waitFor();
+          await screenshot(tab, `reset-link-${name}`);
+          if (name === 'small-phone') {
+            // Opened again: still valid, since only the button resets.
+            await tab.getByRole('button', { name: 'Reset my password' }).click();
+            await tab.getByRole('heading', { name: 'Your password is reset' }).waitFor();
+            assert.match(await tab.locator('main').innerText(), /resetpass/);
+            await screenshot(tab, `reset-done-${name}`);
+            await tab.goto(link);
+            await tab.getByRole('heading', { name: 'This link has been used' }).waitFor();
+            await screenshot(tab, `reset-used-${name}`);
+          }
+          assert.deepEqual(violations, []);
+        } finally {
+          await mailPage.close();
+        }
+      }
+
+      await text(page, 'Edit').click();
+      await signIn(page, email, 'resetpass');
+      await seen(page.getByText('Your Contacts', { exact: false }))
+        .first()
+        .waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+});
