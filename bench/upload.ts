@@ -1,10 +1,12 @@
 // Picture upload: time and memory of a 5 MB picture sent as the app sends it (one multipart part
 // "image", the bearer token), against a bare node:http server streaming the body to a file; then
 // uploads over the limit, which must be refused before they are read whole.
+import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import { startService, type Service } from '../e2e/lib/harness.ts';
 import { decodeBase64, encodeMultipart } from '../mobile/src/service/upload.ts';
@@ -154,6 +156,10 @@ type Measured = { ms: number; memory: number };
 const served: Measured[] = [];
 const floored: Measured[] = [];
 const refusals: { label: string; sent: Sent; memory: number; total: number }[] = [];
+// The app's side: one process per upload, the picture as Base64 text (before) or as a file.
+type ClientRun = { mode: 'base64' | 'file'; prepare: number; memory: number };
+const clientRuns: ClientRun[] = [];
+const client = join(dirname(fileURLToPath(import.meta.url)), 'lib', 'upload-client.ts');
 try {
   service = await startService();
   floor = await startFloor({ '/upload': { sink: sinkDir } });
@@ -184,6 +190,50 @@ try {
     await (await fetch(address.replace(/^https?:\/\/[^/]+/, service.url))).arrayBuffer(),
   );
   if (!stored.equals(png)) outcome.failures.push('the stored picture differs from the one sent');
+
+  // The app's side of the same photo, before and after uploads went from the picked file.
+  const pngFile = join(sinkDir, 'photo.png');
+  const base64File = join(sinkDir, 'photo.b64');
+  writeFileSync(pngFile, png);
+  writeFileSync(base64File, png.toString('base64'));
+  for (let i = 0; i < Math.max(3, Math.ceil(RUNS / 2)); i++) {
+    for (const mode of ['base64', 'file'] as const) {
+      step(`app side, ${mode} ${i + 1}`);
+      const run = spawnSync(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          client,
+          mode,
+          mode === 'file' ? pngFile : base64File,
+          serviceUrl,
+          TOKEN,
+        ],
+        { encoding: 'utf8' },
+      );
+      const line = run.stdout.trim().split('\n').pop() ?? '';
+      let result: { rest: number; prepared: number; peak: number; address: string } | undefined;
+      try {
+        result = JSON.parse(line);
+      } catch {
+        outcome.failures.push(`app-side upload (${mode}) printed no result: ${run.stderr.trim()}`);
+        continue;
+      }
+      const stored = Buffer.from(
+        await (
+          await fetch(result!.address.replace(/^https?:\/\/[^/]+/, service.url))
+        ).arrayBuffer(),
+      );
+      if (!stored.equals(png))
+        outcome.failures.push(`app-side upload (${mode}) stored other bytes`);
+      clientRuns.push({
+        mode,
+        prepare: result!.prepared - result!.rest,
+        memory: result!.peak - result!.rest,
+      });
+    }
+  }
 
   // Over the limit: declared, and undeclared (chunked, so only the reading can tell).
   const bigTotal = 64 * 1024 * 1024;
@@ -250,6 +300,32 @@ outcome.tables.push(
     ],
   ),
 );
+const appMemory = (mode: ClientRun['mode'], key: 'prepare' | 'memory') =>
+  median(clientRuns.filter((r) => r.mode === mode).map((r) => r[key]));
+const beforePrepare = appMemory('base64', 'prepare');
+const afterPrepare = appMemory('file', 'prepare');
+const beforeMemory = appMemory('base64', 'memory');
+const afterMemory = appMemory('file', 'memory');
+outcome.tables.push(
+  table(
+    `The app's side of a ${mb(png.length)} MB photo upload: peak memory above resting, MB (RSS), the app's upload code in a process of its own, median of ${clientRuns.length / 2}`,
+    ['', 'before: Base64 through JavaScript', 'now: a form part from the file', 'ratio'],
+    [
+      [
+        'the body made ready (the app code)',
+        mb(beforePrepare),
+        mb(afterPrepare),
+        ratio(beforePrepare / Math.max(afterPrepare, 0.1 * 1024 * 1024)),
+      ],
+      [
+        "and sent with Node's fetch",
+        mb(beforeMemory),
+        mb(afterMemory),
+        ratio(beforeMemory / Math.max(afterMemory, 1)),
+      ],
+    ],
+  ),
+);
 outcome.tables.push(
   table(
     `Uploads over the ${mb(LIMIT)} MB limit`,
@@ -280,12 +356,15 @@ for (const r of refusals) {
 outcome.ratios.time = ratio(medMs(served) / medMs(floored));
 outcome.ratios['memory MB'] = `${mb(medMem(served))} vs ${mb(medMem(floored))}`;
 outcome.ratios['app encode'] = ratio(appEncode / floorEncode);
+outcome.ratios['app photo memory MB'] =
+  `body ${mb(beforePrepare)} before, ${mb(afterPrepare)} now; sent ${mb(beforeMemory)} before, ${mb(afterMemory)} now`;
 for (const r of refusals)
   outcome.ratios[
     r.label.includes('chunked') ? 'over-limit chunked read' : 'over-limit declared read'
   ] = `${((r.sent.sentBeforeAnswer / r.total) * 100).toFixed(1)}%`;
 outcome.notes.push(
   "memory: the peak resident set (VmHWM, reset before each upload) less the resident set just before it, for the service's and the floor's own processes; " +
-    '"MB sent when refused": how much of the body the client had written when the answer arrived (socket buffers included)',
+    '"MB sent when refused": how much of the body the client had written when the answer arrived (socket buffers included); ' +
+    "the app's side runs the app's own upload module under Node: before, the picker's Base64 text is read into JavaScript, decoded and wrapped in the form; now the file goes by reference into a FormData that the networking reads as it sends (on Android the phone's networking reads the picked file's address the same way, in small pieces). Node's own fetch buffers part of any body it streams, which the second row includes for both ways alike; on a phone the old way cost more than the first row shows, as React Native's fetch also copies the body and turns it into Base64 again for the native side",
 );
 report(outcome);

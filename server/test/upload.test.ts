@@ -82,6 +82,42 @@ describe('picture upload', () => {
     });
   }
 
+  test('each way the app writes the form is taken, and the very bytes are stored', async () => {
+    const picture = PICTURES['image/png']!;
+    const boundary = 'form-7f1c0d2e';
+    const part = (head: string) =>
+      Buffer.concat([
+        Buffer.from(`--${boundary}\r\n${head}\r\n\r\n`),
+        picture,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]);
+    const forms = {
+      // Android's networking writes the part from the picked file: its own header case, a length.
+      'Android, from the file': part(
+        'content-disposition: form-data; name="image"; filename="image.png"\r\n' +
+          `Content-Type: image/png\r\nContent-Length: ${picture.length}`,
+      ),
+      'from Base64 content': part(
+        'Content-Disposition: form-data; name="image"; filename="image.png"\r\n' +
+          'Content-Type: image/png',
+      ),
+    };
+    for (const [label, body] of Object.entries(forms)) {
+      const res = await fetch(`${svc.base}/mobile/profileimg.php`, {
+        method: 'POST',
+        headers: {
+          Authorization: `Bearer ${TOKEN}`,
+          otherHeader: 'foo',
+          'Content-Type': `multipart/form-data; boundary=${boundary}`,
+        },
+        body,
+      });
+      const address = await res.text();
+      assert.equal(res.status, 200, label);
+      assert.deepEqual((await svc.get(new URL(address).pathname)).bytes, picture, label);
+    }
+  });
+
   test('the stored name is made by the service, never taken from the upload', async () => {
     const reply = await upload(PICTURES['image/png']!, { filename: '../../escape.png' });
     assert.equal(reply.status, 200);
