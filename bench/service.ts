@@ -117,7 +117,13 @@ const NEXT_BODY = join(BENCH, 'lib', 'next-body.cjs');
 // Requests over plain node:http, so the bytes over the wire are seen as sent.
 const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
 type Raw = { status: number; type: string; encoding?: string; body: Buffer; ms: number };
-function post(base: string, path: string, body: string, encoding?: string): Promise<Raw> {
+function post(
+  base: string,
+  path: string,
+  body: string,
+  encoding?: string,
+  via: http.Agent = agent,
+): Promise<Raw> {
   const url = new URL(`${base}/${path}`);
   const started = performance.now();
   return new Promise((resolve, reject) => {
@@ -125,7 +131,7 @@ function post(base: string, path: string, body: string, encoding?: string): Prom
       url,
       {
         method: 'POST',
-        agent,
+        agent: via,
         headers: {
           Accept: 'application/json',
           'Content-Type': 'application/json',
@@ -168,15 +174,17 @@ function expected(page: ReadPage, r: Raw): boolean {
   const list = JSON.parse(text) as unknown[];
   if (!Array.isArray(list)) return false;
   if (page.key === 'fetch2 10k') return list.length >= meta.big.size;
+  if (page.uncompressed && r.encoding) return false;
   return !page.key.startsWith('search') || list.length <= 50;
 }
 
 async function cannon(url: string, page: ReadPage, duration: number): Promise<Result> {
   process.env.BENCH_BODIES = bodiesFile(page);
+  const { 'Accept-Encoding': _, ...plain } = HEADERS;
   return autocannon({
     url,
     method: 'POST',
-    headers: HEADERS,
+    headers: page.uncompressed ? plain : HEADERS,
     connections: CONNECTIONS,
     workers: CLIENT_THREADS,
     duration,
@@ -193,6 +201,10 @@ async function writing<T>(
   stats: WriteStats,
   during: () => Promise<T>,
 ): Promise<T> {
+  if (WRITES_PER_SECOND <= 0) return during();
+  // Connections of their own, closed after: one left idle past the service's keep-alive time
+  // would be closed by it just as the next write goes out.
+  const writer = new http.Agent({ keepAlive: true, maxSockets: 16 });
   let inFlight = 0;
   const pending = new Set<Promise<void>>();
   const timer = setInterval(() => {
@@ -200,7 +212,7 @@ async function writing<T>(
     const w = next();
     inFlight++;
     stats.sent++;
-    const p = post(base, w.path, w.body)
+    const p = post(base, w.path, w.body, undefined, writer)
       .then((r) => {
         const text = r.body.toString();
         if (r.status === 200 && /^success( \d+)?$/.test(text)) stats.latency[w.kind].push(r.ms);
@@ -218,6 +230,7 @@ async function writing<T>(
   } finally {
     clearInterval(timer);
     await Promise.all(pending);
+    writer.destroy();
   }
 }
 
@@ -312,7 +325,12 @@ async function runConfig(store: Config['store'], processes: number): Promise<Con
       // All of a short list (the wallets in turn), else the first of it.
       const sampled = page.bodies.length <= 1000 ? page.bodies : page.bodies.slice(0, SAMPLES);
       for (const body of sampled) {
-        const r = await post(service.url, page.path, body, ENCODING);
+        const r = await post(
+          service.url,
+          page.path,
+          body,
+          page.uncompressed ? undefined : ENCODING,
+        );
         if (!expected(page, r))
           throw new Error(
             `${page.label}: unexpected reply ${r.status} ${decoded(r).slice(0, 200)}`,

@@ -6,6 +6,7 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   renameSync,
   rmSync,
@@ -39,6 +40,8 @@ export async function dataset<M>(
   const hash = createHash('sha256');
   for (const file of [
     'server/src/store.ts',
+    'server/src/store/vocabulary.ts',
+    'wire/index.ts',
     'server/src/store/sqlite/schema.ts',
     'server/src/store/sqlite/statements.ts',
     'server/src/identity.ts',
@@ -66,6 +69,15 @@ export async function dataset<M>(
     writeFileSync(join(building, 'meta.json'), JSON.stringify(meta));
     rmSync(cached, { recursive: true, force: true });
     renameSync(building, cached);
+    // Folders (and their other forms) of the same data under older keys are of no more use.
+    for (const entry of readdirSync(join(OUT, 'data'))) {
+      if (
+        entry.startsWith(`${name}-`) &&
+        !entry.startsWith(`${name}-${key}`) &&
+        !entry.includes('.building-')
+      )
+        rmSync(join(OUT, 'data', entry), { recursive: true, force: true });
+    }
     step(`seeded ${name} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   }
   const dataDir = mkdtempSync(join(tmpdir(), `velmora-bench-${name}-`));

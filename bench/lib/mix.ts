@@ -83,6 +83,8 @@ export type ReadPage = {
   label: string;
   path: string;
   bodies: string[];
+  /** Sent without Accept-Encoding, for the cost of compression side by side. */
+  uncompressed?: boolean;
 };
 
 /** How many distinct bodies each read page cycles through (more than one run sends). */
@@ -128,6 +130,13 @@ export function readPages(meta: MixMeta): ReadPage[] {
       label: `fetch2.php, ${walk.length} wallets in turn (10-200 cards, and the 10,000)`,
       path: 'mobile/fetch2.php',
       bodies: walk.map((id) => JSON.stringify({ id })),
+    },
+    {
+      key: 'fetch2 wallets uncompressed',
+      label: `fetch2.php, the same ${walk.length} wallets, no Accept-Encoding`,
+      path: 'mobile/fetch2.php',
+      bodies: walk.map((id) => JSON.stringify({ id })),
+      uncompressed: true,
     },
     {
       key: 'fetch2 10k',
