@@ -43,8 +43,9 @@ export async function serve(settings: Settings): Promise<void> {
   if (cluster.isWorker) process.send!({ listening: port });
   // The end-to-end harness reads this line to learn the chosen port.
   else {
-    console.log(`Velmora card service listening at ${listeningAddress(settings.host, port)}`);
+    // Before the line that says the service is up, so that whoever reads that line has seen it.
     warnings(settings);
+    console.log(`Velmora card service listening at ${listeningAddress(settings.host, port)}`);
   }
 
   let closing = false;
@@ -89,10 +90,10 @@ export async function runWorkers(settings: Settings): Promise<void> {
       port = message.listening;
       if (!started && listening.size === settings.workers) {
         started = true;
+        warnings(settings);
         console.log(
           `Velmora card service listening at ${listeningAddress(settings.host, port)} (${settings.workers} processes)`,
         );
-        warnings(settings);
       }
     });
     worker.on('exit', (code, signal) => {

@@ -5,7 +5,9 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { SMTPServer } from 'smtp-server';
 import { readSettings, SettingsError } from '../src/settings.ts';
-import { newUser, startService, type Service, type TestUser } from './helpers.ts';
+import { newUser, startService, tempDir, type Service, type TestUser } from './helpers.ts';
+import { freePort, startProcess } from './reliability/support.ts';
+import { storeEnv } from './stores.ts';
 
 interface Mail {
   from: string;
@@ -241,4 +243,27 @@ describe('mail settings', () => {
       );
     });
   }
+});
+
+describe('the start', () => {
+  test('without mail says once that anyone can reset any account; with mail says nothing of it', async () => {
+    const warning = /anyone who knows an account's e-mail address can reset its password/g;
+    for (const [env, times] of [
+      [{}, 1],
+      [{ VELMORA_WORKERS: '2' }, 1],
+      [{ VELMORA_SMTP_URL: box.url, VELMORA_MAIL_FROM: 'cards@velmora.test' }, 0],
+    ] as const) {
+      const dataDir = tempDir();
+      const proc = await startProcess({
+        dataDir,
+        port: await freePort(),
+        env: { ...storeEnv(dataDir), ...env },
+      });
+      try {
+        assert.equal(proc.output().match(warning)?.length ?? 0, times, proc.output());
+      } finally {
+        await proc.stop();
+      }
+    }
+  });
 });
