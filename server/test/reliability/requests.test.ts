@@ -513,6 +513,7 @@ describe('requests the service cannot trust', () => {
       'plain person',
       'x OR y',
       'under_score',
+      '\ud800 Half',
     ];
     for (const name of names) await newCard(svc, searcher, { userName: name });
     const needle = fc.oneof(
@@ -534,6 +535,7 @@ describe('requests the service cannot trust', () => {
         '\\',
         '\u0000',
         '^',
+        '\ud800',
       ),
       hostileText.map((s) => s.slice(0, 40)),
     );
@@ -550,7 +552,12 @@ describe('requests the service cannot trust', () => {
         if (fault) throw new Error(fault);
         const cards = JSON.parse(reply.text) as Record<string, string>[];
         found += cards.length;
-        const wanted = text.replaceAll('\u0000', '').trim().toLowerCase();
+        // Half a surrogate pair reaches the service as U+FFFD, as it is stored.
+        const wanted = text
+          .replace(/\p{Cs}/gu, '\ufffd')
+          .replaceAll('\u0000', '')
+          .trim()
+          .toLowerCase();
         for (const card of cards) {
           // The service matches each field as its search key: trimmed and lower-cased.
           const hay = [card.name, card.occupation, card.company, card.email].map((v) =>
