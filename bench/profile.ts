@@ -89,6 +89,8 @@ try {
   for (let i = 0; i < LOADS + 1; i++) {
     const context = await browser.newContext({
       viewport: PHONE,
+      // The app's policy allows no script from a string, which waitForFunction sends.
+      bypassCSP: true,
       storageState: {
         cookies: [],
         origins:

@@ -88,6 +88,8 @@ try {
   for (const u of users) {
     const context = await browser.newContext({
       viewport: { width: 412, height: 915 },
+      // The app's policy allows no script from a string, which waitForFunction sends.
+      bypassCSP: true,
       storageState: {
         cookies: [],
         origins: [
@@ -163,6 +165,13 @@ for (const n of SIZES.slice(1))
   outcome.ratios[`drawn ${label(n)}`] = ratio(med(n, (l) => l.drawn) / base.drawn);
 for (const n of SIZES.slice(1))
   outcome.ratios[`heap ${label(n)}`] = ratio(med(n, (l) => l.heap ?? NaN) / base.heap);
+// What a larger collection costs once its reply is in: parsing, keying and drawing the lists.
+const afterFetch2 = (n: number) => med(n, (l) => l.drawn - l.pages.fetch2!.end);
+outcome.ratios['after fetch2 10k/100'] = ratio(afterFetch2(10_000) / afterFetch2(100));
+if (afterFetch2(10_000) > 1.5 * afterFetch2(100))
+  outcome.missed.push(
+    `10,000 cards take ${ratio(afterFetch2(10_000) / afterFetch2(100))} the time of 100 from the fetch2 reply to the lists drawn, goal 1.5x`,
+  );
 // The 0-card wallet mounts its own tile alone, so the counts say more than a ratio to it.
 outcome.ratios['tiles mounted'] = SIZES.map((n) => med(n, (l) => l.tiles ?? NaN)).join('/');
 const most = Math.max(...SIZES);

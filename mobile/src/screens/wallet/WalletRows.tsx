@@ -11,23 +11,25 @@ import { CardTile } from './CardTile';
 export type WalletItem =
   | { kind: 'ownHeading'; key: string }
   | { kind: 'create'; key: string }
-  | { kind: 'own'; key: string; card: CardRecord }
+  | { kind: 'own'; n: number; card: CardRecord }
   | { kind: 'contactsHeading'; key: string }
   | { kind: 'banner'; key: string }
   | { kind: 'placeholder'; key: string }
-  | { kind: 'collected'; key: string; card: CardRecord };
+  | { kind: 'collected'; n: number; card: CardRecord };
 
-/** The cards with keys that stay unique even if a list holds the same card twice. */
-function keyedTiles<K extends 'own' | 'collected'>(kind: K, cards: CardRecord[]) {
-  const seen = new Set<string>();
-  return cards.map((card, i) => {
-    const base = `${kind}:${asText(card.cardid)}`;
-    let key = base;
-    // An id may itself look like a numbered key ("c1#2"): number on until the key is free.
-    for (let n = i; seen.has(key); n++) key = `${base}#${n}`;
-    seen.add(key);
-    return { kind, key, card };
-  });
+/**
+ * The row's key. A card's is made when its row is drawn (a wallet may hold 20,000 cards and
+ * shows a dozen) from its place in its list and its id, so it stays unique when a list holds
+ * the same card twice.
+ */
+export function walletItemKey(item: WalletItem): string {
+  return item.kind === 'own' || item.kind === 'collected'
+    ? `${item.kind}:${item.n}:${asText(item.card.cardid)}`
+    : item.key;
+}
+
+function pushTiles(list: WalletItem[], kind: 'own' | 'collected', cards: CardRecord[]): void {
+  for (let n = 0; n < cards.length; n++) list.push({ kind, n, card: cards[n]! });
 }
 
 /**
@@ -43,13 +45,13 @@ export function walletItems(lists: {
 }): WalletItem[] {
   const list: WalletItem[] = [{ kind: 'ownHeading', key: 'own-heading' }];
   if (!lists.hasOwnCards) list.push({ kind: 'create', key: 'create' });
-  list.push(...keyedTiles('own', lists.own));
+  pushTiles(list, 'own', lists.own);
   list.push({ kind: 'contactsHeading', key: 'contacts-heading' });
   if (!lists.contactsSaved) list.push({ kind: 'banner', key: 'banner' });
   else if (String(lists.collectedCount) === '0') {
     list.push({ kind: 'placeholder', key: 'placeholder' });
   }
-  list.push(...keyedTiles('collected', lists.collected));
+  pushTiles(list, 'collected', lists.collected);
   return list;
 }
 

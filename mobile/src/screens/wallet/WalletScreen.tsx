@@ -16,7 +16,13 @@ import { NO_CARD, SharePanel, sharedCardOf, type SharedCard } from './SharePanel
 import { walletEmailLink, walletSheet, walletSmsLink } from './sharing';
 import { useNewestSearch } from './useNewestSearch';
 import { useWallet } from './useWallet';
-import { walletItems, WalletRow, type WalletItem, type WalletRowActions } from './WalletRows';
+import {
+  walletItemKey,
+  walletItems,
+  WalletRow,
+  type WalletItem,
+  type WalletRowActions,
+} from './WalletRows';
 
 export function WalletScreen() {
   const nav = useNav();
@@ -106,7 +112,7 @@ export function WalletScreen() {
       ) : (
         <FlatList
           data={items}
-          keyExtractor={(item) => item.key}
+          keyExtractor={walletItemKey}
           renderItem={renderItem}
           contentContainerStyle={styles.lists}
           initialNumToRender={8}
