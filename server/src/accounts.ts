@@ -182,6 +182,12 @@ export function accountPages(app: FastifyInstance, ctx: Context): void {
     await throttleAddress(ctx.limits.reset, req);
     const body = pageBody('resetpassword', req.body);
     const email = body.text('email', { max: MAX_EMAIL });
+    // Per account too, so that many addresses together cannot flood one mailbox with links
+    // (or, without mail, reset one account over and over).
+    if ((await ctx.limits.resetByAccount.take(req, emailKey(email))).exceeded) {
+      await refusalPause();
+      throw new TooMany();
+    }
     const user = usableEmail(email) ? await ctx.store.userByEmail(email) : undefined;
     if (!user) return words(reply, 404, 'error');
     if (ctx.mailer) {

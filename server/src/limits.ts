@@ -31,6 +31,7 @@ export interface Limiter {
 export interface Limits {
   register: Limiter;
   reset: Limiter;
+  resetByAccount: Limiter;
   upload: Limiter;
   loginByAddress: Limiter;
   loginByAccount: Limiter;
@@ -68,6 +69,7 @@ export async function registerLimits(app: FastifyInstance, settings: Settings): 
   return {
     register: make(settings.registerPerMinute, minute),
     reset: make(settings.resetPerHour, 60 * minute),
+    resetByAccount: make(settings.resetPerAccountPerHour, 60 * minute),
     upload: make(settings.uploadPerMinute, minute),
     loginByAddress: make(settings.loginAddressMax, loginWindow),
     loginByAccount: make(settings.loginAccountMax, loginWindow),

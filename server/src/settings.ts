@@ -39,6 +39,7 @@ export interface Settings {
   /** Wrong passwords answered at once before each further one waits longer. */
   loginFreeTries: number;
   resetPerHour: number;
+  resetPerAccountPerHour: number;
   registerPerMinute: number;
   uploadPerMinute: number;
   hashConcurrency: number;
@@ -201,6 +202,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginWindowSeconds: integer(env, 'VELMORA_LOGIN_WINDOW_SECONDS', 900, 1, 86_400),
     loginFreeTries: integer(env, 'VELMORA_LOGIN_FREE_TRIES', 3, 0, 1_000_000),
     resetPerHour: integer(env, 'VELMORA_RESET_PER_HOUR', 5, 1, 1_000_000),
+    resetPerAccountPerHour: integer(env, 'VELMORA_RESET_PER_ACCOUNT_PER_HOUR', 3, 1, 1_000_000),
     registerPerMinute: integer(env, 'VELMORA_REGISTER_PER_MINUTE', 10, 1, 1_000_000),
     uploadPerMinute: integer(env, 'VELMORA_UPLOAD_PER_MINUTE', 30, 1, 1_000_000),
     hashConcurrency: integer(env, 'VELMORA_HASH_CONCURRENCY', 2, 1, 64),

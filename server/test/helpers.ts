@@ -73,6 +73,7 @@ export const RELAXED_LIMITS = {
   loginAddressMax: 1_000_000,
   loginFreeTries: 1_000_000,
   resetPerHour: 1_000_000,
+  resetPerAccountPerHour: 1_000_000,
   registerPerMinute: 1_000_000,
   uploadPerMinute: 1_000_000,
   maxConnectionsPerAddress: 1_000_000,

@@ -167,7 +167,8 @@ describe('requests per address', () => {
     {
       name: 'password reset',
       max: defaults.resetPerHour,
-      send: (from) => postFrom(svc, from, 'resetpassword.php', { email: 'nobody@example.com' }),
+      send: (from, i) =>
+        postFrom(svc, from, 'resetpassword.php', { email: `nobody${i}@example.com` }),
       ok: (r) => r.text === 'error',
       refused: (r) => assert.deepEqual([r.status, r.text], [429, 'limit']),
     },
@@ -199,6 +200,19 @@ describe('requests per address', () => {
       assert.ok(c.ok(other), `${other.status} ${other.text}`);
     });
   }
+});
+
+describe('password reset per account', () => {
+  test('from many addresses together, one account gets a few resets an hour; others are not held back', async () => {
+    const user = await newUser(svc);
+    const other = await newUser(svc);
+    const reset = (email: string) => postFrom(svc, nextAddress(), 'resetpassword.php', { email });
+    for (let i = 0; i < defaults.resetPerAccountPerHour; i++)
+      assert.equal((await reset(user.email)).text, 'success');
+    const refused = await reset(user.email.toUpperCase());
+    assert.deepEqual([refused.status, refused.text], [429, 'limit']);
+    assert.equal((await reset(other.email)).text, 'success');
+  });
 });
 
 describe('password hashing', () => {
