@@ -14,13 +14,10 @@ import {
 } from './cardface.ts';
 import { drawPreview, PREVIEW_SIZE, PreviewCache } from './cardpreview.ts';
 import type { Context } from './context.ts';
+import { escapeHtml } from './html.ts';
 import type { Card } from './store.ts';
 
 export { filled };
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 function webAddress(text: string | undefined): string | undefined {
   if (!text || /\s/.test(text)) return undefined;

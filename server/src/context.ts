@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import type { Limits } from './limits.ts';
-import type { Mailer } from './resetlinks.ts';
+import type { Mailer } from './mailer.ts';
 import type { UploadSpace } from './uploadspace.ts';
 import type { Settings } from './settings.ts';
 import type { Store } from './store.ts';

@@ -4,6 +4,9 @@ import zlib from 'node:zlib';
 import type { FastifyReply } from 'fastify';
 import type { StoredPicture } from './store/pictures.ts';
 
+/** Where uploaded pictures are kept in the picture store. */
+export const UPLOADS_FOLDER = 'uploads';
+
 export interface PictureType {
   ext: 'png' | 'jpg' | 'gif' | 'webp';
   mime: string;

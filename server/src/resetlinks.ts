@@ -3,36 +3,11 @@
 // sets the account's password to the reset password.
 import crypto from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
-import nodemailer from 'nodemailer';
-import { escapeHtml } from './cardpage.ts';
+import { escapeHtml } from './html.ts';
 import type { Context } from './context.ts';
 import { hashPassword } from './identity.ts';
-import type { Settings } from './settings.ts';
+import type { Mailer } from './mailer.ts';
 import type { ResetLinkState, User } from './store.ts';
-
-export interface Mailer {
-  send(mail: { to: string; subject: string; text: string }): Promise<void>;
-  close(): void;
-}
-
-/** The mail sender the settings name, or undefined when mail is not set up. */
-export function openMailer(settings: Settings): Mailer | undefined {
-  if (!settings.smtpUrl || !settings.mailFrom) return undefined;
-  const from = settings.mailFrom;
-  const transport = nodemailer.createTransport({
-    url: settings.smtpUrl,
-    // A mail server that does not answer must not hold the request for minutes.
-    connectionTimeout: 10_000,
-    greetingTimeout: 10_000,
-    socketTimeout: 30_000,
-  } as Parameters<typeof nodemailer.createTransport>[0]);
-  return {
-    async send(mail) {
-      await transport.sendMail({ from, ...mail });
-    },
-    close: () => transport.close(),
-  };
-}
 
 /** Only this hash of a link's token is stored: the database alone cannot reset anything. */
 export function tokenHash(token: string): string {

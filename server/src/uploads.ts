@@ -5,11 +5,10 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Context } from './context.ts';
 import { sameSecret } from './identity.ts';
 import { clientAddress, refusalPause } from './limits.ts';
-import { SNIFF_BYTES, sendStoredPicture, sniffPicture } from './pictures.ts';
+import { SNIFF_BYTES, UPLOADS_FOLDER, sendStoredPicture, sniffPicture } from './pictures.ts';
 
 const STORED_NAME = /^[A-Za-z0-9_-]{22}\.(png|jpg|gif|webp)$/;
 /** Uploaded pictures live in the picture store under this folder. */
-export const UPLOADS_FOLDER = 'uploads';
 /** Room for the multipart boundaries and part headers around the picture itself. */
 const ENVELOPE_BYTES = 16 * 1024;
 

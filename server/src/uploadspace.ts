@@ -4,7 +4,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from './settings.ts';
 import type { Store } from './store.ts';
-import { UPLOADS_FOLDER } from './uploads.ts';
+import { UPLOADS_FOLDER } from './pictures.ts';
 
 /** The stored name (`uploads/<file>`) an address a card holds points at, if any. */
 export function uploadNameOf(address: string): string | undefined {

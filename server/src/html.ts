@@ -1,0 +1,4 @@
+// Text put into the pages the service writes.
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
