@@ -301,6 +301,9 @@ async function runConfig(store: Config['store'], processes: number): Promise<Con
     VELMORA_MAX_COLLECTED_CARDS: '10000000',
     VELMORA_LOG_LEVEL: 'warn',
     VELMORA_WORKERS: String(processes),
+    // Longer than any pause between the writer's requests, as behind a load balancer: a
+    // connection the service closes just as a write goes out on it would fail that write.
+    VELMORA_KEEPALIVE_SECONDS: '60',
   };
   try {
     dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-service-'));
@@ -308,6 +311,7 @@ async function runConfig(store: Config['store'], processes: number): Promise<Con
       cpSync(data.dataDir, dataDir, { recursive: true });
     } else {
       db = await createDatabase({ template: pgSeed!.name });
+      cleanups.push(db.drop);
       env.VELMORA_DATABASE_URL = db.url;
     }
     step(`${store}, ${processes} process(es): starting the service`);
@@ -402,6 +406,16 @@ async function runConfig(store: Config['store'], processes: number): Promise<Con
         service: s!,
       });
     }
+    // What the service logged about a write it failed.
+    if (config.writes.failed.some((f) => /: 5\d\d /.test(f)))
+      config.writes.failed.push(
+        ...service
+          .log()
+          .split('\n')
+          .filter((l) => l.includes('"level":50'))
+          .slice(0, 2)
+          .map((l) => `service log: ${l.slice(0, 400)}`),
+      );
     return config;
   } finally {
     await floor?.stop();
@@ -507,7 +521,10 @@ for (const c of configs) {
   );
   if (w.failed.length)
     outcome.failures.push(
-      `${label(c)}: ${w.failed.length} writes failed, first: ${w.failed.slice(0, 3).join('; ')}`,
+      `${label(c)}: ${w.failed.filter((f) => !f.startsWith('service log')).length} writes failed, first: ${w.failed.slice(0, 3).join('; ')}${w.failed
+        .filter((f) => f.startsWith('service log'))
+        .map((f) => `; ${f}`)
+        .join('')}`,
     );
 }
 
