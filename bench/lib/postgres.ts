@@ -27,7 +27,13 @@ export type BenchDatabase = { name: string; url: string; drop(): Promise<void> }
 
 async function admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = pgClient(databaseUrl('postgres'));
-  await client.connect();
+  try {
+    await client.connect();
+  } catch (err) {
+    throw new Error(
+      `PostgreSQL cannot be reached over ${SOCKET} (${(err as Error).message}); BENCH_STORES=sqlite leaves it out`,
+    );
+  }
   try {
     return await work(client);
   } finally {
