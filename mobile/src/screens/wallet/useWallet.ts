@@ -1,3 +1,4 @@
+import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { asText, type CardRecord, type WireValue } from '../../model/CardRecord';
@@ -28,9 +29,28 @@ export function useWallet() {
   const [collected, setCollected] = useState<CollectedCards>({ mycard2: [], cardlength: '0' });
   const [promo, setPromo] = useState<string | undefined>(undefined);
 
-  // Each step waits for the one before; a failed step ends the sequence quietly.
+  const navigation = useNavigation();
+
+  // Each step waits for the one before; a failed step ends the sequence quietly. A wallet made
+  // beneath the screen asked for (the signed-out stack's nested stack) loads once it is shown;
+  // the navigator puts that screen above it only after the first drawing, hence the timer.
   useEffect(() => {
-    (async () => {
+    let started = false;
+    const start = () => {
+      if (started) return;
+      started = true;
+      stop();
+      void load();
+    };
+    const stop = navigation.addListener('focus', start);
+    const timer = setTimeout(() => {
+      if (navigation.isFocused()) start();
+    }, 0);
+    return () => {
+      clearTimeout(timer);
+      stop();
+    };
+    async function load() {
       let user: string | null;
       let storedMessage: string | null;
       let contact: string | null;
@@ -64,8 +84,8 @@ export function useWallet() {
       if (!profile.ok) return;
       const code = profile.reply.promo;
       setPromo(code === undefined || code === null ? undefined : asText(code));
-    })();
-  }, []);
+    }
+  }, [navigation]);
 
   const readUser = useCallback(() => userID.current, []);
 

@@ -1,8 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent } from '@testing-library/react-native';
+import { act, fireEvent } from '@testing-library/react-native';
 
 import { navigationRef } from '../../../app/App';
-import { deferred, FakeService, screen, settle } from '../../../../test/harness';
+import {
+  deferred,
+  FakeService,
+  renderApp,
+  screen,
+  settle,
+  shownRoute,
+} from '../../../../test/harness';
 import { card, json, openWallet, SIGNED_IN, tileNames, walletService } from '../__fixtures__/cards';
 
 const LOADING = ['mobile/fetch1.php', 'mobile/fetch2.php', 'mobile/getprofile.php'];
@@ -72,6 +79,28 @@ describe('wallet loading', () => {
   it('sends null as the id when no user id is stored', async () => {
     const service = await openWallet(walletService(), { login: 'Loggedin' });
     expect(service.requests.map((r) => r.raw)).toEqual(['{"id":null}', '{"id":null}', 'null']);
+  });
+
+  it.each([
+    ['the guest home', ['Get Started'], 'Home'],
+    [
+      'the reset screen',
+      ['Have an account? Sign in', 'Sign in with Email', ' Forget Password '],
+      'Forget',
+    ],
+  ])('a wallet made beneath %s loads only once it is shown', async (_, presses, above) => {
+    const service = walletService();
+    await renderApp({ service });
+    for (const text of presses) {
+      fireEvent.press(screen.getAllByText(text).at(-1)!);
+      await settle();
+    }
+    expect(shownRoute()).toBe(above);
+    expect(service.requests).toEqual([]);
+    await act(async () => navigationRef.goBack());
+    await settle();
+    expect(shownRoute()).toBe('Home2');
+    expect(service.requests.map((r) => r.path)).toEqual(LOADING);
   });
 
   it('shows both lists in the reverse of the reply order', async () => {
