@@ -23,7 +23,8 @@ export async function compressReplies(app: FastifyInstance): Promise<void> {
     globalDecompression: false,
     encodings: ['br', 'gzip', 'deflate'],
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
-    zlibOptions: { level: 5 },
+    // gzip at its fastest level: about twice as quick as the default, nearly as small for JSON.
+    zlibOptions: { level: 1 },
     threshold: 1024,
   });
 }

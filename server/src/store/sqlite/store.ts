@@ -106,9 +106,9 @@ export class SqliteStore implements Store {
       // Another process starting at the same moment may be migrating.
       db.pragma('busy_timeout = 10000');
       migrate(db);
-      // Short while serving: a wait for the lock blocks this process's other
-      // requests, so longer waits happen in `run` below, between them.
-      db.pragma('busy_timeout = 100');
+      // Hardly any while serving: SQLite waits for the lock by sleeping, which would hold up
+      // this process's other requests, so the waits happen in `run` below, between them.
+      db.pragma('busy_timeout = 2');
       return new SqliteStore(db, FolderPictures.open(dataDir, ['uploads', 'generated-logos']));
     } catch (err) {
       db.close();
@@ -125,7 +125,7 @@ export class SqliteStore implements Store {
       } catch (err) {
         if (!isBusy(err) || Date.now() - started > BUSY_GIVE_UP_MS) throw err;
       }
-      await sleep(Math.min(2 + attempt * 5, 50) * (0.5 + Math.random()));
+      await sleep(Math.min(1 + attempt * 2, 25) * (0.5 + Math.random()));
     }
   }
 
