@@ -5,14 +5,16 @@
 // start opens the wallet: the copy is not shown and the scripts start at once.
 (function () {
   var page = document.documentElement;
+  var self = document.currentScript;
+  function addScript(src) {
+    var script = document.createElement('script');
+    script.src = src;
+    script.async = false;
+    document.body.appendChild(script);
+  }
   function startApp() {
     var links = document.querySelectorAll('link[rel="preload"][as="script"][data-app]');
-    for (var i = 0; i < links.length; i++) {
-      var script = document.createElement('script');
-      script.src = links[i].getAttribute('href');
-      script.async = false;
-      document.body.appendChild(script);
-    }
+    for (var i = 0; i < links.length; i++) addScript(links[i].getAttribute('href'));
   }
   function whenParsed(run) {
     if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run);
@@ -25,7 +27,13 @@
     signedIn = false;
   }
   if (signedIn) {
-    whenParsed(startApp);
+    // The wallet's screens are fetched beside the first script and run right after it (they only
+    // define modules); the app's own request for them then finds them in the cache.
+    var later = self && self.getAttribute('data-signed-in-chunk');
+    whenParsed(function () {
+      startApp();
+      if (later) addScript(later);
+    });
     return;
   }
   page.setAttribute('data-first-screen', '');

@@ -82,12 +82,18 @@ export async function writeFirstScreen(dist) {
   if (scripts.length === 0) throw new Error('index.html loads no app script');
   text = text.replace(/<script src="[^"]+" defer><\/script>/g, '');
   const preloads = scripts.map((src) => `<link rel="preload" as="script" href="${src}" data-app/>`);
+  // A signed-in start opens the wallet, whose screens are a chunk of their own: first-screen.js
+  // fetches it beside the first script instead of after it has run.
+  const webDir = join(dist, '_expo/static/js/web');
+  const later = readdirSync(webDir).filter((f) => /^appScreens-[0-9a-f]+\.js$/.test(f));
+  if (later.length !== 1) throw new Error(`expected one appScreens chunk, found ${later.length}`);
+  const laterSrc = `/_expo/static/js/web/${later[0]}`;
   const head = [
     '<style id="first-screen-style">#first-screen{display:none}' +
       'html[data-first-screen] #first-screen{display:flex;position:fixed;inset:0;z-index:1}</style>',
     ...preloads,
     ...uris.map((u) => `<link rel="preload" as="image" href="${u}"/>`),
-    '<script src="/first-screen.js"></script>',
+    `<script src="/first-screen.js" data-signed-in-chunk="${laterSrc}"></script>`,
   ].join('');
   text = text.replace('</head>', `${head}</head>`).replace(
     '<div id="root"></div>',
