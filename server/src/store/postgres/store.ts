@@ -6,7 +6,6 @@ import pg from 'pg';
 import { parseIntoClientConfig } from 'pg-connection-string';
 import {
   emailKey,
-  readAnswers,
   searchKeys,
   searchNeedle,
   storedFields,
@@ -27,56 +26,9 @@ import {
   type PictureStore,
   type StoredPicture,
 } from '../pictures.ts';
-import { CARD_FIELDS } from '../vocabulary.ts';
+import { toCard, toUser, type CardRow, type UserRow } from '../rows.ts';
 import { MIGRATIONS } from './schema.ts';
 import { CARD_VALUE_ORDER, SQL } from './statements.ts';
-
-interface UserRow {
-  seq: number;
-  id: string;
-  email: string;
-  password_hash: string;
-  referral_code: string;
-  referred_by: number | null;
-  answers: string;
-}
-
-type CardRow = CardFields & {
-  seq: number;
-  card_id: string;
-  record_id: string;
-  owner: number;
-  owner_id: string;
-  complete: boolean;
-  added: string;
-};
-
-function toUser(row: UserRow | undefined): User | undefined {
-  if (!row) return undefined;
-  return {
-    seq: row.seq,
-    id: row.id,
-    email: row.email,
-    passwordHash: row.password_hash,
-    referralCode: row.referral_code,
-    referredBy: row.referred_by,
-    answers: readAnswers(row.answers),
-  };
-}
-
-function toCard(row: CardRow): Card {
-  const card = {
-    seq: row.seq,
-    cardId: row.card_id,
-    recordId: row.record_id,
-    ownerSeq: row.owner,
-    ownerId: row.owner_id,
-    complete: row.complete,
-    added: row.added,
-  } as Card;
-  for (const f of CARD_FIELDS) card[f] = row[f];
-  return card;
-}
 
 /** PostgreSQL text cannot hold a NUL, so no stored key or id has one: such a lookup finds nothing. */
 const findable = (key: string) => !key.includes('\u0000');

@@ -6,7 +6,6 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import {
   emailKey,
-  readAnswers,
   searchKeys,
   searchNeedle,
   storedFields,
@@ -22,56 +21,9 @@ import {
   type User,
 } from '../../store.ts';
 import { FolderPictures } from '../files.ts';
-import { CARD_FIELDS } from '../vocabulary.ts';
+import { toCard, toUser, type CardRow, type UserRow } from '../rows.ts';
 import { MIGRATIONS } from './schema.ts';
 import { SQL } from './statements.ts';
-
-interface UserRow {
-  seq: number;
-  id: string;
-  email: string;
-  password_hash: string;
-  referral_code: string;
-  referred_by: number | null;
-  answers: string;
-}
-
-type CardRow = CardFields & {
-  seq: number;
-  card_id: string;
-  record_id: string;
-  owner: number;
-  owner_id: string;
-  complete: number;
-  added: string;
-};
-
-function toUser(row: UserRow | undefined): User | undefined {
-  if (!row) return undefined;
-  return {
-    seq: row.seq,
-    id: row.id,
-    email: row.email,
-    passwordHash: row.password_hash,
-    referralCode: row.referral_code,
-    referredBy: row.referred_by,
-    answers: readAnswers(row.answers),
-  };
-}
-
-function toCard(row: CardRow): Card {
-  const card = {
-    seq: row.seq,
-    cardId: row.card_id,
-    recordId: row.record_id,
-    ownerSeq: row.owner,
-    ownerId: row.owner_id,
-    complete: row.complete === 1,
-    added: row.added,
-  } as Card;
-  for (const f of CARD_FIELDS) card[f] = row[f];
-  return card;
-}
 
 /** The engine's "another connection holds the lock": the work did not happen and may run again. */
 function isBusy(err: unknown): boolean {

@@ -1,0 +1,52 @@
+// The rows both stores read back, and the records the pages get from them.
+import type { Card, CardFields, User } from '../store.ts';
+import { readAnswers } from '../store.ts';
+import { CARD_FIELDS } from './vocabulary.ts';
+
+export interface UserRow {
+  seq: number;
+  id: string;
+  email: string;
+  password_hash: string;
+  referral_code: string;
+  referred_by: number | null;
+  answers: string;
+}
+
+export type CardRow = CardFields & {
+  seq: number;
+  card_id: string;
+  record_id: string;
+  owner: number;
+  owner_id: string;
+  /** SQLite has no booleans: 1 or 0 there. */
+  complete: boolean | number;
+  added: string;
+};
+
+export function toUser(row: UserRow | undefined): User | undefined {
+  if (!row) return undefined;
+  return {
+    seq: row.seq,
+    id: row.id,
+    email: row.email,
+    passwordHash: row.password_hash,
+    referralCode: row.referral_code,
+    referredBy: row.referred_by,
+    answers: readAnswers(row.answers),
+  };
+}
+
+export function toCard(row: CardRow): Card {
+  const card = {
+    seq: row.seq,
+    cardId: row.card_id,
+    recordId: row.record_id,
+    ownerSeq: row.owner,
+    ownerId: row.owner_id,
+    complete: row.complete === true || row.complete === 1,
+    added: row.added,
+  } as Card;
+  for (const f of CARD_FIELDS) card[f] = row[f];
+  return card;
+}
