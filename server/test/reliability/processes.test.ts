@@ -6,7 +6,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { ANSWERS, Client, newCard, newUser, tempDir, type TestUser } from '../helpers.ts';
+import {
+  ANSWERS,
+  Client,
+  newCard,
+  newUser,
+  tempDir,
+  untouchedCard,
+  type TestUser,
+} from '../helpers.ts';
 import { TEST_STORE } from '../stores.ts';
 import { databaseFaults, freePort, startProcess, type ServiceProcess } from './support.ts';
 
@@ -14,29 +22,11 @@ type Record_ = Record<string, string>;
 
 /** The edit form as the app sends it for one card. */
 const edit = (record: string, name: string) => ({
+  ...untouchedCard(),
   userId: record,
   userLogo1: '',
   userLogo2: '',
   userName: name,
-  userOccupation: 'Occupation',
-  userCompany: 'Company',
-  userCell: 'Cell',
-  userNumber: 'Number',
-  userFax: 'Fax',
-  userEmail: 'work@example.com',
-  userWeb: 'Web',
-  userStreet: 'Street',
-  userPostal: 'Postal',
-  userPDF: 'PDF',
-  userFacebook: 'Facebook',
-  userSkype: 'Skype',
-  userLinked: 'Linked',
-  userTwitter: 'Twitter',
-  userBenefit: 'None',
-  userDescription: 'Description',
-  userCountry: 'Country',
-  userTemplate1: '#1a2c56',
-  userTemplate2: '#d1a683',
   userAdded: '',
 });
 

@@ -30,35 +30,14 @@ import {
   sum,
   type RawReply,
 } from './support.ts';
+import { FIELD_MEMBERS } from '@velmora/wire';
 
 const RUNS = Number(process.env.VELMORA_FUZZ_RUNS ?? 150);
 /** Pages whose every readable request spends a password hash; fewer runs keep the suite quick. */
 const SLOW_RUNS = Math.max(10, Math.round(RUNS / 3));
 
-const CARD_MEMBERS = [
-  'userLogo1',
-  'userLogo2',
-  'userName',
-  'userOccupation',
-  'userCompany',
-  'userCell',
-  'userNumber',
-  'userFax',
-  'userEmail',
-  'userWeb',
-  'userStreet',
-  'userPostal',
-  'userPDF',
-  'userFacebook',
-  'userSkype',
-  'userLinked',
-  'userTwitter',
-  'userBenefit',
-  'userDescription',
-  'userCountry',
-  'userTemplate1',
-  'userTemplate2',
-];
+/** Every card field's request member on the two card-saving pages. */
+const CARD_MEMBERS: string[] = Object.values(FIELD_MEMBERS);
 
 let svc: Service;
 let owner: TestUser;
