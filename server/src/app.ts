@@ -26,6 +26,9 @@ const PUBLIC_DIR = path.join(path.dirname(new URL(import.meta.url).pathname), '.
 /** The largest JSON body a page reads; a card with every detail filled is far below it. */
 export const JSON_BODY_LIMIT = 128 * 1024;
 
+/** Levels at which Fastify's request lines are logged. */
+const REQUEST_LINE_LEVELS = new Set(['trace', 'debug', 'info']);
+
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const store = await openStore(settings);
   const hasWebBuild = fs.existsSync(path.join(settings.webDir, 'index.html'));
@@ -39,13 +42,17 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     }),
     // Request lines are logged at "info"; the default level "warn" keeps only faults.
     logger: { level: settings.logLevel, stream: process.stderr },
+    // A request's own logger only carries its id into the request lines, logged at "info";
+    // above that, faults are logged with the request's address instead (see the error handler).
+    childLoggerFactory: (logger, bindings, opts) =>
+      REQUEST_LINE_LEVELS.has(settings.logLevel) ? logger.child(bindings, opts) : logger,
     bodyLimit: JSON_BODY_LIMIT,
     return503OnClosing: true,
     trustProxy: settings.trustProxy,
     serverFactory: serverFactory(settings),
   });
   configureHashing(settings.hashConcurrency, settings.hashQueue);
-  await securityHeaders(app);
+  securityHeaders(app);
   await compressReplies(app);
   watchBodyPace(app, settings);
   const limits = await registerLimits(app, settings);
@@ -110,8 +117,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
 
   // Lets a development build of the app on another origin talk to the pages;
   // nothing rides on cookies, so no origin gains anything from it.
-  app.addHook('onRequest', async (req, reply) => {
-    if (!req.url.startsWith('/mobile/')) return;
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!req.url.startsWith('/mobile/')) return done();
     reply.header('Access-Control-Allow-Origin', '*');
     if (req.method === 'OPTIONS') {
       reply
@@ -120,7 +127,9 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
         .header('Access-Control-Max-Age', '600')
         .code(204)
         .send();
+      return;
     }
+    done();
   });
   app.options('/mobile/*', async (_req, reply) => reply.code(204).send());
 
@@ -132,8 +141,9 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
       { parseAs: 'buffer', bodyLimit: JSON_BODY_LIMIT },
       (_req, body, done) => done(null, body),
     );
-    pages.addHook('onRequest', async (req) => {
+    pages.addHook('onRequest', (req, _reply, done) => {
       req.headers['content-type'] = 'application/octet-stream';
+      done();
     });
     accountPages(pages, ctx);
     cardPages(pages, ctx);

@@ -61,9 +61,9 @@ export function watchBodyPace(app: FastifyInstance, settings: Settings): void {
   const min = settings.minBodyBytesPerSecond;
   if (min === 0) return;
   const arriving = new Set<Arriving>();
-  app.addHook('onRequest', async (req) => {
+  app.addHook('onRequest', (req, _reply, next) => {
     const raw = req.raw;
-    if (raw.complete) return;
+    if (raw.complete) return next();
     const entry: Arriving = {
       socket: raw.socket,
       since: Date.now(),
@@ -74,6 +74,7 @@ export function watchBodyPace(app: FastifyInstance, settings: Settings): void {
     const done = () => arriving.delete(entry);
     raw.once('end', done);
     raw.once('close', done);
+    next();
   });
   const sweep = setInterval(() => {
     const now = Date.now();

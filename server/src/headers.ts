@@ -1,7 +1,8 @@
 // Security headers on every reply. The web app's policy is the default; the
 // public card page and stored pictures send stricter ones of their own.
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 
 /**
  * What the web app needs: its scripts and the QR decoder's WebAssembly from its
@@ -24,16 +25,45 @@ export const APP_POLICY: Record<string, string[]> = {
   'frame-ancestors': ["'none'"],
 };
 
-export async function securityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
-    global: true,
-    // Not helmet's defaults: upgrade-insecure-requests would break a service run over plain http.
-    contentSecurityPolicy: { useDefaults: false, directives: APP_POLICY },
-    referrerPolicy: { policy: 'no-referrer' },
-    frameguard: { action: 'deny' },
-    // Whether the service is only ever reached over https is the deployment's to say.
-    strictTransportSecurity: false,
-    // Pictures are shown by pages of other origins (a development build, mail, chats).
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
+const middleware = helmet({
+  // Not helmet's defaults: upgrade-insecure-requests would break a service run over plain http.
+  contentSecurityPolicy: { useDefaults: false, directives: APP_POLICY },
+  referrerPolicy: { policy: 'no-referrer' },
+  frameguard: { action: 'deny' },
+  // Whether the service is only ever reached over https is the deployment's to say.
+  strictTransportSecurity: false,
+  // Pictures are shown by pages of other origins (a development build, mail, chats).
+  crossOriginResourcePolicy: { policy: 'cross-origin' },
+});
+
+/**
+ * The headers helmet writes for these options. None depends on the request, so
+ * they are worked out once instead of by helmet's middleware on every request,
+ * which cost about a tenth of the time of a small reply.
+ */
+export function securityHeaderSet(): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name] = String(value);
+      return res;
+    },
+    removeHeader(name: string) {
+      delete headers[name];
+    },
+  };
+  let failed: unknown;
+  middleware({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
+    failed = err;
+  });
+  if (failed) throw failed;
+  return headers;
+}
+
+export function securityHeaders(app: FastifyInstance): void {
+  const headers = securityHeaderSet();
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 }
