@@ -1,5 +1,10 @@
 import assert from 'node:assert/strict';
+import os from 'node:os';
+import path from 'node:path';
 import { test } from 'node:test';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { parseIntoClientConfig } from 'pg-connection-string';
 import { encodePng } from '../src/png.ts';
 import { openStore } from '../src/store/open.ts';
 import {
@@ -10,7 +15,9 @@ import {
   tempDir,
   testSettings,
   type CardRecord,
+  type Service,
 } from './helpers.ts';
+import { storeSettings, TEST_STORE } from './stores.ts';
 
 test('every write answered "success" is there after a restart on the same data folder', async () => {
   const dataDir = tempDir();
@@ -89,4 +96,53 @@ test('the schema is migrated once and kept at its version', async () => {
   const again = await openStore(settings);
   assert.equal(await again.schemaVersion(), version);
   await again.close();
+});
+
+test('cards stored before their records were kept with them are answered the same after the upgrade', async () => {
+  const dataDir = tempDir();
+  const first = await startService({ dataDir });
+  const owner = await newUser(first);
+  const collector = await newUser(first);
+  const cardId = await newCard(first, owner, {
+    userName: 'Zoë "Quoted" Upgrade',
+    userDescription: 'line one\nline two\t\\ back',
+  });
+  await newCard(first, collector, { userName: 'Own Upgrade' });
+  assert.equal(
+    (await first.post('qrscan.php', { cardid: cardId, id: collector.id })).text.split(' ')[0],
+    'success',
+  );
+  const replies = async (svc: Service) =>
+    Promise.all([
+      svc.post('fetch1.php', { id: collector.id }),
+      svc.post('fetch2.php', { id: collector.id }),
+      svc.post('fetch1.php', { id: owner.id }),
+      svc.post('searchcard.php', { id: collector.id, search: 'upgrade' }),
+    ]).then((all) => all.map((r) => r.text));
+  const before = await replies(first);
+  await first.close();
+
+  // The schema as the version before left it: no kept records.
+  if (TEST_STORE === 'sqlite') {
+    const db = new Database(path.join(dataDir, 'velmora.db'));
+    db.exec('ALTER TABLE cards DROP COLUMN record');
+    db.pragma('user_version = 3');
+    db.close();
+  } else {
+    const config = parseIntoClientConfig(storeSettings(dataDir).databaseUrl!);
+    const db = new pg.Client({ ...config, user: config.user || os.userInfo().username });
+    await db.connect();
+    await db.query('ALTER TABLE cards DROP COLUMN record');
+    await db.query('DELETE FROM schema_migrations WHERE version = 4');
+    await db.end();
+  }
+
+  const upgraded = await startService({ dataDir });
+  try {
+    const after = await replies(upgraded);
+    assert.deepEqual(after, before);
+    assert.match(after[1]!, /Zoë \\"Quoted\\" Upgrade/);
+  } finally {
+    await upgraded.close();
+  }
 });

@@ -2,6 +2,7 @@
 // records those applied. Never edit a migration once shipped.
 import type pg from 'pg';
 import { composeEmailKeys, type StoredAddress } from '../emailkeys.ts';
+import { SQL } from './statements.ts';
 
 export interface Migration {
   version: number;
@@ -107,6 +108,15 @@ export const MIGRATIONS: readonly Migration[] = [
         ]);
       for (const c of changes)
         await client.query('UPDATE users SET email_key = $2 WHERE seq = $1', [c.seq, c.key]);
+    },
+  },
+  {
+    // Each card's record as others see it, kept with the card: the replies are then mostly
+    // these texts joined, instead of every record written out anew on every read.
+    version: 4,
+    sql: `ALTER TABLE cards ADD COLUMN record text NOT NULL DEFAULT ''`,
+    async apply(client) {
+      await client.query(SQL.fillRecords);
     },
   },
 ];

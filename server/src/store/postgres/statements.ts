@@ -1,6 +1,6 @@
 // Every statement the PostgreSQL store runs ($n parameters).
 import { SEARCH_FIELDS } from '../../store.ts';
-import { CARD_FIELDS, RECORD_MEMBERS, type CardText } from '../vocabulary.ts';
+import { CARD_FIELDS, RECORD_MEMBERS, type CardText, type RecordMember } from '../vocabulary.ts';
 
 const COLUMN: Record<CardText, string> = {
   recordId: 'c.record_id',
@@ -18,11 +18,24 @@ const COLUMN: Record<CardText, string> = {
  * compactly as SQLite's json_object and JSON.stringify write it (to_json
  * escapes a text the same way), so both stores send the same bytes.
  */
-const RECORD_TEXT = `'{' || ${RECORD_MEMBERS.map((m, i) => {
-  const value = `to_json(${COLUMN[m.key]})::text`;
-  const prefix = `'${i === 0 ? '' : ','}${JSON.stringify(m.member)}:'`;
-  return `${prefix} || ${m.ownOnly ? `CASE WHEN c.owner = me.seq THEN ${value} ELSE '""' END` : value}`;
-}).join(' || ')} || '}'`;
+const recordOf = (value: (key: CardText) => string, blank: (m: RecordMember) => boolean) =>
+  `'{' || ${RECORD_MEMBERS.map((m, i) => {
+    const prefix = `'${i === 0 ? '' : ','}${JSON.stringify(m.member)}:'`;
+    return `${prefix} || ${blank(m) ? `'""'` : `to_json(${value(m.key)})::text`}`;
+  }).join(' || ')} || '}'`;
+
+/**
+ * The record as anyone but the owner sees it, kept in `cards.record` when the
+ * card is written, from the values being written and the row's card id and date.
+ */
+const publicRecord = (value: (key: CardText) => string) =>
+  recordOf(value, (m) => m.ownOnly === true);
+
+/** One card's record for the requester `me`: the kept text unless the card is theirs. */
+const RECORD_TEXT = `CASE WHEN c.owner = me.seq THEN ${recordOf(
+  (key) => COLUMN[key],
+  () => false,
+)} ELSE c.record END`;
 
 const list = (order: string) =>
   `coalesce('[' || string_agg(${RECORD_TEXT}, ',' ORDER BY ${order}) || ']', '[]')`;
@@ -35,6 +48,11 @@ const KEY_COLUMNS = SEARCH_FIELDS.map((c) => `${c}_key`);
 export const CARD_VALUE_ORDER = [...CARD_FIELDS, ...KEY_COLUMNS] as const;
 
 const CARD_SELECT = `SELECT c.*, u.id AS owner_id FROM cards c JOIN users u ON u.seq = c.owner`;
+
+/** The column of `cards` a record member is read from (the owner's id is not one). */
+const COLUMN_OF = Object.fromEntries(
+  Object.entries(COLUMN).map(([key, column]) => [key, column.replace(/^c\./, '')]),
+) as Record<CardText, string>;
 
 /**
  * Cards containing the LIKE pattern $p: the newest $n of each field (each
@@ -72,10 +90,19 @@ export const SQL = {
   lockResetLink: `SELECT "user", expires_at, used_at FROM reset_links WHERE token_hash = $1 FOR UPDATE`,
   spendResetLinks: `UPDATE reset_links SET used_at = $2 WHERE "user" = $1 AND used_at IS NULL`,
 
-  insertCard: `INSERT INTO cards (${insertColumns.join(', ')}, ${keyList})
-    VALUES (${[...insertColumns, ...KEY_COLUMNS].map((_, i) => `$${i + 1}`).join(', ')})`,
-  updateCard: `UPDATE cards SET complete = true, ${CARD_VALUE_ORDER.map((c, i) => `${c} = $${i + 2}`).join(', ')}
+  insertCard: `INSERT INTO cards (${insertColumns.join(', ')}, ${keyList}, record)
+    VALUES (${[...insertColumns, ...KEY_COLUMNS].map((_, i) => `$${i + 1}`).join(', ')}, ${publicRecord(
+      (key) => `$${insertColumns.indexOf(COLUMN_OF[key]) + 1}::text`,
+    )})`,
+  updateCard: `UPDATE cards SET complete = true, ${CARD_VALUE_ORDER.map((c, i) => `${c} = $${i + 2}`).join(', ')},
+      record = ${publicRecord((key) =>
+        key === 'cardId' || key === 'added'
+          ? COLUMN_OF[key]
+          : `$${CARD_VALUE_ORDER.indexOf(COLUMN_OF[key] as (typeof CARD_FIELDS)[number]) + 2}::text`,
+      )}
     WHERE seq = $1`,
+  /** Writes the kept record of every card from its stored values. */
+  fillRecords: `UPDATE cards SET record = ${publicRecord((key) => COLUMN_OF[key])}`,
   deleteCard: `DELETE FROM cards WHERE seq = $1`,
   pruneDrafts: `DELETE FROM cards WHERE seq IN (
       SELECT seq FROM cards WHERE owner = $1 AND NOT complete ORDER BY seq DESC OFFSET $2)`,

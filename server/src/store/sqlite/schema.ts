@@ -2,6 +2,7 @@
 // holds the number of the last one applied. Never edit a migration once shipped.
 import type Database from 'better-sqlite3';
 import { composeEmailKeys } from '../emailkeys.ts';
+import { SQL } from './statements.ts';
 
 export interface Migration {
   version: number;
@@ -100,6 +101,17 @@ export const MIGRATIONS: readonly Migration[] = [
       const park = db.prepare(`UPDATE users SET email_key = @key WHERE seq = @seq`);
       for (const c of changes) park.run({ seq: c.seq, key: ` moving ${c.seq}` });
       for (const c of changes) park.run({ seq: c.seq, key: c.key });
+    },
+  },
+  {
+    // Each card's record as others see it, kept with the card: the replies are then mostly
+    // these texts joined, instead of every record written out anew on every read.
+    version: 4,
+    sql: `ALTER TABLE cards ADD COLUMN record TEXT NOT NULL DEFAULT ''`,
+    apply(db) {
+      db.prepare(SQL.fillRecords).run();
+      // Every row went through the search index again; merged into one piece, it reads faster.
+      db.exec(`INSERT INTO card_search(card_search) VALUES ('optimize')`);
     },
   },
 ];

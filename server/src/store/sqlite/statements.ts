@@ -1,5 +1,5 @@
 // Every statement the SQLite store runs. Named parameters (@name) throughout.
-import { CARD_FIELDS, RECORD_MEMBERS, type CardText } from '../vocabulary.ts';
+import { CARD_FIELDS, RECORD_MEMBERS, type CardText, type RecordMember } from '../vocabulary.ts';
 import { SEARCH_FIELDS } from '../../store.ts';
 
 const COLUMN: Record<CardText, string> = {
@@ -13,11 +13,30 @@ const COLUMN: Record<CardText, string> = {
   >),
 };
 
-/** One card as a JSON record for the requester of seq @me. */
-const RECORD_JSON = `json_object(${RECORD_MEMBERS.map(
-  (m) =>
-    `'${m.member}', ${m.ownOnly ? `CASE WHEN c.owner = @me THEN ${COLUMN[m.key]} ELSE '' END` : COLUMN[m.key]}`,
-).join(', ')})`;
+/** A card's JSON record, each member's value the SQL `value` gives; blank where `blank` says. */
+const recordOf = (value: (key: CardText) => string, blank: (m: RecordMember) => boolean) =>
+  `json_object(${RECORD_MEMBERS.map((m) => `'${m.member}', ${blank(m) ? "''" : value(m.key)}`).join(', ')})`;
+
+/**
+ * The record as anyone but the owner sees it, kept in `cards.record` when the
+ * card is written, from the values being written (fields as @name) and the
+ * row's own card id and date.
+ */
+export const publicRecord = (cardId: string, added: string) =>
+  recordOf(
+    (key) => (key === 'cardId' ? cardId : key === 'added' ? added : '@' + key),
+    (m) => m.ownOnly === true,
+  );
+
+/** One card as a JSON record for the requester of seq @me: the kept text unless it is theirs. */
+const RECORD_JSON = `CASE WHEN c.owner = @me THEN ${recordOf(
+  (key) => COLUMN[key],
+  () => false,
+)} ELSE c.record END`;
+
+/** The records of the rows, in the order given, as the text of a JSON array. */
+const recordList = (order: string) =>
+  `coalesce('[' || group_concat(${RECORD_JSON}, ',' ORDER BY ${order}) || ']', '[]')`;
 
 const fieldList = CARD_FIELDS.join(', ');
 const fieldParams = CARD_FIELDS.map((f) => '@' + f).join(', ');
@@ -46,9 +65,10 @@ export const SQL = {
   resetLink: `SELECT user, expires_at, used_at FROM reset_links WHERE token_hash = @token_hash`,
   spendResetLinks: `UPDATE reset_links SET used_at = @now WHERE user = @user AND used_at IS NULL`,
 
-  insertCard: `INSERT INTO cards (card_id, record_id, owner, complete, added, ${fieldList}, ${keyList})
-    VALUES (@card_id, @record_id, @owner, @complete, @added, ${fieldParams}, ${keyParams})`,
-  updateCard: `UPDATE cards SET complete = 1, ${fieldSets}, ${keySets} WHERE seq = @seq`,
+  insertCard: `INSERT INTO cards (card_id, record_id, owner, complete, added, ${fieldList}, ${keyList}, record)
+    VALUES (@card_id, @record_id, @owner, @complete, @added, ${fieldParams}, ${keyParams}, ${publicRecord('@card_id', '@added')})`,
+  updateCard: `UPDATE cards SET complete = 1, ${fieldSets}, ${keySets}, record = ${publicRecord('card_id', 'added')}
+    WHERE seq = @seq`,
   deleteCard: `DELETE FROM cards WHERE seq = @seq`,
   cardByCardId: `${CARD_SELECT} WHERE c.card_id = @card_id`,
   cardByRecordId: `${CARD_SELECT} WHERE c.record_id = @record_id`,
@@ -74,12 +94,17 @@ export const SQL = {
   cardsBySeq: `${CARD_SELECT} WHERE c.seq IN (SELECT value FROM json_each(@seqs)) AND c.complete = 1 ORDER BY c.seq`,
 
   // The same lists as reply text, written by SQLite: several times faster than building it in JS.
-  ownCardsJson: `SELECT json_group_array(${RECORD_JSON} ORDER BY c.seq) FROM cards c JOIN users u ON u.seq = c.owner
+  ownCardsJson: `SELECT ${recordList('c.seq')} FROM cards c JOIN users u ON u.seq = c.owner
     WHERE c.owner = @me AND c.complete = 1`,
-  collectedCardsJson: `SELECT json_group_array(${RECORD_JSON} ORDER BY k.seq) FROM collection k
+  collectedCardsJson: `SELECT ${recordList('k.seq')} FROM collection k
       JOIN cards c ON c.seq = k.card JOIN users u ON u.seq = c.owner
     WHERE k.user = @me`,
-  cardsBySeqJson: `SELECT json_group_array(${RECORD_JSON} ORDER BY c.seq) FROM cards c JOIN users u ON u.seq = c.owner
+  cardsBySeqJson: `SELECT ${recordList('c.seq')} FROM cards c JOIN users u ON u.seq = c.owner
     WHERE c.seq IN (SELECT value FROM json_each(@seqs)) AND c.complete = 1`,
   userSeqById: `SELECT seq FROM users WHERE id = @id`,
+  /** Writes the kept record of every card from its stored values. */
+  fillRecords: `UPDATE cards SET record = ${recordOf(
+    (key) => (key === 'cardId' ? 'card_id' : key),
+    (m) => m.ownOnly === true,
+  )}`,
 } as const;
