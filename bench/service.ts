@@ -656,7 +656,12 @@ async function evidence(): Promise<void> {
       const like = (t: string) => `%${t.toLowerCase()}%`;
       const id = meta.owners.id[0]!;
       for (const t of ['engineer', 'example', 'ber', 'Zoe Young 41399'])
-        await explain(`"${t}" (searchContainsJson)`, PG_SQL.searchContainsJson, [id, like(t), 50]);
+        await explain(`"${t}" (searchContainsJson)`, PG_SQL.searchContainsJson, [
+          id,
+          like(t),
+          t.toLowerCase(),
+          50,
+        ]);
       await explain('"ta" (searchPrefixJson)', PG_SQL.searchPrefixJson, [
         id,
         'ta',

@@ -65,8 +65,9 @@ const BATCH = 5000;
 /**
  * Makes the store's schema (its own migrations, by opening it), then copies every row of the
  * SQLite store's tables into it, seq numbers included, in batches of one statement each
- * (unnest of one array per column). Every column of the PostgreSQL table must exist in the
- * SQLite one, so the rows are the same rows; `complete` becomes a boolean.
+ * (unnest of one array per column). Every column of the PostgreSQL table but those it computes
+ * itself must exist in the SQLite one, so the rows are the same rows; `complete` becomes a
+ * boolean.
  */
 export async function copyIntoPostgres(sqliteDir: string, url: string): Promise<void> {
   await (await PostgresStore.open({ connectionString: url, poolSize: 1 })).close();
@@ -78,7 +79,8 @@ export async function copyIntoPostgres(sqliteDir: string, url: string): Promise<
     for (const table of TABLES) {
       const { rows: columns } = await client.query<{ column_name: string; udt_name: string }>(
         `SELECT column_name, udt_name FROM information_schema.columns
-         WHERE table_schema = 'public' AND table_name = $1 ORDER BY ordinal_position`,
+         WHERE table_schema = 'public' AND table_name = $1 AND is_generated = 'NEVER'
+         ORDER BY ordinal_position`,
         [table],
       );
       const liteColumns = new Set(

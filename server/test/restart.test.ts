@@ -133,7 +133,14 @@ test('cards stored before their records were kept with them are answered the sam
     const db = new pg.Client({ ...config, user: config.user || os.userInfo().username });
     await db.connect();
     await db.query('ALTER TABLE cards DROP COLUMN record');
-    await db.query('DELETE FROM schema_migrations WHERE version = 4');
+    // Nor the later search text: the trigram index of each key instead.
+    await db.query('ALTER TABLE cards DROP COLUMN search_text');
+    await db.query('DROP FUNCTION search_form(text)');
+    for (const key of ['name', 'occupation', 'company', 'email'])
+      await db.query(
+        `CREATE INDEX cards_${key}_trgm ON cards USING gin (${key}_key gin_trgm_ops) WHERE complete`,
+      );
+    await db.query('DELETE FROM schema_migrations WHERE version >= 4');
     await db.end();
   }
 

@@ -4,7 +4,14 @@ import { after, before, describe, test } from 'node:test';
 import { placeholderCard } from '../src/accounts.ts';
 import { PostgresStore } from '../src/store/postgres/store.ts';
 import { SqliteStore } from '../src/store/sqlite/store.ts';
-import type { CardFields, NewCard, NewUser, Store } from '../src/store.ts';
+import {
+  searchKeys,
+  searchNeedle,
+  type CardFields,
+  type NewCard,
+  type NewUser,
+  type Store,
+} from '../src/store.ts';
 import { tempDir } from './helpers.ts';
 import { freshDatabase, TEST_STORE } from './stores.ts';
 
@@ -133,3 +140,93 @@ describe('both stores on the same data', { skip }, () => {
     }
   });
 });
+
+/**
+ * Keys that differ only in the characters PostgreSQL's search_text folds into one letter
+ * (a blank into "q", "@" into "z", other punctuation into "j"), or across fields.
+ */
+const LOOKALIKES: Partial<CardFields>[] = [
+  { name: 'Ann Lee', email: 'ann@lee.example' },
+  { name: 'Annqlee' },
+  { name: 'Ann.Lee', email: 'annzlee@other.example' },
+  { name: 'Ann@Lee' },
+  { name: 'Ann-Lee', company: 'Crumb & Co' },
+  { name: 'Ann_Lee', company: 'Crumbj Co' },
+  { name: 'Ann%Lee' },
+  { name: 'Ann\\Lee' },
+  { name: "Ann'Lee" },
+  { name: 'Ann\u00a0Lee' },
+  { name: 'Ann  Lee' },
+  // "ann" ends one field and "lee" starts the next: no field holds "ann lee".
+  { name: 'Joann', occupation: 'Lee Keeper' },
+];
+
+describe(
+  'search through the folded text finds what a plain scan of the keys finds',
+  { skip },
+  () => {
+    const texts = [
+      'ann lee',
+      'annqlee',
+      'ann.lee',
+      'ann@lee',
+      'n@l',
+      'nzl',
+      'ann-lee',
+      'annjlee',
+      'ann_lee',
+      'ann%lee',
+      'ann\\lee',
+      "ann'lee",
+      'n\u00a0l',
+      'ann  lee',
+      'nn  ',
+      'b & c',
+      'bj c',
+      'joann lee',
+      'ann',
+      'lee',
+      '@l',
+      'a',
+    ];
+    const stores: [string, Store][] = [];
+    const cards: { cardId: string; keys: string[] }[] = [];
+    before(async () => {
+      stores.push(['sqlite', SqliteStore.open(tempDir())]);
+      stores.push([
+        'postgres',
+        await PostgresStore.open({ connectionString: freshDatabase(), poolSize: 2 }),
+      ]);
+      for (const [, store] of stores) {
+        const owner = await store.createUser(user(1));
+        assert.ok(owner.ok);
+        for (const [i, fields] of LOOKALIKES.entries())
+          await store.createDraft(owner.user.seq, card(i, fields), 100);
+      }
+      for (const [i, fields] of LOOKALIKES.entries())
+        cards.push({
+          cardId: card(i, fields).cardId,
+          keys: Object.values(searchKeys(card(i, fields).fields)),
+        });
+    });
+    after(async () => {
+      for (const [, store] of stores) await store.close();
+    });
+
+    test('for texts that span blanks, "@" and punctuation', async () => {
+      for (const text of texts) {
+        const needle = searchNeedle(text).toLowerCase();
+        const short = [...needle].length < 3;
+        const expected = cards
+          .filter((c) => c.keys.some((k) => (short ? k.startsWith(needle) : k.includes(needle))))
+          .map((c) => c.cardId);
+        for (const [name, store] of stores)
+          assert.deepEqual(
+            (await store.search(text, 50)).map((c) => c.cardId),
+            expected,
+            `${name}: ${JSON.stringify(text)}`,
+          );
+      }
+    });
+  },
+);

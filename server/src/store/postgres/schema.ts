@@ -119,4 +119,22 @@ export const MIGRATIONS: readonly Migration[] = [
       await client.query(SQL.fillRecords);
     },
   },
+  {
+    version: 5,
+    // pg_trgm keeps letters and digits only, so a text spanning a blank, "@" or "." gave the
+    // per-field indexes nothing selective to look up. search_form turns those characters into
+    // letters, one text of all four keys holds the results, and the keys themselves decide
+    // (search_form folds several characters into one letter, so it only finds candidates).
+    // The form the rows are stored in: never change search_form, make a new one.
+    sql: `
+  CREATE FUNCTION search_form(text) RETURNS text
+    LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
+    RETURN translate($1, ' .@!"#$%&''()*+,-/:;<=>?[\\]^_\`{|}~', 'qxzjjjjjjjjjjjjjjjjjjjjjjjjjjjjjj');
+  ALTER TABLE cards ADD COLUMN search_text text COLLATE "C" NOT NULL GENERATED ALWAYS AS (
+    search_form(name_key) || ' ' || search_form(occupation_key) || ' ' ||
+    search_form(company_key) || ' ' || search_form(email_key)) STORED;
+  CREATE INDEX cards_search_trgm ON cards USING gin (search_text gin_trgm_ops) WHERE complete;
+  DROP INDEX cards_name_trgm, cards_occupation_trgm, cards_company_trgm, cards_email_trgm;
+  `,
+  },
 ];

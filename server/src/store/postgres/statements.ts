@@ -55,14 +55,12 @@ const COLUMN_OF = Object.fromEntries(
 ) as Record<CardText, string>;
 
 /**
- * Cards containing the LIKE pattern $p: the newest $n of each field (each
- * through its own index), so their union holds the newest $n overall.
+ * The newest $n cards with a key containing the LIKE pattern $p, found through the trigram
+ * index on search_text with the search text $t itself (see migration 5), checked on the keys.
  */
-const contains = (p: string, n: string) =>
-  `SELECT seq FROM (${KEY_COLUMNS.map(
-    (key) =>
-      `(SELECT seq FROM cards WHERE complete AND ${key} LIKE ${p} ORDER BY seq DESC LIMIT ${n})`,
-  ).join(' UNION ')}) f ORDER BY seq DESC LIMIT ${n}`;
+const contains = (p: string, t: string, n: string) =>
+  `SELECT seq FROM cards WHERE complete AND search_text LIKE '%' || search_form(${t}::text) || '%'
+    AND (${KEY_COLUMNS.map((key) => `${key} LIKE ${p}`).join(' OR ')}) ORDER BY seq DESC LIMIT ${n}`;
 /** Cards with a field from $low up to $high: the first $n of each field in key order, as SQLite reads them. */
 const startsWith = (low: string, high: string, n: string) =>
   `SELECT seq FROM (${KEY_COLUMNS.map(
@@ -122,7 +120,7 @@ export const SQL = {
       JOIN cards c ON c.seq = k.card JOIN users u ON u.seq = c.owner
     WHERE k."user" = $1 ORDER BY k.seq`,
 
-  searchContains: `SELECT c.*, u.id AS owner_id FROM (${contains('$1', '$2')}) f
+  searchContains: `SELECT c.*, u.id AS owner_id FROM (${contains('$1', '$2', '$3')}) f
       JOIN cards c ON c.seq = f.seq JOIN users u ON u.seq = c.owner ORDER BY c.seq`,
   searchPrefix: `SELECT c.*, u.id AS owner_id FROM (${startsWith('$1', '$2', '$3')}) f
       JOIN cards c ON c.seq = f.seq JOIN users u ON u.seq = c.owner ORDER BY c.seq`,
@@ -136,7 +134,7 @@ export const SQL = {
       WHERE k."user" = me.seq) AS json
     FROM users me WHERE me.id = $1`,
   // $1 the requester's id, then the search's parameters.
-  searchContainsJson: `SELECT (SELECT ${list('c.seq')} FROM (${contains('$2', '$3')}) f
+  searchContainsJson: `SELECT (SELECT ${list('c.seq')} FROM (${contains('$2', '$3', '$4')}) f
       JOIN cards c ON c.seq = f.seq JOIN users u ON u.seq = c.owner) AS json
     FROM users me WHERE me.id = $1`,
   searchPrefixJson: `SELECT (SELECT ${list('c.seq')} FROM (${startsWith('$2', '$3', '$4')}) f

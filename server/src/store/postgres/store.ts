@@ -339,7 +339,8 @@ function searchQuery(
 ): { contains: boolean; values: unknown[] } | undefined {
   const needle = searchNeedle(text).toLowerCase();
   if (needle === '') return undefined;
-  if ([...needle].length >= 3) return { contains: true, values: [containing(needle), limit] };
+  if ([...needle].length >= 3)
+    return { contains: true, values: [containing(needle), needle, limit] };
   return { contains: false, values: [needle, needle + '\u{10FFFF}', limit] };
 }
 
