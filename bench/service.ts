@@ -25,6 +25,7 @@ import { PostgresStore } from '../server/src/store/postgres/store.ts';
 import { SQL as PG_SQL } from '../server/src/store/postgres/statements.ts';
 import { SQL } from '../server/src/store/sqlite/statements.ts';
 import { SqliteStore } from '../server/src/store/sqlite/store.ts';
+import { replyCosts, type ReplyCost } from './lib/ceiling.ts';
 import { dataset, filesKey } from './lib/dataset.ts';
 import { startFloor, type Floor, type FloorReply } from './lib/floor.ts';
 import {
@@ -569,6 +570,7 @@ async function evidence(): Promise<void> {
     }),
   );
   const timing: (string | number)[][] = [];
+  const costs: [Config['store'], ReplyCost[]][] = [];
   const timeStore = async (name: string, store: Store) => {
     for (const k of kinds) {
       const t: number[] = [];
@@ -617,6 +619,7 @@ async function evidence(): Promise<void> {
         ),
       );
       await timeStore('SQLite', store);
+      costs.push(['sqlite', await replyCosts(store, pages, SAMPLES)]);
     } finally {
       db.close();
       await store.close();
@@ -680,6 +683,7 @@ async function evidence(): Promise<void> {
         ),
       );
       await timeStore('PostgreSQL', store);
+      costs.push(['postgres', await replyCosts(store, pages, SAMPLES)]);
     } finally {
       await client.end();
       await store.close();
@@ -691,5 +695,65 @@ async function evidence(): Promise<void> {
       ['store', 'texts', 'p50', 'p99', 'max'],
       timing,
     ),
+  );
+  evidenceTables.push(ceilingTable(costs));
+}
+
+/**
+ * Each read page's reply made in process against the floor's time per request with one
+ * process: the reply's own making, before any framework or HTTP, bounds the ratio.
+ */
+function ceilingTable(costs: [Config['store'], ReplyCost[]][]): string {
+  const us = (x: number) => (x >= 100 ? x.toFixed(0) : x.toFixed(1));
+  const rows: (string | number)[][] = [];
+  for (const [store, list] of costs) {
+    const config = configs.find((c) => c.store === store && c.processes === 1);
+    const framework = config?.rows.find((r) => r.page.key === 'framework');
+    for (const c of list) {
+      const row = config?.rows.find((r) => r.page.key === c.key);
+      const floorUs = row ? 1e6 / rps(row.floor) : NaN;
+      const made = c.cpuUs + c.gzipUs;
+      const bound = floorUs / made;
+      rows.push([
+        store === 'sqlite' ? 'SQLite' : 'PostgreSQL',
+        c.label,
+        us(c.wallUs),
+        us(c.cpuUs),
+        us(c.gzipUs),
+        row ? us(floorUs) : '',
+        row ? us(1e6 / rps(row.service)) : '',
+        row ? `${bound.toFixed(2)}x` : '',
+      ]);
+      if (row && bound < READ_GOAL)
+        outcome.notes.push(
+          `${store === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, 1 process: ${c.label}: making the reply alone takes ${us(made)} µs of this process's CPU (store ${us(c.cpuUs)}, gzip ${us(c.gzipUs)}) against the floor's ${us(floorUs)} µs a request: at most ${bound.toFixed(2)}x of the floor before any framework or HTTP`,
+        );
+    }
+    if (framework)
+      rows.push([
+        store === 'sqlite' ? 'SQLite' : 'PostgreSQL',
+        framework.page.label,
+        '',
+        '',
+        '',
+        us(1e6 / rps(framework.floor)),
+        us(1e6 / rps(framework.service)),
+        '',
+      ]);
+  }
+  return table(
+    `Each reply made in process, no HTTP, one call at a time (first ${SAMPLES} bodies of each page, µs a call), against the floor and the service with 1 process (µs a request: 1 / req/s)`,
+    [
+      'store',
+      'page',
+      'store call',
+      "this process's CPU",
+      'gzip',
+      'floor',
+      'service',
+      'floor / (CPU + gzip)',
+    ],
+    rows,
+    [1],
   );
 }

@@ -1,0 +1,65 @@
+// What making each read page's reply costs in this process, with no HTTP and no framework: the
+// store's call as the page makes it, then the reply's compression as the service does it. Set
+// beside the floor's time per request, it bounds what the page can keep of its floor.
+import zlib from 'node:zlib';
+import type { Store } from '../../server/src/store.ts';
+import type { ReadPage } from './mix.ts';
+
+export type ReplyCost = {
+  key: string;
+  label: string;
+  /** Per call, µs: from the call to its answer, and this process's CPU meanwhile. */
+  wallUs: number;
+  cpuUs: number;
+  /** gzip of the reply at the service's level, µs (0 under its 1 KB threshold). */
+  gzipUs: number;
+};
+
+/** Replies under this many bytes go as they are, as the service sends them. */
+const THRESHOLD = 1024;
+
+function call(store: Store, page: ReadPage, body: string): Promise<string | undefined> {
+  if (page.path.endsWith('getprofile.php')) {
+    return store.userById(JSON.parse(body) as string).then((u) => u && u.referralCode);
+  }
+  const b = JSON.parse(body) as { id: string; search?: string };
+  if (page.path.endsWith('fetch1.php')) return store.ownCardsJson(b.id);
+  if (page.path.endsWith('fetch2.php')) return store.collectedCardsJson(b.id);
+  if (page.path.endsWith('searchcard.php')) return store.searchJson(b.id, b.search ?? '', 50);
+  throw new Error(`no store call for ${page.path}`);
+}
+
+/** The read pages' costs on one store, over the first `samples` bodies of each, one call at a time. */
+export async function replyCosts(
+  store: Store,
+  pages: ReadPage[],
+  samples: number,
+): Promise<ReplyCost[]> {
+  const costs: ReplyCost[] = [];
+  for (const page of pages) {
+    if (page.key === 'framework' || page.uncompressed) continue;
+    // The wallets all, as the floor sends them in turn (the 10,000-card one among them).
+    const bodies = page.bodies.length <= 2 * samples ? page.bodies : page.bodies.slice(0, samples);
+    // One pass to warm the caches as the service's own earlier requests would have.
+    for (const body of bodies.slice(0, 20)) await call(store, page, body);
+    const replies: string[] = [];
+    const cpu = process.cpuUsage();
+    const started = performance.now();
+    for (const body of bodies) replies.push((await call(store, page, body)) ?? '');
+    const wall = performance.now() - started;
+    const used = process.cpuUsage(cpu);
+    const zipStarted = performance.now();
+    for (const r of replies) {
+      if (Buffer.byteLength(r) >= THRESHOLD) zlib.gzipSync(r, { level: 1 });
+    }
+    const zip = performance.now() - zipStarted;
+    costs.push({
+      key: page.key,
+      label: page.label,
+      wallUs: (wall * 1000) / bodies.length,
+      cpuUs: (used.user + used.system) / bodies.length,
+      gzipUs: (zip * 1000) / bodies.length,
+    });
+  }
+  return costs;
+}
