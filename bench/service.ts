@@ -712,8 +712,8 @@ function ceilingTable(costs: [Config['store'], ReplyCost[]][]): string {
     for (const c of list) {
       const row = config?.rows.find((r) => r.page.key === c.key);
       const floorUs = row ? 1e6 / rps(row.floor) : NaN;
-      const made = c.cpuUs + c.gzipUs;
-      const bound = floorUs / made;
+      // gzip runs on the thread pool, beside the process's own thread: it does not count here.
+      const bound = floorUs / c.cpuUs;
       rows.push([
         store === 'sqlite' ? 'SQLite' : 'PostgreSQL',
         c.label,
@@ -726,7 +726,7 @@ function ceilingTable(costs: [Config['store'], ReplyCost[]][]): string {
       ]);
       if (row && bound < READ_GOAL)
         outcome.notes.push(
-          `${store === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, 1 process: ${c.label}: making the reply alone takes ${us(made)} µs of this process's CPU (store ${us(c.cpuUs)}, gzip ${us(c.gzipUs)}) against the floor's ${us(floorUs)} µs a request: at most ${bound.toFixed(2)}x of the floor before any framework or HTTP`,
+          `${store === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, 1 process: ${c.label}: the store's call alone takes ${us(c.cpuUs)} µs of this process's CPU against the floor's ${us(floorUs)} µs a request (and gzip ${us(c.gzipUs)} µs more on the thread pool): at most ${bound.toFixed(2)}x of the floor before any framework, HTTP or compression`,
         );
     }
     if (framework)
@@ -742,7 +742,7 @@ function ceilingTable(costs: [Config['store'], ReplyCost[]][]): string {
       ]);
   }
   return table(
-    `Each reply made in process, no HTTP, one call at a time (first ${SAMPLES} bodies of each page, µs a call), against the floor and the service with 1 process (µs a request: 1 / req/s)`,
+    `Each reply made in process, no HTTP, one call at a time (first ${SAMPLES} bodies of each page, µs a call; gzip at the service's level, which it runs on the thread pool), against the floor and the service with 1 process (µs a request: 1 / req/s)`,
     [
       'store',
       'page',
@@ -751,7 +751,7 @@ function ceilingTable(costs: [Config['store'], ReplyCost[]][]): string {
       'gzip',
       'floor',
       'service',
-      'floor / (CPU + gzip)',
+      'floor / CPU',
     ],
     rows,
     [1],
