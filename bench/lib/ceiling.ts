@@ -40,8 +40,11 @@ export async function replyCosts(
     if (page.key === 'framework' || page.uncompressed) continue;
     // The wallets all, as the floor sends them in turn (the 10,000-card one among them).
     const bodies = page.bodies.length <= 2 * samples ? page.bodies : page.bodies.slice(0, samples);
-    // One pass to warm the caches as the service's own earlier requests would have.
-    for (const body of bodies.slice(0, 20)) await call(store, page, body);
+    // Warmed first, as the service is by its earlier requests: compiled code, the database's
+    // caches (on bodies of their own where there are enough).
+    const warm =
+      page.bodies.length >= 3 * samples ? page.bodies.slice(samples, 3 * samples) : bodies;
+    for (const body of warm) await call(store, page, body);
     const replies: string[] = [];
     const cpu = process.cpuUsage();
     const started = performance.now();
