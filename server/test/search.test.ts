@@ -1,10 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { placeholderCard } from '../src/accounts.ts';
 import { SEARCH_RESULTS } from '../src/cards.ts';
+import { openStore } from '../src/store/open.ts';
+import type { CardFields, Store } from '../src/store.ts';
 import {
   newCard,
   newUser,
   startService,
+  testSettings,
   type CardRecord,
   type Service,
   type TestUser,
@@ -149,5 +153,96 @@ describe('card search', () => {
       order,
       [...order].sort((a, b) => a - b),
     );
+  });
+});
+
+describe('search against a plain look through every card', () => {
+  // Oldest first. A long text is looked up through a few of its trigrams and then checked
+  // against the fields, so the cards here hold those trigrams without holding the text.
+  const details: Partial<CardFields>[] = [
+    { name: 'Anna Berger 17' },
+    { name: 'Anna', occupation: 'Berger', company: 'Team 17' },
+    { name: 'Aaaaaaaaa' },
+    { name: 'Aaaaaaaaaa B' },
+    { name: 'Say "Cheese" Photography' },
+    { name: 'Two  Spaces Design' },
+    // JS keeps ſ as it is; FTS5 on its own would fold it to s.
+    { name: 'Maſſimo Rossi' },
+    { company: 'Party 🎉🎉 Planner' },
+    // More candidates for "anna berger 17" than one look takes, all newer than the card itself.
+    ...Array.from({ length: 230 }, (_, i) => ({ name: `Anna Bergman 17 ${i}` })),
+  ];
+  let store: Store;
+  const cardIds: string[] = [];
+  before(async () => {
+    store = await openStore(testSettings());
+    const owner = await store.createUser({
+      id: 'plain-owner',
+      email: 'plain@owner.example',
+      passwordHash: 'scrypt$x',
+      referralCode: 'PLAIN1',
+      referrerSeq: null,
+      answers: [],
+      createdAt: '2026-12-01T10:00:00.000Z',
+    });
+    assert.ok(owner.ok);
+    for (const [i, fields] of details.entries()) {
+      cardIds.push(`plain-${i}`);
+      await store.createDraft(
+        owner.user.seq,
+        {
+          cardId: `plain-${i}`,
+          recordId: `plain-record-${i}`,
+          added: '2026-12-01T10:00:00.000Z',
+          complete: true,
+          fields: placeholderCard({ email: `p${i}@x.example`, ...fields }),
+        },
+        10,
+      );
+    }
+  });
+  after(() => store?.close());
+
+  /** The newest cards with a field containing the text (of three or more characters). */
+  function plainLook(text: string): string[] {
+    const needle = text.trim().toLowerCase();
+    const holds = (value: string) => value.includes(needle);
+    const found = details
+      .map((d, i) => ({ i, d: { email: `p${i}@x.example`, ...d } }))
+      .filter(({ d }) =>
+        [d.name, d.occupation, d.company, d.email].some((v) => v && holds(v.toLowerCase())),
+      )
+      .map(({ i }) => cardIds[i]!);
+    return found.slice(-SEARCH_RESULTS);
+  }
+
+  const texts = [
+    'anna berger 17',
+    '  Anna Berger 17  ',
+    'anna berger',
+    'berger 17',
+    'anna bergman 17',
+    'bergman 17 22',
+    'aaaaaaaaaa',
+    'aaaaaaaaa',
+    'aaaa',
+    'say "cheese" photo',
+    '"cheese"',
+    'two  spaces',
+    'two spaces',
+    'massimo rossi',
+    'massimo',
+    'maſſimo',
+    'party 🎉🎉 planner',
+    '🎉🎉 p',
+  ];
+  test('finds the same cards for every text', async () => {
+    for (const text of texts) {
+      const found = (await store.search(text, SEARCH_RESULTS)).map((c) => c.cardId);
+      assert.deepEqual(found, plainLook(text), JSON.stringify(text));
+    }
+    // The table reaches what it is meant to: a card found past many candidates, a full page.
+    assert.deepEqual(plainLook('anna berger 17'), ['plain-0']);
+    assert.equal(plainLook('anna bergman 17').length, SEARCH_RESULTS);
   });
 });

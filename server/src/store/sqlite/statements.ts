@@ -45,6 +45,26 @@ const keyList = SEARCH_FIELDS.map((c) => c + '_key').join(', ');
 const keyParams = SEARCH_FIELDS.map((c) => '@' + c + '_key').join(', ');
 const keySets = SEARCH_FIELDS.map((c) => `${c}_key = @${c}_key`).join(', ');
 
+/** Whether one of card c's search keys holds @needle. */
+const CONTAINS = `(${SEARCH_FIELDS.map((c) => `instr(c.${c}_key, @needle) > 0`).join(' OR ')})`;
+
+const SEARCHES = {
+  // Newest matches first so the cap keeps the freshest cards; callers put them back in order.
+  // The index finds the cards whose fields hold the text's trigrams (folded its own way); the
+  // keys then say whether one holds the text itself, as lower-cased in JS.
+  searchText: `SELECT c.seq FROM card_search s JOIN cards c ON c.seq = s.rowid
+    WHERE card_search MATCH @phrase AND ${CONTAINS}
+    ORDER BY s.rowid DESC LIMIT @limit`,
+  /** Cards holding a few of a long text's trigrams anywhere, each with whether it holds the text. */
+  searchCandidates: `SELECT c.seq, ${CONTAINS} FROM card_search s JOIN cards c ON c.seq = s.rowid
+    WHERE card_search MATCH @trigrams
+    ORDER BY s.rowid DESC LIMIT @window`,
+  searchPrefix: `SELECT seq FROM (${SEARCH_FIELDS.map(
+    (c) =>
+      `SELECT seq FROM (SELECT seq FROM cards WHERE complete = 1 AND ${c}_key >= @low AND ${c}_key < @high ORDER BY ${c}_key LIMIT @limit)`,
+  ).join(' UNION ')}) ORDER BY seq DESC LIMIT @limit`,
+};
+
 const CARD_SELECT = `SELECT c.*, u.id AS owner_id FROM cards c JOIN users u ON u.seq = c.owner`;
 
 export const SQL = {
@@ -85,12 +105,7 @@ export const SQL = {
       JOIN cards c ON c.seq = k.card JOIN users u ON u.seq = c.owner
     WHERE k.user = @user ORDER BY k.seq`,
 
-  // Newest matches first so the cap keeps the freshest cards; callers put them back in order.
-  searchText: `SELECT rowid FROM card_search WHERE card_search MATCH @phrase ORDER BY rowid DESC LIMIT @limit`,
-  searchPrefix: SEARCH_FIELDS.map(
-    (c) =>
-      `SELECT seq FROM (SELECT seq FROM cards WHERE complete = 1 AND ${c}_key >= @low AND ${c}_key < @high ORDER BY ${c}_key LIMIT @limit)`,
-  ).join(' UNION '),
+  ...SEARCHES,
   cardsBySeq: `${CARD_SELECT} WHERE c.seq IN (SELECT value FROM json_each(@seqs)) AND c.complete = 1 ORDER BY c.seq`,
 
   // The same lists as reply text, written by SQLite: several times faster than building it in JS.

@@ -292,22 +292,49 @@ export class SqliteStore implements Store {
   }
 
   /**
-   * Texts of three or more characters use the trigram index (any part of a
-   * field); shorter ones match the start of a field through its index.
+   * The newest `limit` finished cards with a field holding the text (three or more characters)
+   * or starting with it (one or two), newest first.
    */
   private searchSeqs(text: string, limit: number): number[] {
     // Lower-cased as the keys are, so that both stores fold case alike (the index's own
-    // folding differs for a few letters such as İ).
+    // folding differs for a few letters such as İ and ſ).
     const needle = searchNeedle(text).toLowerCase();
     if (needle === '') return [];
-    if ([...needle].length >= 3) {
-      const phrase = '"' + needle.replaceAll('"', '""') + '"';
-      return this.s.searchText.pluck().all({ phrase, limit }) as number[];
+    const chars = [...needle];
+    if (chars.length < 3) {
+      return this.s.searchPrefix
+        .pluck()
+        .all({ low: needle, high: needle + '\u{10FFFF}', limit }) as number[];
     }
-    const seqs = this.s.searchPrefix
-      .pluck()
-      .all({ low: needle, high: needle + '\u{10FFFF}', limit }) as number[];
-    return seqs.sort((a, b) => b - a).slice(0, limit);
+    if (chars.length >= LONG_TEXT) {
+      const found = this.searchLong(needle, chars, limit);
+      if (found) return found;
+    }
+    return this.s.searchText.pluck().all({ phrase: ftsPhrase(needle), needle, limit }) as number[];
+  }
+
+  /**
+   * A long text through three of its trigrams (first, middle, last) rather than all of them:
+   * the index looks each trigram up in every segment, so a name of a dozen costs several times
+   * as much. Undefined when the candidates ran past the window before enough held the text.
+   */
+  private searchLong(needle: string, chars: string[], limit: number): number[] | undefined {
+    const trigrams = spreadTrigrams(chars).map(ftsPhrase).join(' ');
+    const found: number[] = [];
+    let seen = 0;
+    const candidates = this.s.searchCandidates
+      .raw()
+      .iterate({ trigrams, needle, window: CANDIDATE_WINDOW }) as IterableIterator<
+      [number, number]
+    >;
+    for (const [seq, holds] of candidates) {
+      seen++;
+      if (!holds) continue;
+      found.push(seq);
+      // Every later candidate is older than these.
+      if (found.length === limit) return found;
+    }
+    return seen < CANDIDATE_WINDOW ? found : undefined;
   }
 
   // Replies written by SQLite
@@ -336,11 +363,29 @@ export class SqliteStore implements Store {
     return this.run(() => {
       const me = this.seqOf(userId);
       if (me === undefined) return undefined;
+      // Found first, then written as JSON by a second statement: as one statement (the search
+      // as a subquery) it took longer.
       const seqs = this.searchSeqs(text, limit);
       if (seqs.length === 0) return '[]';
       return this.s.cardsBySeqJson.pluck().get({ seqs: JSON.stringify(seqs), me }) as string;
     });
   }
+}
+
+/** Texts of this many characters or more are looked up through a few of their trigrams. */
+const LONG_TEXT = 9;
+/** How many candidates a long text's trigrams may bring before the full phrase is used. */
+const CANDIDATE_WINDOW = 200;
+
+/** A text as one FTS5 phrase: its trigrams side by side. */
+function ftsPhrase(text: string): string {
+  return '"' + text.replaceAll('"', '""') + '"';
+}
+
+/** The text's first, middle and last trigrams. */
+function spreadTrigrams(chars: string[]): string[] {
+  const starts = [0, Math.floor((chars.length - 3) / 2), chars.length - 3];
+  return [...new Set(starts.map((i) => chars.slice(i, i + 3).join('')))];
 }
 
 function migrate(db: Database.Database): void {
