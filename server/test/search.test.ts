@@ -1,18 +1,24 @@
 import assert from 'node:assert/strict';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
 import { placeholderCard } from '../src/accounts.ts';
 import { SEARCH_RESULTS } from '../src/cards.ts';
 import { openStore } from '../src/store/open.ts';
-import type { CardFields, Store } from '../src/store.ts';
+import { MIGRATIONS } from '../src/store/sqlite/schema.ts';
+import { searchKeys, type CardFields, type Store } from '../src/store.ts';
+import { CARD_FIELDS } from '../src/store/vocabulary.ts';
 import {
   newCard,
   newUser,
   startService,
+  tempDir,
   testSettings,
   type CardRecord,
   type Service,
   type TestUser,
 } from './helpers.ts';
+import { databaseFaults, TEST_STORE } from './stores.ts';
 
 let svc: Service;
 let owner: TestUser;
@@ -244,5 +250,102 @@ describe('search against a plain look through every card', () => {
     // The table reaches what it is meant to: a card found past many candidates, a full page.
     assert.deepEqual(plainLook('anna berger 17'), ['plain-0']);
     assert.equal(plainLook('anna bergman 17').length, SEARCH_RESULTS);
+  });
+});
+
+describe('the SQLite search index', { skip: TEST_STORE !== 'sqlite' && 'SQLite only' }, () => {
+  const owner = {
+    id: 'index-owner',
+    email: 'index@owner.example',
+    passwordHash: 'scrypt$x',
+    referralCode: 'INDEX1',
+    referrerSeq: null,
+    answers: [],
+    createdAt: '2026-12-01T10:00:00.000Z',
+  };
+  const newCard = (i: number, name: string) => ({
+    cardId: `index-${i}`,
+    recordId: `index-record-${i}`,
+    added: '2026-12-01T10:00:00.000Z',
+    complete: true,
+    fields: placeholderCard({ name, email: `i${i}@x.example` }),
+  });
+  const segments = (dataDir: string) => {
+    const db = new Database(path.join(dataDir, 'velmora.db'), { readonly: true });
+    try {
+      return db
+        .prepare('SELECT count(DISTINCT segid) FROM card_search_idx')
+        .pluck()
+        .get() as number;
+    } finally {
+      db.close();
+    }
+  };
+
+  test('stays in a few pieces while cards are written one by one', async () => {
+    // Each write adds a piece, and a search looks every text up in each of them.
+    const settings = testSettings();
+    const store = await openStore(settings);
+    try {
+      const made = await store.createUser(owner);
+      assert.ok(made.ok);
+      const counts: number[] = [];
+      for (let i = 0; i < 300; i++) {
+        await store.createDraft(made.user.seq, newCard(i, `Person ${i} Example`), 10);
+        if (i % 50 === 49) counts.push(segments(settings.dataDir));
+      }
+      assert.ok(Math.max(...counts) <= 6, `pieces after every 50 cards: ${counts.join(', ')}`);
+      assert.equal((await store.search('person 123 example', 50)).length, 1);
+    } finally {
+      await store.close();
+    }
+  });
+
+  test('a data folder written before is merged at start and its cards stay findable', async () => {
+    const dataDir = tempDir();
+    const db = new Database(path.join(dataDir, 'velmora.db'));
+    const earlier = MIGRATIONS.filter((m) => m.version <= 4);
+    for (const m of earlier) {
+      db.exec(m.sql);
+      m.apply?.(db);
+    }
+    db.pragma(`user_version = ${earlier.length}`);
+    db.prepare(
+      `INSERT INTO users (id, email, email_key, password_hash, referral_code, answers, created_at)
+        VALUES ('index-owner', 'index@owner.example', 'index@owner.example', 'x', 'INDEX1', '[]', 'now')`,
+    ).run();
+    const keys = ['name_key', 'occupation_key', 'company_key', 'email_key'];
+    const insert = db.prepare(
+      `INSERT INTO cards (card_id, record_id, owner, complete, added, ${CARD_FIELDS.join(', ')}, ${keys.join(', ')})
+        VALUES (@cardId, @recordId, 1, 1, @added, ${[...CARD_FIELDS, ...keys].map((c) => '@' + c).join(', ')})`,
+    );
+    // One card a transaction, as the service wrote them: one piece of index each.
+    for (let i = 0; i < 40; i++) {
+      const card = newCard(i, `Earlier Person ${i}`);
+      insert.run({ ...card, ...card.fields, ...searchKeys(card.fields) });
+    }
+    db.close();
+    assert.ok(segments(dataDir) > 6);
+
+    const store = await openStore(testSettings({ dataDir }));
+    try {
+      assert.equal(segments(dataDir), 1);
+      assert.deepEqual(
+        (await store.search('earlier person 17', 50)).map((c) => c.cardId),
+        ['index-17'],
+      );
+      const card = (await store.cardByCardId('index-17'))!;
+      const fields = Object.fromEntries(CARD_FIELDS.map((f) => [f, card[f]])) as CardFields;
+      await store.saveCard(card, { ...fields, name: 'Renamed Person' }, 100);
+      assert.deepEqual(await store.search('earlier person 17', 50), []);
+      assert.deepEqual(
+        (await store.search('renamed person', 50)).map((c) => c.cardId),
+        ['index-17'],
+      );
+      assert.equal((await store.search('earlier person', 50)).length, 39);
+    } finally {
+      await store.close();
+    }
+    assert.deepEqual(await databaseFaults(dataDir), []);
   });
 });

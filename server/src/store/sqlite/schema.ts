@@ -114,4 +114,33 @@ export const MIGRATIONS: readonly Migration[] = [
       db.exec(`INSERT INTO card_search(card_search) VALUES ('optimize')`);
     },
   },
+  {
+    version: 5,
+    // The search index grows by one segment with every write, and a search looks up each of its
+    // trigrams in every segment: left to FTS5's own merging, 100,000 cards sat in twenty-odd
+    // segments. Each write now also merges a few pages wherever two segments share a level, which
+    // holds the index at a handful; the index as it stands is merged into one once.
+    sql: `
+  INSERT INTO card_search(card_search, rank) VALUES ('usermerge', 2);
+  DROP TRIGGER cards_search_insert;
+  DROP TRIGGER cards_search_update;
+  DROP TRIGGER cards_search_delete;
+  CREATE TRIGGER cards_search_insert AFTER INSERT ON cards WHEN new.complete = 1 BEGIN
+    INSERT INTO card_search(rowid, name, occupation, company, email)
+      VALUES (new.seq, new.name_key, new.occupation_key, new.company_key, new.email_key);
+    INSERT INTO card_search(card_search, rank) VALUES ('merge', 16);
+  END;
+  CREATE TRIGGER cards_search_update AFTER UPDATE ON cards BEGIN
+    DELETE FROM card_search WHERE rowid = old.seq;
+    INSERT INTO card_search(rowid, name, occupation, company, email)
+      SELECT new.seq, new.name_key, new.occupation_key, new.company_key, new.email_key WHERE new.complete = 1;
+    INSERT INTO card_search(card_search, rank) VALUES ('merge', 16);
+  END;
+  CREATE TRIGGER cards_search_delete AFTER DELETE ON cards BEGIN
+    DELETE FROM card_search WHERE rowid = old.seq;
+    INSERT INTO card_search(card_search, rank) VALUES ('merge', 16);
+  END;
+  INSERT INTO card_search(card_search) VALUES ('optimize');
+  `,
+  },
 ];
