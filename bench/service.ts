@@ -605,7 +605,18 @@ async function evidence(): Promise<void> {
           'SQLite: plans of the search statements (EXPLAIN QUERY PLAN)',
           ['statement', 'plan'],
           [
-            ['3+ characters (searchText)', plan('searchText', { phrase: '"engineer"', limit: 50 })],
+            [
+              '3-8 characters (searchText)',
+              plan('searchText', { phrase: '"engineer"', needle: 'engineer', limit: 50 }),
+            ],
+            [
+              '9+ characters, three of their trigrams (searchCandidates)',
+              plan('searchCandidates', {
+                trigrams: '"ann" "ber" " 17"',
+                needle: 'anna berger 17',
+                window: 200,
+              }),
+            ],
             [
               '1-2 characters (searchPrefix)',
               plan('searchPrefix', { low: 'ta', high: 'ta\u{10FFFF}', limit: 50 }),
