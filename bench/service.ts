@@ -623,7 +623,7 @@ async function evidence(): Promise<void> {
             ],
             [
               'the cards found, as JSON (cardsBySeqJson)',
-              plan('cardsBySeqJson', { seqs: '[1,2,3]', me: 1 }),
+              plan('cardsBySeqJson', { seqs: '[1,2,3]', me: 1, meId: 'x' }),
             ],
           ],
           [1],

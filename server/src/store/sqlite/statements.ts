@@ -5,7 +5,8 @@ import { SEARCH_FIELDS } from '../../store.ts';
 const COLUMN: Record<CardText, string> = {
   recordId: 'c.record_id',
   cardId: 'c.card_id',
-  ownerId: 'u.id',
+  // Only read for the requester's own cards, so it is the requester's id: no join with users.
+  ownerId: '@meId',
   added: 'c.added',
   ...(Object.fromEntries(CARD_FIELDS.map((f) => [f, 'c.' + f])) as Record<
     (typeof CARD_FIELDS)[number],
@@ -28,7 +29,7 @@ export const publicRecord = (cardId: string, added: string) =>
     (m) => m.ownOnly === true,
   );
 
-/** One card as a JSON record for the requester of seq @me: the kept text unless it is theirs. */
+/** One card as a JSON record for the requester (seq @me, id @meId): the kept text unless it is theirs. */
 const RECORD_JSON = `CASE WHEN c.owner = @me THEN ${recordOf(
   (key) => COLUMN[key],
   () => false,
@@ -109,12 +110,12 @@ export const SQL = {
   cardsBySeq: `${CARD_SELECT} WHERE c.seq IN (SELECT value FROM json_each(@seqs)) AND c.complete = 1 ORDER BY c.seq`,
 
   // The same lists as reply text, written by SQLite: several times faster than building it in JS.
-  ownCardsJson: `SELECT ${recordList('c.seq')} FROM cards c JOIN users u ON u.seq = c.owner
+  ownCardsJson: `SELECT ${recordList('c.seq')} FROM cards c
     WHERE c.owner = @me AND c.complete = 1`,
   collectedCardsJson: `SELECT ${recordList('k.seq')} FROM collection k
-      JOIN cards c ON c.seq = k.card JOIN users u ON u.seq = c.owner
+      JOIN cards c ON c.seq = k.card
     WHERE k.user = @me`,
-  cardsBySeqJson: `SELECT ${recordList('c.seq')} FROM cards c JOIN users u ON u.seq = c.owner
+  cardsBySeqJson: `SELECT ${recordList('c.seq')} FROM cards c
     WHERE c.seq IN (SELECT value FROM json_each(@seqs)) AND c.complete = 1`,
   userSeqById: `SELECT seq FROM users WHERE id = @id`,
   /** Writes the kept record of every card from its stored values. */

@@ -346,7 +346,9 @@ export class SqliteStore implements Store {
   ownCardsJson(userId: string): Promise<string | undefined> {
     return this.run(() => {
       const me = this.seqOf(userId);
-      return me === undefined ? undefined : (this.s.ownCardsJson.pluck().get({ me }) as string);
+      return me === undefined
+        ? undefined
+        : (this.s.ownCardsJson.pluck().get({ me, meId: userId }) as string);
     });
   }
 
@@ -355,7 +357,7 @@ export class SqliteStore implements Store {
       const me = this.seqOf(userId);
       return me === undefined
         ? undefined
-        : (this.s.collectedCardsJson.pluck().get({ me }) as string);
+        : (this.s.collectedCardsJson.pluck().get({ me, meId: userId }) as string);
     });
   }
 
@@ -367,7 +369,9 @@ export class SqliteStore implements Store {
       // as a subquery) it took longer.
       const seqs = this.searchSeqs(text, limit);
       if (seqs.length === 0) return '[]';
-      return this.s.cardsBySeqJson.pluck().get({ seqs: JSON.stringify(seqs), me }) as string;
+      return this.s.cardsBySeqJson
+        .pluck()
+        .get({ seqs: JSON.stringify(seqs), me, meId: userId }) as string;
     });
   }
 }
