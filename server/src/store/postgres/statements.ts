@@ -33,7 +33,8 @@ const publicRecord = (value: (key: CardText) => string) =>
 
 /** One card's record for the requester `me`: the kept text unless the card is theirs. */
 const RECORD_TEXT = `CASE WHEN c.owner = me.seq THEN ${recordOf(
-  (key) => COLUMN[key],
+  // The owner's id on an own card is the requester's: no join with every card's owner.
+  (key) => (key === 'ownerId' ? 'me.id' : COLUMN[key]),
   () => false,
 )} ELSE c.record END`;
 
@@ -126,19 +127,19 @@ export const SQL = {
       JOIN cards c ON c.seq = f.seq JOIN users u ON u.seq = c.owner ORDER BY c.seq`,
 
   // The read pages' replies as one text each; no row for an unknown requester.
-  ownCardsJson: `SELECT (SELECT ${list('c.seq')} FROM cards c JOIN users u ON u.seq = c.owner
+  ownCardsJson: `SELECT (SELECT ${list('c.seq')} FROM cards c
       WHERE c.owner = me.seq AND c.complete) AS json
     FROM users me WHERE me.id = $1`,
   collectedCardsJson: `SELECT (SELECT ${list('k.seq')} FROM collection k
-      JOIN cards c ON c.seq = k.card JOIN users u ON u.seq = c.owner
+      JOIN cards c ON c.seq = k.card
       WHERE k."user" = me.seq) AS json
     FROM users me WHERE me.id = $1`,
   // $1 the requester's id, then the search's parameters.
   searchContainsJson: `SELECT (SELECT ${list('c.seq')} FROM (${contains('$2', '$3', '$4')}) f
-      JOIN cards c ON c.seq = f.seq JOIN users u ON u.seq = c.owner) AS json
+      JOIN cards c ON c.seq = f.seq) AS json
     FROM users me WHERE me.id = $1`,
   searchPrefixJson: `SELECT (SELECT ${list('c.seq')} FROM (${startsWith('$2', '$3', '$4')}) f
-      JOIN cards c ON c.seq = f.seq JOIN users u ON u.seq = c.owner) AS json
+      JOIN cards c ON c.seq = f.seq) AS json
     FROM users me WHERE me.id = $1`,
   userExists: `SELECT 1 FROM users WHERE id = $1`,
 
