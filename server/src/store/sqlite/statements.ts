@@ -31,8 +31,7 @@ export const publicRecord = (cardId: string, added: string) =>
 
 /** One card as a JSON record for the requester (seq @me, id @meId): the kept text unless it is theirs. */
 const RECORD_JSON = `CASE WHEN c.owner = @me THEN ${recordOf(
-  // The owner's id on an own card is the requester's: no join with every card's owner.
-  (key) => (key === 'ownerId' ? '(SELECT id FROM users WHERE seq = @me)' : COLUMN[key]),
+  (key) => COLUMN[key],
   () => false,
 )} ELSE c.record END`;
 
