@@ -1,14 +1,15 @@
 // The SQLite store: one file in the data folder, WAL mode, pictures as files
-// beside it. Several processes may open the same folder.
+// beside it. Several processes may open the same folder. Reads run on this
+// thread's connection; writes on another in a thread of their own (writes.ts),
+// so that no commit's sync to disk holds up a read. A read that starts after a
+// write was answered sees it (WAL).
 import fs from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import {
   emailKey,
-  searchKeys,
   searchNeedle,
-  storedFields,
   type Card,
   type CardFields,
   type CollectOutcome,
@@ -23,33 +24,34 @@ import {
 import { FolderPictures } from '../files.ts';
 import { toCard, toUser, type CardRow, type UserRow } from '../rows.ts';
 import { MIGRATIONS } from './schema.ts';
-import { SQL } from './statements.ts';
-
-/** The engine's "another connection holds the lock": the work did not happen and may run again. */
-function isBusy(err: unknown): boolean {
-  const code = (err as { code?: unknown }).code;
-  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code === 'SQLITE_LOCKED');
-}
-
-/** How long a write keeps trying while other processes hold the lock. */
-const BUSY_GIVE_UP_MS = 20_000;
+import { WriteThread } from './writethread.ts';
+import {
+  BUSY_GIVE_UP_MS,
+  busyPauseMs,
+  isBusy,
+  linkState,
+  prepareStatements,
+  type Statements,
+} from './writes.ts';
 
 export class SqliteStore implements Store {
   readonly kind = 'sqlite';
-  private readonly s: { [K in keyof typeof SQL]: Database.Statement };
+  private readonly s: Statements;
 
   private constructor(
     private readonly db: Database.Database,
+    /** Where every write goes. */
+    readonly writer: WriteThread,
     readonly pictures: FolderPictures,
   ) {
-    this.s = Object.fromEntries(
-      Object.entries(SQL).map(([name, sql]) => [name, db.prepare(sql)]),
-    ) as typeof this.s;
+    this.s = prepareStatements(db);
   }
 
+  /** The store, its writing thread still starting: `started()` says when it can write. */
   static open(dataDir: string): SqliteStore {
     fs.mkdirSync(dataDir, { recursive: true });
-    const db = new Database(path.join(dataDir, 'velmora.db'));
+    const file = path.join(dataDir, 'velmora.db');
+    const db = new Database(file);
     try {
       db.pragma('journal_mode = WAL');
       // FULL: a write that was answered "success" must survive a power cut too.
@@ -61,14 +63,27 @@ export class SqliteStore implements Store {
       // Hardly any while serving: SQLite waits for the lock by sleeping, which would hold up
       // this process's other requests, so the waits happen in `run` below, between them.
       db.pragma('busy_timeout = 2');
-      return new SqliteStore(db, FolderPictures.open(dataDir, ['uploads', 'generated-logos']));
+      const pictures = FolderPictures.open(dataDir, ['uploads', 'generated-logos']);
+      return new SqliteStore(db, new WriteThread(file), pictures);
     } catch (err) {
       db.close();
       throw err;
     }
   }
 
-  /** Runs one unit of work, again while another process holds the write lock. */
+  /** Opens the store and waits for its writing thread; fails with the reason it cannot write. */
+  static async start(dataDir: string): Promise<SqliteStore> {
+    const store = SqliteStore.open(dataDir);
+    try {
+      await store.writer.started();
+    } catch (err) {
+      await store.close();
+      throw err;
+    }
+    return store;
+  }
+
+  /** Runs one read, again while another connection holds a lock it needs. */
   private async run<T>(work: () => T): Promise<T> {
     const started = Date.now();
     for (let attempt = 0; ; attempt++) {
@@ -77,21 +92,13 @@ export class SqliteStore implements Store {
       } catch (err) {
         if (!isBusy(err) || Date.now() - started > BUSY_GIVE_UP_MS) throw err;
       }
-      await sleep(Math.min(1 + attempt * 2, 25) * (0.5 + Math.random()));
+      await sleep(busyPauseMs(attempt));
     }
   }
 
-  /**
-   * A transaction that reads and then writes starts as a writer (BEGIN
-   * IMMEDIATE): one that started as a reader could not become a writer once
-   * another process had written, and would fail at once.
-   */
-  private write<T>(work: () => T): Promise<T> {
-    const tx = this.db.transaction(work);
-    return this.run(() => tx.immediate());
-  }
-
+  /** Waits for the writes in flight, then closes both connections. */
   async close(): Promise<void> {
+    await this.writer.close();
     if (this.db.open) this.db.close();
   }
 
@@ -101,32 +108,8 @@ export class SqliteStore implements Store {
 
   // Users
 
-  async createUser(user: NewUser, firstCard?: NewCard): Promise<CreateUserResult> {
-    try {
-      const created = await this.write((): User => {
-        const info = this.s.insertUser.run({
-          id: user.id,
-          email: user.email,
-          email_key: emailKey(user.email),
-          password_hash: user.passwordHash,
-          referral_code: user.referralCode,
-          referred_by: user.referrerSeq,
-          answers: JSON.stringify(user.answers),
-          created_at: user.createdAt,
-        });
-        const seq = Number(info.lastInsertRowid);
-        if (firstCard) this.insertCard(seq, firstCard);
-        return toUser(this.s.userBySeq.get({ seq }) as UserRow)!;
-      });
-      return { ok: true, user: created };
-    } catch (err) {
-      const message = err instanceof Error ? err.message : '';
-      if (/UNIQUE constraint failed: users\.email_key/.test(message))
-        return { ok: false, reason: 'email-taken' };
-      if (/UNIQUE constraint failed: users\.referral_code/.test(message))
-        return { ok: false, reason: 'code-taken' };
-      throw err;
-    }
+  createUser(user: NewUser, firstCard?: NewCard): Promise<CreateUserResult> {
+    return this.writer.call('createUser', user, firstCard);
   }
 
   userById(id: string): Promise<User | undefined> {
@@ -143,18 +126,16 @@ export class SqliteStore implements Store {
     return this.run(() => toUser(this.s.userByCode.get({ code }) as UserRow | undefined));
   }
 
-  async setPassword(userSeq: number, passwordHash: string): Promise<void> {
-    await this.run(() => this.s.setPassword.run({ hash: passwordHash, seq: userSeq }));
+  setPassword(userSeq: number, passwordHash: string): Promise<void> {
+    return this.writer.call('setPassword', userSeq, passwordHash);
   }
 
-  async setAnswers(userSeq: number, answers: string[]): Promise<void> {
-    await this.run(() => this.s.setAnswers.run({ answers: JSON.stringify(answers), seq: userSeq }));
+  setAnswers(userSeq: number, answers: string[]): Promise<void> {
+    return this.writer.call('setAnswers', userSeq, answers);
   }
 
   setReferrer(userSeq: number, referrerSeq: number): Promise<boolean> {
-    return this.run(
-      () => this.s.setReferrer.run({ referrer: referrerSeq, seq: userSeq }).changes === 1,
-    );
+    return this.writer.call('setReferrer', userSeq, referrerSeq);
   }
 
   pictureReferences(): Promise<string[]> {
@@ -168,62 +149,22 @@ export class SqliteStore implements Store {
 
   // Reset links
 
-  async addResetLink(userSeq: number, tokenHash: string, expiresAt: string): Promise<void> {
-    const weekAgo = new Date(Date.now() - 7 * 24 * 3600_000).toISOString();
-    await this.write(() => {
-      this.s.pruneResetLinks.run({ before: weekAgo });
-      this.s.insertResetLink.run({ token_hash: tokenHash, user: userSeq, expires_at: expiresAt });
-    });
-  }
-
-  private linkState(tokenHash: string, now: string): ResetLinkState {
-    const row = this.s.resetLink.get({ token_hash: tokenHash }) as
-      { user: number; expires_at: string; used_at: string | null } | undefined;
-    if (!row) return 'unknown';
-    if (row.used_at !== null) return 'used';
-    if (row.expires_at <= now) return 'expired';
-    const user = toUser(this.s.userBySeq.get({ seq: row.user }) as UserRow | undefined);
-    return user ? { valid: user } : 'unknown';
+  addResetLink(userSeq: number, tokenHash: string, expiresAt: string): Promise<void> {
+    return this.writer.call('addResetLink', userSeq, tokenHash, expiresAt);
   }
 
   resetLink(tokenHash: string, now: string): Promise<ResetLinkState> {
-    return this.run(() => this.linkState(tokenHash, now));
+    return this.run(() => linkState(this.s, tokenHash, now));
   }
 
   useResetLink(tokenHash: string, now: string, passwordHash: string): Promise<ResetLinkState> {
-    return this.write(() => {
-      const state = this.linkState(tokenHash, now);
-      if (typeof state === 'object') {
-        this.s.setPassword.run({ hash: passwordHash, seq: state.valid.seq });
-        this.s.spendResetLinks.run({ user: state.valid.seq, now });
-      }
-      return state;
-    });
+    return this.writer.call('useResetLink', tokenHash, now, passwordHash);
   }
 
   // Cards
 
-  private insertCard(ownerSeq: number, card: NewCard): void {
-    const fields = storedFields(card.fields);
-    this.s.insertCard.run({
-      card_id: card.cardId,
-      record_id: card.recordId,
-      owner: ownerSeq,
-      complete: card.complete ? 1 : 0,
-      added: card.added,
-      ...fields,
-      ...searchKeys(fields),
-    });
-  }
-
   createDraft(ownerSeq: number, card: NewCard, keepDrafts: number): Promise<void> {
-    return this.write(() => {
-      this.insertCard(ownerSeq, card);
-      const old = this.s.draftsToPrune.all({ owner: ownerSeq, keep: keepDrafts }) as {
-        seq: number;
-      }[];
-      for (const row of old) this.s.deleteCard.run({ seq: row.seq });
-    });
+    return this.writer.call('createDraft', ownerSeq, card, keepDrafts);
   }
 
   cardByCardId(cardId: string): Promise<Card | undefined> {
@@ -241,19 +182,11 @@ export class SqliteStore implements Store {
   }
 
   saveCard(card: Card, fields: CardFields, maxOwnCards: number): Promise<SaveOutcome> {
-    return this.write((): SaveOutcome => {
-      if (!card.complete) {
-        const n = this.s.countComplete.pluck().get({ owner: card.ownerSeq }) as number;
-        if (n >= maxOwnCards) return 'limit';
-      }
-      const stored = storedFields(fields);
-      this.s.updateCard.run({ seq: card.seq, ...stored, ...searchKeys(stored) });
-      return 'saved';
-    });
+    return this.writer.call('saveCard', card, fields, maxOwnCards);
   }
 
-  async deleteCard(cardSeq: number): Promise<void> {
-    await this.run(() => this.s.deleteCard.run({ seq: cardSeq }));
+  deleteCard(cardSeq: number): Promise<void> {
+    return this.writer.call('deleteCard', cardSeq);
   }
 
   ownCards(ownerSeq: number): Promise<Card[]> {
@@ -263,18 +196,11 @@ export class SqliteStore implements Store {
   // Collection
 
   collect(userSeq: number, cardSeq: number, max: number, at: string): Promise<CollectOutcome> {
-    return this.write((): CollectOutcome => {
-      if (!this.s.isFinished.get({ card: cardSeq })) return 'gone';
-      if (this.s.isCollected.get({ user: userSeq, card: cardSeq })) return 'added';
-      const n = this.s.countCollected.pluck().get({ user: userSeq }) as number;
-      if (n >= max) return 'limit';
-      this.s.collect.run({ user: userSeq, card: cardSeq, at });
-      return 'collected';
-    });
+    return this.writer.call('collect', userSeq, cardSeq, max, at);
   }
 
   uncollect(userSeq: number, cardSeq: number): Promise<boolean> {
-    return this.run(() => this.s.uncollect.run({ user: userSeq, card: cardSeq }).changes === 1);
+    return this.writer.call('uncollect', userSeq, cardSeq);
   }
 
   collectedCards(userSeq: number): Promise<Card[]> {

@@ -1,0 +1,199 @@
+// Every write of the SQLite store, on a connection of its own. They run in the
+// store's writing thread (writer.ts): a commit waits for its sync to disk
+// there, while the service's thread goes on answering reads.
+import Database from 'better-sqlite3';
+import {
+  emailKey,
+  searchKeys,
+  storedFields,
+  type Card,
+  type CardFields,
+  type CollectOutcome,
+  type CreateUserResult,
+  type NewCard,
+  type NewUser,
+  type ResetLinkState,
+  type SaveOutcome,
+  type User,
+} from '../../store.ts';
+import { toUser, type UserRow } from '../rows.ts';
+import { SQL } from './statements.ts';
+
+export type Statements = { [K in keyof typeof SQL]: Database.Statement };
+
+export function prepareStatements(db: Database.Database): Statements {
+  return Object.fromEntries(
+    Object.entries(SQL).map(([name, sql]) => [name, db.prepare(sql)]),
+  ) as Statements;
+}
+
+/** The engine's "another connection holds the lock": the work did not happen and may run again. */
+export function isBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown }).code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code === 'SQLITE_LOCKED');
+}
+
+/** How long a write keeps trying while other processes hold the lock. */
+export const BUSY_GIVE_UP_MS = 20_000;
+
+/** The pause before the next try, growing with the tries, spread so that processes do not meet again. */
+export function busyPauseMs(attempt: number): number {
+  return Math.min(1 + attempt * 2, 25) * (0.5 + Math.random());
+}
+
+export function linkState(s: Statements, tokenHash: string, now: string): ResetLinkState {
+  const row = s.resetLink.get({ token_hash: tokenHash }) as
+    { user: number; expires_at: string; used_at: string | null } | undefined;
+  if (!row) return 'unknown';
+  if (row.used_at !== null) return 'used';
+  if (row.expires_at <= now) return 'expired';
+  const user = toUser(s.userBySeq.get({ seq: row.user }) as UserRow | undefined);
+  return user ? { valid: user } : 'unknown';
+}
+
+const pauser = new Int32Array(new SharedArrayBuffer(4));
+
+/** The writes, each one transaction. Blocking: meant for a thread that does nothing else. */
+export class SqliteWrites {
+  private readonly s: Statements;
+
+  constructor(private readonly db: Database.Database) {
+    this.s = prepareStatements(db);
+  }
+
+  /**
+   * One transaction, as a writer from the start (BEGIN IMMEDIATE): one that
+   * reads first and started as a reader could not become a writer once another
+   * process had written, and would fail at once. While another process holds
+   * the lock it tries again, pausing this thread between tries.
+   */
+  private write<T>(work: () => T): T {
+    const tx = this.db.transaction(work);
+    const started = Date.now();
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return tx.immediate();
+      } catch (err) {
+        if (!isBusy(err) || Date.now() - started > BUSY_GIVE_UP_MS) throw err;
+      }
+      Atomics.wait(pauser, 0, 0, busyPauseMs(attempt));
+    }
+  }
+
+  createUser(user: NewUser, firstCard?: NewCard): CreateUserResult {
+    try {
+      const created = this.write((): User => {
+        const info = this.s.insertUser.run({
+          id: user.id,
+          email: user.email,
+          email_key: emailKey(user.email),
+          password_hash: user.passwordHash,
+          referral_code: user.referralCode,
+          referred_by: user.referrerSeq,
+          answers: JSON.stringify(user.answers),
+          created_at: user.createdAt,
+        });
+        const seq = Number(info.lastInsertRowid);
+        if (firstCard) this.insertCard(seq, firstCard);
+        return toUser(this.s.userBySeq.get({ seq }) as UserRow)!;
+      });
+      return { ok: true, user: created };
+    } catch (err) {
+      const message = err instanceof Error ? err.message : '';
+      if (/UNIQUE constraint failed: users\.email_key/.test(message))
+        return { ok: false, reason: 'email-taken' };
+      if (/UNIQUE constraint failed: users\.referral_code/.test(message))
+        return { ok: false, reason: 'code-taken' };
+      throw err;
+    }
+  }
+
+  setPassword(userSeq: number, passwordHash: string): void {
+    this.write(() => this.s.setPassword.run({ hash: passwordHash, seq: userSeq }));
+  }
+
+  setAnswers(userSeq: number, answers: string[]): void {
+    this.write(() => this.s.setAnswers.run({ answers: JSON.stringify(answers), seq: userSeq }));
+  }
+
+  setReferrer(userSeq: number, referrerSeq: number): boolean {
+    return this.write(
+      () => this.s.setReferrer.run({ referrer: referrerSeq, seq: userSeq }).changes === 1,
+    );
+  }
+
+  addResetLink(userSeq: number, tokenHash: string, expiresAt: string): void {
+    const weekAgo = new Date(Date.now() - 7 * 24 * 3600_000).toISOString();
+    this.write(() => {
+      this.s.pruneResetLinks.run({ before: weekAgo });
+      this.s.insertResetLink.run({ token_hash: tokenHash, user: userSeq, expires_at: expiresAt });
+    });
+  }
+
+  useResetLink(tokenHash: string, now: string, passwordHash: string): ResetLinkState {
+    return this.write(() => {
+      const state = linkState(this.s, tokenHash, now);
+      if (typeof state === 'object') {
+        this.s.setPassword.run({ hash: passwordHash, seq: state.valid.seq });
+        this.s.spendResetLinks.run({ user: state.valid.seq, now });
+      }
+      return state;
+    });
+  }
+
+  private insertCard(ownerSeq: number, card: NewCard): void {
+    const fields = storedFields(card.fields);
+    this.s.insertCard.run({
+      card_id: card.cardId,
+      record_id: card.recordId,
+      owner: ownerSeq,
+      complete: card.complete ? 1 : 0,
+      added: card.added,
+      ...fields,
+      ...searchKeys(fields),
+    });
+  }
+
+  createDraft(ownerSeq: number, card: NewCard, keepDrafts: number): void {
+    this.write(() => {
+      this.insertCard(ownerSeq, card);
+      const old = this.s.draftsToPrune.all({ owner: ownerSeq, keep: keepDrafts }) as {
+        seq: number;
+      }[];
+      for (const row of old) this.s.deleteCard.run({ seq: row.seq });
+    });
+  }
+
+  saveCard(card: Card, fields: CardFields, maxOwnCards: number): SaveOutcome {
+    return this.write((): SaveOutcome => {
+      if (!card.complete) {
+        const n = this.s.countComplete.pluck().get({ owner: card.ownerSeq }) as number;
+        if (n >= maxOwnCards) return 'limit';
+      }
+      const stored = storedFields(fields);
+      this.s.updateCard.run({ seq: card.seq, ...stored, ...searchKeys(stored) });
+      return 'saved';
+    });
+  }
+
+  deleteCard(cardSeq: number): void {
+    this.write(() => this.s.deleteCard.run({ seq: cardSeq }));
+  }
+
+  collect(userSeq: number, cardSeq: number, max: number, at: string): CollectOutcome {
+    return this.write((): CollectOutcome => {
+      if (!this.s.isFinished.get({ card: cardSeq })) return 'gone';
+      if (this.s.isCollected.get({ user: userSeq, card: cardSeq })) return 'added';
+      const n = this.s.countCollected.pluck().get({ user: userSeq }) as number;
+      if (n >= max) return 'limit';
+      this.s.collect.run({ user: userSeq, card: cardSeq, at });
+      return 'collected';
+    });
+  }
+
+  uncollect(userSeq: number, cardSeq: number): boolean {
+    return this.write(() => this.s.uncollect.run({ user: userSeq, card: cardSeq }).changes === 1);
+  }
+}
+
+export type WriteOp = keyof SqliteWrites;
