@@ -10,6 +10,8 @@ export interface Settings {
   databaseUrl: string | undefined;
   /** Connections to it each process keeps at most. */
   databasePoolSize: number;
+  /** SQLite: threads that write the read pages' replies, beside the service's own; 0: none. */
+  sqliteReaders: number;
   /** Service processes sharing the one port. */
   workers: number;
   /** Base of every picture address the service hands out; when unset it follows the listening address. */
@@ -168,6 +170,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir,
     databaseUrl,
     databasePoolSize: integer(env, 'VELMORA_DATABASE_POOL', 10, 1, 1000),
+    sqliteReaders: integer(env, 'VELMORA_SQLITE_READERS', 2, 0, 64),
     workers: integer(env, 'VELMORA_WORKERS', 1, 1, os.availableParallelism()),
     publicUrl,
     uploadToken,

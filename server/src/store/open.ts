@@ -26,7 +26,7 @@ export async function openStore(settings: Settings): Promise<Store> {
     }
   }
   try {
-    return await SqliteStore.start(settings.dataDir);
+    return await SqliteStore.start(settings.dataDir, settings.sqliteReaders);
   } catch (err) {
     throw new StoreOpenError(
       `VELMORA_DATA_DIR: cannot open the data folder ${settings.dataDir}: ${reason(err)}`,

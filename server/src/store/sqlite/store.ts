@@ -1,8 +1,9 @@
 // The SQLite store: one file in the data folder, WAL mode, pictures as files
-// beside it. Several processes may open the same folder. Reads run on this
-// thread's connection; writes on another in a thread of their own (writes.ts),
-// so that no commit's sync to disk holds up a read. A read that starts after a
-// write was answered sees it (WAL).
+// beside it. Several processes may open the same folder. Each thread has a
+// connection of its own: the writes run in one thread (writes.ts), the read
+// pages' replies in a few reading threads, the short lookups on the service's
+// thread, so that no commit nor long read holds up the service. A read that
+// starts after a write was answered sees it (WAL).
 import fs from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -24,63 +25,23 @@ import {
 import { FolderPictures } from '../files.ts';
 import { toCard, toUser, type CardRow, type UserRow } from '../rows.ts';
 import { MIGRATIONS } from './schema.ts';
-import { WriteThread } from './writethread.ts';
+import { SqliteThread } from './thread.ts';
 import {
   BUSY_GIVE_UP_MS,
   busyPauseMs,
   isBusy,
   linkState,
   prepareStatements,
+  type SqliteWrites,
   type Statements,
 } from './writes.ts';
 
-export class SqliteStore implements Store {
-  readonly kind = 'sqlite';
+/** The reads, on one connection: the service's thread's own, or a reading thread's (reader.ts). */
+export class SqliteReads {
   private readonly s: Statements;
 
-  private constructor(
-    private readonly db: Database.Database,
-    /** Where every write goes. */
-    readonly writer: WriteThread,
-    readonly pictures: FolderPictures,
-  ) {
+  constructor(protected readonly db: Database.Database) {
     this.s = prepareStatements(db);
-  }
-
-  /** The store, its writing thread still starting: `started()` says when it can write. */
-  static open(dataDir: string): SqliteStore {
-    fs.mkdirSync(dataDir, { recursive: true });
-    const file = path.join(dataDir, 'velmora.db');
-    const db = new Database(file);
-    try {
-      db.pragma('journal_mode = WAL');
-      // FULL: a write that was answered "success" must survive a power cut too.
-      db.pragma('synchronous = FULL');
-      db.pragma('foreign_keys = ON');
-      // Another process starting at the same moment may be migrating.
-      db.pragma('busy_timeout = 10000');
-      migrate(db);
-      // Hardly any while serving: SQLite waits for the lock by sleeping, which would hold up
-      // this process's other requests, so the waits happen in `run` below, between them.
-      db.pragma('busy_timeout = 2');
-      const pictures = FolderPictures.open(dataDir, ['uploads', 'generated-logos']);
-      return new SqliteStore(db, new WriteThread(file), pictures);
-    } catch (err) {
-      db.close();
-      throw err;
-    }
-  }
-
-  /** Opens the store and waits for its writing thread; fails with the reason it cannot write. */
-  static async start(dataDir: string): Promise<SqliteStore> {
-    const store = SqliteStore.open(dataDir);
-    try {
-      await store.writer.started();
-    } catch (err) {
-      await store.close();
-      throw err;
-    }
-    return store;
   }
 
   /** Runs one read, again while another connection holds a lock it needs. */
@@ -96,21 +57,7 @@ export class SqliteStore implements Store {
     }
   }
 
-  /** Waits for the writes in flight, then closes both connections. */
-  async close(): Promise<void> {
-    await this.writer.close();
-    if (this.db.open) this.db.close();
-  }
-
-  async schemaVersion(): Promise<number> {
-    return this.db.pragma('user_version', { simple: true }) as number;
-  }
-
   // Users
-
-  createUser(user: NewUser, firstCard?: NewCard): Promise<CreateUserResult> {
-    return this.writer.call('createUser', user, firstCard);
-  }
 
   userById(id: string): Promise<User | undefined> {
     return this.run(() => toUser(this.s.userById.get({ id }) as UserRow | undefined));
@@ -126,18 +73,6 @@ export class SqliteStore implements Store {
     return this.run(() => toUser(this.s.userByCode.get({ code }) as UserRow | undefined));
   }
 
-  setPassword(userSeq: number, passwordHash: string): Promise<void> {
-    return this.writer.call('setPassword', userSeq, passwordHash);
-  }
-
-  setAnswers(userSeq: number, answers: string[]): Promise<void> {
-    return this.writer.call('setAnswers', userSeq, answers);
-  }
-
-  setReferrer(userSeq: number, referrerSeq: number): Promise<boolean> {
-    return this.writer.call('setReferrer', userSeq, referrerSeq);
-  }
-
   pictureReferences(): Promise<string[]> {
     return this.run(() =>
       (this.s.pictureReferences.all() as { logo1: string; logo2: string }[]).flatMap((r) => [
@@ -149,23 +84,11 @@ export class SqliteStore implements Store {
 
   // Reset links
 
-  addResetLink(userSeq: number, tokenHash: string, expiresAt: string): Promise<void> {
-    return this.writer.call('addResetLink', userSeq, tokenHash, expiresAt);
-  }
-
   resetLink(tokenHash: string, now: string): Promise<ResetLinkState> {
     return this.run(() => linkState(this.s, tokenHash, now));
   }
 
-  useResetLink(tokenHash: string, now: string, passwordHash: string): Promise<ResetLinkState> {
-    return this.writer.call('useResetLink', tokenHash, now, passwordHash);
-  }
-
   // Cards
-
-  createDraft(ownerSeq: number, card: NewCard, keepDrafts: number): Promise<void> {
-    return this.writer.call('createDraft', ownerSeq, card, keepDrafts);
-  }
 
   cardByCardId(cardId: string): Promise<Card | undefined> {
     return this.run(() => {
@@ -181,27 +104,11 @@ export class SqliteStore implements Store {
     });
   }
 
-  saveCard(card: Card, fields: CardFields, maxOwnCards: number): Promise<SaveOutcome> {
-    return this.writer.call('saveCard', card, fields, maxOwnCards);
-  }
-
-  deleteCard(cardSeq: number): Promise<void> {
-    return this.writer.call('deleteCard', cardSeq);
-  }
-
   ownCards(ownerSeq: number): Promise<Card[]> {
     return this.run(() => (this.s.ownCards.all({ owner: ownerSeq }) as CardRow[]).map(toCard));
   }
 
   // Collection
-
-  collect(userSeq: number, cardSeq: number, max: number, at: string): Promise<CollectOutcome> {
-    return this.writer.call('collect', userSeq, cardSeq, max, at);
-  }
-
-  uncollect(userSeq: number, cardSeq: number): Promise<boolean> {
-    return this.writer.call('uncollect', userSeq, cardSeq);
-  }
 
   collectedCards(userSeq: number): Promise<Card[]> {
     return this.run(() => (this.s.collectedCards.all({ user: userSeq }) as CardRow[]).map(toCard));
@@ -316,6 +223,145 @@ function ftsPhrase(text: string): string {
 function spreadTrigrams(chars: string[]): string[] {
   const starts = [0, Math.floor((chars.length - 3) / 2), chars.length - 3];
   return [...new Set(starts.map((i) => chars.slice(i, i + 3).join('')))];
+}
+
+export class SqliteStore extends SqliteReads implements Store {
+  readonly kind = 'sqlite';
+
+  private constructor(
+    db: Database.Database,
+    /** Where every write goes. */
+    readonly writer: SqliteThread<SqliteWrites>,
+    /** Where the read pages' replies are written; none: on this thread. */
+    private readonly readers: SqliteThread<SqliteReads>[],
+    readonly pictures: FolderPictures,
+  ) {
+    super(db);
+  }
+
+  /**
+   * The store, with `readers` reading threads; its threads are still starting
+   * (`start` waits for them).
+   */
+  static open(dataDir: string, readers = 0): SqliteStore {
+    fs.mkdirSync(dataDir, { recursive: true });
+    const file = path.join(dataDir, 'velmora.db');
+    const db = new Database(file);
+    try {
+      db.pragma('journal_mode = WAL');
+      // FULL: a write that was answered "success" must survive a power cut too.
+      db.pragma('synchronous = FULL');
+      db.pragma('foreign_keys = ON');
+      // Another process starting at the same moment may be migrating.
+      db.pragma('busy_timeout = 10000');
+      migrate(db);
+      // Hardly any while serving: SQLite waits for the lock by sleeping, which would hold up
+      // this process's other requests, so the waits happen in `run` below, between them.
+      db.pragma('busy_timeout = 2');
+      const pictures = FolderPictures.open(dataDir, ['uploads', 'generated-logos']);
+      return new SqliteStore(
+        db,
+        new SqliteThread<SqliteWrites>('writer', file),
+        Array.from({ length: readers }, () => new SqliteThread<SqliteReads>('reader', file)),
+        pictures,
+      );
+    } catch (err) {
+      db.close();
+      throw err;
+    }
+  }
+
+  /** Opens the store and waits for its threads; fails with the reason one cannot start. */
+  static async start(dataDir: string, readers = 0): Promise<SqliteStore> {
+    const store = SqliteStore.open(dataDir, readers);
+    try {
+      await Promise.all([store.writer, ...store.readers].map((t) => t.started()));
+    } catch (err) {
+      await store.close();
+      throw err;
+    }
+    return store;
+  }
+
+  /** Waits for the work in flight, then closes every connection. */
+  async close(): Promise<void> {
+    await Promise.all([this.writer, ...this.readers].map((t) => t.close()));
+    if (this.db.open) this.db.close();
+  }
+
+  async schemaVersion(): Promise<number> {
+    return this.db.pragma('user_version', { simple: true }) as number;
+  }
+
+  // Writes
+
+  createUser(user: NewUser, firstCard?: NewCard): Promise<CreateUserResult> {
+    return this.writer.call('createUser', user, firstCard);
+  }
+
+  setPassword(userSeq: number, passwordHash: string): Promise<void> {
+    return this.writer.call('setPassword', userSeq, passwordHash);
+  }
+
+  setAnswers(userSeq: number, answers: string[]): Promise<void> {
+    return this.writer.call('setAnswers', userSeq, answers);
+  }
+
+  setReferrer(userSeq: number, referrerSeq: number): Promise<boolean> {
+    return this.writer.call('setReferrer', userSeq, referrerSeq);
+  }
+
+  addResetLink(userSeq: number, tokenHash: string, expiresAt: string): Promise<void> {
+    return this.writer.call('addResetLink', userSeq, tokenHash, expiresAt);
+  }
+
+  useResetLink(tokenHash: string, now: string, passwordHash: string): Promise<ResetLinkState> {
+    return this.writer.call('useResetLink', tokenHash, now, passwordHash);
+  }
+
+  createDraft(ownerSeq: number, card: NewCard, keepDrafts: number): Promise<void> {
+    return this.writer.call('createDraft', ownerSeq, card, keepDrafts);
+  }
+
+  saveCard(card: Card, fields: CardFields, maxOwnCards: number): Promise<SaveOutcome> {
+    return this.writer.call('saveCard', card, fields, maxOwnCards);
+  }
+
+  deleteCard(cardSeq: number): Promise<void> {
+    return this.writer.call('deleteCard', cardSeq);
+  }
+
+  collect(userSeq: number, cardSeq: number, max: number, at: string): Promise<CollectOutcome> {
+    return this.writer.call('collect', userSeq, cardSeq, max, at);
+  }
+
+  uncollect(userSeq: number, cardSeq: number): Promise<boolean> {
+    return this.writer.call('uncollect', userSeq, cardSeq);
+  }
+
+  // The read pages' replies, in the least busy reading thread
+
+  /** The reading thread with the least work handed over. */
+  private reader(): SqliteThread<SqliteReads> | undefined {
+    let best: SqliteThread<SqliteReads> | undefined;
+    for (const r of this.readers) if (!best || r.load < best.load) best = r;
+    return best;
+  }
+
+  override ownCardsJson(userId: string): Promise<string | undefined> {
+    return this.reader()?.call('ownCardsJson', userId) ?? super.ownCardsJson(userId);
+  }
+
+  override collectedCardsJson(userId: string): Promise<string | undefined> {
+    return this.reader()?.call('collectedCardsJson', userId) ?? super.collectedCardsJson(userId);
+  }
+
+  override searchJson(userId: string, text: string, limit: number): Promise<string | undefined> {
+    return (
+      this.reader()?.call('searchJson', userId, text, limit) ??
+      super.searchJson(userId, text, limit)
+    );
+  }
 }
 
 function migrate(db: Database.Database): void {

@@ -1,6 +1,6 @@
-// The SQLite store's writing thread: what a page sees of a write done there,
-// of a write that fails there or of a thread that stops, and of closing with
-// writes still on their way.
+// The SQLite store's threads: what a page sees of a write done in the writing
+// thread and read in a reading one, of a write that fails there or of a thread
+// that stops, and of closing with writes still on their way.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -23,9 +23,9 @@ import { TEST_STORE } from './stores.ts';
 
 const skip = TEST_STORE !== 'sqlite' && 'SQLite only';
 
-/** The store's thread, stopped as a crash would stop it. */
-function crashWriter(store: SqliteStore): Promise<number> {
-  return (store.writer as unknown as { worker: Worker }).worker.terminate();
+/** One of the store's threads, stopped as a crash would stop it. */
+function crash(thread: unknown): Promise<number> {
+  return (thread as { worker: Worker }).worker.terminate();
 }
 
 const person = (n: number): NewUser => ({
@@ -38,7 +38,7 @@ const person = (n: number): NewUser => ({
   createdAt: '2026-12-01T10:00:00.000Z',
 });
 
-describe('writes through the writing thread, seen by the pages', { skip }, () => {
+describe('writes and reads in their threads, seen by the pages', { skip }, () => {
   let svc: Service;
   let owner: TestUser;
   let reader: TestUser;
@@ -127,8 +127,8 @@ describe('writes through the writing thread, seen by the pages', { skip }, () =>
   });
 });
 
-describe('the writing thread in the store', { skip }, () => {
-  test('a thread that stops fails the writes it held, and the next write gets a new one', async () => {
+describe("the store's threads", { skip }, () => {
+  test('a writing thread that stops fails the writes it held, and the next write gets a new one', async () => {
     const dir = tempDir();
     const store = await SqliteStore.start(dir);
     // Another connection holds the write lock, so the writes wait in the thread.
@@ -136,7 +136,7 @@ describe('the writing thread in the store', { skip }, () => {
     try {
       other.exec('BEGIN IMMEDIATE');
       const writes = Array.from({ length: 20 }, (_, i) => store.createUser(person(i)));
-      await crashWriter(store);
+      await crash(store.writer);
       other.exec('ROLLBACK');
       for (const o of await Promise.allSettled(writes)) {
         assert.equal(o.status, 'rejected');
@@ -151,14 +151,31 @@ describe('the writing thread in the store', { skip }, () => {
     }
   });
 
+  test('a reading thread that stops answers what it finished, fails the rest, and is replaced', async () => {
+    const store = await SqliteStore.start(tempDir(), 1);
+    try {
+      assert.ok((await store.createUser(person(1))).ok);
+      const reads = Array.from({ length: 20 }, () => store.ownCardsJson('user-1'));
+      await crash((store as unknown as { readers: unknown[] }).readers[0]);
+      for (const o of await Promise.allSettled(reads)) {
+        if (o.status === 'fulfilled') assert.equal(o.value, '[]');
+        else assert.match(String(o.reason), /reading thread stopped/);
+      }
+      assert.equal(await store.ownCardsJson('user-1'), '[]');
+      assert.equal(await store.ownCardsJson('nobody'), undefined);
+    } finally {
+      await store.close();
+    }
+  });
+
   test('closing waits for the writes on their way and leaves no thread behind', async () => {
     const dir = tempDir();
     const threads = () =>
       Number(/^Threads:\s+(\d+)/m.exec(fs.readFileSync('/proc/self/status', 'utf8'))![1]);
     // Once, so that the threads the runtime keeps for itself are there before counting.
-    await (await SqliteStore.start(tempDir())).close();
+    await (await SqliteStore.start(tempDir(), 2)).close();
     const before = threads();
-    const store = await SqliteStore.start(dir);
+    const store = await SqliteStore.start(dir, 2);
     // The writes wait for another connection's lock, so they are still on their way at the close.
     const other = new Database(path.join(dir, 'velmora.db'));
     other.exec('BEGIN IMMEDIATE');
