@@ -140,7 +140,9 @@ export class SqliteThread<Ops extends object> {
       }
       this.hold(worker);
     });
-    worker.on('error', (err) => (failure = err));
+    worker.on('error', (err: unknown) => {
+      failure = err instanceof Error ? err : new Error(String(err));
+    });
     worker.on('exit', (code) => {
       if (this.worker !== worker) return;
       this.worker = undefined;
@@ -171,8 +173,14 @@ export class SqliteThread<Ops extends object> {
     const id = ++this.nextId;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      try {
+        worker.postMessage({ id, op, args } satisfies Request);
+      } catch (err) {
+        // What cannot be handed over was never started.
+        this.pending.delete(id);
+        throw err;
+      }
       this.hold(worker);
-      worker.postMessage({ id, op, args } satisfies Request);
     });
   }
 
