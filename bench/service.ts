@@ -670,17 +670,15 @@ async function evidence(): Promise<void> {
       const like = (t: string) => `%${t.toLowerCase()}%`;
       const id = meta.owners.id[0]!;
       for (const t of ['engineer', 'example', 'ber', 'Zoe Young 41399'])
-        await explain(`"${t}" (searchContainsJson)`, PG_SQL.searchContainsJson, [
-          id,
+        await explain(`"${t}" (searchContainsSeqs)`, PG_SQL.searchContainsSeqs, [
           like(t),
           t.toLowerCase(),
           50,
         ]);
-      await explain('"ta" (searchPrefixJson)', PG_SQL.searchPrefixJson, [
+      await explain('"ta" (searchPrefixSeqs)', PG_SQL.searchPrefixSeqs, ['ta', 'ta\u{10FFFF}', 50]);
+      await explain('50 cards found, as JSON (cardsBySeqJson)', PG_SQL.cardsBySeqJson, [
         id,
-        'ta',
-        'ta\u{10FFFF}',
-        50,
+        Array.from({ length: 50 }, (_, i) => 1 + i * 2000),
       ]);
       await explain('10,000-card wallet (collectedCardsJson)', PG_SQL.collectedCardsJson, [
         meta.big.id,

@@ -305,9 +305,13 @@ export class PostgresStore implements Store {
 
   // Replies written by the database
 
-  private async jsonFor(sql: string, values: unknown[]): Promise<string | undefined> {
+  private async jsonFor(
+    sql: string,
+    values: unknown[],
+    name?: string,
+  ): Promise<string | undefined> {
     if (!findable(String(values[0]))) return undefined;
-    return (await this.one<{ json: string }>(sql, values))?.json;
+    return (await this.pool.query<{ json: string }>({ text: sql, values, name })).rows[0]?.json;
   }
 
   ownCardsJson(userId: string): Promise<string | undefined> {
@@ -324,8 +328,10 @@ export class PostgresStore implements Store {
       if (!findable(userId)) return undefined;
       return (await this.one(SQL.userExists, [userId])) ? '[]' : undefined;
     }
-    const sql = query.contains ? SQL.searchContainsJson : SQL.searchPrefixJson;
-    return this.jsonFor(sql, [userId, ...query.values]);
+    if (!findable(userId)) return undefined;
+    const sql = query.contains ? SQL.searchContainsSeqs : SQL.searchPrefixSeqs;
+    const found = (await this.pool.query<{ seq: number }>(sql, query.values)).rows;
+    return this.jsonFor(SQL.cardsBySeqJson, [userId, found.map((r) => r.seq)], 'cardsBySeqJson');
   }
 }
 
