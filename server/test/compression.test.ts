@@ -6,14 +6,26 @@ import { newCard, newUser, startService, type Service, type TestUser } from './h
 
 let svc: Service;
 let reader: TestUser;
+/** A wallet over the size compressed in one call (larger ones are streamed). */
+let bigReader: TestUser;
 before(async () => {
-  svc = await startService({ maxOwnCards: 20 });
+  svc = await startService({ maxOwnCards: 120 });
   const owner = await newUser(svc);
   reader = await newUser(svc);
+  bigReader = await newUser(svc);
   // Enough cards that the wallet is well over the size worth compressing.
   for (let i = 0; i < 12; i++) {
     const cardid = await newCard(svc, owner, { userName: `Packed Card ${i}` });
     await svc.post('qrscan.php', { cardid, id: reader.id });
+  }
+  for (let i = 0; i < 90; i++) {
+    const cardid = await newCard(svc, owner, {
+      userName: `Long Card ${i}`,
+      userDescription: Array.from({ length: 400 }, (_, w) => `w${(i * 7919 + w * 104729) % 99991}`)
+        .join(' ')
+        .slice(0, 4000),
+    });
+    await svc.post('qrscan.php', { cardid, id: bigReader.id });
   }
 });
 after(() => svc.close());
@@ -78,6 +90,17 @@ describe('compressed replies', () => {
         assert.ok(reply.bytes.length * 4 < plain.bytes.length, `${reply.bytes.length} bytes`);
         assert.match(String(reply.headers.vary), /accept-encoding/i);
       }
+    });
+  }
+
+  for (const encoding of ['gzip', 'br']) {
+    test(`a wallet over 256 KB arrives whole in ${encoding}`, async () => {
+      const body = JSON.stringify({ id: bigReader.id });
+      const plain = await raw('/mobile/fetch2.php', body, undefined);
+      assert.ok(plain.bytes.length > 256 * 1024, `${plain.bytes.length} bytes`);
+      const reply = await raw('/mobile/fetch2.php', body, encoding);
+      assert.equal(reply.headers['content-encoding'], encoding);
+      assert.equal(decode[encoding]!(reply.bytes).toString('utf8'), plain.bytes.toString('utf8'));
     });
   }
 
