@@ -24,6 +24,7 @@ import type { Store } from '../server/src/store.ts';
 import { PostgresStore } from '../server/src/store/postgres/store.ts';
 import { SQL as PG_SQL } from '../server/src/store/postgres/statements.ts';
 import { SQL } from '../server/src/store/sqlite/statements.ts';
+import { readSettings } from '../server/src/settings.ts';
 import { SqliteStore } from '../server/src/store/sqlite/store.ts';
 import { replyCosts, type ReplyCost } from './lib/ceiling.ts';
 import { dataset, filesKey } from './lib/dataset.ts';
@@ -69,6 +70,8 @@ const WRITES_PER_SECOND = Number(process.env.BENCH_WRITES ?? 60);
 /** Replies of each page the floor answers in turn. */
 const SAMPLES = 200;
 const SEARCH_P99_GOAL_MS = 20;
+/** Reading threads of the SQLite store in the service the benchmark starts. */
+const SQLITE_READERS = readSettings(process.env).sqliteReaders;
 const READ_GOAL = 0.5;
 
 const HEADERS = {
@@ -721,8 +724,17 @@ function ceilingTable(costs: [Config['store'], ReplyCost[]][]): string {
     for (const c of list) {
       const row = config?.rows.find((r) => r.page.key === c.key);
       const floorUs = row ? 1e6 / rps(row.floor) : NaN;
-      // gzip runs on the thread pool, beside the process's own thread: it does not count here.
-      const bound = floorUs / c.cpuUs;
+      // Where the service does each part: SQLite writes the lists in its reading threads and
+      // looks a user up on the process's thread; PostgreSQL's client work is on that thread;
+      // replies up to 256 KB are compressed there too, larger ones on the pool's four threads.
+      const inThreads = store === 'sqlite' && c.key !== 'getprofile' && SQLITE_READERS > 0;
+      const mainUs = (inThreads ? 0 : c.cpuUs) + c.gzipInlineUs;
+      const busiest = Math.max(
+        mainUs,
+        inThreads ? c.cpuUs / SQLITE_READERS : 0,
+        (c.gzipUs - c.gzipInlineUs) / 4,
+      );
+      const bound = floorUs / busiest;
       rows.push([
         store === 'sqlite' ? 'SQLite' : 'PostgreSQL',
         c.label,
@@ -735,7 +747,7 @@ function ceilingTable(costs: [Config['store'], ReplyCost[]][]): string {
       ]);
       if (row && bound < READ_GOAL)
         outcome.notes.push(
-          `${store === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, 1 process: ${c.label}: the store's call alone takes ${us(c.cpuUs)} µs of this process's CPU against the floor's ${us(floorUs)} µs a request (and gzip ${us(c.gzipUs)} µs more on the thread pool): at most ${bound.toFixed(2)}x of the floor before any framework, HTTP or compression`,
+          `${store === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, 1 process: ${c.label}: the store's call takes ${us(c.cpuUs)} µs of CPU${inThreads ? ` (over ${SQLITE_READERS} reading threads)` : ''} and gzip ${us(c.gzipUs)} µs, against the floor's ${us(floorUs)} µs a request: at most ${bound.toFixed(2)}x of the floor before any framework or HTTP`,
         );
     }
     if (framework)
@@ -751,7 +763,7 @@ function ceilingTable(costs: [Config['store'], ReplyCost[]][]): string {
       ]);
   }
   return table(
-    `Each reply made in process, no HTTP, one call at a time (first ${SAMPLES} bodies of each page, µs a call; gzip at the service's level, which it runs on the thread pool), against the floor and the service with 1 process (µs a request: 1 / req/s)`,
+    `Each reply made in process, no HTTP, one call at a time (first ${SAMPLES} bodies of each page, µs a call; gzip at the service's level), against the floor and the service with 1 process (µs a request: 1 / req/s); the bound spreads the work over the service's threads as it does (SQLite lists on ${SQLITE_READERS} reading threads, the rest on the process's own thread, streamed gzip on the pool's 4) and leaves out the framework and HTTP`,
     [
       'store',
       'page',
@@ -760,7 +772,7 @@ function ceilingTable(costs: [Config['store'], ReplyCost[]][]): string {
       'gzip',
       'floor',
       'service',
-      'floor / CPU',
+      'at most (floor / busiest thread)',
     ],
     rows,
     [1],

@@ -13,7 +13,12 @@ export type ReplyCost = {
   cpuUs: number;
   /** gzip of the reply at the service's level, µs (0 under its 1 KB threshold). */
   gzipUs: number;
+  /** The part of that the service does in one call on its own thread; the rest is streamed. */
+  gzipInlineUs: number;
 };
+
+/** Replies up to this size are compressed in one call by the service, larger ones streamed. */
+const INLINE = 256 * 1024;
 
 /** Replies under this many bytes go as they are, as the service sends them. */
 const THRESHOLD = 1024;
@@ -51,17 +56,24 @@ export async function replyCosts(
     for (const body of bodies) replies.push((await call(store, page, body)) ?? '');
     const wall = performance.now() - started;
     const used = process.cpuUsage(cpu);
-    const zipStarted = performance.now();
+    let zip = 0;
+    let inline = 0;
     for (const r of replies) {
-      if (Buffer.byteLength(r) >= THRESHOLD) zlib.gzipSync(r, { level: 1 });
+      const size = Buffer.byteLength(r);
+      if (size < THRESHOLD) continue;
+      const started = performance.now();
+      zlib.gzipSync(r, { level: 1 });
+      const took = performance.now() - started;
+      zip += took;
+      if (size <= INLINE) inline += took;
     }
-    const zip = performance.now() - zipStarted;
     costs.push({
       key: page.key,
       label: page.label,
       wallUs: (wall * 1000) / bodies.length,
       cpuUs: (used.user + used.system) / bodies.length,
       gzipUs: (zip * 1000) / bodies.length,
+      gzipInlineUs: (inline * 1000) / bodies.length,
     });
   }
   return costs;
