@@ -673,15 +673,17 @@ async function evidence(): Promise<void> {
       const like = (t: string) => `%${t.toLowerCase()}%`;
       const id = meta.owners.id[0]!;
       for (const t of ['engineer', 'example', 'ber', 'Zoe Young 41399'])
-        await explain(`"${t}" (searchContainsSeqs)`, PG_SQL.searchContainsSeqs, [
+        await explain(`"${t}" (searchContainsJson)`, PG_SQL.searchContainsJson, [
+          id,
           like(t),
           t.toLowerCase(),
           50,
         ]);
-      await explain('"ta" (searchPrefixSeqs)', PG_SQL.searchPrefixSeqs, ['ta', 'ta\u{10FFFF}', 50]);
-      await explain('50 cards found, as JSON (cardsBySeqJson)', PG_SQL.cardsBySeqJson, [
+      await explain('"ta" (searchPrefixJson)', PG_SQL.searchPrefixJson, [
         id,
-        Array.from({ length: 50 }, (_, i) => 1 + i * 2000),
+        'ta',
+        'ta\u{10FFFF}',
+        50,
       ]);
       await explain('10,000-card wallet (collectedCardsJson)', PG_SQL.collectedCardsJson, [
         meta.big.id,

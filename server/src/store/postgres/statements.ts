@@ -134,14 +134,14 @@ export const SQL = {
       JOIN cards c ON c.seq = k.card
       WHERE k."user" = me.seq) AS json
     FROM users me WHERE me.id = $1`,
-  // The cards a search found ($2, their seqs) for the requester $1; sent as a named statement,
-  // so its long record text is parsed and planned once per connection, apart from the search,
-  // whose plan depends on the text.
-  cardsBySeqJson: `SELECT (SELECT ${list('c.seq')} FROM cards c
-      WHERE c.seq = ANY($2::integer[])) AS json
+  // $1 the requester's id, then the search's parameters. Sent as named statements, parsed
+  // once per connection, and planned for each text (plan_cache_mode, see store.ts).
+  searchContainsJson: `SELECT (SELECT ${list('c.seq')} FROM (${contains('$2', '$3', '$4')}) f
+      JOIN cards c ON c.seq = f.seq) AS json
     FROM users me WHERE me.id = $1`,
-  searchContainsSeqs: contains('$1', '$2', '$3'),
-  searchPrefixSeqs: startsWith('$1', '$2', '$3'),
+  searchPrefixJson: `SELECT (SELECT ${list('c.seq')} FROM (${startsWith('$2', '$3', '$4')}) f
+      JOIN cards c ON c.seq = f.seq) AS json
+    FROM users me WHERE me.id = $1`,
   userExists: `SELECT 1 FROM users WHERE id = $1`,
 
   putPicture: `INSERT INTO pictures (name, type, bytes) VALUES ($1, $2, $3)

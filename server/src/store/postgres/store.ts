@@ -65,6 +65,9 @@ export class PostgresStore implements Store {
     if (!config.password) delete config.password;
     const pool = new pg.Pool({
       ...config,
+      // The named statements (the searches) are parsed once per connection but planned for
+      // each text: a plan kept for every text would read far too many cards for some.
+      options: [config.options, '-c plan_cache_mode=force_custom_plan'].filter(Boolean).join(' '),
       max: options.poolSize,
       idleTimeoutMillis: 10_000,
       connectionTimeoutMillis: 5_000,
@@ -328,10 +331,8 @@ export class PostgresStore implements Store {
       if (!findable(userId)) return undefined;
       return (await this.one(SQL.userExists, [userId])) ? '[]' : undefined;
     }
-    if (!findable(userId)) return undefined;
-    const sql = query.contains ? SQL.searchContainsSeqs : SQL.searchPrefixSeqs;
-    const found = (await this.pool.query<{ seq: number }>(sql, query.values)).rows;
-    return this.jsonFor(SQL.cardsBySeqJson, [userId, found.map((r) => r.seq)], 'cardsBySeqJson');
+    const name = query.contains ? 'searchContainsJson' : 'searchPrefixJson';
+    return this.jsonFor(SQL[name], [userId, ...query.values], name);
   }
 }
 
