@@ -10,7 +10,7 @@ export interface Settings {
   databaseUrl: string | undefined;
   /** Connections to it each process keeps at most. */
   databasePoolSize: number;
-  /** SQLite: threads that write the read pages' replies, beside the service's own; 0: none. */
+  /** SQLite: threads that write the wallet and search replies, beside the service's own; 0: none. */
   sqliteReaders: number;
   /** Service processes sharing the one port. */
   workers: number;

@@ -155,14 +155,14 @@ describe("the store's threads", { skip }, () => {
     const store = await SqliteStore.start(tempDir(), 1);
     try {
       assert.ok((await store.createUser(person(1))).ok);
-      const reads = Array.from({ length: 20 }, () => store.ownCardsJson('user-1'));
+      const reads = Array.from({ length: 20 }, () => store.collectedCardsJson('user-1'));
       await crash((store as unknown as { readers: unknown[] }).readers[0]);
       for (const o of await Promise.allSettled(reads)) {
         if (o.status === 'fulfilled') assert.equal(o.value, '[]');
         else assert.match(String(o.reason), /reading thread stopped/);
       }
-      assert.equal(await store.ownCardsJson('user-1'), '[]');
-      assert.equal(await store.ownCardsJson('nobody'), undefined);
+      assert.equal(await store.collectedCardsJson('user-1'), '[]');
+      assert.equal(await store.collectedCardsJson('nobody'), undefined);
     } finally {
       await store.close();
     }

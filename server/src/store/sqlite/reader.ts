@@ -1,4 +1,4 @@
-// A reading thread of the SQLite store: the read pages' replies, written by
+// A reading thread of the SQLite store: the wallet and search replies, written by
 // SQLite on a connection of this thread's own, so that the service's thread
 // goes on with other requests meanwhile (thread.ts starts it).
 import Database from 'better-sqlite3';

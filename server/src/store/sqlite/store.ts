@@ -1,8 +1,9 @@
 // The SQLite store: one file in the data folder, WAL mode, pictures as files
 // beside it. Several processes may open the same folder. Each thread has a
-// connection of its own: the writes run in one thread (writes.ts), the read
-// pages' replies in a few reading threads, the short lookups on the service's
-// thread, so that no commit nor long read holds up the service. A read that
+// connection of its own: the writes run in one thread (writes.ts), the wallet
+// and search replies in a few reading threads, the short lookups and a
+// person's few own cards on the service's thread, so that no commit nor long
+// read holds up the service. A read that
 // starts after a write was answered sees it (WAL).
 import fs from 'node:fs';
 import path from 'node:path';
@@ -232,7 +233,7 @@ export class SqliteStore extends SqliteReads implements Store {
     db: Database.Database,
     /** Where every write goes. */
     readonly writer: SqliteThread<SqliteWrites>,
-    /** Where the read pages' replies are written; none: on this thread. */
+    /** Where the wallet and search replies are written; none: on this thread. */
     private readonly readers: SqliteThread<SqliteReads>[],
     readonly pictures: FolderPictures,
   ) {
@@ -339,17 +340,14 @@ export class SqliteStore extends SqliteReads implements Store {
     return this.writer.call('uncollect', userSeq, cardSeq);
   }
 
-  // The read pages' replies, in the least busy reading thread
+  // The wallet and search replies, in the least busy reading thread. Not a person's own cards:
+  // there are only a few (VELMORA_MAX_OWN_CARDS), and handing them over cost more than it saved.
 
   /** The reading thread with the least work handed over. */
   private reader(): SqliteThread<SqliteReads> | undefined {
     let best: SqliteThread<SqliteReads> | undefined;
     for (const r of this.readers) if (!best || r.load < best.load) best = r;
     return best;
-  }
-
-  override ownCardsJson(userId: string): Promise<string | undefined> {
-    return this.reader()?.call('ownCardsJson', userId) ?? super.ownCardsJson(userId);
   }
 
   override collectedCardsJson(userId: string): Promise<string | undefined> {
