@@ -726,10 +726,12 @@ function ceilingTable(costs: [Config['store'], ReplyCost[]][]): string {
     for (const c of list) {
       const row = config?.rows.find((r) => r.page.key === c.key);
       const floorUs = row ? 1e6 / rps(row.floor) : NaN;
-      // Where the service does each part: SQLite writes the lists in its reading threads and
-      // looks a user up on the process's thread; PostgreSQL's client work is on that thread;
-      // replies up to 256 KB are compressed there too, larger ones on the pool's four threads.
-      const inThreads = store === 'sqlite' && c.key !== 'getprofile' && SQLITE_READERS > 0;
+      // Where the service does each part: SQLite writes the wallets and searches in its reading
+      // threads, and looks a user and their own cards up on the process's thread; PostgreSQL's
+      // client work is on that thread; replies up to 256 KB are compressed there too, larger
+      // ones on the pool's four threads.
+      const inThreads =
+        store === 'sqlite' && !['getprofile', 'fetch1'].includes(c.key) && SQLITE_READERS > 0;
       const mainUs = (inThreads ? 0 : c.cpuUs) + c.gzipInlineUs;
       const busiest = Math.max(
         mainUs,
@@ -765,7 +767,7 @@ function ceilingTable(costs: [Config['store'], ReplyCost[]][]): string {
       ]);
   }
   return table(
-    `Each reply made in process, no HTTP, one call at a time (first ${SAMPLES} bodies of each page, µs a call; gzip at the service's level), against the floor and the service with 1 process (µs a request: 1 / req/s); the bound spreads the work over the service's threads as it does (SQLite lists on ${SQLITE_READERS} reading threads, the rest on the process's own thread, streamed gzip on the pool's 4) and leaves out the framework and HTTP`,
+    `Each reply made in process, no HTTP, one call at a time (first ${SAMPLES} bodies of each page, µs a call; gzip at the service's level), against the floor and the service with 1 process (µs a request: 1 / req/s); the bound spreads the work over the service's threads as it does (SQLite wallets and searches on ${SQLITE_READERS} reading threads, the rest on the process's own thread, streamed gzip on the pool's 4) and leaves out the framework and HTTP`,
     [
       'store',
       'page',
