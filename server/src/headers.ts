@@ -39,7 +39,7 @@ const middleware = helmet({
 /**
  * The headers helmet writes for these options. None depends on the request, so
  * they are worked out once instead of by helmet's middleware on every request,
- * which cost about a tenth of the time of a small reply.
+ * which cost about as much as the rest of a small reply's handling.
  */
 export function securityHeaderSet(): Record<string, string> {
   const headers: Record<string, string> = {};

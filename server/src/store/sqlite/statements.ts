@@ -20,14 +20,10 @@ const recordOf = (value: (key: CardText) => string, blank: (m: RecordMember) => 
 
 /**
  * The record as anyone but the owner sees it, kept in `cards.record` when the
- * card is written, from the values being written (fields as @name) and the
- * row's own card id and date.
+ * card is written, each member from the SQL `value` gives.
  */
-export const publicRecord = (cardId: string, added: string) =>
-  recordOf(
-    (key) => (key === 'cardId' ? cardId : key === 'added' ? added : '@' + key),
-    (m) => m.ownOnly === true,
-  );
+const publicRecord = (value: (key: CardText) => string) =>
+  recordOf(value, (m) => m.ownOnly === true);
 
 /** One card as a JSON record for the requester (seq @me, id @meId): the kept text unless it is theirs. */
 const RECORD_JSON = `CASE WHEN c.owner = @me THEN ${recordOf(
@@ -87,8 +83,13 @@ export const SQL = {
   spendResetLinks: `UPDATE reset_links SET used_at = @now WHERE user = @user AND used_at IS NULL`,
 
   insertCard: `INSERT INTO cards (card_id, record_id, owner, complete, added, ${fieldList}, ${keyList}, record)
-    VALUES (@card_id, @record_id, @owner, @complete, @added, ${fieldParams}, ${keyParams}, ${publicRecord('@card_id', '@added')})`,
-  updateCard: `UPDATE cards SET complete = 1, ${fieldSets}, ${keySets}, record = ${publicRecord('card_id', 'added')}
+    VALUES (@card_id, @record_id, @owner, @complete, @added, ${fieldParams}, ${keyParams}, ${publicRecord(
+      (key) => (key === 'cardId' ? '@card_id' : '@' + key),
+    )})`,
+  // The card id and date are the row's own; the fields the values being written.
+  updateCard: `UPDATE cards SET complete = 1, ${fieldSets}, ${keySets}, record = ${publicRecord(
+    (key) => (key === 'cardId' ? 'card_id' : key === 'added' ? 'added' : '@' + key),
+  )}
     WHERE seq = @seq`,
   deleteCard: `DELETE FROM cards WHERE seq = @seq`,
   cardByCardId: `${CARD_SELECT} WHERE c.card_id = @card_id`,
@@ -119,8 +120,5 @@ export const SQL = {
     WHERE c.seq IN (SELECT value FROM json_each(@seqs)) AND c.complete = 1`,
   userSeqById: `SELECT seq FROM users WHERE id = @id`,
   /** Writes the kept record of every card from its stored values. */
-  fillRecords: `UPDATE cards SET record = ${recordOf(
-    (key) => (key === 'cardId' ? 'card_id' : key),
-    (m) => m.ownOnly === true,
-  )}`,
+  fillRecords: `UPDATE cards SET record = ${publicRecord((key) => (key === 'cardId' ? 'card_id' : key))}`,
 } as const;
