@@ -5,7 +5,7 @@ import http from 'node:http';
 import type { Socket } from 'node:net';
 import proxyAddr from '@fastify/proxy-addr';
 import type { FastifyInstance } from 'fastify';
-import { securityHeaderSet } from './headers.ts';
+import { headersFor } from './headers.ts';
 import type { Settings, TrustProxy } from './settings.ts';
 
 /** A body arriving slower than the minimum pace is judged only after this long. */
@@ -74,13 +74,13 @@ interface Connection {
   refused: boolean;
 }
 
-/** What the replies written here carry besides their status: the usual security headers. */
+/** What the word replies written here carry: the security headers every word reply has. */
 function ownReplyHeaders(body: string): Record<string, string> {
+  const type = 'text/plain; charset=utf-8';
   return {
-    ...securityHeaderSet(),
-    'Content-Type': 'text/plain; charset=utf-8',
+    ...headersFor(type),
+    'Content-Type': type,
     'Content-Length': String(Buffer.byteLength(body)),
-    'Cache-Control': 'no-store',
     Connection: 'close',
   };
 }

@@ -221,7 +221,7 @@ describe("the HTTP layer's own replies", () => {
       await closed;
       const [head, body] = reply.split('\r\n\r\n');
       assert.match(head!, new RegExp(`^HTTP/1\\.1 ${status} `));
-      for (const header of ['content-security-policy', 'x-content-type-options', 'x-frame-options'])
+      for (const header of ['content-security-policy', 'x-content-type-options', 'cache-control'])
         assert.match(head!, new RegExp(`\\r\\n${header}: `, 'i'));
       assert.equal(body, 'invalid');
     });
