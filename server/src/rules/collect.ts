@@ -44,6 +44,7 @@ export async function collectCard(
   );
   if (outcome === 'gone') return { outcome: 'unknown' };
   if (outcome !== 'collected') return { outcome };
+  ctx.counts.count(card.seq, 'scans');
   const owner = await store.userById(card.ownerId);
   return { outcome, similarity: similarity(user.answers, owner?.answers ?? []) };
 }
