@@ -246,9 +246,13 @@ export class PostgresStore implements Store {
 
   // Reset links
 
-  async addResetLink(userSeq: number, tokenHash: string, expiresAt: string): Promise<void> {
-    const weekAgo = new Date(Date.now() - 7 * 24 * 3600_000).toISOString();
-    await this.pool.query(SQL.pruneResetLinks, [weekAgo]);
+  async addResetLink(
+    userSeq: number,
+    tokenHash: string,
+    expiresAt: string,
+    pruneBefore: string,
+  ): Promise<void> {
+    await this.pool.query(SQL.pruneResetLinks, [pruneBefore]);
     await this.pool.query(SQL.insertResetLink, [tokenHash, userSeq, expiresAt]);
   }
 

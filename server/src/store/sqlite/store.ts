@@ -346,8 +346,13 @@ export class SqliteStore extends SqliteReads implements Store {
     return this.writer.call('setReferrer', userSeq, referrerSeq);
   }
 
-  addResetLink(userSeq: number, tokenHash: string, expiresAt: string): Promise<void> {
-    return this.writer.call('addResetLink', userSeq, tokenHash, expiresAt);
+  addResetLink(
+    userSeq: number,
+    tokenHash: string,
+    expiresAt: string,
+    pruneBefore: string,
+  ): Promise<void> {
+    return this.writer.call('addResetLink', userSeq, tokenHash, expiresAt, pruneBefore);
   }
 
   useResetLink(tokenHash: string, now: string, passwordHash: string): Promise<ResetLinkState> {

@@ -137,10 +137,9 @@ export class SqliteWrites {
     );
   }
 
-  addResetLink(userSeq: number, tokenHash: string, expiresAt: string): void {
-    const weekAgo = new Date(Date.now() - 7 * 24 * 3600_000).toISOString();
+  addResetLink(userSeq: number, tokenHash: string, expiresAt: string, pruneBefore: string): void {
     this.write(() => {
-      this.s.pruneResetLinks.run({ before: weekAgo });
+      this.s.pruneResetLinks.run({ before: pruneBefore });
       this.s.insertResetLink.run({ token_hash: tokenHash, user: userSeq, expires_at: expiresAt });
     });
   }
