@@ -126,7 +126,11 @@ export class PostgresStore implements Store {
     });
     // A connection lost while idle (the server restarted) is dropped by the pool and
     // made again when next needed; without a listener the error would end the process.
-    pool.on('error', () => {});
+    pool.on('error', (err) =>
+      console.warn(
+        `Velmora card service: an idle database connection was lost (${err.message.replace(/\s+/g, ' ')}); a new one is made when needed`,
+      ),
+    );
     return new PostgresStore(pool);
   }
 

@@ -252,5 +252,3 @@ export class SqliteWrites {
     );
   }
 }
-
-export type WriteOp = keyof SqliteWrites;
