@@ -12,7 +12,7 @@ import { clientErrorReply, proxyTrust, serverFactory, watchBodyPace } from './co
 import { securityHeaders } from './headers.ts';
 import { fileTurnFor } from './gate.ts';
 import { configureHashing } from './identity.ts';
-import { registerLimits } from './limits.ts';
+import { openLimits } from './limits.ts';
 import { publicCardPages } from './cardpage.ts';
 import { helpPage } from './help.ts';
 import { openMailer } from './mailer.ts';
@@ -85,7 +85,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   securityHeaders(app);
   await compressReplies(app);
   watchBodyPace(app, settings);
-  const limits = await registerLimits(app, settings);
+  const limits = openLimits(store, settings, app.log);
+  app.addHook('onClose', async () => limits.stop());
   const counts = new CardCounter(
     store,
     settings.statsFlushSeconds * 1000,

@@ -1,8 +1,11 @@
-// Throttling of the pages that cost the most or invite guessing. Counts are
-// kept in this process's memory.
-import rateLimit, { normalizeIP } from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+// Throttling of the pages that cost the most or invite guessing. The counts
+// are kept in the store, so that every process (and every machine on one
+// PostgreSQL database) counts into the same ones, and no number of other keys
+// can push an account's count out.
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import { addressKey } from './connections.ts';
 import type { Settings } from './settings.ts';
+import type { Store } from './store.ts';
 
 /** A client over one of the limits: answered with status 429 and the word "limit". */
 export class TooMany extends Error {
@@ -11,9 +14,6 @@ export class TooMany extends Error {
     super('too many requests');
   }
 }
-
-/** Keys kept per limit; the oldest are forgotten first. */
-const KEYS_KEPT = 20_000;
 
 export interface Count {
   exceeded: boolean;
@@ -35,47 +35,49 @@ export interface Limits {
   upload: Limiter;
   loginByAddress: Limiter;
   loginByAccount: Limiter;
-  /** Contacts shared back, per client address and card. */
+  /** Contacts shared back through a card's public page, per address and card. */
   exchange: Limiter;
+  /** Ends the removal of spent counts. */
+  stop(): void;
 }
 
+/** The kinds of count kept per account, by the account's address key. */
+export const ACCOUNT_LIMITS = ['login-account', 'reset-account'] as const;
+
+/** The client as the limits count it: its address, an IPv6 one by its /64. */
 export function clientAddress(req: FastifyRequest): string {
-  return normalizeIP(req.ip);
+  return addressKey(req.ip);
 }
 
-export async function registerLimits(app: FastifyInstance, settings: Settings): Promise<Limits> {
-  await app.register(rateLimit, { global: false, addHeadersOnExceeding: {} });
-  const keyOf = new WeakMap<FastifyRequest, string>();
-  const make = (max: number, timeWindow: number): Limiter => {
-    const check = app.createRateLimit({
-      max,
-      timeWindow,
-      cache: KEYS_KEPT,
-      keyGenerator: (req: FastifyRequest) => keyOf.get(req)!,
-    } as Parameters<FastifyInstance['createRateLimit']>[0]);
-    return {
-      async take(req, key) {
-        keyOf.set(req, key);
-        const result = await check(req);
-        if (result.isAllowed) return { exceeded: false, current: 0 };
-        return { exceeded: result.isExceeded, current: max - result.remaining };
-      },
-      async refund(req, key) {
-        keyOf.set(req, key);
-        await check(req, { refund: true });
-      },
-    };
-  };
+/** How often counts whose window has passed are removed. */
+const PRUNE_MS = 60_000;
+
+export function openLimits(store: Store, settings: Settings, log: FastifyBaseLogger): Limits {
+  const make = (kind: string, max: number, windowMs: number): Limiter => ({
+    async take(_req, key) {
+      const now = Date.now();
+      const current = await store.countHit(kind, key, now + windowMs, now);
+      return { exceeded: current > max, current };
+    },
+    async refund(_req, key) {
+      await store.refundHit(kind, key, Date.now());
+    },
+  });
+  const prune = setInterval(() => {
+    store.pruneHits(Date.now()).catch((err: unknown) => log.error({ err }, 'limit prune failed'));
+  }, PRUNE_MS);
+  prune.unref();
   const minute = 60_000;
   const loginWindow = settings.loginWindowSeconds * 1000;
   return {
-    register: make(settings.registerPerMinute, minute),
-    reset: make(settings.resetPerHour, 60 * minute),
-    resetByAccount: make(settings.resetPerAccountPerHour, 60 * minute),
-    upload: make(settings.uploadPerMinute, minute),
-    loginByAddress: make(settings.loginAddressMax, loginWindow),
-    loginByAccount: make(settings.loginAccountMax, loginWindow),
-    exchange: make(settings.exchangePerHour, 60 * minute),
+    register: make('register', settings.registerPerMinute, minute),
+    reset: make('reset', settings.resetPerHour, 60 * minute),
+    resetByAccount: make('reset-account', settings.resetPerAccountPerHour, 60 * minute),
+    upload: make('upload', settings.uploadPerMinute, minute),
+    loginByAddress: make('login-address', settings.loginAddressMax, loginWindow),
+    loginByAccount: make('login-account', settings.loginAccountMax, loginWindow),
+    exchange: make('exchange', settings.exchangePerHour, 60 * minute),
+    stop: () => clearInterval(prune),
   };
 }
 

@@ -7,6 +7,9 @@ import type { PictureStore } from './store/pictures.ts';
 export * from './store/vocabulary.ts';
 export type { PictureEntry, PictureStore, StoredPicture } from './store/pictures.ts';
 
+/** Addresses kept per account that its own sign-in limit does not hold back: the newest ones. */
+export const KNOWN_SIGNINS_KEPT = 20;
+
 export interface User {
   seq: number;
   id: string;
@@ -125,6 +128,18 @@ export interface Store {
   setAnswers(userSeq: number, answers: string[]): Promise<void>;
   /** Records who referred the user; false when the user already has a referrer. */
   setReferrer(userSeq: number, referrerSeq: number): Promise<boolean>;
+
+  // Limit counts, one per kind and key, counted in windows that end at `expires` (ms since 1970).
+  /** Counts one more for the key; the count in its window, this one included. */
+  countHit(kind: string, key: string, expires: number, now: number): Promise<number>;
+  /** Takes one back, within the window. */
+  refundHit(kind: string, key: string, now: number): Promise<void>;
+  /** Removes the counts whose window has passed. */
+  pruneHits(now: number): Promise<void>;
+  /** Notes that the account signed in from the address (the newest few are kept). */
+  rememberSignIn(userSeq: number, address: string, at: number): Promise<void>;
+  /** Whether the account signed in from the address before. */
+  knewSignIn(userSeq: number, address: string): Promise<boolean>;
 
   /** The picture addresses cards hold that point into uploads (drafts' too), as they are stored. */
   pictureReferences(): Promise<string[]>;

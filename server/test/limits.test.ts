@@ -15,6 +15,7 @@ import { readSettings } from '../src/settings.ts';
 import {
   ANSWERS,
   newUser,
+  openSameStore,
   postFrom,
   realLimits,
   sendFrom,
@@ -142,6 +143,60 @@ function multipart(picture: Buffer): { body: Buffer; headers: Record<string, str
     },
   };
 }
+
+describe('the owner keeps a way in', () => {
+  test('while guesses lock an account, its owner signs in from an address it used before, and changes the password in the app', async () => {
+    const user = await newUser(svc);
+    const home = nextAddress();
+    const signIn = (from: string, password: string) =>
+      postFrom(svc, from, 'login.php', { email: user.email, password });
+    assert.match((await signIn(home, user.password)).text, /^success /);
+    const guesser = nextAddress();
+    await Promise.all(
+      Array.from({ length: defaults.loginAccountMax + 1 }, (_, i) => signIn(guesser, `guess ${i}`)),
+    );
+    // Locked for everyone else, and for the guesser.
+    for (const from of [guesser, nextAddress()])
+      assert.deepEqual(Object.values(await signIn(from, user.password)).slice(0, 2), [
+        429,
+        'limit ',
+      ]);
+    const { value, ms } = await timed(signIn(home, user.password));
+    assert.equal(value.text, `success ${user.email} ${user.id}`);
+    // Not slowed by the others' guesses either.
+    assert.ok(ms < REFUSAL_PAUSE_MS, `waited ${ms} ms`);
+    // The app holds the id: its change of password is not held back by the lock.
+    const changed = await postFrom(svc, nextAddress(), 'changepassword.php', {
+      id: user.id,
+      password: user.password,
+      newpassword: 'a new one',
+    });
+    assert.equal(changed.text, 'success');
+    assert.match((await signIn(home, 'a new one')).text, /^success /);
+  });
+
+  test("an account's count is not pushed out by counts of any number of other keys", async () => {
+    const victim = `victim.${Date.now()}@example.com`;
+    const store = await openSameStore(svc);
+    try {
+      const now = Date.now();
+      const window = now + defaults.loginWindowSeconds * 1000;
+      for (let i = 0; i < defaults.loginAccountMax; i++)
+        await store.countHit('login-account', victim, window, now);
+      // More other keys than the old in-memory limiter kept, counted as a flood of made-up addresses would be.
+      for (let i = 0; i < 20_300; i += 100)
+        await Promise.all(
+          Array.from({ length: 100 }, (_, j) =>
+            store.countHit('login-account', `made.up.${i + j}@example.com`, window, now),
+          ),
+        );
+    } finally {
+      await store.close();
+    }
+    const reply = await postFrom(svc, nextAddress(), 'login.php', { email: victim, password: 'x' });
+    assert.deepEqual([reply.status, reply.text], [429, 'limit ']);
+  });
+});
 
 describe('requests per address', () => {
   const cases: {

@@ -14,6 +14,10 @@ export const MAX_PASSWORD = 1024;
  * guess from the start, for the client's address and for the account, so that
  * a burst of them in parallel is counted too; a right one is given back. Over
  * either limit no hash is spent at all and TooMany is thrown.
+ *
+ * The owner keeps a way in while others guess: the account's own limit does
+ * not hold back an address the account signed in from before, nor the app
+ * that holds the account's id (`holdsId`); the address's limit still does.
  */
 export async function checkPassword(
   ctx: Context,
@@ -21,6 +25,7 @@ export async function checkPassword(
   email: string,
   user: User | undefined,
   password: string,
+  holdsId = false,
 ): Promise<boolean> {
   const { loginByAddress, loginByAccount } = ctx.limits;
   const address = clientAddress(req);
@@ -31,12 +36,14 @@ export async function checkPassword(
     throw new TooMany();
   }
   const forAccount = await loginByAccount.take(req, account);
-  if (forAccount.exceeded) {
+  const known = holdsId || (user !== undefined && (await ctx.store.knewSignIn(user.seq, address)));
+  if (forAccount.exceeded && !known) {
     await loginByAddress.refund(req, address);
     await refusalPause();
     throw new TooMany();
   }
-  const counted = Math.max(fromAddress.current, forAccount.current);
+  // Nor is the owner slowed by the guesses of others.
+  const counted = known ? fromAddress.current : Math.max(fromAddress.current, forAccount.current);
   const wait = guessDelayMs(counted, ctx.settings.loginFreeTries);
   if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
   const ok = user
@@ -45,6 +52,7 @@ export async function checkPassword(
   if (!user || !ok) return false;
   await loginByAddress.refund(req, address);
   await loginByAccount.refund(req, account);
+  await ctx.store.rememberSignIn(user.seq, address, Date.now());
   return true;
 }
 
@@ -65,7 +73,8 @@ export async function changePassword(
 ): Promise<PasswordChange> {
   const user = id === null ? undefined : await ctx.store.userById(id);
   if (!user || !usablePassword(next)) return 'error';
-  if (!(await checkPassword(ctx, req, user.email, user, current))) return 'invalid';
+  // Only the signed-in app holds the id.
+  if (!(await checkPassword(ctx, req, user.email, user, current, true))) return 'invalid';
   await ctx.store.setPassword(user.seq, await hashPassword(next));
   return 'success';
 }

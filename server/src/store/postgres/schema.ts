@@ -190,4 +190,27 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX exchanges_by_card ON exchanges(card, received_at);
   `,
   },
+  {
+    version: 7,
+    // Limit counts, shared by every process and machine of the database, and the addresses each
+    // account signed in from, which its own limit does not hold back. Both go with the account:
+    // the counts by its address key (removed with it), the addresses by its seq.
+    sql: `
+  CREATE TABLE limit_counts (
+    kind text COLLATE "C" NOT NULL,
+    key text COLLATE "C" NOT NULL,
+    count integer NOT NULL,
+    expires_at bigint NOT NULL,
+    PRIMARY KEY (kind, key)
+  );
+  CREATE INDEX limit_counts_expiry ON limit_counts(expires_at);
+
+  CREATE TABLE known_signins (
+    "user" integer NOT NULL REFERENCES users(seq) ON DELETE CASCADE,
+    address text COLLATE "C" NOT NULL,
+    at bigint NOT NULL,
+    PRIMARY KEY ("user", address)
+  );
+  `,
+  },
 ];

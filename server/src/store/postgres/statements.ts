@@ -90,6 +90,22 @@ export const SQL = {
   lockResetLink: `SELECT "user", expires_at, used_at FROM reset_links WHERE token_hash = $1 FOR UPDATE`,
   spendResetLinks: `UPDATE reset_links SET used_at = $2 WHERE "user" = $1 AND used_at IS NULL`,
 
+  // A count whose window has passed starts again at one.
+  countHit: `INSERT INTO limit_counts (kind, key, count, expires_at) VALUES ($1, $2, 1, $3)
+    ON CONFLICT (kind, key) DO UPDATE SET
+      count = CASE WHEN limit_counts.expires_at <= $4 THEN 1 ELSE limit_counts.count + 1 END,
+      expires_at = CASE WHEN limit_counts.expires_at <= $4 THEN $3 ELSE limit_counts.expires_at END
+    RETURNING count`,
+  refundHit: `UPDATE limit_counts SET count = count - 1
+    WHERE kind = $1 AND key = $2 AND count > 0 AND expires_at > $3`,
+  pruneHits: `DELETE FROM limit_counts WHERE expires_at <= $1`,
+  forgetAccountHits: `DELETE FROM limit_counts WHERE key = $1 AND kind = ANY($2::text[])`,
+  rememberSignIn: `INSERT INTO known_signins ("user", address, at) VALUES ($1, $2, $3)
+    ON CONFLICT ("user", address) DO UPDATE SET at = excluded.at`,
+  pruneSignIns: `DELETE FROM known_signins WHERE "user" = $1 AND address NOT IN
+    (SELECT address FROM known_signins WHERE "user" = $1 ORDER BY at DESC LIMIT $2)`,
+  knewSignIn: `SELECT 1 FROM known_signins WHERE "user" = $1 AND address = $2`,
+
   insertCard: `INSERT INTO cards (${insertColumns.join(', ')}, ${keyList}, record)
     VALUES (${[...insertColumns, ...KEY_COLUMNS].map((_, i) => `$${i + 1}`).join(', ')}, ${publicRecord(
       (key) => `$${insertColumns.indexOf(COLUMN_OF[key]) + 1}::text`,

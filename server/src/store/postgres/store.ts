@@ -5,6 +5,7 @@ import os from 'node:os';
 import pg from 'pg';
 import { parseIntoClientConfig } from 'pg-connection-string';
 import {
+  KNOWN_SIGNINS_KEPT,
   emailKey,
   searchKeys,
   searchNeedle,
@@ -249,6 +250,35 @@ export class PostgresStore implements Store {
   async pictureReferences(): Promise<string[]> {
     const { rows } = await this.pool.query<{ logo1: string; logo2: string }>(SQL.pictureReferences);
     return rows.flatMap((r) => [r.logo1, r.logo2]);
+  }
+
+  // Limits
+
+  async countHit(kind: string, key: string, expires: number, now: number): Promise<number> {
+    const { rows } = await this.pool.query<{ count: number }>(SQL.countHit, [
+      kind,
+      key,
+      expires,
+      now,
+    ]);
+    return rows[0]!.count;
+  }
+
+  async refundHit(kind: string, key: string, now: number): Promise<void> {
+    await this.pool.query(SQL.refundHit, [kind, key, now]);
+  }
+
+  async pruneHits(now: number): Promise<void> {
+    await this.pool.query(SQL.pruneHits, [now]);
+  }
+
+  async rememberSignIn(userSeq: number, address: string, at: number): Promise<void> {
+    await this.pool.query(SQL.rememberSignIn, [userSeq, address, at]);
+    await this.pool.query(SQL.pruneSignIns, [userSeq, KNOWN_SIGNINS_KEPT]);
+  }
+
+  async knewSignIn(userSeq: number, address: string): Promise<boolean> {
+    return (await this.pool.query(SQL.knewSignIn, [userSeq, address])).rowCount === 1;
   }
 
   // Reset links

@@ -21,6 +21,7 @@ type Rows = {
   draftsToPrune: { seq: number };
   isCollected: { 1: 1 };
   isFinished: { 1: 1 };
+  knewSignIn: { 1: 1 };
   countTotals: Counts;
   countDays: DayCounts;
   exchangesOf: ExchangeRow;
@@ -30,6 +31,7 @@ type Rows = {
 
 const VALUES = {
   countComplete: 0,
+  countHit: 0,
   countCollected: 0,
   exchangesSince: 0,
   searchPrefix: 0,

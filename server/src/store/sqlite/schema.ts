@@ -177,4 +177,27 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX exchanges_by_card ON exchanges(card, received_at);
   `,
   },
+  {
+    version: 7,
+    // Limit counts, shared by every process of the data folder, and the addresses each account
+    // signed in from, which its own limit does not hold back. Both go with the account: the
+    // counts by its address key (removed with it), the addresses by its seq.
+    sql: `
+  CREATE TABLE limit_counts (
+    kind TEXT NOT NULL,
+    key TEXT NOT NULL,
+    count INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    PRIMARY KEY (kind, key)
+  ) WITHOUT ROWID;
+  CREATE INDEX limit_counts_expiry ON limit_counts(expires_at);
+
+  CREATE TABLE known_signins (
+    user INTEGER NOT NULL REFERENCES users(seq) ON DELETE CASCADE,
+    address TEXT NOT NULL,
+    at INTEGER NOT NULL,
+    PRIMARY KEY (user, address)
+  ) WITHOUT ROWID;
+  `,
+  },
 ];

@@ -83,6 +83,22 @@ export const SQL = {
   resetLink: `SELECT user, expires_at, used_at FROM reset_links WHERE token_hash = @token_hash`,
   spendResetLinks: `UPDATE reset_links SET used_at = @now WHERE user = @user AND used_at IS NULL`,
 
+  // A count whose window has passed starts again at one.
+  countHit: `INSERT INTO limit_counts (kind, key, count, expires_at) VALUES (@kind, @key, 1, @expires)
+    ON CONFLICT (kind, key) DO UPDATE SET
+      count = CASE WHEN limit_counts.expires_at <= @now THEN 1 ELSE limit_counts.count + 1 END,
+      expires_at = CASE WHEN limit_counts.expires_at <= @now THEN @expires ELSE limit_counts.expires_at END
+    RETURNING count`,
+  refundHit: `UPDATE limit_counts SET count = count - 1
+    WHERE kind = @kind AND key = @key AND count > 0 AND expires_at > @now`,
+  pruneHits: `DELETE FROM limit_counts WHERE expires_at <= @now`,
+  forgetAccountHits: `DELETE FROM limit_counts WHERE key = @key AND kind IN (SELECT value FROM json_each(@kinds))`,
+  rememberSignIn: `INSERT INTO known_signins (user, address, at) VALUES (@user, @address, @at)
+    ON CONFLICT (user, address) DO UPDATE SET at = excluded.at`,
+  pruneSignIns: `DELETE FROM known_signins WHERE user = @user AND address NOT IN
+    (SELECT address FROM known_signins WHERE user = @user ORDER BY at DESC LIMIT @keep)`,
+  knewSignIn: `SELECT 1 FROM known_signins WHERE user = @user AND address = @address`,
+
   insertCard: `INSERT INTO cards (card_id, record_id, owner, complete, added, ${fieldList}, ${keyList}, record)
     VALUES (@card_id, @record_id, @owner, @complete, @added, ${fieldParams}, ${keyParams}, ${publicRecord(
       (key) => (key === 'cardId' ? '@card_id' : '@' + key),

@@ -74,6 +74,10 @@ export class SqliteReads {
     return this.run(() => this.s.pictureReferences.all().flatMap((r) => [r.logo1, r.logo2]));
   }
 
+  knewSignIn(userSeq: number, address: string): Promise<boolean> {
+    return this.run(() => this.s.knewSignIn.get({ user: userSeq, address }) !== undefined);
+  }
+
   // Reset links
 
   resetLink(tokenHash: string, now: string): Promise<ResetLinkState> {
@@ -311,6 +315,22 @@ export class SqliteStore extends SqliteReads implements Store {
 
   setReferrer(userSeq: number, referrerSeq: number): Promise<boolean> {
     return this.writer.call('setReferrer', userSeq, referrerSeq);
+  }
+
+  countHit(kind: string, key: string, expires: number, now: number): Promise<number> {
+    return this.writer.call('countHit', kind, key, expires, now);
+  }
+
+  refundHit(kind: string, key: string, now: number): Promise<void> {
+    return this.writer.call('refundHit', kind, key, now);
+  }
+
+  pruneHits(now: number): Promise<void> {
+    return this.writer.call('pruneHits', now);
+  }
+
+  rememberSignIn(userSeq: number, address: string, at: number): Promise<void> {
+    return this.writer.call('rememberSignIn', userSeq, address, at);
   }
 
   addResetLink(

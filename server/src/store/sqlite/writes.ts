@@ -4,6 +4,7 @@
 import Database from 'better-sqlite3';
 import {
   emailKey,
+  KNOWN_SIGNINS_KEPT,
   searchKeys,
   storedFields,
   type Card,
@@ -82,6 +83,25 @@ export class SqliteWrites {
       }
       Atomics.wait(pauser, 0, 0, busyPauseMs(attempt));
     }
+  }
+
+  countHit(kind: string, key: string, expires: number, now: number): number {
+    return this.write(() => this.s.countHit.get({ kind, key, expires, now })!);
+  }
+
+  refundHit(kind: string, key: string, now: number): void {
+    this.write(() => this.s.refundHit.run({ kind, key, now }));
+  }
+
+  pruneHits(now: number): void {
+    this.write(() => this.s.pruneHits.run({ now }));
+  }
+
+  rememberSignIn(userSeq: number, address: string, at: number): void {
+    this.write(() => {
+      this.s.rememberSignIn.run({ user: userSeq, address, at });
+      this.s.pruneSignIns.run({ user: userSeq, keep: KNOWN_SIGNINS_KEPT });
+    });
   }
 
   createUser(user: NewUser, firstCard?: NewCard): CreateUserResult {
