@@ -4,7 +4,7 @@ import { placeholderCard, MAX_EMAIL } from './accounts.ts';
 import { jsonText, words, type Context } from './context.ts';
 import { newCardId, newToken } from './identity.ts';
 import { pageBody, pagePath, type Body, type TextRule } from './request.ts';
-import type { CardField, CardFields, User } from './store.ts';
+import { RECORD_MEMBERS, type Card, type CardField, type CardFields, type User } from './store.ts';
 
 export const SEARCH_RESULTS = 50;
 /** Unfinished cards a user may have lying about (wizards left half-way). */
@@ -48,6 +48,11 @@ export function similarity(a: readonly string[], b: readonly string[]): number {
     if (x !== '' && x === (b[i]?.trim() ?? '')) shared++;
   }
   return Math.floor((shared * 100) / questions);
+}
+
+/** A card's record as anyone but its owner sees it: no record id, no owner. */
+export function othersRecord(card: Card): Record<string, string> {
+  return Object.fromEntries(RECORD_MEMBERS.map((m) => [m.member, m.ownOnly ? '' : card[m.key]]));
 }
 
 export function cardPages(app: FastifyInstance, ctx: Context): void {
@@ -149,6 +154,16 @@ export function cardPages(app: FastifyInstance, ctx: Context): void {
     if (outcome === 'gone') return words(reply, 404, 'error');
     const owner = await store.userById(card.ownerId);
     return words(reply, 200, 'success', String(similarity(user.answers, owner?.answers ?? [])));
+  });
+
+  app.post(pagePath('offeredcard'), async (req, reply) => {
+    const body = pageBody('offeredcard', req.body);
+    const cardId = body.id('cardid');
+    const user = await userFor(body.id('id'));
+    if (!user) return words(reply, 404, 'error');
+    const card = cardId === null ? undefined : await store.cardByCardId(cardId);
+    const shown = card?.complete ? [othersRecord(card)] : [];
+    return jsonText(reply, 200, JSON.stringify(shown));
   });
 
   app.post(pagePath('searchcard'), async (req, reply) => {

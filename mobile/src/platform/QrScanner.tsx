@@ -137,7 +137,7 @@ export function QrScanner({ onRead, topText, bottomButton, active = true }: Prop
   return (
     <View style={[styles.root, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
       <Text style={styles.top}>{topText}</Text>
-      <View style={styles.frame} onLayout={onFrameLayout}>
+      <View style={styles.frame} onLayout={onFrameLayout} testID="qr-frame">
         {body}
         {permission?.granted && !noCamera ? (
           <View
