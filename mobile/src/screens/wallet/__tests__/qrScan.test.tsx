@@ -145,7 +145,11 @@ describe('QR scan', () => {
 
   it.each([
     ['the platform says so beforehand', () => (mockHasCamera = false), async () => undefined],
-    ['the camera fails to start', () => undefined, async () => act(async () => mockMountError?.())],
+    [
+      'the camera fails to start',
+      () => undefined,
+      async (): Promise<void> => act(async () => mockMountError?.()),
+    ],
   ])('a device without a camera is told so when %s', async (_when, before, after) => {
     before();
     await openScanner(walletService());
