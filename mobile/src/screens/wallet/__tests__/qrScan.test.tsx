@@ -144,16 +144,12 @@ describe('QR scan', () => {
   });
 
   it.each([
-    ['the platform says so beforehand', () => (mockHasCamera = false), async () => undefined],
-    [
-      'the camera fails to start',
-      () => undefined,
-      async (): Promise<void> => act(async () => mockMountError?.()),
-    ],
-  ])('a device without a camera is told so when %s', async (_when, before, after) => {
-    before();
+    ['the platform says so beforehand', true],
+    ['the camera fails to start', false],
+  ])('a device without a camera is told so when %s', async (_when, toldBeforehand) => {
+    mockHasCamera = !toldBeforehand;
     await openScanner(walletService());
-    await after();
+    if (!toldBeforehand) await act(async () => mockMountError?.());
     await settle();
     expect(screen.getByText(NO_CAMERA_TEXT)).toBeTruthy();
     expect(screen.queryByTestId('qr-camera')).toBeNull();
