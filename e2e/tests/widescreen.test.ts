@@ -8,10 +8,12 @@ import {
   ensureWebBuild,
   launchBrowser,
   openApp,
+  PHONE,
   post,
   removeDir,
   screenshot,
   signedInStore,
+  SMALL_PHONE,
   startService,
   type Service,
 } from '../lib/harness.ts';
@@ -77,8 +79,9 @@ describe('wide screens and links that ask first', () => {
 
   it('a link offering a card asks before collecting it', async () => {
     const collected = () => post(service, 'mobile/fetch2.php', { id: ownerId });
-    const open = async () => {
+    const open = async (viewport = PHONE) => {
       const app = await openApp(browser, service, {
+        viewport,
         store: signedInStore(ownerId, 'wide@velmora.test'),
       });
       await app.page.goto(`${service.url}/?add=${offeredCard}`);
@@ -86,9 +89,11 @@ describe('wide screens and links that ask first', () => {
       return app;
     };
 
-    const first = await open();
+    const first = await open(SMALL_PHONE);
     await first.page.getByText('Olga Offered').first().waitFor();
-    await screenshot(first.page, 'link-offer-confirm');
+    // The panel fades in; the picture is for people to look at.
+    await first.page.waitForTimeout(400);
+    await screenshot(first.page, 'link-offer-confirm-360');
     await first.page.getByRole('button', { name: 'Cancel' }).click();
     await first.page
       .getByText("Add Olga Offered's card to your wallet?")
@@ -97,6 +102,9 @@ describe('wide screens and links that ask first', () => {
     await first.context.close();
 
     const second = await open();
+    await second.page.getByText('Olga Offered').first().waitFor();
+    await second.page.waitForTimeout(400);
+    await screenshot(second.page, 'link-offer-confirm-412');
     await second.page.getByRole('button', { name: 'Add', exact: true }).click();
     await second.page.getByText('Scan Successful').waitFor();
     const cards = JSON.parse(await collected()) as { cardid: string }[];

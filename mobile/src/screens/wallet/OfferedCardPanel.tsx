@@ -66,15 +66,23 @@ export function OfferedCardPanel({ visible, question, card, onAdd, onCancel }: P
 
 const styles = StyleSheet.create({
   panel: {
-    width: '90%',
-    maxWidth: 380,
+    width: '96%',
+    maxWidth: 400,
     backgroundColor: '#fff',
     borderRadius: 16,
-    padding: 18,
+    paddingVertical: 18,
+    paddingHorizontal: 12,
   },
-  question: { fontSize: 18, fontWeight: '700', color: '#1e1e1e', textAlign: 'center' },
-  face: { marginTop: 16, borderRadius: 10, overflow: 'hidden' },
-  buttons: { flexDirection: 'row', marginTop: 18, gap: 12 },
+  question: {
+    fontSize: 18,
+    fontWeight: '700',
+    color: '#1e1e1e',
+    textAlign: 'center',
+    marginHorizontal: 12,
+  },
+  // The face keeps the wallet tile's own side margins.
+  face: { marginTop: 6 },
+  buttons: { flexDirection: 'row', marginTop: 10, marginHorizontal: 12, gap: 12 },
   button: {
     flex: 1,
     minHeight: 48,
