@@ -19,6 +19,9 @@ import {
   type SaveOutcome,
   type User,
 } from '../../store.ts';
+import { saveOutcome } from '../../rules/cards.ts';
+import { collectOutcome } from '../../rules/collect.ts';
+import { linkStanding, linkState as linkStateOf } from '../../rules/resetlinks.ts';
 import { toUser, type UserRow } from '../rows.ts';
 import { SQL } from './statements.ts';
 
@@ -47,11 +50,15 @@ export function busyPauseMs(attempt: number): number {
 export function linkState(s: Statements, tokenHash: string, now: string): ResetLinkState {
   const row = s.resetLink.get({ token_hash: tokenHash }) as
     { user: number; expires_at: string; used_at: string | null } | undefined;
-  if (!row) return 'unknown';
-  if (row.used_at !== null) return 'used';
-  if (row.expires_at <= now) return 'expired';
-  const user = toUser(s.userBySeq.get({ seq: row.user }) as UserRow | undefined);
-  return user ? { valid: user } : 'unknown';
+  const standing = linkStanding(
+    row && { userSeq: row.user, expiresAt: row.expires_at, usedAt: row.used_at },
+    now,
+  );
+  const user =
+    typeof standing === 'object'
+      ? toUser(s.userBySeq.get({ seq: standing.userSeq }) as UserRow | undefined)
+      : undefined;
+  return linkStateOf(standing, user);
 }
 
 const pauser = new Int32Array(new SharedArrayBuffer(4));
@@ -174,10 +181,10 @@ export class SqliteWrites {
 
   saveCard(card: Card, fields: CardFields, maxOwnCards: number): SaveOutcome {
     return this.write((): SaveOutcome => {
-      if (!card.complete) {
-        const n = this.s.countComplete.pluck().get({ owner: card.ownerSeq }) as number;
-        if (n >= maxOwnCards) return 'limit';
-      }
+      const finished = card.complete
+        ? undefined
+        : (this.s.countComplete.pluck().get({ owner: card.ownerSeq }) as number);
+      if (saveOutcome(card, finished, maxOwnCards) === 'limit') return 'limit';
       const stored = storedFields(fields);
       this.s.updateCard.run({ seq: card.seq, ...stored, ...searchKeys(stored) });
       return 'saved';
@@ -190,10 +197,15 @@ export class SqliteWrites {
 
   collect(userSeq: number, cardSeq: number, max: number, at: string): CollectOutcome {
     return this.write((): CollectOutcome => {
-      if (!this.s.isFinished.get({ card: cardSeq })) return 'gone';
-      if (this.s.isCollected.get({ user: userSeq, card: cardSeq })) return 'added';
-      const n = this.s.countCollected.pluck().get({ user: userSeq }) as number;
-      if (n >= max) return 'limit';
+      const outcome = collectOutcome(
+        {
+          finished: !!this.s.isFinished.get({ card: cardSeq }),
+          alreadyCollected: !!this.s.isCollected.get({ user: userSeq, card: cardSeq }),
+          collectedCount: this.s.countCollected.pluck().get({ user: userSeq }) as number,
+        },
+        max,
+      );
+      if (outcome !== 'collected') return outcome;
       this.s.collect.run({ user: userSeq, card: cardSeq, at });
       return 'collected';
     });
