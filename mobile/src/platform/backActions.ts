@@ -29,10 +29,6 @@ export function pressBack(): void {
   backActionStack[backActionStack.length - 1]?.run();
 }
 
-export function backActionCount(): number {
-  return backActionStack.length;
-}
-
 /** Registers the action when the component is created and removes it when it is torn down. */
 export function useBackAction(action: () => void, active = true): void {
   const latest = useRef(action);

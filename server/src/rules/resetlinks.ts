@@ -46,7 +46,9 @@ export async function mailResetLink(ctx: Context, mailer: Mailer, user: User): P
   const token = crypto.randomBytes(32).toString('base64url');
   const lifetime = ctx.settings.resetLinkSeconds;
   const expiresAt = new Date(Date.now() + lifetime * 1000).toISOString();
-  await ctx.store.addResetLink(user.seq, tokenHash(token), expiresAt);
+  // Spent and expired links are kept a week, so that opening one says what became of it.
+  const weekAgo = new Date(Date.now() - 7 * 24 * 3600_000).toISOString();
+  await ctx.store.addResetLink(user.seq, tokenHash(token), expiresAt, weekAgo);
   const link = `${ctx.publicUrl()}/reset?token=${token}`;
   const within =
     lifetime === 3600

@@ -126,7 +126,11 @@ export class PostgresStore implements Store {
     });
     // A connection lost while idle (the server restarted) is dropped by the pool and
     // made again when next needed; without a listener the error would end the process.
-    pool.on('error', () => {});
+    pool.on('error', (err) =>
+      console.warn(
+        `Velmora card service: an idle database connection was lost (${err.message.replace(/\s+/g, ' ')}); a new one is made when needed`,
+      ),
+    );
     return new PostgresStore(pool);
   }
 
@@ -246,9 +250,13 @@ export class PostgresStore implements Store {
 
   // Reset links
 
-  async addResetLink(userSeq: number, tokenHash: string, expiresAt: string): Promise<void> {
-    const weekAgo = new Date(Date.now() - 7 * 24 * 3600_000).toISOString();
-    await this.pool.query(SQL.pruneResetLinks, [weekAgo]);
+  async addResetLink(
+    userSeq: number,
+    tokenHash: string,
+    expiresAt: string,
+    pruneBefore: string,
+  ): Promise<void> {
+    await this.pool.query(SQL.pruneResetLinks, [pruneBefore]);
     await this.pool.query(SQL.insertResetLink, [tokenHash, userSeq, expiresAt]);
   }
 
