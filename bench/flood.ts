@@ -3,7 +3,9 @@
 // different user each time, a new search text each time, and a card collected
 // every few requests. The second client's latency with the flood against the
 // same client without it, measured in turns on the same service.
+import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import { ensureWebBuild, startService, type Service } from '../e2e/lib/harness.ts';
 import { median, ms, percentile, ratio, report, step, table, type Outcome } from './lib/report.ts';
 
@@ -13,6 +15,8 @@ const USERS = 40;
 const FLOOD_ADDRESSES = 20;
 const FLOOD_PER_ADDRESS = 10;
 const READERS = 4;
+const PIPELINED_SOCKETS = 4;
+const PIPELINED_COPIES = 10_000;
 
 interface Person {
   id: string;
@@ -197,15 +201,80 @@ async function flood(
   return statuses;
 }
 
+/**
+ * Sign-ins written down a few sockets PIPELINED_COPIES at a time, with no account and without
+ * waiting for a reply; each socket that closes is opened and filled again, until told to stop.
+ */
+async function pipelinedFlood(
+  base: string,
+  email: string,
+  stop: () => boolean,
+): Promise<Map<number, number>> {
+  const { port } = new URL(base);
+  const body = JSON.stringify({ email, password: 'guess' });
+  const request = `POST /mobile/login.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`;
+  const burst = request.repeat(PIPELINED_COPIES);
+  const statuses = new Map<number, number>();
+  const one = (a: number) =>
+    new Promise<void>((resolve) => {
+      const socket = net.connect({
+        port: Number(port),
+        host: '127.0.0.1',
+        localAddress: `127.0.4.${a + 1}`,
+      });
+      let tail = '';
+      socket.on('data', (d: Buffer) => {
+        const text = tail + d.toString('latin1');
+        for (const m of text.matchAll(/HTTP\/1\.1 (\d{3}) /g))
+          statuses.set(Number(m[1]), (statuses.get(Number(m[1])) ?? 0) + 1);
+        tail = text.slice(-16);
+      });
+      socket.on('error', () => {});
+      socket.once('connect', () => socket.write(burst));
+      socket.once('close', () => resolve());
+      const check = setInterval(() => {
+        if (stop()) {
+          clearInterval(check);
+          socket.destroy();
+        }
+      }, 50);
+      socket.once('close', () => clearInterval(check));
+    });
+  await Promise.all(
+    Array.from({ length: PIPELINED_SOCKETS }, async (_, a) => {
+      while (!stop()) await one(a);
+    }),
+  );
+  return statuses;
+}
+
+/** The resident memory of a process, in MB (Linux). */
+function rssMb(pid: number | undefined): number {
+  if (pid === undefined) return 0;
+  try {
+    const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Number(m[1]) / 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
+
 async function phase(
   svc: Service,
   data: Awaited<ReturnType<typeof seed>>,
   withFlood: boolean,
   failures: string[],
-): Promise<{ times: number[]; statuses: Map<number, number> }> {
+  pipelined = false,
+): Promise<{ times: number[]; statuses: Map<number, number>; peakMb: number }> {
   let stopped = false;
   const stop = () => stopped;
-  const flooding = withFlood ? flood(svc.url, data.target, stop) : Promise.resolve(new Map());
+  const flooding = !withFlood
+    ? Promise.resolve(new Map<number, number>())
+    : pipelined
+      ? pipelinedFlood(svc.url, data.target, stop)
+      : flood(svc.url, data.target, stop);
+  let peakMb = rssMb(svc.process.pid);
+  const sampling = setInterval(() => (peakMb = Math.max(peakMb, rssMb(svc.process.pid))), 100);
   // Let the flood reach its full size before the reader is timed.
   if (withFlood) await new Promise((r) => setTimeout(r, 500));
   const readers = Array.from({ length: READERS }, (_, n) =>
@@ -214,7 +283,8 @@ async function phase(
   await new Promise((r) => setTimeout(r, SECONDS * 1000));
   stopped = true;
   const times = (await Promise.all(readers)).flat();
-  return { times, statuses: await flooding };
+  clearInterval(sampling);
+  return { times, statuses: await flooding, peakMb };
 }
 
 const outcome: Outcome = {
@@ -227,11 +297,23 @@ const outcome: Outcome = {
 };
 
 ensureWebBuild();
-const cases: { name: string; env: Record<string, string>; what: string; reference?: true }[] = [
+const cases: {
+  name: string;
+  env: Record<string, string>;
+  what: string;
+  reference?: true;
+  pipelined?: true;
+}[] = [
   {
     name: 'default limits',
     env: { VELMORA_REGISTER_PER_MINUTE: '1000' },
     what: 'the service as started without settings (registration limit raised for the seeding only)',
+  },
+  {
+    name: 'pipelined, default limits',
+    env: { VELMORA_REGISTER_PER_MINUTE: '1000' },
+    what: `${PIPELINED_SOCKETS} sockets each writing ${PIPELINED_COPIES} sign-ins at once, opened again as soon as the service closes them`,
+    pipelined: true,
   },
   {
     name: 'sign-in limits off',
@@ -267,12 +349,17 @@ for (const c of cases) {
     const quiet: number[] = [];
     const loud: number[] = [];
     const statuses = new Map<number, number>();
+    let quietMb = 0;
+    let loudMb = 0;
     for (let round = 0; round < ROUNDS; round++) {
       step(`${c.name}: round ${round + 1}, without the flood`);
-      quiet.push(...(await phase(svc, data, false, outcome.failures)).times);
+      const q = await phase(svc, data, false, outcome.failures);
+      quiet.push(...q.times);
+      quietMb = Math.max(quietMb, q.peakMb);
       step(`${c.name}: round ${round + 1}, with the flood`);
-      const r = await phase(svc, data, true, outcome.failures);
+      const r = await phase(svc, data, true, outcome.failures, c.pipelined);
       loud.push(...r.times);
+      loudMb = Math.max(loudMb, r.peakMb);
       for (const [k, v] of r.statuses) statuses.set(k, (statuses.get(k) ?? 0) + v);
     }
     const p99 = percentile(loud, 99) / percentile(quiet, 99);
@@ -285,6 +372,8 @@ for (const c of cases) {
       ms(median(loud)),
       ms(percentile(loud, 99)),
       ratio(p99),
+      Math.round(quietMb),
+      Math.round(loudMb),
       [...statuses].map(([s, n]) => `${s}: ${n}`).join(', '),
     ]);
     outcome.ratios[`p99 ${c.name}`] = ratio(p99);
@@ -315,10 +404,12 @@ outcome.tables.push(
       'median',
       'p99',
       'p99 with / without',
+      'peak RSS without (MB)',
+      'peak RSS with (MB)',
       'flood replies by status',
     ],
     rows,
-    [0, 8],
+    [0, 10],
   ),
 );
 outcome.notes.push(

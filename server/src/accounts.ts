@@ -6,7 +6,13 @@ import { refusalPause, throttleAddress, TooMany } from './limits.ts';
 import { changePassword, checkPassword, MAX_PASSWORD } from './rules/passwords.ts';
 import { bareId, pageBody, pagePath } from './request.ts';
 import { DEFAULT_TEMPLATE } from './rules/cards.ts';
-import { MAX_EMAIL, register, usableEmail, type Registration } from './rules/registration.ts';
+import {
+  MAX_EMAIL,
+  plainAddress,
+  register,
+  usableEmail,
+  type Registration,
+} from './rules/registration.ts';
 import { mailResetLink } from './rules/resetlinks.ts';
 import { emailKey, type CardFields } from './store.ts';
 
@@ -93,6 +99,9 @@ export function accountPages(app: FastifyInstance, ctx: Context): void {
     const user = usableEmail(email) ? await ctx.store.userByEmail(email) : undefined;
     if (!user) return words(reply, 404, 'error');
     if (ctx.mailer) {
+      // An address stored before only plain ones were taken is not mailed: a mail library reads
+      // more than one address, or another one, in such a text.
+      if (!plainAddress(user.email)) return words(reply, 422, 'error');
       // Nothing changes until the mailed link is used.
       try {
         await mailResetLink(ctx, ctx.mailer, user);

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { jsonText, words, type Context } from './context.ts';
 import { newCardId, newToken } from './identity.ts';
 import { pageBody, pagePath, type Body, type TextRule } from './request.ts';
-import { placeholderCard } from './rules/cards.ts';
+import { placeholderCard, refersToMissingUpload } from './rules/cards.ts';
 import { collectCard, offeredCard } from './rules/collect.ts';
 import { MAX_EMAIL } from './rules/registration.ts';
 import type { CardField, CardFields, User } from './store.ts';
@@ -73,6 +73,8 @@ export function cardPages(app: FastifyInstance, ctx: Context): void {
     const fields = cardFields(body, true);
     const card = cardId === null ? undefined : await store.cardByCardId(cardId);
     if (!user || !card || card.ownerSeq !== user.seq) return words(reply, 404, 'error');
+    if (await refersToMissingUpload(store.pictures, ctx.publicUrl(), fields))
+      return words(reply, 409, 'error');
     if ((await store.saveCard(card, fields, settings.maxOwnCards)) === 'limit')
       return words(reply, 409, 'limit');
     return words(reply, 200, 'success');
@@ -87,6 +89,8 @@ export function cardPages(app: FastifyInstance, ctx: Context): void {
     body.text('userAdded', { max: 100, nullable: true, absent: '' });
     const card = recordId === null ? undefined : await store.cardByRecordId(recordId);
     if (!card || !card.complete) return words(reply, 404, 'error');
+    if (await refersToMissingUpload(store.pictures, ctx.publicUrl(), fields))
+      return words(reply, 409, 'error');
     await store.saveCard(card, fields, settings.maxOwnCards);
     return words(reply, 200, 'success');
   });

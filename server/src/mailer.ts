@@ -11,6 +11,8 @@ export interface Mailer {
 export function openMailer(settings: Settings): Mailer | undefined {
   if (!settings.smtpUrl || !settings.mailFrom) return undefined;
   const from = settings.mailFrom;
+  // The bare address of "Name <address>", for the envelope.
+  const sender = /<([^<>]+)>\s*$/.exec(from)?.[1] ?? from;
   const transport = nodemailer.createTransport({
     url: settings.smtpUrl,
     // A mail server that does not answer must not hold the request for minutes.
@@ -20,7 +22,9 @@ export function openMailer(settings: Settings): Mailer | undefined {
   } as Parameters<typeof nodemailer.createTransport>[0]);
   return {
     async send(mail) {
-      await transport.sendMail({ from, ...mail });
+      // An explicit envelope: the mail goes to exactly this address, whatever a header parser
+      // would find in it.
+      await transport.sendMail({ from, ...mail, envelope: { from: sender, to: [mail.to] } });
     },
     close: () => transport.close(),
   };

@@ -176,12 +176,18 @@ describe('connection caps', () => {
     const oldestClosed = closedAfter(held[0]!);
     const newcomer = await connect('127.0.2.2');
     await oldestClosed;
-    let reply = '';
-    newcomer.on('data', (d: Buffer) => (reply += d));
+    const reply = new Promise<string>((resolve) => {
+      let read = '';
+      newcomer.on('data', (d: Buffer) => {
+        read += d;
+        if (read.includes('\r\n\r\n')) resolve(read);
+      });
+    });
     newcomer.write('GET /static/avatar.png HTTP/1.1\r\nHost: x\r\n\r\n');
+    assert.match(await reply, /^HTTP\/1\.1 200/);
+    // More newcomers: each is answered, another idle connection making room.
     await answered('127.0.2.1');
     await answered('127.0.2.1');
-    assert.match(reply, /^HTTP\/1\.1 200/);
     for (const s of [...held, newcomer]) s.destroy();
   });
 });

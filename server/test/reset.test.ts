@@ -5,7 +5,14 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { SMTPServer } from 'smtp-server';
 import { readSettings, SettingsError } from '../src/settings.ts';
-import { newUser, startService, tempDir, type Service, type TestUser } from './helpers.ts';
+import {
+  newUser,
+  openSameStore,
+  startService,
+  tempDir,
+  type Service,
+  type TestUser,
+} from './helpers.ts';
 import { freePort, startProcess } from './reliability/support.ts';
 import { storeEnv } from './stores.ts';
 
@@ -213,6 +220,59 @@ describe('password reset by mail', () => {
       box.refuse = false;
     }
     assert.ok(await signsIn(user, user.password));
+  });
+});
+
+describe('one plain address', () => {
+  test('registration takes one plain address only', async () => {
+    for (const email of [
+      'v1@a.com,evil1@x.com',
+      'v4@a.com<evil4@x.com>',
+      'Victim <v5@a.com>',
+      'v6@a.com (evil6@x.com)',
+      '"v7 evil7"@x.com',
+      'v8@a.com;evil8@x.com',
+      'v9@a.com evil9@x.com',
+      'group:v10@a.com;',
+    ]) {
+      const reply = await svc.post('register.php', {
+        email,
+        password: 'pw',
+        promo: '',
+        array: ['a', 'b', 'c', 'd', 'e'],
+      });
+      assert.deepEqual([reply.status, reply.text], [422, 'error'], email);
+    }
+    const plain = await svc.post('register.php', {
+      email: `o'brien.${Date.now()}@example.com`,
+      password: 'pw',
+      promo: '',
+      array: ['a', 'b', 'c', 'd', 'e'],
+    });
+    assert.equal(plain.text, 'success');
+  });
+
+  test('an account stored with an address that is not plain gets no mail, to anyone', async () => {
+    const store = await openSameStore(svc);
+    const email = `v1.${Date.now()}@a.com,evil1@x.com`;
+    try {
+      const made = await store.createUser({
+        id: `odd${Date.now()}`,
+        email,
+        passwordHash: 'x',
+        referralCode: `ODD${Date.now() % 100000}`,
+        referrerSeq: null,
+        answers: [],
+        createdAt: new Date().toISOString(),
+      });
+      assert.ok(made.ok);
+    } finally {
+      await store.close();
+    }
+    const before = box.mails.length;
+    const reply = await svc.post('resetpassword.php', { email });
+    assert.equal(reply.text, 'error');
+    assert.equal(box.mails.length, before);
   });
 });
 

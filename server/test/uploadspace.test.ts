@@ -86,6 +86,51 @@ describe('pictures no card refers to', () => {
     }
   });
 
+  test('a card saved with a picture the sweep removed meanwhile answers "error" and keeps what it had', async () => {
+    const svc = await startService({ orphanGraceSeconds: 1, pictureSweepSeconds: 1 });
+    try {
+      const user = await newUser(svc);
+      const swept = await uploaded(svc, 21);
+      await until(async () => !(await served(svc, swept)), 'the upload swept');
+      const started = await svc.post('addcard.php', { email: 'work@example.com', id: user.id });
+      const cardId = started.text.split(' ')[1]!;
+      const saved = await svc.post('addcard2.php', {
+        userId: user.id,
+        ...untouchedCard(),
+        userLogo2: swept,
+        userCardId2: cardId,
+      });
+      assert.equal(saved.text, 'error');
+      assert.deepEqual(await svc.json('fetch1.php', { id: user.id }), []);
+      // Saved with a picture that is there, it is finished; an edit to the swept one is refused.
+      const kept = await uploaded(svc, 22);
+      assert.equal(
+        (
+          await svc.post('addcard2.php', {
+            userId: user.id,
+            ...untouchedCard(),
+            userLogo2: kept,
+            userCardId2: cardId,
+          })
+        ).text,
+        'success',
+      );
+      const [card] = await svc.json<CardRecord[]>('fetch1.php', { id: user.id });
+      const edited = await svc.post('editcard.php', {
+        userId: card!.id,
+        ...untouchedCard(),
+        userLogo1: '',
+        userLogo2: swept,
+        userAdded: card!.added,
+      });
+      assert.equal(edited.text, 'error');
+      const [after] = await svc.json<CardRecord[]>('fetch1.php', { id: user.id });
+      assert.equal(after!.logo2, kept);
+    } finally {
+      await svc.close();
+    }
+  });
+
   test('are kept through the default grace period, across a restart', async () => {
     const dataDir = tempDir();
     let svc = await startService({ dataDir });

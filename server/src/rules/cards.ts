@@ -1,6 +1,7 @@
 // What becomes of a card's texts: the card a new account or a new draft starts with, and
 // whether a draft may become a finished card.
-import type { Card, CardFields, SaveOutcome } from '../store.ts';
+import type { Card, CardFields, PictureStore, SaveOutcome } from '../store.ts';
+import { uploadNameOf } from '../uploadspace.ts';
 import { PLACEHOLDERS } from '../store.ts';
 
 /** The first design the wizard offers; used when a card arrives without colours. */
@@ -31,4 +32,21 @@ export function saveOutcome(
 ): SaveOutcome {
   if (card.complete) return 'saved';
   return (finishedCount ?? 0) < max ? 'saved' : 'limit';
+}
+
+/**
+ * Whether the details point at an upload of this service that is no longer stored: one swept
+ * before the card was saved. Saved anyway, the card would show a broken picture for good.
+ */
+export async function refersToMissingUpload(
+  pictures: PictureStore,
+  publicUrl: string,
+  fields: Pick<CardFields, 'logo1' | 'logo2'>,
+): Promise<boolean> {
+  for (const address of [fields.logo1, fields.logo2]) {
+    if (!address.trim().startsWith(`${publicUrl}/uploads/`)) continue;
+    const name = uploadNameOf(address);
+    if (name && !(await pictures.has(name))) return true;
+  }
+  return false;
 }

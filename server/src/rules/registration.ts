@@ -23,6 +23,19 @@ export function usableEmail(email: string): boolean {
   return at > 0 && at < email.length - 1;
 }
 
+/**
+ * One plain address, `local@domain`: nothing a mail library would read as a
+ * second address or a display name (commas, angle brackets, parentheses,
+ * quotes, semicolons, colons, blanks), one "@", and a domain of dotted labels.
+ */
+export function plainAddress(email: string): boolean {
+  if (!usableEmail(email)) return false;
+  return (
+    /^[^\s@,<>()"`;:\\[\]]+@[^\s@,<>()"'`;:\\[\]!#$%&*+/=?^{|}~]+$/u.test(email) &&
+    !/^\.|\.\.|\.$|@\.|\.@/.test(email)
+  );
+}
+
 type Referral = { ok: true; referrer: User | null } | { ok: false };
 
 async function referralFor(ctx: Context, typed: string): Promise<Referral> {
@@ -43,7 +56,7 @@ export async function register(
   answers: string[],
   card?: Partial<CardFields>,
 ): Promise<Registration> {
-  if (!usableEmail(email) || password.length === 0) return 'unusable';
+  if (!plainAddress(email) || password.length === 0) return 'unusable';
   if (await ctx.store.userByEmail(email)) return 'invalid2';
   const referral = await referralFor(ctx, promo);
   if (!referral.ok) return 'invalid';

@@ -88,6 +88,16 @@ export class FolderPictures implements PictureStore {
     return { bytes, type: TYPE_BY_EXT[ext] ?? 'application/octet-stream' };
   }
 
+  async has(name: string): Promise<boolean> {
+    try {
+      return (await fs.promises.stat(this.file(name))).isFile();
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT' || code === 'ENOTDIR') return false;
+      throw err;
+    }
+  }
+
   async delete(name: string): Promise<boolean> {
     try {
       await fs.promises.unlink(this.file(name));

@@ -24,6 +24,8 @@ export interface PictureStore {
   /** Stores the bytes under the name, replacing what was there; readers see all or nothing. */
   put(name: string, bytes: Buffer, type: string): Promise<void>;
   get(name: string): Promise<StoredPicture | undefined>;
+  /** Whether a picture is stored under the name, without reading it. */
+  has(name: string): Promise<boolean>;
   /** False when there was nothing under the name. */
   delete(name: string): Promise<boolean>;
   /** The names stored in one folder (`uploads`), in no particular order. */

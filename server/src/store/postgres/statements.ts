@@ -162,6 +162,7 @@ export const SQL = {
   putPicture: `INSERT INTO pictures (name, type, bytes) VALUES ($1, $2, $3)
     ON CONFLICT (name) DO UPDATE SET type = excluded.type, bytes = excluded.bytes, stored_at = now()`,
   getPicture: `SELECT type, bytes FROM pictures WHERE name = $1`,
+  hasPicture: `SELECT 1 FROM pictures WHERE name = $1`,
   deletePicture: `DELETE FROM pictures WHERE name = $1`,
   // $1 the folder followed by "/"; folders hold no LIKE wildcards.
   listPictures: `SELECT name FROM pictures WHERE name LIKE $1 || '%'`,

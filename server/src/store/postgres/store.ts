@@ -611,6 +611,11 @@ class DatabasePictures implements PictureStore {
     return row && { bytes: row.bytes, type: row.type };
   }
 
+  async has(name: string): Promise<boolean> {
+    checkPictureName(name);
+    return (await this.pool.query(SQL.hasPicture, [name])).rowCount === 1;
+  }
+
   async delete(name: string): Promise<boolean> {
     checkPictureName(name);
     return (await this.pool.query(SQL.deletePicture, [name])).rowCount === 1;
