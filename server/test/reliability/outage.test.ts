@@ -7,12 +7,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { Client, newCard, newUser, tempDir } from '../helpers.ts';
+import { Client, newCard, newUser, solidPng, tempDir } from '../helpers.ts';
 import { TEST_STORE } from '../stores.ts';
-import { encodePng } from '../../src/png.ts';
 import { freePort, startProcess, type ServiceProcess } from './support.ts';
 
-const PNG = encodePng(1, 1, new Uint8Array([1, 2, 3]));
+const PNG = await solidPng(1, 1, [1, 2, 3]);
 
 /** The newest installed PostgreSQL's programs. */
 function binDir(): string {
