@@ -17,7 +17,7 @@ const SAMPLE_MS = 10_000;
 const STORES = (process.env.BENCH_STORES ?? 'sqlite,postgres').split(',') as (
   'sqlite' | 'postgres'
 )[];
-const USERS = 200;
+const USERS = Number(process.env.BENCH_SOAK_USERS ?? 200);
 const WALLET = 30;
 const GROWTH_GOAL = 0.1;
 const TOKEN = 'soak-token';
@@ -140,11 +140,12 @@ async function populate(base: string): Promise<User[]> {
       ' ',
     )[1]!;
     const [photo, logo] = [await upload(base, png(96, 96, i)), await upload(base, png(64, 32, -i))];
-    await post(base, 'addcard2.php', {
+    const saved = await post(base, 'addcard2.php', {
       userId: id,
       ...details(i, photo, logo, rnd),
       userCardId2: cardId,
     });
+    if (saved !== 'success') throw new Error(`addcard2.php: ${saved}`);
     const own = JSON.parse(await post(base, 'fetch1.php', { id })) as { id: string }[];
     users.push({ id, cardId, recordId: own[0]!.id });
   }
@@ -186,6 +187,8 @@ function mix(base: string, users: User[]): Step[] {
         // Collects a card, then gives it up again now and then, so that wallets stay their size.
         const who = user(r);
         const card = user(r).cardId;
+        // Deleting one's own card would delete it for everyone.
+        if (card === who.cardId) return;
         await post(base, 'qrscan.php', { cardid: card, id: who.id });
         if (r() < 0.5) await post(base, 'deletecard.php', { cardid: card, id: who.id });
       },
@@ -223,9 +226,10 @@ function mix(base: string, users: User[]): Step[] {
       weight: 12,
       run: async (r) => {
         const page = await (await fetch(`${base}/cards?id=${user(r).cardId}`)).text();
-        const preview = /\/cards\/preview\.png\?id=[^"&]+&amp;v=[^"]+/.exec(page)?.[0];
-        if (!preview) throw new Error('the card page names no preview picture');
-        const res = await fetch(`${base}${preview.replaceAll('&amp;', '&')}`);
+        const preview = /\/cards\/preview\.png\?[^"]+/.exec(page)?.[0];
+        if (!preview)
+          throw new Error(`the card page names no preview picture: ${page.slice(0, 200)}`);
+        const res = await fetch(`${base}${preview.replace(/&amp;|&#38;|&#x26;/g, '&')}`);
         await res.arrayBuffer();
         if (res.status !== 200) throw new Error(`preview: ${res.status}`);
       },
