@@ -247,7 +247,7 @@ function mix(base: string, users: User[]): Step[] {
   ];
 }
 
-/** The service's processes (the primary's children) and their resident memory in bytes. */
+/** The service's processes (the primary's node children) and their resident memory in bytes. */
 function residentSets(primary: number): Map<number, number> {
   let pids: number[] = [];
   try {
@@ -262,6 +262,8 @@ function residentSets(primary: number): Map<number, number> {
   const sets = new Map<number, number>();
   for (const pid of pids) {
     try {
+      // Not the TypeScript loader's helper process.
+      if (readFileSync(`/proc/${pid}/comm`, 'utf8').trim() !== 'node') continue;
       const kb = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
       if (kb) sets.set(pid, Number(kb) * 1024);
     } catch {
@@ -275,9 +277,30 @@ function loadAverage(): string {
   return readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
 }
 
+/** Where the memory is, summed over the processes: the JavaScript heap and what Buffers hold. */
+type Inside = { heap: number; external: number };
+
+async function inside(metricsUrl: string): Promise<Inside | undefined> {
+  try {
+    const text = await (await fetch(metricsUrl)).text();
+    const sum = (name: string) =>
+      text
+        .split('\n')
+        .filter((l) => l.startsWith(`${name}{`))
+        .reduce((n, l) => n + Number(l.slice(l.lastIndexOf(' ') + 1)), 0);
+    return {
+      heap: sum('nodejs_heap_size_total_bytes'),
+      external: sum('nodejs_external_memory_bytes'),
+    };
+  } catch {
+    return undefined;
+  }
+}
+
 type Run = {
   store: string;
-  samples: { at: number; rss: Map<number, number> }[];
+  samples: { at: number; rss: Map<number, number>; inside?: Inside }[];
+  ended: number;
   requests: Map<string, number>;
   failures: Map<string, number>;
   firstFailures: string[];
@@ -299,6 +322,8 @@ async function soak(store: 'sqlite' | 'postgres'): Promise<Run> {
     VELMORA_MAX_CONNECTIONS_PER_ADDRESS: '1000000',
     VELMORA_HASH_QUEUE: '1000000',
     VELMORA_WEB_DIR: '/nonexistent',
+    VELMORA_METRICS_PORT: '0',
+    ...(JSON.parse(process.env.BENCH_SOAK_ENV ?? '{}') as Record<string, string>),
   };
   try {
     if (store === 'postgres') {
@@ -310,9 +335,11 @@ async function soak(store: 'sqlite' | 'postgres'): Promise<Run> {
     const users = await populate(service.url);
     const steps = mix(service.url, users);
     const total = steps.reduce((n, s) => n + s.weight, 0);
+    const metricsUrl = /metrics at (\S+)/.exec(service.log())![1]!;
     const run: Run = {
       store,
       samples: [],
+      ended: 0,
       requests: new Map(),
       failures: new Map(),
       firstFailures: [],
@@ -321,10 +348,14 @@ async function soak(store: 'sqlite' | 'postgres'): Promise<Run> {
     const primary = service.process.pid!;
     const started = Date.now();
     const end = started + SECONDS * 1000;
-    const sample = () => run.samples.push({ at: Date.now() - started, rss: residentSets(primary) });
-    sample();
+    const sample = async () => {
+      const at = Date.now() - started;
+      const rss = residentSets(primary);
+      run.samples.push({ at, rss, inside: await inside(metricsUrl) });
+    };
+    await sample();
     const sampler = setInterval(() => {
-      sample();
+      void sample();
       if (run.samples.length % 6 === 1) {
         run.load.push(loadAverage());
         step(`${store}: ${Math.round((Date.now() - started) / 1000)} s, load ${loadAverage()}`);
@@ -349,7 +380,8 @@ async function soak(store: 'sqlite' | 'postgres'): Promise<Run> {
       }),
     );
     clearInterval(sampler);
-    sample();
+    await sample();
+    run.ended = (service.log().match(/a service process ended/g) ?? []).length;
     return run;
   } finally {
     await service?.stop();
@@ -395,10 +427,24 @@ for (const store of STORES) {
     })
     .filter(Number.isFinite);
   const worst = Math.max(...growths);
+  tables.push(
+    table(
+      `${store}: where the memory is, all processes together (MB)`,
+      ['', ...marks.map((t) => `${Math.round(t / 1000)} s`)],
+      [
+        ['resident', ...marks.map((t) => mb([...at(t).rss.values()].reduce((a, b) => a + b, 0)))],
+        ["main threads' JavaScript heaps", ...marks.map((t) => mb(at(t).inside?.heap ?? NaN))],
+        [
+          'Buffers and other external memory',
+          ...marks.map((t) => mb(at(t).inside?.external ?? NaN)),
+        ],
+      ],
+    ),
+  );
   const sent = [...run.requests.values()].reduce((a, b) => a + b, 0);
   const failed = [...run.failures.values()].reduce((a, b) => a + b, 0);
   notes.push(
-    `${store}: ${sent} steps of the mix (${[...run.requests].map(([k, v]) => `${k} ${v}`).join(', ')}), ${failed} failed; load average ${run.load.join(' / ')}`,
+    `${store}: ${run.ended} processes ended during the run; ${sent} steps of the mix (${[...run.requests].map(([k, v]) => `${k} ${v}`).join(', ')}), ${failed} failed; load average ${run.load.join(' / ')}`,
   );
   ratios[`${store} worst growth over the last half`] = `${(worst * 100).toFixed(1)}%`;
   if (worst > GROWTH_GOAL)
