@@ -129,6 +129,7 @@ export interface Store {
   userById(id: string): Promise<User | undefined>;
   userByEmail(email: string): Promise<User | undefined>;
   userByReferralCode(code: string): Promise<User | undefined>;
+  /** Sets the password; every reset link of the account is spent with it. */
   setPassword(userSeq: number, passwordHash: string): Promise<void>;
   setAnswers(userSeq: number, answers: string[]): Promise<void>;
   /** Records who referred the user; false when the user already has a referrer. */

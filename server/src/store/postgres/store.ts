@@ -237,8 +237,11 @@ export class PostgresStore implements Store {
     return toUser(await this.one<UserRow>(SQL.userByCode, [code]));
   }
 
-  async setPassword(userSeq: number, passwordHash: string): Promise<void> {
-    await this.pool.query(SQL.setPassword, [userSeq, passwordHash]);
+  setPassword(userSeq: number, passwordHash: string): Promise<void> {
+    return this.transaction(async (client) => {
+      await client.query(SQL.setPassword, [userSeq, passwordHash]);
+      await client.query(SQL.spendResetLinks, [userSeq, new Date().toISOString()]);
+    });
   }
 
   async setAnswers(userSeq: number, answers: string[]): Promise<void> {
