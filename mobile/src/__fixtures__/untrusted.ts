@@ -1,3 +1,4 @@
+import { resetConnectivity } from '../service/connectivity';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { cleanupAsync } from '@testing-library/react-native';
 import * as fc from 'fast-check';
@@ -352,9 +353,14 @@ export async function closeAlerts(): Promise<void> {
   while (currentAlert()) await answerAlert(currentAlert()!.buttons.at(-1)!);
 }
 
-/** Everything the store holds, key by key. */
+/**
+ * Everything the store holds, key by key, but the wallet's kept copy: the wallet keeps every
+ * list it drew (its own tests hold that), whatever else a reply leads to.
+ */
 export async function storeContents(): Promise<Record<string, string | null>> {
-  const keys = [...(await AsyncStorage.getAllKeys())].sort();
+  const keys = [...(await AsyncStorage.getAllKeys())]
+    .filter((k) => !k.startsWith('KeptWallet'))
+    .sort();
   return Object.fromEntries(await AsyncStorage.multiGet(keys));
 }
 
@@ -365,6 +371,7 @@ export async function freshRun(): Promise<void> {
   resetToasts();
   resetBackActions();
   resetExit();
+  resetConnectivity();
   await AsyncStorage.clear();
 }
 

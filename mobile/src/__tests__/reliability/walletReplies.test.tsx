@@ -151,7 +151,10 @@ describe('untrusted replies: wallet pages', () => {
           await renderApp({ store: SIGNED_IN, service: fake });
           const own = cardsOf(body) ?? [];
           expect(tiles()).toHaveLength(own.length);
-          if (own.length === 0) {
+          if (body instanceof Error) {
+            // Nothing known of the cards and no service: no invitation to make a first one.
+            expect(screen.getByText('Offline: showing your saved cards')).toBeTruthy();
+          } else if (own.length === 0) {
             expect(lists().getByText(' Create your digital business card ')).toBeTruthy();
           } else {
             await shareAndShowQr(within(tiles()[0]).getByLabelText('Share'), 'QR code');

@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../../config/theme';
@@ -15,6 +15,7 @@ import { SearchResults } from './SearchResults';
 import { NO_CARD, SharePanel, sharedCardOf, type SharedCard } from './SharePanel';
 import { walletEmailLink, walletSheet, walletSmsLink } from './sharing';
 import { useNewestSearch } from './useNewestSearch';
+import { lastRefreshText } from './outcomes';
 import { useWallet } from './useWallet';
 import {
   walletItemKey,
@@ -79,8 +80,19 @@ export function WalletScreen() {
         collected: mycard2,
         contactsSaved: wallet.contactsSaved,
         collectedCount: cardlength,
+        pending: wallet.pending,
+        unknown: wallet.offline !== undefined && !wallet.known,
       }),
-    [hasOwnCards, mycard, mycard2, wallet.contactsSaved, cardlength],
+    [
+      hasOwnCards,
+      mycard,
+      mycard2,
+      wallet.contactsSaved,
+      cardlength,
+      wallet.pending,
+      wallet.offline,
+      wallet.known,
+    ],
   );
 
   const actions: WalletRowActions = {
@@ -106,6 +118,17 @@ export function WalletScreen() {
           onChangeText={onQueryChange}
         />
       </View>
+
+      {wallet.offline && (
+        <View style={styles.offline} testID="offline-line" accessibilityRole="text">
+          <Text style={styles.offlineText}>Offline: showing your saved cards</Text>
+          {wallet.offline.refreshedAt !== undefined && (
+            <Text style={styles.offlineTime}>
+              {lastRefreshText(wallet.offline.refreshedAt, wallet.offline.at)}
+            </Text>
+          )}
+        </View>
+      )}
 
       {searching ? (
         <SearchResults results={found} onOpen={openCard} onShare={_toggleModal} />
@@ -157,7 +180,7 @@ export function WalletScreen() {
       />
       <QrOverlay
         visible={isModalVisible && isModalVisible2}
-        text={shared.idlol}
+        cardId={shared.idlol}
         onClose={() => setModalVisible2(false)}
       />
     </View>
@@ -166,6 +189,13 @@ export function WalletScreen() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.page },
+  offline: {
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+    backgroundColor: '#ebebef',
+  },
+  offlineText: { fontSize: 13, color: colors.ink },
+  offlineTime: { fontSize: 12, color: colors.muted, marginTop: 1 },
   searchBar: {
     paddingHorizontal: 12,
     paddingTop: 10,

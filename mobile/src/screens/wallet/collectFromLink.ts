@@ -2,11 +2,9 @@ import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 
 import { useNav } from '../../navigation/nav';
-import { showAlert, showToast } from '../../platform';
-import { service } from '../../service/ServiceClient';
 import { LocalStore, StoreKeys } from '../../store/LocalStore';
-import { scanOutcome } from './outcomes';
 import { onCardOffered, takePendingCard } from './pendingCard';
+import { collectCard } from './scans';
 
 export { cardIdFromLink, forgetPendingCard, offerLink } from './pendingCard';
 
@@ -27,12 +25,8 @@ export function useCollectFromLink(): void {
     if (cardId === undefined) return;
     (async () => {
       const user = await LocalStore.read(StoreKeys.user);
-      const outcome = await service().call('qrscan', { cardid: cardId, id: user });
-      if (!outcome.ok) return;
-      const told = scanOutcome(outcome.reply);
-      showAlert(told.alert);
-      if (told.toast) showToast(told.toast);
-      if (told.toWallet) nav.replace('Home2');
+      // A card kept for later shows at once as a waiting row of this wallet.
+      if ((await collectCard(cardId, user)) === 'collected') nav.replace('Home2');
     })().catch(() => undefined);
   }, [focused, offers, nav]);
 }
