@@ -18,7 +18,7 @@ export function QrScanScreen() {
   // One code at a time: readings that come while a scan is under way are not taken.
   const busy = useRef(false);
 
-  useBackAction(() => nav.replace('Home2'));
+  useBackAction(() => nav.replace('Wallet'));
 
   const onSuccess = useCallback(
     async (text: string) => {
@@ -31,7 +31,7 @@ export function QrScanScreen() {
         }
         const result = await collectCard(cardId, userId);
         // A scan kept for later shows in the wallet as waiting.
-        if (result !== 'refused') nav.navigate('Home2');
+        if (result !== 'refused') nav.navigate('Wallet');
       } catch {
         // The store could not keep the scan: nothing was sent, nothing is shown.
       } finally {

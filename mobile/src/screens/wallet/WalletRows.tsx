@@ -44,7 +44,7 @@ export function walletItems(lists: {
   own: CardRecord[];
   collected: CardRecord[];
   contactsSaved: boolean;
-  collectedCount: string | number;
+  collectedCount: number;
   pending?: string[];
   /** Nothing is known of the cards: no copy kept and the service out of reach. */
   unknown?: boolean;
@@ -73,7 +73,7 @@ export type WalletRowActions = {
   onSaveContacts: () => void;
 };
 
-type Props = { item: WalletItem; collectedCount: string | number; actions: WalletRowActions };
+type Props = { item: WalletItem; collectedCount: number; actions: WalletRowActions };
 
 export function WalletRow({ item, collectedCount, actions }: Props) {
   switch (item.kind) {

@@ -26,7 +26,7 @@ export function useCollectFromLink(): void {
     (async () => {
       const user = await LocalStore.read(StoreKeys.user);
       // A card kept for later shows at once as a waiting row of this wallet.
-      if ((await collectCard(cardId, user)) === 'collected') nav.replace('Home2');
+      if ((await collectCard(cardId, user)) === 'collected') nav.replace('Wallet');
     })().catch(() => undefined);
   }, [focused, offers, nav]);
 }

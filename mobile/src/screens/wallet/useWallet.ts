@@ -13,8 +13,8 @@ import { deleteOutcome } from './outcomes';
 import { onScansChanged, sendPendingScans } from './scans';
 import { DEFAULT_MESSAGE } from './sharing';
 
-export type OwnCards = { mycard: CardRecord[]; mycardcounter?: number };
-export type CollectedCards = { mycard2: CardRecord[]; cardlength: string | number };
+export type OwnCards = { cards: CardRecord[]; count?: number };
+export type CollectedCards = { cards: CardRecord[]; count: number };
 /**
  * The service could not be reached (`at`); `refreshedAt` is when the copy shown was last
  * fresh.
@@ -42,7 +42,7 @@ export function sameWhereUnchanged(drawn: CardRecord[], fresh: CardRecord[]): Ca
 }
 
 function ownOf(cards: CardRecord[]): OwnCards {
-  return cards.length > 0 ? { mycard: cards, mycardcounter: cards.length } : { mycard: [] };
+  return cards.length > 0 ? { cards, count: cards.length } : { cards: [] };
 }
 
 function promoOf(profile: Record<string, WireValue> | null): string | undefined {
@@ -60,10 +60,9 @@ export function useWallet() {
   const userID = useRef<string | null>('');
   const [message, setMessage] = useState(DEFAULT_MESSAGE);
   const [contactsSaved, setContactsSaved] = useState(false);
-  // The own cards with `mycardcounter`, the collected cards with `cardlength`: each pair
-  // changes together.
-  const [own, setOwn] = useState<OwnCards>({ mycard: [] });
-  const [collected, setCollected] = useState<CollectedCards>({ mycard2: [], cardlength: '0' });
+  // Each list changes together with its count.
+  const [own, setOwn] = useState<OwnCards>({ cards: [] });
+  const [collected, setCollected] = useState<CollectedCards>({ cards: [], count: 0 });
   const [promo, setPromo] = useState<string | undefined>(undefined);
   const [offline, setOffline] = useState<OfflineState>(undefined);
   const [pending, setPending] = useState<string[]>([]);
@@ -99,8 +98,8 @@ export function useWallet() {
       if (!live.current) return;
       if (!mine.ok) return fail(mine.failure);
       setOwn((o) => {
-        const next = sameWhereUnchanged(o.mycard, mine.reply);
-        return next === o.mycard ? o : ownOf(next);
+        const next = sameWhereUnchanged(o.cards, mine.reply);
+        return next === o.cards ? o : ownOf(next);
       });
       setKnown(true);
 
@@ -109,9 +108,9 @@ export function useWallet() {
       if (!theirs.ok) return fail(theirs.failure);
       setCollected((c) => {
         if (theirs.reply.length === 0)
-          return c.cardlength === 0 && c.mycard2.length === 0 ? c : { mycard2: [], cardlength: 0 };
-        const next = sameWhereUnchanged(c.mycard2, theirs.reply);
-        return next === c.mycard2 ? c : { mycard2: next, cardlength: next.length };
+          return c.count === 0 && c.cards.length === 0 ? c : { cards: [], count: 0 };
+        const next = sameWhereUnchanged(c.cards, theirs.reply);
+        return next === c.cards ? c : { cards: next, count: next.length };
       });
 
       const reply = await profile;
@@ -199,7 +198,7 @@ export function useWallet() {
       if (kept) {
         refreshedAt.current = kept.refreshedAt;
         setOwn(ownOf(kept.own));
-        setCollected({ mycard2: kept.collected, cardlength: kept.collected.length });
+        setCollected({ cards: kept.collected, count: kept.collected.length });
         setPromo(promoOf(kept.profile));
         setKnown(true);
       }
@@ -221,12 +220,12 @@ export function useWallet() {
       showToast(told.toast);
       // The card leaves the shown lists at once rather than at the next load.
       setOwn((o) => {
-        const kept = o.mycard.filter((c) => !sameCardId(c, cardId));
-        return kept.length === o.mycard.length ? o : { mycard: kept, mycardcounter: kept.length };
+        const kept = o.cards.filter((c) => !sameCardId(c, cardId));
+        return kept.length === o.cards.length ? o : { cards: kept, count: kept.length };
       });
       setCollected((c) => {
-        const kept = c.mycard2.filter((card) => !sameCardId(card, cardId));
-        return kept.length === c.mycard2.length ? c : { mycard2: kept, cardlength: kept.length };
+        const kept = c.cards.filter((card) => !sameCardId(card, cardId));
+        return kept.length === c.cards.length ? c : { cards: kept, count: kept.length };
       });
     } else {
       showAlert(told.alert);

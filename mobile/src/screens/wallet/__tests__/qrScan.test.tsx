@@ -66,7 +66,7 @@ async function frame(text: string, later = 100) {
 async function openScanner(service: FakeService) {
   await openWallet(service);
   await press(screen.getByLabelText('Scanner'));
-  expect(shownRoute()).toBe('Qr');
+  expect(shownRoute()).toBe('QrScan');
   expect(screen.getByText('Scan QRcode to add card')).toBeTruthy();
 }
 
@@ -88,7 +88,7 @@ describe('QR scan', () => {
       expect(service.sent('mobile/qrscan.php')[0]!.raw).toBe('{"cardid":"Ab3xYz09","id":"17"}');
       expect(currentAlert()?.message).toBe('You have over 87% similarities with the user.');
       expect(lastToast()).toBe('Scan Successful');
-      expect(stackShape()).toEqual([{ afterInit: ['Home2', 'Qr', 'Home2'] }]);
+      expect(stackShape()).toEqual([{ SignedIn: ['Wallet', 'QrScan', 'Wallet'] }]);
       // The new wallet loads afresh.
       expect(service.sent('mobile/fetch2.php')).toHaveLength(2);
     },
@@ -107,7 +107,7 @@ describe('QR scan', () => {
     await frame(code);
     expect(service.sent('mobile/qrscan.php')).toEqual([]);
     expect(currentAlert()?.message).toBe('Error while scanning');
-    expect(shownRoute()).toBe('Qr');
+    expect(shownRoute()).toBe('QrScan');
   });
 
   it.each([
@@ -122,7 +122,7 @@ describe('QR scan', () => {
     await frame('card-1');
     expect(currentAlert()?.message).toBe(message);
     expect(toastsShown()).toEqual([]);
-    expect(shownRoute()).toBe('Qr');
+    expect(shownRoute()).toBe('QrScan');
   });
 
   it('a code held in front of the camera is sent once; taken away and shown again, once more', async () => {
@@ -154,10 +154,10 @@ describe('QR scan', () => {
   it('"Back" goes back to the wallet; the back button puts a new wallet in its place', async () => {
     await openScanner(walletService());
     await press(screen.getByText('Back'));
-    expect(stackShape()).toEqual([{ afterInit: ['Home2'] }]);
+    expect(stackShape()).toEqual([{ SignedIn: ['Wallet'] }]);
     await press(screen.getByLabelText('Scanner'));
     await pressBack();
-    expect(stackShape()).toEqual([{ afterInit: ['Home2', 'Home2'] }]);
+    expect(stackShape()).toEqual([{ SignedIn: ['Wallet', 'Wallet'] }]);
   });
 
   it('asks for the camera, and offers to ask again when it was refused', async () => {
@@ -185,7 +185,7 @@ describe('scans made offline', () => {
     expect(currentAlert()?.message).toBe('Will be added when you are back online');
     await answerAlert('OK');
     // Back in the wallet, the scan waits above the cards already collected.
-    expect(shownRoute()).toBe('Home2');
+    expect(shownRoute()).toBe('Wallet');
     expect(screen.getByTestId('pending-New1')).toBeTruthy();
     expect(screen.getByText('Will be added when you are back online')).toBeTruthy();
     expect(screen.getByText('Offline: showing your saved cards')).toBeTruthy();
@@ -219,7 +219,7 @@ describe('scans made offline', () => {
     for (const code of ['A1', 'B2', 'A1']) {
       await frame(code, HOLD_GAP_MS + 1);
       await answerAlert('OK');
-      if (shownRoute() !== 'Qr') await press(screen.getByLabelText('Scanner'));
+      if (shownRoute() !== 'QrScan') await press(screen.getByLabelText('Scanner'));
     }
     expect(await stored()).toEqual({ user: '17', cardIds: ['A1', 'B2'] });
     screen.unmount();
