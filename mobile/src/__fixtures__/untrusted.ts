@@ -338,6 +338,20 @@ export function wordsOf(body: Body): ReplyWords | undefined {
     : undefined;
 }
 
+/**
+ * The words a screen acts on where a reply it could not read (past the cap) is told as a word
+ * it does not know; a failed exchange (offline) gives none.
+ */
+export function wordsTold(body: Body): ReplyWords | undefined {
+  if (typeof body !== 'string') return undefined;
+  return new ReplyWords(body.length <= MAX_REPLY_CHARS ? body : '');
+}
+
+/** True for a body past the app's cap: a reply that came but is not read. */
+export function oversized(body: Body): boolean {
+  return typeof body === 'string' && body.length > MAX_REPLY_CHARS;
+}
+
 /** A JSON body as the app reads it; undefined when it is no JSON or the exchange failed. */
 export function jsonOf(body: Body): unknown {
   if (typeof body !== 'string' || body.length > MAX_REPLY_CHARS) return undefined;

@@ -1,5 +1,4 @@
 import { showAlert, showToast } from '../../platform';
-import { onConnectivity } from '../../service/connectivity';
 import { service } from '../../service/ServiceClient';
 import { dropScan, pendingScans, queueScan } from '../../store/scanQueue';
 import { QUEUED_SCAN_MESSAGE, scanOutcome } from './outcomes';
@@ -84,11 +83,4 @@ export function sendPendingScans(user: string | null): Promise<void> {
     });
   sending = run;
   return run;
-}
-
-/** Sends the queue whenever the service is reachable again, for the user the wallet shows. */
-export function sendScansWhenOnline(user: () => string | null): () => void {
-  return onConnectivity((online) => {
-    if (online) void sendPendingScans(user());
-  });
 }
