@@ -5,6 +5,7 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
+import { UNTOUCHED_DETAILS } from '@velmora/wire';
 import { startService, type Service } from '../e2e/lib/harness.ts';
 import { random } from './lib/mix.ts';
 import { createDatabase, type BenchDatabase } from './lib/postgres.ts';
@@ -90,24 +91,8 @@ async function upload(base: string, picture: Buffer): Promise<string> {
 
 const FIELDS = {
   userLogo2: '',
-  userName: 'Name',
-  userOccupation: 'Occupation',
-  userCompany: 'Company',
-  userCell: 'Cell',
-  userNumber: 'Number',
-  userFax: 'Fax',
+  ...UNTOUCHED_DETAILS,
   userEmail: 'work@example.com',
-  userWeb: 'Web',
-  userStreet: 'Street',
-  userPostal: 'Postal',
-  userPDF: 'PDF',
-  userFacebook: 'Facebook',
-  userSkype: 'Skype',
-  userLinked: 'Linked',
-  userTwitter: 'Twitter',
-  userBenefit: 'None',
-  userDescription: 'Description',
-  userCountry: 'Country',
   userTemplate1: '#1a2c56',
   userTemplate2: '#d1a683',
 };
