@@ -174,6 +174,8 @@ export const PAGES = {
   searchcard: page('mobile/searchcard.php', ['id', 'search'], 'cards'),
   deletecard: page('mobile/deletecard.php', ['cardid', 'id'], 'words'),
   qrscan: page('mobile/qrscan.php', ['cardid', 'id'], 'words'),
+  // The card a link offers, shown before anything is collected: [] once it is gone.
+  offeredcard: page('mobile/offeredcard.php', ['id', 'cardid'], 'cards'),
   companylogo: page('mobile/companylogo.php', ['name'], 'logos'),
   addcard: page('mobile/addcard.php', ['email', 'id'], 'words'),
   addcard2: page(

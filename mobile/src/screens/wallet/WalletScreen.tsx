@@ -39,7 +39,7 @@ export function WalletScreen() {
   const found = useNewestSearch(wallet.readUser);
 
   useBackAction(confirmExit);
-  useCollectFromLink();
+  const linkOffer = useCollectFromLink();
 
   const onQueryChange = (text: string) => {
     setUserQuery(text);
@@ -154,6 +154,8 @@ export function WalletScreen() {
           },
         ]}
       />
+
+      {linkOffer}
 
       <SharePanel
         visible={sharePanelOpen}

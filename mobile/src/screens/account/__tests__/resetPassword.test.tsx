@@ -7,7 +7,7 @@ import {
   stackShape,
   lastToast,
 } from '../../../../test/harness';
-import { overrideSettings } from '../../../config/settings';
+import { overrideSettings } from '../../../config/testing';
 import { asIs, openEmailForm, press, shown, type } from '../__fixtures__/account';
 import { OFFLINE_TOAST } from '../../offline';
 

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent } from '@testing-library/react-native';
 
 import { navigationRef } from '../../../app/App';
-import { overrideSettings } from '../../../config/settings';
+import { overrideSettings } from '../../../config/testing';
 import {
   deferred,
   FakeService,
