@@ -164,7 +164,8 @@ type ClientRun = { mode: 'base64' | 'file'; prepare: number; memory: number };
 const clientRuns: ClientRun[] = [];
 const client = join(dirname(fileURLToPath(import.meta.url)), 'lib', 'upload-client.ts');
 try {
-  service = await startService();
+  // The limit these figures were taken at; the default is smaller since the app scales photos.
+  service = await startService({ env: { VELMORA_MAX_UPLOAD_BYTES: String(LIMIT) } });
   floor = await startFloor({ '/upload': { sink: sinkDir } });
   const serviceUrl = `${service.url}/mobile/profileimg.php`;
   const floorUrl = `${floor.url}/upload`;

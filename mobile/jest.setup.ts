@@ -9,6 +9,7 @@ import { resetConnectivity } from './src/service/connectivity';
 import { deviceFiles } from './test/androidNetworking';
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
+jest.mock('expo-image-manipulator', () => jest.requireActual('./test/imageManipulator'));
 
 // The native toast module is absent under Jest; its constants are Android's.
 jest.mock('react-native/Libraries/Components/ToastAndroid/NativeToastAndroid', () => ({

@@ -234,10 +234,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logoDir: logoRaw === undefined ? undefined : path.resolve(logoRaw),
     maxOwnCards: integer(env, 'VELMORA_MAX_OWN_CARDS', 10, 1, 100_000),
     maxCollectedCards: integer(env, 'VELMORA_MAX_COLLECTED_CARDS', 20_000, 1, 10_000_000),
+    // The app scales photos to 1,600 px (JPEG) and logos to 512 px before it sends them.
     maxUploadBytes: integer(
       env,
       'VELMORA_MAX_UPLOAD_BYTES',
-      8 * 1024 * 1024,
+      2 * 1024 * 1024,
       1024,
       1024 * 1024 * 1024,
     ),

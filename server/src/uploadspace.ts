@@ -12,10 +12,15 @@ export function uploadNameOf(address: string): string | undefined {
   return m ? `${UPLOADS_FOLDER}/${m[1]}` : undefined;
 }
 
+/** The share of the quota in use at which the operator is warned. */
+export const QUOTA_WARNING = 0.8;
+
 export class UploadSpace {
   /** Bytes stored at the last count, plus what this process stored since. */
   private used = 0;
   private timer: NodeJS.Timeout | undefined;
+  /** Whether the operator was told the quota is nearly used up, since it last was not. */
+  private warned = false;
 
   constructor(
     private readonly store: Store,
@@ -34,12 +39,14 @@ export class UploadSpace {
   take(size: number): boolean {
     if (this.used + size > this.settings.uploadQuotaBytes) return false;
     this.used += size;
+    this.checkUse();
     return true;
   }
 
   /** Gives back room taken for a picture that was not stored after all. */
   giveBack(size: number): void {
     this.used = Math.max(0, this.used - size);
+    this.checkUse();
   }
 
   /** Removes old pictures no card refers to and counts what is left. */
@@ -65,6 +72,18 @@ export class UploadSpace {
     this.used = used;
     this.swept({ removed, used });
     return { removed, used };
+  }
+
+  /** Warns once in the log when uploads pass 80% of the quota, and again after they fell below. */
+  private checkUse(): void {
+    const quota = this.settings.uploadQuotaBytes;
+    const high = quota > 0 && this.used >= QUOTA_WARNING * quota;
+    if (high && !this.warned)
+      this.log.warn(
+        { used: this.used, quota },
+        `uploaded pictures use ${Math.round((this.used / quota) * 100)}% of VELMORA_UPLOAD_QUOTA_BYTES; uploads are refused when it is full`,
+      );
+    this.warned = high;
   }
 
   /** Sweeps now and then on an interval until `stop`. */

@@ -18,7 +18,7 @@ describe('settings', () => {
     assert.equal(s.logoDir, undefined);
     assert.equal(s.maxOwnCards, 10);
     assert.equal(s.maxCollectedCards, 20000);
-    assert.equal(s.maxUploadBytes, 8 * 1024 * 1024);
+    assert.equal(s.maxUploadBytes, 2 * 1024 * 1024);
   });
 
   test('the environment overrides each one', () => {

@@ -4,7 +4,10 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+import type { FastifyBaseLogger } from 'fastify';
 import { readSettings, type Settings } from '../src/settings.ts';
+import type { Store } from '../src/store.ts';
+import { UploadSpace } from '../src/uploadspace.ts';
 import {
   newCard,
   newUser,
@@ -201,4 +204,26 @@ describe('the upload quota', () => {
       }
     },
   );
+});
+
+describe('the operator', () => {
+  test('is warned once when uploads pass 80% of the quota, and again after they fell below', () => {
+    const warnings: string[] = [];
+    const log = { warn: (_o: unknown, message: string) => warnings.push(message) };
+    const space = new UploadSpace(
+      undefined as unknown as Store,
+      { ...defaults, uploadQuotaBytes: 1000 },
+      log as unknown as FastifyBaseLogger,
+    );
+    assert.ok(space.take(700));
+    assert.deepEqual(warnings, []);
+    assert.ok(space.take(150));
+    assert.ok(space.take(100));
+    assert.equal(space.take(100), false);
+    assert.equal(warnings.length, 1);
+    assert.match(warnings[0]!, /85% of VELMORA_UPLOAD_QUOTA_BYTES/);
+    space.giveBack(700);
+    assert.ok(space.take(600));
+    assert.equal(warnings.length, 2);
+  });
 });

@@ -1,6 +1,7 @@
 import * as ImagePicker from 'expo-image-picker';
 
 import type { UploadContent } from '../service/upload';
+import { scalePicture, type PictureUse } from './scalePicture';
 import type { PickPicture } from './types';
 
 export type PictureSource = 'camera' | 'gallery';
@@ -10,7 +11,10 @@ export type PictureSource = 'camera' | 'gallery';
  * No Base64: the upload sends the file from its address, so a large photo never sits in
  * JavaScript as text.
  */
-export const pickPicture = (async (source: PictureSource): Promise<UploadContent | undefined> => {
+export const pickPicture = (async (
+  source: PictureSource,
+  use: PictureUse = 'photo',
+): Promise<UploadContent | undefined> => {
   try {
     const options: ImagePicker.ImagePickerOptions = {
       mediaTypes: ['images'],
@@ -26,8 +30,11 @@ export const pickPicture = (async (source: PictureSource): Promise<UploadContent
         ? await ImagePicker.launchCameraAsync(options)
         : await ImagePicker.launchImageLibraryAsync(options);
     if (result.canceled) return undefined;
-    const uri = result.assets?.[0]?.uri;
-    return uri ? { uri } : undefined;
+    const asset = result.assets?.[0];
+    if (!asset?.uri) return undefined;
+    // Scaled down before it is sent; a picture that fits already goes as it is.
+    const scaled = await scalePicture(asset.uri, asset.width, asset.height, use);
+    return scaled ?? { uri: asset.uri };
   } catch {
     return undefined;
   }

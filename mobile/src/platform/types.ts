@@ -38,4 +38,7 @@ export type EmailInputProps = {
 };
 
 /** imagePicker: the person takes or chooses a picture; it comes as the upload can send it. */
-export type PickPicture = (source: 'camera' | 'gallery') => Promise<UploadContent | undefined>;
+export type PickPicture = (
+  source: 'camera' | 'gallery',
+  use?: 'photo' | 'logo',
+) => Promise<UploadContent | undefined>;

@@ -36,7 +36,12 @@ export async function checkPassword(
     throw new TooMany();
   }
   const forAccount = await loginByAccount.take(req, account);
-  const known = holdsId || (user !== undefined && (await ctx.store.knewSignIn(user.seq, address)));
+  // Asked only when the account's count matters: over its limit, or past the free tries.
+  const known =
+    holdsId ||
+    (user !== undefined &&
+      (forAccount.exceeded || forAccount.current > ctx.settings.loginFreeTries) &&
+      (await ctx.store.knewSignIn(user.seq, address)));
   if (forAccount.exceeded && !known) {
     await loginByAddress.refund(req, address);
     await refusalPause();
@@ -50,9 +55,11 @@ export async function checkPassword(
     ? await verifyPassword(password, user.passwordHash)
     : await verifyAgainstNothing(password);
   if (!user || !ok) return false;
-  await loginByAddress.refund(req, address);
-  await loginByAccount.refund(req, account);
-  await ctx.store.rememberSignIn(user.seq, address, Date.now());
+  await Promise.all([
+    loginByAddress.refund(req, address),
+    loginByAccount.refund(req, account),
+    ctx.store.rememberSignIn(user.seq, address, Date.now()),
+  ]);
   return true;
 }
 

@@ -26,8 +26,8 @@ export function EditCardScreen() {
   const nav = useNav();
   const [values, setValues] = useState(emptyEditValues);
   const [loaded, setLoaded] = useState(false);
-  const logo = usePictureUpload('');
-  const photo = usePictureUpload('');
+  const logo = usePictureUpload('logo', '');
+  const photo = usePictureUpload('photo', '');
   const { setAddress: setLogo } = logo;
   const { setAddress: setPhoto } = photo;
 

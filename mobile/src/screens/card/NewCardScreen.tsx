@@ -40,8 +40,8 @@ export function NewCardScreen() {
   const { cardId, logoLink, logoColor, primaryColor, secondaryColor } = useParams<'NewCard'>();
   const [userId, setUserId] = useState<string | null>('');
   const [details, setDetails] = useState(initialDetails);
-  const logo = usePictureUpload();
-  const photo = usePictureUpload();
+  const logo = usePictureUpload('logo');
+  const photo = usePictureUpload('photo');
 
   useBackAction(() => nav.replace('Wallet'));
 

@@ -1,6 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 
 import { pickPicture, showModal, type PictureSource } from '../../platform';
+import type { PictureUse } from '../../platform/scalePicture';
 import type { WireValue } from '../../model/CardRecord';
 import { service } from '../../service/ServiceClient';
 import type { UploadContent } from '../../service/upload';
@@ -12,7 +13,7 @@ import { tellOffline } from '../offline';
  * cancelled pick or a failed upload changes nothing. An empty reply is a refused picture (the
  * service answers a refusal with no body), not an address.
  */
-export function usePictureUpload(initial?: WireValue) {
+export function usePictureUpload(use: PictureUse, initial?: WireValue) {
   const [address, setAddress] = useState<WireValue>(initial);
   // The last picture chosen, as the picker gave it.
   const content = useRef<UploadContent | undefined>(undefined);
@@ -26,12 +27,12 @@ export function usePictureUpload(initial?: WireValue) {
 
   const pick = useCallback(
     async (source: PictureSource) => {
-      const picture = await pickPicture(source);
+      const picture = await pickPicture(source, use);
       if (picture === undefined) return;
       content.current = picture;
       await upload(picture);
     },
-    [upload],
+    [upload, use],
   );
 
   const select = useCallback(() => {

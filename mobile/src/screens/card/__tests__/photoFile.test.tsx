@@ -3,7 +3,8 @@ import * as ImagePicker from 'expo-image-picker';
 
 import { answerAlert, screen, settle } from '../../../../test/harness';
 import { pictureOf } from '../__fixtures__/open';
-import { pickerGives } from '../__fixtures__/picker';
+import { PICKED_FILE, pickerGives } from '../__fixtures__/picker';
+import { scaledBytes, scalings } from '../../../../test/imageManipulator';
 import { walkToForm } from '../__fixtures__/wizard';
 
 const form = () => within(screen.getByTestId('screen-NewCard'));
@@ -65,4 +66,54 @@ describe('a photo is uploaded from the file the picker left it in', () => {
       expect(pictureOf(form().getByTestId('form-photo'))).toBe('https://cards.test/pics/p1.png');
     },
   );
+});
+
+describe('a large picture is scaled down before it is sent', () => {
+  const SCALED = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+  beforeEach(() => {
+    scalings.length = 0;
+    scaledBytes.value = SCALED;
+  });
+
+  it.each([
+    ['a photo', 'Edit photo', 4000, 3000, { width: 1600, height: 1200 }, 'jpeg', 0.85],
+    ['a tall photo', 'Edit photo', 1080, 2400, { width: 720, height: 1600 }, 'jpeg', 0.85],
+    ['a logo', 'Edit logo', 2048, 1024, { width: 512, height: 256 }, 'png', 1],
+  ] as const)(
+    '%s (%s) of %dx%d goes as %o, %s',
+    async (_what, label, width, height, size, format, compress) => {
+      pickerGives({ base64: PICTURE.toString('base64'), width, height });
+      const service = (await walkToForm({ logos: 1 })).on(
+        'mobile/profileimg.php',
+        'https://cards.test/pics/p2.jpg',
+      );
+      fireEvent.press(form().getByLabelText(label));
+      await settle(1);
+      await answerAlert('Choose from gallery');
+      expect(scalings).toEqual([{ uri: PICKED_FILE, size, format, compress }]);
+      const upload = service.sent('mobile/profileimg.php')[0]!;
+      const part = onlyPart(upload.raw as Uint8Array, upload.headers['Content-Type']!);
+      expect(part.content.equals(Buffer.from(SCALED))).toBe(true);
+    },
+  );
+
+  it('a picture within the size, or of a size the picker did not tell, goes as it is', async () => {
+    for (const [width, height] of [
+      [1600, 900],
+      [undefined, undefined],
+    ]) {
+      pickerGives({ base64: PICTURE.toString('base64'), width, height });
+      const service = (await walkToForm({ logos: 1 })).on(
+        'mobile/profileimg.php',
+        'https://cards.test/pics/p3.png',
+      );
+      fireEvent.press(form().getByLabelText('Edit photo'));
+      await settle(1);
+      await answerAlert('Choose from gallery');
+      const upload = service.sent('mobile/profileimg.php')[0]!;
+      const part = onlyPart(upload.raw as Uint8Array, upload.headers['Content-Type']!);
+      expect(part.content.equals(PICTURE)).toBe(true);
+    }
+    expect(scalings).toEqual([]);
+  });
 });
