@@ -122,7 +122,7 @@ describe('the first screen before the app runs', () => {
     assert.match(description ?? '', /digital business card/);
     // Every <img> the page has keeps its picture's proportions (the check outside tools make).
     const distorted = await page.evaluate(() =>
-      [...document.querySelectorAll('#root img')].flatMap((img) => {
+      Array.from(document.querySelectorAll('#root img')).flatMap((img) => {
         const i = img as HTMLImageElement;
         const fit = getComputedStyle(i).objectFit;
         const box = i.getBoundingClientRect();
