@@ -184,7 +184,8 @@ export async function coldLoad(
             __benchKept: { reads: number[]; storeMs: number; head: number };
           }
         ).__benchKept;
-        const start = Math.max(...k.reads.filter((t) => t > drawn && t < k.head));
+        // The write's own read of the head: the last one before the head is written.
+        const start = Math.max(...k.reads.filter((t) => t < k.head));
         let chars = 0;
         let parts = 0;
         for (let i = 0; i < localStorage.length; i++) {
