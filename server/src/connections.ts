@@ -72,6 +72,8 @@ interface Connection {
   inFlight: number;
   /** Set once a request over the in-flight cap was refused: the connection ends with that reply. */
   refused: boolean;
+  /** Reading stopped here (not by Node) while the cap was reached. */
+  paused: boolean;
 }
 
 /** What the word replies written here carry: the security headers every word reply has. */
@@ -160,15 +162,20 @@ export function serverFactory(settings: Settings) {
         c.inFlight++;
         touch(c);
         // Nothing more is read from the connection while its cap is reached.
-        if (c.inFlight >= MAX_IN_FLIGHT) req.socket.pause();
+        if (c.inFlight >= MAX_IN_FLIGHT) {
+          c.paused = true;
+          req.socket.pause();
+        }
         res.once('close', () => {
           c.inFlight--;
           if (client !== undefined) count(client, -1);
           touch(c);
           // Not while Node holds it paused itself, for a reply the client is slow to take.
           const heldByNode = (req.socket as Socket & { _paused?: boolean })._paused === true;
-          if (!c.refused && c.inFlight < MAX_IN_FLIGHT && !req.socket.destroyed && !heldByNode)
-            req.socket.resume();
+          if (c.paused && !c.refused && c.inFlight < MAX_IN_FLIGHT && !heldByNode) {
+            c.paused = false;
+            if (!req.socket.destroyed) req.socket.resume();
+          }
         });
         handler(req, res);
       },
@@ -197,7 +204,7 @@ export function serverFactory(settings: Settings) {
         socket.destroy();
         return;
       }
-      const c: Connection = { socket, key, inFlight: 0, refused: false };
+      const c: Connection = { socket, key, inFlight: 0, refused: false, paused: false };
       open.set(socket, c);
       if (key !== undefined) count(key, 1);
       socket.once('close', () => {

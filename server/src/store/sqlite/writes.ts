@@ -85,20 +85,34 @@ export class SqliteWrites {
     }
   }
 
+  /**
+   * A write that need not survive a power cut (limit counts): committed without waiting for the
+   * disk, which the next durable write's sync covers anyway. Counting a sign-in then costs no
+   * sync of its own, and the writes that must be durable do not wait behind the counting.
+   */
+  private light<T>(work: () => T): T {
+    this.db.pragma('synchronous = OFF');
+    try {
+      return this.write(work);
+    } finally {
+      this.db.pragma('synchronous = FULL');
+    }
+  }
+
   countHit(kind: string, key: string, expires: number, now: number): number {
-    return this.write(() => this.s.countHit.get({ kind, key, expires, now })!);
+    return this.light(() => this.s.countHit.get({ kind, key, expires, now })!);
   }
 
   refundHit(kind: string, key: string, now: number): void {
-    this.write(() => this.s.refundHit.run({ kind, key, now }));
+    this.light(() => this.s.refundHit.run({ kind, key, now }));
   }
 
   pruneHits(now: number): void {
-    this.write(() => this.s.pruneHits.run({ now }));
+    this.light(() => this.s.pruneHits.run({ now }));
   }
 
   rememberSignIn(userSeq: number, address: string, at: number): void {
-    this.write(() => {
+    this.light(() => {
       this.s.rememberSignIn.run({ user: userSeq, address, at });
       this.s.pruneSignIns.run({ user: userSeq, keep: KNOWN_SIGNINS_KEPT });
     });
