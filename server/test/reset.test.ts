@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { SMTPServer } from 'smtp-server';
 import { readSettings, SettingsError } from '../src/settings.ts';
 import { newUser, startService, tempDir, type Service, type TestUser } from './helpers.ts';
-import { freePort, startProcess } from './reliability/support.ts';
+import { startProcess } from './reliability/support.ts';
 import { storeEnv } from './stores.ts';
 
 interface Mail {
@@ -256,7 +256,7 @@ describe('the start', () => {
       const dataDir = tempDir();
       const proc = await startProcess({
         dataDir,
-        port: await freePort(),
+
         env: { ...storeEnv(dataDir), ...env },
       });
       try {

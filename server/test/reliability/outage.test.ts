@@ -8,26 +8,17 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Client, newCard, newUser, tempDir } from '../helpers.ts';
+import { serverPrograms } from '../../scripts/testdb.mjs';
 import { TEST_STORE } from '../stores.ts';
-import { freePort, startProcess, type ServiceProcess } from './support.ts';
+import { startProcess, type ServiceProcess } from './support.ts';
 
-/** The newest installed PostgreSQL's programs. */
-function binDir(): string {
-  const root = '/usr/lib/postgresql';
-  const versions = fs.existsSync(root)
-    ? fs.readdirSync(root).sort((a, b) => Number(a) - Number(b))
-    : [];
-  const found = versions.reverse().find((v) => fs.existsSync(path.join(root, v, 'bin', 'initdb')));
-  if (!found) throw new Error('PostgreSQL server programs not found under /usr/lib/postgresql');
-  return path.join(root, found, 'bin');
-}
-
-/** A cluster in a temporary folder, its socket there too, on a port of its own. */
+/** A cluster in a temporary folder, reached only through its socket there. */
 class ThrowAwayCluster {
   readonly dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-outage-'));
   readonly data = path.join(this.dir, 'data');
-  port = 0;
-  private readonly bin = binDir();
+  // Reached only through its socket in its own folder, so the number is free whatever it is.
+  readonly port = 5432;
+  private readonly bin = serverPrograms();
   // The server will not run as root; as root, it runs as the postgres account.
   private readonly asRoot = process.getuid?.() === 0;
 
@@ -43,7 +34,6 @@ class ThrowAwayCluster {
       const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }));
       fs.chownSync(this.dir, uid, uid);
     }
-    this.port = await freePort();
     this.run('initdb', ['-D', this.data, '-A', 'trust', '-U', os.userInfo().username, '--no-sync']);
   }
 
@@ -91,7 +81,7 @@ describe(
       cluster.start();
       svc = await startProcess({
         dataDir,
-        port: await freePort(),
+
         env: { VELMORA_DATABASE_URL: cluster.url() },
       });
     });

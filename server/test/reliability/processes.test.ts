@@ -16,7 +16,7 @@ import {
   type TestUser,
 } from '../helpers.ts';
 import { TEST_STORE } from '../stores.ts';
-import { databaseFaults, freePort, startProcess, type ServiceProcess } from './support.ts';
+import { databaseFaults, startProcess, type ServiceProcess } from './support.ts';
 
 type Record_ = Record<string, string>;
 
@@ -46,10 +46,7 @@ describe('two processes on one store', () => {
   let b: ServiceProcess;
   let both: [Client, Client];
   before(async () => {
-    [a, b] = await Promise.all([
-      startProcess({ dataDir, port: await freePort() }),
-      startProcess({ dataDir, port: await freePort() }),
-    ]);
+    [a, b] = await Promise.all([startProcess({ dataDir }), startProcess({ dataDir })]);
     both = [new Client(a.url), new Client(b.url)];
   });
   after(async () => {
@@ -171,7 +168,7 @@ describe('two processes on one store', () => {
     stopped = true;
     await a.kill();
     await Promise.all(load);
-    a = await startProcess({ dataDir, port: a.port });
+    a = await startProcess({ dataDir });
 
     assert.equal(failedThroughSurvivor, 0);
     for (const s of scanners) {
@@ -194,7 +191,7 @@ describe('VELMORA_WORKERS processes on one port', () => {
       .split('\n')
       .filter(Boolean);
   before(async () => {
-    svc = await startProcess({ dataDir, port: 0, env: { VELMORA_WORKERS: '2' } });
+    svc = await startProcess({ dataDir, env: { VELMORA_WORKERS: '2' } });
   });
   after(async () => {
     await svc?.stop();
@@ -243,7 +240,7 @@ describe(
       const leftBehind = ['.BBBBBBBBBBBBBBBB.4194305.part', '.CCCCCCCCCCCCCCCCCCCCCC.part'];
       for (const name of [inFlight, ...leftBehind])
         fs.writeFileSync(path.join(uploads, name), 'half');
-      const svc = await startProcess({ dataDir, port: await freePort() });
+      const svc = await startProcess({ dataDir });
       try {
         assert.deepEqual(fs.readdirSync(uploads), [inFlight]);
       } finally {

@@ -1,7 +1,6 @@
 // Shared pieces of the reliability suites: raw exchanges, reply checks, the
 // database checks run after each batch, and texts that try to break things.
 import { spawn } from 'node:child_process';
-import net from 'node:net';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
@@ -226,17 +225,6 @@ export interface ServiceProcess {
   stop(): Promise<void>;
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
 /** Limits out of reach of the many requests these suites send from one address. */
 export const RELAXED_ENV: Record<string, string> = {
   VELMORA_LOGIN_ACCOUNT_MAX: '1000000',
@@ -250,13 +238,14 @@ export const RELAXED_ENV: Record<string, string> = {
   VELMORA_HASH_QUEUE: '1000000',
 };
 
-/** The card service as its own process, as `npm start` runs it. */
+/**
+ * The card service as its own process, as `npm start` runs it, on a port the system picks
+ * (read back from its listening line, so no other process can take it in between).
+ */
 export async function startProcess(options: {
   dataDir: string;
-  port: number;
   env?: Record<string, string>;
 }): Promise<ServiceProcess> {
-  const url = `http://127.0.0.1:${options.port}`;
   const started = performance.now();
   // VELMORA_SERVICE_NODE_ARGS passes flags to the service's node, e.g. "--cpu-prof" to see where a load run spends its time.
   const child = spawn(
@@ -271,10 +260,9 @@ export async function startProcess(options: {
       cwd: path.join(repoRoot, 'server'),
       env: {
         ...process.env,
-        PORT: String(options.port),
+        PORT: '0',
         HOST: '127.0.0.1',
         VELMORA_DATA_DIR: options.dataDir,
-        VELMORA_PUBLIC_URL: url,
         VELMORA_WEB_DIR: path.join(options.dataDir, 'no-web-build'),
         ...RELAXED_ENV,
         ...storeEnv(options.dataDir),
@@ -287,15 +275,16 @@ export async function startProcess(options: {
   child.stdout.on('data', (d) => (output += d));
   child.stderr.on('data', (d) => (output += d));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  await new Promise<void>((resolve, reject) => {
+  const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
       reject(new Error(`the card service did not start:\n${output}`));
-    }, 30_000);
+    }, 60_000);
     const check = () => {
-      if (output.includes('listening at')) {
+      const listening = /listening at (http:\/\/\S+?)\/?(?:\s|$)/.exec(output);
+      if (listening) {
         clearTimeout(timer);
-        resolve();
+        resolve(listening[1]!);
       }
     };
     child.stdout.on('data', check);
@@ -313,7 +302,7 @@ export async function startProcess(options: {
   };
   return {
     url,
-    port: options.port,
+    port: Number(new URL(url).port),
     dataDir: options.dataDir,
     pid: child.pid!,
     startMs,
