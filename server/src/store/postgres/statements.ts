@@ -100,8 +100,6 @@ export const SQL = {
           : `$${CARD_VALUE_ORDER.indexOf(COLUMN_OF[key] as (typeof CARD_FIELDS)[number]) + 2}::text`,
       )}
     WHERE seq = $1`,
-  /** Writes the kept record of every card from its stored values. */
-  fillRecords: `UPDATE cards SET record = ${publicRecord((key) => COLUMN_OF[key])}`,
   deleteCard: `DELETE FROM cards WHERE seq = $1`,
   pruneDrafts: `DELETE FROM cards WHERE seq IN (
       SELECT seq FROM cards WHERE owner = $1 AND NOT complete ORDER BY seq DESC OFFSET $2)`,

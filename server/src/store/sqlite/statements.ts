@@ -119,6 +119,4 @@ export const SQL = {
   cardsBySeqJson: `SELECT ${recordList('c.seq')} FROM cards c
     WHERE c.seq IN (SELECT value FROM json_each(@seqs)) AND c.complete = 1`,
   userSeqById: `SELECT seq FROM users WHERE id = @id`,
-  /** Writes the kept record of every card from its stored values. */
-  fillRecords: `UPDATE cards SET record = ${publicRecord((key) => (key === 'cardId' ? 'card_id' : key))}`,
 } as const;
