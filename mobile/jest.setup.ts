@@ -6,6 +6,14 @@ import { resetBackActions } from './src/platform/testing';
 import { resetExit } from './src/platform/exitState';
 import { resetToasts } from './src/platform/toastRegistry';
 import { deviceFiles } from './test/androidNetworking';
+import { endRun, runTestsApart } from './test/overrun';
+
+runTestsApart();
+
+// The time-out only stops a test that hangs: every wait of the harness is bounded (a few
+// rounds of the event loop). A walk that takes 0.2 s alone takes several seconds on a machine
+// busy with other work, and Jest's 5 s default then fails tests that are merely slow there.
+jest.setTimeout(60_000);
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 
@@ -34,6 +42,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  endRun();
   deviceFiles.clear();
   resetAlerts();
   resetToasts();
