@@ -69,7 +69,9 @@ describe('guest home', () => {
 
   it('the back button replaces the guest home with the welcome screen in its nested stack', async () => {
     await openGuestHome();
-    expect(stackShape()).toEqual([{ SignedOut: ['Welcome', { SignedIn: ['Wallet', 'GuestHome'] }] }]);
+    expect(stackShape()).toEqual([
+      { SignedOut: ['Welcome', { SignedIn: ['Wallet', 'GuestHome'] }] },
+    ]);
     await pressBack();
     expect(stackShape()).toEqual([{ SignedOut: ['Welcome', { SignedIn: ['Wallet', 'Welcome'] }] }]);
   });

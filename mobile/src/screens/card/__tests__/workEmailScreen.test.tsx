@@ -188,7 +188,9 @@ describe('work e-mail step', () => {
     await openWorkEmail({}, new FakeService());
     fireEvent.press(screen.getByText('Cancel'));
     await settle();
-    expect(stackShape()).toEqual([{ SignedOut: ['Welcome', { SignedIn: ['Wallet', 'GuestHome'] }] }]);
+    expect(stackShape()).toEqual([
+      { SignedOut: ['Welcome', { SignedIn: ['Wallet', 'GuestHome'] }] },
+    ]);
     fireEvent.press(screen.getByText(' Create your digital business card '));
     await settle();
     await pressBack();
