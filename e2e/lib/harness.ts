@@ -19,6 +19,7 @@ import { pipeline } from 'node:stream/promises';
 import { brotliDecompressSync, createBrotliDecompress } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
@@ -221,6 +222,33 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
     headless: true,
     args,
     ...(build.env && { env: { ...process.env, ...build.env } }),
+  });
+}
+
+export type Journey = { service: Service; browser: Browser };
+
+/**
+ * Gives the suite it is called in a card service and a browser: started before its first test
+ * (the web build brought up to date first, unless `webApp` is false), then, after its last,
+ * the browser closed, the service stopped and its data folder removed. `started` receives them;
+ * hooks the suite adds after this call run after these.
+ */
+export function journey(
+  started: (journey: Journey) => void,
+  options: { env?: () => Record<string, string>; browserArgs?: string[]; webApp?: boolean } = {},
+): void {
+  let service: Service | undefined;
+  let browser: Browser | undefined;
+  before(async () => {
+    if (options.webApp !== false) ensureWebBuild();
+    service = await startService({ env: options.env?.() });
+    browser = await launchBrowser(options.browserArgs);
+    started({ service, browser });
+  });
+  after(async () => {
+    await browser?.close();
+    await service?.stop();
+    if (service) removeDir(service.dataDir);
   });
 }
 
