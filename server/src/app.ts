@@ -8,11 +8,13 @@ import { accountPages } from './accounts.ts';
 import { compressReplies } from './compression.ts';
 import { FailureLog } from './failures.ts';
 import { healthPages } from './health.ts';
-import { serverFactory, watchBodyPace } from './connections.ts';
+import { clientErrorReply, proxyTrust, serverFactory, watchBodyPace } from './connections.ts';
 import { securityHeaders } from './headers.ts';
+import { fileTurnFor } from './gate.ts';
 import { configureHashing } from './identity.ts';
 import { registerLimits } from './limits.ts';
 import { publicCardPages } from './cardpage.ts';
+import { helpPage } from './help.ts';
 import { openMailer } from './mailer.ts';
 import { resetPages } from './resetlinks.ts';
 import { UploadSpace } from './uploadspace.ts';
@@ -22,6 +24,8 @@ import { logoPages } from './logos.ts';
 import { listeningAddress, type Settings } from './settings.ts';
 import { storeUnavailable } from './store/faults.ts';
 import { openStore } from './store/open.ts';
+import { ownerPages } from './owner.ts';
+import { CardCounter } from './rules/counts.ts';
 import { uploadPages } from './uploads.ts';
 
 const PUBLIC_DIR = path.join(path.dirname(new URL(import.meta.url).pathname), '..', 'public');
@@ -66,8 +70,9 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     bodyLimit: JSON_BODY_LIMIT,
     // Refused with the usual words instead (below).
     return503OnClosing: false,
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
     serverFactory: serverFactory(settings),
+    clientErrorHandler: clientErrorReply,
   });
   configureHashing(settings.hashConcurrency, settings.hashQueue);
   const health = healthPages(app, store);
@@ -81,7 +86,17 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   await compressReplies(app);
   watchBodyPace(app, settings);
   const limits = await registerLimits(app, settings);
-  app.addHook('onClose', async () => store.close());
+  const counts = new CardCounter(
+    store,
+    settings.statsFlushSeconds * 1000,
+    app.log,
+    settings.cardStats,
+  );
+  // The counts kept in memory are written before the store closes.
+  app.addHook('onClose', async () => {
+    await counts.flush();
+    await store.close();
+  });
   // Closing drops the connections idle at that moment; one that finishes its
   // reply a moment later would otherwise hold the close for the whole
   // keep-alive time, so keep dropping idle ones until the server is closed.
@@ -105,6 +120,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     limits,
     mailer: openMailer(settings),
     space: new UploadSpace(store, settings, app.log),
+    counts,
   };
   await ctx.space.start();
   app.addHook('onClose', async () => ctx.space.stop());
@@ -182,33 +198,48 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     accountPages(pages, ctx);
     cardPages(pages, ctx);
     logoPages(pages, ctx);
+    ownerPages(pages, ctx);
   });
 
   await uploadPages(app, ctx);
-  publicCardPages(app, ctx);
+  await publicCardPages(app, ctx);
+  helpPage(app);
   await resetPages(app, ctx);
 
+  // Files are read with a cap on how many are open at once.
+  const withFileTurns = async (scope: FastifyInstance) =>
+    scope.addHook('onRequest', async (req) => fileTurnFor(req.raw));
+
   // The default avatar and logo placeholder that cards without pictures point at.
-  await app.register(fastifyStatic, {
-    root: PUBLIC_DIR,
-    prefix: '/static/',
-    decorateReply: false,
-    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+  await app.register(async (scope) => {
+    await withFileTurns(scope);
+    await scope.register(fastifyStatic, {
+      root: PUBLIC_DIR,
+      prefix: '/static/',
+      decorateReply: false,
+      setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+    });
   });
 
   if (hasWebBuild) {
-    await app.register(fastifyStatic, {
-      root: settings.webDir,
-      prefix: '/',
-      index: 'index.html',
-      wildcard: true,
-      // The build writes .br and .gz beside each text file; a browser that takes them gets them.
-      preCompressed: true,
-      setHeaders: (reply, filePath) => {
-        // Bundles and pictures carry a hash of their content in their names.
-        const hashed = /[\\/](_expo[\\/]static|assets)[\\/]/.test(filePath);
-        reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
+    await app.register(async (scope) => {
+      await withFileTurns(scope);
+      await scope.register(fastifyStatic, {
+        root: settings.webDir,
+        prefix: '/',
+        index: 'index.html',
+        wildcard: true,
+        // The build writes .br and .gz beside each text file; a browser that takes them gets them.
+        preCompressed: true,
+        setHeaders: (reply, filePath) => {
+          // Bundles and pictures carry a hash of their content in their names.
+          const hashed = /[\\/](_expo[\\/]static|assets)[\\/]/.test(filePath);
+          reply.header(
+            'Cache-Control',
+            hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+          );
+        },
+      });
     });
   } else {
     app.get('/', async (_req, reply) =>

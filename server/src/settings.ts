@@ -30,8 +30,11 @@ export interface Settings {
   maxCollectedCards: number;
   maxUploadBytes: number;
   logLevel: string;
-  /** Take the client address from X-Forwarded-For (behind a proxy that sets it). */
-  trustProxy: boolean;
+  /**
+   * Behind proxies that append the client's address to X-Forwarded-For: how many
+   * of them there are, or their addresses; false: the connection's own address.
+   */
+  trustProxy: TrustProxy;
   // Connections
   headersTimeoutSeconds: number;
   idleTimeoutSeconds: number;
@@ -56,11 +59,22 @@ export interface Settings {
   smtpUrl: string | undefined;
   mailFrom: string | undefined;
   resetLinkSeconds: number;
+  // What a card gives back to its owner
+  /** Count views, saves, adds and scans (false: counting off, as for a comparison). */
+  cardStats: boolean;
+  /** How long a process keeps its counts before writing them; a crash loses at most these. */
+  statsFlushSeconds: number;
+  exchangePerHour: number;
+  exchangePerCardPerDay: number;
+  /** Where the app's "Ask Support" writes to; unset: the entry is hidden. */
+  supportEmail: string | undefined;
   // Pictures
   uploadQuotaBytes: number;
   orphanGraceSeconds: number;
   pictureSweepSeconds: number;
 }
+
+export type TrustProxy = false | number | string[];
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -99,6 +113,24 @@ function flag(env: NodeJS.ProcessEnv, name: string): boolean {
   throw new SettingsError(`${name} must be true or false, got "${env[name]}"`);
 }
 
+const PROXY_ADDRESS = /^(?:\d{1,3}(?:\.\d{1,3}){3}|[0-9a-f:.]*:[0-9a-f:.]*)(?:\/\d{1,3})?$/i;
+
+/**
+ * A number of proxy hops or a list of proxy addresses. Trusting every hop
+ * would take the left-most address, which the client writes itself.
+ */
+function trustProxy(env: NodeJS.ProcessEnv): TrustProxy {
+  const raw = (env.VELMORA_TRUST_PROXY ?? '').trim();
+  if (raw === '' || /^(0|false|no)$/i.test(raw)) return false;
+  if (/^\d+$/.test(raw)) return integer(env, 'VELMORA_TRUST_PROXY', 0, 0, 16) || false;
+  const list = raw.split(',').map((a) => a.trim());
+  if (list.every((a) => PROXY_ADDRESS.test(a) || a === 'loopback' || a === 'uniquelocal'))
+    return list;
+  throw new SettingsError(
+    `VELMORA_TRUST_PROXY must be the number of proxies in front of the service (such as 1) or their addresses (such as 10.0.0.5,10.0.1.0/24), got "${raw}"`,
+  );
+}
+
 function optional(env: NodeJS.ProcessEnv, name: string): string | undefined {
   const raw = env[name];
   return raw === undefined || raw.trim() === '' ? undefined : raw.trim();
@@ -130,6 +162,15 @@ function mailSettings(env: NodeJS.ProcessEnv): {
       `VELMORA_MAIL_FROM must be an address such as cards@example.com, got "${mailFrom}"`,
     );
   return { smtpUrl, mailFrom };
+}
+
+function supportEmail(env: NodeJS.ProcessEnv): string | undefined {
+  const address = optional(env, 'VELMORA_SUPPORT_EMAIL');
+  if (address !== undefined && !/^[^\s@<>?&]+@[^\s@<>?&]+$/.test(address))
+    throw new SettingsError(
+      `VELMORA_SUPPORT_EMAIL must be an address such as help@example.com, got "${address}"`,
+    );
+  return address;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -199,19 +240,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       1024 * 1024 * 1024,
     ),
     logLevel: text(env, 'VELMORA_LOG_LEVEL', 'warn'),
-    trustProxy: flag(env, 'VELMORA_TRUST_PROXY'),
+    trustProxy: trustProxy(env),
     headersTimeoutSeconds: integer(env, 'VELMORA_HEADERS_TIMEOUT_SECONDS', 30, 1, 3600),
     idleTimeoutSeconds: integer(env, 'VELMORA_IDLE_TIMEOUT_SECONDS', 30, 1, 3600),
     keepAliveSeconds: integer(env, 'VELMORA_KEEPALIVE_SECONDS', 5, 1, 600),
     minBodyBytesPerSecond: integer(env, 'VELMORA_MIN_BODY_RATE', 1024, 0, 1024 * 1024 * 1024),
     maxConnections: integer(env, 'VELMORA_MAX_CONNECTIONS', 1000, 1, 1_000_000),
-    maxConnectionsPerAddress: integer(
-      env,
-      'VELMORA_MAX_CONNECTIONS_PER_ADDRESS',
-      100,
-      1,
-      1_000_000,
-    ),
+    maxConnectionsPerAddress: integer(env, 'VELMORA_MAX_CONNECTIONS_PER_ADDRESS', 16, 1, 1_000_000),
     loginAccountMax: integer(env, 'VELMORA_LOGIN_ACCOUNT_MAX', 10, 1, 1_000_000),
     loginAddressMax: integer(env, 'VELMORA_LOGIN_ADDRESS_MAX', 30, 1, 1_000_000),
     loginWindowSeconds: integer(env, 'VELMORA_LOGIN_WINDOW_SECONDS', 900, 1, 86_400),
@@ -224,6 +259,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     hashQueue: integer(env, 'VELMORA_HASH_QUEUE', 64, 0, 1_000_000),
     ...mailSettings(env),
     resetLinkSeconds: integer(env, 'VELMORA_RESET_LINK_SECONDS', 3600, 1, 7 * 86_400),
+    cardStats: env.VELMORA_CARD_STATS?.trim() ? flag(env, 'VELMORA_CARD_STATS') : true,
+    statsFlushSeconds: integer(env, 'VELMORA_STATS_FLUSH_SECONDS', 2, 1, 60),
+    exchangePerHour: integer(env, 'VELMORA_EXCHANGE_PER_HOUR', 5, 1, 1_000_000),
+    exchangePerCardPerDay: integer(env, 'VELMORA_EXCHANGE_PER_CARD_PER_DAY', 50, 1, 1_000_000),
+    supportEmail: supportEmail(env),
     uploadQuotaBytes: integer(env, 'VELMORA_UPLOAD_QUOTA_BYTES', 2 * 1024 ** 3, 0, 2 ** 50),
     orphanGraceSeconds: integer(env, 'VELMORA_ORPHAN_GRACE_SECONDS', 86_400, 1, 365 * 86_400),
     pictureSweepSeconds: integer(env, 'VELMORA_PICTURE_SWEEP_SECONDS', 600, 1, 86_400),

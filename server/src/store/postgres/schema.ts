@@ -163,4 +163,31 @@ export const MIGRATIONS: readonly Migration[] = [
   DROP INDEX cards_name_trgm, cards_occupation_trgm, cards_company_trgm, cards_email_trgm;
   `,
   },
+  {
+    version: 6,
+    // What the public card page gives back to a card's owner: counts per card and day, with no
+    // visitor named, and the contacts visitors shared back. Both go with the card.
+    sql: `
+  CREATE TABLE card_counts (
+    card integer NOT NULL REFERENCES cards(seq) ON DELETE CASCADE,
+    day text COLLATE "C" NOT NULL,
+    views integer NOT NULL DEFAULT 0,
+    saves integer NOT NULL DEFAULT 0,
+    adds integer NOT NULL DEFAULT 0,
+    scans integer NOT NULL DEFAULT 0,
+    exchanges integer NOT NULL DEFAULT 0,
+    PRIMARY KEY (card, day)
+  );
+
+  CREATE TABLE exchanges (
+    seq integer GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    exchange_id text NOT NULL UNIQUE,
+    card integer NOT NULL REFERENCES cards(seq) ON DELETE CASCADE,
+    received_at text COLLATE "C" NOT NULL,
+    name text NOT NULL, email text NOT NULL, phone text NOT NULL,
+    company text NOT NULL, role text NOT NULL, note text NOT NULL
+  );
+  CREATE INDEX exchanges_by_card ON exchanges(card, received_at);
+  `,
+  },
 ];

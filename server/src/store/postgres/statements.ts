@@ -1,6 +1,7 @@
 // Every statement the PostgreSQL store runs ($n parameters).
 import { SEARCH_FIELDS } from '../../store.ts';
 import { CARD_FIELDS, RECORD_MEMBERS, type CardText, type RecordMember } from '../vocabulary.ts';
+import { COUNT_SQL } from './countstatements.ts';
 
 const COLUMN: Record<CardText, string> = {
   recordId: 'c.record_id',
@@ -70,6 +71,7 @@ const startsWith = (low: string, high: string, n: string) =>
   ).join(' UNION ')}) f ORDER BY seq DESC LIMIT ${n}`;
 
 export const SQL = {
+  ...COUNT_SQL,
   insertUser: `INSERT INTO users (id, email, email_key, password_hash, referral_code, referred_by, answers, created_at)
     VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING *`,
   userById: `SELECT * FROM users WHERE id = $1`,
@@ -83,7 +85,6 @@ export const SQL = {
   userBySeq: `SELECT * FROM users WHERE seq = $1`,
 
   insertResetLink: `INSERT INTO reset_links (token_hash, "user", expires_at) VALUES ($1, $2, $3)`,
-  // Spent and expired links are kept a week, so that opening one says what became of it.
   pruneResetLinks: `DELETE FROM reset_links WHERE expires_at < $1`,
   resetLink: `SELECT "user", expires_at, used_at FROM reset_links WHERE token_hash = $1`,
   lockResetLink: `SELECT "user", expires_at, used_at FROM reset_links WHERE token_hash = $1 FOR UPDATE`,

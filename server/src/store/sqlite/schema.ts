@@ -150,4 +150,31 @@ export const MIGRATIONS: readonly Migration[] = [
   INSERT INTO card_search(card_search) VALUES ('optimize');
   `,
   },
+  {
+    version: 6,
+    // What the public card page gives back to a card's owner: counts per card and day, with no
+    // visitor named, and the contacts visitors shared back. Both go with the card.
+    sql: `
+  CREATE TABLE card_counts (
+    card INTEGER NOT NULL REFERENCES cards(seq) ON DELETE CASCADE,
+    day TEXT NOT NULL,
+    views INTEGER NOT NULL DEFAULT 0,
+    saves INTEGER NOT NULL DEFAULT 0,
+    adds INTEGER NOT NULL DEFAULT 0,
+    scans INTEGER NOT NULL DEFAULT 0,
+    exchanges INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (card, day)
+  ) WITHOUT ROWID;
+
+  CREATE TABLE exchanges (
+    seq INTEGER PRIMARY KEY,
+    exchange_id TEXT NOT NULL UNIQUE,
+    card INTEGER NOT NULL REFERENCES cards(seq) ON DELETE CASCADE,
+    received_at TEXT NOT NULL,
+    name TEXT NOT NULL, email TEXT NOT NULL, phone TEXT NOT NULL,
+    company TEXT NOT NULL, role TEXT NOT NULL, note TEXT NOT NULL
+  );
+  CREATE INDEX exchanges_by_card ON exchanges(card, received_at);
+  `,
+  },
 ];

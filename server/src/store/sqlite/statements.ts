@@ -1,6 +1,7 @@
 // Every statement the SQLite store runs. Named parameters (@name) throughout.
 import { CARD_FIELDS, RECORD_MEMBERS, type CardText, type RecordMember } from '../vocabulary.ts';
 import { SEARCH_FIELDS } from '../../store.ts';
+import { COUNT_SQL } from './countstatements.ts';
 
 const COLUMN: Record<CardText, string> = {
   recordId: 'c.record_id',
@@ -65,6 +66,7 @@ const SEARCHES = {
 const CARD_SELECT = `SELECT c.*, u.id AS owner_id FROM cards c JOIN users u ON u.seq = c.owner`;
 
 export const SQL = {
+  ...COUNT_SQL,
   insertUser: `INSERT INTO users (id, email, email_key, password_hash, referral_code, referred_by, answers, created_at)
     VALUES (@id, @email, @email_key, @password_hash, @referral_code, @referred_by, @answers, @created_at)`,
   userById: `SELECT * FROM users WHERE id = @id`,
@@ -77,7 +79,6 @@ export const SQL = {
 
   pictureReferences: `SELECT logo1, logo2 FROM cards WHERE logo1 LIKE '%/uploads/%' OR logo2 LIKE '%/uploads/%'`,
   insertResetLink: `INSERT INTO reset_links (token_hash, user, expires_at) VALUES (@token_hash, @user, @expires_at)`,
-  // Spent and expired links are kept a week, so that opening one says what became of it.
   pruneResetLinks: `DELETE FROM reset_links WHERE expires_at < @before`,
   resetLink: `SELECT user, expires_at, used_at FROM reset_links WHERE token_hash = @token_hash`,
   spendResetLinks: `UPDATE reset_links SET used_at = @now WHERE user = @user AND used_at IS NULL`,
