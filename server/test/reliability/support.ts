@@ -1,11 +1,14 @@
 // Shared pieces of the reliability suites: raw exchanges, reply checks, the
 // database checks run after each batch, and texts that try to break things.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import * as fc from 'fast-check';
 import { repoRoot } from '../../src/settings.ts';
+import { serverPrograms } from '../../scripts/testdb.mjs';
 import { storeEnv } from '../stores.ts';
 
 export interface RawReply {
@@ -281,6 +284,7 @@ export async function startProcess(options: {
   child.stderr.on('data', (d) => (output += d));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const url = await new Promise<string>((resolve, reject) => {
+    // Generous: on a busy machine tsx compiling the service can take a while.
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
       reject(new Error(`the card service did not start:\n${output}`));
@@ -321,4 +325,83 @@ export async function startProcess(options: {
 export function percentile(sorted: number[], fraction: number): number {
   if (sorted.length === 0) return 0;
   return sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))]!;
+}
+
+/** A cluster in a temporary folder, reached only through its socket there. */
+export class ThrowAwayCluster {
+  readonly dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-outage-'));
+  readonly data = path.join(this.dir, 'data');
+  // Reached only through its socket in its own folder, so the number is free whatever it is.
+  readonly port = 5432;
+  private readonly bin = serverPrograms();
+  // The server will not run as root; as root, it runs as the postgres account.
+  private readonly asRoot = process.getuid?.() === 0;
+
+  private run(tool: string, args: string[]): void {
+    const cmd = path.join(this.bin, tool);
+    if (this.asRoot)
+      execFileSync('runuser', ['-u', 'postgres', '--', cmd, ...args], { stdio: 'pipe' });
+    else execFileSync(cmd, args, { stdio: 'pipe' });
+  }
+
+  async create(): Promise<void> {
+    if (this.asRoot) {
+      const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }));
+      fs.chownSync(this.dir, uid, uid);
+    }
+    this.run('initdb', ['-D', this.data, '-A', 'trust', '-U', os.userInfo().username, '--no-sync']);
+  }
+
+  start(): void {
+    this.run('pg_ctl', [
+      '-D',
+      this.data,
+      '-l',
+      path.join(this.dir, 'log'),
+      '-w',
+      '-o',
+      `-k ${this.dir} -p ${this.port} -c listen_addresses= -c fsync=off`,
+      'start',
+    ]);
+  }
+
+  /** As a crash would: no goodbye to the connections. */
+  stop(): void {
+    this.run('pg_ctl', ['-D', this.data, '-m', 'immediate', '-w', 'stop']);
+  }
+
+  /** The server and every process of it, as a machine that stops answering would be. */
+  private processes(): number[] {
+    const postmaster = Number(
+      fs.readFileSync(path.join(this.data, 'postmaster.pid'), 'utf8').split('\n')[0],
+    );
+    const children = execFileSync('pgrep', ['-P', String(postmaster)], { encoding: 'utf8' })
+      .trim()
+      .split('\n')
+      .filter(Boolean)
+      .map(Number);
+    return [postmaster, ...children];
+  }
+
+  /** Stops every process of the cluster where it is (SIGSTOP): connections stay open, nothing answers. */
+  freeze(): void {
+    for (const pid of this.processes()) process.kill(pid, 'SIGSTOP');
+  }
+
+  thaw(): void {
+    for (const pid of this.processes()) process.kill(pid, 'SIGCONT');
+  }
+
+  url(): string {
+    return `postgresql:///postgres?host=${encodeURIComponent(this.dir)}&port=${this.port}`;
+  }
+
+  remove(): void {
+    try {
+      this.stop();
+    } catch {
+      // already stopped
+    }
+    fs.rmSync(this.dir, { recursive: true, force: true });
+  }
 }
