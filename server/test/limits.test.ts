@@ -9,7 +9,7 @@ import {
   hashSlot,
   verifyPassword,
 } from '../src/identity.ts';
-import { REFUSAL_PAUSE_MS } from '../src/limits.ts';
+import { guessDelayMs } from '../src/limits.ts';
 import { encodePng } from '../src/png.ts';
 import { readSettings } from '../src/settings.ts';
 import {
@@ -39,6 +39,22 @@ async function timed<T>(work: Promise<T>): Promise<{ value: T; ms: number }> {
   const value = await work;
   return { value, ms: performance.now() - start };
 }
+
+describe('the wait before a wrong password is answered', () => {
+  // [wrong passwords counted, free tries, ms]: nothing within the free tries, then doubling.
+  const cases: [number, number, number][] = [
+    [0, 3, 0],
+    [3, 3, 0],
+    [4, 3, 500],
+    [5, 3, 1000],
+    [6, 3, 2000],
+    [1, 0, 500],
+    [40, 3, 8000],
+  ];
+  for (const [counted, free, ms] of cases)
+    test(`wrong password ${counted} with ${free} free: ${ms} ms`, () =>
+      assert.equal(guessDelayMs(counted, free), ms));
+});
 
 describe('sign-in', () => {
   test('a few wrong passwords, then the right one, signs in without waiting', async () => {
@@ -73,8 +89,8 @@ describe('sign-in', () => {
     assert.equal(wrong.length, defaults.loginAccountMax);
     // The blank after the word makes the app say "try again later".
     for (const r of refused) assert.equal(r.value.text, 'limit ');
-    // Refusals are held a moment, so that asking again in a loop gains nothing.
-    for (const r of refused) assert.ok(r.ms >= REFUSAL_PAUSE_MS - 50, `refused after ${r.ms} ms`);
+    // Refusals are held about a second, so that asking again in a loop gains nothing.
+    for (const r of refused) assert.ok(r.ms >= 950, `refused after ${r.ms} ms`);
     // Past the free tries each further guess waits at least half a second.
     const slowed = wrong.filter((r) => r.ms >= 450);
     assert.ok(slowed.length >= defaults.loginAccountMax - defaults.loginFreeTries);
@@ -84,6 +100,25 @@ describe('sign-in', () => {
     });
     assert.deepEqual([owner.status, owner.text], [429, 'limit ']);
     // Other accounts sign in as before, from the guesser's address too.
+    const other = await newUser(svc);
+    const fine = await postFrom(svc, guesser, 'login.php', {
+      email: other.email,
+      password: other.password,
+    });
+    assert.equal(fine.text, `success ${other.email} ${other.id}`);
+  });
+
+  test('refusals for an account over its limit do not count against the address: it signs in to another', async () => {
+    const user = await newUser(svc);
+    const guesser = nextAddress();
+    // Far more refused guesses at the locked account than the address itself may make.
+    const guesses = defaults.loginAccountMax + defaults.loginAddressMax + 2;
+    const replies = await Promise.all(
+      Array.from({ length: guesses }, (_, i) =>
+        postFrom(svc, guesser, 'login.php', { email: user.email, password: `guess ${i}` }),
+      ),
+    );
+    assert.ok(replies.filter((r) => r.status === 429).length > defaults.loginAddressMax);
     const other = await newUser(svc);
     const fine = await postFrom(svc, guesser, 'login.php', {
       email: other.email,
