@@ -12,9 +12,9 @@ import { endRun, runTestsApart } from './test/overrun';
 runTestsApart();
 
 // The time-out only stops a test that hangs: every wait of the harness is bounded (a few
-// rounds of the event loop). A walk that takes 0.2 s alone takes several seconds on a machine
-// busy with other work, and Jest's 5 s default then fails tests that are merely slow there.
-jest.setTimeout(60_000);
+// rounds of the event loop). A walk that takes 0.2 s alone took over a minute with the machine's
+// load average at 100-230 on 15 cores, and Jest's 5 s default fails tests that are merely slow.
+jest.setTimeout(180_000);
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 

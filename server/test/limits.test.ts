@@ -57,16 +57,28 @@ describe('the wait before a wrong password is answered', () => {
 });
 
 describe('sign-in', () => {
-  test('a few wrong passwords, then the right one, signs in without waiting', async () => {
+  test('wrong passwords within the free tries wait for nothing, the next waits the first step; the right one signs in', async (t) => {
     const me = nextAddress();
     const user = await newUser(svc);
-    for (let i = 0; i < defaults.loginFreeTries; i++) {
-      const { value, ms } = await timed(
-        postFrom(svc, me, 'login.php', { email: user.email, password: `wrong ${i}` }),
-      );
-      assert.equal(value.text, 'error');
-      assert.ok(ms < 400, `wrong password ${i} waited ${ms} ms`);
-    }
+    // The waits the service schedules, read off its timers: a busy machine slows every reply.
+    const STEPS = new Set([1, 2, 3, 4, 5].map((over) => guessDelayMs(over, 0)));
+    const waits: number[] = [];
+    const schedule = globalThis.setTimeout;
+    t.mock.method(globalThis, 'setTimeout', ((fn: () => void, ms?: number, ...rest: unknown[]) => {
+      if (ms !== undefined && STEPS.has(ms)) waits.push(ms);
+      return schedule(fn, ms, ...rest);
+    }) as typeof setTimeout);
+    const wrong = async (i: number) => {
+      const reply = await postFrom(svc, me, 'login.php', {
+        email: user.email,
+        password: `wrong ${i}`,
+      });
+      assert.equal(reply.text, 'error');
+    };
+    for (let i = 0; i < defaults.loginFreeTries; i++) await wrong(i);
+    assert.deepEqual(waits, []);
+    await wrong(defaults.loginFreeTries);
+    assert.deepEqual(waits, [guessDelayMs(defaults.loginFreeTries + 1, defaults.loginFreeTries)]);
     const right = await postFrom(svc, me, 'login.php', {
       email: user.email,
       password: user.password,
