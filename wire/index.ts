@@ -156,6 +156,8 @@ export const PAGES = {
     'words',
   ),
   resetpassword: page('mobile/resetpassword.php', ['email'], 'words'),
+  deleteaccount: page('mobile/deleteaccount.php', ['id', 'password'], 'words'),
+  mydata: page('mobile/mydata.php', ['id'], 'object'),
   questions: page('mobile/questions.php', ['id', 'array'], 'words'),
   promo: page('mobile/promo.php', ['id', 'promo'], 'words'),
   fetch1: page('mobile/fetch1.php', ['id'], 'cards'),

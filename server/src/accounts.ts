@@ -7,26 +7,15 @@ import {
   newReferralCode,
   newToken,
   normaliseReferralCode,
-  verifyAgainstNothing,
-  verifyPassword,
 } from './identity.ts';
-import { clientAddress, guessDelayMs, refusalPause, throttleAddress, TooMany } from './limits.ts';
+import { refusalPause, throttleAddress, TooMany } from './limits.ts';
 import { bareId, pageBody, pagePath } from './request.ts';
 import { mailResetLink } from './resetlinks.ts';
+import { checkPassword, MAX_EMAIL, MAX_PASSWORD, usableEmail } from './rules/signin.ts';
+import { fixedResetAllowed } from './settings.ts';
 import { emailKey, PLACEHOLDERS, type CardFields, type NewCard, type User } from './store.ts';
 
-export const MAX_EMAIL = 254;
-const MAX_PASSWORD = 1024;
-
-/**
- * An address that can be an account. The login reply carries the address as a
- * word, so any white space in it would break that reply.
- */
-export function usableEmail(email: string): boolean {
-  if (email.length > MAX_EMAIL || /[\s\p{Cc}]/u.test(email)) return false;
-  const at = email.lastIndexOf('@');
-  return at > 0 && at < email.length - 1;
-}
+export { MAX_EMAIL, usableEmail };
 
 /** The first design the wizard offers; used when a card arrives without colours. */
 export const DEFAULT_TEMPLATE = { template1: '#291b2c', template2: '#cca969' };
@@ -149,32 +138,8 @@ export function accountPages(app: FastifyInstance, ctx: Context): void {
     const body = pageBody('login', req.body);
     const email = body.text('email', { max: MAX_EMAIL });
     const password = body.text('password', { max: MAX_PASSWORD });
-    // Every attempt counts as a wrong guess from the start, so that a burst of them in parallel
-    // is counted too; a right one is given back. Over the limit no hash is spent at all.
-    const { loginByAddress, loginByAccount } = ctx.limits;
-    const address = clientAddress(req);
-    const account = emailKey(email);
-    const fromAddress = await loginByAddress.take(req, address);
-    if (fromAddress.exceeded) {
-      await refusalPause();
-      throw new TooMany();
-    }
-    const forAccount = await loginByAccount.take(req, account);
-    if (forAccount.exceeded) {
-      await loginByAddress.refund(req, address);
-      await refusalPause();
-      throw new TooMany();
-    }
-    const counted = Math.max(fromAddress.current, forAccount.current);
-    const wait = guessDelayMs(counted, ctx.settings.loginFreeTries);
-    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-    const user = usableEmail(email) ? await ctx.store.userByEmail(email) : undefined;
-    const ok = user
-      ? await verifyPassword(password, user.passwordHash)
-      : await verifyAgainstNothing(password);
-    if (!user || !ok) return words(reply, 401, 'error');
-    await loginByAddress.refund(req, address);
-    await loginByAccount.refund(req, account);
+    const user = await checkPassword(ctx, req, email, password);
+    if (!user) return words(reply, 401, 'error');
     return words(reply, 200, 'success', user.email, user.id);
   });
 
@@ -198,8 +163,11 @@ export function accountPages(app: FastifyInstance, ctx: Context): void {
         req.log.error({ err: { message: (err as Error).message } }, 'the reset mail was not sent');
         return words(reply, 502, 'error');
       }
-      return words(reply, 200, 'success');
+      return words(reply, 200, 'mailed');
     }
+    // Reachable from outside, the fixed reset would hand any account to whoever knows its
+    // address; the start-up log says what to set.
+    if (!fixedResetAllowed(ctx.settings)) return words(reply, 403, 'error');
     await ctx.store.setPassword(user.seq, await hashPassword(ctx.settings.resetPassword));
     return words(reply, 200, 'success');
   });

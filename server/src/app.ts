@@ -5,6 +5,8 @@ import fastifyStatic from '@fastify/static';
 import { UPLOAD_PATH } from '@velmora/wire';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { accountPages } from './accounts.ts';
+import { legalPages } from './legalpages.ts';
+import { accountDeletionPage, leavingPages } from './leaving.ts';
 import { compressReplies } from './compression.ts';
 import { serverFactory, watchBodyPace } from './connections.ts';
 import { securityHeaders } from './headers.ts';
@@ -18,6 +20,7 @@ import { cardPages } from './cards.ts';
 import { words, type Context } from './context.ts';
 import { logoPages } from './logos.ts';
 import { listeningAddress, type Settings } from './settings.ts';
+import { isGoneReference } from './store.ts';
 import { openStore } from './store/open.ts';
 import { uploadPages } from './uploads.ts';
 
@@ -87,6 +90,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
 
   // Whatever goes wrong, the reply is one word; the details stay in the log.
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    // A write naming an account or card that another request deleted meanwhile.
+    if (isGoneReference(err)) return words(reply, 404, 'error');
     const status =
       err.statusCode && ((err.statusCode >= 400 && err.statusCode < 500) || err.statusCode === 503)
         ? err.statusCode
@@ -146,6 +151,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
       done();
     });
     accountPages(pages, ctx);
+    leavingPages(pages, ctx);
     cardPages(pages, ctx);
     logoPages(pages, ctx);
   });
@@ -153,6 +159,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   await uploadPages(app, ctx);
   publicCardPages(app, ctx);
   await resetPages(app, ctx);
+  await accountDeletionPage(app, ctx);
+  legalPages(app, ctx);
 
   // The default avatar and logo placeholder that cards without pictures point at.
   await app.register(fastifyStatic, {

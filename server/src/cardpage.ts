@@ -154,11 +154,20 @@ ${parts.script ? `<script nonce="${nonce}">${parts.script}</script>\n` : ''}</bo
     .send(html);
 }
 
-function notFoundPage(reply: FastifyReply): FastifyReply {
+function unknownCardPage(reply: FastifyReply): FastifyReply {
   return page(reply, 404, {
     title: 'Card not found',
     body: `<div class="card"><div class="who"><h1>Card not found</h1>
 <p class="role">This card does not exist or has been removed by its owner. Ask them to share it again.</p></div></div>`,
+  });
+}
+
+/** A card its owner removed (or whose owner left): no preview tags, no code, nothing of the card. */
+function removedPage(reply: FastifyReply): FastifyReply {
+  return page(reply, 410, {
+    title: 'Card removed',
+    body: `<div class="card"><div class="who"><h1>This card was removed by its owner</h1>
+<p class="role">It is no longer shared. Ask them for their new card.</p></div></div>`,
   });
 }
 
@@ -437,17 +446,24 @@ export function publicCardPages(app: FastifyInstance, ctx: Context): void {
     const card = await ctx.store.cardByCardId(id);
     return card?.complete ? card : undefined;
   };
+  /** The page for a card id that names no card: removed (410) or never there (404). */
+  const notFoundPage = async (query: unknown, reply: FastifyReply): Promise<FastifyReply> => {
+    const id = (query as { id?: unknown }).id;
+    if (typeof id === 'string' && id.length <= 200 && (await ctx.store.cardRemoved(id)))
+      return removedPage(reply);
+    return unknownCardPage(reply);
+  };
 
   app.get('/cards', async (req, reply) => {
     const card = await lookup(req.query);
-    if (!card) return notFoundPage(reply);
+    if (!card) return notFoundPage(req.query, reply);
     const links = linksFor(ctx, card, faceInput(card));
     return page(reply, 200, { ...cardHtml(card, links), script: OWNER_SCRIPT });
   });
 
   app.get('/cards/preview.png', async (req, reply) => {
     const card = await lookup(req.query);
-    if (!card) return notFoundPage(reply);
+    if (!card) return notFoundPage(req.query, reply);
     const face = faceInput(card);
     const key = faceKey(face);
     const etag = `"${key}"`;
@@ -469,7 +485,7 @@ export function publicCardPages(app: FastifyInstance, ctx: Context): void {
 
   app.get('/cards/qr.svg', async (req, reply) => {
     const card = await lookup(req.query);
-    if (!card) return notFoundPage(reply);
+    if (!card) return notFoundPage(req.query, reply);
     // The code the app shows: the card id alone, at the highest correction (the mark in its
     // middle hides some modules).
     const svg = await QRCode.toString(card.cardId, {
@@ -489,7 +505,7 @@ export function publicCardPages(app: FastifyInstance, ctx: Context): void {
 
   app.get('/cards/add', async (req, reply) => {
     const card = await lookup(req.query);
-    if (!card) return notFoundPage(reply);
+    if (!card) return notFoundPage(req.query, reply);
     return reply
       .code(302)
       .header('Location', addTarget(ctx, card.cardId, req.headers['user-agent']))
@@ -500,7 +516,7 @@ export function publicCardPages(app: FastifyInstance, ctx: Context): void {
 
   app.get('/cards/vcard', async (req, reply) => {
     const card = await lookup(req.query);
-    if (!card) return notFoundPage(reply);
+    if (!card) return notFoundPage(req.query, reply);
     return reply
       .code(200)
       .type('text/vcard; charset=utf-8')

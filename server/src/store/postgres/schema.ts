@@ -137,4 +137,15 @@ export const MIGRATIONS: readonly Migration[] = [
   DROP INDEX cards_name_trgm, cards_occupation_trgm, cards_company_trgm, cards_email_trgm;
   `,
   },
+  {
+    // The ids of cards their owners removed, so that a shared link to one says so (410) rather
+    // than that it never was: nothing else of the card or its owner is kept.
+    version: 6,
+    sql: `
+  CREATE TABLE removed_cards (
+    card_id text COLLATE "C" PRIMARY KEY,
+    removed_at text NOT NULL
+  );
+  `,
+  },
 ];

@@ -16,6 +16,7 @@ import {
   type CardFields,
   type CollectOutcome,
   type CreateUserResult,
+  type DeletedAccount,
   type NewCard,
   type NewUser,
   type ResetLinkState,
@@ -81,6 +82,10 @@ export class SqliteReads {
         r.logo2,
       ]),
     );
+  }
+
+  cardRemoved(cardId: string): Promise<boolean> {
+    return this.run(() => this.s.cardRemoved.get({ card_id: cardId }) !== undefined);
   }
 
   // Reset links
@@ -328,8 +333,12 @@ export class SqliteStore extends SqliteReads implements Store {
     return this.writer.call('saveCard', card, fields, maxOwnCards);
   }
 
-  deleteCard(cardSeq: number): Promise<void> {
-    return this.writer.call('deleteCard', cardSeq);
+  deleteCard(cardSeq: number, at: string): Promise<void> {
+    return this.writer.call('deleteCard', cardSeq, at);
+  }
+
+  deleteUser(userSeq: number, at: string): Promise<DeletedAccount | undefined> {
+    return this.writer.call('deleteUser', userSeq, at);
   }
 
   collect(userSeq: number, cardSeq: number, max: number, at: string): Promise<CollectOutcome> {
