@@ -27,9 +27,9 @@ export function ResetPasswordScreen() {
     // A lost connection says nothing; the person may submit again.
     if (!outcome.ok) return;
     const word = outcome.reply.word(0);
-    showAlert(resetMessage(word, settings().resetPasswordValue));
-    // The alert stays up over the fresh sign-in form.
-    if (word === 'success') nav.replace('EmailAuth');
+    showAlert(resetMessage(word, settings().resetPasswordValue, userEmail));
+    // The alert stays up over the fresh sign-in form, where the person signs in once reset.
+    if (word === 'success' || word === 'mailed') nav.replace('EmailAuth');
   };
 
   return (

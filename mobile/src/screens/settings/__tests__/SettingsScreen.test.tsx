@@ -50,6 +50,10 @@ describe('settings screen', () => {
       ' Questionnaires ',
       ' SHARING ',
       ' Sharing message ',
+      ' PRIVACY ',
+      ' Privacy policy ',
+      ' Download my data ',
+      'Delete account',
       ' SUPPORT ',
       ' Q&As ',
       ' Ask Support ',
@@ -61,10 +65,10 @@ describe('settings screen', () => {
     ]) {
       expect(s.getByText(text, exact)).toBeTruthy();
     }
-    // The six entries carry an arrow; account, referral and version rows do not.
+    // The entries carry an arrow; account, referral, deletion and version rows do not.
     expect(
       s.getAllByTestId('icon-ios-arrow-forward-outline', { includeHiddenElements: true }),
-    ).toHaveLength(6);
+    ).toHaveLength(8);
   });
 
   it.each([
@@ -96,6 +100,7 @@ describe('settings screen', () => {
     [' Sharing message ', 'ShareMessage', { returnTo: 'Settings' }],
     ['Your Referral Code :', 'ReferralCode', undefined],
     ['Scanner', 'QrScan', undefined],
+    ['Delete account', 'DeleteAccount', undefined],
   ])('"%s" opens %s above the settings', async (control, route, params) => {
     await open('VM42');
     await press('Settings', control);
