@@ -15,6 +15,7 @@ import { securityHeaders } from './headers.ts';
 import { configureHashing } from './identity.ts';
 import { registerLimits } from './limits.ts';
 import { publicCardPages } from './cardpage.ts';
+import { helpPage } from './help.ts';
 import { openMailer } from './mailer.ts';
 import { resetPages } from './resetlinks.ts';
 import { UploadSpace } from './uploadspace.ts';
@@ -25,6 +26,8 @@ import { listeningAddress, type Settings } from './settings.ts';
 import { isGoneReference } from './store.ts';
 import { storeUnavailable } from './store/faults.ts';
 import { openStore } from './store/open.ts';
+import { ownerPages } from './owner.ts';
+import { CardCounter } from './rules/counts.ts';
 import { uploadPages } from './uploads.ts';
 
 const PUBLIC_DIR = path.join(path.dirname(new URL(import.meta.url).pathname), '..', 'public');
@@ -84,7 +87,17 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   await compressReplies(app);
   watchBodyPace(app, settings);
   const limits = await registerLimits(app, settings);
-  app.addHook('onClose', async () => store.close());
+  const counts = new CardCounter(
+    store,
+    settings.statsFlushSeconds * 1000,
+    app.log,
+    settings.cardStats,
+  );
+  // The counts kept in memory are written before the store closes.
+  app.addHook('onClose', async () => {
+    await counts.flush();
+    await store.close();
+  });
   // Closing drops the connections idle at that moment; one that finishes its
   // reply a moment later would otherwise hold the close for the whole
   // keep-alive time, so keep dropping idle ones until the server is closed.
@@ -108,6 +121,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     limits,
     mailer: openMailer(settings),
     space: new UploadSpace(store, settings, app.log),
+    counts,
   };
   await ctx.space.start();
   app.addHook('onClose', async () => ctx.space.stop());
@@ -188,10 +202,12 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     leavingPages(pages, ctx);
     cardPages(pages, ctx);
     logoPages(pages, ctx);
+    ownerPages(pages, ctx);
   });
 
   await uploadPages(app, ctx);
-  publicCardPages(app, ctx);
+  await publicCardPages(app, ctx);
+  helpPage(app);
   await resetPages(app, ctx);
   await accountDeletionPage(app, ctx);
   legalPages(app, ctx);

@@ -6,7 +6,8 @@ import { escapeHtml } from './html.ts';
 import { TooMany } from './limits.ts';
 import { BadRequest, pageBody, pagePath } from './request.ts';
 import { accountData, deleteAccount } from './rules/deletion.ts';
-import { checkPassword, MAX_EMAIL, MAX_PASSWORD } from './rules/signin.ts';
+import { MAX_EMAIL } from './rules/registration.ts';
+import { checkPassword, MAX_PASSWORD } from './rules/signin.ts';
 import { sitePage } from './sitepage.ts';
 import type { User } from './store.ts';
 

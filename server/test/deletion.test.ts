@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { encodePng } from '../src/png.ts';
-import { tokenHash } from '../src/resetlinks.ts';
+import { tokenHash } from '../src/rules/resetlinks.ts';
 import type { Store } from '../src/store.ts';
 import { UploadSpace, uploadNameOf } from '../src/uploadspace.ts';
 import {

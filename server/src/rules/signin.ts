@@ -5,19 +5,9 @@ import type { Context } from '../context.ts';
 import { verifyAgainstNothing, verifyPassword } from '../identity.ts';
 import { clientAddress, guessDelayMs, refusalPause, TooMany } from '../limits.ts';
 import { emailKey, type User } from '../store.ts';
+import { usableEmail } from './registration.ts';
 
-export const MAX_EMAIL = 254;
 export const MAX_PASSWORD = 1024;
-
-/**
- * An address that can be an account. The login reply carries the address as a
- * word, so any white space in it would break that reply.
- */
-export function usableEmail(email: string): boolean {
-  if (email.length > MAX_EMAIL || /[\s\p{Cc}]/u.test(email)) return false;
-  const at = email.lastIndexOf('@');
-  return at > 0 && at < email.length - 1;
-}
 
 /**
  * The account when the password is its own, else undefined; throws TooMany over the limits.

@@ -9,11 +9,19 @@ import {
   searchKeys,
   searchNeedle,
   storedFields,
+  COUNTED,
   type Card,
+  type CardCounts,
   type CardFields,
   type CollectOutcome,
+  type CountBatch,
+  type Counts,
   type CreateUserResult,
   type DeletedAccount,
+  type DayCounts,
+  type Exchange,
+  type ExchangeOutcome,
+  type NewExchange,
   type NewCard,
   type NewUser,
   type ResetLinkState,
@@ -27,7 +35,17 @@ import {
   type PictureStore,
   type StoredPicture,
 } from '../pictures.ts';
-import { toCard, toUser, type CardRow, type UserRow } from '../rows.ts';
+import { saveOutcome } from '../../rules/cards.ts';
+import { collectOutcome } from '../../rules/collect.ts';
+import { linkStanding, linkState as linkStateOf } from '../../rules/resetlinks.ts';
+import {
+  toCard,
+  toExchange,
+  toUser,
+  type CardRow,
+  type ExchangeRow,
+  type UserRow,
+} from '../rows.ts';
 import { storeUnavailable } from '../faults.ts';
 import { MIGRATIONS } from './schema.ts';
 import { CARD_VALUE_ORDER, SQL } from './statements.ts';
@@ -244,11 +262,15 @@ export class PostgresStore implements Store {
     const row = (
       await db.query<{ user: number; expires_at: string; used_at: string | null }>(sql, [tokenHash])
     ).rows[0];
-    if (!row) return 'unknown';
-    if (row.used_at !== null) return 'used';
-    if (row.expires_at <= now) return 'expired';
-    const user = toUser((await db.query<UserRow>(SQL.userBySeq, [row.user])).rows[0]);
-    return user ? { valid: user } : 'unknown';
+    const standing = linkStanding(
+      row && { userSeq: row.user, expiresAt: row.expires_at, usedAt: row.used_at },
+      now,
+    );
+    const user =
+      typeof standing === 'object'
+        ? toUser((await db.query<UserRow>(SQL.userBySeq, [standing.userSeq])).rows[0])
+        : undefined;
+    return linkStateOf(standing, user);
   }
 
   resetLink(tokenHash: string, now: string): Promise<ResetLinkState> {
@@ -291,13 +313,14 @@ export class PostgresStore implements Store {
 
   saveCard(card: Card, fields: CardFields, maxOwnCards: number): Promise<SaveOutcome> {
     return this.transaction(async (client): Promise<SaveOutcome> => {
+      let finished: number | undefined;
       if (!card.complete) {
         // The owner's row is the turnstile: two drafts finished at once are counted one by one.
         await client.query(SQL.lockUser, [card.ownerSeq]);
-        const { n } = (await client.query<{ n: number }>(SQL.countComplete, [card.ownerSeq]))
-          .rows[0]!;
-        if (n >= maxOwnCards) return 'limit';
+        finished = (await client.query<{ n: number }>(SQL.countComplete, [card.ownerSeq])).rows[0]!
+          .n;
       }
+      if (saveOutcome(card, finished, maxOwnCards) === 'limit') return 'limit';
       await client.query(SQL.updateCard, [card.seq, ...cardValues(fields)]);
       return 'saved';
     });
@@ -339,10 +362,16 @@ export class PostgresStore implements Store {
   collect(userSeq: number, cardSeq: number, max: number, at: string): Promise<CollectOutcome> {
     return this.transaction(async (client): Promise<CollectOutcome> => {
       await client.query(SQL.lockUser, [userSeq]);
-      if (!(await client.query(SQL.lockFinished, [cardSeq])).rowCount) return 'gone';
-      if ((await client.query(SQL.isCollected, [userSeq, cardSeq])).rowCount) return 'added';
-      const { n } = (await client.query<{ n: number }>(SQL.countCollected, [userSeq])).rows[0]!;
-      if (n >= max) return 'limit';
+      const outcome = collectOutcome(
+        {
+          finished: !!(await client.query(SQL.lockFinished, [cardSeq])).rowCount,
+          alreadyCollected: !!(await client.query(SQL.isCollected, [userSeq, cardSeq])).rowCount,
+          collectedCount: (await client.query<{ n: number }>(SQL.countCollected, [userSeq]))
+            .rows[0]!.n,
+        },
+        max,
+      );
+      if (outcome !== 'collected') return outcome;
       await client.query(SQL.collect, [userSeq, cardSeq, at]);
       return 'collected';
     });
@@ -354,6 +383,71 @@ export class PostgresStore implements Store {
 
   async collectedCards(userSeq: number): Promise<Card[]> {
     return (await this.pool.query<CardRow>(SQL.collectedCards, [userSeq])).rows.map(toCard);
+  }
+
+  // Counts and contacts shared back
+
+  async addCounts(batches: CountBatch[]): Promise<void> {
+    if (batches.length === 0) return;
+    const values = [
+      batches.map((b) => b.cardSeq),
+      batches.map((b) => b.day),
+      ...COUNTED.map((c) => batches.map((b) => b.counts[c])),
+    ];
+    // One statement: the rows of a card deleted meanwhile are left out by its check, and a
+    // card deleted between the check and the write fails it once, to be left out the next time.
+    try {
+      await this.pool.query(SQL.addCounts, values);
+    } catch (err) {
+      if ((err as { code?: string }).code !== '23503') throw err;
+      await this.pool.query(SQL.addCounts, values);
+    }
+  }
+
+  async cardCounts(cardSeq: number, sinceDay: string): Promise<CardCounts> {
+    const [totals, days] = await Promise.all([
+      this.pool.query<Counts>(SQL.countTotals, [cardSeq]),
+      this.pool.query<DayCounts>(SQL.countDays, [cardSeq, sinceDay]),
+    ]);
+    return { totals: totals.rows[0]!, days: days.rows };
+  }
+
+  addExchange(
+    cardSeq: number,
+    exchange: NewExchange,
+    maxPerDay: number,
+    since: string,
+  ): Promise<ExchangeOutcome> {
+    return this.transaction(async (client): Promise<ExchangeOutcome> => {
+      // Held until the contact is written: a delete of the card waits, or came first; two
+      // contacts for one card are counted one after the other.
+      if (!(await client.query(SQL.lockCard, [cardSeq])).rowCount) return 'gone';
+      const { n } = (await client.query<{ n: number }>(SQL.exchangesSince, [cardSeq, since]))
+        .rows[0]!;
+      if (n >= maxPerDay) return 'limit';
+      await client.query(SQL.insertExchange, [
+        exchange.exchangeId,
+        cardSeq,
+        exchange.receivedAt,
+        exchange.name,
+        exchange.email,
+        exchange.phone,
+        exchange.company,
+        exchange.role,
+        exchange.note,
+      ]);
+      await client.query(SQL.countExchange, [cardSeq, exchange.receivedAt.slice(0, 10)]);
+      return 'stored';
+    });
+  }
+
+  async exchangesOf(ownerSeq: number): Promise<Exchange[]> {
+    return (await this.pool.query<ExchangeRow>(SQL.exchangesOf, [ownerSeq])).rows.map(toExchange);
+  }
+
+  async deleteExchange(ownerSeq: number, exchangeId: string): Promise<boolean> {
+    if (!findable(exchangeId)) return false;
+    return (await this.pool.query(SQL.deleteExchange, [ownerSeq, exchangeId])).rowCount === 1;
   }
 
   // Search

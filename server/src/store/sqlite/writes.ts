@@ -9,14 +9,20 @@ import {
   type Card,
   type CardFields,
   type CollectOutcome,
+  type CountBatch,
   type CreateUserResult,
   type DeletedAccount,
+  type ExchangeOutcome,
+  type NewExchange,
   type NewCard,
   type NewUser,
   type ResetLinkState,
   type SaveOutcome,
   type User,
 } from '../../store.ts';
+import { saveOutcome } from '../../rules/cards.ts';
+import { collectOutcome } from '../../rules/collect.ts';
+import { linkStanding, linkState as linkStateOf } from '../../rules/resetlinks.ts';
 import { toUser, type UserRow } from '../rows.ts';
 import { SQL } from './statements.ts';
 
@@ -45,11 +51,15 @@ export function busyPauseMs(attempt: number): number {
 export function linkState(s: Statements, tokenHash: string, now: string): ResetLinkState {
   const row = s.resetLink.get({ token_hash: tokenHash }) as
     { user: number; expires_at: string; used_at: string | null } | undefined;
-  if (!row) return 'unknown';
-  if (row.used_at !== null) return 'used';
-  if (row.expires_at <= now) return 'expired';
-  const user = toUser(s.userBySeq.get({ seq: row.user }) as UserRow | undefined);
-  return user ? { valid: user } : 'unknown';
+  const standing = linkStanding(
+    row && { userSeq: row.user, expiresAt: row.expires_at, usedAt: row.used_at },
+    now,
+  );
+  const user =
+    typeof standing === 'object'
+      ? toUser(s.userBySeq.get({ seq: standing.userSeq }) as UserRow | undefined)
+      : undefined;
+  return linkStateOf(standing, user);
 }
 
 const pauser = new Int32Array(new SharedArrayBuffer(4));
@@ -172,10 +182,10 @@ export class SqliteWrites {
 
   saveCard(card: Card, fields: CardFields, maxOwnCards: number): SaveOutcome {
     return this.write((): SaveOutcome => {
-      if (!card.complete) {
-        const n = this.s.countComplete.pluck().get({ owner: card.ownerSeq }) as number;
-        if (n >= maxOwnCards) return 'limit';
-      }
+      const finished = card.complete
+        ? undefined
+        : (this.s.countComplete.pluck().get({ owner: card.ownerSeq }) as number);
+      if (saveOutcome(card, finished, maxOwnCards) === 'limit') return 'limit';
       const stored = storedFields(fields);
       this.s.updateCard.run({ seq: card.seq, ...stored, ...searchKeys(stored) });
       return 'saved';
@@ -206,10 +216,15 @@ export class SqliteWrites {
 
   collect(userSeq: number, cardSeq: number, max: number, at: string): CollectOutcome {
     return this.write((): CollectOutcome => {
-      if (!this.s.isFinished.get({ card: cardSeq })) return 'gone';
-      if (this.s.isCollected.get({ user: userSeq, card: cardSeq })) return 'added';
-      const n = this.s.countCollected.pluck().get({ user: userSeq }) as number;
-      if (n >= max) return 'limit';
+      const outcome = collectOutcome(
+        {
+          finished: !!this.s.isFinished.get({ card: cardSeq }),
+          alreadyCollected: !!this.s.isCollected.get({ user: userSeq, card: cardSeq }),
+          collectedCount: this.s.countCollected.pluck().get({ user: userSeq }) as number,
+        },
+        max,
+      );
+      if (outcome !== 'collected') return outcome;
       this.s.collect.run({ user: userSeq, card: cardSeq, at });
       return 'collected';
     });
@@ -217,6 +232,44 @@ export class SqliteWrites {
 
   uncollect(userSeq: number, cardSeq: number): boolean {
     return this.write(() => this.s.uncollect.run({ user: userSeq, card: cardSeq }).changes === 1);
+  }
+
+  addCounts(batches: CountBatch[]): void {
+    this.write(() => {
+      for (const b of batches) this.s.addCounts.run({ card: b.cardSeq, day: b.day, ...b.counts });
+    });
+  }
+
+  addExchange(
+    cardSeq: number,
+    exchange: NewExchange,
+    maxPerDay: number,
+    since: string,
+  ): ExchangeOutcome {
+    return this.write((): ExchangeOutcome => {
+      if (!this.s.isFinished.get({ card: cardSeq })) return 'gone';
+      const n = this.s.exchangesSince.pluck().get({ card: cardSeq, since }) as number;
+      if (n >= maxPerDay) return 'limit';
+      this.s.insertExchange.run({
+        exchange_id: exchange.exchangeId,
+        card: cardSeq,
+        received_at: exchange.receivedAt,
+        name: exchange.name,
+        email: exchange.email,
+        phone: exchange.phone,
+        company: exchange.company,
+        role: exchange.role,
+        note: exchange.note,
+      });
+      this.s.countExchange.run({ card: cardSeq, day: exchange.receivedAt.slice(0, 10) });
+      return 'stored';
+    });
+  }
+
+  deleteExchange(ownerSeq: number, exchangeId: string): boolean {
+    return this.write(
+      () => this.s.deleteExchange.run({ owner: ownerSeq, exchange_id: exchangeId }).changes === 1,
+    );
   }
 }
 
