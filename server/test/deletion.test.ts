@@ -145,6 +145,34 @@ describe('deleting an account from the app', () => {
     );
   });
 
+  test("its cards' counts and the contacts shared back to them go with it", async () => {
+    const { user, cardId, seq } = await fullAccount(svc, store, other, otherCard);
+    const cardSeq = (await store.cardByCardId(cardId))!.seq;
+    const day = new Date().toISOString().slice(0, 10);
+    await store.addCounts([{ cardSeq, day, counts: { views: 3, saves: 1, adds: 0, scans: 2 } }]);
+    const shared = {
+      exchangeId: `x-${user.id}`,
+      receivedAt: new Date().toISOString(),
+      name: 'Visitor',
+      email: 'visitor@example.com',
+      phone: '',
+      company: '',
+      role: '',
+      note: '',
+    };
+    assert.equal(await store.addExchange(cardSeq, shared, 50, '1970-01-01T00:00:00Z'), 'stored');
+    assert.equal((await store.cardCounts(cardSeq, day)).totals.views, 3);
+
+    assert.equal((await deleteAccount(svc, user)).text, 'success');
+    assert.deepEqual(await store.exchangesOf(seq), []);
+    const after = await store.cardCounts(cardSeq, day);
+    assert.deepEqual(after.days, []);
+    assert.equal(after.totals.views + after.totals.exchanges, 0);
+    // Counts a process still held for the card are dropped when written.
+    await store.addCounts([{ cardSeq, day, counts: { views: 1, saves: 0, adds: 0, scans: 0 } }]);
+    assert.deepEqual((await store.cardCounts(cardSeq, day)).days, []);
+  });
+
   test('the address can register again, as a new and empty account', async () => {
     const { user } = await fullAccount(svc, store, other, otherCard);
     assert.equal((await deleteAccount(svc, user)).text, 'success');
