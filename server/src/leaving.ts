@@ -66,8 +66,10 @@ ${message ? `<p class="fault" role="alert">${message}</p>\n` : ''}<form method="
  * account with a password the browser filled in. Browsers send at least one of the two.
  */
 function crossSite(ctx: Context, req: FastifyRequest): boolean {
+  // The browser's own word where it gives one: pages cannot set it. Their Origin is "null"
+  // under the page's no-referrer policy.
   const site = req.headers['sec-fetch-site'];
-  if (typeof site === 'string' && site !== 'same-origin' && site !== 'none') return true;
+  if (typeof site === 'string') return site !== 'same-origin' && site !== 'none';
   const origin = req.headers.origin;
   if (origin === undefined) return false;
   let from: URL;

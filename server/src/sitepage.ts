@@ -17,8 +17,8 @@ h2{margin:20px 0 6px;font-size:1.05rem}
 p,li{line-height:1.5}
 a{color:#9c5d00}
 label{display:block;margin:14px 0 4px;font-weight:600}
-input{display:block;width:100%;padding:12px;border:1px solid #c9c9cf;border-radius:10px;font-size:1rem;background:#fff}
-button{display:block;width:100%;margin-top:20px;padding:14px;border:0;border-radius:12px;background:#c62828;color:#fff;font-size:1rem;font-weight:600;cursor:pointer}
+input{display:block;width:100%;padding:12px;font-family:inherit;border:1px solid #c9c9cf;border-radius:10px;font-size:1rem;background:#fff}
+button{display:block;width:100%;margin-top:20px;padding:14px;font-family:inherit;border:0;border-radius:12px;background:#c62828;color:#fff;font-size:1rem;font-weight:600;cursor:pointer}
 .note{padding:12px 14px;border-radius:12px;background:#fff6e5}
 .fault{padding:12px 14px;border-radius:12px;background:#fdecea;color:#8e1b1b}
 footer{text-align:center;color:#6b6b6b;font-size:.8rem;margin:12px 0}

@@ -374,10 +374,8 @@ describe('deleting an account on the web', () => {
 
     const done = await post(
       { email: user.email.toUpperCase(), password: user.password },
-      {
-        Origin: svc.base,
-        'Sec-Fetch-Site': 'same-origin',
-      },
+      // As Chromium posts the page's form: its no-referrer policy makes the Origin "null".
+      { Origin: 'null', 'Sec-Fetch-Site': 'same-origin' },
     );
     assert.equal(done.status, 200);
     assert.match(done.text, /Your account is deleted/);
@@ -393,6 +391,7 @@ describe('deleting an account on the web', () => {
       [{ 'Sec-Fetch-Site': 'cross-site' }, 403],
       [{ 'Sec-Fetch-Site': 'same-site' }, 403],
       [{ Origin: 'null' }, 403],
+      [{ Origin: svc.base, 'Sec-Fetch-Site': 'cross-site' }, 403],
     ];
     for (const [headers, status] of refused)
       assert.equal((await post(fields, headers)).status, status, JSON.stringify(headers));
