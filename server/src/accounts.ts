@@ -3,11 +3,11 @@ import { PROFILE_PATH } from '@velmora/wire';
 import { json, words, type Context } from './context.ts';
 import { hashPassword, normaliseReferralCode } from './identity.ts';
 import { refusalPause, throttleAddress, TooMany } from './limits.ts';
+import { changePassword, checkPassword, MAX_PASSWORD } from './rules/passwords.ts';
 import { bareId, pageBody, pagePath } from './request.ts';
 import { DEFAULT_TEMPLATE } from './rules/cards.ts';
 import { MAX_EMAIL, register, usableEmail, type Registration } from './rules/registration.ts';
 import { mailResetLink } from './rules/resetlinks.ts';
-import { checkPassword, MAX_PASSWORD } from './rules/signin.ts';
 import { fixedResetAllowed } from './settings.ts';
 import { emailKey, type CardFields } from './store.ts';
 
@@ -65,9 +65,20 @@ export function accountPages(app: FastifyInstance, ctx: Context): void {
     const body = pageBody('login', req.body);
     const email = body.text('email', { max: MAX_EMAIL });
     const password = body.text('password', { max: MAX_PASSWORD });
-    const user = await checkPassword(ctx, req, email, password);
-    if (!user) return words(reply, 401, 'error');
+    const user = usableEmail(email) ? await ctx.store.userByEmail(email) : undefined;
+    if (!(await checkPassword(ctx, req, email, user, password)) || !user)
+      return words(reply, 401, 'error');
     return words(reply, 200, 'success', user.email, user.id);
+  });
+
+  app.post(pagePath('changepassword'), async (req, reply) => {
+    const body = pageBody('changepassword', req.body);
+    const id = body.id('id');
+    const password = body.text('password', { max: MAX_PASSWORD });
+    // An over-long new password is the new password's fault, not a wrong current one.
+    const next = body.text('newpassword', { max: MAX_PASSWORD + 1 });
+    const outcome = await changePassword(ctx, req, id, password, next);
+    return words(reply, { success: 200, invalid: 401, error: 422 }[outcome], outcome);
   });
 
   app.post(pagePath('resetpassword'), async (req, reply) => {

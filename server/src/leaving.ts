@@ -6,8 +6,8 @@ import { escapeHtml } from './html.ts';
 import { TooMany } from './limits.ts';
 import { BadRequest, pageBody, pagePath } from './request.ts';
 import { accountData, deleteAccount } from './rules/deletion.ts';
-import { MAX_EMAIL } from './rules/registration.ts';
-import { checkPassword, MAX_PASSWORD } from './rules/signin.ts';
+import { MAX_EMAIL, usableEmail } from './rules/registration.ts';
+import { checkPassword, MAX_PASSWORD } from './rules/passwords.ts';
 import { sitePage } from './sitepage.ts';
 import type { User } from './store.ts';
 
@@ -34,8 +34,8 @@ export function leavingPages(app: FastifyInstance, ctx: Context): void {
     const user = await userFor(id);
     if (!user) return words(reply, 404, 'error');
     // Counted as a sign-in is, so that a known id cannot be used to guess the password.
-    const checked = await checkPassword(ctx, req, user.email, password);
-    if (!checked || checked.seq !== user.seq) return words(reply, 401, 'invalid');
+    if (!(await checkPassword(ctx, req, user.email, user, password)))
+      return words(reply, 401, 'invalid');
     if (!(await deleteAccount(ctx, user, req.log))) return words(reply, 404, 'error');
     return words(reply, 200, 'success');
   });
@@ -116,7 +116,8 @@ export async function accountDeletionPage(app: FastifyInstance, ctx: Context): P
         return sitePage(reply, refused(400, 'That password is too long.', email));
       let user: User | undefined;
       try {
-        user = await checkPassword(ctx, req, email, password);
+        const found = usableEmail(email) ? await ctx.store.userByEmail(email) : undefined;
+        user = (await checkPassword(ctx, req, email, found, password)) ? found : undefined;
       } catch (err) {
         if (!(err instanceof TooMany)) throw err;
         return sitePage(

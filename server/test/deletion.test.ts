@@ -38,7 +38,8 @@ async function fullAccount(svc: Service, store: Store, other: TestUser, otherCar
   assert.equal((await svc.post('qrscan.php', { cardid: cardId, id: other.id })).status, 200);
   const seq = (await store.userByEmail(user.email))!.seq;
   const link = tokenHash(`link of ${user.id}`);
-  await store.addResetLink(seq, link, new Date(Date.now() + 3600_000).toISOString());
+  const now = new Date().toISOString();
+  await store.addResetLink(seq, link, new Date(Date.now() + 3600_000).toISOString(), now);
   return { user, photo, cardId, draftId: draft.split(' ')[1]!, seq, link };
 }
 

@@ -13,6 +13,7 @@ import { GuestHomeScreen } from '../screens/card/GuestHomeScreen';
 import { NewCardScreen } from '../screens/card/NewCardScreen';
 import { WorkEmailScreen } from '../screens/card/WorkEmailScreen';
 import { DeleteAccountScreen } from '../screens/settings/DeleteAccountScreen';
+import { ChangePasswordScreen } from '../screens/settings/ChangePasswordScreen';
 import { QuestionnaireUpdateScreen } from '../screens/settings/QuestionnaireUpdateScreen';
 import { ReferralCodeScreen } from '../screens/settings/ReferralCodeScreen';
 import { SettingsScreen } from '../screens/settings/SettingsScreen';
@@ -52,4 +53,5 @@ export const APP_SCREENS: Record<LaterRoute, ComponentType> = {
   GetStarted: GetStartedScreen,
   QuestionnaireUpdate: QuestionnaireUpdateScreen,
   DeleteAccount: DeleteAccountScreen,
+  ChangePassword: ChangePasswordScreen,
 };

@@ -74,6 +74,7 @@ export const ROUTES = {
   },
   QuestionnaireUpdate: { screen: 'QuestionnaireUpdateScreen', params: carries<undefined>() },
   DeleteAccount: { screen: 'DeleteAccountScreen', params: carries<undefined>() },
+  ChangePassword: { screen: 'ChangePasswordScreen', params: carries<undefined>() },
 } as const;
 
 export type SignedInRoute = keyof typeof ROUTES;

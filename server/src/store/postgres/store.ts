@@ -27,6 +27,7 @@ import {
   type ResetLinkState,
   type SaveOutcome,
   type Store,
+  type StoreStats,
   type User,
 } from '../../store.ts';
 import {
@@ -127,7 +128,11 @@ export class PostgresStore implements Store {
     });
     // A connection lost while idle (the server restarted) is dropped by the pool and
     // made again when next needed; without a listener the error would end the process.
-    pool.on('error', () => {});
+    pool.on('error', (err) =>
+      console.warn(
+        `Velmora card service: an idle database connection was lost (${err.message.replace(/\s+/g, ' ')}); a new one is made when needed`,
+      ),
+    );
     return new PostgresStore(pool);
   }
 
@@ -176,6 +181,11 @@ export class PostgresStore implements Store {
       [],
     );
     return row?.v ?? 0;
+  }
+
+  stats(): StoreStats {
+    const p = this.pool;
+    return { pool: { open: p.totalCount, idle: p.idleCount, waiting: p.waitingCount } };
   }
 
   async ready(): Promise<boolean> {
@@ -228,8 +238,11 @@ export class PostgresStore implements Store {
     return toUser(await this.one<UserRow>(SQL.userByCode, [code]));
   }
 
-  async setPassword(userSeq: number, passwordHash: string): Promise<void> {
-    await this.pool.query(SQL.setPassword, [userSeq, passwordHash]);
+  setPassword(userSeq: number, passwordHash: string): Promise<void> {
+    return this.transaction(async (client) => {
+      await client.query(SQL.setPassword, [userSeq, passwordHash]);
+      await client.query(SQL.spendResetLinks, [userSeq, new Date().toISOString()]);
+    });
   }
 
   async setAnswers(userSeq: number, answers: string[]): Promise<void> {
@@ -247,9 +260,13 @@ export class PostgresStore implements Store {
 
   // Reset links
 
-  async addResetLink(userSeq: number, tokenHash: string, expiresAt: string): Promise<void> {
-    const weekAgo = new Date(Date.now() - 7 * 24 * 3600_000).toISOString();
-    await this.pool.query(SQL.pruneResetLinks, [weekAgo]);
+  async addResetLink(
+    userSeq: number,
+    tokenHash: string,
+    expiresAt: string,
+    pruneBefore: string,
+  ): Promise<void> {
+    await this.pool.query(SQL.pruneResetLinks, [pruneBefore]);
     await this.pool.query(SQL.insertResetLink, [tokenHash, userSeq, expiresAt]);
   }
 

@@ -23,16 +23,8 @@ import {
 import { saveOutcome } from '../../rules/cards.ts';
 import { collectOutcome } from '../../rules/collect.ts';
 import { linkStanding, linkState as linkStateOf } from '../../rules/resetlinks.ts';
-import { toUser, type UserRow } from '../rows.ts';
-import { SQL } from './statements.ts';
-
-export type Statements = { [K in keyof typeof SQL]: Database.Statement };
-
-export function prepareStatements(db: Database.Database): Statements {
-  return Object.fromEntries(
-    Object.entries(SQL).map(([name, sql]) => [name, db.prepare(sql)]),
-  ) as Statements;
-}
+import { toUser } from '../rows.ts';
+import { prepareStatements, type Statements } from './prepared.ts';
 
 /** The engine's "another connection holds the lock": the work did not happen and may run again. */
 export function isBusy(err: unknown): boolean {
@@ -49,16 +41,13 @@ export function busyPauseMs(attempt: number): number {
 }
 
 export function linkState(s: Statements, tokenHash: string, now: string): ResetLinkState {
-  const row = s.resetLink.get({ token_hash: tokenHash }) as
-    { user: number; expires_at: string; used_at: string | null } | undefined;
+  const row = s.resetLink.get({ token_hash: tokenHash });
   const standing = linkStanding(
     row && { userSeq: row.user, expiresAt: row.expires_at, usedAt: row.used_at },
     now,
   );
   const user =
-    typeof standing === 'object'
-      ? toUser(s.userBySeq.get({ seq: standing.userSeq }) as UserRow | undefined)
-      : undefined;
+    typeof standing === 'object' ? toUser(s.userBySeq.get({ seq: standing.userSeq })) : undefined;
   return linkStateOf(standing, user);
 }
 
@@ -111,7 +100,7 @@ export class SqliteWrites {
         });
         const seq = Number(info.lastInsertRowid);
         if (firstCard) this.insertCard(seq, firstCard);
-        return toUser(this.s.userBySeq.get({ seq }) as UserRow)!;
+        return toUser(this.s.userBySeq.get({ seq }))!;
       });
       return { ok: true, user: created };
     } catch (err) {
@@ -125,7 +114,10 @@ export class SqliteWrites {
   }
 
   setPassword(userSeq: number, passwordHash: string): void {
-    this.write(() => this.s.setPassword.run({ hash: passwordHash, seq: userSeq }));
+    this.write(() => {
+      this.s.setPassword.run({ hash: passwordHash, seq: userSeq });
+      this.s.spendResetLinks.run({ user: userSeq, now: new Date().toISOString() });
+    });
   }
 
   setAnswers(userSeq: number, answers: string[]): void {
@@ -138,10 +130,9 @@ export class SqliteWrites {
     );
   }
 
-  addResetLink(userSeq: number, tokenHash: string, expiresAt: string): void {
-    const weekAgo = new Date(Date.now() - 7 * 24 * 3600_000).toISOString();
+  addResetLink(userSeq: number, tokenHash: string, expiresAt: string, pruneBefore: string): void {
     this.write(() => {
-      this.s.pruneResetLinks.run({ before: weekAgo });
+      this.s.pruneResetLinks.run({ before: pruneBefore });
       this.s.insertResetLink.run({ token_hash: tokenHash, user: userSeq, expires_at: expiresAt });
     });
   }
@@ -173,9 +164,7 @@ export class SqliteWrites {
   createDraft(ownerSeq: number, card: NewCard, keepDrafts: number): void {
     this.write(() => {
       this.insertCard(ownerSeq, card);
-      const old = this.s.draftsToPrune.all({ owner: ownerSeq, keep: keepDrafts }) as {
-        seq: number;
-      }[];
+      const old = this.s.draftsToPrune.all({ owner: ownerSeq, keep: keepDrafts });
       for (const row of old) this.s.deleteCard.run({ seq: row.seq });
     });
   }
@@ -184,7 +173,7 @@ export class SqliteWrites {
     return this.write((): SaveOutcome => {
       const finished = card.complete
         ? undefined
-        : (this.s.countComplete.pluck().get({ owner: card.ownerSeq }) as number);
+        : this.s.countComplete.get({ owner: card.ownerSeq });
       if (saveOutcome(card, finished, maxOwnCards) === 'limit') return 'limit';
       const stored = storedFields(fields);
       this.s.updateCard.run({ seq: card.seq, ...stored, ...searchKeys(stored) });
@@ -220,7 +209,7 @@ export class SqliteWrites {
         {
           finished: !!this.s.isFinished.get({ card: cardSeq }),
           alreadyCollected: !!this.s.isCollected.get({ user: userSeq, card: cardSeq }),
-          collectedCount: this.s.countCollected.pluck().get({ user: userSeq }) as number,
+          collectedCount: this.s.countCollected.get({ user: userSeq })!,
         },
         max,
       );
@@ -248,7 +237,7 @@ export class SqliteWrites {
   ): ExchangeOutcome {
     return this.write((): ExchangeOutcome => {
       if (!this.s.isFinished.get({ card: cardSeq })) return 'gone';
-      const n = this.s.exchangesSince.pluck().get({ card: cardSeq, since }) as number;
+      const n = this.s.exchangesSince.get({ card: cardSeq, since })!;
       if (n >= maxPerDay) return 'limit';
       this.s.insertExchange.run({
         exchange_id: exchange.exchangeId,
@@ -272,5 +261,3 @@ export class SqliteWrites {
     );
   }
 }
-
-export type WriteOp = keyof SqliteWrites;

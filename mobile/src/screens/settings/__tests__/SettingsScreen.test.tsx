@@ -48,6 +48,7 @@ describe('settings screen', () => {
       ' Contact Syncing ',
       " Search phone's contacts",
       ' Questionnaires ',
+      'Change password',
       ' SHARING ',
       ' Sharing message ',
       ' PRIVACY ',
@@ -68,7 +69,7 @@ describe('settings screen', () => {
     // The entries carry an arrow; account, referral, deletion and version rows do not.
     expect(
       s.getAllByTestId('icon-ios-arrow-forward-outline', { includeHiddenElements: true }),
-    ).toHaveLength(8);
+    ).toHaveLength(9);
   });
 
   it.each([
