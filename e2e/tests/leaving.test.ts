@@ -81,7 +81,12 @@ describe('leaving', () => {
     await text(page, 'Your Contacts (0) ').waitFor();
     await page.goto(`${service.url}/cards?id=${benCard}`);
     await page.getByRole('link', { name: 'Add to my Velmora wallet' }).click();
-    await page.getByTestId('toast').getByText('Scan Successful').waitFor();
+    // The app asks before it collects a card from a link.
+    await seen(page.getByRole('button', { name: 'Add', exact: true })).click();
+    await page
+      .getByTestId('alert-dialog')
+      .getByText(/similarities with the user/)
+      .waitFor();
     await answerAlert(page, 'OK');
     await text(page, 'Your Contacts (1) ').waitFor();
 
