@@ -2,7 +2,6 @@
 // goes in one transaction, on both stores, seen at once by another process.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { encodePng } from '../src/png.ts';
 import { tokenHash } from '../src/rules/resetlinks.ts';
 import type { Store } from '../src/store.ts';
 import { UploadSpace, uploadNameOf } from '../src/uploadspace.ts';
@@ -10,6 +9,7 @@ import {
   newCard,
   newUser,
   openSameStore,
+  pixelPng,
   realLimits,
   startService,
   uploadPicture,
@@ -18,7 +18,7 @@ import {
   type TestUser,
 } from './helpers.ts';
 
-const png = (red: number) => encodePng(1, 1, new Uint8Array([red, 0, 0]));
+const png = (red: number) => pixelPng(1, 1, new Uint8Array([red, 0, 0]));
 
 async function wallet(svc: Service, user: TestUser): Promise<string[]> {
   return (await svc.json<CardRecord[]>('fetch2.php', { id: user.id })).map((c) => c.cardid);

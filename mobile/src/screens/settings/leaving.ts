@@ -1,7 +1,8 @@
 import { saveFile, showAlert, showToast } from '../../platform';
 import { startOver } from '../../platform/exitState';
 import { service } from '../../service/ServiceClient';
-import { LocalStore, StoreKeys } from '../../store/LocalStore';
+import { LocalStore, StoreKeys, type StoreKey } from '../../store/LocalStore';
+import { tellOffline } from '../offline';
 
 /** What the deletion takes, said before it is confirmed. */
 export const WHAT_GOES = 'Your cards, your wallet and your account are deleted for good.';
@@ -27,17 +28,21 @@ export function deleteReplyMessage(word: string | undefined): string {
  */
 export async function deleteAccount(userId: string | null, password: string): Promise<boolean> {
   const outcome = await service().call('deleteaccount', { id: userId, password });
-  if (!outcome.ok) {
-    showAlert('The service did not answer. Try again.');
+  if (!outcome.ok && outcome.failure === 'offline') {
+    tellOffline();
     return false;
   }
-  const word = outcome.reply.word(0);
+  // A reply that cannot be read is none of the page's words.
+  const word = outcome.ok ? outcome.reply.word(0) : undefined;
   if (word !== 'success') {
     showAlert(deleteReplyMessage(word));
     return false;
   }
-  // Nothing of the account stays on the phone; a key that cannot go does not hold the rest up.
-  for (const key of Object.values(StoreKeys)) await LocalStore.remove(key).catch(() => undefined);
+  // Nothing of the account stays on the phone (its kept wallet's parts and queued scans too); a
+  // key that cannot go does not hold the rest up.
+  const keys = new Set<string>(Object.values(StoreKeys));
+  for (const key of await LocalStore.keys().catch(() => [])) keys.add(key);
+  for (const key of keys) await LocalStore.remove(key as StoreKey).catch(() => undefined);
   showToast('Your account was deleted');
   startOver();
   return true;
@@ -46,6 +51,10 @@ export async function deleteAccount(userId: string | null, password: string): Pr
 /** Fetches what the service holds of the account and hands it over as one JSON file. */
 export async function downloadMyData(userId: string | null): Promise<void> {
   const outcome = await service().call('mydata', { id: userId });
+  if (!outcome.ok && outcome.failure === 'offline') {
+    tellOffline();
+    return;
+  }
   if (!outcome.ok) {
     showAlert('Your data could not be fetched. Try again later.');
     return;

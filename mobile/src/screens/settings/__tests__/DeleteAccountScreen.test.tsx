@@ -10,6 +10,7 @@ import {
   stackShape,
   toastsShown,
 } from '../../../../test/harness';
+import { OFFLINE_TOAST } from '../../offline';
 import { exact, openSettings, press, shown, SIGNED_IN, type, walletService } from './helpers';
 
 jest.mock('expo-sharing', () => ({ shareAsync: jest.fn(async () => undefined) }));
@@ -87,6 +88,8 @@ describe('deleting the account', () => {
 
   it('on "success" the phone forgets everything and starts over at the welcome screen', async () => {
     const service = await openDeletion('success');
+    // The wallet the phone kept for the account is among what goes.
+    expect(await AsyncStorage.getAllKeys()).toContain('KeptWallet');
     await deleteWith(' my pass ');
     await answerAlert('Delete');
     await settle();
@@ -104,18 +107,20 @@ describe('deleting the account', () => {
     ['what', 'The account could not be deleted. Try again later.'],
   ])('"%s" says "%s" and keeps the account on the phone', async (word, message) => {
     await openDeletion(word);
+    const before = [...(await AsyncStorage.getAllKeys())].sort();
     await deleteWith('pw');
     await answerAlert('Delete');
     expect(currentAlert()?.message).toBe(message);
     expect(shownRoute()).toBe('DeleteAccount');
-    expect((await AsyncStorage.getAllKeys()).length).toBe(Object.keys(FULL_STORE).length);
+    expect([...(await AsyncStorage.getAllKeys())].sort()).toEqual(before);
   });
 
   it('a lost connection says so and deletes nothing on the phone', async () => {
     await openDeletion(new Error('offline'));
     await deleteWith('pw');
     await answerAlert('Delete');
-    expect(currentAlert()?.message).toBe('The service did not answer. Try again.');
+    expect(toastsShown()).toEqual([OFFLINE_TOAST]);
+    expect(currentAlert()).toBeUndefined();
     expect(await AsyncStorage.getItem('user')).toBe('17');
   });
 });
@@ -153,13 +158,14 @@ describe('privacy and my data in the settings', () => {
   });
 
   it.each([
-    ['a refusal', 'error'],
-    ['a lost connection', new Error('offline')],
-  ])('%s says the data could not be fetched', async (_label, reply) => {
+    ['a refusal', 'error', 'Your data could not be fetched. Try again later.', []],
+    ['a lost connection', new Error('offline'), undefined, [OFFLINE_TOAST]],
+  ])('%s is told and nothing is shared', async (_label, reply, alert, toasts) => {
     jest.mocked(Sharing.shareAsync).mockClear();
     await openSettings(walletService('VM42').on(MYDATA, reply));
     await press('Settings', ' Download my data ');
-    expect(currentAlert()?.message).toBe('Your data could not be fetched. Try again later.');
+    expect(currentAlert()?.message).toBe(alert);
+    expect(toastsShown()).toEqual(toasts);
     expect(Sharing.shareAsync).not.toHaveBeenCalled();
   });
 });
