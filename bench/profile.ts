@@ -56,7 +56,7 @@ const shown = (source: string) =>
 
 const condition =
   what === 'welcome'
-    ? `document.querySelector('[data-testid="screen-Login"]')`
+    ? `document.querySelector('[data-testid="screen-Welcome"]')`
     : `document.body.textContent.includes('Your Contacts (${n}) ') && document.querySelectorAll(${JSON.stringify(TILES)}).length >= 2`;
 
 /** Self time by where the code came from: the script's file and function, or what V8 calls it. */

@@ -89,7 +89,7 @@ try {
       key: 'welcome live',
       service: () => app!,
       condition:
-        `document.querySelector('#root [data-testid="screen-Login"]') && ` +
+        `document.querySelector('#root [data-testid="screen-Welcome"]') && ` +
         `!document.getElementById('first-screen')`,
     },
     {

@@ -433,7 +433,7 @@ describe('accessibility of every screen', () => {
 
   it('signed out: welcome, sign-in choice, the e-mail form in both modes, questionnaire, reset', async () => {
     const { page, context } = await openApp(browser, service);
-    await shown(page, 'Login').getByText('Have an account? Sign in').waitFor();
+    await shown(page, 'Welcome').getByText('Have an account? Sign in').waitFor();
     await check(page, 'welcome');
     // Back on the welcome screen asks before leaving the app.
     await page.keyboard.press('Escape');
@@ -441,12 +441,12 @@ describe('accessibility of every screen', () => {
     await check(page, 'exit confirmation');
     await page.getByTestId('alert-dialog').getByRole('button', { name: 'CANCEL' }).click();
 
-    await shown(page, 'Login').getByText('Have an account? Sign in').click();
-    await shown(page, 'Signup').getByText('Sign in with Email').waitFor();
+    await shown(page, 'Welcome').getByText('Have an account? Sign in').click();
+    await shown(page, 'SignInChoice').getByText('Sign in with Email').waitFor();
     await check(page, 'sign-in choice');
 
-    await shown(page, 'Signup').getByText('Sign in with Email').click();
-    const form = shown(page, 'Email');
+    await shown(page, 'SignInChoice').getByText('Sign in with Email').click();
+    const form = shown(page, 'EmailAuth');
     await form.getByPlaceholder('Email address').waitFor();
     await check(page, 'e-mail form, e-mail step');
     await form.getByText('Register', { exact: true }).click();
@@ -464,13 +464,13 @@ describe('accessibility of every screen', () => {
     await form.getByPlaceholder('Create Password').fill('secret-pass');
     await form.getByPlaceholder('Confirm Password').fill('secret-pass');
     await form.getByText('Register Account ').click();
-    const questions = shown(page, 'Question');
+    const questions = shown(page, 'Questionnaire');
     await questions.getByText('Skip').waitFor();
     await check(page, 'questionnaire');
 
     await questions.getByText('Cancel').click();
-    await shown(page, 'Email').getByText(' Forget Password ').click();
-    await shown(page, 'Forget').getByPlaceholder('Reset Password').waitFor();
+    await shown(page, 'EmailAuth').getByText(' Forget Password ').click();
+    await shown(page, 'ResetPassword').getByPlaceholder('Reset Password').waitFor();
     await check(page, 'password reset');
     await context.close();
     expectNoProblems();
@@ -478,26 +478,26 @@ describe('accessibility of every screen', () => {
 
   it("a guest's card: guest home, work e-mail, logo choice, designs, preview", async () => {
     const { page, context } = await openApp(browser, service);
-    await shown(page, 'Login').getByText('Get Started').click();
-    await shown(page, 'Home').getByText(' Create your digital business card ').waitFor();
+    await shown(page, 'Welcome').getByText('Get Started').click();
+    await shown(page, 'GuestHome').getByText(' Create your digital business card ').waitFor();
     await check(page, 'guest home');
 
-    await shown(page, 'Home').getByText(' Create your digital business card ').click();
-    const workEmail = shown(page, 'Before');
+    await shown(page, 'GuestHome').getByText(' Create your digital business card ').click();
+    const workEmail = shown(page, 'WorkEmail');
     await workEmail.getByPlaceholder('Email address').waitFor();
     await check(page, 'work e-mail');
 
     await workEmail.getByPlaceholder('Email address').fill('jane@acme-widgets.com');
     await workEmail.getByText('Next', { exact: true }).click();
-    await shown(page, 'Clogo').getByLabel('Logo 1').waitFor();
+    await shown(page, 'CompanyLogo').getByLabel('Logo 1').waitFor();
     await check(page, 'logo choice');
 
-    await shown(page, 'Clogo').getByLabel('Logo 1').click();
-    await shown(page, 'Design').getByLabel('Design 1').waitFor();
+    await shown(page, 'CompanyLogo').getByLabel('Logo 1').click();
+    await shown(page, 'CardDesign').getByLabel('Design 1').waitFor();
     await check(page, 'card designs');
 
-    await shown(page, 'Design').getByLabel('Design 1').click();
-    await shown(page, 'Mid').getByText('This is your new Velmora card').waitFor();
+    await shown(page, 'CardDesign').getByLabel('Design 1').click();
+    await shown(page, 'CardPreview').getByText('This is your new Velmora card').waitFor();
     await check(page, 'card preview');
     await context.close();
     expectNoProblems();
@@ -519,7 +519,7 @@ describe('accessibility of every screen', () => {
       store: signedInStore(id, email),
       permissions: ['camera'],
     });
-    const wallet = shown(page, 'Home2');
+    const wallet = shown(page, 'Wallet');
     await wallet.getByRole('button', { name: 'Olive Owner' }).waitFor();
     await wallet.getByRole('button', { name: 'Cora Collected' }).waitFor();
     await check(page, 'wallet with cards');
@@ -554,7 +554,7 @@ describe('accessibility of every screen', () => {
     await wallet.getByRole('button', { name: 'Olive Owner' }).waitFor();
 
     await wallet.getByRole('button', { name: 'Olive Owner' }).click();
-    const detail = shown(page, 'Info');
+    const detail = shown(page, 'CardDetail');
     await detail.getByText(' More Details ').waitFor();
     await check(page, 'card detail');
     await detail.getByText(' More Details ').click();
@@ -562,22 +562,22 @@ describe('accessibility of every screen', () => {
     await check(page, 'card detail, more details');
 
     await detail.getByText('Edit', { exact: true }).click();
-    await shown(page, 'Edit').getByPlaceholder('Olive Owner').waitFor();
+    await shown(page, 'EditCard').getByPlaceholder('Olive Owner').waitFor();
     await check(page, 'card editing');
-    await shown(page, 'Edit').getByText('Cancel', { exact: true }).click();
+    await shown(page, 'EditCard').getByText('Cancel', { exact: true }).click();
 
-    await shown(page, 'Home2').getByLabel('Create a card').click();
-    const workEmail = shown(page, 'Before');
+    await shown(page, 'Wallet').getByLabel('Create a card').click();
+    const workEmail = shown(page, 'WorkEmail');
     await workEmail.getByPlaceholder('Email address').fill('olive@acme-widgets.com');
     await workEmail.getByText('Next', { exact: true }).click();
-    await shown(page, 'Clogo').getByLabel('Logo 1').click();
-    await shown(page, 'Design').getByLabel('Design 2').click();
-    await shown(page, 'Mid').getByText('Next', { exact: true }).click();
-    await shown(page, 'Adding').getByPlaceholder('Add Name').waitFor();
+    await shown(page, 'CompanyLogo').getByLabel('Logo 1').click();
+    await shown(page, 'CardDesign').getByLabel('Design 2').click();
+    await shown(page, 'CardPreview').getByText('Next', { exact: true }).click();
+    await shown(page, 'NewCard').getByPlaceholder('Add Name').waitFor();
     await check(page, 'new card form');
-    await shown(page, 'Adding').getByText('Cancel', { exact: true }).click();
+    await shown(page, 'NewCard').getByText('Cancel', { exact: true }).click();
 
-    await shown(page, 'Home2').getByRole('tab', { name: 'Scanner' }).click();
+    await shown(page, 'Wallet').getByRole('tab', { name: 'Scanner' }).click();
     await page.getByText('Scan QRcode to add card').waitFor();
     await check(page, 'QR scan');
     await context.close();
@@ -591,23 +591,23 @@ describe('accessibility of every screen', () => {
       store: signedInStore(id, email),
     });
     await page.waitForLoadState('networkidle');
-    await shown(page, 'Home2').getByRole('tab', { name: 'Setting' }).click();
-    const settings = shown(page, 'Setting');
+    await shown(page, 'Wallet').getByRole('tab', { name: 'Setting' }).click();
+    const settings = shown(page, 'Settings');
     await settings.getByText('App version').waitFor();
     await check(page, 'settings');
 
     await settings.getByText(' Sharing message ').click();
-    await shown(page, 'Sharing').getByPlaceholder('Your custom message').waitFor();
+    await shown(page, 'ShareMessage').getByPlaceholder('Your custom message').waitFor();
     await check(page, 'sharing message');
-    await shown(page, 'Sharing').getByLabel('Back').click();
+    await shown(page, 'ShareMessage').getByLabel('Back').click();
 
-    await shown(page, 'Setting').getByText('Your Referral Code :').click();
-    await shown(page, 'Promo').getByPlaceholder('Apply Referral Code').waitFor();
+    await shown(page, 'Settings').getByText('Your Referral Code :').click();
+    await shown(page, 'ReferralCode').getByPlaceholder('Apply Referral Code').waitFor();
     await check(page, 'referral code');
-    await shown(page, 'Promo').getByLabel('Back').click();
+    await shown(page, 'ReferralCode').getByLabel('Back').click();
 
-    await shown(page, 'Setting').getByText(' Questionnaires ').click();
-    await shown(page, 'Question2').getByText('1. ', { exact: false }).waitFor();
+    await shown(page, 'Settings').getByText(' Questionnaires ').click();
+    await shown(page, 'QuestionnaireUpdate').getByText('1. ', { exact: false }).waitFor();
     await check(page, 'questionnaire update');
     await context.close();
     expectNoProblems();

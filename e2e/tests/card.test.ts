@@ -101,31 +101,31 @@ describe('own card', () => {
       store: signedInStore(id, email),
     });
 
-    await shown(page, 'Home2').getByText(' Create your digital business card ').click();
-    const before = shown(page, 'Before');
+    await shown(page, 'Wallet').getByText(' Create your digital business card ').click();
+    const before = shown(page, 'WorkEmail');
     await before.getByPlaceholder('Email address').fill('Jane Wizard <jane@acme-widgets.com>');
     const lookup = page.waitForResponse((r) => r.url().endsWith('/mobile/companylogo.php'));
     await before.getByText('Next').click();
     const candidates = (await (await lookup).json()) as { url: string; color: string }[];
     assert.ok(candidates.length > 1, 'the lookup offers several logos');
 
-    const logos = shown(page, 'Clogo');
+    const logos = shown(page, 'CompanyLogo');
     await pictureLoaded(logos, candidates[1]!.url);
     await screenshot(page, 'card-logo-choice');
     await logos.getByLabel('Logo 2').click();
 
-    const designs = shown(page, 'Design');
+    const designs = shown(page, 'CardDesign');
     await pictureLoaded(designs, candidates[1]!.url);
     await screenshot(page, 'card-designs');
     await designs.getByLabel('Design 3').click();
 
-    const preview = shown(page, 'Mid');
+    const preview = shown(page, 'CardPreview');
     await preview.getByText('This is your new Velmora card').waitFor();
     assert.equal(await preview.getByText('You have not set any logo').count(), 0);
     await screenshot(page, 'card-preview');
     await preview.getByText('Next', { exact: true }).click();
 
-    const form = shown(page, 'Adding');
+    const form = shown(page, 'NewCard');
     await form.getByPlaceholder('Add Name').fill('Jane Wizard');
     await form.getByPlaceholder('Add role').fill('Head of Widgets');
     const photo = await uploadThroughForm(
@@ -138,7 +138,7 @@ describe('own card', () => {
     await screenshot(page, 'card-form');
     await form.getByText('Save').click();
 
-    const wallet = shown(page, 'Home2');
+    const wallet = shown(page, 'Wallet');
     const tile = wallet.getByRole('button', { name: 'Jane Wizard' });
     await tile.waitFor();
     await wallet.getByText('Head of Widgets').waitFor();
@@ -163,14 +163,14 @@ describe('own card', () => {
   it('a guest designs a card, is led to registration, and the card comes with the account', async () => {
     const { page, context } = await openApp(browser, service);
     await page.getByText('Get Started').click();
-    await shown(page, 'Home').getByText(' Create your digital business card ').click();
-    const before = shown(page, 'Before');
+    await shown(page, 'GuestHome').getByText(' Create your digital business card ').click();
+    const before = shown(page, 'WorkEmail');
     await before.getByPlaceholder('Email address').fill('guest@guestco.test');
     await before.getByText('Next').click();
-    await shown(page, 'Clogo').getByText('Skip ').click();
-    await shown(page, 'Design').getByLabel('Design 5').click();
+    await shown(page, 'CompanyLogo').getByText('Skip ').click();
+    await shown(page, 'CardDesign').getByLabel('Design 5').click();
 
-    const preview = shown(page, 'Mid');
+    const preview = shown(page, 'CardPreview');
     await preview.getByText('You have not set any logo').waitFor();
     assert.equal(await preview.getByText('Cancel').count(), 0);
     await preview.getByText('Next', { exact: true }).click();
@@ -185,9 +185,9 @@ describe('own card', () => {
     await register.getByPlaceholder('Create password').fill('guest-pass-1');
     await register.getByPlaceholder('Confirm Password').fill('guest-pass-1');
     await register.getByText('Register Account ').click();
-    const questions = shown(page, 'Question');
+    const questions = shown(page, 'Questionnaire');
     for (const answer of ANSWERS) await questions.getByText(answer, { exact: true }).click();
-    await shown(page, 'Email').waitFor();
+    await shown(page, 'EmailAuth').waitFor();
 
     const login = (
       await post(service, 'mobile/login.php', {
@@ -220,10 +220,10 @@ describe('own card', () => {
     const { page, context } = await openApp(browser, service, {
       store: signedInStore(id, email),
     });
-    await shown(page, 'Home2').getByRole('button', { name: 'Erin Before' }).click();
-    await shown(page, 'Info').getByText('Edit', { exact: true }).click();
+    await shown(page, 'Wallet').getByRole('button', { name: 'Erin Before' }).click();
+    await shown(page, 'CardDetail').getByText('Edit', { exact: true }).click();
 
-    const form = shown(page, 'Edit');
+    const form = shown(page, 'EditCard');
     await form.getByPlaceholder('Erin Before').waitFor();
     await form.getByPlaceholder('@erin').waitFor();
     await form.getByPlaceholder('Description').waitFor();
@@ -239,7 +239,7 @@ describe('own card', () => {
     await pictureLoaded(form, logo);
     await form.getByText('Save').click();
 
-    const wallet = shown(page, 'Home2');
+    const wallet = shown(page, 'Wallet');
     await wallet.getByRole('button', { name: 'Erin After' }).waitFor();
     await wallet.getByText('Numbers & Sons').waitFor();
     await pictureLoaded(wallet, logo);

@@ -24,168 +24,168 @@ const shown = (page: Page, route: string) =>
 type Steps = (page: Page) => Promise<void>;
 
 const signup: Steps = async (page) => {
-  await shown(page, 'Login').getByText('Have an account? Sign in').click();
-  await shown(page, 'Signup').getByText('Sign in with Email').waitFor();
+  await shown(page, 'Welcome').getByText('Have an account? Sign in').click();
+  await shown(page, 'SignInChoice').getByText('Sign in with Email').waitFor();
 };
 const email: Steps = async (page) => {
   await signup(page);
-  await shown(page, 'Signup').getByText('Sign in with Email').click();
-  await shown(page, 'Email').getByPlaceholder('Email address').waitFor();
+  await shown(page, 'SignInChoice').getByText('Sign in with Email').click();
+  await shown(page, 'EmailAuth').getByPlaceholder('Email address').waitFor();
 };
 const guestHome: Steps = async (page) => {
-  await shown(page, 'Login').getByText('Get Started').click();
-  await shown(page, 'Home').getByText(' Create your digital business card ').waitFor();
+  await shown(page, 'Welcome').getByText('Get Started').click();
+  await shown(page, 'GuestHome').getByText(' Create your digital business card ').waitFor();
 };
 const workEmail: Steps = async (page) => {
   await guestHome(page);
-  await shown(page, 'Home').getByText(' Create your digital business card ').click();
-  await shown(page, 'Before').getByPlaceholder('Email address').waitFor();
+  await shown(page, 'GuestHome').getByText(' Create your digital business card ').click();
+  await shown(page, 'WorkEmail').getByPlaceholder('Email address').waitFor();
 };
 const logos =
   (start: Steps): Steps =>
   async (page) => {
     await start(page);
-    await shown(page, 'Before').getByPlaceholder('Email address').fill('jane@acme-widgets.com');
-    await shown(page, 'Before').getByText('Next', { exact: true }).click();
-    await shown(page, 'Clogo').getByLabel('Logo 1').waitFor();
+    await shown(page, 'WorkEmail').getByPlaceholder('Email address').fill('jane@acme-widgets.com');
+    await shown(page, 'WorkEmail').getByText('Next', { exact: true }).click();
+    await shown(page, 'CompanyLogo').getByLabel('Logo 1').waitFor();
   };
 const designs =
   (start: Steps): Steps =>
   async (page) => {
     await logos(start)(page);
-    await shown(page, 'Clogo').getByLabel('Logo 1').click();
-    await shown(page, 'Design').getByLabel('Design 1').waitFor();
+    await shown(page, 'CompanyLogo').getByLabel('Logo 1').click();
+    await shown(page, 'CardDesign').getByLabel('Design 1').waitFor();
   };
 const preview =
   (start: Steps): Steps =>
   async (page) => {
     await designs(start)(page);
-    await shown(page, 'Design').getByLabel('Design 1').click();
-    await shown(page, 'Mid').getByText('This is your new Velmora card').waitFor();
+    await shown(page, 'CardDesign').getByLabel('Design 1').click();
+    await shown(page, 'CardPreview').getByText('This is your new Velmora card').waitFor();
   };
 const wallet: Steps = async (page) => {
-  await shown(page, 'Home2').getByRole('button', { name: 'Olive Owner' }).waitFor();
+  await shown(page, 'Wallet').getByRole('button', { name: 'Olive Owner' }).waitFor();
 };
 const fromWallet: Steps = async (page) => {
   await wallet(page);
-  await shown(page, 'Home2').getByLabel('Create a card').click();
-  await shown(page, 'Before').getByPlaceholder('Email address').waitFor();
+  await shown(page, 'Wallet').getByLabel('Create a card').click();
+  await shown(page, 'WorkEmail').getByPlaceholder('Email address').waitFor();
 };
 const detail: Steps = async (page) => {
   await wallet(page);
-  await shown(page, 'Home2').getByRole('button', { name: 'Olive Owner' }).click();
-  await shown(page, 'Info').getByText(' More Details ').waitFor();
+  await shown(page, 'Wallet').getByRole('button', { name: 'Olive Owner' }).click();
+  await shown(page, 'CardDetail').getByText(' More Details ').waitFor();
 };
 const settings: Steps = async (page) => {
   await wallet(page);
-  await shown(page, 'Home2').getByRole('tab', { name: 'Setting' }).click();
-  await shown(page, 'Setting').getByText('App version').waitFor();
+  await shown(page, 'Wallet').getByRole('tab', { name: 'Setting' }).click();
+  await shown(page, 'Settings').getByText('App version').waitFor();
 };
 
 const ROWS: { route: string; signedIn: boolean; steps: Steps }[] = [
   {
-    route: 'Login',
+    route: 'Welcome',
     signedIn: false,
-    steps: (page) => shown(page, 'Login').getByText('Have an account? Sign in').waitFor(),
+    steps: (page) => shown(page, 'Welcome').getByText('Have an account? Sign in').waitFor(),
   },
-  { route: 'Signup', signedIn: false, steps: signup },
-  { route: 'Email', signedIn: false, steps: email },
+  { route: 'SignInChoice', signedIn: false, steps: signup },
+  { route: 'EmailAuth', signedIn: false, steps: email },
   {
-    route: 'Question',
+    route: 'Questionnaire',
     signedIn: false,
     steps: async (page) => {
       await email(page);
-      const form = shown(page, 'Email');
+      const form = shown(page, 'EmailAuth');
       await form.getByText('Register', { exact: true }).click();
       await form.getByPlaceholder('Email address').fill('cold.person@velmora.test');
       await form.getByText('Next', { exact: true }).click();
       await form.getByPlaceholder('Create Password').fill('secret-pass');
       await form.getByPlaceholder('Confirm Password').fill('secret-pass');
       await form.getByText('Register Account ').click();
-      await shown(page, 'Question').getByText('Skip').waitFor();
+      await shown(page, 'Questionnaire').getByText('Skip').waitFor();
     },
   },
   {
-    route: 'Forget',
+    route: 'ResetPassword',
     signedIn: false,
     steps: async (page) => {
       await email(page);
-      await shown(page, 'Email').getByText(' Forget Password ').click();
-      await shown(page, 'Forget').getByPlaceholder('Reset Password').waitFor();
+      await shown(page, 'EmailAuth').getByText(' Forget Password ').click();
+      await shown(page, 'ResetPassword').getByPlaceholder('Reset Password').waitFor();
     },
   },
-  { route: 'Home', signedIn: false, steps: guestHome },
-  { route: 'Before', signedIn: false, steps: workEmail },
-  { route: 'Clogo', signedIn: false, steps: logos(workEmail) },
-  { route: 'Design', signedIn: false, steps: designs(workEmail) },
-  { route: 'Mid', signedIn: false, steps: preview(workEmail) },
+  { route: 'GuestHome', signedIn: false, steps: guestHome },
+  { route: 'WorkEmail', signedIn: false, steps: workEmail },
+  { route: 'CompanyLogo', signedIn: false, steps: logos(workEmail) },
+  { route: 'CardDesign', signedIn: false, steps: designs(workEmail) },
+  { route: 'CardPreview', signedIn: false, steps: preview(workEmail) },
   {
     route: 'GetStarted',
     signedIn: false,
     steps: async (page) => {
       await preview(workEmail)(page);
-      await shown(page, 'Mid').getByText('Next', { exact: true }).click();
+      await shown(page, 'CardPreview').getByText('Next', { exact: true }).click();
       await page.getByTestId('alert-dialog').getByRole('button', { name: 'OK' }).click();
       await shown(page, 'GetStarted').waitFor();
     },
   },
-  { route: 'Home2', signedIn: true, steps: wallet },
-  { route: 'Info', signedIn: true, steps: detail },
+  { route: 'Wallet', signedIn: true, steps: wallet },
+  { route: 'CardDetail', signedIn: true, steps: detail },
   {
-    route: 'Edit',
+    route: 'EditCard',
     signedIn: true,
     steps: async (page) => {
       await detail(page);
-      await shown(page, 'Info').getByText('Edit', { exact: true }).click();
-      await shown(page, 'Edit').getByPlaceholder('Olive Owner').waitFor();
+      await shown(page, 'CardDetail').getByText('Edit', { exact: true }).click();
+      await shown(page, 'EditCard').getByPlaceholder('Olive Owner').waitFor();
     },
   },
   {
-    route: 'Adding',
+    route: 'NewCard',
     signedIn: true,
     steps: async (page) => {
       await preview(fromWallet)(page);
-      await shown(page, 'Mid').getByText('Next', { exact: true }).click();
-      await shown(page, 'Adding').getByPlaceholder('Add Name').waitFor();
+      await shown(page, 'CardPreview').getByText('Next', { exact: true }).click();
+      await shown(page, 'NewCard').getByPlaceholder('Add Name').waitFor();
     },
   },
   {
-    route: 'Qr',
+    route: 'QrScan',
     signedIn: true,
     steps: async (page) => {
       await wallet(page);
-      await shown(page, 'Home2').getByRole('tab', { name: 'Scanner' }).click();
+      await shown(page, 'Wallet').getByRole('tab', { name: 'Scanner' }).click();
       // The camera is drawn once the scanner's chunk and its decoder are in.
       await page.getByText('Scan QRcode to add card').waitFor();
       await page.locator('video').waitFor();
     },
   },
-  { route: 'Setting', signedIn: true, steps: settings },
+  { route: 'Settings', signedIn: true, steps: settings },
   {
-    route: 'Sharing',
+    route: 'ShareMessage',
     signedIn: true,
     steps: async (page) => {
       await settings(page);
-      await shown(page, 'Setting').getByText(' Sharing message ').click();
-      await shown(page, 'Sharing').getByPlaceholder('Your custom message').waitFor();
+      await shown(page, 'Settings').getByText(' Sharing message ').click();
+      await shown(page, 'ShareMessage').getByPlaceholder('Your custom message').waitFor();
     },
   },
   {
-    route: 'Promo',
+    route: 'ReferralCode',
     signedIn: true,
     steps: async (page) => {
       await settings(page);
-      await shown(page, 'Setting').getByText('Your Referral Code :').click();
-      await shown(page, 'Promo').getByPlaceholder('Apply Referral Code').waitFor();
+      await shown(page, 'Settings').getByText('Your Referral Code :').click();
+      await shown(page, 'ReferralCode').getByPlaceholder('Apply Referral Code').waitFor();
     },
   },
   {
-    route: 'Question2',
+    route: 'QuestionnaireUpdate',
     signedIn: true,
     steps: async (page) => {
       await settings(page);
-      await shown(page, 'Setting').getByText(' Questionnaires ').click();
-      await shown(page, 'Question2').getByText('1. ', { exact: false }).waitFor();
+      await shown(page, 'Settings').getByText(' Questionnaires ').click();
+      await shown(page, 'QuestionnaireUpdate').getByText('1. ', { exact: false }).waitFor();
     },
   },
   // The card search screen (Search) has a route but nothing leads to it.
@@ -268,7 +268,7 @@ describe('every screen opened first on a cold load', () => {
         assert.deepEqual(faults, []);
         // Past the first script only the screens' chunk, and the scanner's with the scan screen.
         const later = scripts.filter((s) => !start.includes(s) && !/\/appScreens-/.test(s));
-        if (row.route === 'Qr') assert.ok(later.length >= 1);
+        if (row.route === 'QrScan') assert.ok(later.length >= 1);
         else assert.deepEqual(later, []);
       } finally {
         await context.close();
@@ -285,13 +285,13 @@ describe('every screen opened first on a cold load', () => {
     });
     try {
       await page.goto(`${service.url}/`);
-      await shown(page, 'Login').getByText('Get Started').click();
+      await shown(page, 'Welcome').getByText('Get Started').click();
       const failed = page.getByText('This part of Velmora could not be loaded.');
       await failed.filter({ visible: true }).waitFor();
       assert.ok(refused >= 1);
       await page.unroute(/\/appScreens-[0-9a-f]+\.js$/);
       await page.getByRole('button', { name: 'Try again' }).click();
-      await shown(page, 'Home').getByText(' Create your digital business card ').waitFor();
+      await shown(page, 'GuestHome').getByText(' Create your digital business card ').waitFor();
       // The wallet beneath, which failed too, is drawn as well once the chunk is in.
       assert.equal(await failed.count(), 0);
     } finally {

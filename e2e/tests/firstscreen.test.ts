@@ -94,11 +94,11 @@ describe('the first screen before the app runs', () => {
 
       const live = await open(viewport);
       await live.page.locator('#first-screen').waitFor({ state: 'detached' });
-      await live.page.getByTestId('screen-Login').getByText('Get Started').waitFor();
+      await live.page.getByTestId('screen-Welcome').getByText('Get Started').waitFor();
       const own = await screenshot(live.page, `first-screen-app-${size}`);
       // The copy is gone and only the app's own screen can be pressed.
       await live.page.getByText('Get Started').click();
-      await live.page.getByTestId('screen-Home').filter({ visible: true }).waitFor();
+      await live.page.getByTestId('screen-GuestHome').filter({ visible: true }).waitFor();
       await live.close();
 
       assert.ok(difference(copy, own) < 0.002, `the copy and the app's screen differ`);

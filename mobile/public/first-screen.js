@@ -55,7 +55,7 @@
     });
   }
   function check() {
-    var live = document.querySelector('#root [data-testid="screen-Login"]');
+    var live = document.querySelector('#root [data-testid="screen-Welcome"]');
     if (!live) return;
     if (!seen) {
       seen = true;

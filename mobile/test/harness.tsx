@@ -144,7 +144,7 @@ export { lastToast, toastsShown, screen };
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 
-/** The stacks as route names, nested stacks as arrays: ['Login', ['Home2', 'Home']]. */
+/** The stacks as route names, nested stacks as arrays: ['Welcome', ['Wallet', 'GuestHome']]. */
 export function stackShape(state: AnyState | undefined = navigationRef.getRootState()): unknown[] {
   if (!state) return [];
   return state.routes.map((r) =>

@@ -3,9 +3,11 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import { UPLOAD_PATH } from '@velmora/wire';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { accountPages } from './accounts.ts';
 import { compressReplies } from './compression.ts';
+import { FailureLog } from './failures.ts';
+import { healthPages } from './health.ts';
 import { serverFactory, watchBodyPace } from './connections.ts';
 import { securityHeaders } from './headers.ts';
 import { configureHashing } from './identity.ts';
@@ -18,6 +20,7 @@ import { cardPages } from './cards.ts';
 import { words, type Context } from './context.ts';
 import { logoPages } from './logos.ts';
 import { listeningAddress, type Settings } from './settings.ts';
+import { storeUnavailable } from './store/faults.ts';
 import { openStore } from './store/open.ts';
 import { uploadPages } from './uploads.ts';
 
@@ -28,6 +31,20 @@ export const JSON_BODY_LIMIT = 128 * 1024;
 
 /** Levels at which Fastify's request lines are logged. */
 const REQUEST_LINE_LEVELS = new Set(['trace', 'debug', 'info']);
+
+/**
+ * 503 for a request the service cannot serve now (its store is unavailable, or
+ * it is closing): `error` for the app's pages, an empty upload reply saying why.
+ */
+function unavailable(url: string, reply: FastifyReply, why: 'store' | 'closing'): FastifyReply {
+  if (url.startsWith('/' + UPLOAD_PATH))
+    return reply.code(503).header('X-Upload-Refused', why).type('text/plain').send('');
+  if (url.startsWith('/mobile/')) return words(reply, 503, 'error');
+  return reply
+    .code(503)
+    .type('text/plain; charset=utf-8')
+    .send(why === 'closing' ? 'The service is restarting.' : 'The service is unavailable.');
+}
 
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const store = await openStore(settings);
@@ -47,11 +64,19 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     childLoggerFactory: (logger, bindings, opts) =>
       REQUEST_LINE_LEVELS.has(settings.logLevel) ? logger.child(bindings, opts) : logger,
     bodyLimit: JSON_BODY_LIMIT,
-    return503OnClosing: true,
+    // Refused with the usual words instead (below).
+    return503OnClosing: false,
     trustProxy: settings.trustProxy,
     serverFactory: serverFactory(settings),
   });
   configureHashing(settings.hashConcurrency, settings.hashQueue);
+  const health = healthPages(app, store);
+  // A request that arrives on an open connection once the server closes: the one failure word.
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!health.closing || req.url === '/readyz' || req.url === '/healthz') return done();
+    reply.header('Connection', 'close');
+    unavailable(req.url, reply, 'closing');
+  });
   securityHeaders(app);
   await compressReplies(app);
   watchBodyPace(app, settings);
@@ -86,17 +111,26 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   app.addHook('onClose', async () => ctx.mailer?.close());
 
   // Whatever goes wrong, the reply is one word; the details stay in the log.
+  const failures = new FailureLog(app.log);
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    const status =
-      err.statusCode && ((err.statusCode >= 400 && err.statusCode < 500) || err.statusCode === 503)
+    // The database down, frozen or out of connections: asking again later works.
+    const down = storeUnavailable(err);
+    const status = down
+      ? 503
+      : err.statusCode &&
+          ((err.statusCode >= 400 && err.statusCode < 500) || err.statusCode === 503)
         ? err.statusCode
         : 500;
-    if (status === 500) req.log.error({ err, url: req.url }, 'request failed');
+    if (down || status === 500) failures.failed(req, status, err);
+    if (down) return unavailable(req.url, reply, 'store');
     const limited = status === 429 || status === 503;
     if (req.url.startsWith('/' + UPLOAD_PATH)) {
       return reply
         .code(status)
-        .header('X-Upload-Refused', limited ? 'rate' : status === 413 ? 'size' : 'form')
+        .header(
+          'X-Upload-Refused',
+          limited ? 'rate' : status === 413 ? 'size' : status === 500 ? 'error' : 'form',
+        )
         .type('text/plain')
         .send('');
     }

@@ -1,5 +1,6 @@
-// Security headers on every reply. The web app's policy is the default; the
-// public card page and stored pictures send stricter ones of their own.
+// Security headers by kind of reply: HTML gets the page policies (the web app's
+// by default; the public card page and the reset page send stricter ones of
+// their own), JSON and word replies and files only what they need.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
@@ -60,10 +61,37 @@ export function securityHeaderSet(): Record<string, string> {
   return headers;
 }
 
+/** What a JSON or word reply needs: it is never a document, nor to be kept by a cache. */
+export const API_HEADERS: Record<string, string> = {
+  'X-Content-Type-Options': 'nosniff',
+  'Cache-Control': 'no-store',
+  // Should such a reply be opened as a page after all, it runs nothing and is framed by nothing.
+  'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'",
+};
+
+/** Scripts, styles, pictures and downloads: no sniffing, and shown by pages of other origins. */
+export const FILE_HEADERS: Record<string, string> = {
+  'X-Content-Type-Options': 'nosniff',
+  'Cross-Origin-Resource-Policy': 'cross-origin',
+};
+
+/** The set a reply of this type gets: HTML keeps the page policies, the rest only what it needs. */
+export function headersFor(type: string): Record<string, string> {
+  if (/^text\/html/i.test(type)) return HTML_HEADERS;
+  if (/^(application\/json|text\/plain)/i.test(type)) return API_HEADERS;
+  return FILE_HEADERS;
+}
+
+const HTML_HEADERS = securityHeaderSet();
+
+/**
+ * Set once the reply's type is known; a header the route set itself (the card
+ * page's policy, a picture's caching) is kept.
+ */
 export function securityHeaders(app: FastifyInstance): void {
-  const headers = securityHeaderSet();
-  app.addHook('onRequest', (_req, reply, done) => {
-    reply.headers(headers);
-    done();
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    const headers = headersFor(String(reply.getHeader('content-type') ?? ''));
+    for (const name in headers) if (!reply.hasHeader(name)) reply.header(name, headers[name]);
+    done(null, payload);
   });
 }

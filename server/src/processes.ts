@@ -1,6 +1,7 @@
 // One service process, or with VELMORA_WORKERS=N a primary process that runs N
-// of them on one port (node:cluster hands each connection to one of them).
+// of them on one port.
 import cluster, { type Worker } from 'node:cluster';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { buildApp } from './app.ts';
 import { listeningAddress, type Settings } from './settings.ts';
 import { openStore, StoreOpenError } from './store/open.ts';
@@ -51,18 +52,46 @@ export async function serve(settings: Settings): Promise<void> {
   }
 
   let closing = false;
+  const drain = new AbortController();
   for (const signal of ['SIGTERM', 'SIGINT'] as const) {
     process.on(signal, () => {
-      if (closing) return;
+      // A second signal while draining: close now.
+      if (closing) return drain.abort();
       closing = true;
-      app.close().then(
-        () => process.exit(0),
-        (err: unknown) => {
-          console.error('Velmora card service: error while closing', err);
-          process.exit(1);
-        },
-      );
+      // /readyz answers 503 at once; the balancer stops sending before the server closes.
+      app.health.draining = true;
+      sleep(settings.drainSeconds * 1000, undefined, { signal: drain.signal })
+        .catch(() => {})
+        .then(() => app.close())
+        .then(
+          () => process.exit(0),
+          (err: unknown) => {
+            console.error('Velmora card service: error while closing', err);
+            process.exit(1);
+          },
+        );
     });
+  }
+}
+
+/** The first pause before a process that ended is replaced, doubling up to the longest. */
+export const RESTART_FIRST_MS = 100;
+export const RESTART_LONGEST_MS = 10_000;
+/** Ended processes further apart than this start the pauses over. */
+export const RESTART_CALM_MS = 60_000;
+
+/** The pauses before replacing ended processes: a store that is down is not hammered. */
+export class RestartPauses {
+  private next = RESTART_FIRST_MS;
+  private lastEnd = -Infinity;
+
+  /** The pause before replacing a process that ended at `now`. */
+  pause(now: number): number {
+    if (now - this.lastEnd >= RESTART_CALM_MS) this.next = RESTART_FIRST_MS;
+    this.lastEnd = now;
+    const pause = this.next;
+    this.next = Math.min(RESTART_LONGEST_MS, this.next * 2);
+    return pause;
   }
 }
 
@@ -78,6 +107,10 @@ export async function runWorkers(settings: Settings): Promise<void> {
     if (err instanceof StoreOpenError) refuse(err.message);
     throw err;
   }
+  // Each process accepts its own connections from the shared socket. Handed out by this one
+  // (round-robin), a connection sent to a process that has just died stays open here unread.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
+  const pauses = new RestartPauses();
   let started = false;
   let stopping = false;
   let port = 0;
@@ -111,17 +144,20 @@ export async function runWorkers(settings: Settings): Promise<void> {
         for (const other of alive) other.process.kill('SIGTERM');
         process.exit(code || 1);
       }
+      const pause = pauses.pause(Date.now());
       console.error(
-        `Velmora card service: a service process ended (${signal ?? `exit code ${code}`}); starting another`,
+        `Velmora card service: a service process ended (${signal ?? `exit code ${code}`}); starting another in ${pause} ms`,
       );
-      fork();
+      setTimeout(() => {
+        if (!stopping) fork();
+      }, pause);
     });
   };
   for (let i = 0; i < settings.workers; i++) fork();
 
   for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+    // Passed on each time: a second one ends the processes' draining.
     process.on(signal, () => {
-      if (stopping) return;
       stopping = true;
       if (alive.size === 0) process.exit(0);
       for (const worker of alive) worker.process.kill('SIGTERM');

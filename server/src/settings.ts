@@ -10,6 +10,12 @@ export interface Settings {
   databaseUrl: string | undefined;
   /** Connections to it each process keeps at most. */
   databasePoolSize: number;
+  /** Longest a database statement may run; the driver gives up a little after. */
+  statementTimeoutMs: number;
+  /** Where the primary (or the one process) serves /metrics; unset: not served. */
+  metricsPort: number | undefined;
+  /** After a stop begins, how long /readyz says 503 while the process still serves. */
+  drainSeconds: number;
   /** SQLite: threads that write the wallet and search replies, beside the service's own; 0: none. */
   sqliteReaders: number;
   /** Service processes sharing the one port. */
@@ -170,6 +176,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir,
     databaseUrl,
     databasePoolSize: integer(env, 'VELMORA_DATABASE_POOL', 10, 1, 1000),
+    statementTimeoutMs: integer(env, 'VELMORA_DATABASE_STATEMENT_TIMEOUT_MS', 5000, 100, 600_000),
+    metricsPort:
+      optional(env, 'VELMORA_METRICS_PORT') === undefined
+        ? undefined
+        : integer(env, 'VELMORA_METRICS_PORT', 0, 0, 65535),
+    drainSeconds: integer(env, 'VELMORA_DRAIN_SECONDS', 0, 0, 3600),
     sqliteReaders: integer(env, 'VELMORA_SQLITE_READERS', 2, 0, 64),
     workers: integer(env, 'VELMORA_WORKERS', 1, 1, os.availableParallelism()),
     publicUrl,

@@ -61,6 +61,8 @@ export interface Store {
   close(): Promise<void>;
   /** The number of migrations applied. */
   schemaVersion(): Promise<number>;
+  /** True when the store answers a trivial query and has every migration this version knows. */
+  ready(): Promise<boolean>;
 
   createUser(user: NewUser, firstCard?: NewCard): Promise<CreateUserResult>;
   userById(id: string): Promise<User | undefined>;

@@ -1,5 +1,5 @@
-// Security headers on everything the service serves; the pages with a policy
-// of their own keep it.
+// Security headers by kind of reply: pages keep the HTML policies (their own
+// where they have one), JSON and word replies and files carry only what they need.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -43,31 +43,76 @@ function directives(csp: string | null): Map<string, string> {
   return map;
 }
 
-describe('security headers', () => {
-  const everywhere: [string, string, RequestInit?][] = [
+const HTML_ONLY = [
+  'referrer-policy',
+  'x-frame-options',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
+
+describe('security headers by kind of reply', () => {
+  const pages: [string, string, RequestInit?][] = [
     ['the app page', '/'],
     ['the app page by name', '/index.html'],
-    ['a bundle', '/_expo/static/js/web/index-abc.js'],
-    ['a default picture', '/static/avatar.png'],
-    ['an uploaded picture', 'PICTURE'],
     ['the public card page', 'CARD'],
-    ['an unknown file', '/nothing-here.js'],
-    ['an app page', '/mobile/companylogo.php', { method: 'POST', body: '{"name":"acme"}' }],
-    ['an app page refusing a body', '/mobile/login.php', { method: 'POST', body: 'not json' }],
   ];
-  for (const [name, route, init] of everywhere) {
-    test(`${name}: nosniff, no framing, no referrer, a policy`, async () => {
-      const where =
-        route === 'PICTURE' ? picture : route === 'CARD' ? `/cards?id=${cardId}` : route;
-      const res = await fetch(`${svc.base}${where}`, init);
+  for (const [name, route] of pages) {
+    test(`${name} (HTML): nosniff, no framing, no referrer, a policy`, async () => {
+      const res = await fetch(`${svc.base}${route === 'CARD' ? `/cards?id=${cardId}` : route}`);
       await res.arrayBuffer();
+      assert.match(res.headers.get('content-type') ?? '', /^text\/html/);
       assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
       assert.equal(res.headers.get('referrer-policy'), 'no-referrer');
       assert.equal(res.headers.get('x-frame-options'), 'DENY');
       const csp = directives(res.headers.get('content-security-policy'));
-      // Stored pictures are sandboxed and framed by nothing anyway.
-      if (route !== 'PICTURE') assert.equal(csp.get('frame-ancestors'), "'none'");
+      assert.equal(csp.get('frame-ancestors'), "'none'");
       assert.ok(csp.has('default-src'));
+    });
+  }
+
+  const api: [string, string, RequestInit?][] = [
+    ['a JSON page', '/mobile/companylogo.php', { method: 'POST', body: '{"name":"acme"}' }],
+    [
+      'a word page',
+      '/mobile/login.php',
+      { method: 'POST', body: '{"email":"a@b.c","password":"x"}' },
+    ],
+    ['a page refusing a body', '/mobile/login.php', { method: 'POST', body: 'not json' }],
+    ['an unknown page', '/mobile/nothing.php', { method: 'POST', body: '{}' }],
+    ['the health check', '/healthz'],
+  ];
+  for (const [name, route, init] of api) {
+    test(`${name}: nosniff and no-store, none of the page policies`, async () => {
+      const res = await fetch(`${svc.base}${route}`, init);
+      await res.arrayBuffer();
+      assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
+      assert.equal(res.headers.get('cache-control'), 'no-store');
+      assert.equal(
+        res.headers.get('content-security-policy'),
+        "default-src 'none'; frame-ancestors 'none'",
+      );
+      for (const header of HTML_ONLY) assert.equal(res.headers.get(header), null, header);
+    });
+  }
+
+  const files: [string, string][] = [
+    ['a bundle', '/_expo/static/js/web/index-abc.js'],
+    ['a default picture', '/static/avatar.png'],
+    ['an uploaded picture', 'PICTURE'],
+  ];
+  for (const [name, route] of files) {
+    test(`${name}: nosniff, its own caching, none of the page policies`, async () => {
+      const res = await fetch(`${svc.base}${route === 'PICTURE' ? picture : route}`);
+      await res.arrayBuffer();
+      assert.equal(res.status, 200);
+      assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
+      assert.notEqual(res.headers.get('cache-control'), 'no-store');
+      assert.doesNotMatch(res.headers.get('content-security-policy') ?? '', /script-src/);
+      for (const header of HTML_ONLY) assert.equal(res.headers.get(header), null, header);
     });
   }
 

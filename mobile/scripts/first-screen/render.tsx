@@ -25,7 +25,7 @@ function Root({ children }: { children: ReactNode }) {
     <SafeAreaProvider initialMetrics={METRICS}>
       <PhoneFrame>
         <NavigationContext.Provider value={navigation as never}>
-          <NavigationRouteContext.Provider value={{ key: 'Login', name: 'Login' }}>
+          <NavigationRouteContext.Provider value={{ key: 'Welcome', name: 'Welcome' }}>
             {children}
           </NavigationRouteContext.Provider>
         </NavigationContext.Provider>

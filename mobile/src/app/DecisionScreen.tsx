@@ -17,7 +17,7 @@ export function DecisionScreen() {
         if (gone) return;
         const go = () => {
           if (!gone)
-            navigation.reset({ index: 0, routes: [{ name: flag ? 'afterInit' : 'secondInit' }] });
+            navigation.reset({ index: 0, routes: [{ name: flag ? 'SignedIn' : 'SignedOut' }] });
         };
         // The wallet's screens are fetched first (on the web), so that it opens drawn; if they
         // cannot be, it opens anyway and offers to try again.

@@ -20,34 +20,34 @@ import { CardDetailScreen } from '../screens/wallet/CardDetailScreen';
 import { CardSearchScreen } from '../screens/wallet/CardSearchScreen';
 import { QrScanScreen } from '../screens/wallet/QrScanScreen';
 import { WalletScreen } from '../screens/wallet/WalletScreen';
-import type { SignedInRoute } from '../navigation/params';
+import type { SignedInRoute } from '../navigation/routes';
 
 /** Routes whose screens the web app fetches after its first screen. */
-export type LaterRoute = Exclude<SignedInRoute, 'Login'>;
+export type LaterRoute = Exclude<SignedInRoute, 'Welcome'>;
 
 /**
  * The screen of every route but the welcome screen's. On the web this module and all it imports
  * are one chunk, fetched on the welcome screen once it is drawn, or before the wallet opens.
  */
 export const APP_SCREENS: Record<LaterRoute, ComponentType> = {
-  Home: GuestHomeScreen,
-  Search: CardSearchScreen,
-  Adding: NewCardScreen,
-  Info: CardDetailScreen,
-  Edit: EditCardScreen,
-  Before: WorkEmailScreen,
-  Mid: CardPreviewScreen,
-  Qr: QrScanScreen,
-  Setting: SettingsScreen,
-  Email: EmailAuthScreen,
-  Clogo: CompanyLogoScreen,
-  Home2: WalletScreen,
-  Forget: ResetPasswordScreen,
-  Signup: SignInChoiceScreen,
-  Sharing: ShareMessageScreen,
-  Design: CardDesignScreen,
-  Promo: ReferralCodeScreen,
-  Question: QuestionnaireScreen,
+  GuestHome: GuestHomeScreen,
+  CardSearch: CardSearchScreen,
+  NewCard: NewCardScreen,
+  CardDetail: CardDetailScreen,
+  EditCard: EditCardScreen,
+  WorkEmail: WorkEmailScreen,
+  CardPreview: CardPreviewScreen,
+  QrScan: QrScanScreen,
+  Settings: SettingsScreen,
+  EmailAuth: EmailAuthScreen,
+  CompanyLogo: CompanyLogoScreen,
+  Wallet: WalletScreen,
+  ResetPassword: ResetPasswordScreen,
+  SignInChoice: SignInChoiceScreen,
+  ShareMessage: ShareMessageScreen,
+  CardDesign: CardDesignScreen,
+  ReferralCode: ReferralCodeScreen,
+  Questionnaire: QuestionnaireScreen,
   GetStarted: GetStartedScreen,
-  Question2: QuestionnaireUpdateScreen,
+  QuestionnaireUpdate: QuestionnaireUpdateScreen,
 };

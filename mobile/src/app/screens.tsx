@@ -1,13 +1,13 @@
 import type { ComponentType } from 'react';
 
-import type { SignedInRoute } from '../navigation/params';
+import type { SignedInRoute } from '../navigation/routes';
 import { WelcomeScreen } from '../screens/account/WelcomeScreen';
 import { APP_SCREENS } from './appScreens';
 
 /** The screen of every route: on the phone all of them are in the one bundle. */
 export const SCREENS: Record<SignedInRoute, ComponentType> = {
   ...APP_SCREENS,
-  Login: WelcomeScreen,
+  Welcome: WelcomeScreen,
 };
 
 /** Ready at once: nothing to fetch. */

@@ -1,16 +1,15 @@
 import { useEffect, type ComponentType } from 'react';
 
-import type { SignedInRoute } from '../navigation/params';
+import { SIGNED_IN_ROUTES, type SignedInRoute } from '../navigation/routes';
 import { WelcomeScreen } from '../screens/account/WelcomeScreen';
 import type { LaterRoute } from './appScreens';
 import { lazyComponent, lazyModule } from '../platform/lazyModule';
-import { SIGNED_IN_ROUTES } from './routes';
 
 // Only the welcome screen is in the first script; every other screen comes in one chunk.
 const later = lazyModule(() => import('./appScreens'));
 
 const lazyScreens = Object.fromEntries(
-  SIGNED_IN_ROUTES.filter((r): r is LaterRoute => r !== 'Login').map((route) => [
+  SIGNED_IN_ROUTES.filter((r): r is LaterRoute => r !== 'Welcome').map((route) => [
     route,
     lazyComponent(later, (m) => m.APP_SCREENS[route]),
   ]),
@@ -56,7 +55,7 @@ function Welcome() {
 /** The screen of every route. */
 export const SCREENS: Record<SignedInRoute, ComponentType> = {
   ...lazyScreens,
-  Login: Welcome,
+  Welcome,
 };
 
 /** Fetches the other screens' chunk; resolves once it is in (a failed fetch is tried again later). */

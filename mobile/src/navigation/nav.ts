@@ -47,11 +47,11 @@ export function navOps(navigation: Nav, routeKey: string): NavOps {
       const { state } = here;
       if (state.routeNames.includes(name)) {
         navigation.dispatch({ ...StackActions.push(name, params), target: state.key });
-      } else if (state.routeNames.includes('Home2')) {
+      } else if (state.routeNames.includes('Wallet')) {
         // Only the signed-out stack lacks routes: they live in its nested signed-in stack,
         // which opens with its wallet beneath the route asked for.
         navigation.dispatch({
-          ...StackActions.push('Home2', { screen: name, params, initial: false }),
+          ...StackActions.push('Wallet', { screen: name, params, initial: false }),
           target: state.key,
         });
       }

@@ -1,6 +1,6 @@
 import type { Settings } from '../settings.ts';
 import type { Store } from '../store.ts';
-import { PostgresStore } from './postgres/store.ts';
+import { PoolTooLarge, PostgresStore } from './postgres/store.ts';
 import { SqliteStore } from './sqlite/store.ts';
 
 /** The store could not be opened; the message names the setting to look at. */
@@ -20,8 +20,11 @@ export async function openStore(settings: Settings): Promise<Store> {
       return await PostgresStore.open({
         connectionString: settings.databaseUrl,
         poolSize: settings.databasePoolSize,
+        processes: settings.workers,
+        statementTimeoutMs: settings.statementTimeoutMs,
       });
     } catch (err) {
+      if (err instanceof PoolTooLarge) throw new StoreOpenError(err.message);
       throw new StoreOpenError(`VELMORA_DATABASE_URL: cannot open the database: ${reason(err)}`);
     }
   }

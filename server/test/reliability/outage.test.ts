@@ -9,7 +9,10 @@ import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Client, newCard, newUser, tempDir } from '../helpers.ts';
 import { TEST_STORE } from '../stores.ts';
+import { encodePng } from '../../src/png.ts';
 import { freePort, startProcess, type ServiceProcess } from './support.ts';
+
+const PNG = encodePng(1, 1, new Uint8Array([1, 2, 3]));
 
 /** The newest installed PostgreSQL's programs. */
 function binDir(): string {
@@ -126,11 +129,46 @@ describe(
 
       const failed = during.filter((r) => r.status !== 200);
       assert.ok(failed.length > 0, 'some requests were answered while the database was gone');
-      for (const r of failed) assert.deepEqual([r.status >= 500, r.text], [true, 'error']);
+      for (const r of failed) assert.deepEqual([r.status, r.text], [503, 'error']);
       for (const r of during.filter((r) => r.status === 200)) assert.match(r.text, /^(\[|success)/);
+      // A balancer takes the process out; an upload says the store failed, not the form.
+      const ready = await client.get('/readyz');
+      assert.deepEqual([ready.status, ready.text], [503, 'unavailable']);
+      assert.equal((await client.get('/healthz')).status, 200);
+      const form = new FormData();
+      form.append('image', new Blob([new Uint8Array(PNG)]), 'image.png');
+      const upload = await fetch(`${svc.url}/mobile/profileimg.php`, {
+        method: 'POST',
+        headers: { Authorization: 'Bearer vmupload2026' },
+        body: form,
+      });
+      assert.deepEqual(
+        [upload.status, upload.headers.get('x-upload-refused'), await upload.text()],
+        [503, 'store', ''],
+      );
+      // One line per failed request; the stack of the same error is not repeated with each.
+      const log = svc.output();
+      const lines = log.split('\n').filter((l) => l.includes('"request failed"'));
+      assert.ok(lines.length >= failed.length, 'each failed request has its line');
+      const stacks = lines.filter((l) => l.includes('"stack"'));
+      // An error is one kind by its message and the place it is thrown from.
+      const kinds = new Set(
+        stacks.map((l) => {
+          const { error, stack } = JSON.parse(l) as { error: string; stack: string };
+          return `${error} ${/\n\s*at .*/.exec(stack)?.[0]}`;
+        }),
+      );
+      assert.equal(stacks.length, kinds.size, 'one stack per distinct error');
+      assert.ok(stacks.length < lines.length);
 
       cluster.start();
       let back = false;
+      for (let i = 0; i < 100 && !back; i++) {
+        back = (await client.get('/readyz')).status === 200;
+        if (!back) await sleep(100);
+      }
+      assert.ok(back, 'ready again once the database was back');
+      back = false;
       for (let i = 0; i < 100 && !back; i++) {
         back = (await reads()).status === 200;
         if (!back) await sleep(100);

@@ -88,7 +88,7 @@ describe('untrusted replies: account pages', () => {
           const stored = await storeContents();
           if (expected && 'store' in expected) expect(stored).toEqual(expected.store);
           if (expected && 'alert' in expected) expect(currentAlert()?.message).toBe(expected.alert);
-          if (shownRoute() === 'Home2') {
+          if (shownRoute() === 'Wallet') {
             // Any reply that signs in starts with "success" and gives the address and the id.
             const [word, loginmail, user] = String(body).split(' ');
             expect(word).toBe('success');
@@ -97,14 +97,14 @@ describe('untrusted replies: account pages', () => {
             return;
           }
           expect(stored).toEqual({});
-          expect(shownRoute()).toBe('Email');
+          expect(shownRoute()).toBe('EmailAuth');
           await closeAlerts();
           // The form still answers: another try goes out, and Cancel leaves.
           await press('Login Account ');
           expect(service.sent('mobile/login.php')).toHaveLength(2);
           await closeAlerts();
-          await press('Cancel', 'Email');
-          expect(shownRoute()).toBe('Signup');
+          await press('Cancel', 'EmailAuth');
+          expect(shownRoute()).toBe('SignInChoice');
         },
       );
     },
@@ -128,27 +128,27 @@ describe('untrusted replies: account pages', () => {
           await press('Register Account ');
           // Some answers, then the last one or Skip sends the registration.
           await answer(...FIVE_A.slice(0, answered));
-          if (answered < 5) await press('Skip', 'Question');
+          if (answered < 5) await press('Skip', 'Questionnaire');
 
           expect(service.sent('mobile/register.php')).toHaveLength(1);
           expect(await storeContents()).toEqual({});
           if (wordsOf(body)?.word(0) === 'success') {
             expect(lastToast()).toBe('You can now login');
-            expect(shownRoute()).toBe('Email');
+            expect(shownRoute()).toBe('EmailAuth');
             return;
           }
           expect(currentAlert()).toBeDefined();
           await closeAlerts();
           expect(screen.queryByTestId('busy-overlay')).toBeNull();
-          if (answered < 5) await press('Skip', 'Question');
+          if (answered < 5) await press('Skip', 'Questionnaire');
           else await answer(FIVE_A[4]!);
           expect(service.sent('mobile/register.php')).toHaveLength(2);
           expect(service.bodies('mobile/register.php')[1]).toEqual(
             service.bodies('mobile/register.php')[0],
           );
           await closeAlerts();
-          await press('Cancel', 'Question');
-          expect(shownRoute()).toBe('Email');
+          await press('Cancel', 'Questionnaire');
+          expect(shownRoute()).toBe('EmailAuth');
         },
         ([body, answered]) => `${answered} answers, reply ${show(body)}`,
       );
@@ -172,10 +172,10 @@ describe('untrusted replies: account pages', () => {
           await press(' Create your digital business card ');
           type('Email address', 'jane@acme.test');
           await press('Next');
-          expect(shownRoute()).toBe('Design');
+          expect(shownRoute()).toBe('CardDesign');
           fireEvent.press(screen.getByLabelText(/^Design 1, /));
           await settle();
-          await press('Next', 'Mid');
+          await press('Next', 'CardPreview');
           await answerAlert('OK');
           expect(shownRoute()).toBe('GetStarted');
           type('Email address', 'jane@example.com');
@@ -189,14 +189,14 @@ describe('untrusted replies: account pages', () => {
           expect(await storeContents()).toEqual({ EmailCard: 'jane@acme.test' });
           if (wordsOf(body)?.word(0) === 'success') {
             expect(lastToast()).toBe('You can now login');
-            expect(shownRoute()).toBe('Email');
+            expect(shownRoute()).toBe('EmailAuth');
             return;
           }
           await closeAlerts();
           await answer(FIVE_A[4]!);
           expect(service.sent('mobile/getstarted.php')).toHaveLength(2);
           await closeAlerts();
-          await press('Cancel', 'Question');
+          await press('Cancel', 'Questionnaire');
           expect(shownRoute()).toBe('GetStarted');
         },
       );
@@ -214,7 +214,7 @@ describe('untrusted replies: account pages', () => {
         async (body) => {
           const service = new FakeService().on('mobile/resetpassword.php', body);
           await openEmailForm(service);
-          await press(' Forget Password ', 'Email');
+          await press(' Forget Password ', 'EmailAuth');
           type('Reset Password', 'ann@example.com');
           await press('Submit');
 
@@ -232,17 +232,17 @@ describe('untrusted replies: account pages', () => {
                   : 'Try again later',
             );
             if (word === 'success') {
-              expect(shownRoute()).toBe('Email');
+              expect(shownRoute()).toBe('EmailAuth');
               return;
             }
           }
           await closeAlerts();
-          expect(shownRoute()).toBe('Forget');
+          expect(shownRoute()).toBe('ResetPassword');
           await press('Submit');
           expect(service.sent('mobile/resetpassword.php')).toHaveLength(2);
           await closeAlerts();
           await pressBack();
-          expect(shownRoute()).toBe('Email');
+          expect(shownRoute()).toBe('EmailAuth');
         },
       );
     },

@@ -72,17 +72,17 @@ const params = () => navigationRef.getCurrentRoute()?.params as Record<string, u
 /** From a signed-in wallet with no card of its own to the work e-mail, typed and sent. */
 async function sendWorkEmail(fake: FakeService) {
   await renderApp({ store: SIGNED_IN, service: fake });
-  await press('Home2', ' Create your digital business card ');
-  expect(shownRoute()).toBe('Before');
-  fireEvent.changeText(shown('Before').getByPlaceholderText('Email address'), TYPED);
-  await press('Before', 'Next');
+  await press('Wallet', ' Create your digital business card ');
+  expect(shownRoute()).toBe('WorkEmail');
+  fireEvent.changeText(shown('WorkEmail').getByPlaceholderText('Email address'), TYPED);
+  await press('WorkEmail', 'Next');
 }
 
 /** On through a design and the preview to the details form. */
 async function toForm() {
-  await tap('Design', /^Design 1, /);
-  await press('Mid', 'Next');
-  expect(shownRoute()).toBe('Adding');
+  await tap('CardDesign', /^Design 1, /);
+  await press('CardPreview', 'Next');
+  expect(shownRoute()).toBe('NewCard');
 }
 
 /** The wallet's own card, its detail, and editing it. */
@@ -90,8 +90,8 @@ async function openEdit(fake: FakeService) {
   await renderApp({ store: SIGNED_IN, service: fake });
   fireEvent.press(screen.getByLabelText(/^Jane Doe(, |$)/));
   await settle();
-  await press('Info', 'Edit');
-  expect(shownRoute()).toBe('Edit');
+  await press('CardDetail', 'Edit');
+  expect(shownRoute()).toBe('EditCard');
 }
 
 async function uploadPicture(route: string, which: 'Edit photo' | 'Edit logo') {
@@ -117,34 +117,36 @@ describe('untrusted replies: own card pages', () => {
               ? value.map(toLogoCandidate)
               : undefined;
           if (!candidates) {
-            expect(shownRoute()).toBe('Before');
+            expect(shownRoute()).toBe('WorkEmail');
             expect(fake.sent('mobile/addcard.php')).toHaveLength(0);
             expect(await storeContents()).toEqual(SIGNED_IN);
-            await press('Before', 'Next');
+            await press('WorkEmail', 'Next');
             expect(fake.sent('mobile/companylogo.php')).toHaveLength(2);
-            await press('Before', 'Cancel');
-            expect(shownRoute()).toBe('Home2');
+            await press('WorkEmail', 'Cancel');
+            expect(shownRoute()).toBe('Wallet');
             return;
           }
           expect(await storeContents()).toEqual({ ...SIGNED_IN, EmailCard: TYPED });
           if (candidates.length > 1) {
-            expect(shownRoute()).toBe('Clogo');
-            expect(shown('Clogo').getAllByTestId('logo-candidate')).toHaveLength(candidates.length);
-            await tap('Clogo', 'Logo 1');
-            expect(params()).toEqual({ CImageLink: candidates[0]!.url, CardId: '9001' });
+            expect(shownRoute()).toBe('CompanyLogo');
+            expect(shown('CompanyLogo').getAllByTestId('logo-candidate')).toHaveLength(
+              candidates.length,
+            );
+            await tap('CompanyLogo', 'Logo 1');
+            expect(params()).toEqual({ logoLink: candidates[0]!.url, cardId: '9001' });
           } else if (candidates.length === 1) {
             expect(params()).toEqual({
-              CImageLink: candidates[0]!.url,
-              ClogoColor: candidates[0]!.color,
-              CardId: '9001',
+              logoLink: candidates[0]!.url,
+              logoColor: candidates[0]!.color,
+              cardId: '9001',
             });
           } else {
-            expect(params()).toEqual({ CardId: '9001' });
+            expect(params()).toEqual({ cardId: '9001' });
           }
-          expect(shownRoute()).toBe('Design');
+          expect(shownRoute()).toBe('CardDesign');
           await toForm();
-          await press('Adding', 'Cancel');
-          expect(shownRoute()).toBe('Home2');
+          await press('NewCard', 'Cancel');
+          expect(shownRoute()).toBe('Wallet');
         },
       );
     },
@@ -163,16 +165,16 @@ describe('untrusted replies: own card pages', () => {
           await sendWorkEmail(fake);
           const words = wordsOf(body);
           if (words?.word(0) === 'success') {
-            expect(shownRoute()).toBe('Design');
+            expect(shownRoute()).toBe('CardDesign');
             expect(params()).toEqual({
-              CImageLink: LOGO.url,
-              ClogoColor: LOGO.color,
-              CardId: words.word(1) ?? '',
+              logoLink: LOGO.url,
+              logoColor: LOGO.color,
+              cardId: words.word(1) ?? '',
             });
             expect(await storeContents()).toEqual({ ...SIGNED_IN, EmailCard: TYPED });
             return;
           }
-          expect(shownRoute()).toBe('Before');
+          expect(shownRoute()).toBe('WorkEmail');
           if (words?.word(0) === 'error') {
             expect(currentAlert()?.message).toBe('Error occured ,Try again later');
           } else {
@@ -180,11 +182,11 @@ describe('untrusted replies: own card pages', () => {
           }
           expect(await storeContents()).toEqual(SIGNED_IN);
           await closeAlerts();
-          await press('Before', 'Next');
+          await press('WorkEmail', 'Next');
           expect(fake.sent('mobile/addcard.php')).toHaveLength(2);
           await closeAlerts();
-          await press('Before', 'Cancel');
-          expect(shownRoute()).toBe('Home2');
+          await press('WorkEmail', 'Cancel');
+          expect(shownRoute()).toBe('Wallet');
         },
       );
     },
@@ -202,12 +204,12 @@ describe('untrusted replies: own card pages', () => {
           const fake = service({ 'mobile/addcard2.php': body });
           await sendWorkEmail(fake);
           await toForm();
-          await press('Adding', 'Save');
+          await press('NewCard', 'Save');
           expect(await storeContents()).toEqual({ ...SIGNED_IN, EmailCard: TYPED });
           const word = wordsOf(body)?.word(0);
           if (word === 'success') {
             expect(lastToast()).toBe('Updated Successfully');
-            expect(shownRoute()).toBe('Home2');
+            expect(shownRoute()).toBe('Wallet');
             return;
           }
           expect(currentAlert()?.message).toBe(
@@ -218,13 +220,13 @@ describe('untrusted replies: own card pages', () => {
                 : 'Error while adding Card, Try again.',
           );
           await closeAlerts();
-          await press('Adding', 'Save');
+          await press('NewCard', 'Save');
           const sent = fake.bodies('mobile/addcard2.php');
           expect(sent).toHaveLength(2);
           expect(sent[1]).toEqual(sent[0]);
           await closeAlerts();
-          await press('Adding', 'Cancel');
-          expect(shownRoute()).toBe('Home2');
+          await press('NewCard', 'Cancel');
+          expect(shownRoute()).toBe('Wallet');
         },
       );
     },
@@ -244,26 +246,26 @@ describe('untrusted replies: own card pages', () => {
             'mobile/editcard.php': body,
           });
           await openEdit(fake);
-          await press('Edit', 'Save');
+          await press('EditCard', 'Save');
           const stored = { ...SIGNED_IN, CardDetail: JSON.stringify(OWN) };
           expect(await storeContents()).toEqual(stored);
           const words = wordsOf(body);
           if (words?.word(0) === 'success') {
             expect(lastToast()).toBe('Updated Successfully');
-            expect(shownRoute()).toBe('Home2');
+            expect(shownRoute()).toBe('Wallet');
             return;
           }
           expect(currentAlert()?.message).toBe(
             words ? 'Error while updating Card, Try again.' : undefined,
           );
           await closeAlerts();
-          await press('Edit', 'Save');
+          await press('EditCard', 'Save');
           const sent = fake.bodies('mobile/editcard.php');
           expect(sent).toHaveLength(2);
           expect(sent[1]).toEqual(sent[0]);
           await closeAlerts();
-          await press('Edit', 'Cancel');
-          expect(shownRoute()).toBe('Home2');
+          await press('EditCard', 'Cancel');
+          expect(shownRoute()).toBe('Wallet');
           expect(isCardRecord(JSON.parse((await storeContents()).CardDetail ?? 'null'))).toBe(true);
         },
       );
@@ -288,8 +290,8 @@ describe('untrusted replies: own card pages', () => {
           const fake = service({ 'mobile/profileimg.php': body, 'mobile/addcard2.php': 'success' });
           await sendWorkEmail(fake);
           await toForm();
-          await uploadPicture('Adding', which);
-          await press('Adding', 'Save');
+          await uploadPicture('NewCard', which);
+          await press('NewCard', 'Save');
           const [sent] = fake.bodies('mobile/addcard2.php') as [Record<string, unknown>];
           const address =
             typeof body === 'string' && body !== '' && wordsOf(body) ? body : undefined;
@@ -303,7 +305,7 @@ describe('untrusted replies: own card pages', () => {
             );
             expect(sent.userLogo2).toBe(settings().defaultAvatarPicture);
           }
-          expect(shownRoute()).toBe('Home2');
+          expect(shownRoute()).toBe('Wallet');
         },
         ([body, which]) => `${which}, reply ${show(body)}`,
       );
@@ -331,8 +333,8 @@ describe('untrusted replies: own card pages', () => {
             'mobile/editcard.php': 'success',
           });
           await openEdit(fake);
-          await uploadPicture('Edit', which);
-          await press('Edit', 'Save');
+          await uploadPicture('EditCard', which);
+          await press('EditCard', 'Save');
           const [sent] = fake.bodies('mobile/editcard.php') as [Record<string, unknown>];
           const address =
             typeof body === 'string' && body !== '' && wordsOf(body) ? body : undefined;
@@ -340,7 +342,7 @@ describe('untrusted replies: own card pages', () => {
           const kept = which === 'Edit photo' ? 'userLogo1' : 'userLogo2';
           expect(sent[changed]).toBe(address ?? (which === 'Edit photo' ? OWN.logo2 : OWN.logo1));
           expect(sent[kept]).toBe(which === 'Edit photo' ? OWN.logo1 : OWN.logo2);
-          expect(shownRoute()).toBe('Home2');
+          expect(shownRoute()).toBe('Wallet');
         },
         ([body, which]) => `${which}, reply ${show(body)}`,
       );

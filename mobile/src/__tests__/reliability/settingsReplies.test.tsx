@@ -25,7 +25,7 @@ const PROMO_TOLD = new Map([
 ]);
 
 async function answerAll(): Promise<void> {
-  for (const text of FIVE_A) await press('Question2', text);
+  for (const text of FIVE_A) await press('QuestionnaireUpdate', text);
 }
 
 describe('untrusted replies: settings pages', () => {
@@ -39,14 +39,14 @@ describe('untrusted replies: settings pages', () => {
         async (body) => {
           const service = walletService('VM42').on('mobile/questions.php', body);
           await openSettings(service);
-          await press('Setting', ' Questionnaires ');
+          await press('Settings', ' Questionnaires ');
           await answerAll();
 
           expect(service.sent('mobile/questions.php')).toHaveLength(1);
           expect(await storeContents()).toEqual(SIGNED_IN);
           if (wordsOf(body)?.word(0) === 'success') {
             expect(lastToast()).toBe('Updated');
-            expect(shownRoute()).toBe('Setting');
+            expect(shownRoute()).toBe('Settings');
             return;
           }
           expect(currentAlert()?.message).toBe(
@@ -54,13 +54,13 @@ describe('untrusted replies: settings pages', () => {
           );
           await closeAlerts();
           expect(screen.queryByTestId('busy-overlay')).toBeNull();
-          await press('Question2', FIVE_A[4]!);
+          await press('QuestionnaireUpdate', FIVE_A[4]!);
           const sent = service.bodies('mobile/questions.php');
           expect(sent).toHaveLength(2);
           expect(sent[1]).toEqual(sent[0]);
           await closeAlerts();
-          await press('Question2', 'Cancel');
-          expect(shownRoute()).toBe('Setting');
+          await press('QuestionnaireUpdate', 'Cancel');
+          expect(shownRoute()).toBe('Settings');
         },
       );
     },
@@ -77,9 +77,9 @@ describe('untrusted replies: settings pages', () => {
         async (body) => {
           const service = walletService('VM42').on('mobile/promo.php', body);
           await openSettings(service);
-          await press('Setting', 'Your Referral Code :');
-          await type('Promo', 'Apply Referral Code', 'CODE1');
-          await press('Promo', 'Apply');
+          await press('Settings', 'Your Referral Code :');
+          await type('ReferralCode', 'Apply Referral Code', 'CODE1');
+          await press('ReferralCode', 'Apply');
 
           if (wordsOf(body)) {
             const first = String(body).split(' ')[0]!;
@@ -89,11 +89,11 @@ describe('untrusted replies: settings pages', () => {
           } else expect(currentAlert()).toBeUndefined();
           expect(await storeContents()).toEqual(SIGNED_IN);
           await closeAlerts();
-          await press('Promo', 'Apply');
+          await press('ReferralCode', 'Apply');
           expect(service.sent('mobile/promo.php')).toHaveLength(2);
           await closeAlerts();
           await pressBack();
-          expect(shownRoute()).toBe('Setting');
+          expect(shownRoute()).toBe('Settings');
         },
       );
     },

@@ -110,13 +110,13 @@ async function shareAndShowQr(shareButton: Parameters<typeof fireEvent.press>[0]
  */
 async function openCard(tile: Parameters<typeof fireEvent.press>[0], card: CardRecord) {
   await press(tile);
-  expect(shownRoute()).toBe('Info');
-  const info = within(screen.getByTestId('screen-Info'));
+  expect(shownRoute()).toBe('CardDetail');
+  const info = within(screen.getByTestId('screen-CardDetail'));
   await press(info.getByText(' More Details '));
   await press(info.getByText(' Hide Details '));
   if (isOwnCard(card, SIGNED_IN.user)) {
     await press(info.getByText('Edit'));
-    expect(shownRoute()).toBe('Edit');
+    expect(shownRoute()).toBe('EditCard');
     const stored = (await storeContents()).CardDetail;
     const parsed: unknown = JSON.parse(stored ?? 'null');
     expect(isCardRecord(parsed)).toBe(true);
@@ -125,7 +125,7 @@ async function openCard(tile: Parameters<typeof fireEvent.press>[0], card: CardR
     expect(info.queryByText('Edit')).toBeNull();
   }
   await pressBack();
-  expect(shownRoute()).toBe('Home2');
+  expect(shownRoute()).toBe('Wallet');
 }
 
 /** The store holds the sign-in and, at most, a card detail that is a record. */
@@ -159,7 +159,7 @@ describe('untrusted replies: wallet pages', () => {
           }
           await expectStoreSound();
           await press(screen.getByLabelText('Setting'));
-          expect(shownRoute()).toBe('Setting');
+          expect(shownRoute()).toBe('Settings');
         },
       );
     },
@@ -211,7 +211,7 @@ describe('untrusted replies: wallet pages', () => {
           const profile = jsonOf(body);
           const promo = isCardRecord(profile) ? profile.promo : undefined;
           await press(screen.getByLabelText('Setting'));
-          expect(shownRoute()).toBe('Setting');
+          expect(shownRoute()).toBe('Settings');
           expect(screen.getByTestId('referral-code').props.children).toBe(
             `${promo === undefined || promo === null ? '' : asText(promo)} `,
           );
@@ -268,8 +268,8 @@ describe('untrusted replies: wallet pages', () => {
           const fake = service({ 'mobile/searchcard.php': body });
           await renderApp({ store: SIGNED_IN, service: fake });
           // No screen leads here; it is opened as a screen of the wallet's stack would open it.
-          await openFromShown('Search');
-          const search = within(screen.getByTestId('screen-Search'));
+          await openFromShown('CardSearch');
+          const search = within(screen.getByTestId('screen-CardSearch'));
           await act(async () => {
             fireEvent.changeText(search.getByPlaceholderText('Search Card'), 'a');
           });
@@ -285,7 +285,7 @@ describe('untrusted replies: wallet pages', () => {
           );
           if (shares.length > 0) await shareAndShowQr(shares[0], 'QR code');
           await press(search.getByLabelText('Back'));
-          expect(shownRoute()).toBe('Home2');
+          expect(shownRoute()).toBe('Wallet');
           await expectStoreSound();
         },
       );
@@ -327,7 +327,7 @@ describe('untrusted replies: wallet pages', () => {
           }
           await expectStoreSound();
           await press(screen.getByLabelText('Setting'));
-          expect(shownRoute()).toBe('Setting');
+          expect(shownRoute()).toBe('Settings');
         },
       );
     },
@@ -353,7 +353,7 @@ describe('untrusted replies: wallet pages', () => {
           const fake = service({ 'mobile/qrscan.php': body });
           await renderApp({ store: SIGNED_IN, service: fake });
           await press(screen.getByLabelText('Scanner'));
-          expect(shownRoute()).toBe('Qr');
+          expect(shownRoute()).toBe('QrScan');
           await act(async () => mockReadHandler?.({ data: code }));
           await settle();
           expect(fake.bodies('mobile/qrscan.php')).toEqual([{ cardid: code, id: '17' }]);
@@ -368,7 +368,7 @@ describe('untrusted replies: wallet pages', () => {
           await expectStoreSound();
           if (success) {
             expect(lastToast()).toBe('Scan Successful');
-            expect(shownRoute()).toBe('Home2');
+            expect(shownRoute()).toBe('Wallet');
             return;
           }
           await closeAlerts();
@@ -377,7 +377,7 @@ describe('untrusted replies: wallet pages', () => {
           expect(fake.sent('mobile/qrscan.php')).toHaveLength(2);
           await closeAlerts();
           await press(screen.getByText('Back'));
-          expect(shownRoute()).toBe('Home2');
+          expect(shownRoute()).toBe('Wallet');
         },
         ([body, code]) => `code ${show(code)}, reply ${show(body)}`,
       );

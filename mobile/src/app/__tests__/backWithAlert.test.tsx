@@ -17,7 +17,7 @@ describe('a back press while an alert is open', () => {
     expect(openAlerts()).toHaveLength(1);
     await answerAlert('Cancel');
     expect(openAlerts()).toHaveLength(0);
-    expect(shownRoute()).toBe('Login');
+    expect(shownRoute()).toBe('Welcome');
   });
 
   it('on the e-mail form, "Fill in your Email" stays and the form stays beneath it', async () => {
@@ -27,10 +27,10 @@ describe('a back press while an alert is open', () => {
     await pressBack();
     await pressBack();
     expect(openAlerts()).toHaveLength(1);
-    expect(stackShape()).toEqual([{ secondInit: ['Login', 'Signup', 'Email'] }]);
+    expect(stackShape()).toEqual([{ SignedOut: ['Welcome', 'SignInChoice', 'EmailAuth'] }]);
     // Once the alert is answered the back button works again.
     await answerAlert('OK');
     await pressBack();
-    expect(shownRoute()).not.toBe('Email');
+    expect(shownRoute()).not.toBe('EmailAuth');
   });
 });

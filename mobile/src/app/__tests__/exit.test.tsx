@@ -31,24 +31,24 @@ describe('exit on Android', () => {
     await renderApp();
     await press('Have an account? Sign in');
     await press('Cancel');
-    expect(stackShape()).toEqual([{ secondInit: ['Login', 'Login'] }]);
+    expect(stackShape()).toEqual([{ SignedOut: ['Welcome', 'Welcome'] }]);
     await exitTheApp();
-    expect(stackShape()).toEqual([{ secondInit: ['Login'] }]);
+    expect(stackShape()).toEqual([{ SignedOut: ['Welcome'] }]);
     // Only the new welcome screen answers the back button: one confirmation, and Cancel stays.
     await pressBack();
     expect(currentAlert()?.title).toBe('Exit App');
     await answerAlert('Cancel');
     expect(currentAlert()).toBeUndefined();
-    expect(shownRoute()).toBe('Login');
+    expect(shownRoute()).toBe('Welcome');
   });
 
   it('the start-up decision is taken again: a sign-in since the start opens the wallet', async () => {
     const service = walletService();
     await renderApp({ service });
-    expect(shownRoute()).toBe('Login');
+    expect(shownRoute()).toBe('Welcome');
     await AsyncStorage.multiSet(Object.entries(SIGNED_IN));
     await exitTheApp();
-    expect(stackShape()).toEqual([{ afterInit: ['Home2'] }]);
+    expect(stackShape()).toEqual([{ SignedIn: ['Wallet'] }]);
     expect(service.sent('mobile/fetch1.php')).toHaveLength(1);
   });
 
@@ -57,7 +57,7 @@ describe('exit on Android', () => {
     await renderApp({ service, store: SIGNED_IN });
     expect(service.sent('mobile/fetch2.php')).toHaveLength(1);
     await exitTheApp();
-    expect(stackShape()).toEqual([{ afterInit: ['Home2'] }]);
+    expect(stackShape()).toEqual([{ SignedIn: ['Wallet'] }]);
     expect(service.sent('mobile/fetch2.php')).toHaveLength(2);
   });
 
@@ -68,6 +68,6 @@ describe('exit on Android', () => {
     await pressBack();
     await answerAlert('Cancel');
     expect(BackHandler.exitApp).not.toHaveBeenCalled();
-    expect(stackShape()).toEqual([{ secondInit: ['Login', 'Login'] }]);
+    expect(stackShape()).toEqual([{ SignedOut: ['Welcome', 'Welcome'] }]);
   });
 });

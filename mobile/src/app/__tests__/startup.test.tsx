@@ -2,11 +2,11 @@ import { renderApp, shownRoute, stackShape } from '../../../test/harness';
 
 describe('start-up', () => {
   it.each([
-    ['an empty store', {}, 'secondInit', 'Login'],
-    ['the flag written at sign-in', { login: 'Loggedin' }, 'afterInit', 'Home2'],
-    ['any other non-empty flag', { login: 'x' }, 'afterInit', 'Home2'],
-    ['an empty flag', { login: '' }, 'secondInit', 'Login'],
-    ['a flag without a user id', { login: 'Loggedin', user: undefined }, 'afterInit', 'Home2'],
+    ['an empty store', {}, 'SignedOut', 'Welcome'],
+    ['the flag written at sign-in', { login: 'Loggedin' }, 'SignedIn', 'Wallet'],
+    ['any other non-empty flag', { login: 'x' }, 'SignedIn', 'Wallet'],
+    ['an empty flag', { login: '' }, 'SignedOut', 'Welcome'],
+    ['a flag without a user id', { login: 'Loggedin', user: undefined }, 'SignedIn', 'Wallet'],
   ])('%s opens %s', async (_label, store, stack, route) => {
     await renderApp({ store });
     expect(stackShape()).toEqual([{ [stack]: [route] }]);

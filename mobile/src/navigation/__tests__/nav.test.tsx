@@ -45,12 +45,12 @@ function TestScreen() {
   return (
     <View>
       <Text testID="shown">{id}</Text>
-      {go('push A', () => nav.navigate('A' as 'Home'))}
-      {go('push B', () => nav.navigate('B' as 'Home'))}
-      {go('push C', () => nav.navigate('C' as 'Home'))}
-      {go('replace A', () => nav.replace('A' as 'Home'))}
+      {go('push A', () => nav.navigate('A' as 'GuestHome'))}
+      {go('push B', () => nav.navigate('B' as 'GuestHome'))}
+      {go('push C', () => nav.navigate('C' as 'GuestHome'))}
+      {go('replace A', () => nav.replace('A' as 'GuestHome'))}
       {go('back', () => nav.goBack())}
-      {go('nested X', () => nav.navigate('X' as 'Home'))}
+      {go('nested X', () => nav.navigate('X' as 'GuestHome'))}
     </View>
   );
 }
@@ -60,8 +60,8 @@ const Inner = createNativeStackNavigator();
 
 function InnerStack() {
   return (
-    <Inner.Navigator initialRouteName="Home2" screenOptions={{ headerShown: false }}>
-      {['Home2', 'A', 'B', 'C', 'X'].map((n) => (
+    <Inner.Navigator initialRouteName="Wallet" screenOptions={{ headerShown: false }}>
+      {['Wallet', 'A', 'B', 'C', 'X'].map((n) => (
         <Inner.Screen key={n} name={n} component={TestScreen} />
       ))}
     </Inner.Navigator>
@@ -82,7 +82,7 @@ function renderStacks() {
           <Outer.Screen name="A" component={TestScreen} />
           <Outer.Screen name="B" component={TestScreen} />
           <Outer.Screen name="C" component={TestScreen} />
-          <Outer.Screen name="Home2" component={InnerStack} />
+          <Outer.Screen name="Wallet" component={InnerStack} />
         </Outer.Navigator>
       </NavigationContainer>
       <BackButtonBridge />
@@ -146,7 +146,7 @@ describe('navigation operations act on the caller', () => {
   });
 
   it('a replace from a screen beneath the shown one replaces that screen only', () => {
-    behaviours.B = { back: (nav) => nav.replace('A' as 'Home') };
+    behaviours.B = { back: (nav) => nav.replace('A' as 'GuestHome') };
     renderStacks();
     press('A:push B');
     press('B:push C');
@@ -160,11 +160,11 @@ describe('navigation operations act on the caller', () => {
   it('navigating to a route only the nested stack has opens it above a wallet entry', () => {
     renderStacks();
     press('A:nested X');
-    expect(shape()).toEqual(['A', { Home2: ['Home2', 'X'] }]);
-    expect(created).toEqual(['A#1', 'Home2#1', 'X#1']);
+    expect(shape()).toEqual(['A', { Wallet: ['Wallet', 'X'] }]);
+    expect(created).toEqual(['A#1', 'Wallet#1', 'X#1']);
     // Inside the nested stack the same route is an ordinary entry.
     press('X:push B');
-    expect(shape()).toEqual(['A', { Home2: ['Home2', 'X', 'B'] }]);
+    expect(shape()).toEqual(['A', { Wallet: ['Wallet', 'X', 'B'] }]);
   });
 });
 
@@ -180,7 +180,7 @@ describe('the back button', () => {
 
   it('a torn-down screen has no action left', () => {
     behaviours.A = { back: () => undefined };
-    behaviours.B = { back: (nav) => nav.replace('C' as 'Home') };
+    behaviours.B = { back: (nav) => nav.replace('C' as 'GuestHome') };
     renderStacks();
     press('A:push B');
     hardwareBack();

@@ -64,9 +64,9 @@ export function EmailAuthScreen() {
   const promo = useBlankHeldField();
   // The two fields that start as one blank show nothing until they are typed in.
 
-  const toChoice = () => nav.navigate('Signup');
+  const toChoice = () => nav.navigate('SignInChoice');
   useBackAction(toChoice);
-  const toReset = () => nav.navigate('Forget');
+  const toReset = () => nav.navigate('ResetPassword');
 
   const checktype = () => setMode((m) => (m.type === 'Sign in' ? REGISTER : SIGN_IN));
 
@@ -98,7 +98,7 @@ export function EmailAuthScreen() {
     if (!(await storeSignIn(result.userId, result.email))) return;
     showToast('Login Successful');
     hideKeyboard();
-    nav.replace('Home2');
+    nav.replace('Wallet');
   };
 
   const register = () => {
@@ -106,7 +106,7 @@ export function EmailAuthScreen() {
       showAlert('Password entered is not the same');
       return;
     }
-    nav.navigate('Question', { email: userEmail, password: userPassword, promo: promo.value });
+    nav.navigate('Questionnaire', { email: userEmail, password: userPassword, promo: promo.value });
   };
 
   const checktype3 = () => {
@@ -121,7 +121,7 @@ export function EmailAuthScreen() {
   const registering = mode.type === 'Register';
 
   return (
-    <View style={formStyles.page} testID="screen-Email">
+    <View style={formStyles.page} testID="screen-EmailAuth">
       <HeaderBar
         left={{ text: 'Cancel', onPress: toChoice }}
         title={`${mode.type} with Email `}

@@ -47,16 +47,16 @@ export function GetStartedScreen() {
       showAlert('Password entered is not the same');
       return;
     }
-    nav.navigate('Question', {
+    nav.navigate('Questionnaire', {
       email: userEmail,
       password: userPassword,
       promo: promo.value,
-      imageLink: card.imageLink,
-      CardId: card.CardId,
-      Color1: card.color1,
-      Color2: card.color2,
+      logoLink: card.logoLink,
+      cardId: card.cardId,
+      primaryColor: card.primaryColor,
+      secondaryColor: card.secondaryColor,
       cardEmail: card.cardEmail,
-      FromPage: 'registerGet',
+      fromPage: 'registerGet',
     });
   };
 

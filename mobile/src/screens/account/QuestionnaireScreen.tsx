@@ -13,16 +13,16 @@ import { BusyOverlay, QuestionPanel } from './QuestionPanel';
 const REGISTER_GET = 'registerGet';
 
 type CardValues = {
-  imageLink?: string | null;
-  Color1?: string | null;
-  Color2?: string | null;
+  logoLink?: string | null;
+  primaryColor?: string | null;
+  secondaryColor?: string | null;
   cardEmail?: string | null;
 };
 
 /** The five questions that complete a registration; the last answer sends it. */
 export function QuestionnaireScreen() {
   const nav = useNav();
-  const params = useParams<'Question'>();
+  const params = useParams<'Questionnaire'>();
   const { email, password, promo } = params;
   const [counter, setCounter] = useState(0);
   const [isModalVisible, setModalVisible] = useState(false);
@@ -43,16 +43,16 @@ export function QuestionnaireScreen() {
             promo,
             array,
             cardEmail: card.cardEmail ?? null,
-            cardTemplate1: card.Color1 ?? null,
-            cardTemplate2: card.Color2 ?? null,
-            cardLogo1: card.imageLink ?? null,
+            cardTemplate1: card.primaryColor ?? null,
+            cardTemplate2: card.secondaryColor ?? null,
+            cardLogo1: card.logoLink ?? null,
           });
     busy.current = false;
     setModalVisible(false);
     const word = outcome.ok ? outcome.reply.word(0) : undefined;
     if (outcome.ok && word === 'success') {
       showToast('You can now login');
-      nav.replace('Email');
+      nav.replace('EmailAuth');
       return;
     }
     // A retry answers the same question again rather than adding to the list.
@@ -80,10 +80,10 @@ export function QuestionnaireScreen() {
   };
 
   const answerWith = (answer: string) =>
-    addMarks(answer, false, params.FromPage, {
-      imageLink: params.imageLink,
-      Color1: params.Color1,
-      Color2: params.Color2,
+    addMarks(answer, false, params.fromPage, {
+      logoLink: params.logoLink,
+      primaryColor: params.primaryColor,
+      secondaryColor: params.secondaryColor,
       cardEmail: params.cardEmail,
     });
 
@@ -92,12 +92,12 @@ export function QuestionnaireScreen() {
   };
 
   return (
-    <View style={{ flex: 1, backgroundColor: colors.page }} testID="screen-Question">
+    <View style={{ flex: 1, backgroundColor: colors.page }} testID="screen-Questionnaire">
       <HeaderBar
         left={{ text: 'Cancel', onPress: cancel }}
         title="Questions"
         right={
-          params.FromPage === REGISTER_GET
+          params.fromPage === REGISTER_GET
             ? undefined
             : { text: 'Skip', onPress: () => addMarks('', true, undefined, {}) }
         }

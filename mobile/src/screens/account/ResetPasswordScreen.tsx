@@ -16,7 +16,7 @@ import { FormBody } from '../../views/FormBody';
 export function ResetPasswordScreen() {
   const nav = useNav();
   const [userEmail, setUserEmail] = useState('');
-  useBackAction(() => nav.navigate('Email'));
+  useBackAction(() => nav.navigate('EmailAuth'));
 
   const forgetPass = async () => {
     if (isBlankAddress(userEmail)) {
@@ -29,11 +29,11 @@ export function ResetPasswordScreen() {
     const word = outcome.reply.word(0);
     showAlert(resetMessage(word, settings().resetPasswordValue));
     // The alert stays up over the fresh sign-in form.
-    if (word === 'success') nav.replace('Email');
+    if (word === 'success') nav.replace('EmailAuth');
   };
 
   return (
-    <View style={formStyles.page} testID="screen-Forget">
+    <View style={formStyles.page} testID="screen-ResetPassword">
       <HeaderBar left={{ text: 'Cancel', onPress: () => nav.goBack() }} title="Reset Password " />
       <FormBody contentContainerStyle={formStyles.body} testID="form-body">
         <View style={formStyles.card}>

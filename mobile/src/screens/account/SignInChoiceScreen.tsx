@@ -11,11 +11,11 @@ import { LegalLine, WelcomeBackdrop } from './AccountParts';
 export function SignInChoiceScreen() {
   const nav = useNav();
   const insets = useSafeAreaInsets();
-  const toWelcome = () => nav.replace('Login');
+  const toWelcome = () => nav.replace('Welcome');
   useBackAction(toWelcome);
   const notYet = () => showAlert('Under Construction');
   return (
-    <WelcomeBackdrop testID="screen-Signup">
+    <WelcomeBackdrop testID="screen-SignInChoice">
       <View style={[styles.top, { paddingTop: insets.top + 14 }]}>
         <Pressable onPress={toWelcome} accessibilityRole="button" hitSlop={12}>
           <Text style={styles.cancel}>Cancel</Text>
@@ -30,7 +30,7 @@ export function SignInChoiceScreen() {
           <Text style={styles.headingText}>{'sign in? '}</Text>
         </View>
         <View style={styles.buttons}>
-          <AccentButton text="Sign in with Email" onPress={() => nav.navigate('Email')} />
+          <AccentButton text="Sign in with Email" onPress={() => nav.navigate('EmailAuth')} />
           <AccentButton text="Sign in with Facebook" variant="light" onPress={notYet} />
           <AccentButton text="Sign in with google" variant="light" onPress={notYet} />
         </View>

@@ -13,7 +13,7 @@ export function WelcomeScreen() {
   const insets = useSafeAreaInsets();
   useBackAction(confirmExit);
   return (
-    <WelcomeBackdrop testID="screen-Login">
+    <WelcomeBackdrop testID="screen-Welcome">
       <ScrollView
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}
         bounces={false}
@@ -22,11 +22,11 @@ export function WelcomeScreen() {
           <Image source={APP_LOGO} style={styles.logo} accessibilityLabel="Velmora" />
         </View>
         <View style={styles.buttons}>
-          <AccentButton text="Get Started" onPress={() => nav.navigate('Home')} />
+          <AccentButton text="Get Started" onPress={() => nav.navigate('GuestHome')} />
           <AccentButton
             text="Have an account? Sign in"
             variant="outline"
-            onPress={() => nav.navigate('Signup')}
+            onPress={() => nav.navigate('SignInChoice')}
           />
         </View>
         <LegalLine />

@@ -13,11 +13,11 @@ const PHOTO = require('../../../assets/manholder.png');
 /** Five fixed designs, each drawn as a whole card; the pressed one goes to the preview. */
 export function CardDesignScreen() {
   const nav = useNav();
-  const { CImageLink, ClogoColor, CardId } = useParams<'Design'>();
+  const { logoLink, logoColor, cardId } = useParams<'CardDesign'>();
   useBackAction(() => nav.goBack());
 
   return (
-    <View style={styles.root} testID="screen-Design">
+    <View style={styles.root} testID="screen-CardDesign">
       <HeaderBar
         left={{ icon: 'ios-arrow-back-outline', label: 'Back', onPress: () => nav.goBack() }}
         title="Card Design"
@@ -29,7 +29,7 @@ export function CardDesignScreen() {
             key={design.color1}
             primary={design.color1}
             secondary={design.color2}
-            logo={CImageLink}
+            logo={logoLink}
             photo={PHOTO}
             name="Your Name"
             occupation="Your Occupation"
@@ -39,13 +39,13 @@ export function CardDesignScreen() {
             testID={`design-${i + 1}`}
             onPress={() =>
               nav.navigate(
-                'Mid',
+                'CardPreview',
                 withoutAbsent({
-                  CardId,
-                  CImageLink,
-                  ClogoColor,
-                  color1: design.color1,
-                  color2: design.color2,
+                  cardId,
+                  logoLink,
+                  logoColor,
+                  primaryColor: design.color1,
+                  secondaryColor: design.color2,
                 }),
               )
             }

@@ -19,24 +19,23 @@ const LOGO_PLACEHOLDER = require('../../../assets/logoholder.png');
 export function CardPreviewScreen() {
   const nav = useNav();
   const insets = useSafeAreaInsets();
-  const { CImageLink, ClogoColor, CardId, color1, color2 } = useParams<'Mid'>();
+  const { logoLink, logoColor, cardId, primaryColor, secondaryColor } = useParams<'CardPreview'>();
   const userId = useUserId();
   useBackAction(() => nav.goBack());
 
   const signedIn = !!userId;
-  const hasLogo = !!CImageLink;
-  // The logo address and colour travel on under new names.
+  const hasLogo = !!logoLink;
   const onward = withoutAbsent({
-    imageLink: CImageLink,
-    logoColor: ClogoColor,
-    CardId,
-    color1,
-    color2,
+    logoLink,
+    logoColor,
+    cardId,
+    primaryColor,
+    secondaryColor,
   });
 
   const check = async () => {
     if (signedIn) {
-      nav.navigate('Adding', onward);
+      nav.navigate('NewCard', onward);
       return;
     }
     const cardEmail = await LocalStore.read(StoreKeys.EmailCard);
@@ -44,7 +43,7 @@ export function CardPreviewScreen() {
   };
 
   return (
-    <View style={styles.root} testID="screen-Mid">
+    <View style={styles.root} testID="screen-CardPreview">
       <View style={[styles.header, { paddingTop: insets.top + 8 }]}>
         <Pressable
           onPress={() => nav.goBack()}
@@ -55,7 +54,7 @@ export function CardPreviewScreen() {
           <Icon name="ios-arrow-back-outline" size={34} color={colors.accentText} />
         </Pressable>
         {signedIn ? (
-          <Pressable onPress={() => nav.replace('Home2')} accessibilityRole="button" hitSlop={10}>
+          <Pressable onPress={() => nav.replace('Wallet')} accessibilityRole="button" hitSlop={10}>
             <Text style={styles.cancel}>Cancel</Text>
           </Pressable>
         ) : null}
@@ -63,9 +62,9 @@ export function CardPreviewScreen() {
       <ScrollView contentContainerStyle={styles.body}>
         <Text style={styles.heading}> Your Velmora </Text>
         <CardFace
-          primary={color1 ?? colors.dark}
-          secondary={color2 ?? colors.accent}
-          logo={hasLogo ? CImageLink : LOGO_PLACEHOLDER}
+          primary={primaryColor ?? colors.dark}
+          secondary={secondaryColor ?? colors.accent}
+          logo={hasLogo ? logoLink : LOGO_PLACEHOLDER}
           photo={PHOTO}
           name="Your Name"
           occupation="Your Occupation"

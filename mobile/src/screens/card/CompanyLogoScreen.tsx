@@ -12,14 +12,14 @@ import { withoutAbsent } from './params';
 export function CompanyLogoScreen() {
   const nav = useNav();
   const insets = useSafeAreaInsets();
-  const { Carray, CardId } = useParams<'Clogo'>();
+  const { logoCandidates, cardId } = useParams<'CompanyLogo'>();
   useBackAction(() => nav.goBack());
 
   // No logo colour travels on from here, whichever way is taken.
-  const withoutLogo = () => nav.navigate('Design', withoutAbsent({ CardId }));
+  const withoutLogo = () => nav.navigate('CardDesign', withoutAbsent({ cardId }));
 
   return (
-    <View style={styles.root} testID="screen-Clogo">
+    <View style={styles.root} testID="screen-CompanyLogo">
       <HeaderBar
         left={{ icon: 'ios-arrow-back-outline', label: 'Back', onPress: () => nav.goBack() }}
         title=" Company Logo"
@@ -27,11 +27,11 @@ export function CompanyLogoScreen() {
       />
       <ScrollView contentContainerStyle={styles.body}>
         <Text style={styles.heading}> Select the correct logo. </Text>
-        {(Carray ?? []).map((candidate, i) => (
+        {(logoCandidates ?? []).map((candidate, i) => (
           <Pressable
             key={`${i}-${candidate.url}`}
             onPress={() =>
-              nav.navigate('Design', withoutAbsent({ CImageLink: candidate.url, CardId }))
+              nav.navigate('CardDesign', withoutAbsent({ logoLink: candidate.url, cardId }))
             }
             accessibilityRole="button"
             accessibilityLabel={`Logo ${i + 1}`}

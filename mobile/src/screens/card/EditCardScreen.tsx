@@ -30,7 +30,7 @@ export function EditCardScreen() {
   const { setAddress: setLogo } = logo;
   const { setAddress: setPhoto } = photo;
 
-  useBackAction(() => nav.replace('Home2'));
+  useBackAction(() => nav.replace('Wallet'));
 
   useEffect(() => {
     let live = true;
@@ -59,7 +59,7 @@ export function EditCardScreen() {
     if (!result.ok) return;
     if (result.reply.word(0) === 'success') {
       showToast('Updated Successfully');
-      nav.replace('Home2');
+      nav.replace('Wallet');
     } else {
       showAlert('Error while updating Card, Try again.');
     }
@@ -68,9 +68,9 @@ export function EditCardScreen() {
   const logoText = asText(logo.address);
   const photoText = asText(photo.address);
   return (
-    <View style={styles.root} testID="screen-Edit">
+    <View style={styles.root} testID="screen-EditCard">
       <CardDetailsForm
-        onCancel={() => nav.replace('Home2')}
+        onCancel={() => nav.replace('Wallet')}
         onSave={updateCard}
         photo={photoText !== '' ? photoText : PHOTO_PLACEHOLDER}
         logo={logoText !== '' ? logoText : LOGO_PLACEHOLDER}

@@ -13,13 +13,13 @@ import { askToRegister } from './registrationPrompt';
 export function GuestHomeScreen() {
   const nav = useNav();
   const insets = useSafeAreaInsets();
-  useBackAction(() => nav.replace('Login'));
+  useBackAction(() => nav.replace('Welcome'));
 
-  const create = () => nav.navigate('Before');
+  const create = () => nav.navigate('WorkEmail');
   const check = () => askToRegister(() => nav.replace('GetStarted'));
 
   return (
-    <View style={styles.root} testID="screen-Home">
+    <View style={styles.root} testID="screen-GuestHome">
       <View style={[styles.searchArea, { paddingTop: insets.top + 10 }]}>
         <SearchField placeholder="Search" accessibilityLabel="Search" />
       </View>

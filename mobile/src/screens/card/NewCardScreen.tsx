@@ -36,13 +36,13 @@ const PLACEHOLDERS: Record<RowField, string> = {
 /** The wizard's last step for a signed-in person: the details of the card already created. */
 export function NewCardScreen() {
   const nav = useNav();
-  const { CardId, imageLink, logoColor, color1, color2 } = useParams<'Adding'>();
+  const { cardId, logoLink, logoColor, primaryColor, secondaryColor } = useParams<'NewCard'>();
   const [userId, setUserId] = useState<string | null>('');
   const [details, setDetails] = useState(initialDetails);
   const logo = usePictureUpload();
   const photo = usePictureUpload();
 
-  useBackAction(() => nav.replace('Home2'));
+  useBackAction(() => nav.replace('Wallet'));
 
   useEffect(() => {
     let live = true;
@@ -67,10 +67,10 @@ export function NewCardScreen() {
       details,
       userLogo1: logo.address,
       userLogo2: photo.address,
-      imageLink,
-      CardId,
-      color1,
-      color2,
+      logoLink,
+      cardId,
+      primaryColor,
+      secondaryColor,
       defaultAvatar: settings().defaultAvatarPicture,
     });
     const result = await service().call('addcard2', body);
@@ -78,7 +78,7 @@ export function NewCardScreen() {
     const outcome = newCardOutcome(result.reply.word(0));
     if (outcome === 'saved') {
       showToast('Updated Successfully');
-      nav.replace('Home2');
+      nav.replace('Wallet');
     } else if (outcome === 'limit') {
       showAlert('You have reached your limit on adding card');
     } else {
@@ -86,11 +86,11 @@ export function NewCardScreen() {
     }
   };
 
-  const shownLogo = newCardLogo(logo.address, imageLink).shown;
+  const shownLogo = newCardLogo(logo.address, logoLink).shown;
   return (
-    <View style={styles.root} testID="screen-Adding">
+    <View style={styles.root} testID="screen-NewCard">
       <CardDetailsForm
-        onCancel={() => nav.replace('Home2')}
+        onCancel={() => nav.replace('Wallet')}
         onSave={updateCard}
         photo={photo.address ? String(photo.address) : PHOTO_PLACEHOLDER}
         logo={shownLogo ?? LOGO_PLACEHOLDER}

@@ -24,7 +24,7 @@ export function WorkEmailScreen() {
   const userId = useUserId();
   const [emailValid, setEmailValid] = useState(true);
 
-  useBackAction(() => nav.replace('Home2'));
+  useBackAction(() => nav.replace('Wallet'));
 
   const checkcompanyEmail = async () => {
     // The values of this press; typing on while it runs does not change them.
@@ -59,21 +59,21 @@ export function WorkEmailScreen() {
     }
     const [first] = candidates;
     if (candidates.length > 1) {
-      nav.navigate('Clogo', { Carray: candidates, CardId: createCardId });
+      nav.navigate('CompanyLogo', { logoCandidates: candidates, cardId: createCardId });
     } else if (first) {
-      nav.navigate('Design', {
-        CImageLink: first.url,
-        ClogoColor: first.color,
-        CardId: createCardId,
+      nav.navigate('CardDesign', {
+        logoLink: first.url,
+        logoColor: first.color,
+        cardId: createCardId,
       });
     } else {
       // No logo known for the company: go on as if the logo had been skipped.
-      nav.navigate('Design', { CardId: createCardId });
+      nav.navigate('CardDesign', { cardId: createCardId });
     }
   };
 
   return (
-    <View style={styles.root} testID="screen-Before">
+    <View style={styles.root} testID="screen-WorkEmail">
       <View style={[styles.top, { paddingTop: insets.top + 12 }]}>
         <Pressable onPress={() => nav.goBack()} accessibilityRole="button" hitSlop={10}>
           <Text style={styles.cancel}>Cancel</Text>

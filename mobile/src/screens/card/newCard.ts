@@ -20,9 +20,9 @@ export function hasUploadedLogo(userLogo1: WireValue): boolean {
  * The logo the form shows and sends: an uploaded one wins over the wizard's; without either
  * there is none (the band shows its placeholder and the request has no logo member).
  */
-export function newCardLogo(userLogo1: WireValue, imageLink: string | undefined) {
+export function newCardLogo(userLogo1: WireValue, logoLink: string | undefined) {
   if (hasUploadedLogo(userLogo1)) return { shown: asText(userLogo1), sent: asText(userLogo1) };
-  return { shown: imageLink ? imageLink : undefined, sent: imageLink };
+  return { shown: logoLink ? logoLink : undefined, sent: logoLink };
 }
 
 /** Without an uploaded photo the card gets the default avatar. */
@@ -36,10 +36,10 @@ export type NewCardInput = {
   details: NewCardDetails;
   userLogo1: WireValue;
   userLogo2: WireValue;
-  imageLink?: string;
-  CardId?: string;
-  color1?: string;
-  color2?: string;
+  logoLink?: string;
+  cardId?: string;
+  primaryColor?: string;
+  secondaryColor?: string;
   defaultAvatar: string;
 };
 
@@ -47,12 +47,12 @@ export function newCardBody(input: NewCardInput): Members<'addcard2'> {
   const { details } = input;
   return {
     userId: input.userId,
-    userLogo1: newCardLogo(input.userLogo1, input.imageLink).sent,
+    userLogo1: newCardLogo(input.userLogo1, input.logoLink).sent,
     userLogo2: settledPhoto(input.userLogo2, input.defaultAvatar),
     ...details,
-    userCardId2: input.CardId,
-    userTemplate1: input.color1,
-    userTemplate2: input.color2,
+    userCardId2: input.cardId,
+    userTemplate1: input.primaryColor,
+    userTemplate2: input.secondaryColor,
   };
 }
 

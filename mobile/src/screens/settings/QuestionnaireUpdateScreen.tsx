@@ -34,7 +34,7 @@ export function QuestionnaireUpdateScreen() {
     setModalVisible(false);
     if (outcome.ok && outcome.reply.word(0) === 'success') {
       showToast('Updated');
-      nav.replace('Setting');
+      nav.replace('Settings');
       return;
     }
     // A retry answers the last question again, so the service still gets five answers.
@@ -54,7 +54,7 @@ export function QuestionnaireUpdateScreen() {
   };
 
   return (
-    <View style={styles.root} testID="screen-Question2">
+    <View style={styles.root} testID="screen-QuestionnaireUpdate">
       <HeaderBar left={{ text: 'Cancel', onPress: cancel }} title="Questions" />
       <ScrollView contentContainerStyle={styles.content}>
         <QuestionPanel number={counter + 1} question={questionAt(counter)} onAnswer={addMarks} />

@@ -26,7 +26,7 @@ export function ReferralCodeScreen() {
   };
 
   return (
-    <View style={styles.root} testID="screen-Promo">
+    <View style={styles.root} testID="screen-ReferralCode">
       <HeaderBar
         title="Referral Code"
         left={{ icon: 'ios-arrow-back-outline', label: 'Back', onPress: () => nav.goBack() }}

@@ -62,10 +62,10 @@ function Section({ label, children }: { label?: string; children: ReactNode }) {
 
 export function SettingsScreen() {
   const nav = useNav();
-  const { promo } = useParams<'Setting'>();
+  const { promo } = useParams<'Settings'>();
   const [userEmail, setUserEmail] = useState('');
 
-  useBackAction(() => nav.replace('Home2'));
+  useBackAction(() => nav.replace('Wallet'));
 
   useEffect(() => {
     LocalStore.read(StoreKeys.loginmail).then(
@@ -75,13 +75,13 @@ export function SettingsScreen() {
   }, []);
 
   const signOut = async () => {
-    if (await logout()) nav.replace('Login');
+    if (await logout()) nav.replace('Welcome');
   };
 
   const underConstruction = () => showAlert(UNDER_CONSTRUCTION);
 
   return (
-    <View style={styles.root} testID="screen-Setting">
+    <View style={styles.root} testID="screen-Settings">
       <HeaderBar title="Settings" />
       <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
         <Section>
@@ -98,7 +98,7 @@ export function SettingsScreen() {
             </View>
           </Row>
           <View style={styles.divider} />
-          <Row onPress={() => nav.navigate('Promo')}>
+          <Row onPress={() => nav.navigate('ReferralCode')}>
             <View style={styles.account}>
               <View style={styles.logoBox}>
                 <Image source={require('../../../assets/vmlogo.png')} style={styles.logo} />
@@ -116,13 +116,13 @@ export function SettingsScreen() {
           <View style={styles.divider} />
           <EntryRow text=" Search phone's contacts" onPress={underConstruction} />
           <View style={styles.divider} />
-          <EntryRow text=" Questionnaires " onPress={() => nav.navigate('Question2')} />
+          <EntryRow text=" Questionnaires " onPress={() => nav.navigate('QuestionnaireUpdate')} />
         </Section>
 
         <Section label=" SHARING ">
           <EntryRow
             text=" Sharing message "
-            onPress={() => nav.navigate('Sharing', { page: 'Setting' })}
+            onPress={() => nav.navigate('ShareMessage', { returnTo: 'Settings' })}
           />
         </Section>
 
@@ -139,8 +139,8 @@ export function SettingsScreen() {
       </ScrollView>
       <TabBar
         tabs={[
-          { label: 'Cards', icon: 'ios-albums-outline', onPress: () => nav.replace('Home2') },
-          { label: 'Scanner', icon: 'md-qr-scanner', onPress: () => nav.navigate('Qr') },
+          { label: 'Cards', icon: 'ios-albums-outline', onPress: () => nav.replace('Wallet') },
+          { label: 'Scanner', icon: 'md-qr-scanner', onPress: () => nav.navigate('QrScan') },
           { label: 'Setting', icon: 'ios-cog', onPress: () => undefined, active: true },
         ]}
       />

@@ -13,12 +13,12 @@ import { FormBody } from '../../views/FormBody';
 
 export function ShareMessageScreen() {
   const nav = useNav();
-  const { page } = useParams<'Sharing'>();
+  const { returnTo } = useParams<'ShareMessage'>();
   const [CustomMessage, setCustomMessage] = useState('');
 
   useBackAction(() => nav.goBack());
 
-  const setMessage = async (message: string, returnTo: 'Home2' | 'Setting') => {
+  const setMessage = async (message: string, to: 'Wallet' | 'Settings') => {
     if (isMissingMessage(message)) {
       showAlert('Fill in the message to set');
       return;
@@ -29,11 +29,11 @@ export function ShareMessageScreen() {
       return;
     }
     showToast('Message is Set');
-    nav.replace(returnTo);
+    nav.replace(to);
   };
 
   return (
-    <View style={styles.root} testID="screen-Sharing">
+    <View style={styles.root} testID="screen-ShareMessage">
       <HeaderBar
         title="Sharing"
         left={{ icon: 'ios-arrow-back-outline', label: 'Back', onPress: () => nav.goBack() }}
@@ -45,7 +45,10 @@ export function ShareMessageScreen() {
           onChangeText={setCustomMessage}
         />
         <View style={styles.action}>
-          <AccentButton text="Set" onPress={() => setMessage(CustomMessage, page ?? 'Home2')} />
+          <AccentButton
+            text="Set"
+            onPress={() => setMessage(CustomMessage, returnTo ?? 'Wallet')}
+          />
         </View>
       </FormBody>
     </View>

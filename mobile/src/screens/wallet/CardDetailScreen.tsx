@@ -48,11 +48,11 @@ function DetailRow(props: { icon: GlyphName; value: string; label: string; onPre
 
 export function CardDetailScreen() {
   const nav = useNav();
-  const { detail, primarycolor } = useParams<'Info'>();
+  const { card: detail, primaryColor } = useParams<'CardDetail'>();
   const [showDetails, setShowDetails] = useState(false);
   const userId = useUserId();
 
-  useBackAction(() => nav.replace('Home2'));
+  useBackAction(() => nav.replace('Wallet'));
 
   const text = (member: Parameters<typeof cardText>[1]) => cardText(detail, member);
   const email = text('email');
@@ -73,20 +73,20 @@ export function CardDetailScreen() {
     } catch {
       return;
     }
-    nav.navigate('Edit', { details: detail });
+    nav.navigate('EditCard', { card: detail });
   };
 
   const logo = pictureSource(text('logo1'));
   const photo = pictureSource(text('logo2'));
 
   return (
-    <View style={styles.root} testID="screen-Info">
+    <View style={styles.root} testID="screen-CardDetail">
       <HeaderBar
         left={{ text: 'Cancel', onPress: () => nav.goBack() }}
         right={isOwnCard(detail, userId) ? { text: 'Edit', onPress: storage } : undefined}
       />
       <ScrollView contentContainerStyle={styles.content}>
-        <View style={[styles.band, { backgroundColor: primarycolor }]} testID="detail-band">
+        <View style={[styles.band, { backgroundColor: primaryColor }]} testID="detail-band">
           {logo ? <Image source={logo} style={styles.bandLogo} resizeMode="contain" /> : null}
         </View>
 

@@ -24,7 +24,7 @@ export function CardSearchScreen() {
   const readUser = useCallback(() => userId, [userId]);
   const results = useNewestSearch(readUser);
 
-  useBackAction(() => nav.navigate('Home'));
+  useBackAction(() => nav.navigate('GuestHome'));
 
   const onChange = (text: string) => {
     setQuery(text);
@@ -33,7 +33,7 @@ export function CardSearchScreen() {
 
   const openCard = useCallback(
     (card: CardRecord) =>
-      nav.navigate('Info', { detail: card, primarycolor: cardText(card, 'template1') }),
+      nav.navigate('CardDetail', { card, primaryColor: cardText(card, 'template1') }),
     [nav],
   );
   const openPanel = useCallback((card: CardRecord) => {
@@ -55,7 +55,7 @@ export function CardSearchScreen() {
   );
 
   return (
-    <View style={styles.root} testID="screen-Search">
+    <View style={styles.root} testID="screen-CardSearch">
       <HeaderBar
         left={{ icon: 'ios-arrow-round-back', label: 'Back', onPress: () => nav.goBack() }}
         title="Search Card"

@@ -16,7 +16,7 @@ export function QrScanScreen() {
   // One code at a time: readings that come while a scan is under way are not taken.
   const busy = useRef(false);
 
-  useBackAction(() => nav.replace('Home2'));
+  useBackAction(() => nav.replace('Wallet'));
 
   const onSuccess = useCallback(
     async (text: string) => {
@@ -26,7 +26,7 @@ export function QrScanScreen() {
         const told = scanOutcome(outcome.reply);
         showAlert(told.alert);
         if (told.toast) showToast(told.toast);
-        if (told.toWallet) nav.navigate('Home2');
+        if (told.toWallet) nav.navigate('Wallet');
       } finally {
         busy.current = false;
       }

@@ -11,7 +11,7 @@ const QR_PICTURE = require('../../../assets/qrcode.png');
 /** The card whose share panel is open. */
 export type SharedCard = {
   cardname: string;
-  idlol: string;
+  cardId: string;
   cardlogo1: string;
   cardlogo2: string;
   cardbackground: string;
@@ -20,7 +20,7 @@ export type SharedCard = {
 
 export const NO_CARD: SharedCard = {
   cardname: '',
-  idlol: '',
+  cardId: '',
   cardlogo1: '',
   cardlogo2: '',
   cardbackground: '',
@@ -31,7 +31,7 @@ export const NO_CARD: SharedCard = {
 export function sharedCardOf(card: CardRecord): SharedCard {
   return {
     cardname: cardText(card, 'name'),
-    idlol: cardText(card, 'cardid'),
+    cardId: cardText(card, 'cardid'),
     cardlogo1: cardText(card, 'logo1'),
     cardlogo2: cardText(card, 'logo2'),
     cardbackground: cardText(card, 'template1'),

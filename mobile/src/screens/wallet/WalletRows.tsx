@@ -41,7 +41,7 @@ export function walletItems(lists: {
   own: CardRecord[];
   collected: CardRecord[];
   contactsSaved: boolean;
-  collectedCount: string | number;
+  collectedCount: number;
 }): WalletItem[] {
   const list: WalletItem[] = [{ kind: 'ownHeading', key: 'own-heading' }];
   if (!lists.hasOwnCards) list.push({ kind: 'create', key: 'create' });
@@ -63,7 +63,7 @@ export type WalletRowActions = {
   onSaveContacts: () => void;
 };
 
-type Props = { item: WalletItem; collectedCount: string | number; actions: WalletRowActions };
+type Props = { item: WalletItem; collectedCount: number; actions: WalletRowActions };
 
 export function WalletRow({ item, collectedCount, actions }: Props) {
   switch (item.kind) {

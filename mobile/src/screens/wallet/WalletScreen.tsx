@@ -28,13 +28,11 @@ export function WalletScreen() {
   const nav = useNav();
   const insets = useSafeAreaInsets();
   const wallet = useWallet();
-  const { message: CustomMessage } = wallet;
-  const { mycard, mycardcounter } = wallet.own;
-  const { mycard2, cardlength } = wallet.collected;
+  const { message, own, collected } = wallet;
 
   const [userQuery, setUserQuery] = useState<string | undefined>(undefined);
-  const [isModalVisible, setModalVisible] = useState(false);
-  const [isModalVisible2, setModalVisible2] = useState(false);
+  const [sharePanelOpen, setSharePanelOpen] = useState(false);
+  const [qrShown, setQrShown] = useState(false);
   const [shared, setShared] = useState<SharedCard>(NO_CARD);
 
   const found = useNewestSearch(wallet.readUser);
@@ -48,7 +46,7 @@ export function WalletScreen() {
   };
 
   const { deletecard } = wallet;
-  const alertTodelete = useCallback(
+  const askToDelete = useCallback(
     (card: CardRecord) => {
       showModal('Delete this Card?', 'Click OK to delete card', [
         { text: 'Cancel' },
@@ -60,44 +58,44 @@ export function WalletScreen() {
 
   const openCard = useCallback(
     (card: CardRecord) => {
-      nav.navigate('Info', { detail: card, primarycolor: cardText(card, 'template1') });
+      nav.navigate('CardDetail', { card, primaryColor: cardText(card, 'template1') });
     },
     [nav],
   );
 
-  const _toggleModal = useCallback((card: CardRecord) => {
+  const toggleSharePanel = useCallback((card: CardRecord) => {
     setShared(sharedCardOf(card));
-    setModalVisible((v) => !v);
+    setSharePanelOpen((v) => !v);
   }, []);
 
-  const hasOwnCards = mycardcounter !== undefined && mycardcounter >= 1;
+  const hasOwnCards = own.count !== undefined && own.count >= 1;
   const items = useMemo(
     () =>
       walletItems({
         hasOwnCards,
-        own: mycard,
-        collected: mycard2,
+        own: own.cards,
+        collected: collected.cards,
         contactsSaved: wallet.contactsSaved,
-        collectedCount: cardlength,
+        collectedCount: collected.count,
       }),
-    [hasOwnCards, mycard, mycard2, wallet.contactsSaved, cardlength],
+    [hasOwnCards, own.cards, collected.cards, wallet.contactsSaved, collected.count],
   );
 
   const actions: WalletRowActions = {
-    onCreate: () => nav.navigate('Before'),
+    onCreate: () => nav.navigate('WorkEmail'),
     onOpen: openCard,
-    onShare: _toggleModal,
-    onMore: alertTodelete,
+    onShare: toggleSharePanel,
+    onMore: askToDelete,
     onSaveContacts: wallet.saveContacts,
   };
   const renderItem = ({ item }: { item: WalletItem }) => (
-    <WalletRow item={item} collectedCount={cardlength} actions={actions} />
+    <WalletRow item={item} collectedCount={collected.count} actions={actions} />
   );
 
   const searching = userQuery !== undefined && userQuery !== '';
 
   return (
-    <View style={[styles.root, { paddingTop: insets.top }]} testID="screen-Home2">
+    <View style={[styles.root, { paddingTop: insets.top }]} testID="screen-Wallet">
       <View style={styles.searchBar}>
         <SearchField
           placeholder="Search"
@@ -108,7 +106,7 @@ export function WalletScreen() {
       </View>
 
       {searching ? (
-        <SearchResults results={found} onOpen={openCard} onShare={_toggleModal} />
+        <SearchResults results={found} onOpen={openCard} onShare={toggleSharePanel} />
       ) : (
         <FlatList
           data={items}
@@ -125,40 +123,40 @@ export function WalletScreen() {
       <TabBar
         tabs={[
           { label: 'Cards', icon: 'ios-albums-outline', onPress: () => undefined, active: true },
-          { label: 'Scanner', icon: 'md-qr-scanner', onPress: () => nav.navigate('Qr') },
+          { label: 'Scanner', icon: 'md-qr-scanner', onPress: () => nav.navigate('QrScan') },
           {
             label: 'Setting',
             icon: 'ios-cog',
-            onPress: () => nav.navigate('Setting', { promo: wallet.promo }),
+            onPress: () => nav.navigate('Settings', { promo: wallet.promo }),
           },
         ]}
       />
 
       <SharePanel
-        visible={isModalVisible}
+        visible={sharePanelOpen}
         card={shared}
-        message={CustomMessage}
+        message={message}
         onClose={() => {
-          setModalVisible(false);
-          setModalVisible2(false);
+          setSharePanelOpen(false);
+          setQrShown(false);
         }}
         onEditMessage={() => {
-          setModalVisible(false);
-          setModalVisible2(false);
-          nav.navigate('Sharing', { page: 'Home2' });
+          setSharePanelOpen(false);
+          setQrShown(false);
+          nav.navigate('ShareMessage', { returnTo: 'Wallet' });
         }}
-        onEmail={() => openLink(walletEmailLink(CustomMessage, shared.idlol, shared.cardemail))}
-        onText={() => openLink(walletSmsLink(CustomMessage, shared.idlol))}
-        onQr={() => setModalVisible2((v) => !v)}
+        onEmail={() => openLink(walletEmailLink(message, shared.cardId, shared.cardemail))}
+        onText={() => openLink(walletSmsLink(message, shared.cardId))}
+        onQr={() => setQrShown((v) => !v)}
         onMore={() => {
-          const sheet = walletSheet(CustomMessage, shared.idlol);
+          const sheet = walletSheet(message, shared.cardId);
           shareSheet(sheet.content, sheet.dialogTitle);
         }}
       />
       <QrOverlay
-        visible={isModalVisible && isModalVisible2}
-        text={shared.idlol}
-        onClose={() => setModalVisible2(false)}
+        visible={sharePanelOpen && qrShown}
+        text={shared.cardId}
+        onClose={() => setQrShown(false)}
       />
     </View>
   );

@@ -32,7 +32,7 @@ export function useCollectFromLink(): void {
       const told = scanOutcome(outcome.reply);
       showAlert(told.alert);
       if (told.toast) showToast(told.toast);
-      if (told.toWallet) nav.replace('Home2');
+      if (told.toWallet) nav.replace('Wallet');
     })().catch(() => undefined);
   }, [focused, offers, nav]);
 }

@@ -8,8 +8,8 @@ import { LocalStore, StoreKeys } from '../../store/LocalStore';
 import { deleteOutcome } from './outcomes';
 import { DEFAULT_MESSAGE } from './sharing';
 
-export type OwnCards = { mycard: CardRecord[]; mycardcounter?: number };
-export type CollectedCards = { mycard2: CardRecord[]; cardlength: string | number };
+export type OwnCards = { cards: CardRecord[]; count?: number };
+export type CollectedCards = { cards: CardRecord[]; count: number };
 
 function sameCardId(card: CardRecord, cardId: WireValue): boolean {
   return asText(card.cardid) === asText(cardId);
@@ -23,10 +23,9 @@ export function useWallet() {
   const userID = useRef<string | null>('');
   const [message, setMessage] = useState(DEFAULT_MESSAGE);
   const [contactsSaved, setContactsSaved] = useState(false);
-  // The own cards with `mycardcounter`, the collected cards with `cardlength`: each pair
-  // changes together.
-  const [own, setOwn] = useState<OwnCards>({ mycard: [] });
-  const [collected, setCollected] = useState<CollectedCards>({ mycard2: [], cardlength: '0' });
+  // Each list changes together with its count.
+  const [own, setOwn] = useState<OwnCards>({ cards: [] });
+  const [collected, setCollected] = useState<CollectedCards>({ cards: [], count: 0 });
   const [promo, setPromo] = useState<string | undefined>(undefined);
 
   const navigation = useNavigation();
@@ -69,15 +68,13 @@ export function useWallet() {
       const ownCards = await service().call('fetch1', { id: user });
       if (!ownCards.ok) return;
       const mine = ownCards.reply;
-      if (mine.length > 0) setOwn({ mycard: mine, mycardcounter: mine.length });
+      if (mine.length > 0) setOwn({ cards: mine, count: mine.length });
 
       const collectedCards = await service().call('fetch2', { id: user });
       if (!collectedCards.ok) return;
       const theirs = collectedCards.reply;
       setCollected((c) =>
-        theirs.length === 0
-          ? { ...c, cardlength: 0 }
-          : { mycard2: theirs, cardlength: theirs.length },
+        theirs.length === 0 ? { ...c, count: 0 } : { cards: theirs, count: theirs.length },
       );
 
       const profile = await service().profile(user);
@@ -97,12 +94,12 @@ export function useWallet() {
       showToast(told.toast);
       // The card leaves the shown lists at once rather than at the next load.
       setOwn((o) => {
-        const kept = o.mycard.filter((c) => !sameCardId(c, cardId));
-        return kept.length === o.mycard.length ? o : { mycard: kept, mycardcounter: kept.length };
+        const kept = o.cards.filter((c) => !sameCardId(c, cardId));
+        return kept.length === o.cards.length ? o : { cards: kept, count: kept.length };
       });
       setCollected((c) => {
-        const kept = c.mycard2.filter((card) => !sameCardId(card, cardId));
-        return kept.length === c.mycard2.length ? c : { mycard2: kept, cardlength: kept.length };
+        const kept = c.cards.filter((card) => !sameCardId(card, cardId));
+        return kept.length === c.cards.length ? c : { cards: kept, count: kept.length };
       });
     } else {
       showAlert(told.alert);

@@ -33,13 +33,13 @@ const FORMS: [string, () => Promise<unknown>][] = [
     'the password reset',
     async () => {
       await openEmailForm();
-      await press(' Forget Password ', 'Email');
+      await press(' Forget Password ', 'EmailAuth');
     },
   ],
-  ['the work e-mail', () => signedInAt('Before')],
+  ['the work e-mail', () => signedInAt('WorkEmail')],
   ['the card details form', () => walkToForm({ logos: 1 })],
-  ['the sharing message', () => signedInAt('Sharing')],
-  ['the referral code', () => signedInAt('Promo')],
+  ['the sharing message', () => signedInAt('ShareMessage')],
+  ['the referral code', () => signedInAt('ReferralCode')],
 ];
 
 // With an edge-to-edge window the keyboard covers the page: each form's body gives up the

@@ -20,7 +20,7 @@ beforeEach(() => {
 describe('status bar icons', () => {
   it('light on the welcome picture and the sign-in choice, dark on the e-mail form', async () => {
     await renderApp();
-    expect(shownRoute()).toBe('Login');
+    expect(shownRoute()).toBe('Welcome');
     expect(barStyle()).toBe('light-content');
     await press('Have an account? Sign in');
     expect(barStyle()).toBe('light-content');
@@ -32,12 +32,12 @@ describe('status bar icons', () => {
   it('dark on the wallet, light over the camera, dark again once back', async () => {
     await renderApp({ store: SIGNED_IN });
     expect(barStyle()).toBe('dark-content');
-    await openFromShown('Qr');
+    await openFromShown('QrScan');
     await settle();
     expect(barStyle()).toBe('light-content');
     await pressBack();
     await settle();
-    expect(shownRoute()).toBe('Home2');
+    expect(shownRoute()).toBe('Wallet');
     expect(barStyle()).toBe('dark-content');
   });
 });

@@ -27,6 +27,7 @@ import {
   type StoredPicture,
 } from '../pictures.ts';
 import { toCard, toUser, type CardRow, type UserRow } from '../rows.ts';
+import { storeUnavailable } from '../faults.ts';
 import { MIGRATIONS } from './schema.ts';
 import { CARD_VALUE_ORDER, SQL } from './statements.ts';
 
@@ -46,7 +47,17 @@ export interface PostgresOptions {
   connectionString: string;
   /** Connections this process keeps at most. */
   poolSize: number;
+  /** Service processes on this machine, each with a pool as large: checked against the server. */
+  processes?: number;
+  /** Longest a statement runs; the driver and the pool give up a little after. */
+  statementTimeoutMs?: number;
 }
+
+/** The pools cannot fit in the server's connections; the message names the settings. */
+export class PoolTooLarge extends Error {}
+
+/** What the driver waits beyond the statement timeout for the server's own cancel to arrive. */
+const CLIENT_MARGIN_MS = 500;
 
 export class PostgresStore implements Store {
   readonly kind = 'postgres';
@@ -63,25 +74,41 @@ export class PostgresStore implements Store {
     // name of the account the service runs as; the parser would send an empty name instead.
     if (!config.user) config.user = process.env.PGUSER || os.userInfo().username;
     if (!config.password) delete config.password;
-    const pool = new pg.Pool({
+    const base: pg.ClientConfig = {
       ...config,
       // The named statements (the searches) are parsed once per connection but planned for
       // each text: a plan kept for every text would read far too many cards for some.
       options: [config.options, '-c plan_cache_mode=force_custom_plan'].filter(Boolean).join(' '),
+      application_name: 'velmora',
+    };
+    const timeout = options.statementTimeoutMs ?? 5000;
+    // Migrations run on a connection of their own, without the timeouts: on a large database
+    // one may take long, and a process starting beside another waits for its turn.
+    const migrator = new pg.Pool({ ...base, max: 1, connectionTimeoutMillis: 10_000 });
+    migrator.on('error', () => {});
+    try {
+      const client = await migrator.connect();
+      try {
+        await checkConnections(client, options);
+        await migrate(client);
+      } finally {
+        client.release();
+      }
+    } finally {
+      await migrator.end().catch(() => {});
+    }
+    const pool = new pg.Pool({
+      ...base,
       max: options.poolSize,
       idleTimeoutMillis: 10_000,
-      connectionTimeoutMillis: 5_000,
-      application_name: 'velmora',
+      // Every call ends: a frozen or unreachable server costs a request at most these waits.
+      connectionTimeoutMillis: timeout,
+      statement_timeout: timeout,
+      query_timeout: timeout + CLIENT_MARGIN_MS,
     });
     // A connection lost while idle (the server restarted) is dropped by the pool and
     // made again when next needed; without a listener the error would end the process.
     pool.on('error', () => {});
-    try {
-      await migrate(pool);
-    } catch (err) {
-      await pool.end().catch(() => {});
-      throw err;
-    }
     return new PostgresStore(pool);
   }
 
@@ -103,10 +130,14 @@ export class PostgresStore implements Store {
         await client.query('COMMIT');
         return result;
       } catch (err) {
-        try {
-          await client.query('ROLLBACK');
-        } catch {
-          broken = true;
+        // A connection that timed out or broke is dropped: it may still be inside the query.
+        if (lost(err)) broken = true;
+        else {
+          try {
+            await client.query('ROLLBACK');
+          } catch {
+            broken = true;
+          }
         }
         const code = (err as { code?: string }).code;
         if (broken || !code || !RETRYABLE.has(code) || attempt >= 5) throw err;
@@ -126,6 +157,10 @@ export class PostgresStore implements Store {
       [],
     );
     return row?.v ?? 0;
+  }
+
+  async ready(): Promise<boolean> {
+    return (await this.schemaVersion()) >= MIGRATIONS.length;
   }
 
   // Users
@@ -368,8 +403,31 @@ async function insertCard(client: pg.PoolClient, ownerSeq: number, card: NewCard
   ]);
 }
 
-async function migrate(pool: pg.Pool): Promise<void> {
-  const client = await pool.connect();
+/** The connection is gone or stuck in a query the driver gave up on; the server's own cancel leaves it usable. */
+function lost(err: unknown): boolean {
+  return storeUnavailable(err) && (err as { code?: unknown }).code !== '57014';
+}
+
+/**
+ * Stops the start when this machine's pools alone could take more connections
+ * than the server gives to roles like this one.
+ */
+async function checkConnections(client: pg.PoolClient, options: PostgresOptions): Promise<void> {
+  const processes = options.processes ?? 1;
+  const { rows } = await client.query<{ max: string; reserved: string }>(
+    "SELECT current_setting('max_connections') AS max, current_setting('superuser_reserved_connections') AS reserved",
+  );
+  const max = Number(rows[0]!.max);
+  const reserved = Number(rows[0]!.reserved);
+  const wanted = processes * options.poolSize;
+  if (wanted > max - reserved) {
+    throw new PoolTooLarge(
+      `VELMORA_WORKERS (${processes}) × VELMORA_DATABASE_POOL (${options.poolSize}) = ${wanted} connections, more than the database server's max_connections (${max}, ${reserved} of them kept for superusers) allows; lower VELMORA_DATABASE_POOL or raise max_connections`,
+    );
+  }
+}
+
+async function migrate(client: pg.PoolClient): Promise<void> {
   try {
     await client.query('BEGIN');
     await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
@@ -399,8 +457,6 @@ async function migrate(pool: pg.Pool): Promise<void> {
   } catch (err) {
     await client.query('ROLLBACK').catch(() => {});
     throw err;
-  } finally {
-    client.release();
   }
 }
 

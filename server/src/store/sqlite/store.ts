@@ -294,6 +294,11 @@ export class SqliteStore extends SqliteReads implements Store {
     return this.db.pragma('user_version', { simple: true }) as number;
   }
 
+  /** Asked of the writing thread: the one every write waits for. */
+  async ready(): Promise<boolean> {
+    return (await this.writer.call('schemaVersion')) >= MIGRATIONS.length;
+  }
+
   // Writes
 
   createUser(user: NewUser, firstCard?: NewCard): Promise<CreateUserResult> {

@@ -61,6 +61,11 @@ export class SqliteWrites {
     this.s = prepareStatements(db);
   }
 
+  /** The migrations applied, as this connection sees them (the readiness check). */
+  schemaVersion(): number {
+    return this.db.pragma('user_version', { simple: true }) as number;
+  }
+
   /**
    * One transaction, as a writer from the start (BEGIN IMMEDIATE): one that
    * reads first and started as a reader could not become a writer once another

@@ -35,7 +35,7 @@ export async function openEmailForm(
   await renderApp({ service, store });
   await press('Have an account? Sign in');
   await press('Sign in with Email');
-  expect(shownRoute()).toBe('Email');
+  expect(shownRoute()).toBe('EmailAuth');
   return service;
 }
 
@@ -58,13 +58,13 @@ export async function openRegistration(
   type('Confirm Password', password);
   if (fields.promo !== undefined) type('Enter Referral Code', fields.promo);
   await press('Register Account ');
-  expect(shownRoute()).toBe('Question');
+  expect(shownRoute()).toBe('Questionnaire');
   return service;
 }
 
 /** Taps the given answers in turn on the questionnaire shown. */
 export async function answer(...answers: string[]): Promise<void> {
-  for (const text of answers) await press(text, 'Question');
+  for (const text of answers) await press(text, 'Questionnaire');
 }
 
 export const FIVE_A = ['Cooperation', 'Introvert', 'Flexible', 'Yes', 'One go'];

@@ -18,7 +18,7 @@ import { navigationRef } from '../../../app/App';
 import { asIs, openEmailForm, press, shown, toPasswordStep, type } from '../__fixtures__/account';
 
 const shownParams = () => navigationRef.getCurrentRoute()?.params;
-const FORM = ['Login', 'Signup', 'Email'];
+const FORM = ['Welcome', 'SignInChoice', 'EmailAuth'];
 // Icons are hidden from accessibility; their glyph names are still what a test can read.
 const hidden = { includeHiddenElements: true };
 
@@ -40,7 +40,7 @@ function alertText(): string | undefined {
 describe('e-mail form: steps and modes', () => {
   it('opens in sign-in mode at the e-mail step', async () => {
     await openEmailForm();
-    const form = shown('Email');
+    const form = shown('EmailAuth');
     expect(form.getByText('Sign in with Email ', asIs)).toBeTruthy();
     expect(form.getByText('Register', asIs)).toBeTruthy();
     expect(form.getByText('Cancel', asIs)).toBeTruthy();
@@ -72,7 +72,7 @@ describe('e-mail form: steps and modes', () => {
     await openEmailForm();
     type('Email address', 'ann@example.com');
     await press('Register');
-    const form = shown('Email');
+    const form = shown('EmailAuth');
     expect(form.getByText('Register with Email ', asIs)).toBeTruthy();
     expect(form.getByText('Sign In', asIs)).toBeTruthy();
     expect(form.getByPlaceholderText('Email address').props.value).toBe('ann@example.com');
@@ -83,7 +83,7 @@ describe('e-mail form: steps and modes', () => {
   it('the password step shows the register fields in register mode only', async () => {
     await openEmailForm();
     await toPasswordStep('ann@example.com');
-    const form = shown('Email');
+    const form = shown('EmailAuth');
     expect(form.getByPlaceholderText('Enter Password').props.secureTextEntry).toBe(true);
     expect(form.getByTestId('icon-ios-contact', hidden)).toBeTruthy();
     expect(form.getByTestId('icon-ios-key-outline', hidden)).toBeTruthy();
@@ -126,13 +126,13 @@ describe('e-mail form: steps and modes', () => {
   });
 
   it.each([
-    ['the header "Cancel"', () => press('Cancel', 'Email')],
+    ['the header "Cancel"', () => press('Cancel', 'EmailAuth')],
     ['the back button', pressBack],
   ])('%s opens a new sign-in choice on top', async (_, leave) => {
     await openEmailForm();
     await leave();
-    expect(shownRoute()).toBe('Signup');
-    expect(stackShape()).toEqual([{ secondInit: [...FORM, 'Signup'] }]);
+    expect(shownRoute()).toBe('SignInChoice');
+    expect(stackShape()).toEqual([{ SignedOut: [...FORM, 'SignInChoice'] }]);
   });
 
   it.each(['e-mail', 'password'])(
@@ -140,9 +140,11 @@ describe('e-mail form: steps and modes', () => {
     async (step) => {
       await openEmailForm();
       if (step === 'password') await toPasswordStep();
-      await press(' Forget Password ', 'Email');
-      expect(shownRoute()).toBe('Forget');
-      expect(stackShape()).toEqual([{ secondInit: [...FORM, { Home2: ['Home2', 'Forget'] }] }]);
+      await press(' Forget Password ', 'EmailAuth');
+      expect(shownRoute()).toBe('ResetPassword');
+      expect(stackShape()).toEqual([
+        { SignedOut: [...FORM, { Wallet: ['Wallet', 'ResetPassword'] }] },
+      ]);
     },
   );
 });
@@ -186,9 +188,11 @@ describe('e-mail form: sign-in', () => {
     ]);
     expect(lastToast()).toBe('Login Successful');
     expect(dismiss).toHaveBeenCalled();
-    expect(shownRoute()).toBe('Home2');
+    expect(shownRoute()).toBe('Wallet');
     // The e-mail form's entry holds the nested signed-in stack now, opening at the wallet.
-    expect(stackShape()).toEqual([{ secondInit: ['Login', 'Signup', { Home2: ['Home2'] }] }]);
+    expect(stackShape()).toEqual([
+      { SignedOut: ['Welcome', 'SignInChoice', { Wallet: ['Wallet'] }] },
+    ]);
     expect(shownParams()).toBeUndefined();
   });
 
@@ -234,7 +238,7 @@ describe('e-mail form: sign-in', () => {
     expect(dismiss).toHaveBeenCalledTimes(hides ? 1 : 0);
     expect(await storedKeys()).toEqual([]);
     expect(toastsShown()).toEqual([]);
-    expect(shownRoute()).toBe('Email');
+    expect(shownRoute()).toBe('EmailAuth');
     expect(screen.getByPlaceholderText('Enter Password').props.value).toBe('pw1');
   });
 
@@ -246,7 +250,7 @@ describe('e-mail form: sign-in', () => {
     expect(currentAlert()).toBeUndefined();
     expect(toastsShown()).toEqual([]);
     expect(await storedKeys()).toEqual([]);
-    expect(shownRoute()).toBe('Email');
+    expect(shownRoute()).toBe('EmailAuth');
   });
 
   it('a write that fails stops the sign-in; the writes before it stay', async () => {
@@ -258,7 +262,7 @@ describe('e-mail form: sign-in', () => {
     expect(await storedKeys()).toEqual(['user']);
     expect(toastsShown()).toEqual([]);
     expect(currentAlert()).toBeUndefined();
-    expect(shownRoute()).toBe('Email');
+    expect(shownRoute()).toBe('EmailAuth');
   });
 
   it('an empty password is refused before anything is sent', async () => {
@@ -284,7 +288,7 @@ describe('e-mail form: sign-in', () => {
     await answerAlert('OK');
     first.resolve('success ann@example.com u-1');
     await settle();
-    expect(shownRoute()).toBe('Home2');
+    expect(shownRoute()).toBe('Wallet');
   });
 
   it('in sign-in mode the confirmation and the code typed in register mode are ignored', async () => {
@@ -301,7 +305,7 @@ describe('e-mail form: sign-in', () => {
     expect(service.bodies('mobile/login.php')).toEqual([
       { email: 'ann@example.com', password: 'pw1' },
     ]);
-    expect(shownRoute()).toBe('Email');
+    expect(shownRoute()).toBe('EmailAuth');
   });
 });
 
@@ -325,14 +329,14 @@ describe('e-mail form: registration hand-over', () => {
   ])('%s: "Password entered is not the same"', async (_, fields) => {
     const service = await register(fields);
     expect(alertText()).toBe('Password entered is not the same');
-    expect(shownRoute()).toBe('Email');
+    expect(shownRoute()).toBe('EmailAuth');
     expect(service.requests).toEqual([]);
   });
 
   it('an empty password is refused with "Fill in the information"', async () => {
     await register({ confirm: '' });
     expect(alertText()).toBe('Fill in the information');
-    expect(shownRoute()).toBe('Email');
+    expect(shownRoute()).toBe('EmailAuth');
   });
 
   it.each([
@@ -353,9 +357,9 @@ describe('e-mail form: registration hand-over', () => {
   ])('%s', async (_, fields, password, promo) => {
     const service = await register(fields);
     expect(alertText()).toBeUndefined();
-    expect(shownRoute()).toBe('Question');
+    expect(shownRoute()).toBe('Questionnaire');
     expect(shownParams()).toStrictEqual({ email: 'new@example.com', password, promo });
-    expect(stackShape()).toEqual([{ secondInit: [...FORM, 'Question'] }]);
+    expect(stackShape()).toEqual([{ SignedOut: [...FORM, 'Questionnaire'] }]);
     expect(service.requests).toEqual([]);
     expect(await storedKeys()).toEqual([]);
   });

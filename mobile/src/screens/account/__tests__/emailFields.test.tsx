@@ -19,9 +19,9 @@ describe('e-mail fields keep the text as typed', () => {
       'the password reset',
       'mobile/resetpassword.php',
       async () => {
-        await press(' Forget Password ', 'Email');
+        await press(' Forget Password ', 'EmailAuth');
         type('Reset Password', TYPED);
-        await press('Submit', 'Forget');
+        await press('Submit', 'ResetPassword');
       },
     ],
   ])('%s sends the address unchanged', async (_label, page, fill) => {

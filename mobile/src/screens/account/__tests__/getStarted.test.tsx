@@ -33,7 +33,7 @@ async function openFromGuestHome(service = new FakeService()) {
 async function openFromPreview(service = new FakeService()) {
   await walkToDesign({ logos: 1, service });
   await pressDesign(2);
-  await press('Next', 'Mid');
+  await press('Next', 'CardPreview');
   await answerAlert('OK');
   expect(shownRoute()).toBe('GetStarted');
   return service;
@@ -111,17 +111,17 @@ describe('registration after the card preview', () => {
     // Both typed and erased again: equal, and accepted with an empty password.
     await fill({ password: '', confirm: '' });
     expect(currentAlert()).toBeUndefined();
-    expect(shownRoute()).toBe('Question');
+    expect(shownRoute()).toBe('Questionnaire');
     expect(shownParams()).toEqual({
       email: 'guest@example.com',
       password: '',
       promo: ' ',
-      FromPage: 'registerGet',
+      fromPage: 'registerGet',
     });
     expect(stackShape()).toEqual([
-      { secondInit: ['Login', { Home2: ['Home2', 'GetStarted', 'Question'] }] },
+      { SignedOut: ['Welcome', { Wallet: ['Wallet', 'GetStarted', 'Questionnaire'] }] },
     ]);
-    expect(shown('Question').queryByText('Skip')).toBeNull();
+    expect(shown('Questionnaire').queryByText('Skip')).toBeNull();
     await answer(...FIVE_A);
     expect(service.sent(GETSTARTED).map((r) => r.raw)).toEqual([
       '{"email":"guest@example.com","password":"","promo":" ",' +
@@ -129,7 +129,7 @@ describe('registration after the card preview', () => {
         '"cardEmail":null,"cardTemplate1":null,"cardTemplate2":null,"cardLogo1":null}',
     ]);
     expect(service.sent('mobile/register.php')).toEqual([]);
-    expect(shownRoute()).toBe('Email');
+    expect(shownRoute()).toBe('EmailAuth');
   });
 
   it("from the preview it carries the card's values on, colours renamed, to the one exchange", async () => {
@@ -139,12 +139,12 @@ describe('registration after the card preview', () => {
       email: 'guest@example.com',
       password: 'pw1',
       promo: 'AB12',
-      imageLink: 'https://logos.test/1.png',
-      CardId: '',
-      Color1: '#1a2c56',
-      Color2: '#d1a683',
+      logoLink: 'https://logos.test/1.png',
+      cardId: '',
+      primaryColor: '#1a2c56',
+      secondaryColor: '#d1a683',
       cardEmail: 'jane@example.com',
-      FromPage: 'registerGet',
+      fromPage: 'registerGet',
     });
     await answer(...FIVE_A);
     expect(service.bodies(GETSTARTED)).toEqual([
@@ -170,7 +170,7 @@ describe('registration after the card preview', () => {
     await fill({ password: 'pw1', confirm: 'pw1' });
     await answer(...FIVE_A);
     expect(currentAlert()?.message).toBe(message);
-    expect(shownRoute()).toBe('Question');
+    expect(shownRoute()).toBe('Questionnaire');
   });
 
   it('the card registration\'s failed exchange gives "Network failed"', async () => {
@@ -183,7 +183,7 @@ describe('registration after the card preview', () => {
   it('going back from the questionnaire finds the form with all its values', async () => {
     await openFromGuestHome();
     await fill({ password: 'pw1', confirm: 'pw1', promo: 'AB12' });
-    await press('Cancel', 'Question');
+    await press('Cancel', 'Questionnaire');
     const form = shown('GetStarted');
     expect(form.getByText('guest@example.com')).toBeTruthy();
     expect(form.getByPlaceholderText('Enter Referral Code').props.value).toBe('AB12');
@@ -195,9 +195,9 @@ describe('registration after the card preview', () => {
   ])('%s goes back to the entry beneath', async (_, leave) => {
     await openFromPreview();
     await leave();
-    expect(shownRoute()).toBe('Design');
+    expect(shownRoute()).toBe('CardDesign');
     expect(stackShape()).toEqual([
-      { secondInit: ['Login', { Home2: ['Home2', 'Home', 'Before', 'Design'] }] },
+      { SignedOut: ['Welcome', { Wallet: ['Wallet', 'GuestHome', 'WorkEmail', 'CardDesign'] }] },
     ]);
   });
 });

@@ -23,9 +23,10 @@ import {
 } from '../__fixtures__/account';
 
 const REGISTER = 'mobile/register.php';
-const FORM = ['Login', 'Signup', 'Email'];
+const FORM = ['Welcome', 'SignInChoice', 'EmailAuth'];
 
-const questionShown = () => shown('Question').getByText(/^\d\. /, asIs).props.children as string;
+const questionShown = () =>
+  shown('Questionnaire').getByText(/^\d\. /, asIs).props.children as string;
 const overlayUp = () => screen.queryByTestId('busy-overlay') !== null;
 
 describe('questionnaire from the e-mail form', () => {
@@ -34,7 +35,7 @@ describe('questionnaire from the e-mail form', () => {
       email: 'new@example.com',
       password: 'pw1',
     });
-    const q = shown('Question');
+    const q = shown('Questionnaire');
     expect(q.getByText('Questions')).toBeTruthy();
     expect(q.getByText('Skip')).toBeTruthy();
     const picks = [FIVE_A[0], FIVE_B[1], FIVE_A[2], FIVE_B[3], FIVE_B[4]];
@@ -52,8 +53,8 @@ describe('questionnaire from the e-mail form', () => {
     expect(overlayUp()).toBe(false);
     expect(lastToast()).toBe('You can now login');
     // The questionnaire's entry now holds a fresh e-mail form in sign-in mode.
-    expect(stackShape()).toEqual([{ secondInit: [...FORM, 'Email'] }]);
-    const fresh = shown('Email');
+    expect(stackShape()).toEqual([{ SignedOut: [...FORM, 'EmailAuth'] }]);
+    const fresh = shown('EmailAuth');
     expect(fresh.getByText('Sign in with Email ', asIs)).toBeTruthy();
     expect(fresh.getByPlaceholderText('Email address').props.value).toBe('');
   });
@@ -65,11 +66,11 @@ describe('questionnaire from the e-mail form', () => {
   ])('"Skip" on %s sends the answers so far and the empty text', async (_, before, array) => {
     const service = await openRegistration(new FakeService().on(REGISTER, 'success'));
     await answer(...FIVE_A.slice(0, before));
-    await press('Skip', 'Question');
+    await press('Skip', 'Questionnaire');
     expect(service.bodies(REGISTER)).toEqual([
       { email: 'ann@example.com', password: 'pw1', promo: ' ', array },
     ]);
-    expect(shownRoute()).toBe('Email');
+    expect(shownRoute()).toBe('EmailAuth');
   });
 
   it.each([' ', '', 'AB12'])('the referral code %j is sent exactly as handed on', async (promo) => {
@@ -92,7 +93,7 @@ describe('questionnaire from the e-mail form', () => {
     expect(currentAlert()).toEqual({ title: '', message, buttons: ['OK'] });
     expect(overlayUp()).toBe(false);
     expect(toastsShown()).toEqual([]);
-    expect(shownRoute()).toBe('Question');
+    expect(shownRoute()).toBe('Questionnaire');
     expect(questionShown()).toBe(`5. ${QUESTIONS[4]!.text}`);
   });
 
@@ -101,7 +102,7 @@ describe('questionnaire from the e-mail form', () => {
     await answer(...FIVE_A);
     expect(currentAlert()?.message).toBe('Network failed');
     expect(overlayUp()).toBe(false);
-    expect(shownRoute()).toBe('Question');
+    expect(shownRoute()).toBe('Questionnaire');
   });
 
   it('a retry after a failure answers the last question again instead of adding a sixth', async () => {
@@ -114,7 +115,7 @@ describe('questionnaire from the e-mail form', () => {
       FIVE_A,
       [...FIVE_A.slice(0, 4), 'One day at a time'],
     ]);
-    expect(shownRoute()).toBe('Email');
+    expect(shownRoute()).toBe('EmailAuth');
   });
 
   it('the busy overlay takes every touch and the back button until the reply', async () => {
@@ -124,8 +125,8 @@ describe('questionnaire from the e-mail form', () => {
     expect(overlayUp()).toBe(true);
     const shape = stackShape();
     await answer('One go', 'One day at a time');
-    await press('Skip', 'Question');
-    await press('Cancel', 'Question');
+    await press('Skip', 'Questionnaire');
+    await press('Cancel', 'Questionnaire');
     await pressBack();
     expect(service.sent(REGISTER)).toHaveLength(1);
     expect(stackShape()).toEqual(shape);
@@ -141,8 +142,8 @@ describe('questionnaire from the e-mail form', () => {
     await openRegistration();
     await answer('Cooperation');
     await pressBack();
-    expect(shownRoute()).toBe('Signup');
-    expect(stackShape()).toEqual([{ secondInit: [...FORM, 'Question', 'Signup'] }]);
+    expect(shownRoute()).toBe('SignInChoice');
+    expect(stackShape()).toEqual([{ SignedOut: [...FORM, 'Questionnaire', 'SignInChoice'] }]);
   });
 
   it('"Cancel" returns to the e-mail form as it was; a second opening starts afresh', async () => {
@@ -150,9 +151,9 @@ describe('questionnaire from the e-mail form', () => {
       email: 'new@example.com',
     });
     await answer('Competition', 'Extrovert');
-    await press('Cancel', 'Question');
-    expect(stackShape()).toEqual([{ secondInit: FORM }]);
-    const form = shown('Email');
+    await press('Cancel', 'Questionnaire');
+    expect(stackShape()).toEqual([{ SignedOut: FORM }]);
+    const form = shown('EmailAuth');
     expect(form.getByText('Register with Email ', asIs)).toBeTruthy();
     expect(form.getByText('new@example.com')).toBeTruthy();
 

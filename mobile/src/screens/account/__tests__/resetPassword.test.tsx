@@ -10,26 +10,26 @@ import { overrideSettings } from '../../../config/settings';
 import { asIs, openEmailForm, press, shown, type } from '../__fixtures__/account';
 
 const RESET = 'mobile/resetpassword.php';
-const BELOW = ['Login', 'Signup', 'Email'];
+const BELOW = ['Welcome', 'SignInChoice', 'EmailAuth'];
 
 /** The reset screen, reached from the e-mail form of the signed-out stack. */
 async function openReset(reply: string | Error | (() => string | Error) = 'success') {
   const service = new FakeService().on(RESET, reply);
   await openEmailForm(service);
-  await press(' Forget Password ', 'Email');
-  expect(shownRoute()).toBe('Forget');
+  await press(' Forget Password ', 'EmailAuth');
+  expect(shownRoute()).toBe('ResetPassword');
   return service;
 }
 
 async function submit(email: string) {
   type('Reset Password', email);
-  await press('Submit', 'Forget');
+  await press('Submit', 'ResetPassword');
 }
 
 describe('password reset', () => {
   it('shows its title, the e-mail field and "Submit"', async () => {
     await openReset();
-    const reset = shown('Forget');
+    const reset = shown('ResetPassword');
     expect(reset.getByText('Reset Password ', asIs)).toBeTruthy();
     expect(reset.getByText('Cancel')).toBeTruthy();
     expect(reset.getByPlaceholderText('Reset Password').props.keyboardType).toBe('email-address');
@@ -54,9 +54,9 @@ describe('password reset', () => {
       message: 'Password is resetted to "otherword',
       buttons: ['OK'],
     });
-    expect(shownRoute()).toBe('Email');
-    expect(stackShape()).toEqual([{ secondInit: [...BELOW, { Home2: ['Home2', 'Email'] }] }]);
-    const fresh = shown('Email');
+    expect(shownRoute()).toBe('EmailAuth');
+    expect(stackShape()).toEqual([{ SignedOut: [...BELOW, { Wallet: ['Wallet', 'EmailAuth'] }] }]);
+    const fresh = shown('EmailAuth');
     expect(fresh.getByText('Sign in with Email ', asIs)).toBeTruthy();
     expect(fresh.getByPlaceholderText('Email address').props.value).toBe('');
   });
@@ -69,7 +69,7 @@ describe('password reset', () => {
     await openReset(word);
     await submit('ann@example.com');
     expect(currentAlert()?.message).toBe(message);
-    expect(shownRoute()).toBe('Forget');
+    expect(shownRoute()).toBe('ResetPassword');
     expect(screen.getByPlaceholderText('Reset Password').props.value).toBe('ann@example.com');
   });
 
@@ -77,24 +77,24 @@ describe('password reset', () => {
     const service = await openReset(new Error('offline'));
     await submit('ann@example.com');
     expect(currentAlert()).toBeUndefined();
-    expect(shownRoute()).toBe('Forget');
-    await press('Submit', 'Forget');
+    expect(shownRoute()).toBe('ResetPassword');
+    await press('Submit', 'ResetPassword');
     expect(service.sent(RESET)).toHaveLength(2);
   });
 
   it('"Cancel" shows the wallet beneath it in the nested stack', async () => {
     await openReset();
-    await press('Cancel', 'Forget');
-    expect(shownRoute()).toBe('Home2');
-    expect(stackShape()).toEqual([{ secondInit: [...BELOW, { Home2: ['Home2'] }] }]);
+    await press('Cancel', 'ResetPassword');
+    expect(shownRoute()).toBe('Wallet');
+    expect(stackShape()).toEqual([{ SignedOut: [...BELOW, { Wallet: ['Wallet'] }] }]);
   });
 
   it('the back button adds an e-mail form inside the nested stack', async () => {
     await openReset();
     await pressBack();
-    expect(shownRoute()).toBe('Email');
+    expect(shownRoute()).toBe('EmailAuth');
     expect(stackShape()).toEqual([
-      { secondInit: [...BELOW, { Home2: ['Home2', 'Forget', 'Email'] }] },
+      { SignedOut: [...BELOW, { Wallet: ['Wallet', 'ResetPassword', 'EmailAuth'] }] },
     ]);
   });
 });

@@ -30,8 +30,8 @@ function pictureName(node: { props: { source?: unknown } }): string | undefined 
 describe('welcome screen', () => {
   it('lies on the welcome picture with the logo, both buttons and the legal line', async () => {
     await renderApp();
-    expect(shownRoute()).toBe('Login');
-    const welcome = shown('Login');
+    expect(shownRoute()).toBe('Welcome');
+    const welcome = shown('Welcome');
     expect(pictureName(welcome.getByTestId('welcome-picture'))).toBe('welcome.jpg');
     expect(pictureName(welcome.getByLabelText('Velmora'))).toBe('vmlogo.png');
     expect(welcome.getByText('Get Started')).toBeTruthy();
@@ -74,8 +74,8 @@ describe('welcome screen', () => {
   it('signed out, "Get Started" opens the guest home in a nested stack above a wallet', async () => {
     await renderApp();
     await press('Get Started');
-    expect(shownRoute()).toBe('Home');
-    expect(stackShape()).toEqual([{ secondInit: ['Login', { Home2: ['Home2', 'Home'] }] }]);
+    expect(shownRoute()).toBe('GuestHome');
+    expect(stackShape()).toEqual([{ SignedOut: ['Welcome', { Wallet: ['Wallet', 'GuestHome'] }] }]);
   });
 
   it('inside the signed-in stack "Get Started" adds the guest home as an ordinary entry', async () => {
@@ -83,10 +83,10 @@ describe('welcome screen', () => {
     await press('Get Started');
     // The guest home's back button puts a welcome screen in its place, inside the nested stack.
     await pressBack();
-    expect(stackShape()).toEqual([{ secondInit: ['Login', { Home2: ['Home2', 'Login'] }] }]);
-    await press('Get Started', 'Login');
+    expect(stackShape()).toEqual([{ SignedOut: ['Welcome', { Wallet: ['Wallet', 'Welcome'] }] }]);
+    await press('Get Started', 'Welcome');
     expect(stackShape()).toEqual([
-      { secondInit: ['Login', { Home2: ['Home2', 'Login', 'Home'] }] },
+      { SignedOut: ['Welcome', { Wallet: ['Wallet', 'Welcome', 'GuestHome'] }] },
     ]);
   });
 });
@@ -95,13 +95,13 @@ describe('sign-in choice', () => {
   async function openChoice() {
     await renderApp();
     await press('Have an account? Sign in');
-    expect(shownRoute()).toBe('Signup');
-    expect(stackShape()).toEqual([{ secondInit: ['Login', 'Signup'] }]);
+    expect(shownRoute()).toBe('SignInChoice');
+    expect(stackShape()).toEqual([{ SignedOut: ['Welcome', 'SignInChoice'] }]);
   }
 
   it('shows its heading, three ways to sign in and the privacy texts', async () => {
     await openChoice();
-    const choice = shown('Signup');
+    const choice = shown('SignInChoice');
     expect(pictureName(choice.getByTestId('welcome-picture'))).toBe('welcome.jpg');
     for (const text of [
       'Cancel',
@@ -124,18 +124,18 @@ describe('sign-in choice', () => {
       await press(button);
       expect(currentAlert()).toEqual({ title: '', message: 'Under Construction', buttons: ['OK'] });
       await answerAlert('OK');
-      expect(stackShape()).toEqual([{ secondInit: ['Login', 'Signup'] }]);
+      expect(stackShape()).toEqual([{ SignedOut: ['Welcome', 'SignInChoice'] }]);
     },
   );
 
   it.each([
-    ['"Cancel"', () => press('Cancel', 'Signup')],
+    ['"Cancel"', () => press('Cancel', 'SignInChoice')],
     ['the back button', pressBack],
   ])('%s puts a new welcome screen in its place', async (_, leave) => {
     await openChoice();
     await leave();
-    expect(shownRoute()).toBe('Login');
-    expect(stackShape()).toEqual([{ secondInit: ['Login', 'Login'] }]);
+    expect(shownRoute()).toBe('Welcome');
+    expect(stackShape()).toEqual([{ SignedOut: ['Welcome', 'Welcome'] }]);
     // the new welcome screen owns the back button now
     await pressBack();
     expect(currentAlert()).toEqual(EXIT);
@@ -145,13 +145,13 @@ describe('sign-in choice', () => {
     await openChoice();
     await press('What about privacy? ');
     await press(LEGAL);
-    expect(stackShape()).toEqual([{ secondInit: ['Login', 'Signup'] }]);
+    expect(stackShape()).toEqual([{ SignedOut: ['Welcome', 'SignInChoice'] }]);
     expect(currentAlert()).toBeUndefined();
   });
 
   it('"Sign in with Email" opens a fresh e-mail form', async () => {
     await openChoice();
     await press('Sign in with Email');
-    expect(stackShape()).toEqual([{ secondInit: ['Login', 'Signup', 'Email'] }]);
+    expect(stackShape()).toEqual([{ SignedOut: ['Welcome', 'SignInChoice', 'EmailAuth'] }]);
   });
 });

@@ -14,10 +14,10 @@ export const candidates = (n: number) =>
 /** Starts the app and walks from the guest home to the work e-mail step. */
 export async function openWorkEmail(store: Record<string, string>, service: FakeService) {
   const app = await renderApp({ store, service });
-  await openFromShown('Home');
+  await openFromShown('GuestHome');
   fireEvent.press(screen.getByText(' Create your digital business card '));
   await settle();
-  expect(shownRoute()).toBe('Before');
+  expect(shownRoute()).toBe('WorkEmail');
   return app;
 }
 
@@ -45,12 +45,12 @@ export async function walkToDesign(options: {
   await openWorkEmail(options.store ?? {}, service);
   await submitWorkEmail('jane@example.com');
   if (options.logos > 1) {
-    expect(shownRoute()).toBe('Clogo');
+    expect(shownRoute()).toBe('CompanyLogo');
     if (options.pick === 'skip') fireEvent.press(screen.getByText('Skip '));
     else fireEvent.press(screen.getByLabelText(`Logo ${options.pick ?? 1}`));
     await settle();
   }
-  expect(shownRoute()).toBe('Design');
+  expect(shownRoute()).toBe('CardDesign');
   return service;
 }
 
@@ -59,7 +59,7 @@ export async function pressDesign(n: number) {
   // The face's label goes on with the sample texts it shows.
   fireEvent.press(screen.getByLabelText(new RegExp(`^Design ${n}, `)));
   await settle();
-  expect(shownRoute()).toBe('Mid');
+  expect(shownRoute()).toBe('CardPreview');
 }
 
 /** Walks the whole wizard as a signed-in person to the details form. */
@@ -74,6 +74,6 @@ export async function walkToForm(options: {
   await pressDesign(options.design ?? 2);
   fireEvent.press(screen.getByText('Next'));
   await settle();
-  expect(shownRoute()).toBe('Adding');
+  expect(shownRoute()).toBe('NewCard');
   return service;
 }

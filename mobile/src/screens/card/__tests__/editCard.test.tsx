@@ -75,7 +75,7 @@ const AS_LOADED = {
   userTemplate2: '#a66d3f',
 };
 
-const edit = () => within(screen.getByTestId('screen-Edit'));
+const edit = () => within(screen.getByTestId('screen-EditCard'));
 const row = (field: string) => edit().getByTestId(`row-${field}`);
 const save = async () => {
   fireEvent.press(edit().getByText('Save'));
@@ -89,8 +89,8 @@ async function openEdit(card: CardRecord = CARD, service = new FakeService()) {
     service,
   });
   // the route's own copy of the card is not what the screen reads
-  await openFromShown('Edit', { details: { ...card, name: 'Not this one' } });
-  expect(shownRoute()).toBe('Edit');
+  await openFromShown('EditCard', { card: { ...card, name: 'Not this one' } });
+  expect(shownRoute()).toBe('EditCard');
   return service;
 }
 
@@ -101,7 +101,7 @@ describe('card editing', () => {
     const raw = service.sent('mobile/editcard.php')[0]!.raw as string;
     expect(raw).toBe(JSON.stringify(AS_LOADED));
     expect(lastToast()).toBe('Updated Successfully');
-    expect(stackShape()).toEqual([{ afterInit: ['Home2', 'Home2'] }]);
+    expect(stackShape()).toEqual([{ SignedIn: ['Wallet', 'Wallet'] }]);
   });
 
   it('shows the card\'s values as placeholders, "@" before the handle, the benefit and its description row', async () => {
@@ -227,7 +227,7 @@ describe('card editing', () => {
     const [first, second] = service.bodies('mobile/editcard.php');
     expect(second).toEqual(first);
     expect(second).toMatchObject({ userCompany: 'Acme AS' });
-    expect(shownRoute()).toBe('Edit');
+    expect(shownRoute()).toBe('EditCard');
   });
 
   it('a failed exchange shows nothing and stays', async () => {
@@ -236,7 +236,7 @@ describe('card editing', () => {
     expect(currentAlert()).toBeUndefined();
     expect(lastToast()).toBeUndefined();
     expect(service.sent('mobile/editcard.php')).toHaveLength(1);
-    expect(shownRoute()).toBe('Edit');
+    expect(shownRoute()).toBe('EditCard');
   });
 
   it('"Save" before the card has been read sends nothing rather than an empty card', async () => {
@@ -270,6 +270,6 @@ describe('card editing', () => {
     await leave();
     await settle();
     expect(service.sent('mobile/editcard.php')).toEqual([]);
-    expect(stackShape()).toEqual([{ afterInit: ['Home2', 'Home2'] }]);
+    expect(stackShape()).toEqual([{ SignedIn: ['Wallet', 'Wallet'] }]);
   });
 });

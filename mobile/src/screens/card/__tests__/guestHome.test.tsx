@@ -14,8 +14,8 @@ import { openFromShown, shownParams } from '../__fixtures__/open';
 
 async function openGuestHome(store = {}) {
   const app = await renderApp({ store });
-  await openFromShown('Home');
-  expect(shownRoute()).toBe('Home');
+  await openFromShown('GuestHome');
+  expect(shownRoute()).toBe('GuestHome');
   return app;
 }
 
@@ -29,7 +29,7 @@ describe('guest home', () => {
     await openGuestHome();
     fireEvent.press(control());
     await settle();
-    expect(shownRoute()).toBe('Before');
+    expect(shownRoute()).toBe('WorkEmail');
     expect(shownParams()).toBeUndefined();
   });
 
@@ -44,13 +44,13 @@ describe('guest home', () => {
         message: 'Click OK to  register now',
         buttons: ['Cancel', 'OK'],
       });
-      expect(shownRoute()).toBe('Home');
+      expect(shownRoute()).toBe('GuestHome');
       const before = JSON.stringify(stackShape());
       await answerAlert('OK');
       expect(shownRoute()).toBe('GetStarted');
       expect(shownParams()).toBeUndefined();
       // replaced: the guest home's entry is gone, nothing else added
-      expect(JSON.stringify(stackShape())).toBe(before.replace('"Home"', '"GetStarted"'));
+      expect(JSON.stringify(stackShape())).toBe(before.replace('"GuestHome"', '"GetStarted"'));
     },
   );
 
@@ -64,13 +64,13 @@ describe('guest home', () => {
     await settle();
     expect(currentAlert()).toBeUndefined();
     expect(stackShape()).toEqual(before);
-    expect(shownRoute()).toBe('Home');
+    expect(shownRoute()).toBe('GuestHome');
   });
 
   it('the back button replaces the guest home with the welcome screen in its nested stack', async () => {
     await openGuestHome();
-    expect(stackShape()).toEqual([{ secondInit: ['Login', { Home2: ['Home2', 'Home'] }] }]);
+    expect(stackShape()).toEqual([{ SignedOut: ['Welcome', { Wallet: ['Wallet', 'GuestHome'] }] }]);
     await pressBack();
-    expect(stackShape()).toEqual([{ secondInit: ['Login', { Home2: ['Home2', 'Login'] }] }]);
+    expect(stackShape()).toEqual([{ SignedOut: ['Welcome', { Wallet: ['Wallet', 'Welcome'] }] }]);
   });
 });

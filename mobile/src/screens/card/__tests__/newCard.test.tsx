@@ -18,7 +18,7 @@ import { dropDown, pictureOf } from '../__fixtures__/open';
 import { HELLO_PNG_BASE64, pickerGives } from '../__fixtures__/picker';
 import { walkToForm } from '../__fixtures__/wizard';
 
-const form = () => within(screen.getByTestId('screen-Adding'));
+const form = () => within(screen.getByTestId('screen-NewCard'));
 const type = (placeholder: string, text: string) =>
   fireEvent.changeText(form().getByPlaceholderText(placeholder), text);
 const save = async () => {
@@ -103,7 +103,17 @@ describe('new card form: what is sent', () => {
     expect(Object.keys(JSON.parse(raw))).toEqual(ORDER.filter((k) => k !== 'userLogo1'));
     expect(lastToast()).toBe('Updated Successfully');
     expect(stackShape()).toEqual([
-      { afterInit: ['Home2', 'Home', 'Before', 'Clogo', 'Design', 'Mid', 'Home2'] },
+      {
+        SignedIn: [
+          'Wallet',
+          'GuestHome',
+          'WorkEmail',
+          'CompanyLogo',
+          'CardDesign',
+          'CardPreview',
+          'Wallet',
+        ],
+      },
     ]);
   });
 
@@ -174,13 +184,13 @@ describe('new card form: what is sent', () => {
     await save();
     expect(currentAlert()).toEqual({ title: '', message, buttons: ['OK'] });
     await answerAlert('OK');
-    expect(shownRoute()).toBe('Adding');
+    expect(shownRoute()).toBe('NewCard');
     service.on('mobile/addcard2.php', 'success');
     await save();
     const [first, second] = sentCards(service);
     expect(second).toEqual(first);
     expect(second).toMatchObject({ userName: 'Jane' });
-    expect(shownRoute()).toBe('Home2');
+    expect(shownRoute()).toBe('Wallet');
   });
 
   it('a failed exchange shows nothing and stays', async () => {
@@ -189,7 +199,7 @@ describe('new card form: what is sent', () => {
     expect(currentAlert()).toBeUndefined();
     expect(lastToast()).toBeUndefined();
     expect(sentCards(service)).toHaveLength(1);
-    expect(shownRoute()).toBe('Adding');
+    expect(shownRoute()).toBe('NewCard');
   });
 
   it.each([
@@ -201,7 +211,7 @@ describe('new card form: what is sent', () => {
     await settle();
     expect(sentCards(service)).toEqual([]);
     expect(stackShape()).toEqual([
-      { afterInit: ['Home2', 'Home', 'Before', 'Design', 'Mid', 'Home2'] },
+      { SignedIn: ['Wallet', 'GuestHome', 'WorkEmail', 'CardDesign', 'CardPreview', 'Wallet'] },
     ]);
   });
 });

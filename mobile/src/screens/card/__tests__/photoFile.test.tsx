@@ -6,7 +6,7 @@ import { pictureOf } from '../__fixtures__/open';
 import { pickerGives } from '../__fixtures__/picker';
 import { walkToForm } from '../__fixtures__/wizard';
 
-const form = () => within(screen.getByTestId('screen-Adding'));
+const form = () => within(screen.getByTestId('screen-NewCard'));
 
 // Every byte value, behind a PNG signature: nothing may be re-encoded on the way.
 const PICTURE = Buffer.concat([

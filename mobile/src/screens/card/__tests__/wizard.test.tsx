@@ -19,8 +19,8 @@ describe('logo choice', () => {
   it('shows one tile per candidate, in the order received', async () => {
     await walkToDesign({ logos: 3, pick: 1 });
     await pressBack();
-    expect(shownRoute()).toBe('Clogo');
-    const tiles = shown('screen-Clogo').getAllByTestId('logo-candidate');
+    expect(shownRoute()).toBe('CompanyLogo');
+    const tiles = shown('screen-CompanyLogo').getAllByTestId('logo-candidate');
     expect(tiles.map(pictureOf)).toEqual([
       'https://logos.test/1.png',
       'https://logos.test/2.png',
@@ -29,30 +29,30 @@ describe('logo choice', () => {
   });
 
   it.each([
-    ['the third candidate', 3, { CImageLink: 'https://logos.test/3.png', CardId: '9001' }],
-    ['"Skip "', 'skip' as const, { CardId: '9001' }],
+    ['the third candidate', 3, { logoLink: 'https://logos.test/3.png', cardId: '9001' }],
+    ['"Skip "', 'skip' as const, { cardId: '9001' }],
   ])('%s opens the design choice with no logo colour', async (_, pick, params) => {
     await walkToDesign({ store: SIGNED_IN, logos: 3, pick });
     expect(shownParams()).toEqual(params);
-    expect(shownParams()).not.toHaveProperty('ClogoColor');
+    expect(shownParams()).not.toHaveProperty('logoColor');
   });
 
   it('" The correct logo isn\'t here " leads where "Skip " does; a guest\'s card id stays empty', async () => {
     await walkToDesign({ logos: 2, pick: 'skip' });
-    expect(shownParams()).toEqual({ CardId: '' });
+    expect(shownParams()).toEqual({ cardId: '' });
     await pressBack();
     fireEvent.press(screen.getByText(" The correct logo isn't here "));
     await settle();
-    expect(shownRoute()).toBe('Design');
-    expect(shownParams()).toEqual({ CardId: '' });
+    expect(shownRoute()).toBe('CardDesign');
+    expect(shownParams()).toEqual({ cardId: '' });
   });
 
   it('the back arrow and the back button return to the typed work e-mail', async () => {
     await walkToDesign({ logos: 2, pick: 1 });
     await pressBack();
-    fireEvent.press(shown('screen-Clogo').getByLabelText('Back'));
+    fireEvent.press(shown('screen-CompanyLogo').getByLabelText('Back'));
     await settle();
-    expect(shownRoute()).toBe('Before');
+    expect(shownRoute()).toBe('WorkEmail');
     expect(screen.getByPlaceholderText('Email address').props.value).toBe('jane@example.com');
   });
 });
@@ -60,7 +60,7 @@ describe('logo choice', () => {
 describe('design choice', () => {
   it('draws the five designs with the chosen logo, the placeholder photo and texts', async () => {
     await walkToDesign({ logos: 2, pick: 2 });
-    const design = shown('screen-Design');
+    const design = shown('screen-CardDesign');
     expect(design.getByText(' Select a card design ')).toBeTruthy();
     const lefts = design.getAllByTestId('card-face-left');
     const rights = design.getAllByTestId('card-face-right');
@@ -82,20 +82,24 @@ describe('design choice', () => {
     await walkToDesign({ store: SIGNED_IN, logos: 1 });
     await pressDesign(4);
     expect(shownParams()).toEqual({
-      CardId: '9001',
-      CImageLink: 'https://logos.test/1.png',
-      ClogoColor: '#111111',
-      color1: '#2a2927',
-      color2: '#fccf0d',
+      cardId: '9001',
+      logoLink: 'https://logos.test/1.png',
+      logoColor: '#111111',
+      primaryColor: '#2a2927',
+      secondaryColor: '#fccf0d',
     });
   });
 
   it('after "Skip " the faces have no logo and no logo travels on', async () => {
     await walkToDesign({ logos: 3, pick: 'skip' });
-    expect(shown('screen-Design').queryAllByTestId('card-face-logo')).toEqual([]);
+    expect(shown('screen-CardDesign').queryAllByTestId('card-face-logo')).toEqual([]);
     await pressDesign(1);
-    expect(shownParams()).toEqual({ CardId: '', color1: '#291b2c', color2: '#cca969' });
-    expect(shownParams()).not.toHaveProperty('CImageLink');
+    expect(shownParams()).toEqual({
+      cardId: '',
+      primaryColor: '#291b2c',
+      secondaryColor: '#cca969',
+    });
+    expect(shownParams()).not.toHaveProperty('logoLink');
   });
 });
 
@@ -103,7 +107,7 @@ describe('preview', () => {
   it('a signed-in person sees "Cancel"; "Next" opens the form with renamed parameters, no prompt, no e-mail read', async () => {
     await walkToDesign({ store: SIGNED_IN, logos: 1 });
     await pressDesign(2);
-    const preview = shown('screen-Mid');
+    const preview = shown('screen-CardPreview');
     expect(preview.getByText('Cancel')).toBeTruthy();
     expect(preview.queryByText('You have not set any logo')).toBeNull();
     expect(pictureOf(preview.getByTestId('card-face-logo'))).toBe('https://logos.test/1.png');
@@ -113,32 +117,34 @@ describe('preview', () => {
     expect(currentAlert()).toBeUndefined();
     // the form reads it once it is shown; the preview itself does not
     expect(reads.mock.calls.filter((c) => c[0] === 'EmailCard')).toHaveLength(1);
-    expect(shownRoute()).toBe('Adding');
+    expect(shownRoute()).toBe('NewCard');
     expect(shownParams()).toEqual({
-      imageLink: 'https://logos.test/1.png',
+      logoLink: 'https://logos.test/1.png',
       logoColor: '#111111',
-      CardId: '9001',
-      color1: '#1a2c56',
-      color2: '#d1a683',
+      cardId: '9001',
+      primaryColor: '#1a2c56',
+      secondaryColor: '#d1a683',
     });
     // the form opens on top of the preview
     expect(stackShape()).toEqual([
-      { afterInit: ['Home2', 'Home', 'Before', 'Design', 'Mid', 'Adding'] },
+      { SignedIn: ['Wallet', 'GuestHome', 'WorkEmail', 'CardDesign', 'CardPreview', 'NewCard'] },
     ]);
   });
 
   it('"Cancel" replaces the preview with a wallet', async () => {
     await walkToDesign({ store: SIGNED_IN, logos: 1 });
     await pressDesign(1);
-    fireEvent.press(shown('screen-Mid').getByText('Cancel'));
+    fireEvent.press(shown('screen-CardPreview').getByText('Cancel'));
     await settle();
-    expect(stackShape()).toEqual([{ afterInit: ['Home2', 'Home', 'Before', 'Design', 'Home2'] }]);
+    expect(stackShape()).toEqual([
+      { SignedIn: ['Wallet', 'GuestHome', 'WorkEmail', 'CardDesign', 'Wallet'] },
+    ]);
   });
 
   it('a guest who skipped the logo sees the placeholder and is asked to register; OK carries the card on', async () => {
     await walkToDesign({ logos: 2, pick: 'skip' });
     await pressDesign(5);
-    const preview = shown('screen-Mid');
+    const preview = shown('screen-CardPreview');
     expect(preview.queryByText('Cancel')).toBeNull();
     expect(preview.getByText('You have not set any logo')).toBeTruthy();
     expect(pictureOf(preview.getByTestId('card-face-logo'))).toBe('logoholder.png');
@@ -150,22 +156,24 @@ describe('preview', () => {
       buttons: ['Cancel', 'OK'],
     });
     await answerAlert('Cancel');
-    expect(shownRoute()).toBe('Mid');
+    expect(shownRoute()).toBe('CardPreview');
     fireEvent.press(preview.getByText('Next'));
     await settle();
     await answerAlert('OK');
     expect(shownRoute()).toBe('GetStarted');
     expect(shownParams()).toEqual({
-      CardId: '',
-      color1: '#7f1518',
-      color2: '#b69d70',
+      cardId: '',
+      primaryColor: '#7f1518',
+      secondaryColor: '#b69d70',
       cardEmail: 'jane@example.com',
     });
     expect(stackShape()).toEqual([
       {
-        secondInit: [
-          'Login',
-          { Home2: ['Home2', 'Home', 'Before', 'Clogo', 'Design', 'GetStarted'] },
+        SignedOut: [
+          'Welcome',
+          {
+            Wallet: ['Wallet', 'GuestHome', 'WorkEmail', 'CompanyLogo', 'CardDesign', 'GetStarted'],
+          },
         ],
       },
     ]);
@@ -174,8 +182,8 @@ describe('preview', () => {
   it('a logo address given as the empty text counts as no logo', async () => {
     await walkToDesign({ logos: 1, lookup: '[{"url":"","color":"#abcdef"}]' });
     await pressDesign(3);
-    expect(shownParams()).toMatchObject({ CImageLink: '' });
-    const preview = shown('screen-Mid');
+    expect(shownParams()).toMatchObject({ logoLink: '' });
+    const preview = shown('screen-CardPreview');
     expect(preview.getByText('You have not set any logo')).toBeTruthy();
     expect(pictureOf(preview.getByTestId('card-face-logo'))).toBe('logoholder.png');
   });
@@ -183,14 +191,14 @@ describe('preview', () => {
   it('the back arrow and the back button go back a step each', async () => {
     await walkToDesign({ logos: 1 });
     await pressDesign(1);
-    fireEvent.press(shown('screen-Mid').getByLabelText('Back'));
+    fireEvent.press(shown('screen-CardPreview').getByLabelText('Back'));
     await settle();
-    expect(shownRoute()).toBe('Design');
+    expect(shownRoute()).toBe('CardDesign');
     await pressDesign(1);
     await pressBack();
-    expect(shownRoute()).toBe('Design');
-    fireEvent.press(shown('screen-Design').getByLabelText('Back'));
+    expect(shownRoute()).toBe('CardDesign');
+    fireEvent.press(shown('screen-CardDesign').getByLabelText('Back'));
     await settle();
-    expect(shownRoute()).toBe('Before');
+    expect(shownRoute()).toBe('WorkEmail');
   });
 });

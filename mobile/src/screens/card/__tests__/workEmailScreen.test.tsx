@@ -25,10 +25,10 @@ const THREE = JSON.stringify([
 
 async function openWorkEmail(store: Record<string, string>, service: FakeService) {
   await renderApp({ store, service });
-  await openFromShown('Home');
+  await openFromShown('GuestHome');
   fireEvent.press(screen.getByText(' Create your digital business card '));
   await settle();
-  expect(shownRoute()).toBe('Before');
+  expect(shownRoute()).toBe('WorkEmail');
 }
 
 async function submit(text: string) {
@@ -62,7 +62,7 @@ describe('work e-mail step', () => {
       expect(bottomBorder()).toEqual(['#e53935', 1.5]);
       expect(stepRequests(service)).toEqual([]);
       expect(await AsyncStorage.getItem('EmailCard')).toBeNull();
-      expect(shownRoute()).toBe('Before');
+      expect(shownRoute()).toBe('WorkEmail');
     },
   );
 
@@ -74,11 +74,11 @@ describe('work e-mail step', () => {
       ['mobile/companylogo.php', '{"name":"example"}'],
     ]);
     expect(await AsyncStorage.getItem('EmailCard')).toBe('Contact: jane@example.com today');
-    expect(shownRoute()).toBe('Design');
+    expect(shownRoute()).toBe('CardDesign');
     expect(shownParams()).toEqual({
-      CImageLink: 'https://logos.test/acme.png',
-      ClogoColor: '#123456',
-      CardId: '',
+      logoLink: 'https://logos.test/acme.png',
+      logoColor: '#123456',
+      cardId: '',
     });
   });
 
@@ -98,8 +98,8 @@ describe('work e-mail step', () => {
       ['mobile/addcard.php', '{"email":"jane@mail.example.com","id":"17"}'],
     ]);
     expect(await AsyncStorage.getItem('EmailCard')).toBe('jane@mail.example.com');
-    expect(shownRoute()).toBe('Clogo');
-    expect(shownParams()).toEqual({ Carray: JSON.parse(THREE), CardId: '9001' });
+    expect(shownRoute()).toBe('CompanyLogo');
+    expect(shownParams()).toEqual({ logoCandidates: JSON.parse(THREE), cardId: '9001' });
   });
 
   it('"error" from card creation alerts and neither stores nor moves, and the error line stays', async () => {
@@ -116,7 +116,7 @@ describe('work e-mail step', () => {
     });
     expect(service.sent('mobile/addcard.php')).toHaveLength(1);
     expect(await AsyncStorage.getItem('EmailCard')).toBeNull();
-    expect(shownRoute()).toBe('Before');
+    expect(shownRoute()).toBe('WorkEmail');
     expect(screen.getByText(ERROR_LINE)).toBeTruthy();
   });
 
@@ -133,11 +133,11 @@ describe('work e-mail step', () => {
     await submit('jane@example.com');
     expect(currentAlert()).toBeUndefined();
     expect(await AsyncStorage.getItem('EmailCard')).toBeNull();
-    expect(shownRoute()).toBe('Before');
+    expect(shownRoute()).toBe('WorkEmail');
     service.on('mobile/companylogo.php', ONE).on('mobile/addcard.php', 'success 5');
     fireEvent.press(screen.getByText('Next'));
     await settle();
-    expect(shownRoute()).toBe('Design');
+    expect(shownRoute()).toBe('CardDesign');
   });
 
   it('moves on only once EmailCard is written; a failed write stays without a message, and Next works again', async () => {
@@ -148,16 +148,16 @@ describe('work e-mail step', () => {
       .spyOn(AsyncStorage, 'setItem')
       .mockImplementationOnce(() => new Promise<void>((_, reject) => (failWrite = reject)));
     await submit('jane@example.com');
-    expect(shownRoute()).toBe('Before');
+    expect(shownRoute()).toBe('WorkEmail');
     await act(async () => failWrite(new Error('disk')));
     await settle();
-    expect(shownRoute()).toBe('Before');
+    expect(shownRoute()).toBe('WorkEmail');
     expect(currentAlert()).toBeUndefined();
     expect(await AsyncStorage.getItem('EmailCard')).toBeNull();
     fireEvent.press(screen.getByText('Next'));
     await settle();
     expect(await AsyncStorage.getItem('EmailCard')).toBe('jane@example.com');
-    expect(shownRoute()).toBe('Design');
+    expect(shownRoute()).toBe('CardDesign');
   });
 
   it('a later good attempt clears the error line and the border', async () => {
@@ -165,9 +165,9 @@ describe('work e-mail step', () => {
     await openWorkEmail({}, service);
     await submit('nope');
     await submit('jane@example.com');
-    expect(shownRoute()).toBe('Design');
+    expect(shownRoute()).toBe('CardDesign');
     await pressBack();
-    expect(shownRoute()).toBe('Before');
+    expect(shownRoute()).toBe('WorkEmail');
     expect(screen.queryByText(ERROR_LINE)).toBeNull();
     expect(bottomBorder()).toEqual(['#9a9a9a', 0.5]);
     // going back finds the typed text still there
@@ -180,20 +180,20 @@ describe('work e-mail step', () => {
       .on('mobile/addcard.php', 'success 44');
     await openWorkEmail(SIGNED_IN, service);
     await submit('jane@example.com');
-    expect(shownRoute()).toBe('Design');
-    expect(shownParams()).toEqual({ CardId: '44' });
+    expect(shownRoute()).toBe('CardDesign');
+    expect(shownParams()).toEqual({ cardId: '44' });
   });
 
   it('"Cancel" goes back; the back button replaces the step with a wallet', async () => {
     await openWorkEmail({}, new FakeService());
     fireEvent.press(screen.getByText('Cancel'));
     await settle();
-    expect(stackShape()).toEqual([{ secondInit: ['Login', { Home2: ['Home2', 'Home'] }] }]);
+    expect(stackShape()).toEqual([{ SignedOut: ['Welcome', { Wallet: ['Wallet', 'GuestHome'] }] }]);
     fireEvent.press(screen.getByText(' Create your digital business card '));
     await settle();
     await pressBack();
     expect(stackShape()).toEqual([
-      { secondInit: ['Login', { Home2: ['Home2', 'Home', 'Home2'] }] },
+      { SignedOut: ['Welcome', { Wallet: ['Wallet', 'GuestHome', 'Wallet'] }] },
     ]);
   });
 });

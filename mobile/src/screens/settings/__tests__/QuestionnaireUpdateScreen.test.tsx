@@ -24,22 +24,22 @@ const PICKS = ['Competition', 'Introvert', 'Rigid', 'Yes', 'One day at a time'];
 
 async function openUpdate(service: FakeService, store: Record<string, string> = SIGNED_IN) {
   await openSettings(service, store);
-  await press('Setting', ' Questionnaires ');
-  expect(shownRoute()).toBe('Question2');
+  await press('Settings', ' Questionnaires ');
+  expect(shownRoute()).toBe('QuestionnaireUpdate');
 }
 
 async function answer(picks: string[]) {
-  for (const pick of picks) await press('Question2', pick);
+  for (const pick of picks) await press('QuestionnaireUpdate', pick);
 }
 
 function questionShown(): string {
-  return shown('Question2').getByText(/^\d\. /).props.children;
+  return shown('QuestionnaireUpdate').getByText(/^\d\. /).props.children;
 }
 
 describe('questionnaire update', () => {
   it('asks question 1 first, with "Cancel", the title and no "Skip"', async () => {
     await openUpdate(walletService('VM42'));
-    const s = shown('Question2');
+    const s = shown('QuestionnaireUpdate');
     expect(questionShown()).toBe('1. Do you value cooperation or competition?');
     expect(s.getByText('Cancel', exact)).toBeTruthy();
     expect(s.getByText('Questions', exact)).toBeTruthy();
@@ -55,7 +55,7 @@ describe('questionnaire update', () => {
     for (const pick of PICKS) {
       seen.push(questionShown());
       expect(service.sent(PAGE)).toHaveLength(0);
-      await press('Question2', pick);
+      await press('QuestionnaireUpdate', pick);
     }
     expect(seen).toEqual([
       '1. Do you value cooperation or competition?',
@@ -82,16 +82,16 @@ describe('questionnaire update', () => {
     await answer(PICKS);
     expect(lastToast()).toBe('Updated');
     // The settings that opened it stays beneath.
-    expect(stackShape()).toEqual([{ afterInit: ['Home2', 'Setting', 'Setting'] }]);
+    expect(stackShape()).toEqual([{ SignedIn: ['Wallet', 'Settings', 'Settings'] }]);
     expect(currentParams()).toBeUndefined();
-    expect(shown('Setting').getByTestId('referral-code')).toHaveTextContent(' ', exact);
+    expect(shown('Settings').getByTestId('referral-code')).toHaveTextContent(' ', exact);
   });
 
   it('a second opening starts afresh and again sends exactly five answers', async () => {
     const service = walletService('VM42').on(PAGE, 'success');
     await openUpdate(service);
     await answer(PICKS);
-    await press('Setting', ' Questionnaires ');
+    await press('Settings', ' Questionnaires ');
     expect(questionShown()).toMatch(/^1\. /);
     await answer(['Cooperation', 'Extrovert', 'Flexible', 'No', 'One go']);
     expect(service.bodies(PAGE)).toEqual([
@@ -105,15 +105,15 @@ describe('questionnaire update', () => {
     const service = walletService('VM42').on(PAGE, () => reply.promise);
     await openUpdate(service);
     await answer(PICKS);
-    expect(shown('Question2').queryByTestId('busy-overlay')).toBeTruthy();
+    expect(shown('QuestionnaireUpdate').queryByTestId('busy-overlay')).toBeTruthy();
     await pressBack();
-    await press('Question2', 'One go');
-    await press('Question2', 'Cancel');
-    expect(stackShape()).toEqual([{ afterInit: ['Home2', 'Setting', 'Question2'] }]);
+    await press('QuestionnaireUpdate', 'One go');
+    await press('QuestionnaireUpdate', 'Cancel');
+    expect(stackShape()).toEqual([{ SignedIn: ['Wallet', 'Settings', 'QuestionnaireUpdate'] }]);
     expect(service.sent(PAGE)).toHaveLength(1);
     reply.resolve('success');
     await settle();
-    expect(stackShape()).toEqual([{ afterInit: ['Home2', 'Setting', 'Setting'] }]);
+    expect(stackShape()).toEqual([{ SignedIn: ['Wallet', 'Settings', 'Settings'] }]);
     expect(service.bodies(PAGE)).toEqual([{ id: '17', array: PICKS }]);
   });
 
@@ -128,9 +128,9 @@ describe('questionnaire update', () => {
       await answer(PICKS);
       expect(currentAlert()?.message).toBe(message);
       expect(toastsShown()).toEqual([]);
-      expect(shownRoute()).toBe('Question2');
+      expect(shownRoute()).toBe('QuestionnaireUpdate');
       expect(questionShown()).toMatch(/^5\. /);
-      expect(shown('Question2').queryByTestId('busy-overlay')).toBeNull();
+      expect(shown('QuestionnaireUpdate').queryByTestId('busy-overlay')).toBeNull();
     });
 
     it('a retry answers the last question again and still sends five answers', async () => {
@@ -138,7 +138,7 @@ describe('questionnaire update', () => {
       const service = walletService('VM42').on(PAGE, () => replies.shift()!);
       await openUpdate(service);
       await answer(PICKS);
-      await press('Question2', 'One go');
+      await press('QuestionnaireUpdate', 'One go');
       expect(service.bodies(PAGE)).toEqual([
         { id: '17', array: PICKS },
         { id: '17', array: [...PICKS.slice(0, 4), 'One go'] },
@@ -149,17 +149,17 @@ describe('questionnaire update', () => {
 
   it('"Cancel" goes back to the settings that opened it', async () => {
     await openUpdate(walletService('VM42'));
-    await press('Question2', 'Cancel');
-    expect(stackShape()).toEqual([{ afterInit: ['Home2', 'Setting'] }]);
-    expect(shown('Setting').getByTestId('referral-code')).toHaveTextContent('VM42 ', exact);
+    await press('QuestionnaireUpdate', 'Cancel');
+    expect(stackShape()).toEqual([{ SignedIn: ['Wallet', 'Settings'] }]);
+    expect(shown('Settings').getByTestId('referral-code')).toHaveTextContent('VM42 ', exact);
   });
 
   it('the back button runs the action of the settings beneath: a new wallet replaces it', async () => {
     await openUpdate(walletService('VM42'));
-    await press('Question2', 'Competition');
+    await press('QuestionnaireUpdate', 'Competition');
     await pressBack();
-    expect(stackShape()).toEqual([{ afterInit: ['Home2', 'Home2', 'Question2'] }]);
-    expect(shownRoute()).toBe('Question2');
+    expect(stackShape()).toEqual([{ SignedIn: ['Wallet', 'Wallet', 'QuestionnaireUpdate'] }]);
+    expect(shownRoute()).toBe('QuestionnaireUpdate');
     expect(questionShown()).toMatch(/^2\. /);
     // The settings are gone with their action: the new wallet's exit confirmation answers next.
     await pressBack();
@@ -167,6 +167,6 @@ describe('questionnaire update', () => {
       title: 'Exit App',
       message: 'Click OK to exit the app',
     });
-    expect(stackShape()).toEqual([{ afterInit: ['Home2', 'Home2', 'Question2'] }]);
+    expect(stackShape()).toEqual([{ SignedIn: ['Wallet', 'Wallet', 'QuestionnaireUpdate'] }]);
   });
 });

@@ -14,14 +14,14 @@ const FIELD = 'Apply Referral Code';
 
 async function openReferral(service: FakeService, store: Record<string, string> = SIGNED_IN) {
   await openSettings(service, store);
-  await press('Setting', 'Your Referral Code :');
-  expect(shownRoute()).toBe('Promo');
+  await press('Settings', 'Your Referral Code :');
+  expect(shownRoute()).toBe('ReferralCode');
 }
 
 describe('referral code', () => {
   it('shows its title, field and button', async () => {
     await openReferral(walletService('VM42'));
-    const s = shown('Promo');
+    const s = shown('ReferralCode');
     expect(s.getByText('Referral Code', exact)).toBeTruthy();
     expect(s.getByLabelText(FIELD).props.placeholder).toBe(FIELD);
     expect(s.getByText('Apply', exact)).toBeTruthy();
@@ -30,8 +30,8 @@ describe('referral code', () => {
   it('sends the code as typed with the stored user id', async () => {
     const service = walletService('VM42').on(PAGE, 'success');
     await openReferral(service);
-    await type('Promo', FIELD, ' ab 12 ');
-    await press('Promo', 'Apply');
+    await type('ReferralCode', FIELD, ' ab 12 ');
+    await press('ReferralCode', 'Apply');
     expect(service.sent(PAGE).map((r) => r.raw)).toEqual(['{"id":"17","promo":" ab 12 "}']);
   });
 
@@ -41,7 +41,7 @@ describe('referral code', () => {
   ])('"Apply" %s', async (_label, store, raw) => {
     const service = walletService('VM42').on(PAGE, 'success');
     await openReferral(service, store);
-    await press('Promo', 'Apply');
+    await press('ReferralCode', 'Apply');
     expect(service.sent(PAGE).map((r) => r.raw)).toEqual([raw]);
   });
 
@@ -56,21 +56,21 @@ describe('referral code', () => {
   ])('reply "%s" shows "%s" and the screen stays', async (reply, message) => {
     const service = walletService('VM42').on(PAGE, reply);
     await openReferral(service);
-    await type('Promo', FIELD, 'VM99');
-    await press('Promo', 'Apply');
+    await type('ReferralCode', FIELD, 'VM99');
+    await press('ReferralCode', 'Apply');
     expect(currentAlert()?.message).toBe(message);
     expect(currentAlert()?.buttons).toEqual(['OK']);
-    expect(stackShape()).toEqual([{ afterInit: ['Home2', 'Setting', 'Promo'] }]);
-    expect(shown('Promo').getByLabelText(FIELD).props.value).toBe('VM99');
+    expect(stackShape()).toEqual([{ SignedIn: ['Wallet', 'Settings', 'ReferralCode'] }]);
+    expect(shown('ReferralCode').getByLabelText(FIELD).props.value).toBe('VM99');
   });
 
   it('a failed exchange shows nothing', async () => {
     const service = walletService('VM42').on(PAGE, new Error('offline'));
     await openReferral(service);
-    await press('Promo', 'Apply');
+    await press('ReferralCode', 'Apply');
     expect(service.sent(PAGE)).toHaveLength(1);
     expect(currentAlert()).toBeUndefined();
-    expect(shownRoute()).toBe('Promo');
+    expect(shownRoute()).toBe('ReferralCode');
   });
 
   it('each press sends again, and replies are answered in the order they arrive', async () => {
@@ -79,8 +79,8 @@ describe('referral code', () => {
     const replies = [first, second];
     const service = walletService('VM42').on(PAGE, () => replies.shift()!.promise);
     await openReferral(service);
-    await press('Promo', 'Apply');
-    await press('Promo', 'Apply');
+    await press('ReferralCode', 'Apply');
+    await press('ReferralCode', 'Apply');
     expect(service.sent(PAGE)).toHaveLength(2);
     second.resolve('used');
     await settle();
@@ -91,11 +91,11 @@ describe('referral code', () => {
   });
 
   it.each([
-    ['the back arrow', () => tap('Promo', 'Back')],
+    ['the back arrow', () => tap('ReferralCode', 'Back')],
     ['the back button', () => pressBack()],
   ])('%s goes back to the settings', async (_label, leave) => {
     await openReferral(walletService('VM42'));
     await leave();
-    expect(stackShape()).toEqual([{ afterInit: ['Home2', 'Setting'] }]);
+    expect(stackShape()).toEqual([{ SignedIn: ['Wallet', 'Settings'] }]);
   });
 });

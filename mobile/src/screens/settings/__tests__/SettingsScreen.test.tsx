@@ -38,7 +38,7 @@ async function storedKeys(): Promise<string[]> {
 describe('settings screen', () => {
   it('shows the account, the entries and the version', async () => {
     await open('VM42');
-    const s = shown('Setting');
+    const s = shown('Settings');
     for (const text of [
       'Settings',
       'ana@velmora.test',
@@ -72,46 +72,46 @@ describe('settings screen', () => {
     ['not passed', undefined, ' '],
   ])('shows the referral code only when it is %s', async (_label, promo, text) => {
     await open(promo);
-    expect(shown('Setting').getByTestId('referral-code')).toHaveTextContent(text, exact);
+    expect(shown('Settings').getByTestId('referral-code')).toHaveTextContent(text, exact);
   });
 
   it('shows no address when the store holds no e-mail', async () => {
     await open(undefined, { login: 'Loggedin', user: '17' });
-    expect(shown('Setting').queryByText('undefined')).toBeNull();
-    expect(shown('Setting').getByText('Press to Log Out ', exact)).toBeTruthy();
+    expect(shown('Settings').queryByText('undefined')).toBeNull();
+    expect(shown('Settings').getByText('Press to Log Out ', exact)).toBeTruthy();
   });
 
   it.each([' Contact Syncing ', " Search phone's contacts", ' Q&As ', ' Ask Support '])(
     '"%s" is under construction',
     async (entry) => {
       await open();
-      await press('Setting', entry);
+      await press('Settings', entry);
       expect(currentAlert()?.message).toBe('Under Construction');
-      expect(stackShape()).toEqual([{ afterInit: ['Home2', 'Setting'] }]);
+      expect(stackShape()).toEqual([{ SignedIn: ['Wallet', 'Settings'] }]);
     },
   );
 
   it.each([
-    [' Questionnaires ', 'Question2', undefined],
-    [' Sharing message ', 'Sharing', { page: 'Setting' }],
-    ['Your Referral Code :', 'Promo', undefined],
-    ['Scanner', 'Qr', undefined],
+    [' Questionnaires ', 'QuestionnaireUpdate', undefined],
+    [' Sharing message ', 'ShareMessage', { returnTo: 'Settings' }],
+    ['Your Referral Code :', 'ReferralCode', undefined],
+    ['Scanner', 'QrScan', undefined],
   ])('"%s" opens %s above the settings', async (control, route, params) => {
     await open('VM42');
-    await press('Setting', control);
-    expect(stackShape()).toEqual([{ afterInit: ['Home2', 'Setting', route] }]);
+    await press('Settings', control);
+    expect(stackShape()).toEqual([{ SignedIn: ['Wallet', 'Settings', route] }]);
     expect(currentParams()).toEqual(params);
   });
 
   it('"Setting" is the current tab and does nothing', async () => {
     await open();
-    await press('Setting', 'Setting');
-    expect(stackShape()).toEqual([{ afterInit: ['Home2', 'Setting'] }]);
+    await press('Settings', 'Setting');
+    expect(stackShape()).toEqual([{ SignedIn: ['Wallet', 'Settings'] }]);
   });
 
   describe('back to the wallet', () => {
     it.each([
-      ['"Cards"', () => press('Setting', 'Cards')],
+      ['"Cards"', () => press('Settings', 'Cards')],
       ['the back button', () => pressBack()],
     ])(
       '%s replaces the settings with a new wallet, the old one stays beneath',
@@ -119,8 +119,8 @@ describe('settings screen', () => {
         const service = walletService('VM42');
         await openSettings(service);
         await leave();
-        expect(stackShape()).toEqual([{ afterInit: ['Home2', 'Home2'] }]);
-        expect(shownRoute()).toBe('Home2');
+        expect(stackShape()).toEqual([{ SignedIn: ['Wallet', 'Wallet'] }]);
+        expect(shownRoute()).toBe('Wallet');
         expect(service.sent('mobile/fetch1.php')).toHaveLength(2);
         // The settings are gone with their action: the back button now asks to exit.
         await pressBack();
@@ -128,7 +128,7 @@ describe('settings screen', () => {
           title: 'Exit App',
           message: 'Click OK to exit the app',
         });
-        expect(stackShape()).toEqual([{ afterInit: ['Home2', 'Home2'] }]);
+        expect(stackShape()).toEqual([{ SignedIn: ['Wallet', 'Wallet'] }]);
       },
     );
   });
@@ -136,9 +136,9 @@ describe('settings screen', () => {
   describe('sign-out', () => {
     it('one touch removes the five sign-in keys and opens the welcome screen', async () => {
       await open('VM42', FULL_STORE);
-      await press('Setting', 'Press to Log Out ');
+      await press('Settings', 'Press to Log Out ');
       expect(await storedKeys()).toEqual(['CardDetail', 'EmailCard']);
-      expect(stackShape()).toEqual([{ afterInit: ['Home2', 'Login'] }]);
+      expect(stackShape()).toEqual([{ SignedIn: ['Wallet', 'Welcome'] }]);
       expect(currentAlert()).toBeUndefined();
       expect(toastsShown()).toEqual([]);
     });
@@ -151,16 +151,16 @@ describe('settings screen', () => {
         started.push(key);
         return new Promise((resolve) => finish.push(() => real(key).then(resolve)));
       });
-      await press('Setting', 'Press to Log Out ');
+      await press('Settings', 'Press to Log Out ');
       const order = ['login', 'user', 'loginmail', 'contact', 'ShareMessage'];
       for (let i = 0; i < order.length; i++) {
         expect(started).toEqual(order.slice(0, i + 1));
         // The welcome screen waits for the last removal.
-        expect(shownRoute()).toBe('Setting');
+        expect(shownRoute()).toBe('Settings');
         finish[i]!();
         await settle();
       }
-      expect(shownRoute()).toBe('Login');
+      expect(shownRoute()).toBe('Welcome');
     });
 
     it.each([
@@ -176,11 +176,11 @@ describe('settings screen', () => {
         tried.push(key);
         return key === failing ? Promise.reject(new Error('disk full')) : real(key);
       });
-      await press('Setting', 'Press to Log Out ');
+      await press('Settings', 'Press to Log Out ');
       expect(tried).toEqual([...removed, failing]);
       const left = Object.keys(FULL_STORE).filter((k) => !removed.includes(k));
       expect(await storedKeys()).toEqual(left.sort());
-      expect(stackShape()).toEqual([{ afterInit: ['Home2', 'Setting'] }]);
+      expect(stackShape()).toEqual([{ SignedIn: ['Wallet', 'Settings'] }]);
       expect(currentAlert()).toBeUndefined();
     });
   });

@@ -90,7 +90,7 @@ export async function openSettings(
   store: Record<string, string | undefined> = SIGNED_IN,
 ) {
   const app = await startSignedIn(service, store);
-  await tap('Home2', 'Setting');
-  expect(shownRoute()).toBe('Setting');
+  await tap('Wallet', 'Setting');
+  expect(shownRoute()).toBe('Settings');
   return app;
 }

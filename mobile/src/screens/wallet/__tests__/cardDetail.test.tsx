@@ -27,7 +27,7 @@ const DEFAULT = 'Hey there, check out my new digital card made by Velmora!';
 async function openDetail(shown: CardRecord, store: Record<string, string> = SIGNED_IN) {
   await openWallet(walletService({ collected: [shown] }), store);
   await press(face(String(shown.name)));
-  expect(shownRoute()).toBe('Info');
+  expect(shownRoute()).toBe('CardDetail');
 }
 
 /** A row of the details list, by the name under its value. */
@@ -41,7 +41,7 @@ describe('card detail', () => {
   ])('%s', async (_, over, editable) => {
     await openWallet(walletService({ collected: [card({ name: 'Dana', ...over })] }));
     fireEvent.press(face('Dana'));
-    expect(shownRoute()).toBe('Info');
+    expect(shownRoute()).toBe('CardDetail');
     // Until the store has said who is signed in, no card is taken for the person's own.
     expect(screen.queryByText('Edit')).toBeNull();
     await settle();
@@ -54,8 +54,8 @@ describe('card detail', () => {
     await press(screen.getByText('Edit'));
     expect(JSON.parse((await AsyncStorage.getItem('CardDetail'))!)).toEqual(own);
     expect(navigationRef.getCurrentRoute()).toMatchObject({
-      name: 'Edit',
-      params: { details: own },
+      name: 'EditCard',
+      params: { card: own },
     });
   });
 
@@ -141,10 +141,10 @@ describe('card detail', () => {
   it('Cancel goes back to the wallet; the back button replaces the detail with a new wallet', async () => {
     await openDetail(card({ name: 'Dana' }));
     await press(screen.getByText('Cancel'));
-    expect(stackShape()).toEqual([{ afterInit: ['Home2'] }]);
+    expect(stackShape()).toEqual([{ SignedIn: ['Wallet'] }]);
 
     await press(face('Dana'));
     await pressBack();
-    expect(stackShape()).toEqual([{ afterInit: ['Home2', 'Home2'] }]);
+    expect(stackShape()).toEqual([{ SignedIn: ['Wallet', 'Wallet'] }]);
   });
 });

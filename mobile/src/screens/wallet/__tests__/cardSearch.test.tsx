@@ -27,9 +27,9 @@ const DEFAULT = 'Hey there, check out my new digital card made by Velmora!';
 /** No screen leads to the search screen; it is opened on top of the wallet directly. */
 async function openSearch(service: FakeService, store: Record<string, string> = SIGNED_IN) {
   await openWallet(service, store);
-  await act(async () => navigationRef.dispatch(StackActions.push('Search')));
+  await act(async () => navigationRef.dispatch(StackActions.push('CardSearch')));
   await settle();
-  expect(shownRoute()).toBe('Search');
+  expect(shownRoute()).toBe('CardSearch');
 }
 
 const rowNames = () => screen.queryAllByTestId(/^row-/).map(rowName);
@@ -118,17 +118,17 @@ describe('card search screen', () => {
 
     await press(screen.getByLabelText('Ann'));
     expect(navigationRef.getCurrentRoute()).toMatchObject({
-      name: 'Info',
-      params: { detail: ann, primarycolor: '#2a2927' },
+      name: 'CardDetail',
+      params: { card: ann, primaryColor: '#2a2927' },
     });
   });
 
   it('the back arrow goes back; the back button opens the guest home', async () => {
     await openSearch(walletService());
     await pressBack();
-    expect(shownRoute()).toBe('Home');
-    await act(async () => navigationRef.dispatch(StackActions.push('Search')));
+    expect(shownRoute()).toBe('GuestHome');
+    await act(async () => navigationRef.dispatch(StackActions.push('CardSearch')));
     await press(screen.getByLabelText('Back'));
-    expect(shownRoute()).toBe('Home');
+    expect(shownRoute()).toBe('GuestHome');
   });
 });

@@ -65,7 +65,7 @@ describe('collecting the card a link names', () => {
     ]);
     expect(currentAlert()?.message).toBe('You have over 87% similarities with the user.');
     expect(lastToast()).toBe('Scan Successful');
-    expect(stackShape()).toEqual([{ afterInit: ['Home2'] }]);
+    expect(stackShape()).toEqual([{ SignedIn: ['Wallet'] }]);
     expect(service.sent('mobile/fetch2.php')).toHaveLength(2);
   });
 
@@ -78,7 +78,7 @@ describe('collecting the card a link names', () => {
     const service = await startFromLink(walletService().on('mobile/qrscan.php', reply));
     expect(currentAlert()?.message).toBe(message);
     expect(toastsShown()).toEqual([]);
-    expect(stackShape()).toEqual([{ afterInit: ['Home2'] }]);
+    expect(stackShape()).toEqual([{ SignedIn: ['Wallet'] }]);
     expect(service.sent('mobile/fetch2.php')).toHaveLength(1);
   });
 
@@ -108,7 +108,7 @@ describe('collecting the card a link names', () => {
     type('Enter Password', 'pw1');
     await press('Login Account ');
     await settle();
-    expect(shownRoute()).toBe('Home2');
+    expect(shownRoute()).toBe('Wallet');
     expect(service.bodies('mobile/qrscan.php')).toEqual([{ cardid: 'card 7/é', id: 'u-17' }]);
     expect(currentAlert()?.message).toBe('You have over 40% similarities with the user.');
   });

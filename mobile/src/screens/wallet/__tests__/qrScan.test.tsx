@@ -52,7 +52,7 @@ async function frame(text: string, later = 100) {
 async function openScanner(service: FakeService) {
   await openWallet(service);
   await press(screen.getByLabelText('Scanner'));
-  expect(shownRoute()).toBe('Qr');
+  expect(shownRoute()).toBe('QrScan');
   expect(screen.getByText('Scan QRcode to add card')).toBeTruthy();
 }
 
@@ -64,7 +64,7 @@ describe('QR scan', () => {
     expect(service.sent('mobile/qrscan.php')[0]!.raw).toBe('{"cardid":" card 7/é ","id":"17"}');
     expect(currentAlert()?.message).toBe('You have over 87% similarities with the user.');
     expect(lastToast()).toBe('Scan Successful');
-    expect(stackShape()).toEqual([{ afterInit: ['Home2', 'Qr', 'Home2'] }]);
+    expect(stackShape()).toEqual([{ SignedIn: ['Wallet', 'QrScan', 'Wallet'] }]);
     // The new wallet loads afresh.
     expect(service.sent('mobile/fetch2.php')).toHaveLength(2);
   });
@@ -81,14 +81,14 @@ describe('QR scan', () => {
     await frame('card-1');
     expect(currentAlert()?.message).toBe(message);
     expect(toastsShown()).toEqual([]);
-    expect(shownRoute()).toBe('Qr');
+    expect(shownRoute()).toBe('QrScan');
   });
 
   it('a failed exchange shows nothing', async () => {
     await openScanner(walletService().on('mobile/qrscan.php', new Error('offline')));
     await frame('card-1');
     expect(currentAlert()).toBeUndefined();
-    expect(shownRoute()).toBe('Qr');
+    expect(shownRoute()).toBe('QrScan');
   });
 
   it('a code held in front of the camera is sent once; taken away and shown again, once more', async () => {
@@ -120,10 +120,10 @@ describe('QR scan', () => {
   it('"Back" goes back to the wallet; the back button puts a new wallet in its place', async () => {
     await openScanner(walletService());
     await press(screen.getByText('Back'));
-    expect(stackShape()).toEqual([{ afterInit: ['Home2'] }]);
+    expect(stackShape()).toEqual([{ SignedIn: ['Wallet'] }]);
     await press(screen.getByLabelText('Scanner'));
     await pressBack();
-    expect(stackShape()).toEqual([{ afterInit: ['Home2', 'Home2'] }]);
+    expect(stackShape()).toEqual([{ SignedIn: ['Wallet', 'Wallet'] }]);
   });
 
   it('asks for the camera, and offers to ask again when it was refused', async () => {

@@ -84,7 +84,7 @@ describe('wallet search', () => {
     await type('Search', 'r');
     expect(within(screen.getByTestId(`row-${found.cardid}`)).queryByLabelText('More')).toBeNull();
     await press(screen.getByText(' Rowena '));
-    expect(shownRoute()).toBe('Info');
+    expect(shownRoute()).toBe('CardDetail');
     expect(screen.getByTestId('detail-band')).toHaveStyle({ backgroundColor: '#2a2927' });
   });
 });
@@ -261,7 +261,7 @@ describe('share panel and channels', () => {
     await openWallet(walletService({ collected: [ann] }));
     await press(within(tile('c-42')).getByLabelText('Share'));
     await press(screen.getByText('Edit '));
-    expect(shownRoute()).toBe('Sharing');
+    expect(shownRoute()).toBe('ShareMessage');
   });
 });
 
@@ -276,15 +276,15 @@ describe('wallet frame', () => {
     });
     await answerAlert('Cancel');
     expect(BackHandler.exitApp).not.toHaveBeenCalled();
-    expect(shownRoute()).toBe('Home2');
+    expect(shownRoute()).toBe('Wallet');
     await pressBack();
     await answerAlert('OK');
     expect(BackHandler.exitApp).toHaveBeenCalled();
   });
 
   it.each([
-    ['Scanner', 'Qr'],
-    ['Cards', 'Home2'],
+    ['Scanner', 'QrScan'],
+    ['Cards', 'Wallet'],
   ])('the %s tab shows %s', async (tab, route) => {
     await openWallet(walletService());
     await press(screen.getByLabelText(tab));
@@ -297,14 +297,14 @@ describe('wallet frame', () => {
   ])('%s opens card creation', async (_, control) => {
     await openWallet(walletService());
     await press(control());
-    expect(shownRoute()).toBe('Before');
+    expect(shownRoute()).toBe('WorkEmail');
   });
 
   it('a tile opens its card in the detail', async () => {
     const own = card({ name: 'Tiled', template1: '#123456' });
     await openWallet(walletService({ own: [own] }));
     await press(face('Tiled'));
-    expect(shownRoute()).toBe('Info');
+    expect(shownRoute()).toBe('CardDetail');
     expect(screen.getByTestId('detail-band')).toHaveStyle({ backgroundColor: '#123456' });
   });
 });

@@ -82,11 +82,11 @@ describe('wallet loading', () => {
   });
 
   it.each([
-    ['the guest home', ['Get Started'], 'Home'],
+    ['the guest home', ['Get Started'], 'GuestHome'],
     [
       'the reset screen',
       ['Have an account? Sign in', 'Sign in with Email', ' Forget Password '],
-      'Forget',
+      'ResetPassword',
     ],
   ])('a wallet made beneath %s loads only once it is shown', async (_, presses, above) => {
     const service = walletService();
@@ -99,7 +99,7 @@ describe('wallet loading', () => {
     expect(service.requests).toEqual([]);
     await act(async () => navigationRef.goBack());
     await settle();
-    expect(shownRoute()).toBe('Home2');
+    expect(shownRoute()).toBe('Wallet');
     expect(service.requests.map((r) => r.path)).toEqual(LOADING);
   });
 
@@ -152,7 +152,7 @@ describe('wallet loading', () => {
     await openWallet(service);
     fireEvent.press(screen.getByLabelText('Setting'));
     await settle();
-    expect(navigationRef.getCurrentRoute()).toMatchObject({ name: 'Setting', params });
+    expect(navigationRef.getCurrentRoute()).toMatchObject({ name: 'Settings', params });
   });
 
   it.each([
