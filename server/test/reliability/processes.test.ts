@@ -209,8 +209,10 @@ describe('VELMORA_WORKERS processes on one port', () => {
     const card = await newCard(client, owner, { userName: 'Across Workers' });
     const [gone] = children();
     process.kill(Number(gone), 'SIGKILL');
-    // The connections it held close with it; the client notices before it sends again.
-    await sleep(200);
+    // Until the primary has seen it end it may still hand it a new connection, which is then
+    // reset; by the time the primary says so, the client has seen its own connections close.
+    const ended = /a service process ended \(SIGKILL\)/;
+    for (let i = 0; i < 400 && !ended.test(svc.output()); i++) await sleep(25);
     // Answered throughout by the one left, then by both again.
     for (let i = 0; i < 40; i++) {
       assert.equal((await client.json<Record_[]>('fetch1.php', { id: owner.id }))[0]!.cardid, card);
