@@ -120,8 +120,13 @@ type Same<A, B> = [Exclude<A, B>, Exclude<B, A>] extends [never, never] ? true :
 type Holds<T extends true> = T;
 export type EveryFieldSaved = Holds<Same<FieldMember, Saved>>;
 
-/** How a page replies: reply words, a JSON array of cards or of logos, or a JSON object. */
-export type ReplyKind = 'words' | 'cards' | 'logos' | 'object';
+/**
+ * How a page replies: reply words, a JSON array of cards or of logos, a JSON object, a card's
+ * statistics, a JSON array of contacts shared back, the service's public settings, or a file's
+ * text (vCard, CSV).
+ */
+export type ReplyKind =
+  'words' | 'cards' | 'logos' | 'object' | 'stats' | 'contacts' | 'config' | 'text';
 
 export type PageDef<M extends readonly string[] = readonly string[], R = ReplyKind> = {
   path: string;
@@ -175,7 +180,38 @@ export const PAGES = {
     ['userId', ...SAVED_FIELDS, 'userAdded', ...SAVED_LAST],
     'words',
   ),
+  cardstats: page('mobile/cardstats.php', ['id', 'cardid'], 'stats'),
+  exchanges: page('mobile/exchanges.php', ['id'], 'contacts'),
+  deleteexchange: page('mobile/deleteexchange.php', ['id', 'exchangeid'], 'words'),
+  exportwallet: page('mobile/exportwallet.php', ['id', 'format'], 'text'),
+  exchangevcard: page('mobile/exchangevcard.php', ['id', 'exchangeid'], 'text'),
+  config: page('mobile/config.php', [], 'config'),
 } as const;
+
+/** What a card's statistics count, in the order the owner sees them. */
+export const STAT_COUNTS = ['views', 'saves', 'adds', 'scans', 'exchanges'] as const;
+export type StatCount = (typeof STAT_COUNTS)[number];
+export type StatCounts = Record<StatCount, number>;
+/** `cardstats.php`: totals over all time, and the days of the last 90 that have any count. */
+export type CardStats = StatCounts & { days: (StatCounts & { day: string })[] };
+
+/** One contact shared back, as `exchanges.php` lists them (newest first). */
+export const CONTACT_MEMBERS = [
+  'exchangeid',
+  'cardid',
+  'cardname',
+  'name',
+  'email',
+  'phone',
+  'company',
+  'role',
+  'note',
+  'received',
+] as const;
+export type SharedContact = Record<(typeof CONTACT_MEMBERS)[number], string>;
+
+/** `config.php`: what the app shows only when the service sets it. */
+export type PublicConfig = { supportEmail: string };
 
 export type Pages = typeof PAGES;
 export type PageName = keyof Pages;

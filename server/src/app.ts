@@ -13,6 +13,7 @@ import { securityHeaders } from './headers.ts';
 import { configureHashing } from './identity.ts';
 import { registerLimits } from './limits.ts';
 import { publicCardPages } from './cardpage.ts';
+import { helpPage } from './help.ts';
 import { openMailer } from './mailer.ts';
 import { resetPages } from './resetlinks.ts';
 import { UploadSpace } from './uploadspace.ts';
@@ -22,6 +23,8 @@ import { logoPages } from './logos.ts';
 import { listeningAddress, type Settings } from './settings.ts';
 import { storeUnavailable } from './store/faults.ts';
 import { openStore } from './store/open.ts';
+import { ownerPages } from './owner.ts';
+import { CardCounter } from './rules/counts.ts';
 import { uploadPages } from './uploads.ts';
 
 const PUBLIC_DIR = path.join(path.dirname(new URL(import.meta.url).pathname), '..', 'public');
@@ -81,7 +84,17 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   await compressReplies(app);
   watchBodyPace(app, settings);
   const limits = await registerLimits(app, settings);
-  app.addHook('onClose', async () => store.close());
+  const counts = new CardCounter(
+    store,
+    settings.statsFlushSeconds * 1000,
+    app.log,
+    settings.cardStats,
+  );
+  // The counts kept in memory are written before the store closes.
+  app.addHook('onClose', async () => {
+    await counts.flush();
+    await store.close();
+  });
   // Closing drops the connections idle at that moment; one that finishes its
   // reply a moment later would otherwise hold the close for the whole
   // keep-alive time, so keep dropping idle ones until the server is closed.
@@ -105,6 +118,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     limits,
     mailer: openMailer(settings),
     space: new UploadSpace(store, settings, app.log),
+    counts,
   };
   await ctx.space.start();
   app.addHook('onClose', async () => ctx.space.stop());
@@ -182,10 +196,12 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     accountPages(pages, ctx);
     cardPages(pages, ctx);
     logoPages(pages, ctx);
+    ownerPages(pages, ctx);
   });
 
   await uploadPages(app, ctx);
-  publicCardPages(app, ctx);
+  await publicCardPages(app, ctx);
+  helpPage(app);
   await resetPages(app, ctx);
 
   // The default avatar and logo placeholder that cards without pictures point at.

@@ -1,7 +1,7 @@
 // The page a shared card link opens, its link preview and QR code, the way into the app, and
 // its vCard download.
 import crypto from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 import {
   FACE,
@@ -15,29 +15,21 @@ import {
 import { drawPreview, PREVIEW_SIZE, PreviewCache } from './cardpreview.ts';
 import type { Context } from './context.ts';
 import { escapeHtml } from './html.ts';
+import { exchangeFormHtml, FORM_STYLE, type FormState } from './exchangeform.ts';
+import { clientAddress } from './limits.ts';
+import { countable, viewDay, viewToken } from './rules/counts.ts';
+import {
+  formToken,
+  formTokenValid,
+  HONEYPOT,
+  PROBLEM_TEXT,
+  readExchangeForm,
+  shareBack,
+} from './rules/exchange.ts';
 import type { Card } from './store.ts';
+import { cardContact, twitterProfile, vcard, vcardFileName, webAddress } from './vcard.ts';
 
 export { filled };
-
-function webAddress(text: string | undefined): string | undefined {
-  if (!text || /\s/.test(text)) return undefined;
-  const candidate = /^https?:\/\//i.test(text) ? text : `https://${text}`;
-  try {
-    const url = new URL(candidate);
-    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** Where a Twitter handle's profile is, as the app's card detail opens it. */
-const TWITTER_PROFILE_ADDRESS = 'https://twitter.com/';
-
-/** A handle's profile address; any handle gives a sound URI, whose path decodes back to it. */
-export function twitterProfile(handle: string): string {
-  // encodeURIComponent throws on a lone surrogate, which a JSON body can carry.
-  return TWITTER_PROFILE_ADDRESS + encodeURIComponent(handle.replace(/\p{Cs}/gu, '\ufffd'));
-}
 
 function telAddress(text: string | undefined): string | undefined {
   if (!text) return undefined;
@@ -100,14 +92,17 @@ footer{grid-column:1/-1}
 `;
 
 /** Hides the add button from the card's owner, who is signed in to the web app in this browser. */
+// For the owner it also hides the share-back form, and takes this visit out of the card's views.
 const OWNER_SCRIPT = `(function(){
 var add=document.getElementById('add');if(!add)return;
 var user,login;try{user=localStorage.getItem('user');login=localStorage.getItem('login');}catch(e){return;}
 if(!user||!login)return;
 add.classList.add('checking');
+var card=add.getAttribute('data-card'),view=add.getAttribute('data-view');
 fetch('/mobile/fetch1.php',{method:'POST',headers:{'Content-Type':'application/json'},body:JSON.stringify({id:user})})
 .then(function(r){return r.ok?r.json():[];})
-.then(function(cards){if(Array.isArray(cards)&&cards.some(function(c){return c&&c.cardid===add.getAttribute('data-card');}))add.remove();})
+.then(function(cards){if(Array.isArray(cards)&&cards.some(function(c){return c&&c.cardid===card;})){add.remove();var share=document.getElementById('share');if(share)share.remove();
+if(view)fetch('/cards/ownerview?id='+encodeURIComponent(card),{method:'POST',headers:{'Content-Type':'application/json'},body:JSON.stringify({id:user,view:view})}).catch(function(){});}})
 .catch(function(){})
 .then(function(){add.classList.remove('checking');});
 })();`;
@@ -119,6 +114,8 @@ interface PageParts {
   /** Meta tags for link previews, already escaped. */
   head?: string;
   script?: string;
+  /** The page holds a form posting to this service. */
+  form?: boolean;
 }
 
 function page(reply: FastifyReply, status: number, parts: PageParts): FastifyReply {
@@ -146,12 +143,40 @@ ${parts.script ? `<script nonce="${nonce}">${parts.script}</script>\n` : ''}</bo
     .type('text/html; charset=utf-8')
     .header(
       'Content-Security-Policy',
-      `default-src 'none'; ${scripts}img-src 'self' https: http:; style-src 'nonce-${nonce}'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
+      `default-src 'none'; ${scripts}img-src 'self' https: http:; style-src 'nonce-${nonce}'; base-uri 'none'; form-action ${parts.form ? "'self'" : "'none'"}; frame-ancestors 'none'`,
     )
     .header('X-Content-Type-Options', 'nosniff')
     .header('Referrer-Policy', 'no-referrer')
     .header('Cache-Control', 'no-cache')
     .send(html);
+}
+
+/** A share-back for a card that is no more. */
+function removedPage(reply: FastifyReply): FastifyReply {
+  return page(reply, 410, {
+    title: 'Card removed',
+    body: `<div class="card"><div class="who"><h1>Card removed</h1>
+<p class="role">This card has been removed by its owner, so your details were not sent.</p></div></div>`,
+  });
+}
+
+/** The largest share-back form read: every field full is far below it. */
+const EXCHANGE_BODY_LIMIT = 16 * 1024;
+
+/**
+ * Whether a form post comes from this service's own pages: a browser says where it posted
+ * from (Sec-Fetch-Site, or at least Origin); a client that says nothing still needs the token.
+ */
+function sameSite(req: FastifyRequest): boolean {
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined) return site === 'same-origin' || site === 'none';
+  const origin = req.headers.origin;
+  if (origin === undefined || origin === 'null') return origin === undefined;
+  try {
+    return new URL(origin).host === req.headers.host;
+  } catch {
+    return false;
+  }
 }
 
 function notFoundPage(reply: FastifyReply): FastifyReply {
@@ -248,7 +273,10 @@ function previewTags(card: Card, links: CardPageLinks): string {
 export function cardHtml(
   card: Card,
   links: CardPageLinks,
-): { title: string; body: string; style: string; head: string } {
+  form?: FormState,
+  /** Lets the owner's visit be taken back (see the owner script); none when it was not counted. */
+  view?: string,
+): { title: string; body: string; style: string; head: string; form: boolean } {
   const face = faceInput(card);
   const name = filled(card, 'name');
   const occupation = filled(card, 'occupation');
@@ -310,9 +338,10 @@ ${
 }
 </article>
 <div class="actions">
-<a class="add" id="add" data-card="${escapeHtml(card.cardId)}" href="${escapeHtml(links.add)}">Add to my Velmora wallet</a>
+<a class="add" id="add" data-card="${escapeHtml(card.cardId)}"${view ? ` data-view="${escapeHtml(view)}"` : ''} href="${escapeHtml(links.add)}">Add to my Velmora wallet</a>
 <a class="save" href="/cards/vcard?id=${id}" download>Save contact</a>
 </div>
+${form ? exchangeFormHtml(form) : ''}
 </div>
 <aside class="qr" aria-label="QR code">
 <div class="code"><img src="${escapeHtml(links.qr)}" alt="QR code of this card" loading="lazy"><img class="mark" src="${escapeHtml(links.qrMark)}" alt="" loading="lazy"></div>
@@ -322,101 +351,14 @@ ${
   const style = `.face .left{background:${face.primary}}
 .face .ring{border-color:${face.primary}}
 .face .right{background:${face.secondary}}
-.face .wedge{background:linear-gradient(to bottom right,${face.primary} 50%,${face.secondary} 50%)}`;
+.face .wedge{background:linear-gradient(to bottom right,${face.primary} 50%,${face.secondary} 50%)}${form ? FORM_STYLE : ''}`;
   return {
     title: name ? `${name} - Velmora card` : 'Velmora card',
     body,
     style,
     head: previewTags(card, links),
+    form: form !== undefined,
   };
-}
-
-/** Escapes a vCard text value (RFC 6350 / 2426: backslash, comma, semicolon, line breaks). */
-export function vcardText(text: string): string {
-  return text
-    .replace(/\\/g, '\\\\')
-    .replace(/\r\n|\r|\n/g, '\\n')
-    .replace(/,/g, '\\,')
-    .replace(/;/g, '\\;');
-}
-
-/** Folds a content line at 75 octets without splitting a UTF-8 character. */
-export function foldLine(line: string): string {
-  const out: string[] = [];
-  let current = '';
-  let octets = 0;
-  for (const ch of line) {
-    const size = Buffer.byteLength(ch);
-    const limit = out.length === 0 ? 75 : 74; // continuation lines start with a blank
-    if (octets + size > limit) {
-      out.push(current);
-      current = '';
-      octets = 0;
-    }
-    current += ch;
-    octets += size;
-  }
-  out.push(current);
-  return out.join('\r\n ');
-}
-
-export function vcard(card: Card): string {
-  const name = filled(card, 'name') ?? '';
-  const parts = name.split(/\s+/).filter(Boolean);
-  const family = parts.length > 1 ? parts[parts.length - 1]! : '';
-  const given = parts.length > 1 ? parts.slice(0, -1).join(' ') : (parts[0] ?? '');
-  const lines = ['BEGIN:VCARD', 'VERSION:3.0'];
-  lines.push(`N:${vcardText(family)};${vcardText(given)};;;`);
-  lines.push(
-    `FN:${vcardText(name || filled(card, 'company') || filled(card, 'email') || 'Velmora contact')}`,
-  );
-  const add = (prop: string, value: string | undefined) => {
-    if (value !== undefined) lines.push(`${prop}:${vcardText(value)}`);
-  };
-  add('ORG', filled(card, 'company'));
-  add('TITLE', filled(card, 'occupation'));
-  add('TEL;TYPE=CELL', filled(card, 'cell'));
-  add('TEL;TYPE=WORK,VOICE', filled(card, 'number'));
-  add('TEL;TYPE=WORK,FAX', filled(card, 'fax'));
-  add('EMAIL;TYPE=INTERNET', filled(card, 'email'));
-  const street = filled(card, 'street');
-  const postal = filled(card, 'postal');
-  const country = filled(card, 'country');
-  if (street || postal || country) {
-    lines.push(
-      `ADR;TYPE=WORK:;;${vcardText(street ?? '')};;;${vcardText(postal ?? '')};${vcardText(country ?? '')}`,
-    );
-  }
-  // A URI value, like the photo's: text escapes would put backslashes into the address.
-  // A parsed address holds no line break, so nothing can end the line early.
-  const web = webAddress(filled(card, 'web'));
-  if (web) lines.push(`URL:${web}`);
-  const twitter = filled(card, 'twitter')?.replace(/^@+/, '');
-  // Contacts apps open this value: a profile address, never the bare handle. Percent-encoding
-  // leaves nothing that a vCard would need escaped.
-  if (twitter) lines.push(`X-SOCIALPROFILE;TYPE=twitter:${twitterProfile(twitter)}`);
-  add('X-SOCIALPROFILE;TYPE=facebook', filled(card, 'facebook'));
-  add('X-SOCIALPROFILE;TYPE=linkedin', filled(card, 'linked'));
-  add('X-SKYPE', filled(card, 'skype'));
-  const photo = pictureAddress(card.logo2);
-  if (photo) lines.push(`PHOTO;VALUE=URI:${photo}`);
-  const benefit = filled(card, 'benefit');
-  if (benefit) {
-    const description = filled(card, 'description');
-    lines.push(`NOTE:${vcardText(`Benefit: ${benefit}${description ? ` - ${description}` : ''}`)}`);
-  }
-  lines.push('END:VCARD');
-  return lines.map(foldLine).join('\r\n') + '\r\n';
-}
-
-function fileNameFor(card: Card): string {
-  const base = (filled(card, 'name') ?? 'contact')
-    .normalize('NFKD')
-    .replace(/[^A-Za-z0-9 _-]/g, '')
-    .trim()
-    .replace(/\s+/g, '-')
-    .slice(0, 60);
-  return `${base || 'contact'}.vcf`;
 }
 
 /** Where the add button leads: into the app on Android, the web app elsewhere. */
@@ -429,7 +371,7 @@ export function addTarget(ctx: Context, cardId: string, userAgent: string | unde
   return `intent://cards/add?id=${id}#Intent;scheme=velmora;package=${ANDROID_PACKAGE};S.browser_fallback_url=${encodeURIComponent(web)};end`;
 }
 
-export function publicCardPages(app: FastifyInstance, ctx: Context): void {
+export async function publicCardPages(app: FastifyInstance, ctx: Context): Promise<void> {
   const previews = new PreviewCache(32 * 1024 * 1024);
   const lookup = async (query: unknown): Promise<Card | undefined> => {
     const id = (query as { id?: unknown }).id;
@@ -438,11 +380,99 @@ export function publicCardPages(app: FastifyInstance, ctx: Context): void {
     return card?.complete ? card : undefined;
   };
 
+  /** The card's page, with the share-back form as given (a fresh one by default). */
+  const cardPage = (
+    reply: FastifyReply,
+    status: number,
+    card: Card,
+    form: Partial<FormState> = {},
+    view?: string,
+  ) => {
+    const links = linksFor(ctx, card, faceInput(card));
+    const state: FormState = {
+      action: `/cards/exchange?id=${encodeURIComponent(card.cardId)}`,
+      token: formToken(card),
+      owner: filled(card, 'name') ?? 'the owner',
+      ...form,
+    };
+    return page(reply, status, { ...cardHtml(card, links, state, view), script: OWNER_SCRIPT });
+  };
+
   app.get('/cards', async (req, reply) => {
     const card = await lookup(req.query);
     if (!card) return notFoundPage(reply);
-    const links = linksFor(ctx, card, faceInput(card));
-    return page(reply, 200, { ...cardHtml(card, links), script: OWNER_SCRIPT });
+    let view: string | undefined;
+    if (countable(req)) {
+      ctx.counts.count(card.seq, 'views');
+      view = viewToken(card);
+    }
+    return cardPage(reply, 200, card, {}, view);
+  });
+
+  // The owner's own visit, told by the page's script, is taken out of the views.
+  const takenBack = new Set<string>();
+  app.post('/cards/ownerview', async (req, reply) => {
+    const card = await lookup(req.query);
+    const body = (req.body ?? {}) as { id?: unknown; view?: unknown };
+    const user =
+      typeof body.id === 'string' && body.id.length <= 200
+        ? await ctx.store.userById(body.id)
+        : undefined;
+    const day =
+      card && typeof body.view === 'string' && body.view.length <= 100
+        ? viewDay(card, body.view)
+        : undefined;
+    if (!card || !user || card.ownerSeq !== user.seq || !day || takenBack.has(body.view as string))
+      return reply.code(404).send();
+    // A token is taken once; an hour's worth is remembered.
+    if (takenBack.size >= 10_000) takenBack.clear();
+    takenBack.add(body.view as string);
+    ctx.counts.count(card.seq, 'views', -1, day);
+    return reply.code(204).send();
+  });
+
+  await app.register(async (form) => {
+    form.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: EXCHANGE_BODY_LIMIT },
+      (_req, body, done) => done(null, new URLSearchParams(body as string)),
+    );
+    form.post('/cards/exchange', async (req, reply) => {
+      const id = (req.query as { id?: unknown }).id;
+      const card = typeof id === 'string' && id.length <= 200 ? await lookup(req.query) : undefined;
+      if (!card) return removedPage(reply);
+      const posted = req.body instanceof URLSearchParams ? req.body : new URLSearchParams();
+      const reading = readExchangeForm(posted);
+      // A form another site posts, or one not taken from this card's page, is not kept.
+      if (!sameSite(req) || !formTokenValid(card, posted.get('token') ?? ''))
+        return cardPage(reply, 403, card, {
+          values: reading.fields,
+          problem: 'This form had expired. Please check your details and send them again.',
+        });
+      // A robot fills in the hidden field: it is thanked, and nothing is kept.
+      if ((posted.get(HONEYPOT) ?? '') !== '') return cardPage(reply, 200, card, { sent: true });
+      if (!reading.ok)
+        return cardPage(reply, 400, card, {
+          values: reading.fields,
+          problem: PROBLEM_TEXT[reading.problem],
+        });
+      const tooMany = () =>
+        cardPage(reply, 429, card, {
+          values: reading.fields,
+          problem: 'Too many details were shared with this card just now. Please try again later.',
+        });
+      if ((await ctx.limits.exchange.take(req, `${clientAddress(req)} ${card.cardId}`)).exceeded)
+        return tooMany();
+      const outcome = await shareBack(
+        ctx.store,
+        card,
+        reading.fields,
+        ctx.settings.exchangePerCardPerDay,
+      );
+      if (outcome === 'gone') return removedPage(reply);
+      if (outcome === 'limit') return tooMany();
+      return cardPage(reply, 200, card, { sent: true });
+    });
   });
 
   app.get('/cards/preview.png', async (req, reply) => {
@@ -490,6 +520,7 @@ export function publicCardPages(app: FastifyInstance, ctx: Context): void {
   app.get('/cards/add', async (req, reply) => {
     const card = await lookup(req.query);
     if (!card) return notFoundPage(reply);
+    if (countable(req)) ctx.counts.count(card.seq, 'adds');
     return reply
       .code(302)
       .header('Location', addTarget(ctx, card.cardId, req.headers['user-agent']))
@@ -501,12 +532,16 @@ export function publicCardPages(app: FastifyInstance, ctx: Context): void {
   app.get('/cards/vcard', async (req, reply) => {
     const card = await lookup(req.query);
     if (!card) return notFoundPage(reply);
+    if (countable(req)) ctx.counts.count(card.seq, 'saves');
     return reply
       .code(200)
       .type('text/vcard; charset=utf-8')
-      .header('Content-Disposition', `attachment; filename="${fileNameFor(card)}"`)
+      .header(
+        'Content-Disposition',
+        `attachment; filename="${vcardFileName(filled(card, 'name'))}"`,
+      )
       .header('X-Content-Type-Options', 'nosniff')
       .header('Cache-Control', 'no-cache')
-      .send(vcard(card));
+      .send(vcard(cardContact(card)));
   });
 }

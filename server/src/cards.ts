@@ -147,6 +147,7 @@ export function cardPages(app: FastifyInstance, ctx: Context): void {
     if (outcome === 'added') return words(reply, 409, 'added');
     if (outcome === 'limit') return words(reply, 409, 'limit');
     if (outcome === 'gone') return words(reply, 404, 'error');
+    ctx.counts.count(card.seq, 'scans');
     const owner = await store.userById(card.ownerId);
     return words(reply, 200, 'success', String(similarity(user.answers, owner?.answers ?? [])));
   });

@@ -1,6 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import type { Limits } from './limits.ts';
 import type { Mailer } from './mailer.ts';
+import type { CardCounter } from './rules/counts.ts';
 import type { UploadSpace } from './uploadspace.ts';
 import type { Settings } from './settings.ts';
 import type { Store } from './store.ts';
@@ -15,6 +16,8 @@ export interface Context {
   mailer: Mailer | undefined;
   /** The uploads' quota and the removal of pictures no card uses. */
   space: UploadSpace;
+  /** What the public card page and the scans count for the cards' owners. */
+  counts: CardCounter;
 }
 
 /** A plain-text reply of words separated by single blanks, as the app reads them. */

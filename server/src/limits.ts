@@ -35,6 +35,8 @@ export interface Limits {
   upload: Limiter;
   loginByAddress: Limiter;
   loginByAccount: Limiter;
+  /** Contacts shared back, per client address and card. */
+  exchange: Limiter;
 }
 
 export function clientAddress(req: FastifyRequest): string {
@@ -73,6 +75,7 @@ export async function registerLimits(app: FastifyInstance, settings: Settings): 
     upload: make(settings.uploadPerMinute, minute),
     loginByAddress: make(settings.loginAddressMax, loginWindow),
     loginByAccount: make(settings.loginAccountMax, loginWindow),
+    exchange: make(settings.exchangePerHour, 60 * minute),
   };
 }
 

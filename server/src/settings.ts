@@ -56,6 +56,15 @@ export interface Settings {
   smtpUrl: string | undefined;
   mailFrom: string | undefined;
   resetLinkSeconds: number;
+  // What a card gives back to its owner
+  /** Count views, saves, adds and scans (false: counting off, as for a comparison). */
+  cardStats: boolean;
+  /** How long a process keeps its counts before writing them; a crash loses at most these. */
+  statsFlushSeconds: number;
+  exchangePerHour: number;
+  exchangePerCardPerDay: number;
+  /** Where the app's "Ask Support" writes to; unset: the entry is hidden. */
+  supportEmail: string | undefined;
   // Pictures
   uploadQuotaBytes: number;
   orphanGraceSeconds: number;
@@ -130,6 +139,15 @@ function mailSettings(env: NodeJS.ProcessEnv): {
       `VELMORA_MAIL_FROM must be an address such as cards@example.com, got "${mailFrom}"`,
     );
   return { smtpUrl, mailFrom };
+}
+
+function supportEmail(env: NodeJS.ProcessEnv): string | undefined {
+  const address = optional(env, 'VELMORA_SUPPORT_EMAIL');
+  if (address !== undefined && !/^[^\s@<>?&]+@[^\s@<>?&]+$/.test(address))
+    throw new SettingsError(
+      `VELMORA_SUPPORT_EMAIL must be an address such as help@example.com, got "${address}"`,
+    );
+  return address;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -224,6 +242,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     hashQueue: integer(env, 'VELMORA_HASH_QUEUE', 64, 0, 1_000_000),
     ...mailSettings(env),
     resetLinkSeconds: integer(env, 'VELMORA_RESET_LINK_SECONDS', 3600, 1, 7 * 86_400),
+    cardStats: env.VELMORA_CARD_STATS?.trim() ? flag(env, 'VELMORA_CARD_STATS') : true,
+    statsFlushSeconds: integer(env, 'VELMORA_STATS_FLUSH_SECONDS', 2, 1, 60),
+    exchangePerHour: integer(env, 'VELMORA_EXCHANGE_PER_HOUR', 5, 1, 1_000_000),
+    exchangePerCardPerDay: integer(env, 'VELMORA_EXCHANGE_PER_CARD_PER_DAY', 50, 1, 1_000_000),
+    supportEmail: supportEmail(env),
     uploadQuotaBytes: integer(env, 'VELMORA_UPLOAD_QUOTA_BYTES', 2 * 1024 ** 3, 0, 2 ** 50),
     orphanGraceSeconds: integer(env, 'VELMORA_ORPHAN_GRACE_SECONDS', 86_400, 1, 365 * 86_400),
     pictureSweepSeconds: integer(env, 'VELMORA_PICTURE_SWEEP_SECONDS', 600, 1, 86_400),

@@ -54,6 +54,58 @@ export type ResetLinkState = 'used' | 'expired' | 'unknown' | { valid: User };
 /** `gone`: the card was deleted (or is not finished) by the time it was collected. */
 export type CollectOutcome = 'collected' | 'added' | 'limit' | 'gone';
 
+/** What the public card page counts for a card's owner, per card and day (UTC). */
+export const COUNTED = ['views', 'saves', 'adds', 'scans'] as const;
+export type Counted = (typeof COUNTED)[number];
+/** The counts' columns: the page's events and the contacts shared back. */
+export const COUNT_COLUMNS = [...COUNTED, 'exchanges'] as const;
+export type CountColumn = (typeof COUNT_COLUMNS)[number];
+export type Counts = Record<CountColumn, number>;
+
+/** Counts to add to one card's day; a negative number takes back (an owner's own view). */
+export interface CountBatch {
+  cardSeq: number;
+  /** YYYY-MM-DD, UTC. */
+  day: string;
+  counts: Record<Counted, number>;
+}
+
+export interface DayCounts extends Counts {
+  day: string;
+}
+
+/** A card's counts over all time, and the days since a given one that have any. */
+export interface CardCounts {
+  totals: Counts;
+  days: DayCounts[];
+}
+
+/** Details a visitor of the public card page shared back with its owner. */
+export interface ExchangeFields {
+  name: string;
+  email: string;
+  phone: string;
+  company: string;
+  role: string;
+  note: string;
+}
+
+export interface NewExchange extends ExchangeFields {
+  exchangeId: string;
+  receivedAt: string;
+}
+
+export interface Exchange extends NewExchange {
+  seq: number;
+  cardSeq: number;
+  cardId: string;
+  /** The name on the card it was shared to. */
+  cardName: string;
+}
+
+/** `gone`: the card was deleted meanwhile; `limit`: the card had its day's share. */
+export type ExchangeOutcome = 'stored' | 'limit' | 'gone';
+
 export interface Store {
   readonly kind: 'sqlite' | 'postgres';
   /** Uploads and generated logos, kept where every process of this store reaches them. */
@@ -103,6 +155,26 @@ export interface Store {
    * ignoring case, the newest `limit` of them in card order.
    */
   search(text: string, limit: number): Promise<Card[]>;
+
+  /** Adds the counts, one transaction; counts of a card deleted meanwhile are dropped. */
+  addCounts(batches: CountBatch[]): Promise<void>;
+  /** A card's totals, and its days from `sinceDay` on that have any count, oldest first. */
+  cardCounts(cardSeq: number, sinceDay: string): Promise<CardCounts>;
+
+  /**
+   * Keeps a contact shared back to the card and counts it on the day, unless the card already
+   * received `maxPerDay` since `since` (ISO time).
+   */
+  addExchange(
+    cardSeq: number,
+    exchange: NewExchange,
+    maxPerDay: number,
+    since: string,
+  ): Promise<ExchangeOutcome>;
+  /** The contacts shared back to the owner's cards, newest first. */
+  exchangesOf(ownerSeq: number): Promise<Exchange[]>;
+  /** Removes one of the owner's received contacts; false when the owner has no such one. */
+  deleteExchange(ownerSeq: number, exchangeId: string): Promise<boolean>;
 
   // The read pages' replies, written by the database as the JSON text of the
   // records the requester sees; undefined for an unknown requester.

@@ -126,6 +126,8 @@ test('cards stored before their records were kept with them are answered the sam
   if (TEST_STORE === 'sqlite') {
     const db = new Database(path.join(dataDir, 'velmora.db'));
     db.exec('ALTER TABLE cards DROP COLUMN record');
+    // Nor what later migrations added.
+    db.exec('DROP TABLE card_counts; DROP TABLE exchanges');
     db.pragma('user_version = 3');
     db.close();
   } else {
@@ -140,6 +142,7 @@ test('cards stored before their records were kept with them are answered the sam
       await db.query(
         `CREATE INDEX cards_${key}_trgm ON cards USING gin (${key}_key gin_trgm_ops) WHERE complete`,
       );
+    await db.query('DROP TABLE card_counts, exchanges');
     await db.query('DELETE FROM schema_migrations WHERE version >= 4');
     await db.end();
   }

@@ -1,7 +1,13 @@
 // Moving stored account addresses to the composed (NFC) comparison. Before it,
 // "josé" typed with a combining accent and with a composed one could make two
 // accounts; after it they are one address, which only one account can keep.
-import { emailKey } from '../store.ts';
+// Migration 3 of both stores runs this: it keeps its own copy of the key as it
+// was then, so that a later change to the service's key changes no past migration.
+
+/** The address key as migration 3 wrote it; never change it (a new key is a new migration). */
+function keyAtMigration3(email: string): string {
+  return email.normalize('NFC').toLowerCase().normalize('NFC');
+}
 
 export interface StoredAddress {
   seq: number;
@@ -37,7 +43,7 @@ export function composeEmailKeys(
   const changes: KeyChange[] = [];
   const setAside: number[] = [];
   for (const row of sorted) {
-    const key = emailKey(row.email);
+    const key = keyAtMigration3(row.email);
     let next = key;
     if (owner.has(key)) {
       next = setAsideKey(key, row.seq);

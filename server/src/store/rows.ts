@@ -1,5 +1,5 @@
 // The rows both stores read back, and the records the pages get from them.
-import type { Card, CardFields, User } from '../store.ts';
+import type { Card, CardFields, Exchange, User } from '../store.ts';
 import { readAnswers } from '../store.ts';
 import { CARD_FIELDS } from './vocabulary.ts';
 
@@ -49,4 +49,36 @@ export function toCard(row: CardRow): Card {
   } as Card;
   for (const f of CARD_FIELDS) card[f] = row[f];
   return card;
+}
+
+export interface ExchangeRow {
+  seq: number;
+  exchange_id: string;
+  card: number;
+  card_id: string;
+  card_name: string;
+  received_at: string;
+  name: string;
+  email: string;
+  phone: string;
+  company: string;
+  role: string;
+  note: string;
+}
+
+export function toExchange(row: ExchangeRow): Exchange {
+  return {
+    seq: row.seq,
+    exchangeId: row.exchange_id,
+    cardSeq: row.card,
+    cardId: row.card_id,
+    cardName: row.card_name,
+    receivedAt: row.received_at,
+    name: row.name,
+    email: row.email,
+    phone: row.phone,
+    company: row.company,
+    role: row.role,
+    note: row.note,
+  };
 }

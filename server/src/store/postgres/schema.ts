@@ -1,8 +1,9 @@
 // The PostgreSQL schema, one numbered migration at a time; `schema_migrations`
 // records those applied. Never edit a migration once shipped.
+// Each is the literal SQL it shipped with, built from nothing of today's code (statements,
+// vocabulary), which goes on changing while an old database still has to take the step.
 import type pg from 'pg';
 import { composeEmailKeys, type StoredAddress } from '../emailkeys.ts';
-import { SQL } from './statements.ts';
 
 export interface Migration {
   version: number;
@@ -114,10 +115,35 @@ export const MIGRATIONS: readonly Migration[] = [
     // Each card's record as others see it, kept with the card: the replies are then mostly
     // these texts joined, instead of every record written out anew on every read.
     version: 4,
-    sql: `ALTER TABLE cards ADD COLUMN record text NOT NULL DEFAULT ''`,
-    async apply(client) {
-      await client.query(SQL.fillRecords);
-    },
+    sql: `
+  ALTER TABLE cards ADD COLUMN record text NOT NULL DEFAULT '';
+  UPDATE cards SET record = '{' || '"id":""' ||
+    ',"cardid":' || to_json(card_id)::text ||
+    ',"mine":""' ||
+    ',"added":' || to_json(added)::text ||
+    ',"name":' || to_json(name)::text ||
+    ',"occupation":' || to_json(occupation)::text ||
+    ',"company":' || to_json(company)::text ||
+    ',"cell":' || to_json(cell)::text ||
+    ',"number":' || to_json(number)::text ||
+    ',"fax":' || to_json(fax)::text ||
+    ',"pdf":' || to_json(pdf)::text ||
+    ',"email":' || to_json(email)::text ||
+    ',"country":' || to_json(country)::text ||
+    ',"street":' || to_json(street)::text ||
+    ',"postal":' || to_json(postal)::text ||
+    ',"web":' || to_json(web)::text ||
+    ',"facebook":' || to_json(facebook)::text ||
+    ',"skype":' || to_json(skype)::text ||
+    ',"linked":' || to_json(linked)::text ||
+    ',"twitter":' || to_json(twitter)::text ||
+    ',"benefit":' || to_json(benefit)::text ||
+    ',"description":' || to_json(description)::text ||
+    ',"logo1":' || to_json(logo1)::text ||
+    ',"logo2":' || to_json(logo2)::text ||
+    ',"template1":' || to_json(template1)::text ||
+    ',"template2":' || to_json(template2)::text || '}';
+  `,
   },
   {
     version: 5,
@@ -135,6 +161,33 @@ export const MIGRATIONS: readonly Migration[] = [
     search_form(company_key) || ' ' || search_form(email_key)) STORED;
   CREATE INDEX cards_search_trgm ON cards USING gin (search_text gin_trgm_ops) WHERE complete;
   DROP INDEX cards_name_trgm, cards_occupation_trgm, cards_company_trgm, cards_email_trgm;
+  `,
+  },
+  {
+    version: 6,
+    // What the public card page gives back to a card's owner: counts per card and day, with no
+    // visitor named, and the contacts visitors shared back. Both go with the card.
+    sql: `
+  CREATE TABLE card_counts (
+    card integer NOT NULL REFERENCES cards(seq) ON DELETE CASCADE,
+    day text COLLATE "C" NOT NULL,
+    views integer NOT NULL DEFAULT 0,
+    saves integer NOT NULL DEFAULT 0,
+    adds integer NOT NULL DEFAULT 0,
+    scans integer NOT NULL DEFAULT 0,
+    exchanges integer NOT NULL DEFAULT 0,
+    PRIMARY KEY (card, day)
+  );
+
+  CREATE TABLE exchanges (
+    seq integer GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    exchange_id text NOT NULL UNIQUE,
+    card integer NOT NULL REFERENCES cards(seq) ON DELETE CASCADE,
+    received_at text COLLATE "C" NOT NULL,
+    name text NOT NULL, email text NOT NULL, phone text NOT NULL,
+    company text NOT NULL, role text NOT NULL, note text NOT NULL
+  );
+  CREATE INDEX exchanges_by_card ON exchanges(card, received_at);
   `,
   },
 ];

@@ -1,6 +1,7 @@
 // Every statement the PostgreSQL store runs ($n parameters).
 import { SEARCH_FIELDS } from '../../store.ts';
 import { CARD_FIELDS, RECORD_MEMBERS, type CardText, type RecordMember } from '../vocabulary.ts';
+import { COUNT_SQL } from './countstatements.ts';
 
 const COLUMN: Record<CardText, string> = {
   recordId: 'c.record_id',
@@ -70,6 +71,7 @@ const startsWith = (low: string, high: string, n: string) =>
   ).join(' UNION ')}) f ORDER BY seq DESC LIMIT ${n}`;
 
 export const SQL = {
+  ...COUNT_SQL,
   insertUser: `INSERT INTO users (id, email, email_key, password_hash, referral_code, referred_by, answers, created_at)
     VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING *`,
   userById: `SELECT * FROM users WHERE id = $1`,
@@ -100,8 +102,6 @@ export const SQL = {
           : `$${CARD_VALUE_ORDER.indexOf(COLUMN_OF[key] as (typeof CARD_FIELDS)[number]) + 2}::text`,
       )}
     WHERE seq = $1`,
-  /** Writes the kept record of every card from its stored values. */
-  fillRecords: `UPDATE cards SET record = ${publicRecord((key) => COLUMN_OF[key])}`,
   deleteCard: `DELETE FROM cards WHERE seq = $1`,
   pruneDrafts: `DELETE FROM cards WHERE seq IN (
       SELECT seq FROM cards WHERE owner = $1 AND NOT complete ORDER BY seq DESC OFFSET $2)`,

@@ -9,10 +9,18 @@ import {
   searchKeys,
   searchNeedle,
   storedFields,
+  COUNTED,
   type Card,
+  type CardCounts,
   type CardFields,
   type CollectOutcome,
+  type CountBatch,
+  type Counts,
   type CreateUserResult,
+  type DayCounts,
+  type Exchange,
+  type ExchangeOutcome,
+  type NewExchange,
   type NewCard,
   type NewUser,
   type ResetLinkState,
@@ -26,7 +34,14 @@ import {
   type PictureStore,
   type StoredPicture,
 } from '../pictures.ts';
-import { toCard, toUser, type CardRow, type UserRow } from '../rows.ts';
+import {
+  toCard,
+  toExchange,
+  toUser,
+  type CardRow,
+  type ExchangeRow,
+  type UserRow,
+} from '../rows.ts';
 import { storeUnavailable } from '../faults.ts';
 import { MIGRATIONS } from './schema.ts';
 import { CARD_VALUE_ORDER, SQL } from './statements.ts';
@@ -330,6 +345,71 @@ export class PostgresStore implements Store {
 
   async collectedCards(userSeq: number): Promise<Card[]> {
     return (await this.pool.query<CardRow>(SQL.collectedCards, [userSeq])).rows.map(toCard);
+  }
+
+  // Counts and contacts shared back
+
+  async addCounts(batches: CountBatch[]): Promise<void> {
+    if (batches.length === 0) return;
+    const values = [
+      batches.map((b) => b.cardSeq),
+      batches.map((b) => b.day),
+      ...COUNTED.map((c) => batches.map((b) => b.counts[c])),
+    ];
+    // One statement: the rows of a card deleted meanwhile are left out by its check, and a
+    // card deleted between the check and the write fails it once, to be left out the next time.
+    try {
+      await this.pool.query(SQL.addCounts, values);
+    } catch (err) {
+      if ((err as { code?: string }).code !== '23503') throw err;
+      await this.pool.query(SQL.addCounts, values);
+    }
+  }
+
+  async cardCounts(cardSeq: number, sinceDay: string): Promise<CardCounts> {
+    const [totals, days] = await Promise.all([
+      this.pool.query<Counts>(SQL.countTotals, [cardSeq]),
+      this.pool.query<DayCounts>(SQL.countDays, [cardSeq, sinceDay]),
+    ]);
+    return { totals: totals.rows[0]!, days: days.rows };
+  }
+
+  addExchange(
+    cardSeq: number,
+    exchange: NewExchange,
+    maxPerDay: number,
+    since: string,
+  ): Promise<ExchangeOutcome> {
+    return this.transaction(async (client): Promise<ExchangeOutcome> => {
+      // Held until the contact is written: a delete of the card waits, or came first; two
+      // contacts for one card are counted one after the other.
+      if (!(await client.query(SQL.lockCard, [cardSeq])).rowCount) return 'gone';
+      const { n } = (await client.query<{ n: number }>(SQL.exchangesSince, [cardSeq, since]))
+        .rows[0]!;
+      if (n >= maxPerDay) return 'limit';
+      await client.query(SQL.insertExchange, [
+        exchange.exchangeId,
+        cardSeq,
+        exchange.receivedAt,
+        exchange.name,
+        exchange.email,
+        exchange.phone,
+        exchange.company,
+        exchange.role,
+        exchange.note,
+      ]);
+      await client.query(SQL.countExchange, [cardSeq, exchange.receivedAt.slice(0, 10)]);
+      return 'stored';
+    });
+  }
+
+  async exchangesOf(ownerSeq: number): Promise<Exchange[]> {
+    return (await this.pool.query<ExchangeRow>(SQL.exchangesOf, [ownerSeq])).rows.map(toExchange);
+  }
+
+  async deleteExchange(ownerSeq: number, exchangeId: string): Promise<boolean> {
+    if (!findable(exchangeId)) return false;
+    return (await this.pool.query(SQL.deleteExchange, [ownerSeq, exchangeId])).rowCount === 1;
   }
 
   // Search

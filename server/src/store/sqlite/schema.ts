@@ -1,8 +1,9 @@
 // The SQLite schema, one numbered migration at a time. `PRAGMA user_version`
 // holds the number of the last one applied. Never edit a migration once shipped.
+// Each is the literal SQL it shipped with, built from nothing of today's code (statements,
+// vocabulary), which goes on changing while an old database still has to take the step.
 import type Database from 'better-sqlite3';
 import { composeEmailKeys } from '../emailkeys.ts';
-import { SQL } from './statements.ts';
 
 export interface Migration {
   version: number;
@@ -107,12 +108,18 @@ export const MIGRATIONS: readonly Migration[] = [
     // Each card's record as others see it, kept with the card: the replies are then mostly
     // these texts joined, instead of every record written out anew on every read.
     version: 4,
-    sql: `ALTER TABLE cards ADD COLUMN record TEXT NOT NULL DEFAULT ''`,
-    apply(db) {
-      db.prepare(SQL.fillRecords).run();
-      // Every row went through the search index again; merged into one piece, it reads faster.
-      db.exec(`INSERT INTO card_search(card_search) VALUES ('optimize')`);
-    },
+    sql: `
+  ALTER TABLE cards ADD COLUMN record TEXT NOT NULL DEFAULT '';
+  UPDATE cards SET record = json_object(
+      'id', '', 'cardid', card_id, 'mine', '', 'added', added, 'name', name,
+      'occupation', occupation, 'company', company, 'cell', cell, 'number', number, 'fax', fax,
+      'pdf', pdf, 'email', email, 'country', country, 'street', street, 'postal', postal,
+      'web', web, 'facebook', facebook, 'skype', skype, 'linked', linked, 'twitter', twitter,
+      'benefit', benefit, 'description', description, 'logo1', logo1, 'logo2', logo2,
+      'template1', template1, 'template2', template2);
+  -- Every row went through the search index again; merged into one piece, it reads faster.
+  INSERT INTO card_search(card_search) VALUES ('optimize');
+  `,
   },
   {
     version: 5,
@@ -141,6 +148,33 @@ export const MIGRATIONS: readonly Migration[] = [
     INSERT INTO card_search(card_search, rank) VALUES ('merge', 16);
   END;
   INSERT INTO card_search(card_search) VALUES ('optimize');
+  `,
+  },
+  {
+    version: 6,
+    // What the public card page gives back to a card's owner: counts per card and day, with no
+    // visitor named, and the contacts visitors shared back. Both go with the card.
+    sql: `
+  CREATE TABLE card_counts (
+    card INTEGER NOT NULL REFERENCES cards(seq) ON DELETE CASCADE,
+    day TEXT NOT NULL,
+    views INTEGER NOT NULL DEFAULT 0,
+    saves INTEGER NOT NULL DEFAULT 0,
+    adds INTEGER NOT NULL DEFAULT 0,
+    scans INTEGER NOT NULL DEFAULT 0,
+    exchanges INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (card, day)
+  ) WITHOUT ROWID;
+
+  CREATE TABLE exchanges (
+    seq INTEGER PRIMARY KEY,
+    exchange_id TEXT NOT NULL UNIQUE,
+    card INTEGER NOT NULL REFERENCES cards(seq) ON DELETE CASCADE,
+    received_at TEXT NOT NULL,
+    name TEXT NOT NULL, email TEXT NOT NULL, phone TEXT NOT NULL,
+    company TEXT NOT NULL, role TEXT NOT NULL, note TEXT NOT NULL
+  );
+  CREATE INDEX exchanges_by_card ON exchanges(card, received_at);
   `,
   },
 ];

@@ -1,6 +1,7 @@
 // Every statement the SQLite store runs. Named parameters (@name) throughout.
 import { CARD_FIELDS, RECORD_MEMBERS, type CardText, type RecordMember } from '../vocabulary.ts';
 import { SEARCH_FIELDS } from '../../store.ts';
+import { COUNT_SQL } from './countstatements.ts';
 
 const COLUMN: Record<CardText, string> = {
   recordId: 'c.record_id',
@@ -65,6 +66,7 @@ const SEARCHES = {
 const CARD_SELECT = `SELECT c.*, u.id AS owner_id FROM cards c JOIN users u ON u.seq = c.owner`;
 
 export const SQL = {
+  ...COUNT_SQL,
   insertUser: `INSERT INTO users (id, email, email_key, password_hash, referral_code, referred_by, answers, created_at)
     VALUES (@id, @email, @email_key, @password_hash, @referral_code, @referred_by, @answers, @created_at)`,
   userById: `SELECT * FROM users WHERE id = @id`,
@@ -119,6 +121,4 @@ export const SQL = {
   cardsBySeqJson: `SELECT ${recordList('c.seq')} FROM cards c
     WHERE c.seq IN (SELECT value FROM json_each(@seqs)) AND c.complete = 1`,
   userSeqById: `SELECT seq FROM users WHERE id = @id`,
-  /** Writes the kept record of every card from its stored values. */
-  fillRecords: `UPDATE cards SET record = ${publicRecord((key) => (key === 'cardId' ? 'card_id' : key))}`,
 } as const;

@@ -13,9 +13,16 @@ import {
   emailKey,
   searchNeedle,
   type Card,
+  type CardCounts,
   type CardFields,
   type CollectOutcome,
+  type CountBatch,
+  type Counts,
   type CreateUserResult,
+  type DayCounts,
+  type Exchange,
+  type ExchangeOutcome,
+  type NewExchange,
   type NewCard,
   type NewUser,
   type ResetLinkState,
@@ -24,7 +31,14 @@ import {
   type User,
 } from '../../store.ts';
 import { FolderPictures } from '../files.ts';
-import { toCard, toUser, type CardRow, type UserRow } from '../rows.ts';
+import {
+  toCard,
+  toExchange,
+  toUser,
+  type CardRow,
+  type ExchangeRow,
+  type UserRow,
+} from '../rows.ts';
 import { MIGRATIONS } from './schema.ts';
 import { SqliteThread } from './thread.ts';
 import {
@@ -113,6 +127,21 @@ export class SqliteReads {
 
   collectedCards(userSeq: number): Promise<Card[]> {
     return this.run(() => (this.s.collectedCards.all({ user: userSeq }) as CardRow[]).map(toCard));
+  }
+
+  // Counts and contacts shared back
+
+  cardCounts(cardSeq: number, sinceDay: string): Promise<CardCounts> {
+    return this.run(() => ({
+      totals: this.s.countTotals.get({ card: cardSeq }) as Counts,
+      days: this.s.countDays.all({ card: cardSeq, since: sinceDay }) as DayCounts[],
+    }));
+  }
+
+  exchangesOf(ownerSeq: number): Promise<Exchange[]> {
+    return this.run(() =>
+      (this.s.exchangesOf.all({ owner: ownerSeq }) as ExchangeRow[]).map(toExchange),
+    );
   }
 
   // Search
@@ -343,6 +372,23 @@ export class SqliteStore extends SqliteReads implements Store {
 
   uncollect(userSeq: number, cardSeq: number): Promise<boolean> {
     return this.writer.call('uncollect', userSeq, cardSeq);
+  }
+
+  addCounts(batches: CountBatch[]): Promise<void> {
+    return this.writer.call('addCounts', batches);
+  }
+
+  addExchange(
+    cardSeq: number,
+    exchange: NewExchange,
+    maxPerDay: number,
+    since: string,
+  ): Promise<ExchangeOutcome> {
+    return this.writer.call('addExchange', cardSeq, exchange, maxPerDay, since);
+  }
+
+  deleteExchange(ownerSeq: number, exchangeId: string): Promise<boolean> {
+    return this.writer.call('deleteExchange', ownerSeq, exchangeId);
   }
 
   // The wallet and search replies, in the least busy reading thread. Not a person's own cards:

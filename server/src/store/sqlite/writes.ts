@@ -9,7 +9,10 @@ import {
   type Card,
   type CardFields,
   type CollectOutcome,
+  type CountBatch,
   type CreateUserResult,
+  type ExchangeOutcome,
+  type NewExchange,
   type NewCard,
   type NewUser,
   type ResetLinkState,
@@ -198,6 +201,44 @@ export class SqliteWrites {
 
   uncollect(userSeq: number, cardSeq: number): boolean {
     return this.write(() => this.s.uncollect.run({ user: userSeq, card: cardSeq }).changes === 1);
+  }
+
+  addCounts(batches: CountBatch[]): void {
+    this.write(() => {
+      for (const b of batches) this.s.addCounts.run({ card: b.cardSeq, day: b.day, ...b.counts });
+    });
+  }
+
+  addExchange(
+    cardSeq: number,
+    exchange: NewExchange,
+    maxPerDay: number,
+    since: string,
+  ): ExchangeOutcome {
+    return this.write((): ExchangeOutcome => {
+      if (!this.s.isFinished.get({ card: cardSeq })) return 'gone';
+      const n = this.s.exchangesSince.pluck().get({ card: cardSeq, since }) as number;
+      if (n >= maxPerDay) return 'limit';
+      this.s.insertExchange.run({
+        exchange_id: exchange.exchangeId,
+        card: cardSeq,
+        received_at: exchange.receivedAt,
+        name: exchange.name,
+        email: exchange.email,
+        phone: exchange.phone,
+        company: exchange.company,
+        role: exchange.role,
+        note: exchange.note,
+      });
+      this.s.countExchange.run({ card: cardSeq, day: exchange.receivedAt.slice(0, 10) });
+      return 'stored';
+    });
+  }
+
+  deleteExchange(ownerSeq: number, exchangeId: string): boolean {
+    return this.write(
+      () => this.s.deleteExchange.run({ owner: ownerSeq, exchange_id: exchangeId }).changes === 1,
+    );
   }
 }
 
