@@ -161,6 +161,7 @@ export const PAGES = {
     'words',
   ),
   resetpassword: page('mobile/resetpassword.php', ['email'], 'words'),
+  changepassword: page('mobile/changepassword.php', ['id', 'password', 'newpassword'], 'words'),
   questions: page('mobile/questions.php', ['id', 'array'], 'words'),
   promo: page('mobile/promo.php', ['id', 'promo'], 'words'),
   fetch1: page('mobile/fetch1.php', ['id'], 'cards'),

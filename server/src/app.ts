@@ -8,8 +8,9 @@ import { accountPages } from './accounts.ts';
 import { compressReplies } from './compression.ts';
 import { FailureLog } from './failures.ts';
 import { healthPages } from './health.ts';
-import { serverFactory, watchBodyPace } from './connections.ts';
+import { clientErrorReply, proxyTrust, serverFactory, watchBodyPace } from './connections.ts';
 import { securityHeaders } from './headers.ts';
+import { fileTurnFor } from './gate.ts';
 import { configureHashing } from './identity.ts';
 import { registerLimits } from './limits.ts';
 import { publicCardPages } from './cardpage.ts';
@@ -69,8 +70,9 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     bodyLimit: JSON_BODY_LIMIT,
     // Refused with the usual words instead (below).
     return503OnClosing: false,
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
     serverFactory: serverFactory(settings),
+    clientErrorHandler: clientErrorReply,
   });
   configureHashing(settings.hashConcurrency, settings.hashQueue);
   const health = healthPages(app, store);
@@ -204,27 +206,40 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   helpPage(app);
   await resetPages(app, ctx);
 
+  // Files are read with a cap on how many are open at once.
+  const withFileTurns = async (scope: FastifyInstance) =>
+    scope.addHook('onRequest', async (req) => fileTurnFor(req.raw));
+
   // The default avatar and logo placeholder that cards without pictures point at.
-  await app.register(fastifyStatic, {
-    root: PUBLIC_DIR,
-    prefix: '/static/',
-    decorateReply: false,
-    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+  await app.register(async (scope) => {
+    await withFileTurns(scope);
+    await scope.register(fastifyStatic, {
+      root: PUBLIC_DIR,
+      prefix: '/static/',
+      decorateReply: false,
+      setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+    });
   });
 
   if (hasWebBuild) {
-    await app.register(fastifyStatic, {
-      root: settings.webDir,
-      prefix: '/',
-      index: 'index.html',
-      wildcard: true,
-      // The build writes .br and .gz beside each text file; a browser that takes them gets them.
-      preCompressed: true,
-      setHeaders: (reply, filePath) => {
-        // Bundles and pictures carry a hash of their content in their names.
-        const hashed = /[\\/](_expo[\\/]static|assets)[\\/]/.test(filePath);
-        reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
+    await app.register(async (scope) => {
+      await withFileTurns(scope);
+      await scope.register(fastifyStatic, {
+        root: settings.webDir,
+        prefix: '/',
+        index: 'index.html',
+        wildcard: true,
+        // The build writes .br and .gz beside each text file; a browser that takes them gets them.
+        preCompressed: true,
+        setHeaders: (reply, filePath) => {
+          // Bundles and pictures carry a hash of their content in their names.
+          const hashed = /[\\/](_expo[\\/]static|assets)[\\/]/.test(filePath);
+          reply.header(
+            'Cache-Control',
+            hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+          );
+        },
+      });
     });
   } else {
     app.get('/', async (_req, reply) =>

@@ -120,6 +120,7 @@ export interface Store {
   userById(id: string): Promise<User | undefined>;
   userByEmail(email: string): Promise<User | undefined>;
   userByReferralCode(code: string): Promise<User | undefined>;
+  /** Sets the password; every reset link of the account is spent with it. */
   setPassword(userSeq: number, passwordHash: string): Promise<void>;
   setAnswers(userSeq: number, answers: string[]): Promise<void>;
   /** Records who referred the user; false when the user already has a referrer. */
@@ -128,8 +129,16 @@ export interface Store {
   /** The picture addresses cards hold that point into uploads (drafts' too), as they are stored. */
   pictureReferences(): Promise<string[]>;
 
-  /** Keeps a reset link (only the hash of its token) until `expiresAt` (ISO time). */
-  addResetLink(userSeq: number, tokenHash: string, expiresAt: string): Promise<void>;
+  /**
+   * Keeps a reset link (only the hash of its token) until `expiresAt` (ISO time), and removes
+   * the links that expired before `pruneBefore`.
+   */
+  addResetLink(
+    userSeq: number,
+    tokenHash: string,
+    expiresAt: string,
+    pruneBefore: string,
+  ): Promise<void>;
   resetLink(tokenHash: string, now: string): Promise<ResetLinkState>;
   /**
    * Uses a valid link: the account's password becomes the given hash and every

@@ -73,6 +73,7 @@ export const ROUTES = {
     params: carries<(CardDraft & { cardEmail?: string | null }) | undefined>(),
   },
   QuestionnaireUpdate: { screen: 'QuestionnaireUpdateScreen', params: carries<undefined>() },
+  ChangePassword: { screen: 'ChangePasswordScreen', params: carries<undefined>() },
 } as const;
 
 export type SignedInRoute = keyof typeof ROUTES;

@@ -255,18 +255,23 @@ export async function startProcess(options: {
   dataDir: string;
   port: number;
   env?: Record<string, string>;
+  /** A cap on the process's open files, as a small machine or container has. */
+  openFiles?: number;
 }): Promise<ServiceProcess> {
   const url = `http://127.0.0.1:${options.port}`;
   const started = performance.now();
   // VELMORA_SERVICE_NODE_ARGS passes flags to the service's node, e.g. "--cpu-prof" to see where a load run spends its time.
+  const nodeArgs = [
+    ...(process.env.VELMORA_SERVICE_NODE_ARGS ?? '').split(' ').filter(Boolean),
+    '--import',
+    'tsx',
+    'src/main.ts',
+  ];
   const child = spawn(
-    process.execPath,
-    [
-      ...(process.env.VELMORA_SERVICE_NODE_ARGS ?? '').split(' ').filter(Boolean),
-      '--import',
-      'tsx',
-      'src/main.ts',
-    ],
+    options.openFiles === undefined ? process.execPath : '/bin/sh',
+    options.openFiles === undefined
+      ? nodeArgs
+      : ['-c', `ulimit -n ${options.openFiles} && exec "$0" "$@"`, process.execPath, ...nodeArgs],
     {
       cwd: path.join(repoRoot, 'server'),
       env: {

@@ -42,3 +42,17 @@ export function promoReplyMessage(outcome: string | undefined): string {
       return 'Error occured, try again later';
   }
 }
+
+/** The alert for each reply word of the change-password page; no reply at all is a failure too. */
+export function changePasswordMessage(outcome: string | undefined): string {
+  switch (outcome) {
+    case 'success':
+      return 'Your password is changed';
+    case 'invalid':
+      return "Your current password doesn't match";
+    case 'limit':
+      return 'Too many tries, try again later';
+    default:
+      return 'Password is not changed, try again later';
+  }
+}

@@ -48,6 +48,7 @@ describe('settings screen', () => {
       ' Contact Syncing ',
       " Search phone's contacts",
       ' Questionnaires ',
+      'Change password',
       ' SHARING ',
       ' Sharing message ',
       ' SUPPORT ',
@@ -61,10 +62,10 @@ describe('settings screen', () => {
     ]) {
       expect(s.getByText(text, exact)).toBeTruthy();
     }
-    // The six entries carry an arrow; account, referral and version rows do not.
+    // The seven entries carry an arrow; account, referral and version rows do not.
     expect(
       s.getAllByTestId('icon-ios-arrow-forward-outline', { includeHiddenElements: true }),
-    ).toHaveLength(6);
+    ).toHaveLength(7);
   });
 
   it.each([
