@@ -4,7 +4,7 @@ import { DeviceEventEmitter } from 'react-native';
 import type { NavigationState, PartialState } from '@react-navigation/native';
 
 import App, { navigationRef } from '../src/app/App';
-import { overrideSettings } from '../src/config/settings';
+import { overrideSettings } from '../src/config/testing';
 import { answerAlert as answer, lastToast, openAlerts, toastsShown } from '../src/platform/testing';
 import { ServiceClient, type Transport } from '../src/service/ServiceClient';
 import { androidFormBody } from './androidNetworking';

@@ -6,8 +6,9 @@ import { UPLOAD_PATH } from '@velmora/wire';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { accountPages } from './accounts.ts';
 import { compressReplies } from './compression.ts';
-import { FailureLog } from './failures.ts';
+import { FailureLog, pageOf } from './failures.ts';
 import { healthPages } from './health.ts';
+import { countRequests, createMetrics } from './metrics.ts';
 import { clientErrorReply, proxyTrust, serverFactory, watchBodyPace } from './connections.ts';
 import { securityHeaders } from './headers.ts';
 import { fileTurnFor } from './gate.ts';
@@ -76,6 +77,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   });
   configureHashing(settings.hashConcurrency, settings.hashQueue);
   const health = healthPages(app, store);
+  const metrics = createMetrics(store);
+  countRequests(app, metrics);
   // A request that arrives on an open connection once the server closes: the one failure word.
   app.addHook('onRequest', (req, reply, done) => {
     if (!health.closing || req.url === '/readyz' || req.url === '/healthz') return done();
@@ -119,7 +122,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     },
     limits,
     mailer: openMailer(settings),
-    space: new UploadSpace(store, settings, app.log),
+    space: new UploadSpace(store, settings, app.log, (outcome) => metrics.swept(outcome)),
     counts,
   };
   await ctx.space.start();
@@ -140,6 +143,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     if (down || status === 500) failures.failed(req, status, err);
     if (down) return unavailable(req.url, reply, 'store');
     const limited = status === 429 || status === 503;
+    // The password hashing queue is full (429s are counted with every reply).
+    if (status === 503) metrics.refused(pageOf(req), 'hashing');
     if (req.url.startsWith('/' + UPLOAD_PATH)) {
       return reply
         .code(status)

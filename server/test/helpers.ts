@@ -3,6 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { UNTOUCHED_DETAILS } from '@velmora/wire';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { readSettings, type Settings } from '../src/settings.ts';
@@ -150,24 +151,8 @@ export async function newUser(
 export function untouchedCard(): Record<string, string> {
   return {
     userLogo2: 'https://pictures.example/avatar.png',
-    userName: 'Name',
-    userOccupation: 'Occupation',
-    userCompany: 'Company',
-    userCell: 'Cell',
-    userNumber: 'Number',
-    userFax: 'Fax',
+    ...UNTOUCHED_DETAILS,
     userEmail: 'work@example.com',
-    userWeb: 'Web',
-    userStreet: 'Street',
-    userPostal: 'Postal',
-    userPDF: 'PDF',
-    userFacebook: 'Facebook',
-    userSkype: 'Skype',
-    userLinked: 'Linked',
-    userTwitter: 'Twitter',
-    userBenefit: 'None',
-    userDescription: 'Description',
-    userCountry: 'Country',
     userTemplate1: '#1a2c56',
     userTemplate2: '#d1a683',
   };

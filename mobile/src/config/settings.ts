@@ -89,16 +89,10 @@ const buildEnv: Record<string, string | undefined> = {
   EXPO_PUBLIC_UPLOAD_TOKEN: process.env.EXPO_PUBLIC_UPLOAD_TOKEN,
 };
 
-let current: Settings | undefined;
+/** The settings in force, read once; tests replace them through their own hooks. */
+export const settingsInForce: { current?: Settings } = {};
 
 export function settings(): Settings {
-  if (!current) {
-    current = readSettings((Constants.expoConfig?.extra ?? {}) as Extra, buildEnv);
-  }
-  return current;
-}
-
-/** Tests point the app at their own service. */
-export function overrideSettings(patch: Partial<Settings>): void {
-  current = { ...settings(), ...patch };
+  settingsInForce.current ??= readSettings((Constants.expoConfig?.extra ?? {}) as Extra, buildEnv);
+  return settingsInForce.current;
 }

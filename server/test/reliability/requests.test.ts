@@ -213,6 +213,13 @@ const PAGES: PageCase[] = [
     valid: () => ({ cardid: ownerCard, id: other.id }),
   },
   {
+    page: 'offeredcard.php',
+    members: ['id', 'cardid'],
+    json: true,
+    runs: RUNS,
+    valid: () => ({ id: other.id, cardid: ownerCard }),
+  },
+  {
     page: 'companylogo.php',
     members: ['name'],
     json: true,

@@ -38,7 +38,7 @@ export function WalletScreen() {
   const found = useNewestSearch(wallet.readUser);
 
   useBackAction(confirmExit);
-  useCollectFromLink();
+  const linkOffer = useCollectFromLink();
 
   const onQueryChange = (text: string) => {
     setUserQuery(text);
@@ -131,6 +131,8 @@ export function WalletScreen() {
           },
         ]}
       />
+
+      {linkOffer}
 
       <SharePanel
         visible={sharePanelOpen}

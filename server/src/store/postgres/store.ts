@@ -26,6 +26,7 @@ import {
   type ResetLinkState,
   type SaveOutcome,
   type Store,
+  type StoreStats,
   type User,
 } from '../../store.ts';
 import {
@@ -179,6 +180,11 @@ export class PostgresStore implements Store {
       [],
     );
     return row?.v ?? 0;
+  }
+
+  stats(): StoreStats {
+    const p = this.pool;
+    return { pool: { open: p.totalCount, idle: p.idleCount, waiting: p.waitingCount } };
   }
 
   async ready(): Promise<boolean> {

@@ -6,7 +6,7 @@ import {
   shownRoute,
   stackShape,
 } from '../../../../test/harness';
-import { overrideSettings } from '../../../config/settings';
+import { overrideSettings } from '../../../config/testing';
 import { asIs, openEmailForm, press, shown, type } from '../__fixtures__/account';
 
 const RESET = 'mobile/resetpassword.php';

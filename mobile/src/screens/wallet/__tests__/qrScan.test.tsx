@@ -1,6 +1,6 @@
 import { act, fireEvent } from '@testing-library/react-native';
 
-import { HOLD_GAP_MS } from '../../../platform/QrScanner';
+import { HOLD_GAP_MS, NO_CAMERA_TEXT } from '../../../platform/QrScanner';
 import {
   answerAlert,
   currentAlert,
@@ -23,22 +23,29 @@ let mockPermission: { granted: boolean; canAskAgain: boolean } | null = {
 };
 const mockRequest = jest.fn(async () => mockPermission);
 let mockReadHandler: ((r: { data: string }) => void) | undefined;
+let mockMountError: (() => void) | undefined;
+let mockHasCamera = true;
 
 jest.mock('expo-camera', () => {
   const { View } = jest.requireActual('react-native');
-  return {
-    CameraView: (props: { onBarcodeScanned?: (r: { data: string }) => void }) => {
-      mockReadHandler = props.onBarcodeScanned;
-      return <View testID="qr-camera" />;
-    },
-    useCameraPermissions: () => [mockPermission, mockRequest],
+  const CameraView = (props: {
+    onBarcodeScanned?: (r: { data: string }) => void;
+    onMountError?: () => void;
+  }) => {
+    mockReadHandler = props.onBarcodeScanned;
+    mockMountError = props.onMountError;
+    return <View testID="qr-camera" />;
   };
+  CameraView.isAvailableAsync = async () => mockHasCamera;
+  return { CameraView, useCameraPermissions: () => [mockPermission, mockRequest] };
 });
 
 let now = 1_000_000;
 beforeEach(() => {
   mockPermission = { granted: true, canAskAgain: true };
   mockReadHandler = undefined;
+  mockMountError = undefined;
+  mockHasCamera = true;
   jest.spyOn(Date, 'now').mockImplementation(() => now);
 });
 
@@ -134,5 +141,31 @@ describe('QR scan', () => {
     expect(screen.getByText("Velmora needs the camera to scan a card's QR code.")).toBeTruthy();
     fireEvent.press(screen.getByText('Allow camera'));
     expect(mockRequest).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['the platform says so beforehand', true],
+    ['the camera fails to start', false],
+  ])('a device without a camera is told so when %s', async (_when, toldBeforehand) => {
+    mockHasCamera = !toldBeforehand;
+    await openScanner(walletService());
+    if (!toldBeforehand) await act(async () => mockMountError?.());
+    await settle();
+    expect(screen.getByText(NO_CAMERA_TEXT)).toBeTruthy();
+    expect(screen.queryByTestId('qr-camera')).toBeNull();
+    expect(screen.queryByTestId('qr-aim')).toBeNull();
+  });
+
+  it.each([
+    [412, 600, 220],
+    [440, 150, 126],
+    [120, 500, 96],
+  ])('in a %p x %p window the aim stays square: %p', async (width, height, side) => {
+    await openScanner(walletService());
+    fireEvent(screen.getByTestId('qr-frame'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width, height } },
+    });
+    await settle();
+    expect(screen.getByTestId('qr-aim')).toHaveStyle({ width: side, height: side });
   });
 });
