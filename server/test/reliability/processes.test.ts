@@ -1,7 +1,6 @@
 // Several service processes on one store: two processes on one data folder or
 // database, and VELMORA_WORKERS processes on one port.
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -16,7 +15,13 @@ import {
   type TestUser,
 } from '../helpers.ts';
 import { TEST_STORE } from '../stores.ts';
-import { databaseFaults, freePort, startProcess, type ServiceProcess } from './support.ts';
+import {
+  databaseFaults,
+  freePort,
+  serviceProcesses,
+  startProcess,
+  type ServiceProcess,
+} from './support.ts';
 
 type Record_ = Record<string, string>;
 
@@ -188,11 +193,7 @@ describe('two processes on one store', () => {
 describe('VELMORA_WORKERS processes on one port', () => {
   const dataDir = tempDir();
   let svc: ServiceProcess;
-  const children = () =>
-    execFileSync('pgrep', ['-P', String(svc.pid)], { encoding: 'utf8' })
-      .trim()
-      .split('\n')
-      .filter(Boolean);
+  const children = () => serviceProcesses(svc.pid).map(String);
   before(async () => {
     svc = await startProcess({ dataDir, port: 0, env: { VELMORA_WORKERS: '2' } });
   });
