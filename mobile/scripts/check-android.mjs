@@ -351,7 +351,6 @@ try {
   check(bundles.length === 1, 'one Android bundle, compiled to Hermes bytecode');
   if (bundles.length === 1) {
     const code = readFileSync(join(jsDir, bundles[0]));
-    console.log(`  Android bundle ${bundles[0]}: ${(code.length / 1024).toFixed(1)} KB`);
     check(code.subarray(0, 8).equals(HERMES_MAGIC), 'the bundle is Hermes bytecode');
     for (const text of WEB_ONLY) {
       check(!code.includes(Buffer.from(text)), `no web-only code in the bundle ("${text}")`);
