@@ -1,0 +1,33 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
+
+import { colors } from '../../config/theme';
+import { useNav } from '../../navigation/nav';
+import type { SignedInRoute } from '../../navigation/routes';
+import { FormBody } from '../../views/FormBody';
+import { HeaderBar } from '../../views/HeaderBar';
+
+/** A settings page that is one form: the header with the way back, the form's body below. */
+export function SettingsForm(props: {
+  title: string;
+  route: SignedInRoute;
+  bodyStyle: ViewStyle;
+  children: ReactNode;
+}) {
+  const nav = useNav();
+  return (
+    <View style={styles.root} testID={`screen-${props.route}`}>
+      <HeaderBar
+        title={props.title}
+        left={{ icon: 'ios-arrow-back-outline', label: 'Back', onPress: () => nav.goBack() }}
+      />
+      <FormBody contentContainerStyle={props.bodyStyle} testID="form-body">
+        {props.children}
+      </FormBody>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.white },
+});
