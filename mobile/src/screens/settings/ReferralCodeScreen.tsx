@@ -1,13 +1,11 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { useNav } from '../../navigation/nav';
-import { AccentButton } from '../../views/AccentButton';
 import { showAlert, useBackAction } from '../../platform';
 import { service } from '../../service/ServiceClient';
 import { useUserId } from '../../store/useUserId';
-import { FramedField } from './FramedField';
-import { SettingsForm } from './SettingsForm';
+import { FieldForm } from './SettingsForm';
 import { promoReplyMessage } from './settingsActions';
 import { tellOffline } from '../offline';
 
@@ -25,23 +23,19 @@ export function ReferralCodeScreen() {
   };
 
   return (
-    <SettingsForm title="Referral Code" route="ReferralCode" bodyStyle={styles.body}>
-      <FramedField
-        placeholder="Apply Referral Code"
-        value={userPromo}
-        onChangeText={setUserPromo}
-        textStyle={styles.code}
-        code
-      />
-      <View style={styles.action}>
-        <AccentButton text="Apply" onPress={applyPromo} />
-      </View>
-    </SettingsForm>
+    <FieldForm
+      title="Referral Code"
+      route="ReferralCode"
+      placeholder="Apply Referral Code"
+      value={userPromo}
+      onChangeText={setUserPromo}
+      textStyle={styles.code}
+      code
+      button={{ text: 'Apply', onPress: applyPromo }}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  body: { paddingHorizontal: 20, paddingTop: 28 },
   code: { fontSize: 18, textAlign: 'center', letterSpacing: 1 },
-  action: { marginTop: 17 },
 });

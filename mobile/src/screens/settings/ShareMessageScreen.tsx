@@ -1,12 +1,9 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
 
 import { useNav, useParams } from '../../navigation/nav';
-import { AccentButton } from '../../views/AccentButton';
 import { showAlert, showToast, useBackAction } from '../../platform';
 import { LocalStore, StoreKeys } from '../../store/LocalStore';
-import { FramedField } from './FramedField';
-import { SettingsForm } from './SettingsForm';
+import { FieldForm } from './SettingsForm';
 import { isMissingMessage } from './settingsActions';
 
 export function ShareMessageScreen() {
@@ -31,20 +28,13 @@ export function ShareMessageScreen() {
   };
 
   return (
-    <SettingsForm title="Sharing" route="ShareMessage" bodyStyle={styles.body}>
-      <FramedField
-        placeholder="Your custom message"
-        value={CustomMessage}
-        onChangeText={setCustomMessage}
-      />
-      <View style={styles.action}>
-        <AccentButton text="Set" onPress={() => setMessage(CustomMessage, returnTo ?? 'Wallet')} />
-      </View>
-    </SettingsForm>
+    <FieldForm
+      title="Sharing"
+      route="ShareMessage"
+      placeholder="Your custom message"
+      value={CustomMessage}
+      onChangeText={setCustomMessage}
+      button={{ text: 'Set', onPress: () => setMessage(CustomMessage, returnTo ?? 'Wallet') }}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  body: { paddingHorizontal: 20, paddingTop: 28 },
-  action: { marginTop: 17 },
-});
