@@ -52,7 +52,7 @@ try {
         files,
         concurrency: 4,
         name: `server-${store}`,
-        label: `server on ${store}`,
+        label: `server on ${store} (Node.js ${process.versions.node})`,
         env: { ...env, VELMORA_TEST_STORE: store },
       });
       process.stdout.write(output);

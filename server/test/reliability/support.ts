@@ -242,6 +242,22 @@ export const RELAXED_ENV: Record<string, string> = {
 };
 
 /**
+ * The service processes a primary runs, by pid: its children running the service, not the
+ * compiler process the TypeScript loader may keep beside them.
+ */
+export function serviceProcesses(primary: number): number[] {
+  try {
+    return execFileSync('pgrep', ['-P', String(primary), '-f', 'main\\.ts'], { encoding: 'utf8' })
+      .trim()
+      .split('\n')
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    return []; // pgrep found none
+  }
+}
+
+/**
  * The card service as its own process, as `npm start` runs it, on a port the system picks
  * (read back from its listening line, so no other process can take it in between).
  */
