@@ -41,9 +41,6 @@ export interface Limits {
   stop(): void;
 }
 
-/** The kinds of count kept per account, by the account's address key. */
-export const ACCOUNT_LIMITS = ['login-account', 'reset-account'] as const;
-
 /** The client as the limits count it: its address, an IPv6 one by its /64. */
 export function clientAddress(req: FastifyRequest): string {
   return addressKey(req.ip);

@@ -7,6 +7,9 @@ import type { PictureStore } from './store/pictures.ts';
 export * from './store/vocabulary.ts';
 export type { PictureEntry, PictureStore, StoredPicture } from './store/pictures.ts';
 
+/** The limit counts kept by an account's address key; they go with the account. */
+export const ACCOUNT_LIMIT_KINDS = ['login-account', 'reset-account'] as const;
+
 /** Addresses kept per account that its own sign-in limit does not hold back: the newest ones. */
 export const KNOWN_SIGNINS_KEPT = 20;
 
@@ -56,6 +59,18 @@ export type SaveOutcome = 'saved' | 'limit';
 export type ResetLinkState = 'used' | 'expired' | 'unknown' | { valid: User };
 /** `gone`: the card was deleted (or is not finished) by the time it was collected. */
 export type CollectOutcome = 'collected' | 'added' | 'limit' | 'gone';
+
+/** What a deleted account leaves to be cleaned up once its deletion committed. */
+export interface DeletedAccount {
+  /** The picture addresses its cards held (drafts' too), as they were stored. */
+  pictures: string[];
+}
+
+/** A write that refers to an account or card deleted meanwhile: the engine's foreign-key refusal. */
+export function isGoneReference(err: unknown): boolean {
+  const code = (err as { code?: unknown }).code;
+  return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503';
+}
 
 /** What the public card page counts for a card's owner, per card and day (UTC). */
 export const COUNTED = ['views', 'saves', 'adds', 'scans'] as const;
@@ -149,6 +164,14 @@ export interface Store {
   rememberSignIn(userSeq: number, address: string, at: number): Promise<void>;
   /** Whether the account signed in from the address before. */
   knewSignIn(userSeq: number, address: string): Promise<boolean>;
+  /**
+   * Deletes the account and everything it owns in one transaction: its cards (which leave
+   * every wallet), its wallet, its reset links. Its finished cards are remembered as removed.
+   * Undefined when there was no such account (deleted already).
+   */
+  deleteUser(userSeq: number, at: string): Promise<DeletedAccount | undefined>;
+  /** Whether a card of this id was removed by its owner. */
+  cardRemoved(cardId: string): Promise<boolean>;
 
   /** The picture addresses cards hold that point into uploads (drafts' too), as they are stored. */
   pictureReferences(): Promise<string[]>;
@@ -176,7 +199,8 @@ export interface Store {
   cardByRecordId(recordId: string): Promise<Card | undefined>;
   /** Saves the details and marks the card finished; a draft only while the owner is under the cap. */
   saveCard(card: Card, fields: CardFields, maxOwnCards: number): Promise<SaveOutcome>;
-  deleteCard(cardSeq: number): Promise<void>;
+  /** Deletes the card (finished ones are remembered as removed). */
+  deleteCard(cardSeq: number, at: string): Promise<void>;
   ownCards(ownerSeq: number): Promise<Card[]>;
 
   collect(userSeq: number, cardSeq: number, max: number, at: string): Promise<CollectOutcome>;

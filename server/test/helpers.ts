@@ -63,9 +63,18 @@ export class Service extends Client {
   }
 }
 
+const madeDirs: string[] = [];
+
+/** A new temporary folder, removed when this suite's process ends, passed or failed. */
 export function tempDir(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
+  madeDirs.push(dir);
+  return dir;
 }
+
+process.on('exit', () => {
+  for (const dir of madeDirs) fs.rmSync(dir, { recursive: true, force: true });
+});
 
 /**
  * Limits out of reach: the suites send far more from one address than a person
@@ -223,6 +232,19 @@ export function sendFrom(
 /** An app page posted from the given loopback address. */
 export function postFrom(svc: Service, from: string, page: string, body: unknown): Promise<Reply> {
   return sendFrom(from, `${svc.base}/mobile/${page}`, { body: JSON.stringify(body) });
+}
+
+/** Uploads a picture as the app does; returns the address the service gives it. */
+export async function uploadPicture(svc: Service, bytes: Buffer): Promise<string> {
+  const form = new FormData();
+  form.append('image', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), 'image.png');
+  const res = await fetch(`${svc.base}/mobile/profileimg.php`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${svc.settings.uploadToken}` },
+    body: form,
+  });
+  if (res.status !== 200) throw new Error(`upload gave ${res.status}`);
+  return res.text();
 }
 
 /** A PNG of one colour, drawn by the service's own rasterizer. */

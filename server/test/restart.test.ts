@@ -128,7 +128,7 @@ test('cards stored before their records were kept with them are answered the sam
     db.exec('ALTER TABLE cards DROP COLUMN record');
     // Nor what later migrations added.
     db.exec(
-      'DROP TABLE card_counts; DROP TABLE exchanges; DROP TABLE limit_counts; DROP TABLE known_signins',
+      'DROP TABLE card_counts; DROP TABLE exchanges; DROP TABLE removed_cards; DROP TABLE limit_counts; DROP TABLE known_signins',
     );
     db.pragma('user_version = 3');
     db.close();
@@ -137,6 +137,7 @@ test('cards stored before their records were kept with them are answered the sam
     const db = new pg.Client({ ...config, user: config.user || os.userInfo().username });
     await db.connect();
     await db.query('ALTER TABLE cards DROP COLUMN record');
+    await db.query('DROP TABLE removed_cards');
     // Nor the later search text: the trigram index of each key instead.
     await db.query('ALTER TABLE cards DROP COLUMN search_text');
     await db.query('DROP FUNCTION search_form(text)');

@@ -42,3 +42,6 @@ export type PickPicture = (
   source: 'camera' | 'gallery',
   use?: 'photo' | 'logo',
 ) => Promise<UploadContent | undefined>;
+
+/** saveFile: hands a text file to the person: the share sheet on the phone, a download on the web. */
+export type SaveFile = (name: string, text: string, mimeType: string) => Promise<void>;

@@ -1,7 +1,6 @@
 // Several service processes on one store: two processes on one data folder or
 // database, and VELMORA_WORKERS processes on one port.
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -16,7 +15,7 @@ import {
   type TestUser,
 } from '../helpers.ts';
 import { TEST_STORE } from '../stores.ts';
-import { databaseFaults, freePort, startProcess, type ServiceProcess } from './support.ts';
+import { databaseFaults, serviceProcesses, startProcess, type ServiceProcess } from './support.ts';
 
 type Record_ = Record<string, string>;
 
@@ -46,10 +45,7 @@ describe('two processes on one store', () => {
   let b: ServiceProcess;
   let both: [Client, Client];
   before(async () => {
-    [a, b] = await Promise.all([
-      startProcess({ dataDir, port: await freePort() }),
-      startProcess({ dataDir, port: await freePort() }),
-    ]);
+    [a, b] = await Promise.all([startProcess({ dataDir }), startProcess({ dataDir })]);
     both = [new Client(a.url), new Client(b.url)];
   });
   after(async () => {
@@ -171,7 +167,7 @@ describe('two processes on one store', () => {
     stopped = true;
     await a.kill();
     await Promise.all(load);
-    a = await startProcess({ dataDir, port: a.port });
+    a = await startProcess({ dataDir });
 
     assert.equal(failedThroughSurvivor, 0);
     for (const s of scanners) {
@@ -188,13 +184,9 @@ describe('two processes on one store', () => {
 describe('VELMORA_WORKERS processes on one port', () => {
   const dataDir = tempDir();
   let svc: ServiceProcess;
-  const children = () =>
-    execFileSync('pgrep', ['-P', String(svc.pid)], { encoding: 'utf8' })
-      .trim()
-      .split('\n')
-      .filter(Boolean);
+  const children = () => serviceProcesses(svc.pid).map(String);
   before(async () => {
-    svc = await startProcess({ dataDir, port: 0, env: { VELMORA_WORKERS: '2' } });
+    svc = await startProcess({ dataDir, env: { VELMORA_WORKERS: '2' } });
   });
   after(async () => {
     await svc?.stop();
@@ -209,8 +201,10 @@ describe('VELMORA_WORKERS processes on one port', () => {
     const card = await newCard(client, owner, { userName: 'Across Workers' });
     const [gone] = children();
     process.kill(Number(gone), 'SIGKILL');
-    // The connections it held close with it; the client notices before it sends again.
-    await sleep(200);
+    // Until the primary has seen it end it may still hand it a new connection, which is then
+    // reset; by the time the primary says so, the client has seen its own connections close.
+    const ended = /a service process ended \(SIGKILL\)/;
+    for (let i = 0; i < 400 && !ended.test(svc.output()); i++) await sleep(25);
     // Answered throughout by the one left, then by both again.
     for (let i = 0; i < 40; i++) {
       assert.equal((await client.json<Record_[]>('fetch1.php', { id: owner.id }))[0]!.cardid, card);
@@ -243,7 +237,7 @@ describe(
       const leftBehind = ['.BBBBBBBBBBBBBBBB.4194305.part', '.CCCCCCCCCCCCCCCCCCCCCC.part'];
       for (const name of [inFlight, ...leftBehind])
         fs.writeFileSync(path.join(uploads, name), 'half');
-      const svc = await startProcess({ dataDir, port: await freePort() });
+      const svc = await startProcess({ dataDir });
       try {
         assert.deepEqual(fs.readdirSync(uploads), [inFlight]);
       } finally {

@@ -2,7 +2,6 @@
 // restarts while a replacement cannot start, draining on stop, no connection
 // left unanswered when a process dies, and pools that cannot fit refused at start.
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -15,19 +14,9 @@ import { parseIntoClientConfig } from 'pg-connection-string';
 import { RestartPauses } from '../../src/processes.ts';
 import { Client, newCard, newUser, tempDir } from '../helpers.ts';
 import { storeSettings, TEST_STORE } from '../stores.ts';
-import { startProcess, type ServiceProcess } from './support.ts';
+import { serviceProcesses, startProcess, type ServiceProcess } from './support.ts';
 
-const children = (svc: ServiceProcess) => {
-  try {
-    return execFileSync('pgrep', ['-P', String(svc.pid)], { encoding: 'utf8' })
-      .trim()
-      .split('\n')
-      .filter(Boolean)
-      .map(Number);
-  } catch {
-    return [];
-  }
-};
+const children = (svc: ServiceProcess) => serviceProcesses(svc.pid);
 
 const listeningUrl = (svc: ServiceProcess) => /listening at (\S+)/.exec(svc.output())![1]!;
 
@@ -90,7 +79,7 @@ describe('VELMORA_WORKERS processes ending', () => {
   const dataDir = tempDir();
   let svc: ServiceProcess;
   before(async () => {
-    svc = await startProcess({ dataDir, port: 0, env: { VELMORA_WORKERS: '2' } });
+    svc = await startProcess({ dataDir, env: { VELMORA_WORKERS: '2' } });
   });
   after(async () => {
     await svc?.stop();
@@ -152,7 +141,6 @@ describe('stopping behind a load balancer', () => {
   test('on SIGTERM /readyz answers 503 while the pages still serve; a second SIGTERM stops them', async () => {
     svc = await startProcess({
       dataDir,
-      port: 0,
       env: { VELMORA_WORKERS: '2', VELMORA_DRAIN_SECONDS: '3600' },
     });
     const client = new Client(listeningUrl(svc));
@@ -180,7 +168,7 @@ describe('a process killed under a stream of new connections', () => {
   const dataDir = tempDir();
   let svc: ServiceProcess;
   before(async () => {
-    svc = await startProcess({ dataDir, port: 0, env: { VELMORA_WORKERS: '4' } });
+    svc = await startProcess({ dataDir, env: { VELMORA_WORKERS: '4' } });
   });
   after(async () => {
     await svc?.stop();
@@ -240,7 +228,7 @@ describe(
       const dataDir = tempDir();
       try {
         await assert.rejects(
-          startProcess({ dataDir, port: 0, env: { VELMORA_DATABASE_POOL: '1000' } }),
+          startProcess({ dataDir, env: { VELMORA_DATABASE_POOL: '1000' } }),
           (err: Error) => {
             const lines = err.message
               .split('\n')

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { Client, newUser, sendFrom, tempDir } from '../helpers.ts';
-import { freePort, startProcess, type ServiceProcess } from './support.ts';
+import { startProcess, type ServiceProcess } from './support.ts';
 
 const ACCOUNT_MAX = 10;
 
@@ -18,8 +18,8 @@ describe('limits shared by processes', () => {
       // The delays of later guesses are not what is counted here.
       VELMORA_LOGIN_FREE_TRIES: '1000',
     };
-    a = await startProcess({ dataDir, port: await freePort(), env });
-    b = await startProcess({ dataDir, port: await freePort(), env });
+    a = await startProcess({ dataDir, env });
+    b = await startProcess({ dataDir, env });
   });
   after(async () => {
     await a?.stop();

@@ -5,6 +5,7 @@ import os from 'node:os';
 import pg from 'pg';
 import { parseIntoClientConfig } from 'pg-connection-string';
 import {
+  ACCOUNT_LIMIT_KINDS,
   KNOWN_SIGNINS_KEPT,
   emailKey,
   searchKeys,
@@ -18,6 +19,7 @@ import {
   type CountBatch,
   type Counts,
   type CreateUserResult,
+  type DeletedAccount,
   type DayCounts,
   type Exchange,
   type ExchangeOutcome,
@@ -372,8 +374,34 @@ export class PostgresStore implements Store {
     });
   }
 
-  async deleteCard(cardSeq: number): Promise<void> {
-    await this.pool.query(SQL.deleteCard, [cardSeq]);
+  deleteCard(cardSeq: number, at: string): Promise<void> {
+    return this.transaction(async (client) => {
+      await client.query(SQL.rememberRemoved, [cardSeq, at]);
+      await client.query(SQL.deleteCard, [cardSeq]);
+    });
+  }
+
+  deleteUser(userSeq: number, at: string): Promise<DeletedAccount | undefined> {
+    return this.transaction(async (client): Promise<DeletedAccount | undefined> => {
+      // Locked first: writes that count the account's rows take this row too, and wait.
+      if (!(await client.query(SQL.lockUser, [userSeq])).rowCount) return undefined;
+      await client.query(SQL.rememberRemovedOfOwner, [userSeq, at]);
+      const held = await client.query<{ logo1: string; logo2: string }>(SQL.deleteCardsOfOwner, [
+        userSeq,
+      ]);
+      await client.query(SQL.deleteWalletOf, [userSeq]);
+      await client.query(SQL.deleteResetLinksOf, [userSeq]);
+      const key = (await client.query<{ email_key: string }>(SQL.accountKey, [userSeq])).rows[0];
+      if (key) await client.query(SQL.forgetAccountHits, [key.email_key, [...ACCOUNT_LIMIT_KINDS]]);
+      await client.query(SQL.forgetSignIns, [userSeq]);
+      await client.query(SQL.deleteUser, [userSeq]);
+      return { pictures: held.rows.flatMap((r) => [r.logo1, r.logo2]) };
+    });
+  }
+
+  async cardRemoved(cardId: string): Promise<boolean> {
+    if (!findable(cardId)) return false;
+    return ((await this.pool.query(SQL.cardRemoved, [cardId])).rowCount ?? 0) > 0;
   }
 
   async ownCards(ownerSeq: number): Promise<Card[]> {

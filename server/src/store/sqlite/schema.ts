@@ -178,7 +178,18 @@ export const MIGRATIONS: readonly Migration[] = [
   `,
   },
   {
+    // The ids of cards their owners removed, so that a shared link to one says so (410) rather
+    // than that it never was: nothing else of the card or its owner is kept.
     version: 7,
+    sql: `
+  CREATE TABLE removed_cards (
+    card_id TEXT PRIMARY KEY,
+    removed_at TEXT NOT NULL
+  );
+  `,
+  },
+  {
+    version: 8,
     // Limit counts, shared by every process of the data folder, and the addresses each account
     // signed in from, which its own limit does not hold back. Both go with the account: the
     // counts by its address key (removed with it), the addresses by its seq.

@@ -4,6 +4,7 @@
 import Database from 'better-sqlite3';
 import {
   emailKey,
+  ACCOUNT_LIMIT_KINDS,
   KNOWN_SIGNINS_KEPT,
   searchKeys,
   storedFields,
@@ -12,6 +13,7 @@ import {
   type CollectOutcome,
   type CountBatch,
   type CreateUserResult,
+  type DeletedAccount,
   type ExchangeOutcome,
   type NewExchange,
   type NewCard,
@@ -214,8 +216,32 @@ export class SqliteWrites {
     });
   }
 
-  deleteCard(cardSeq: number): void {
-    this.write(() => this.s.deleteCard.run({ seq: cardSeq }));
+  deleteCard(cardSeq: number, at: string): void {
+    this.write(() => {
+      this.s.rememberRemoved.run({ seq: cardSeq, at });
+      this.s.deleteCard.run({ seq: cardSeq });
+    });
+  }
+
+  deleteUser(userSeq: number, at: string): DeletedAccount | undefined {
+    return this.write((): DeletedAccount | undefined => {
+      const user = this.s.userBySeq.get({ seq: userSeq });
+      if (!user) return undefined;
+      this.s.rememberRemovedOfOwner.run({ owner: userSeq, at });
+      const held = this.s.deleteCardsOfOwner.all({ owner: userSeq }) as {
+        logo1: string;
+        logo2: string;
+      }[];
+      this.s.deleteWalletOf.run({ user: userSeq });
+      this.s.deleteResetLinksOf.run({ user: userSeq });
+      this.s.forgetAccountHits.run({
+        key: emailKey(user.email),
+        kinds: JSON.stringify(ACCOUNT_LIMIT_KINDS),
+      });
+      this.s.forgetSignIns.run({ user: userSeq });
+      this.s.deleteUser.run({ seq: userSeq });
+      return { pictures: held.flatMap((r) => [r.logo1, r.logo2]) };
+    });
   }
 
   collect(userSeq: number, cardSeq: number, max: number, at: string): CollectOutcome {

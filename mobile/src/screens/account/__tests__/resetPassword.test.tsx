@@ -57,10 +57,21 @@ describe('password reset', () => {
       buttons: ['OK'],
     });
     expect(shownRoute()).toBe('EmailAuth');
-    expect(stackShape()).toEqual([{ SignedOut: [...BELOW, { Wallet: ['Wallet', 'EmailAuth'] }] }]);
+    expect(stackShape()).toEqual([
+      { SignedOut: [...BELOW, { SignedIn: ['Wallet', 'EmailAuth'] }] },
+    ]);
     const fresh = shown('EmailAuth');
     expect(fresh.getByText('Sign in with Email ', asIs)).toBeTruthy();
     expect(fresh.getByPlaceholderText('Email address').props.value).toBe('');
+  });
+
+  it('with mail, "mailed" says where the link went, over a fresh e-mail form', async () => {
+    await openReset('mailed');
+    await submit('Ann@Example.com');
+    expect(currentAlert()?.message).toBe(
+      'We have sent a link to reset your password to Ann@Example.com.',
+    );
+    expect(shownRoute()).toBe('EmailAuth');
   });
 
   it.each([
@@ -89,7 +100,7 @@ describe('password reset', () => {
     await openReset();
     await press('Cancel', 'ResetPassword');
     expect(shownRoute()).toBe('Wallet');
-    expect(stackShape()).toEqual([{ SignedOut: [...BELOW, { Wallet: ['Wallet'] }] }]);
+    expect(stackShape()).toEqual([{ SignedOut: [...BELOW, { SignedIn: ['Wallet'] }] }]);
   });
 
   it('the back button adds an e-mail form inside the nested stack', async () => {
@@ -97,7 +108,7 @@ describe('password reset', () => {
     await pressBack();
     expect(shownRoute()).toBe('EmailAuth');
     expect(stackShape()).toEqual([
-      { SignedOut: [...BELOW, { Wallet: ['Wallet', 'ResetPassword', 'EmailAuth'] }] },
+      { SignedOut: [...BELOW, { SignedIn: ['Wallet', 'ResetPassword', 'EmailAuth'] }] },
     ]);
   });
 });
