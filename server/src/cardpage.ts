@@ -1,6 +1,5 @@
 // The page a shared card link opens, its link preview and QR code, the way into the app, and
 // its vCard download.
-import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 import {
@@ -14,7 +13,7 @@ import {
 } from './cardface.ts';
 import { drawPreview, PREVIEW_SIZE, PreviewCache } from './cardpreview.ts';
 import type { Context } from './context.ts';
-import { escapeHtml } from './html.ts';
+import { escapeHtml, pageStart } from './html.ts';
 import { exchangeFormHtml, FORM_STYLE, type FormState } from './exchangeform.ts';
 import { clientAddress } from './limits.ts';
 import { countable, viewDay, viewToken } from './rules/counts.ts';
@@ -119,13 +118,8 @@ interface PageParts {
 }
 
 function page(reply: FastifyReply, status: number, parts: PageParts): FastifyReply {
-  const nonce = crypto.randomBytes(16).toString('base64');
-  const html = `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer">
+  const { start, nonce } = pageStart();
+  const html = `${start}<meta name="referrer" content="no-referrer">
 <title>${escapeHtml(parts.title)}</title>
 ${parts.head ?? ''}<style nonce="${nonce}">${STYLE}${parts.style ?? ''}</style>
 </head>
@@ -179,11 +173,20 @@ function sameSite(req: FastifyRequest): boolean {
   }
 }
 
-function notFoundPage(reply: FastifyReply): FastifyReply {
+function unknownCardPage(reply: FastifyReply): FastifyReply {
   return page(reply, 404, {
     title: 'Card not found',
     body: `<div class="card"><div class="who"><h1>Card not found</h1>
 <p class="role">This card does not exist or has been removed by its owner. Ask them to share it again.</p></div></div>`,
+  });
+}
+
+/** A card its owner removed (or whose owner left): no preview tags, no code, nothing of the card. */
+function removedCardPage(reply: FastifyReply): FastifyReply {
+  return page(reply, 410, {
+    title: 'Card removed',
+    body: `<div class="card"><div class="who"><h1>This card was removed by its owner</h1>
+<p class="role">It is no longer shared. Ask them for their new card.</p></div></div>`,
   });
 }
 
@@ -375,6 +378,13 @@ export async function publicCardPages(app: FastifyInstance, ctx: Context): Promi
     const card = await ctx.store.cardByCardId(id);
     return card?.complete ? card : undefined;
   };
+  /** The page for a card id that names no card: removed (410) or never there (404). */
+  const notFoundPage = async (query: unknown, reply: FastifyReply): Promise<FastifyReply> => {
+    const id = (query as { id?: unknown }).id;
+    if (typeof id === 'string' && id.length <= 200 && (await ctx.store.cardRemoved(id)))
+      return removedCardPage(reply);
+    return unknownCardPage(reply);
+  };
 
   /** The card's page, with the share-back form as given (a fresh one by default). */
   const cardPage = (
@@ -396,7 +406,7 @@ export async function publicCardPages(app: FastifyInstance, ctx: Context): Promi
 
   app.get('/cards', async (req, reply) => {
     const card = await lookup(req.query);
-    if (!card) return notFoundPage(reply);
+    if (!card) return notFoundPage(req.query, reply);
     let view: string | undefined;
     if (countable(req)) {
       ctx.counts.count(card.seq, 'views');
@@ -473,7 +483,7 @@ export async function publicCardPages(app: FastifyInstance, ctx: Context): Promi
 
   app.get('/cards/preview.png', async (req, reply) => {
     const card = await lookup(req.query);
-    if (!card) return notFoundPage(reply);
+    if (!card) return notFoundPage(req.query, reply);
     const face = faceInput(card);
     const key = faceKey(face);
     const etag = `"${key}"`;
@@ -495,7 +505,7 @@ export async function publicCardPages(app: FastifyInstance, ctx: Context): Promi
 
   app.get('/cards/qr.svg', async (req, reply) => {
     const card = await lookup(req.query);
-    if (!card) return notFoundPage(reply);
+    if (!card) return notFoundPage(req.query, reply);
     // The code the app shows: the card's public link, which a phone's own camera opens and
     // the app's scanner reads the id from; at the highest correction, as the mark in its
     // middle hides some modules.
@@ -517,7 +527,7 @@ export async function publicCardPages(app: FastifyInstance, ctx: Context): Promi
 
   app.get('/cards/add', async (req, reply) => {
     const card = await lookup(req.query);
-    if (!card) return notFoundPage(reply);
+    if (!card) return notFoundPage(req.query, reply);
     if (countable(req)) ctx.counts.count(card.seq, 'adds');
     return reply
       .code(302)
@@ -529,7 +539,7 @@ export async function publicCardPages(app: FastifyInstance, ctx: Context): Promi
 
   app.get('/cards/vcard', async (req, reply) => {
     const card = await lookup(req.query);
-    if (!card) return notFoundPage(reply);
+    if (!card) return notFoundPage(req.query, reply);
     if (countable(req)) ctx.counts.count(card.seq, 'saves');
     return reply
       .code(200)
