@@ -1,7 +1,8 @@
 // Memory over a long run: the card service with 4 processes under a realistic mix (own cards,
 // wallets, searches, scans, edits, questionnaire answers, uploads, card pages and their preview
 // pictures) for BENCH_SOAK_SECONDS (600 by default) on each store. Every process's resident
-// memory is sampled all the while; the goal is no more than 10% growth over the last half.
+// memory is sampled all the while; the goal is no more than 10% growth over the last half (the
+// mean of its first minute against that of its last).
 import { execFileSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
@@ -15,6 +16,8 @@ const SECONDS = Number(process.env.BENCH_SOAK_SECONDS ?? 600);
 const PROCESSES = Number(process.env.BENCH_SOAK_PROCESSES ?? 4);
 const CLIENTS = Number(process.env.BENCH_SOAK_CLIENTS ?? 16);
 const SAMPLE_MS = 10_000;
+/** The span averaged at each end of the last half. */
+const WINDOW_MS = 60_000;
 const STORES = (process.env.BENCH_STORES ?? 'sqlite,postgres').split(',') as (
   'sqlite' | 'postgres'
 )[];
@@ -263,7 +266,7 @@ function loadAverage(): string {
 }
 
 /** Where the memory is, summed over the processes: the JavaScript heap and what Buffers hold. */
-type Inside = { heap: number; external: number };
+type Inside = { heap: number; external: number; previews: number };
 
 async function inside(metricsUrl: string): Promise<Inside | undefined> {
   try {
@@ -276,6 +279,7 @@ async function inside(metricsUrl: string): Promise<Inside | undefined> {
     return {
       heap: sum('nodejs_heap_size_total_bytes'),
       external: sum('nodejs_external_memory_bytes'),
+      previews: sum('velmora_cache_bytes'),
     };
   } catch {
     return undefined;
@@ -386,14 +390,24 @@ for (const store of STORES) {
   const marks = [0, 0.1, 0.25, 0.5, 0.75, 1].map((f) => Math.round(f * SECONDS * 1000));
   const at = (t: number) =>
     run.samples.reduce((best, s) => (Math.abs(s.at - t) < Math.abs(best.at - t) ? s : best));
+  // Memory goes up and down with each collection: a minute's samples are averaged at each end.
+  const mean = (pid: number, from: number, to: number) => {
+    const values = run.samples
+      .filter((x) => x.at >= from && x.at <= to)
+      .map((x) => x.rss.get(pid))
+      .filter((v): v is number => v !== undefined);
+    return values.length ? values.reduce((a, b) => a + b, 0) / values.length : NaN;
+  };
+  const total = SECONDS * 1000;
+  const growthOf = (pid: number) => {
+    const half = mean(pid, total / 2, total / 2 + WINDOW_MS);
+    return (mean(pid, total - WINDOW_MS, total + SAMPLE_MS) - half) / half;
+  };
   const rows = pids.map((pid, i) => {
-    const values = marks.map((t) => at(t).rss.get(pid));
-    const half = values[3];
-    const last = values[5];
-    const growth = half && last ? (last - half) / half : NaN;
+    const growth = growthOf(pid);
     return [
       `process ${i + 1}`,
-      ...values.map((v) => (v ? mb(v) : '-')),
+      ...marks.map((t) => at(t).rss.get(pid)).map((v) => (v ? mb(v) : '-')),
       Number.isFinite(growth) ? `${(growth * 100).toFixed(1)}%` : '-',
     ];
   });
@@ -404,13 +418,7 @@ for (const store of STORES) {
       rows,
     ),
   );
-  const growths = pids
-    .map((pid) => {
-      const half = at(marks[3]!).rss.get(pid);
-      const last = at(marks[5]!).rss.get(pid);
-      return half && last ? (last - half) / half : NaN;
-    })
-    .filter(Number.isFinite);
+  const growths = pids.map(growthOf).filter(Number.isFinite);
   const worst = Math.max(...growths);
   tables.push(
     table(
@@ -423,6 +431,7 @@ for (const store of STORES) {
           'Buffers and other external memory',
           ...marks.map((t) => mb(at(t).inside?.external ?? NaN)),
         ],
+        ['of which preview pictures kept', ...marks.map((t) => mb(at(t).inside?.previews ?? NaN))],
       ],
     ),
   );
