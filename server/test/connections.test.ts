@@ -5,9 +5,8 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { addressKey, BODY_GRACE_MS } from '../src/connections.ts';
-import { encodePng } from '../src/png.ts';
 import { readSettings } from '../src/settings.ts';
-import { realLimits, sendFrom, startService, type Service } from './helpers.ts';
+import { realLimits, sendFrom, solidPng, startService, type Service } from './helpers.ts';
 
 const defaults = readSettings({});
 let svc: Service;
@@ -100,7 +99,7 @@ describe('timeouts', { concurrency: true }, () => {
     const drip = setInterval(() => trickle.writable && trickle.write(' '), 2000);
     // An upload at twice the minimum pace, for longer than the time before the pace is judged.
     const picture = Buffer.concat([
-      encodePng(1, 1, new Uint8Array([9, 9, 9])),
+      await solidPng(1, 1, [9, 9, 9]),
       Buffer.alloc(Math.ceil(((BODY_GRACE_MS + 3000) / 1000) * defaults.minBodyBytesPerSecond * 2)),
     ]);
     const boundary = 'b0undary';

@@ -5,7 +5,9 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { UNTOUCHED_DETAILS } from '@velmora/wire';
 import type { FastifyInstance } from 'fastify';
+import { PNG } from 'pngjs';
 import { buildApp } from '../src/app.ts';
+import { rasterize } from '../src/raster.ts';
 import { readSettings, type Settings } from '../src/settings.ts';
 import type { CardField, Store } from '../src/store.ts';
 import { openStore } from '../src/store/open.ts';
@@ -221,4 +223,29 @@ export function sendFrom(
 /** An app page posted from the given loopback address. */
 export function postFrom(svc: Service, from: string, page: string, body: unknown): Promise<Reply> {
   return sendFrom(from, `${svc.base}/mobile/${page}`, { body: JSON.stringify(body) });
+}
+
+/** A PNG of one colour, drawn by the service's own rasterizer. */
+export function solidPng(
+  width: number,
+  height: number,
+  [r, g, b]: [number, number, number] = [0, 0, 0],
+): Promise<Buffer> {
+  return rasterize(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="${width}" height="${height}" fill="rgb(${r},${g},${b})"/></svg>`,
+    width,
+  );
+}
+
+/** A PNG of exactly these 8-bit RGB pixels (row after row), where each pixel matters. */
+export function pixelPng(width: number, height: number, rgb: Uint8Array): Buffer {
+  if (rgb.length !== width * height * 3) throw new Error('pixel buffer does not match the size');
+  const png = new PNG({ width, height });
+  for (let i = 0; i < width * height; i++) {
+    png.data[i * 4] = rgb[i * 3]!;
+    png.data[i * 4 + 1] = rgb[i * 3 + 1]!;
+    png.data[i * 4 + 2] = rgb[i * 3 + 2]!;
+    png.data[i * 4 + 3] = 255;
+  }
+  return PNG.sync.write(png, { colorType: 2 });
 }

@@ -10,11 +10,11 @@ import {
   verifyPassword,
 } from '../src/identity.ts';
 import { REFUSAL_PAUSE_MS } from '../src/limits.ts';
-import { encodePng } from '../src/png.ts';
 import { readSettings } from '../src/settings.ts';
 import {
   ANSWERS,
   newUser,
+  pixelPng,
   postFrom,
   realLimits,
   sendFrom,
@@ -177,7 +177,7 @@ describe('requests per address', () => {
       name: 'picture upload',
       max: defaults.uploadPerMinute,
       send: (from) => {
-        const { body, headers } = multipart(encodePng(1, 1, new Uint8Array([1, 2, 3])));
+        const { body, headers } = multipart(pixelPng(1, 1, new Uint8Array([1, 2, 3])));
         return sendFrom(from, `${svc.base}/mobile/profileimg.php`, { body, headers });
       },
       ok: (r) => r.status === 200 && r.text.includes('/uploads/'),

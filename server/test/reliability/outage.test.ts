@@ -4,12 +4,11 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { Client, newCard, newUser, tempDir } from '../helpers.ts';
+import { Client, newCard, newUser, solidPng, tempDir } from '../helpers.ts';
 import { TEST_STORE } from '../stores.ts';
-import { encodePng } from '../../src/png.ts';
 import { freePort, startProcess, ThrowAwayCluster, type ServiceProcess } from './support.ts';
 
-const PNG = encodePng(1, 1, new Uint8Array([1, 2, 3]));
+const PNG = await solidPng(1, 1, [1, 2, 3]);
 
 describe(
   'the database lost while serving',

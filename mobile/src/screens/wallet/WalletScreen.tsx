@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../../config/theme';
@@ -15,6 +15,7 @@ import { SearchResults } from './SearchResults';
 import { NO_CARD, SharePanel, sharedCardOf, type SharedCard } from './SharePanel';
 import { walletEmailLink, walletSheet, walletSmsLink } from './sharing';
 import { useNewestSearch } from './useNewestSearch';
+import { lastRefreshText } from './outcomes';
 import { useWallet } from './useWallet';
 import {
   walletItemKey,
@@ -77,8 +78,19 @@ export function WalletScreen() {
         collected: collected.cards,
         contactsSaved: wallet.contactsSaved,
         collectedCount: collected.count,
+        pending: wallet.pending,
+        unknown: wallet.offline !== undefined && !wallet.known,
       }),
-    [hasOwnCards, own.cards, collected.cards, wallet.contactsSaved, collected.count],
+    [
+      hasOwnCards,
+      own.cards,
+      collected.cards,
+      wallet.contactsSaved,
+      collected.count,
+      wallet.pending,
+      wallet.offline,
+      wallet.known,
+    ],
   );
 
   const actions: WalletRowActions = {
@@ -104,6 +116,17 @@ export function WalletScreen() {
           onChangeText={onQueryChange}
         />
       </View>
+
+      {wallet.offline && (
+        <View style={styles.offline} testID="offline-line" accessibilityRole="text">
+          <Text style={styles.offlineText}>Offline: showing your saved cards</Text>
+          {wallet.offline.refreshedAt !== undefined && (
+            <Text style={styles.offlineTime}>
+              {lastRefreshText(wallet.offline.refreshedAt, wallet.offline.at)}
+            </Text>
+          )}
+        </View>
+      )}
 
       {searching ? (
         <SearchResults results={found} onOpen={openCard} onShare={toggleSharePanel} />
@@ -157,7 +180,7 @@ export function WalletScreen() {
       />
       <QrOverlay
         visible={sharePanelOpen && qrShown}
-        text={shared.cardId}
+        cardId={shared.cardId}
         onClose={() => setQrShown(false)}
       />
     </View>
@@ -166,6 +189,13 @@ export function WalletScreen() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.page },
+  offline: {
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+    backgroundColor: '#ebebef',
+  },
+  offlineText: { fontSize: 13, color: colors.ink },
+  offlineTime: { fontSize: 12, color: colors.muted, marginTop: 1 },
   searchBar: {
     paddingHorizontal: 12,
     paddingTop: 10,

@@ -4,13 +4,14 @@ import { useCallback, useEffect, useState, type ReactElement } from 'react';
 
 import { cardText, type CardRecord } from '../../model/CardRecord';
 import { useNav } from '../../navigation/nav';
-import { showAlert, showToast } from '../../platform';
+import { showAlert } from '../../platform';
 import { ReplyWords } from '../../service/ReplyWords';
 import { service } from '../../service/ServiceClient';
 import { LocalStore, StoreKeys } from '../../store/LocalStore';
 import { OfferedCardPanel } from './OfferedCardPanel';
 import { scanOutcome } from './outcomes';
 import { onCardOffered, takePendingCard } from './pendingCard';
+import { collectCard } from './scans';
 
 export { cardIdFromLink, forgetPendingCard, offerLink } from './pendingCard';
 
@@ -59,12 +60,8 @@ export function useCollectFromLink(): ReactElement {
     if (!offer) return;
     setOffer(undefined);
     const user = await LocalStore.read(StoreKeys.user);
-    const outcome = await service().call('qrscan', { cardid: offer.cardId, id: user });
-    if (!outcome.ok) return;
-    const told = scanOutcome(outcome.reply);
-    showAlert(told.alert);
-    if (told.toast) showToast(told.toast);
-    if (told.toWallet) nav.replace('Wallet');
+    // Collected as a scan is: out of reach, it waits as a row of this wallet.
+    if ((await collectCard(offer.cardId, user)) === 'collected') nav.replace('Wallet');
   }, [offer, nav]);
 
   return (

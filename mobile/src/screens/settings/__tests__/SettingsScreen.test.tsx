@@ -153,7 +153,16 @@ describe('settings screen', () => {
         return new Promise((resolve) => finish.push(() => real(key).then(resolve)));
       });
       await press('Settings', 'Press to Log Out ');
-      const order = ['login', 'user', 'loginmail', 'contact', 'ShareMessage'];
+      // The sign-in keys, then the kept wallet (no cards, so no parts) and the waiting scans.
+      const order = [
+        'login',
+        'user',
+        'loginmail',
+        'contact',
+        'ShareMessage',
+        'KeptWallet',
+        'PendingScans',
+      ];
       for (let i = 0; i < order.length; i++) {
         expect(started).toEqual(order.slice(0, i + 1));
         // The welcome screen waits for the last removal.
