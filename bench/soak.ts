@@ -67,29 +67,45 @@ function png(width: number, height: number, seed: number): Buffer {
 
 type User = { id: string; cardId: string; recordId: string };
 
-async function post(base: string, page: string, body: unknown): Promise<string> {
-  const res = await fetch(`${base}/mobile/${page}`, {
-    method: 'POST',
-    headers: HEADERS,
-    body: typeof body === 'string' ? body : JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (res.status >= 500) throw new Error(`${page}: ${res.status} ${text.slice(0, 100)}`);
-  return text;
+async function post(base: string, page: string, body: unknown, tries = 1): Promise<string> {
+  for (let attempt = 1; ; attempt++) {
+    const res = await fetch(`${base}/mobile/${page}`, {
+      method: 'POST',
+      headers: HEADERS,
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    const text = await res.text();
+    // 503: the store could not answer in time (a busy machine); the app would ask again.
+    if (res.status === 503 && attempt < tries) {
+      await new Promise((r) => setTimeout(r, 500 * attempt));
+      continue;
+    }
+    if (res.status >= 500) throw new Error(`${page}: ${res.status} ${text.slice(0, 100)}`);
+    return text;
+  }
 }
 
-async function upload(base: string, picture: Buffer): Promise<string> {
-  const form = new FormData();
-  form.append('image', new Blob([new Uint8Array(picture)]), 'image.png');
-  const res = await fetch(`${base}/mobile/profileimg.php`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${TOKEN}` },
-    body: form,
-  });
-  const text = await res.text();
-  if (res.status !== 200)
-    throw new Error(`upload: ${res.status} ${res.headers.get('x-upload-refused')}`);
-  return text;
+/** What the users are made with, asked again on a 503 so that a busy moment does not end the run. */
+const SETUP_TRIES = 5;
+
+async function upload(base: string, picture: Buffer, tries = 1): Promise<string> {
+  for (let attempt = 1; ; attempt++) {
+    const form = new FormData();
+    form.append('image', new Blob([new Uint8Array(picture)]), 'image.png');
+    const res = await fetch(`${base}/mobile/profileimg.php`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${TOKEN}` },
+      body: form,
+    });
+    const text = await res.text();
+    if (res.status === 503 && attempt < tries) {
+      await new Promise((r) => setTimeout(r, 500 * attempt));
+      continue;
+    }
+    if (res.status !== 200)
+      throw new Error(`upload: ${res.status} ${res.headers.get('x-upload-refused')}`);
+    return text;
+  }
 }
 
 const FIELDS = {
@@ -122,24 +138,40 @@ async function populate(base: string): Promise<User[]> {
   const rnd = random(1);
   for (let i = 0; i < USERS; i++) {
     const email = `soak${i}.${Date.now()}@example.com`;
-    await post(base, 'register.php', { email, password: 'soak pass', promo: ' ', array: [] });
-    const id = (await post(base, 'login.php', { email, password: 'soak pass' })).split(' ')[2]!;
-    const cardId = (await post(base, 'addcard.php', { email: 'work@example.com', id })).split(
+    await post(
+      base,
+      'register.php',
+      { email, password: 'soak pass', promo: ' ', array: [] },
+      SETUP_TRIES,
+    );
+    const id = (await post(base, 'login.php', { email, password: 'soak pass' }, SETUP_TRIES)).split(
       ' ',
-    )[1]!;
-    const [photo, logo] = [await upload(base, png(96, 96, i)), await upload(base, png(64, 32, -i))];
-    const saved = await post(base, 'addcard2.php', {
-      userId: id,
-      ...details(i, photo, logo, rnd),
-      userCardId2: cardId,
-    });
+    )[2]!;
+    const cardId = (
+      await post(base, 'addcard.php', { email: 'work@example.com', id }, SETUP_TRIES)
+    ).split(' ')[1]!;
+    const [photo, logo] = [
+      await upload(base, png(96, 96, i), SETUP_TRIES),
+      await upload(base, png(64, 32, -i), SETUP_TRIES),
+    ];
+    const saved = await post(
+      base,
+      'addcard2.php',
+      { userId: id, ...details(i, photo, logo, rnd), userCardId2: cardId },
+      SETUP_TRIES,
+    );
     if (saved !== 'success') throw new Error(`addcard2.php: ${saved}`);
-    const own = JSON.parse(await post(base, 'fetch1.php', { id })) as { id: string }[];
+    const own = JSON.parse(await post(base, 'fetch1.php', { id }, SETUP_TRIES)) as { id: string }[];
     users.push({ id, cardId, recordId: own[0]!.id });
   }
   for (const [i, u] of users.entries())
     for (let k = 1; k <= WALLET; k++)
-      await post(base, 'qrscan.php', { cardid: users[(i + k) % USERS]!.cardId, id: u.id });
+      await post(
+        base,
+        'qrscan.php',
+        { cardid: users[(i + k) % USERS]!.cardId, id: u.id },
+        SETUP_TRIES,
+      );
   return users;
 }
 
