@@ -79,17 +79,26 @@ async function answerAlert(page: Page, button: string) {
   await page.getByTestId('alert-dialog').waitFor({ state: 'detached' });
 }
 
-/** Lines of the card faces shown whose box reaches past an edge of their face. */
+/**
+ * Lines of the card faces shown whose box reaches past an edge of their face, or that end
+ * closer to its bottom edge than the line's descent and 4 px; a line clipped away entirely
+ * (below the text block's last whole line) is not drawn and does not count.
+ */
 function textCutByEdges(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const cut: string[] = [];
     for (const block of Array.from(document.querySelectorAll('[data-testid=card-face-text]'))) {
       if (!block.checkVisibility({ visibilityProperty: true })) continue;
       const face = block.parentElement!.getBoundingClientRect();
+      const shown = block.getBoundingClientRect();
       for (const line of Array.from(block.children)) {
         const box = line.getBoundingClientRect();
+        if (box.top >= shown.bottom - 0.5) continue;
+        // The line's own last row may be clipped by the block: what shows ends at the block.
+        const end = Math.min(box.bottom, shown.bottom);
+        const margin = 0.25 * parseFloat(getComputedStyle(line).fontSize) + 4;
         const past = [
-          box.bottom > face.bottom + 0.5 && `bottom ${box.bottom} > ${face.bottom}`,
+          end > face.bottom - margin + 0.5 && `bottom ${end} within ${margin} of ${face.bottom}`,
           box.right > face.right + 0.5 && `right ${box.right} > ${face.right}`,
         ].filter(Boolean);
         if (past.length > 0)
@@ -271,6 +280,7 @@ describe('card wallet', () => {
       await seen(page.getByTestId(`card-${own}`)).waitFor();
       await seen(page.getByTestId(`card-${theirs}`)).waitFor();
       assert.deepEqual(await textCutByEdges(page), [], `wallet tiles at ${size}`);
+      await screenshot(page, `wallet-long-texts-${size}`);
 
       await seen(page.getByLabel('Create a card')).click();
       await seen(page.getByPlaceholder('Email address')).fill('max@acme-widgets.com');

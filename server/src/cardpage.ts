@@ -27,7 +27,7 @@ import {
   shareBack,
 } from './rules/exchange.ts';
 import type { Card } from './store.ts';
-import { cardContact, twitterProfile, vcard, vcardFileName, webAddress } from './vcard.ts';
+import { cardContact, socialProfile, vcard, vcardFileName, webAddress } from './vcard.ts';
 
 export { filled };
 
@@ -193,7 +193,8 @@ function row(label: string, value: string | undefined, href?: string): string {
   const content = href
     ? `<a href="${escapeHtml(href)}" rel="noopener noreferrer">${shown}</a>`
     : shown;
-  return `<dt>${escapeHtml(label)}</dt><dd>${content}</dd>`;
+  // Each value in its own direction: an Arabic address in a Latin page reads right to left.
+  return `<dt>${escapeHtml(label)}</dt><dd dir="auto">${content}</dd>`;
 }
 
 /** The card face as page markup; the face is one picture for a screen reader. */
@@ -290,7 +291,12 @@ export function cardHtml(
     .join(', ');
   const benefit = filled(card, 'benefit');
   const description = filled(card, 'description');
-  const role = [occupation, company].filter(Boolean).join(' at ');
+  // Each part isolated in its own direction, so "role at company" keeps its order around a
+  // right-to-left name of either.
+  const role = [occupation, company]
+    .filter((t): t is string => Boolean(t))
+    .map((t) => `<bdi>${escapeHtml(t)}</bdi>`)
+    .join(' at ');
 
   const details = [
     row('Cell', filled(card, 'cell'), telAddress(filled(card, 'cell'))),
@@ -305,20 +311,10 @@ export function cardHtml(
     ),
     row('Website', web, webAddress(web)),
     row('Address', address || undefined),
-    row(
-      'Twitter',
-      twitter && `@${twitter}`,
-      twitter && /^\w{1,50}$/.test(twitter) ? twitterProfile(twitter) : undefined,
-    ),
-    row(
-      'Facebook',
-      facebook,
-      facebook && /^[\w.]{1,100}$/.test(facebook)
-        ? `https://www.facebook.com/${facebook}`
-        : undefined,
-    ),
-    row('LinkedIn', filled(card, 'linked')),
-    row('Skype', filled(card, 'skype')),
+    row('Twitter', twitter && `@${twitter}`, socialProfile('twitter', twitter)),
+    row('Facebook', facebook, socialProfile('facebook', facebook)),
+    row('LinkedIn', filled(card, 'linked'), socialProfile('linkedin', filled(card, 'linked'))),
+    row('Skype', filled(card, 'skype'), socialProfile('skype', filled(card, 'skype'))),
     row('Document', filled(card, 'pdf'), pictureAddress(filled(card, 'pdf') ?? '')),
   ].join('');
 
@@ -327,8 +323,8 @@ export function cardHtml(
 <article class="card">
 ${faceHtml(face)}
 <div class="who">
-<h1>${escapeHtml(name ?? 'Business card')}</h1>
-${role ? `<p class="role">${escapeHtml(role)}</p>` : ''}
+<h1 dir="auto">${escapeHtml(name ?? 'Business card')}</h1>
+${role ? `<p class="role">${role}</p>` : ''}
 </div>
 ${details ? `<dl>${details}</dl>` : ''}
 ${

@@ -8,15 +8,9 @@ import { LocalStore, StoreKeys, type StoreKey } from '../../store/LocalStore';
 import { FormRow } from '../../views/FormRow';
 import { HeaderBar } from '../../views/HeaderBar';
 import { AccentButton } from '../../views/AccentButton';
-import {
-  EmailStep,
-  formStyles,
-  IdentityRow,
-  isBlankAddress,
-  RegistrationRows,
-  useBlankHeldField,
-  TextLink,
-} from './AccountParts';
+import { isBlankAddress, useBlankHeldField } from './blankHeld';
+import { EmailStep, formStyles, IdentityRow, TextLink } from './FormParts';
+import { RegistrationRows } from './RegistrationRows';
 import { signInOutcome } from './accountReplies';
 import { FormBody } from '../../views/FormBody';
 
@@ -68,7 +62,13 @@ export function EmailAuthScreen() {
   useBackAction(toChoice);
   const toReset = () => nav.navigate('ResetPassword');
 
-  const checktype = () => setMode((m) => (m.type === 'Sign in' ? REGISTER : SIGN_IN));
+  // Each form starts with its own empty password fields: a password typed to sign in is not
+  // carried, unseen, into a new account's.
+  const checktype = () => {
+    setMode((m) => (m.type === 'Sign in' ? REGISTER : SIGN_IN));
+    setUserPassword('');
+    confirm.reset();
+  };
 
   const checktype2 = () => {
     if (isBlankAddress(userEmail)) {
