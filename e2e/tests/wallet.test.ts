@@ -260,6 +260,45 @@ describe('card wallet', () => {
     await text(page, 'Share card').waitFor();
   });
 
+  it('each way to share is named under its button, and the toast stands above the panel', async () => {
+    const { page, context } = await wallet(ann);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    // The browser's share sheet, where there is one, would take "More" away from the page.
+    await page.evaluate(() => Object.defineProperty(navigator, 'share', { value: undefined }));
+    await seen(page.getByTestId(`card-${bob.card}`))
+      .getByLabel('Share')
+      .click();
+    const panel = page.getByTestId('share-panel');
+    const ways: [string, string][] = [
+      ['Email', 'Email'],
+      ['Text message', 'Message'],
+      ['QR code', 'QR code'],
+      ['More', 'More'],
+    ];
+    for (const [name, caption] of ways) {
+      const button = panel.getByRole('button', { name, exact: true });
+      await button.getByText(caption, { exact: true }).waitFor();
+      const box = (await button.boundingBox())!;
+      assert.ok(box.width >= 44 && box.height >= 44, `${name}: ${box.width}x${box.height}`);
+    }
+    await screenshot(page, 'share-panel-captions');
+    await panel.getByRole('button', { name: 'More', exact: true }).click();
+    const toast = page.getByTestId('toast');
+    await toast.waitFor();
+    const onTop = await toast.evaluate((el) => {
+      // The toast lets touches through; for this look, everything takes them.
+      const all = document.createElement('style');
+      all.textContent = '* { pointer-events: auto !important }';
+      document.head.append(all);
+      const r = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      all.remove();
+      return hit !== null && (el === hit || el.contains(hit));
+    });
+    assert.ok(onTop, 'nothing covers the toast');
+    await screenshot(page, 'share-panel-toast');
+  });
+
   it('long names, roles and companies stay inside every card face at both phone sizes', async () => {
     const long = {
       userName: 'Maximiliana Montgomery-Featherstonehaugh',
