@@ -179,11 +179,20 @@ function sameSite(req: FastifyRequest): boolean {
   }
 }
 
-function notFoundPage(reply: FastifyReply): FastifyReply {
+function unknownCardPage(reply: FastifyReply): FastifyReply {
   return page(reply, 404, {
     title: 'Card not found',
     body: `<div class="card"><div class="who"><h1>Card not found</h1>
 <p class="role">This card does not exist or has been removed by its owner. Ask them to share it again.</p></div></div>`,
+  });
+}
+
+/** A card its owner removed (or whose owner left): no preview tags, no code, nothing of the card. */
+function removedCardPage(reply: FastifyReply): FastifyReply {
+  return page(reply, 410, {
+    title: 'Card removed',
+    body: `<div class="card"><div class="who"><h1>This card was removed by its owner</h1>
+<p class="role">It is no longer shared. Ask them for their new card.</p></div></div>`,
   });
 }
 
@@ -376,6 +385,13 @@ export async function publicCardPages(app: FastifyInstance, ctx: Context): Promi
     const card = await ctx.store.cardByCardId(id);
     return card?.complete ? card : undefined;
   };
+  /** The page for a card id that names no card: removed (410) or never there (404). */
+  const notFoundPage = async (query: unknown, reply: FastifyReply): Promise<FastifyReply> => {
+    const id = (query as { id?: unknown }).id;
+    if (typeof id === 'string' && id.length <= 200 && (await ctx.store.cardRemoved(id)))
+      return removedCardPage(reply);
+    return unknownCardPage(reply);
+  };
 
   /** The card's page, with the share-back form as given (a fresh one by default). */
   const cardPage = (
@@ -397,7 +413,7 @@ export async function publicCardPages(app: FastifyInstance, ctx: Context): Promi
 
   app.get('/cards', async (req, reply) => {
     const card = await lookup(req.query);
-    if (!card) return notFoundPage(reply);
+    if (!card) return notFoundPage(req.query, reply);
     let view: string | undefined;
     if (countable(req)) {
       ctx.counts.count(card.seq, 'views');
@@ -474,7 +490,7 @@ export async function publicCardPages(app: FastifyInstance, ctx: Context): Promi
 
   app.get('/cards/preview.png', async (req, reply) => {
     const card = await lookup(req.query);
-    if (!card) return notFoundPage(reply);
+    if (!card) return notFoundPage(req.query, reply);
     const face = faceInput(card);
     const key = faceKey(face);
     const etag = `"${key}"`;
@@ -496,7 +512,7 @@ export async function publicCardPages(app: FastifyInstance, ctx: Context): Promi
 
   app.get('/cards/qr.svg', async (req, reply) => {
     const card = await lookup(req.query);
-    if (!card) return notFoundPage(reply);
+    if (!card) return notFoundPage(req.query, reply);
     // The code the app shows: the card's public link, which a phone's own camera opens and
     // the app's scanner reads the id from; at the highest correction, as the mark in its
     // middle hides some modules.
@@ -518,7 +534,7 @@ export async function publicCardPages(app: FastifyInstance, ctx: Context): Promi
 
   app.get('/cards/add', async (req, reply) => {
     const card = await lookup(req.query);
-    if (!card) return notFoundPage(reply);
+    if (!card) return notFoundPage(req.query, reply);
     if (countable(req)) ctx.counts.count(card.seq, 'adds');
     return reply
       .code(302)
@@ -530,7 +546,7 @@ export async function publicCardPages(app: FastifyInstance, ctx: Context): Promi
 
   app.get('/cards/vcard', async (req, reply) => {
     const card = await lookup(req.query);
-    if (!card) return notFoundPage(reply);
+    if (!card) return notFoundPage(req.query, reply);
     if (countable(req)) ctx.counts.count(card.seq, 'saves');
     return reply
       .code(200)

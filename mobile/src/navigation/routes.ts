@@ -73,6 +73,7 @@ export const ROUTES = {
     params: carries<(CardDraft & { cardEmail?: string | null }) | undefined>(),
   },
   QuestionnaireUpdate: { screen: 'QuestionnaireUpdateScreen', params: carries<undefined>() },
+  DeleteAccount: { screen: 'DeleteAccountScreen', params: carries<undefined>() },
   ChangePassword: { screen: 'ChangePasswordScreen', params: carries<undefined>() },
 } as const;
 

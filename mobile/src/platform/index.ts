@@ -6,4 +6,5 @@ export { hideKeyboard } from './keyboard';
 export { emailInput } from './emailInput';
 export { openLink } from './links';
 export { shareSheet, type ShareContent } from './share';
+export { saveFile } from './saveFile';
 export { pickPicture, type PictureSource } from './imagePicker';

@@ -39,3 +39,6 @@ export type EmailInputProps = {
 
 /** imagePicker: the person takes or chooses a picture; it comes as the upload can send it. */
 export type PickPicture = (source: 'camera' | 'gallery') => Promise<UploadContent | undefined>;
+
+/** saveFile: hands a text file to the person: the share sheet on the phone, a download on the web. */
+export type SaveFile = (name: string, text: string, mimeType: string) => Promise<void>;

@@ -51,6 +51,10 @@ describe('settings screen', () => {
       'Change password',
       ' SHARING ',
       ' Sharing message ',
+      ' PRIVACY ',
+      ' Privacy policy ',
+      ' Download my data ',
+      'Delete account',
       ' SUPPORT ',
       ' Q&As ',
       ' Ask Support ',
@@ -62,10 +66,10 @@ describe('settings screen', () => {
     ]) {
       expect(s.getByText(text, exact)).toBeTruthy();
     }
-    // The seven entries carry an arrow; account, referral and version rows do not.
+    // The entries carry an arrow; account, referral, deletion and version rows do not.
     expect(
       s.getAllByTestId('icon-ios-arrow-forward-outline', { includeHiddenElements: true }),
-    ).toHaveLength(7);
+    ).toHaveLength(9);
   });
 
   it.each([
@@ -97,6 +101,7 @@ describe('settings screen', () => {
     [' Sharing message ', 'ShareMessage', { returnTo: 'Settings' }],
     ['Your Referral Code :', 'ReferralCode', undefined],
     ['Scanner', 'QrScan', undefined],
+    ['Delete account', 'DeleteAccount', undefined],
   ])('"%s" opens %s above the settings', async (control, route, params) => {
     await open('VM42');
     await press('Settings', control);
