@@ -19,6 +19,7 @@ import { ShareMessageScreen } from '../screens/settings/ShareMessageScreen';
 import { CardDetailScreen } from '../screens/wallet/CardDetailScreen';
 import { CardSearchScreen } from '../screens/wallet/CardSearchScreen';
 import { QrScanScreen } from '../screens/wallet/QrScanScreen';
+import { SharedContactScreen } from '../screens/wallet/SharedContactScreen';
 import { WalletScreen } from '../screens/wallet/WalletScreen';
 import type { SignedInRoute } from '../navigation/routes';
 
@@ -50,4 +51,5 @@ export const APP_SCREENS: Record<LaterRoute, ComponentType> = {
   Questionnaire: QuestionnaireScreen,
   GetStarted: GetStartedScreen,
   QuestionnaireUpdate: QuestionnaireUpdateScreen,
+  SharedContact: SharedContactScreen,
 };

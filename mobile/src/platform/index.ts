@@ -7,3 +7,4 @@ export { emailInput } from './emailInput';
 export { openLink } from './links';
 export { shareSheet, type ShareContent } from './share';
 export { pickPicture, type PictureSource } from './imagePicker';
+export { saveFile, saveFromLink } from './files';

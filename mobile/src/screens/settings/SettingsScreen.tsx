@@ -9,6 +9,7 @@ import { HeaderBar } from '../../views/HeaderBar';
 import { Icon } from '../../views/Icon';
 import { TabBar } from '../../views/TabBar';
 import { logout } from './settingsActions';
+import { askExportFormat, mailSupport, openHelp, useSupportEmail } from './useWalletExport';
 
 const APP_VERSION = '1.0.0 (125) ';
 const UNDER_CONSTRUCTION = 'Under Construction';
@@ -64,6 +65,7 @@ export function SettingsScreen() {
   const nav = useNav();
   const { promo } = useParams<'Settings'>();
   const [userEmail, setUserEmail] = useState('');
+  const supportEmail = useSupportEmail();
 
   useBackAction(() => nav.replace('Wallet'));
 
@@ -112,7 +114,7 @@ export function SettingsScreen() {
         </Section>
 
         <Section>
-          <EntryRow text=" Contact Syncing " onPress={underConstruction} />
+          <EntryRow text="Export contacts" onPress={askExportFormat} />
           <View style={styles.divider} />
           <EntryRow text=" Search phone's contacts" onPress={underConstruction} />
           <View style={styles.divider} />
@@ -127,10 +129,14 @@ export function SettingsScreen() {
         </Section>
 
         <Section label=" SUPPORT ">
-          <EntryRow text=" Q&As " onPress={underConstruction} />
+          <EntryRow text=" Q&As " onPress={openHelp} />
           <View style={styles.divider} />
-          <EntryRow text=" Ask Support " onPress={underConstruction} />
-          <View style={styles.divider} />
+          {supportEmail ? (
+            <>
+              <EntryRow text=" Ask Support " onPress={() => mailSupport(supportEmail)} />
+              <View style={styles.divider} />
+            </>
+          ) : null}
           <Row>
             <Text style={[styles.entry, styles.versionLabel]}>App version</Text>
             <Text style={styles.version}>{APP_VERSION}</Text>

@@ -5,13 +5,17 @@ import { asText, type CardRecord } from '../../model/CardRecord';
 import { showAlert } from '../../platform';
 import { TILE_HEIGHT } from '../../views/CardFace';
 import { Icon } from '../../views/Icon';
+import type { SharedContact } from '../../service/replies';
 import { CardTile } from './CardTile';
+import { SharedContactRow } from './SharedContactRow';
 
 /** One row of the wallet's lists. */
 export type WalletItem =
   | { kind: 'ownHeading'; key: string }
   | { kind: 'create'; key: string }
   | { kind: 'own'; n: number; card: CardRecord }
+  | { kind: 'sharedHeading'; key: string; count: number }
+  | { kind: 'shared'; key: string; contact: SharedContact }
   | { kind: 'contactsHeading'; key: string }
   | { kind: 'banner'; key: string }
   | { kind: 'placeholder'; key: string }
@@ -42,10 +46,18 @@ export function walletItems(lists: {
   collected: CardRecord[];
   contactsSaved: boolean;
   collectedCount: number;
+  /** Contacts shared back to the user's cards: a section of their own when there are any. */
+  shared?: SharedContact[];
 }): WalletItem[] {
   const list: WalletItem[] = [{ kind: 'ownHeading', key: 'own-heading' }];
   if (!lists.hasOwnCards) list.push({ kind: 'create', key: 'create' });
   pushTiles(list, 'own', lists.own);
+  const shared = lists.shared ?? [];
+  if (shared.length > 0) {
+    list.push({ kind: 'sharedHeading', key: 'shared-heading', count: shared.length });
+    for (const contact of shared)
+      list.push({ kind: 'shared', key: `shared:${contact.exchangeid}`, contact });
+  }
   list.push({ kind: 'contactsHeading', key: 'contacts-heading' });
   if (!lists.contactsSaved) list.push({ kind: 'banner', key: 'banner' });
   else if (String(lists.collectedCount) === '0') {
@@ -61,6 +73,7 @@ export type WalletRowActions = {
   onShare: (card: CardRecord) => void;
   onMore: (card: CardRecord) => void;
   onSaveContacts: () => void;
+  onOpenShared: (contact: SharedContact) => void;
 };
 
 type Props = { item: WalletItem; collectedCount: number; actions: WalletRowActions };
@@ -103,6 +116,16 @@ export function WalletRow({ item, collectedCount, actions }: Props) {
           onMore={actions.onMore}
         />
       );
+    case 'sharedHeading':
+      return (
+        <View style={styles.heading}>
+          <Text style={styles.headingText} accessibilityRole="header">
+            {`Shared with you (${item.count})`}
+          </Text>
+        </View>
+      );
+    case 'shared':
+      return <SharedContactRow contact={item.contact} onOpen={actions.onOpenShared} />;
     case 'contactsHeading':
       return (
         <View style={styles.heading}>

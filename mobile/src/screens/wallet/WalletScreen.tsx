@@ -23,6 +23,7 @@ import {
   type WalletItem,
   type WalletRowActions,
 } from './WalletRows';
+import { useSharedContacts } from './useSharedContacts';
 
 export function WalletScreen() {
   const nav = useNav();
@@ -36,6 +37,7 @@ export function WalletScreen() {
   const [shared, setShared] = useState<SharedCard>(NO_CARD);
 
   const found = useNewestSearch(wallet.readUser);
+  const sharedContacts = useSharedContacts();
 
   useBackAction(confirmExit);
   useCollectFromLink();
@@ -77,8 +79,16 @@ export function WalletScreen() {
         collected: collected.cards,
         contactsSaved: wallet.contactsSaved,
         collectedCount: collected.count,
+        shared: sharedContacts,
       }),
-    [hasOwnCards, own.cards, collected.cards, wallet.contactsSaved, collected.count],
+    [
+      hasOwnCards,
+      own.cards,
+      collected.cards,
+      wallet.contactsSaved,
+      collected.count,
+      sharedContacts,
+    ],
   );
 
   const actions: WalletRowActions = {
@@ -87,6 +97,7 @@ export function WalletScreen() {
     onShare: toggleSharePanel,
     onMore: askToDelete,
     onSaveContacts: wallet.saveContacts,
+    onOpenShared: (contact) => nav.navigate('SharedContact', { contact }),
   };
   const renderItem = ({ item }: { item: WalletItem }) => (
     <WalletRow item={item} collectedCount={collected.count} actions={actions} />
