@@ -3,97 +3,18 @@ import { PROFILE_PATH } from '@velmora/wire';
 import { json, words, type Context } from './context.ts';
 import {
   hashPassword,
-  newCardId,
-  newReferralCode,
-  newToken,
   normaliseReferralCode,
   verifyAgainstNothing,
   verifyPassword,
 } from './identity.ts';
 import { clientAddress, guessDelayMs, refusalPause, throttleAddress, TooMany } from './limits.ts';
 import { bareId, pageBody, pagePath } from './request.ts';
-import { mailResetLink } from './resetlinks.ts';
-import { emailKey, PLACEHOLDERS, type CardFields, type NewCard, type User } from './store.ts';
+import { DEFAULT_TEMPLATE } from './rules/cards.ts';
+import { MAX_EMAIL, register, usableEmail, type Registration } from './rules/registration.ts';
+import { mailResetLink } from './rules/resetlinks.ts';
+import { emailKey, type CardFields } from './store.ts';
 
-export const MAX_EMAIL = 254;
 const MAX_PASSWORD = 1024;
-
-/**
- * An address that can be an account. The login reply carries the address as a
- * word, so any white space in it would break that reply.
- */
-export function usableEmail(email: string): boolean {
-  if (email.length > MAX_EMAIL || /[\s\p{Cc}]/u.test(email)) return false;
-  const at = email.lastIndexOf('@');
-  return at > 0 && at < email.length - 1;
-}
-
-/** The first design the wizard offers; used when a card arrives without colours. */
-export const DEFAULT_TEMPLATE = { template1: '#291b2c', template2: '#cca969' };
-
-export function placeholderCard(overrides: Partial<CardFields>): CardFields {
-  const fields = {} as CardFields;
-  for (const key of Object.keys(PLACEHOLDERS) as (keyof typeof PLACEHOLDERS)[])
-    fields[key] = PLACEHOLDERS[key]!;
-  fields.email = '';
-  fields.logo1 = '';
-  fields.logo2 = '';
-  fields.template1 = DEFAULT_TEMPLATE.template1;
-  fields.template2 = DEFAULT_TEMPLATE.template2;
-  return { ...fields, ...overrides };
-}
-
-type Referral = { ok: true; referrer: User | null } | { ok: false };
-
-async function referralFor(ctx: Context, typed: string): Promise<Referral> {
-  const code = normaliseReferralCode(typed);
-  if (code === '') return { ok: true, referrer: null };
-  const referrer = await ctx.store.userByReferralCode(code);
-  return referrer ? { ok: true, referrer } : { ok: false };
-}
-
-type Registration = 'success' | 'invalid' | 'invalid2' | 'unusable';
-
-async function register(
-  ctx: Context,
-  email: string,
-  password: string,
-  promo: string,
-  answers: string[],
-  card?: Partial<CardFields>,
-): Promise<Registration> {
-  if (!usableEmail(email) || password.length === 0) return 'unusable';
-  if (await ctx.store.userByEmail(email)) return 'invalid2';
-  const referral = await referralFor(ctx, promo);
-  if (!referral.ok) return 'invalid';
-  const passwordHash = await hashPassword(password);
-  const now = new Date().toISOString();
-  const firstCard: NewCard | undefined = card && {
-    cardId: newCardId(),
-    recordId: newToken(),
-    added: now,
-    complete: true,
-    fields: placeholderCard(card),
-  };
-  // A fresh referral code could, very rarely, collide with an existing one.
-  for (let attempt = 0; attempt < 8; attempt++) {
-    const result = await ctx.store.createUser(
-      {
-        id: newToken(),
-        email,
-        passwordHash,
-        referralCode: newReferralCode(),
-        referrerSeq: referral.referrer?.seq ?? null,
-        answers,
-        createdAt: now,
-      },
-      firstCard,
-    );
-    if (result.ok) return 'success';
-    if (result.reason === 'email-taken') return 'invalid2';
-  }
-  throw new Error('could not find a free referral code');
-}
 
 const registrationStatus: Record<Registration, number> = {
   success: 200,

@@ -1,9 +1,11 @@
 import { CARD_FIELDS, FIELD_MEMBERS, type PageMember } from '@velmora/wire';
 import type { FastifyInstance } from 'fastify';
-import { placeholderCard, MAX_EMAIL } from './accounts.ts';
 import { jsonText, words, type Context } from './context.ts';
 import { newCardId, newToken } from './identity.ts';
 import { pageBody, pagePath, type Body, type TextRule } from './request.ts';
+import { placeholderCard } from './rules/cards.ts';
+import { collectCard } from './rules/collect.ts';
+import { MAX_EMAIL } from './rules/registration.ts';
 import type { CardField, CardFields, User } from './store.ts';
 
 export const SEARCH_RESULTS = 50;
@@ -37,17 +39,6 @@ function cardFields(body: Body<SavedMember>, logoMayBeMissing: boolean): CardFie
     fields[field] = body.text(FIELD_MEMBERS[field], rule);
   }
   return fields;
-}
-
-/** Per cent of the five questionnaire answers two people share; a skipped answer matches nothing. */
-export function similarity(a: readonly string[], b: readonly string[]): number {
-  const questions = 5;
-  let shared = 0;
-  for (let i = 0; i < questions; i++) {
-    const x = a[i]?.trim() ?? '';
-    if (x !== '' && x === (b[i]?.trim() ?? '')) shared++;
-  }
-  return Math.floor((shared * 100) / questions);
 }
 
 export function cardPages(app: FastifyInstance, ctx: Context): void {
@@ -134,22 +125,10 @@ export function cardPages(app: FastifyInstance, ctx: Context): void {
   app.post(pagePath('qrscan'), async (req, reply) => {
     const body = pageBody('qrscan', req.body);
     const cardId = body.id('cardid');
-    const user = await userFor(body.id('id'));
-    const card = cardId === null ? undefined : await store.cardByCardId(cardId);
-    if (!user || !card || !card.complete || card.ownerSeq === user.seq)
-      return words(reply, 404, 'error');
-    const outcome = await store.collect(
-      user.seq,
-      card.seq,
-      settings.maxCollectedCards,
-      new Date().toISOString(),
-    );
-    if (outcome === 'added') return words(reply, 409, 'added');
-    if (outcome === 'limit') return words(reply, 409, 'limit');
-    if (outcome === 'gone') return words(reply, 404, 'error');
-    ctx.counts.count(card.seq, 'scans');
-    const owner = await store.userById(card.ownerId);
-    return words(reply, 200, 'success', String(similarity(user.answers, owner?.answers ?? [])));
+    const scan = await collectCard(ctx, body.id('id'), cardId);
+    if (scan.outcome === 'collected') return words(reply, 200, 'success', String(scan.similarity));
+    if (scan.outcome === 'unknown') return words(reply, 404, 'error');
+    return words(reply, 409, scan.outcome);
   });
 
   app.post(pagePath('searchcard'), async (req, reply) => {

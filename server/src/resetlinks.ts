@@ -1,46 +1,11 @@
-// The mailed password reset: a single-use link to a small page whose one
-// button (a POST, so that mail scanners fetching the link change nothing)
-// sets the account's password to the reset password.
+// The mailed reset link's page: its one button (a POST, so that mail scanners
+// fetching the link change nothing) sets the account's password to the reset
+// password.
 import crypto from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { escapeHtml } from './html.ts';
 import type { Context } from './context.ts';
-import { hashPassword } from './identity.ts';
-import type { Mailer } from './mailer.ts';
-import type { ResetLinkState, User } from './store.ts';
-
-/** Only this hash of a link's token is stored: the database alone cannot reset anything. */
-export function tokenHash(token: string): string {
-  return crypto.createHash('sha256').update(token).digest('hex');
-}
-
-/** Makes a link for the account and mails it to the account's address. */
-export async function mailResetLink(ctx: Context, mailer: Mailer, user: User): Promise<void> {
-  const token = crypto.randomBytes(32).toString('base64url');
-  const lifetime = ctx.settings.resetLinkSeconds;
-  const expiresAt = new Date(Date.now() + lifetime * 1000).toISOString();
-  await ctx.store.addResetLink(user.seq, tokenHash(token), expiresAt);
-  const link = `${ctx.publicUrl()}/reset?token=${token}`;
-  const within =
-    lifetime === 3600
-      ? 'one hour'
-      : lifetime >= 120
-        ? `${Math.round(lifetime / 60)} minutes`
-        : `${lifetime} seconds`;
-  await mailer.send({
-    to: user.email,
-    subject: 'Reset your Velmora password',
-    text: [
-      `Someone asked to reset the password of the Velmora account ${user.email}.`,
-      '',
-      `To reset it, open this link and press the button on the page. The link works once, within ${within}:`,
-      link,
-      '',
-      'If it was not you, ignore this mail: your password stays as it is.',
-      '',
-    ].join('\n'),
-  });
-}
+import { resetLinkState, resetWithLink } from './rules/resetlinks.ts';
 
 const STYLE = `
 body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:#f2f2f4;color:#1b1b1b}
@@ -109,15 +74,10 @@ function readToken(raw: unknown): string | undefined {
   return typeof raw === 'string' && /^[A-Za-z0-9_-]{20,100}$/.test(raw) ? raw : undefined;
 }
 
-async function stateOf(ctx: Context, token: string | undefined): Promise<ResetLinkState> {
-  if (token === undefined) return 'unknown';
-  return ctx.store.resetLink(tokenHash(token), new Date().toISOString());
-}
-
 export async function resetPages(app: FastifyInstance, ctx: Context): Promise<void> {
   app.get<{ Querystring: { token?: unknown } }>('/reset', async (req, reply) => {
     const token = readToken(req.query.token);
-    const state = await stateOf(ctx, token);
+    const state = await resetLinkState(ctx, token);
     if (typeof state !== 'object') return spentPage(reply, state);
     return page(
       reply,
@@ -143,11 +103,7 @@ export async function resetPages(app: FastifyInstance, ctx: Context): Promise<vo
       const form = req.body instanceof URLSearchParams ? req.body : new URLSearchParams();
       const token = readToken(form.get('token'));
       if (token === undefined) return spentPage(reply, 'unknown');
-      // Looked up first, so that a spent link costs no hashing.
-      const before = await stateOf(ctx, token);
-      if (typeof before !== 'object') return spentPage(reply, before);
-      const hash = await hashPassword(ctx.settings.resetPassword);
-      const state = await ctx.store.useResetLink(tokenHash(token), new Date().toISOString(), hash);
+      const state = await resetWithLink(ctx, token);
       if (typeof state !== 'object') return spentPage(reply, state);
       return page(
         reply,

@@ -128,8 +128,16 @@ export interface Store {
   /** The picture addresses cards hold that point into uploads (drafts' too), as they are stored. */
   pictureReferences(): Promise<string[]>;
 
-  /** Keeps a reset link (only the hash of its token) until `expiresAt` (ISO time). */
-  addResetLink(userSeq: number, tokenHash: string, expiresAt: string): Promise<void>;
+  /**
+   * Keeps a reset link (only the hash of its token) until `expiresAt` (ISO time), and removes
+   * the links that expired before `pruneBefore`.
+   */
+  addResetLink(
+    userSeq: number,
+    tokenHash: string,
+    expiresAt: string,
+    pruneBefore: string,
+  ): Promise<void>;
   resetLink(tokenHash: string, now: string): Promise<ResetLinkState>;
   /**
    * Uses a valid link: the account's password becomes the given hash and every

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
-import { placeholderCard } from '../src/accounts.ts';
+import { placeholderCard } from '../src/rules/cards.ts';
 import { SEARCH_RESULTS } from '../src/cards.ts';
 import { openStore } from '../src/store/open.ts';
 import { MIGRATIONS } from '../src/store/sqlite/schema.ts';

@@ -1,7 +1,7 @@
 // The two stores side by side on the same data: the same reply bytes, the same search results.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { placeholderCard } from '../src/accounts.ts';
+import { placeholderCard } from '../src/rules/cards.ts';
 import { PostgresStore } from '../src/store/postgres/store.ts';
 import { SqliteStore } from '../src/store/sqlite/store.ts';
 import {

@@ -27,10 +27,6 @@ export function pressBack(): void {
   actions[actions.length - 1]?.run();
 }
 
-export function backActionCount(): number {
-  return actions.length;
-}
-
 export function resetBackActions(): void {
   actions = [];
 }

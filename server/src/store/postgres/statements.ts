@@ -85,7 +85,6 @@ export const SQL = {
   userBySeq: `SELECT * FROM users WHERE seq = $1`,
 
   insertResetLink: `INSERT INTO reset_links (token_hash, "user", expires_at) VALUES ($1, $2, $3)`,
-  // Spent and expired links are kept a week, so that opening one says what became of it.
   pruneResetLinks: `DELETE FROM reset_links WHERE expires_at < $1`,
   resetLink: `SELECT "user", expires_at, used_at FROM reset_links WHERE token_hash = $1`,
   lockResetLink: `SELECT "user", expires_at, used_at FROM reset_links WHERE token_hash = $1 FOR UPDATE`,

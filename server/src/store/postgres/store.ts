@@ -34,6 +34,9 @@ import {
   type PictureStore,
   type StoredPicture,
 } from '../pictures.ts';
+import { saveOutcome } from '../../rules/cards.ts';
+import { collectOutcome } from '../../rules/collect.ts';
+import { linkStanding, linkState as linkStateOf } from '../../rules/resetlinks.ts';
 import {
   toCard,
   toExchange,
@@ -123,7 +126,11 @@ export class PostgresStore implements Store {
     });
     // A connection lost while idle (the server restarted) is dropped by the pool and
     // made again when next needed; without a listener the error would end the process.
-    pool.on('error', () => {});
+    pool.on('error', (err) =>
+      console.warn(
+        `Velmora card service: an idle database connection was lost (${err.message.replace(/\s+/g, ' ')}); a new one is made when needed`,
+      ),
+    );
     return new PostgresStore(pool);
   }
 
@@ -243,9 +250,13 @@ export class PostgresStore implements Store {
 
   // Reset links
 
-  async addResetLink(userSeq: number, tokenHash: string, expiresAt: string): Promise<void> {
-    const weekAgo = new Date(Date.now() - 7 * 24 * 3600_000).toISOString();
-    await this.pool.query(SQL.pruneResetLinks, [weekAgo]);
+  async addResetLink(
+    userSeq: number,
+    tokenHash: string,
+    expiresAt: string,
+    pruneBefore: string,
+  ): Promise<void> {
+    await this.pool.query(SQL.pruneResetLinks, [pruneBefore]);
     await this.pool.query(SQL.insertResetLink, [tokenHash, userSeq, expiresAt]);
   }
 
@@ -258,11 +269,15 @@ export class PostgresStore implements Store {
     const row = (
       await db.query<{ user: number; expires_at: string; used_at: string | null }>(sql, [tokenHash])
     ).rows[0];
-    if (!row) return 'unknown';
-    if (row.used_at !== null) return 'used';
-    if (row.expires_at <= now) return 'expired';
-    const user = toUser((await db.query<UserRow>(SQL.userBySeq, [row.user])).rows[0]);
-    return user ? { valid: user } : 'unknown';
+    const standing = linkStanding(
+      row && { userSeq: row.user, expiresAt: row.expires_at, usedAt: row.used_at },
+      now,
+    );
+    const user =
+      typeof standing === 'object'
+        ? toUser((await db.query<UserRow>(SQL.userBySeq, [standing.userSeq])).rows[0])
+        : undefined;
+    return linkStateOf(standing, user);
   }
 
   resetLink(tokenHash: string, now: string): Promise<ResetLinkState> {
@@ -305,13 +320,14 @@ export class PostgresStore implements Store {
 
   saveCard(card: Card, fields: CardFields, maxOwnCards: number): Promise<SaveOutcome> {
     return this.transaction(async (client): Promise<SaveOutcome> => {
+      let finished: number | undefined;
       if (!card.complete) {
         // The owner's row is the turnstile: two drafts finished at once are counted one by one.
         await client.query(SQL.lockUser, [card.ownerSeq]);
-        const { n } = (await client.query<{ n: number }>(SQL.countComplete, [card.ownerSeq]))
-          .rows[0]!;
-        if (n >= maxOwnCards) return 'limit';
+        finished = (await client.query<{ n: number }>(SQL.countComplete, [card.ownerSeq])).rows[0]!
+          .n;
       }
+      if (saveOutcome(card, finished, maxOwnCards) === 'limit') return 'limit';
       await client.query(SQL.updateCard, [card.seq, ...cardValues(fields)]);
       return 'saved';
     });
@@ -330,10 +346,16 @@ export class PostgresStore implements Store {
   collect(userSeq: number, cardSeq: number, max: number, at: string): Promise<CollectOutcome> {
     return this.transaction(async (client): Promise<CollectOutcome> => {
       await client.query(SQL.lockUser, [userSeq]);
-      if (!(await client.query(SQL.lockFinished, [cardSeq])).rowCount) return 'gone';
-      if ((await client.query(SQL.isCollected, [userSeq, cardSeq])).rowCount) return 'added';
-      const { n } = (await client.query<{ n: number }>(SQL.countCollected, [userSeq])).rows[0]!;
-      if (n >= max) return 'limit';
+      const outcome = collectOutcome(
+        {
+          finished: !!(await client.query(SQL.lockFinished, [cardSeq])).rowCount,
+          alreadyCollected: !!(await client.query(SQL.isCollected, [userSeq, cardSeq])).rowCount,
+          collectedCount: (await client.query<{ n: number }>(SQL.countCollected, [userSeq]))
+            .rows[0]!.n,
+        },
+        max,
+      );
+      if (outcome !== 'collected') return outcome;
       await client.query(SQL.collect, [userSeq, cardSeq, at]);
       return 'collected';
     });

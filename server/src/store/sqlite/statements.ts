@@ -79,7 +79,6 @@ export const SQL = {
 
   pictureReferences: `SELECT logo1, logo2 FROM cards WHERE logo1 LIKE '%/uploads/%' OR logo2 LIKE '%/uploads/%'`,
   insertResetLink: `INSERT INTO reset_links (token_hash, user, expires_at) VALUES (@token_hash, @user, @expires_at)`,
-  // Spent and expired links are kept a week, so that opening one says what became of it.
   pruneResetLinks: `DELETE FROM reset_links WHERE expires_at < @before`,
   resetLink: `SELECT user, expires_at, used_at FROM reset_links WHERE token_hash = @token_hash`,
   spendResetLinks: `UPDATE reset_links SET used_at = @now WHERE user = @user AND used_at IS NULL`,

@@ -17,9 +17,7 @@ import {
   type CardFields,
   type CollectOutcome,
   type CountBatch,
-  type Counts,
   type CreateUserResult,
-  type DayCounts,
   type Exchange,
   type ExchangeOutcome,
   type NewExchange,
@@ -31,25 +29,11 @@ import {
   type User,
 } from '../../store.ts';
 import { FolderPictures } from '../files.ts';
-import {
-  toCard,
-  toExchange,
-  toUser,
-  type CardRow,
-  type ExchangeRow,
-  type UserRow,
-} from '../rows.ts';
+import { toCard, toExchange, toUser } from '../rows.ts';
 import { MIGRATIONS } from './schema.ts';
 import { SqliteThread } from './thread.ts';
-import {
-  BUSY_GIVE_UP_MS,
-  busyPauseMs,
-  isBusy,
-  linkState,
-  prepareStatements,
-  type SqliteWrites,
-  type Statements,
-} from './writes.ts';
+import { BUSY_GIVE_UP_MS, busyPauseMs, isBusy, linkState, type SqliteWrites } from './writes.ts';
+import { prepareStatements, type Statements } from './prepared.ts';
 
 /** The reads, on one connection: the service's thread's own, or a reading thread's (reader.ts). */
 export class SqliteReads {
@@ -75,26 +59,19 @@ export class SqliteReads {
   // Users
 
   userById(id: string): Promise<User | undefined> {
-    return this.run(() => toUser(this.s.userById.get({ id }) as UserRow | undefined));
+    return this.run(() => toUser(this.s.userById.get({ id })));
   }
 
   userByEmail(email: string): Promise<User | undefined> {
-    return this.run(() =>
-      toUser(this.s.userByEmail.get({ email_key: emailKey(email) }) as UserRow | undefined),
-    );
+    return this.run(() => toUser(this.s.userByEmail.get({ email_key: emailKey(email) })));
   }
 
   userByReferralCode(code: string): Promise<User | undefined> {
-    return this.run(() => toUser(this.s.userByCode.get({ code }) as UserRow | undefined));
+    return this.run(() => toUser(this.s.userByCode.get({ code })));
   }
 
   pictureReferences(): Promise<string[]> {
-    return this.run(() =>
-      (this.s.pictureReferences.all() as { logo1: string; logo2: string }[]).flatMap((r) => [
-        r.logo1,
-        r.logo2,
-      ]),
-    );
+    return this.run(() => this.s.pictureReferences.all().flatMap((r) => [r.logo1, r.logo2]));
   }
 
   // Reset links
@@ -107,41 +84,39 @@ export class SqliteReads {
 
   cardByCardId(cardId: string): Promise<Card | undefined> {
     return this.run(() => {
-      const row = this.s.cardByCardId.get({ card_id: cardId }) as CardRow | undefined;
+      const row = this.s.cardByCardId.get({ card_id: cardId });
       return row && toCard(row);
     });
   }
 
   cardByRecordId(recordId: string): Promise<Card | undefined> {
     return this.run(() => {
-      const row = this.s.cardByRecordId.get({ record_id: recordId }) as CardRow | undefined;
+      const row = this.s.cardByRecordId.get({ record_id: recordId });
       return row && toCard(row);
     });
   }
 
   ownCards(ownerSeq: number): Promise<Card[]> {
-    return this.run(() => (this.s.ownCards.all({ owner: ownerSeq }) as CardRow[]).map(toCard));
+    return this.run(() => this.s.ownCards.all({ owner: ownerSeq }).map(toCard));
   }
 
   // Collection
 
   collectedCards(userSeq: number): Promise<Card[]> {
-    return this.run(() => (this.s.collectedCards.all({ user: userSeq }) as CardRow[]).map(toCard));
+    return this.run(() => this.s.collectedCards.all({ user: userSeq }).map(toCard));
   }
 
   // Counts and contacts shared back
 
   cardCounts(cardSeq: number, sinceDay: string): Promise<CardCounts> {
     return this.run(() => ({
-      totals: this.s.countTotals.get({ card: cardSeq }) as Counts,
-      days: this.s.countDays.all({ card: cardSeq, since: sinceDay }) as DayCounts[],
+      totals: this.s.countTotals.get({ card: cardSeq })!,
+      days: this.s.countDays.all({ card: cardSeq, since: sinceDay }),
     }));
   }
 
   exchangesOf(ownerSeq: number): Promise<Exchange[]> {
-    return this.run(() =>
-      (this.s.exchangesOf.all({ owner: ownerSeq }) as ExchangeRow[]).map(toExchange),
-    );
+    return this.run(() => this.s.exchangesOf.all({ owner: ownerSeq }).map(toExchange));
   }
 
   // Search
@@ -150,7 +125,7 @@ export class SqliteReads {
     return this.run(() => {
       const seqs = this.searchSeqs(text, limit);
       if (seqs.length === 0) return [];
-      return (this.s.cardsBySeq.all({ seqs: JSON.stringify(seqs) }) as CardRow[]).map(toCard);
+      return this.s.cardsBySeq.all({ seqs: JSON.stringify(seqs) }).map(toCard);
     });
   }
 
@@ -165,15 +140,13 @@ export class SqliteReads {
     if (needle === '') return [];
     const chars = [...needle];
     if (chars.length < 3) {
-      return this.s.searchPrefix
-        .pluck()
-        .all({ low: needle, high: needle + '\u{10FFFF}', limit }) as number[];
+      return this.s.searchPrefix.all({ low: needle, high: needle + '\u{10FFFF}', limit });
     }
     if (chars.length >= LONG_TEXT) {
       const found = this.searchLong(needle, chars, limit);
       if (found) return found;
     }
-    return this.s.searchText.pluck().all({ phrase: ftsPhrase(needle), needle, limit }) as number[];
+    return this.s.searchText.all({ phrase: ftsPhrase(needle), needle, limit });
   }
 
   /**
@@ -185,11 +158,11 @@ export class SqliteReads {
     const trigrams = spreadTrigrams(chars).map(ftsPhrase).join(' ');
     const found: number[] = [];
     let seen = 0;
-    const candidates = this.s.searchCandidates
-      .raw()
-      .iterate({ trigrams, needle, window: CANDIDATE_WINDOW }) as IterableIterator<
-      [number, number]
-    >;
+    const candidates = this.s.searchCandidates.iterate({
+      trigrams,
+      needle,
+      window: CANDIDATE_WINDOW,
+    });
     for (const [seq, holds] of candidates) {
       seen++;
       if (!holds) continue;
@@ -203,24 +176,20 @@ export class SqliteReads {
   // Replies written by SQLite
 
   private seqOf(userId: string): number | undefined {
-    return this.s.userSeqById.pluck().get({ id: userId }) as number | undefined;
+    return this.s.userSeqById.get({ id: userId });
   }
 
   ownCardsJson(userId: string): Promise<string | undefined> {
     return this.run(() => {
       const me = this.seqOf(userId);
-      return me === undefined
-        ? undefined
-        : (this.s.ownCardsJson.pluck().get({ me, meId: userId }) as string);
+      return me === undefined ? undefined : this.s.ownCardsJson.get({ me, meId: userId });
     });
   }
 
   collectedCardsJson(userId: string): Promise<string | undefined> {
     return this.run(() => {
       const me = this.seqOf(userId);
-      return me === undefined
-        ? undefined
-        : (this.s.collectedCardsJson.pluck().get({ me, meId: userId }) as string);
+      return me === undefined ? undefined : this.s.collectedCardsJson.get({ me, meId: userId });
     });
   }
 
@@ -232,9 +201,7 @@ export class SqliteReads {
       // as a subquery) it took longer.
       const seqs = this.searchSeqs(text, limit);
       if (seqs.length === 0) return '[]';
-      return this.s.cardsBySeqJson
-        .pluck()
-        .get({ seqs: JSON.stringify(seqs), me, meId: userId }) as string;
+      return this.s.cardsBySeqJson.get({ seqs: JSON.stringify(seqs), me, meId: userId });
     });
   }
 }
@@ -346,8 +313,13 @@ export class SqliteStore extends SqliteReads implements Store {
     return this.writer.call('setReferrer', userSeq, referrerSeq);
   }
 
-  addResetLink(userSeq: number, tokenHash: string, expiresAt: string): Promise<void> {
-    return this.writer.call('addResetLink', userSeq, tokenHash, expiresAt);
+  addResetLink(
+    userSeq: number,
+    tokenHash: string,
+    expiresAt: string,
+    pruneBefore: string,
+  ): Promise<void> {
+    return this.writer.call('addResetLink', userSeq, tokenHash, expiresAt, pruneBefore);
   }
 
   useResetLink(tokenHash: string, now: string, passwordHash: string): Promise<ResetLinkState> {

@@ -19,16 +19,11 @@ import {
   type SaveOutcome,
   type User,
 } from '../../store.ts';
-import { toUser, type UserRow } from '../rows.ts';
-import { SQL } from './statements.ts';
-
-export type Statements = { [K in keyof typeof SQL]: Database.Statement };
-
-export function prepareStatements(db: Database.Database): Statements {
-  return Object.fromEntries(
-    Object.entries(SQL).map(([name, sql]) => [name, db.prepare(sql)]),
-  ) as Statements;
-}
+import { saveOutcome } from '../../rules/cards.ts';
+import { collectOutcome } from '../../rules/collect.ts';
+import { linkStanding, linkState as linkStateOf } from '../../rules/resetlinks.ts';
+import { toUser } from '../rows.ts';
+import { prepareStatements, type Statements } from './prepared.ts';
 
 /** The engine's "another connection holds the lock": the work did not happen and may run again. */
 export function isBusy(err: unknown): boolean {
@@ -45,13 +40,14 @@ export function busyPauseMs(attempt: number): number {
 }
 
 export function linkState(s: Statements, tokenHash: string, now: string): ResetLinkState {
-  const row = s.resetLink.get({ token_hash: tokenHash }) as
-    { user: number; expires_at: string; used_at: string | null } | undefined;
-  if (!row) return 'unknown';
-  if (row.used_at !== null) return 'used';
-  if (row.expires_at <= now) return 'expired';
-  const user = toUser(s.userBySeq.get({ seq: row.user }) as UserRow | undefined);
-  return user ? { valid: user } : 'unknown';
+  const row = s.resetLink.get({ token_hash: tokenHash });
+  const standing = linkStanding(
+    row && { userSeq: row.user, expiresAt: row.expires_at, usedAt: row.used_at },
+    now,
+  );
+  const user =
+    typeof standing === 'object' ? toUser(s.userBySeq.get({ seq: standing.userSeq })) : undefined;
+  return linkStateOf(standing, user);
 }
 
 const pauser = new Int32Array(new SharedArrayBuffer(4));
@@ -103,7 +99,7 @@ export class SqliteWrites {
         });
         const seq = Number(info.lastInsertRowid);
         if (firstCard) this.insertCard(seq, firstCard);
-        return toUser(this.s.userBySeq.get({ seq }) as UserRow)!;
+        return toUser(this.s.userBySeq.get({ seq }))!;
       });
       return { ok: true, user: created };
     } catch (err) {
@@ -130,10 +126,9 @@ export class SqliteWrites {
     );
   }
 
-  addResetLink(userSeq: number, tokenHash: string, expiresAt: string): void {
-    const weekAgo = new Date(Date.now() - 7 * 24 * 3600_000).toISOString();
+  addResetLink(userSeq: number, tokenHash: string, expiresAt: string, pruneBefore: string): void {
     this.write(() => {
-      this.s.pruneResetLinks.run({ before: weekAgo });
+      this.s.pruneResetLinks.run({ before: pruneBefore });
       this.s.insertResetLink.run({ token_hash: tokenHash, user: userSeq, expires_at: expiresAt });
     });
   }
@@ -165,19 +160,17 @@ export class SqliteWrites {
   createDraft(ownerSeq: number, card: NewCard, keepDrafts: number): void {
     this.write(() => {
       this.insertCard(ownerSeq, card);
-      const old = this.s.draftsToPrune.all({ owner: ownerSeq, keep: keepDrafts }) as {
-        seq: number;
-      }[];
+      const old = this.s.draftsToPrune.all({ owner: ownerSeq, keep: keepDrafts });
       for (const row of old) this.s.deleteCard.run({ seq: row.seq });
     });
   }
 
   saveCard(card: Card, fields: CardFields, maxOwnCards: number): SaveOutcome {
     return this.write((): SaveOutcome => {
-      if (!card.complete) {
-        const n = this.s.countComplete.pluck().get({ owner: card.ownerSeq }) as number;
-        if (n >= maxOwnCards) return 'limit';
-      }
+      const finished = card.complete
+        ? undefined
+        : this.s.countComplete.get({ owner: card.ownerSeq });
+      if (saveOutcome(card, finished, maxOwnCards) === 'limit') return 'limit';
       const stored = storedFields(fields);
       this.s.updateCard.run({ seq: card.seq, ...stored, ...searchKeys(stored) });
       return 'saved';
@@ -190,10 +183,15 @@ export class SqliteWrites {
 
   collect(userSeq: number, cardSeq: number, max: number, at: string): CollectOutcome {
     return this.write((): CollectOutcome => {
-      if (!this.s.isFinished.get({ card: cardSeq })) return 'gone';
-      if (this.s.isCollected.get({ user: userSeq, card: cardSeq })) return 'added';
-      const n = this.s.countCollected.pluck().get({ user: userSeq }) as number;
-      if (n >= max) return 'limit';
+      const outcome = collectOutcome(
+        {
+          finished: !!this.s.isFinished.get({ card: cardSeq }),
+          alreadyCollected: !!this.s.isCollected.get({ user: userSeq, card: cardSeq }),
+          collectedCount: this.s.countCollected.get({ user: userSeq })!,
+        },
+        max,
+      );
+      if (outcome !== 'collected') return outcome;
       this.s.collect.run({ user: userSeq, card: cardSeq, at });
       return 'collected';
     });
@@ -217,7 +215,7 @@ export class SqliteWrites {
   ): ExchangeOutcome {
     return this.write((): ExchangeOutcome => {
       if (!this.s.isFinished.get({ card: cardSeq })) return 'gone';
-      const n = this.s.exchangesSince.pluck().get({ card: cardSeq, since }) as number;
+      const n = this.s.exchangesSince.get({ card: cardSeq, since })!;
       if (n >= maxPerDay) return 'limit';
       this.s.insertExchange.run({
         exchange_id: exchange.exchangeId,
@@ -241,5 +239,3 @@ export class SqliteWrites {
     );
   }
 }
-
-export type WriteOp = keyof SqliteWrites;

@@ -1,0 +1,34 @@
+// What becomes of a card's texts: the card a new account or a new draft starts with, and
+// whether a draft may become a finished card.
+import type { Card, CardFields, SaveOutcome } from '../store.ts';
+import { PLACEHOLDERS } from '../store.ts';
+
+/** The first design the wizard offers; used when a card arrives without colours. */
+export const DEFAULT_TEMPLATE = { template1: '#291b2c', template2: '#cca969' };
+
+/** Every text its placeholder word, no e-mail or pictures, the first design; then the overrides. */
+export function placeholderCard(overrides: Partial<CardFields>): CardFields {
+  const fields = {} as CardFields;
+  for (const key of Object.keys(PLACEHOLDERS) as (keyof typeof PLACEHOLDERS)[])
+    fields[key] = PLACEHOLDERS[key]!;
+  fields.email = '';
+  fields.logo1 = '';
+  fields.logo2 = '';
+  fields.template1 = DEFAULT_TEMPLATE.template1;
+  fields.template2 = DEFAULT_TEMPLATE.template2;
+  return { ...fields, ...overrides };
+}
+
+/**
+ * A finished card is saved again as it is; a draft becomes a card only while its owner has fewer
+ * finished cards than the cap. The store reads `finishedCount` in the saving transaction, and
+ * only for a draft.
+ */
+export function saveOutcome(
+  card: Pick<Card, 'complete'>,
+  finishedCount: number | undefined,
+  max: number,
+): SaveOutcome {
+  if (card.complete) return 'saved';
+  return (finishedCount ?? 0) < max ? 'saved' : 'limit';
+}

@@ -1,0 +1,77 @@
+// Opening an account: the address, the password, a referral code if one was typed, the
+// questionnaire's answers and, from the guest's wizard, the card designed before registering.
+import type { Context } from '../context.ts';
+import {
+  hashPassword,
+  newCardId,
+  newReferralCode,
+  newToken,
+  normaliseReferralCode,
+} from '../identity.ts';
+import type { CardFields, NewCard, User } from '../store.ts';
+import { placeholderCard } from './cards.ts';
+
+export const MAX_EMAIL = 254;
+
+/**
+ * An address that can be an account. The login reply carries the address as a
+ * word, so any white space in it would break that reply.
+ */
+export function usableEmail(email: string): boolean {
+  if (email.length > MAX_EMAIL || /[\s\p{Cc}]/u.test(email)) return false;
+  const at = email.lastIndexOf('@');
+  return at > 0 && at < email.length - 1;
+}
+
+type Referral = { ok: true; referrer: User | null } | { ok: false };
+
+async function referralFor(ctx: Context, typed: string): Promise<Referral> {
+  const code = normaliseReferralCode(typed);
+  if (code === '') return { ok: true, referrer: null };
+  const referrer = await ctx.store.userByReferralCode(code);
+  return referrer ? { ok: true, referrer } : { ok: false };
+}
+
+/** `invalid2`: the address has an account; `invalid`: no account has the referral code. */
+export type Registration = 'success' | 'invalid' | 'invalid2' | 'unusable';
+
+export async function register(
+  ctx: Context,
+  email: string,
+  password: string,
+  promo: string,
+  answers: string[],
+  card?: Partial<CardFields>,
+): Promise<Registration> {
+  if (!usableEmail(email) || password.length === 0) return 'unusable';
+  if (await ctx.store.userByEmail(email)) return 'invalid2';
+  const referral = await referralFor(ctx, promo);
+  if (!referral.ok) return 'invalid';
+  const passwordHash = await hashPassword(password);
+  const now = new Date().toISOString();
+  const firstCard: NewCard | undefined = card && {
+    cardId: newCardId(),
+    recordId: newToken(),
+    added: now,
+    complete: true,
+    fields: placeholderCard(card),
+  };
+  // A fresh referral code could, very rarely, collide with an existing one.
+  for (let attempt = 0; attempt < 8; attempt++) {
+    const result = await ctx.store.createUser(
+      {
+        id: newToken(),
+        email,
+        passwordHash,
+        referralCode: newReferralCode(),
+        referrerSeq: referral.referrer?.seq ?? null,
+        answers,
+        createdAt: now,
+      },
+      firstCard,
+    );
+    if (result.ok) return 'success';
+    if (result.reason === 'email-taken') return 'invalid2';
+  }
+  throw new Error('could not find a free referral code');
+}
