@@ -3,7 +3,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { hashPassword, newCardId, newReferralCode, newToken } from '../../server/src/identity.ts';
-import { placeholderCard } from '../../server/src/accounts.ts';
+import { placeholderCard } from '../../server/src/rules/cards.ts';
 import { emailKey, searchKeys, type CardFields } from '../../server/src/store.ts';
 import { SQL } from '../../server/src/store/sqlite/statements.ts';
 import { SqliteStore } from '../../server/src/store/sqlite/store.ts';

@@ -74,7 +74,10 @@ describe('the owner’s statistics, contacts shared back and the export', () => 
       userCountry: 'Utopia',
       userWeb: 'acme.example',
     });
-    assert.match(await post(service, 'mobile/qrscan.php', { cardid: held, id: ownerId }), /^success/);
+    assert.match(
+      await post(service, 'mobile/qrscan.php', { cardid: held, id: ownerId }),
+      /^success/,
+    );
 
     // The visitor, in a browser of their own.
     const visitor = await browser.newContext({ viewport: SMALL_PHONE, acceptDownloads: true });
