@@ -37,7 +37,7 @@ export function WalletScreen() {
   const [shared, setShared] = useState<SharedCard>(NO_CARD);
 
   const found = useNewestSearch(wallet.readUser);
-  const sharedContacts = useSharedContacts();
+  const sharedContacts = useSharedContacts(wallet.readUser, collected);
 
   useBackAction(confirmExit);
   useCollectFromLink();

@@ -1,35 +1,33 @@
-import { useNavigation } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
 
 import { service } from '../../service/ServiceClient';
 import type { SharedContact } from '../../service/replies';
-import { LocalStore, StoreKeys } from '../../store/LocalStore';
 
-/** The contacts visitors of the user's card pages shared back, newest first; read on each visit. */
-export function useSharedContacts(): SharedContact[] {
+/**
+ * The contacts visitors of the user's card pages shared back, newest first: asked for once the
+ * wallet has read who is signed in and loaded its lists (`loaded` changes), and on each return.
+ */
+export function useSharedContacts(readUser: () => string | null, loaded: unknown): SharedContact[] {
   const [contacts, setContacts] = useState<SharedContact[]>([]);
-  const navigation = useNavigation();
 
-  useEffect(() => {
-    let live = true;
-    const load = async () => {
-      let user: string | null;
-      try {
-        user = await LocalStore.read(StoreKeys.user);
-      } catch {
-        return;
-      }
+  useFocusEffect(
+    useCallback(() => {
+      const user = readUser();
       if (!user) return;
-      const outcome = await service().call('exchanges', { id: user });
-      if (live && outcome.ok) setContacts(outcome.reply);
-    };
-    void load();
-    const stop = navigation.addListener('focus', () => void load());
-    return () => {
-      live = false;
-      stop();
-    };
-  }, [navigation]);
+      let live = true;
+      service()
+        .call('exchanges', { id: user })
+        .then((outcome) => {
+          if (live && outcome.ok) setContacts(outcome.reply);
+        });
+      return () => {
+        live = false;
+      };
+      // `loaded` is what asks again once the wallet has its lists.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, [readUser, loaded]),
+  );
 
   return contacts;
 }
