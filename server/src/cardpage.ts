@@ -17,9 +17,8 @@ import type { Context } from './context.ts';
 import { escapeHtml } from './html.ts';
 import { exchangeFormHtml, FORM_STYLE, type FormState } from './exchangeform.ts';
 import { clientAddress } from './limits.ts';
-import { countable, viewDay, viewToken } from './rules/counts.ts';
+import { countable, pageToken, viewDay } from './rules/counts.ts';
 import {
-  formToken,
   formTokenValid,
   HONEYPOT,
   PROBLEM_TEXT,
@@ -386,27 +385,28 @@ export async function publicCardPages(app: FastifyInstance, ctx: Context): Promi
     status: number,
     card: Card,
     form: Partial<FormState> = {},
-    view?: string,
+    counted = false,
   ) => {
+    const token = pageToken(card);
     const links = linksFor(ctx, card, faceInput(card));
     const state: FormState = {
       action: `/cards/exchange?id=${encodeURIComponent(card.cardId)}`,
-      token: formToken(card),
+      token,
       owner: filled(card, 'name') ?? 'the owner',
       ...form,
     };
-    return page(reply, status, { ...cardHtml(card, links, state, view), script: OWNER_SCRIPT });
+    return page(reply, status, {
+      ...cardHtml(card, links, state, counted ? token : undefined),
+      script: OWNER_SCRIPT,
+    });
   };
 
   app.get('/cards', async (req, reply) => {
     const card = await lookup(req.query);
     if (!card) return notFoundPage(reply);
-    let view: string | undefined;
-    if (countable(req)) {
-      ctx.counts.count(card.seq, 'views');
-      view = viewToken(card);
-    }
-    return cardPage(reply, 200, card, {}, view);
+    const counted = countable(req);
+    if (counted) ctx.counts.count(card.seq, 'views');
+    return cardPage(reply, 200, card, {}, counted);
   });
 
   // The owner's own visit, told by the page's script, is taken out of the views.
