@@ -36,8 +36,8 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              group: ['**/platform/testing', './testing'],
-              message: 'Test hooks of the platform layer: only tests import them.',
+              group: ['**/platform/testing', '**/config/testing', './testing'],
+              message: 'Test hooks: only tests import them.',
             },
           ],
         },
@@ -55,8 +55,8 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              group: ['**/platform/testing', './testing'],
-              message: 'Test hooks of the platform layer: only tests import them.',
+              group: ['**/platform/testing', '**/config/testing', './testing'],
+              message: 'Test hooks: only tests import them.',
             },
             {
               group: ['**/app/*', '**/app'],

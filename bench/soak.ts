@@ -5,6 +5,7 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
+import { UNTOUCHED_DETAILS } from '@velmora/wire';
 import { startService, type Service } from '../e2e/lib/harness.ts';
 import { random } from './lib/mix.ts';
 import { createDatabase, type BenchDatabase } from './lib/postgres.ts';
@@ -17,7 +18,7 @@ const SAMPLE_MS = 10_000;
 const STORES = (process.env.BENCH_STORES ?? 'sqlite,postgres').split(',') as (
   'sqlite' | 'postgres'
 )[];
-const USERS = 200;
+const USERS = Number(process.env.BENCH_SOAK_USERS ?? 200);
 const WALLET = 30;
 const GROWTH_GOAL = 0.1;
 const TOKEN = 'soak-token';
@@ -90,24 +91,8 @@ async function upload(base: string, picture: Buffer): Promise<string> {
 
 const FIELDS = {
   userLogo2: '',
-  userName: 'Name',
-  userOccupation: 'Occupation',
-  userCompany: 'Company',
-  userCell: 'Cell',
-  userNumber: 'Number',
-  userFax: 'Fax',
+  ...UNTOUCHED_DETAILS,
   userEmail: 'work@example.com',
-  userWeb: 'Web',
-  userStreet: 'Street',
-  userPostal: 'Postal',
-  userPDF: 'PDF',
-  userFacebook: 'Facebook',
-  userSkype: 'Skype',
-  userLinked: 'Linked',
-  userTwitter: 'Twitter',
-  userBenefit: 'None',
-  userDescription: 'Description',
-  userCountry: 'Country',
   userTemplate1: '#1a2c56',
   userTemplate2: '#d1a683',
 };
@@ -140,11 +125,12 @@ async function populate(base: string): Promise<User[]> {
       ' ',
     )[1]!;
     const [photo, logo] = [await upload(base, png(96, 96, i)), await upload(base, png(64, 32, -i))];
-    await post(base, 'addcard2.php', {
+    const saved = await post(base, 'addcard2.php', {
       userId: id,
       ...details(i, photo, logo, rnd),
       userCardId2: cardId,
     });
+    if (saved !== 'success') throw new Error(`addcard2.php: ${saved}`);
     const own = JSON.parse(await post(base, 'fetch1.php', { id })) as { id: string }[];
     users.push({ id, cardId, recordId: own[0]!.id });
   }
@@ -186,6 +172,8 @@ function mix(base: string, users: User[]): Step[] {
         // Collects a card, then gives it up again now and then, so that wallets stay their size.
         const who = user(r);
         const card = user(r).cardId;
+        // Deleting one's own card would delete it for everyone.
+        if (card === who.cardId) return;
         await post(base, 'qrscan.php', { cardid: card, id: who.id });
         if (r() < 0.5) await post(base, 'deletecard.php', { cardid: card, id: who.id });
       },
@@ -223,9 +211,10 @@ function mix(base: string, users: User[]): Step[] {
       weight: 12,
       run: async (r) => {
         const page = await (await fetch(`${base}/cards?id=${user(r).cardId}`)).text();
-        const preview = /\/cards\/preview\.png\?id=[^"&]+&amp;v=[^"]+/.exec(page)?.[0];
-        if (!preview) throw new Error('the card page names no preview picture');
-        const res = await fetch(`${base}${preview.replaceAll('&amp;', '&')}`);
+        const preview = /\/cards\/preview\.png\?[^"]+/.exec(page)?.[0];
+        if (!preview)
+          throw new Error(`the card page names no preview picture: ${page.slice(0, 200)}`);
+        const res = await fetch(`${base}${preview.replace(/&amp;|&#38;|&#x26;/g, '&')}`);
         await res.arrayBuffer();
         if (res.status !== 200) throw new Error(`preview: ${res.status}`);
       },
@@ -243,7 +232,7 @@ function mix(base: string, users: User[]): Step[] {
   ];
 }
 
-/** The service's processes (the primary's children) and their resident memory in bytes. */
+/** The service's processes (the primary's node children) and their resident memory in bytes. */
 function residentSets(primary: number): Map<number, number> {
   let pids: number[] = [];
   try {
@@ -258,6 +247,8 @@ function residentSets(primary: number): Map<number, number> {
   const sets = new Map<number, number>();
   for (const pid of pids) {
     try {
+      // Not the TypeScript loader's helper process.
+      if (readFileSync(`/proc/${pid}/comm`, 'utf8').trim() !== 'node') continue;
       const kb = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
       if (kb) sets.set(pid, Number(kb) * 1024);
     } catch {
@@ -271,9 +262,30 @@ function loadAverage(): string {
   return readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
 }
 
+/** Where the memory is, summed over the processes: the JavaScript heap and what Buffers hold. */
+type Inside = { heap: number; external: number };
+
+async function inside(metricsUrl: string): Promise<Inside | undefined> {
+  try {
+    const text = await (await fetch(metricsUrl)).text();
+    const sum = (name: string) =>
+      text
+        .split('\n')
+        .filter((l) => l.startsWith(`${name}{`))
+        .reduce((n, l) => n + Number(l.slice(l.lastIndexOf(' ') + 1)), 0);
+    return {
+      heap: sum('nodejs_heap_size_total_bytes'),
+      external: sum('nodejs_external_memory_bytes'),
+    };
+  } catch {
+    return undefined;
+  }
+}
+
 type Run = {
   store: string;
-  samples: { at: number; rss: Map<number, number> }[];
+  samples: { at: number; rss: Map<number, number>; inside?: Inside }[];
+  ended: number;
   requests: Map<string, number>;
   failures: Map<string, number>;
   firstFailures: string[];
@@ -295,6 +307,8 @@ async function soak(store: 'sqlite' | 'postgres'): Promise<Run> {
     VELMORA_MAX_CONNECTIONS_PER_ADDRESS: '1000000',
     VELMORA_HASH_QUEUE: '1000000',
     VELMORA_WEB_DIR: '/nonexistent',
+    VELMORA_METRICS_PORT: '0',
+    ...(JSON.parse(process.env.BENCH_SOAK_ENV ?? '{}') as Record<string, string>),
   };
   try {
     if (store === 'postgres') {
@@ -306,9 +320,11 @@ async function soak(store: 'sqlite' | 'postgres'): Promise<Run> {
     const users = await populate(service.url);
     const steps = mix(service.url, users);
     const total = steps.reduce((n, s) => n + s.weight, 0);
+    const metricsUrl = /metrics at (\S+)/.exec(service.log())![1]!;
     const run: Run = {
       store,
       samples: [],
+      ended: 0,
       requests: new Map(),
       failures: new Map(),
       firstFailures: [],
@@ -317,10 +333,14 @@ async function soak(store: 'sqlite' | 'postgres'): Promise<Run> {
     const primary = service.process.pid!;
     const started = Date.now();
     const end = started + SECONDS * 1000;
-    const sample = () => run.samples.push({ at: Date.now() - started, rss: residentSets(primary) });
-    sample();
+    const sample = async () => {
+      const at = Date.now() - started;
+      const rss = residentSets(primary);
+      run.samples.push({ at, rss, inside: await inside(metricsUrl) });
+    };
+    await sample();
     const sampler = setInterval(() => {
-      sample();
+      void sample();
       if (run.samples.length % 6 === 1) {
         run.load.push(loadAverage());
         step(`${store}: ${Math.round((Date.now() - started) / 1000)} s, load ${loadAverage()}`);
@@ -345,7 +365,8 @@ async function soak(store: 'sqlite' | 'postgres'): Promise<Run> {
       }),
     );
     clearInterval(sampler);
-    sample();
+    await sample();
+    run.ended = (service.log().match(/a service process ended/g) ?? []).length;
     return run;
   } finally {
     await service?.stop();
@@ -391,10 +412,24 @@ for (const store of STORES) {
     })
     .filter(Number.isFinite);
   const worst = Math.max(...growths);
+  tables.push(
+    table(
+      `${store}: where the memory is, all processes together (MB)`,
+      ['', ...marks.map((t) => `${Math.round(t / 1000)} s`)],
+      [
+        ['resident', ...marks.map((t) => mb([...at(t).rss.values()].reduce((a, b) => a + b, 0)))],
+        ["main threads' JavaScript heaps", ...marks.map((t) => mb(at(t).inside?.heap ?? NaN))],
+        [
+          'Buffers and other external memory',
+          ...marks.map((t) => mb(at(t).inside?.external ?? NaN)),
+        ],
+      ],
+    ),
+  );
   const sent = [...run.requests.values()].reduce((a, b) => a + b, 0);
   const failed = [...run.failures.values()].reduce((a, b) => a + b, 0);
   notes.push(
-    `${store}: ${sent} steps of the mix (${[...run.requests].map(([k, v]) => `${k} ${v}`).join(', ')}), ${failed} failed; load average ${run.load.join(' / ')}`,
+    `${store}: ${run.ended} processes ended during the run; ${sent} steps of the mix (${[...run.requests].map(([k, v]) => `${k} ${v}`).join(', ')}), ${failed} failed; load average ${run.load.join(' / ')}`,
   );
   ratios[`${store} worst growth over the last half`] = `${(worst * 100).toFixed(1)}%`;
   if (worst > GROWTH_GOAL)

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import { startService, type Service } from '../e2e/lib/harness.ts';
 import { decodeBase64, encodeMultipart } from '../mobile/src/service/upload.ts';
-import { encodePng } from '../server/src/png.ts';
+import { PNG } from 'pngjs';
 import { startFloor, type Floor } from './lib/floor.ts';
 import { mb, median, ms, ratio, report, step, table, type Outcome } from './lib/report.ts';
 
@@ -21,7 +21,10 @@ const LIMIT = 8 * 1024 * 1024;
 /** A real PNG of noise, so nothing compresses it: 1324 x 1324 RGB, just over 5 MB. */
 function picture(): Buffer {
   const side = 1324;
-  return encodePng(side, side, randomBytes(side * side * 3));
+  const png = new PNG({ width: side, height: side });
+  randomBytes(side * side * 4).copy(png.data);
+  for (let i = 3; i < png.data.length; i += 4) png.data[i] = 255;
+  return PNG.sync.write(png, { colorType: 2 });
 }
 
 function rss(pid: number): { now: number; peak: number } {

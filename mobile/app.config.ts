@@ -4,6 +4,14 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // (src/config/settings.ts), and a test holds the two together.
 const EMULATOR_SERVICE_ADDRESS = 'http://10.0.2.2:8080/';
 
+// R8 keeps what the libraries' own consumer rules name; these are reached by name from native
+// code or JavaScript without such a rule.
+const PROGUARD_RULES = [
+  '-keep class com.facebook.hermes.unicode.** { *; }',
+  '-keep class com.facebook.jni.** { *; }',
+  '-keep public class com.horcrux.svg.** { *; }',
+].join('\n');
+
 type Env = Record<string, string | undefined>;
 
 /** Addresses the app fetches from itself, as the app's settings resolve them on Android. */
@@ -32,7 +40,17 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ...(config as ExpoConfig),
     plugins: [
       ...(config.plugins ?? []),
-      ['expo-build-properties', { android: { usesCleartextTraffic: cleartext } }],
+      [
+        'expo-build-properties',
+        {
+          android: {
+            usesCleartextTraffic: cleartext,
+            enableMinifyInReleaseBuilds: true,
+            enableShrinkResourcesInReleaseBuilds: true,
+            extraProguardRules: PROGUARD_RULES,
+          },
+        },
+      ],
     ],
   };
 };

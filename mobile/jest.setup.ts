@@ -5,6 +5,7 @@ import { resetAlerts } from './src/platform/alertRegistry';
 import { resetBackActions } from './src/platform/testing';
 import { resetExit } from './src/platform/exitState';
 import { resetToasts } from './src/platform/toastRegistry';
+import { resetConnectivity } from './src/service/connectivity';
 import { deviceFiles } from './test/androidNetworking';
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
@@ -39,6 +40,7 @@ afterEach(async () => {
   resetToasts();
   resetBackActions();
   resetExit();
+  resetConnectivity();
   await mockAsyncStorage.clear();
   jest.restoreAllMocks();
 });

@@ -88,6 +88,11 @@ export const PLACEHOLDERS = {
 
 export type PlaceholderField = keyof typeof PLACEHOLDERS;
 
+/** Every detail left untouched as the card-saving pages receive it: its member, its placeholder word. */
+export const UNTOUCHED_DETAILS = Object.fromEntries(
+  (Object.keys(PLACEHOLDERS) as PlaceholderField[]).map((f) => [FIELD_MEMBERS[f], PLACEHOLDERS[f]]),
+) as { readonly [F in PlaceholderField as (typeof FIELD_MEMBERS)[F]]: (typeof PLACEHOLDERS)[F] };
+
 /** The fields as the card-saving pages send them, before the page's own key member. */
 const SAVED_FIELDS = [
   'userLogo1',
@@ -161,6 +166,7 @@ export const PAGES = {
     'words',
   ),
   resetpassword: page('mobile/resetpassword.php', ['email'], 'words'),
+  changepassword: page('mobile/changepassword.php', ['id', 'password', 'newpassword'], 'words'),
   questions: page('mobile/questions.php', ['id', 'array'], 'words'),
   promo: page('mobile/promo.php', ['id', 'promo'], 'words'),
   fetch1: page('mobile/fetch1.php', ['id'], 'cards'),
@@ -168,6 +174,8 @@ export const PAGES = {
   searchcard: page('mobile/searchcard.php', ['id', 'search'], 'cards'),
   deletecard: page('mobile/deletecard.php', ['cardid', 'id'], 'words'),
   qrscan: page('mobile/qrscan.php', ['cardid', 'id'], 'words'),
+  // The card a link offers, shown before anything is collected: [] once it is gone.
+  offeredcard: page('mobile/offeredcard.php', ['id', 'cardid'], 'cards'),
   companylogo: page('mobile/companylogo.php', ['name'], 'logos'),
   addcard: page('mobile/addcard.php', ['email', 'id'], 'words'),
   addcard2: page(

@@ -45,7 +45,7 @@ export async function dataset<M>(
     'server/src/store/sqlite/schema.ts',
     'server/src/store/sqlite/statements.ts',
     'server/src/identity.ts',
-    'server/src/accounts.ts',
+    'server/src/rules/cards.ts',
   ]) {
     hash.update(readFileSync(join(ROOT, file)));
   }

@@ -8,6 +8,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { UNTOUCHED_DETAILS } from '@velmora/wire';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -238,27 +239,6 @@ export function signedInStore(userId: string, email: string): Record<string, str
 export function removeDir(path: string): void {
   rmSync(path, { recursive: true, force: true });
 }
-
-/** The words of a card's details left untouched, as the app sends them. */
-const UNTOUCHED_DETAILS = {
-  userName: 'Name',
-  userOccupation: 'Occupation',
-  userCompany: 'Company',
-  userCell: 'Cell',
-  userNumber: 'Number',
-  userFax: 'Fax',
-  userWeb: 'Web',
-  userStreet: 'Street',
-  userPostal: 'Postal',
-  userPDF: 'PDF',
-  userFacebook: 'Facebook',
-  userSkype: 'Skype',
-  userLinked: 'Linked',
-  userTwitter: 'Twitter',
-  userBenefit: 'None',
-  userDescription: 'Description',
-  userCountry: 'Country',
-};
 
 /**
  * Makes a finished card through the two card pages, as the creation wizard does: untouched

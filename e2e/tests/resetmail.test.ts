@@ -1,5 +1,5 @@
 // The password reset with mail set up, as a person lives it: asked for in the
-// app, the link opened from the mail, the button pressed, then signing in.
+// app, the link opened from the mail, a new password chosen there, then signing in.
 import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
@@ -79,7 +79,7 @@ describe('password reset by mail', () => {
     await new Promise<void>((resolve) => (smtp ? smtp.close(() => resolve()) : resolve()));
   });
 
-  it('mails a link; the page resets on its button only; then the reset password signs in', async () => {
+  it('mails a link; its page sets the password the owner chooses; then that password signs in', async () => {
     const email = 'mailed@velmora.test';
     await createAccount(service, email, 'old-password');
     const { page, context } = await openApp(browser, service);
@@ -117,10 +117,17 @@ describe('password reset by mail', () => {
           await tab.getByRole('heading', { name: 'Reset your Velmora password' }).waitFor();
           await screenshot(tab, `reset-link-${name}`);
           if (name === 'small-phone') {
-            // Opened again: still valid, since only the button resets.
-            await tab.getByRole('button', { name: 'Reset my password' }).click();
-            await tab.getByRole('heading', { name: 'Your password is reset' }).waitFor();
-            assert.match(await tab.locator('main').innerText(), /resetpass/);
+            // Opened again: still valid, since only the button changes anything.
+            await tab.getByLabel('New password').fill('chosen by me');
+            await tab.getByLabel('Confirm password').fill('chosen by mee');
+            await tab.getByRole('button', { name: 'Set my password' }).click();
+            await tab.getByText('Password entered is not the same').waitFor();
+            await screenshot(tab, `reset-mismatch-${name}`);
+            await tab.getByLabel('New password').fill('chosen by me');
+            await tab.getByLabel('Confirm password').fill('chosen by me');
+            await tab.getByRole('button', { name: 'Set my password' }).click();
+            await tab.getByRole('heading', { name: 'Your password is changed' }).waitFor();
+            assert.doesNotMatch(await tab.locator('main').innerText(), /resetpass|chosen by me/);
             await screenshot(tab, `reset-done-${name}`);
             await tab.goto(link);
             await tab.getByRole('heading', { name: 'This link has been used' }).waitFor();
@@ -133,7 +140,7 @@ describe('password reset by mail', () => {
       }
 
       await text(page, 'Edit').click();
-      await signIn(page, email, 'resetpass');
+      await signIn(page, email, 'chosen by me');
       await seen(page.getByText('Your Contacts', { exact: false }))
         .first()
         .waitFor();

@@ -188,6 +188,32 @@ describe('settings', () => {
     await context.close();
   });
 
+  it('a password changed in the settings signs in from then on, and the old one no longer does', async () => {
+    const email = 'changing@velmora.test';
+    const id = await createAccount(service, email, 'first-pass');
+    const { page, context, foreignRequests } = await open(id, email);
+    await openSettingsTab(page);
+    await visible(page, 'Change password').click();
+    await page.getByPlaceholder('Current Password').filter({ visible: true }).fill('wrong-pass');
+    await page.getByPlaceholder('New Password').filter({ visible: true }).fill('second-pass');
+    await page.getByPlaceholder('Confirm Password').filter({ visible: true }).fill('second-pass');
+    await screenshot(page, 'settings-change-password');
+    await visible(page, 'Change').click();
+    await page.getByText("Your current password doesn't match", { exact: true }).waitFor();
+    await page.getByText('OK', { exact: true }).click();
+    await page.getByPlaceholder('Current Password').filter({ visible: true }).fill('first-pass');
+    await visible(page, 'Change').click();
+    await page.getByText('Your password is changed', { exact: true }).waitFor();
+    await screenshot(page, 'settings-password-changed');
+    await page.getByText('OK', { exact: true }).click();
+    await visible(page, 'App version').waitFor();
+    const signIn = (password: string) => post(service, 'mobile/login.php', { email, password });
+    assert.equal(await signIn('second-pass'), `success ${email} ${id}`);
+    assert.equal(await signIn('first-pass'), 'error');
+    assert.deepEqual(foreignRequests, []);
+    await context.close();
+  });
+
   it('sign-out clears the stored sign-in, and the app opens at the welcome screen again', async () => {
     const email = 'leaving@velmora.test';
     const id = await createAccount(service, email);

@@ -1,13 +1,10 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import jsQRModule from 'jsqr';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { PNG } from 'pngjs';
-import QRCode from 'qrcode';
 
 import {
   createAccount,
@@ -26,11 +23,7 @@ import {
   type AppPage,
   type Service,
 } from '../lib/harness.ts';
-
-// jsqr is a CommonJS module whose types declare an ES default export.
-type JsQR = typeof jsQRModule.default;
-const jsQR: JsQR =
-  (jsQRModule as unknown as { default?: JsQR }).default ?? (jsQRModule as unknown as JsQR);
+import { decodeQr, qrVideo, readLink } from '../lib/qr.ts';
 
 const DEFAULT = 'Hey there, check out my new digital card made by Velmora!';
 
@@ -64,40 +57,6 @@ function newCard(
     userOccupation: 'Designer',
     userCompany: 'Velmora',
   });
-}
-
-/** A video of one QR code on white, as Chromium's fake camera plays it: YUV 4:2:0 frames. */
-function qrVideo(content: string, file: string): void {
-  const W = 640;
-  const H = 480;
-  const { modules } = QRCode.create(content, { errorCorrectionLevel: 'M' });
-  const scale = Math.floor(400 / (modules.size + 8));
-  const side = modules.size * scale;
-  const x0 = Math.floor((W - side) / 2);
-  const y0 = Math.floor((H - side) / 2);
-  const y = Buffer.alloc(W * H, 255);
-  for (let r = 0; r < modules.size; r++) {
-    for (let c = 0; c < modules.size; c++) {
-      if (!modules.get(r, c)) continue;
-      for (let dy = 0; dy < scale; dy++) {
-        y.fill(
-          0,
-          (y0 + r * scale + dy) * W + x0 + c * scale,
-          (y0 + r * scale + dy) * W + x0 + (c + 1) * scale,
-        );
-      }
-    }
-  }
-  const chroma = Buffer.alloc((W / 2) * (H / 2) * 2, 128);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, chroma]);
-  const header = Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`);
-  writeFileSync(file, Buffer.concat([header, ...Array.from({ length: 10 }, () => frame)]));
-}
-
-/** Reads the QR code in a screenshot of the element. */
-async function decodeQr(locator: Locator): Promise<string | undefined> {
-  const png = PNG.sync.read(await locator.screenshot());
-  return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data;
 }
 
 /** The phone's other apps stand outside the app; here they only note the links given them. */
@@ -204,7 +163,7 @@ describe('card wallet', () => {
     assert.deepEqual(foreignRequests, []);
   });
 
-  it("shows a card's QR code that reads back as its card id, and a second person scans it", async () => {
+  it("shows a card's QR code that reads back as its public link, and a second person scans it", async () => {
     const { page } = await wallet(ann);
     await seen(page.getByTestId(`card-${ann.card}`))
       .getByLabel('Share')
@@ -214,8 +173,9 @@ describe('card wallet', () => {
     const code = page.getByTestId('qr-overlay').getByLabel('QR code');
     await code.waitFor();
     await screenshot(page, 'wallet-qr');
+    // The code holds the card's public link: a phone's own camera opens the card page.
     const read = await decodeQr(code);
-    assert.equal(read, ann.card);
+    assert.equal(read, `${service.url}/cards?id=${ann.card}`);
 
     // Cat holds Ann's code in front of the camera.
     const folder = mkdtempSync(join(tmpdir(), 'velmora-qr-'));
@@ -273,12 +233,17 @@ describe('card wallet', () => {
     await panel.getByLabel('Email').click();
 
     const link = `${service.url}/cards?id=${bob.card}`;
-    const sms = `sms:?body=${DEFAULT} ${link}`;
-    const mail = `mailto:bob@work.test?cc=&subject=Contact Details (Via Velmora)&body=${DEFAULT}${link}`;
-    // The browser writes the blanks of a link it opens as %20; the phone's apps read them back.
-    const opened = await linksOpened(page);
-    assert.deepEqual(opened, [new URL(sms).href, new URL(mail).href]);
-    assert.deepEqual(opened.map(decodeURI), [sms, mail]);
+    // What the messaging and mail apps read: each member of the link decoded.
+    const opened = (await linksOpened(page)).map(readLink);
+    assert.deepEqual(opened, [
+      { to: 'sms:', body: `${DEFAULT} ${link}` },
+      {
+        to: 'mailto:bob@work.test',
+        cc: '',
+        subject: 'Contact Details (Via Velmora)',
+        body: `${DEFAULT}${link}`,
+      },
+    ]);
     // And the link opens the card.
     const cardPage = await fetch(link);
     assert.equal(cardPage.status, 200);

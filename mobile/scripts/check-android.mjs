@@ -31,6 +31,18 @@ const SPLASH_BACKGROUND = '#33313c';
 const WEB_ONLY = ['Velmora is closed.', 'zxing_reader.wasm', 'popstate'];
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
 const SKIP = new Set(['node_modules', 'dist', 'android', 'ios', '.expo', 'web-build']);
+// What the upload key is read from; a release build without them must stop, not use the debug key.
+const UPLOAD_KEY_SETTINGS = [
+  'VELMORA_UPLOAD_STORE_FILE',
+  'VELMORA_UPLOAD_STORE_PASSWORD',
+  'VELMORA_UPLOAD_KEY_ALIAS',
+  'VELMORA_UPLOAD_KEY_PASSWORD',
+];
+// Every place the app's data can be kept; backups and transfers must exclude each.
+const DATA_DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external'];
+const DEVICE_DOMAINS = ['device_root', 'device_file', 'device_database', 'device_sharedpref'];
+// The SVG/CSS text parser that the drawing library carries and the app never uses.
+const UNUSED_IN_BUNDLE = ['csstree', '&CounterClockwiseContourIntegral;'];
 
 const work = mkdtempSync(join(tmpdir(), 'velmora-android-'));
 const failures = [];
@@ -234,6 +246,91 @@ function read(app, path) {
   return readFileSync(join(app, 'android', 'app', 'src', 'main', path), 'utf8');
 }
 
+/** What a Play upload needs, the same whatever the service address. */
+function checkRelease(app, label) {
+  const main = join(app, 'android', 'app', 'src', 'main');
+  const gradle = readFileSync(join(app, 'android', 'app', 'build.gradle'), 'utf8');
+  const releaseType =
+    /buildTypes\s*\{[\s\S]*?\brelease\s*\{([\s\S]*?)\n {8}\}/.exec(gradle)?.[1] ?? '';
+  check(
+    /signingConfig signingConfigs\.release\b/.test(releaseType) &&
+      !/signingConfigs\.debug/.test(releaseType),
+    `${label}: the release build is signed with the release key, not the debug key`,
+  );
+  const releaseConfig =
+    /signingConfigs\s*\{[\s\S]*?\brelease\s*\{([\s\S]*?)\n {8}\}/.exec(gradle)?.[1] ?? '';
+  check(
+    UPLOAD_KEY_SETTINGS.every((name) => gradle.includes(`'${name}'`)) &&
+      /storeFile file\(velmoraUploadKey\['VELMORA_UPLOAD_STORE_FILE'\]\)/.test(releaseConfig) &&
+      !/debug\.keystore/.test(releaseConfig),
+    `${label}: the release key is read from ${UPLOAD_KEY_SETTINGS.join(', ')}`,
+  );
+  check(
+    /gradle\.taskGraph\.whenReady[\s\S]*?Release[\s\S]*?throw new GradleException/.test(gradle),
+    `${label}: a release build without the upload key stops with a message`,
+  );
+  const properties = readFileSync(join(app, 'android', 'gradle.properties'), 'utf8');
+  check(
+    /^android\.enableMinifyInReleaseBuilds=true$/m.test(properties) &&
+      /minifyEnabled enableMinifyInReleaseBuilds/.test(releaseType),
+    `${label}: R8 minifies the release build`,
+  );
+  check(
+    /^android\.enableShrinkResourcesInReleaseBuilds=true$/m.test(properties) &&
+      /shrinkResources enableShrinkResources/.test(releaseType),
+    `${label}: unused resources are shrunk from the release build`,
+  );
+
+  const manifest = read(app, 'AndroidManifest.xml');
+  const application = tags(manifest, 'application')[0] ?? '';
+  const excludesAll = (xml, section, domains) => {
+    const body = new RegExp(`<${section}\\b[^>]*>([\\s\\S]*?)</${section}>`).exec(xml)?.[1];
+    return (
+      body !== undefined &&
+      !/<include\b/.test(body) &&
+      domains.every((d) => new RegExp(`<exclude domain="${d}" path="\\."/>`).test(body))
+    );
+  };
+  const rulesName = /^@xml\/(\w+)$/.exec(
+    attribute(application, 'android:dataExtractionRules') ?? '',
+  )?.[1];
+  const rulesFile = rulesName && join(main, 'res', 'xml', `${rulesName}.xml`);
+  const rules = rulesFile && existsSync(rulesFile) ? readFileSync(rulesFile, 'utf8') : '';
+  const all = [...DATA_DOMAINS, ...DEVICE_DOMAINS];
+  check(
+    excludesAll(rules, 'cloud-backup', all) && excludesAll(rules, 'device-transfer', all),
+    `${label}: data extraction rules keep every file out of cloud backups and device transfers`,
+  );
+  const backupName = /^@xml\/(\w+)$/.exec(
+    attribute(application, 'android:fullBackupContent') ?? '',
+  )?.[1];
+  const backupFile = backupName && join(main, 'res', 'xml', `${backupName}.xml`);
+  const backup = backupFile && existsSync(backupFile) ? readFileSync(backupFile, 'utf8') : '';
+  check(
+    excludesAll(backup, 'full-backup-content', DATA_DOMAINS) &&
+      attribute(application, 'android:allowBackup') === 'false',
+    `${label}: no backup on older Android either (allowBackup off, full backup content excluded)`,
+  );
+  const features = tags(manifest, 'uses-feature');
+  const camera = features.find((t) => attribute(t, 'android:name') === 'android.hardware.camera');
+  check(
+    !!camera && attribute(camera, 'android:required') === 'false',
+    `${label}: the camera is an optional feature (devices without one can install the app)`,
+  );
+  check(
+    attribute(application, 'android:enableOnBackInvokedCallback') === 'true',
+    `${label}: predictive back is on`,
+  );
+  const icon = join(main, 'res', 'mipmap-anydpi-v26', 'ic_launcher.xml');
+  const iconXml = existsSync(icon) ? readFileSync(icon, 'utf8') : '';
+  const mono = /<monochrome android:drawable="@mipmap\/(\w+)"/.exec(iconXml)?.[1];
+  const monoFile = (ext) => join(main, 'res', 'mipmap-xxxhdpi', `${mono}.${ext}`);
+  check(
+    !!mono && (existsSync(monoFile('webp')) || existsSync(monoFile('png'))),
+    `${label}: the adaptive icon has a monochrome layer (themed icons)`,
+  );
+}
+
 function resource(xml, kind, name) {
   return new RegExp(`<${kind} name="${name}"[^>]*>([^<]*)</${kind}>`).exec(xml)?.[1];
 }
@@ -258,6 +355,10 @@ try {
     for (const text of WEB_ONLY) {
       check(!code.includes(Buffer.from(text)), `no web-only code in the bundle ("${text}")`);
     }
+    for (const text of UNUSED_IN_BUNDLE) {
+      check(!code.includes(Buffer.from(text)), `no SVG/CSS text parser in the bundle ("${text}")`);
+    }
+    console.log(`  the Android bundle is ${(code.length / 1024).toFixed(0)} KB`);
   }
 
   // 2. The native project as configured by default (the emulator's http address).
@@ -284,6 +385,8 @@ try {
     attribute(application, 'android:usesCleartextTraffic') === 'true',
     'an http service address allows cleartext traffic',
   );
+
+  checkRelease(plain, 'default address');
 
   const colours = read(plain, 'res/values/colors.xml');
   const styles = read(plain, 'res/values/styles.xml');
@@ -354,6 +457,7 @@ try {
     attribute(secureApplication, 'android:usesCleartextTraffic') === 'false',
     'an https service address allows no cleartext traffic',
   );
+  checkRelease(secure, 'https address');
 } catch (error) {
   failures.push(String(error?.message ?? error));
   console.error(error);

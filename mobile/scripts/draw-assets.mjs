@@ -38,6 +38,16 @@ const pictures = {
     h: 1024,
     svg: `<svg viewBox="0 0 200 200"><g transform="translate(50 50) scale(0.5)">${mark(ORANGE, DARK)}</g></svg>`,
   },
+  // Android 13+ themed icons take only this layer's shape: the mark with its "V" cut through.
+  'icon-monochrome.png': {
+    w: 1024,
+    h: 1024,
+    svg: `<svg viewBox="0 0 200 200"><defs><mask id="cut"><rect width="200" height="200" fill="#fff"/>
+      <path d="M56 70 L100 136 L144 70" fill="none" stroke="#000" stroke-width="18"
+        stroke-linecap="round" stroke-linejoin="round"/></mask></defs>
+      <g transform="translate(50 50) scale(0.5)"><rect x="18" y="38" width="164" height="124" rx="18"
+        fill="#fff" mask="url(#cut)"/></g></svg>`,
+  },
   'qrcode.png': {
     w: 256,
     h: 256,
@@ -136,6 +146,11 @@ async function draw(dir, name, { w, h, svg }) {
   });
   console.log('drew', join(dir, name));
 }
-for (const [name, pic] of Object.entries(pictures)) await draw(assets, name, pic);
-for (const [name, pic] of Object.entries(serverPictures)) await draw(serverStatic, name, pic);
+// Names on the command line draw only those pictures.
+const only = new Set(process.argv.slice(2));
+const wanted = (name) => only.size === 0 || only.has(name);
+for (const [name, pic] of Object.entries(pictures)) if (wanted(name)) await draw(assets, name, pic);
+for (const [name, pic] of Object.entries(serverPictures)) {
+  if (wanted(name)) await draw(serverStatic, name, pic);
+}
 await browser.close();

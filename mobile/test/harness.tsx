@@ -4,7 +4,7 @@ import { DeviceEventEmitter } from 'react-native';
 import type { NavigationState, PartialState } from '@react-navigation/native';
 
 import App, { navigationRef } from '../src/app/App';
-import { overrideSettings } from '../src/config/settings';
+import { overrideSettings } from '../src/config/testing';
 import { answerAlert as answer, lastToast, openAlerts, toastsShown } from '../src/platform/testing';
 import { ServiceClient, type Transport } from '../src/service/ServiceClient';
 import { androidFormBody } from './androidNetworking';
@@ -32,9 +32,16 @@ export type Handler = (body: any, request: SentRequest) => Reply | Promise<Reply
 export class FakeService {
   readonly requests: SentRequest[] = [];
   private handlers = new Map<string, Handler>();
+  private statuses = new Map<string, number>();
 
   on(path: string, handler: Handler | Reply): this {
     this.handlers.set(path, typeof handler === 'function' ? handler : () => handler);
+    return this;
+  }
+
+  /** The HTTP status a page answers with (its body still comes from its handler). */
+  status(path: string, code: number): this {
+    this.statuses.set(path, code);
     return this;
   }
 
@@ -71,7 +78,7 @@ export class FakeService {
     const handler = this.handlers.get(path);
     const reply = handler ? await handler(body, request) : new Error(`no handler for ${path}`);
     if (reply instanceof Error) throw reply;
-    return { text: async () => reply };
+    return { status: this.statuses.get(path) ?? 200, text: async () => reply };
   };
 
   client(): ServiceClient {

@@ -1,20 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { PROFILE_PATH } from '@velmora/wire';
 import { json, words, type Context } from './context.ts';
-import {
-  hashPassword,
-  normaliseReferralCode,
-  verifyAgainstNothing,
-  verifyPassword,
-} from './identity.ts';
-import { clientAddress, guessDelayMs, refusalPause, throttleAddress, TooMany } from './limits.ts';
+import { hashPassword, normaliseReferralCode } from './identity.ts';
+import { refusalPause, throttleAddress, TooMany } from './limits.ts';
+import { changePassword, checkPassword, MAX_PASSWORD } from './rules/passwords.ts';
 import { bareId, pageBody, pagePath } from './request.ts';
 import { DEFAULT_TEMPLATE } from './rules/cards.ts';
 import { MAX_EMAIL, register, usableEmail, type Registration } from './rules/registration.ts';
 import { mailResetLink } from './rules/resetlinks.ts';
 import { emailKey, type CardFields } from './store.ts';
-
-const MAX_PASSWORD = 1024;
 
 const registrationStatus: Record<Registration, number> = {
   success: 200,
@@ -70,33 +64,20 @@ export function accountPages(app: FastifyInstance, ctx: Context): void {
     const body = pageBody('login', req.body);
     const email = body.text('email', { max: MAX_EMAIL });
     const password = body.text('password', { max: MAX_PASSWORD });
-    // Every attempt counts as a wrong guess from the start, so that a burst of them in parallel
-    // is counted too; a right one is given back. Over the limit no hash is spent at all.
-    const { loginByAddress, loginByAccount } = ctx.limits;
-    const address = clientAddress(req);
-    const account = emailKey(email);
-    const fromAddress = await loginByAddress.take(req, address);
-    if (fromAddress.exceeded) {
-      await refusalPause();
-      throw new TooMany();
-    }
-    const forAccount = await loginByAccount.take(req, account);
-    if (forAccount.exceeded) {
-      await loginByAddress.refund(req, address);
-      await refusalPause();
-      throw new TooMany();
-    }
-    const counted = Math.max(fromAddress.current, forAccount.current);
-    const wait = guessDelayMs(counted, ctx.settings.loginFreeTries);
-    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
     const user = usableEmail(email) ? await ctx.store.userByEmail(email) : undefined;
-    const ok = user
-      ? await verifyPassword(password, user.passwordHash)
-      : await verifyAgainstNothing(password);
-    if (!user || !ok) return words(reply, 401, 'error');
-    await loginByAddress.refund(req, address);
-    await loginByAccount.refund(req, account);
+    if (!(await checkPassword(ctx, req, email, user, password)) || !user)
+      return words(reply, 401, 'error');
     return words(reply, 200, 'success', user.email, user.id);
+  });
+
+  app.post(pagePath('changepassword'), async (req, reply) => {
+    const body = pageBody('changepassword', req.body);
+    const id = body.id('id');
+    const password = body.text('password', { max: MAX_PASSWORD });
+    // An over-long new password is the new password's fault, not a wrong current one.
+    const next = body.text('newpassword', { max: MAX_PASSWORD + 1 });
+    const outcome = await changePassword(ctx, req, id, password, next);
+    return words(reply, { success: 200, invalid: 401, error: 422 }[outcome], outcome);
   });
 
   app.post(pagePath('resetpassword'), async (req, reply) => {

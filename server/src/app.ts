@@ -6,10 +6,12 @@ import { UPLOAD_PATH } from '@velmora/wire';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { accountPages } from './accounts.ts';
 import { compressReplies } from './compression.ts';
-import { FailureLog } from './failures.ts';
+import { FailureLog, pageOf } from './failures.ts';
 import { healthPages } from './health.ts';
-import { serverFactory, watchBodyPace } from './connections.ts';
+import { countRequests, createMetrics } from './metrics.ts';
+import { clientErrorReply, proxyTrust, serverFactory, watchBodyPace } from './connections.ts';
 import { securityHeaders } from './headers.ts';
+import { fileTurnFor } from './gate.ts';
 import { configureHashing } from './identity.ts';
 import { registerLimits } from './limits.ts';
 import { publicCardPages } from './cardpage.ts';
@@ -69,11 +71,14 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     bodyLimit: JSON_BODY_LIMIT,
     // Refused with the usual words instead (below).
     return503OnClosing: false,
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
     serverFactory: serverFactory(settings),
+    clientErrorHandler: clientErrorReply,
   });
   configureHashing(settings.hashConcurrency, settings.hashQueue);
   const health = healthPages(app, store);
+  const metrics = createMetrics(store);
+  countRequests(app, metrics);
   // A request that arrives on an open connection once the server closes: the one failure word.
   app.addHook('onRequest', (req, reply, done) => {
     if (!health.closing || req.url === '/readyz' || req.url === '/healthz') return done();
@@ -117,7 +122,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     },
     limits,
     mailer: openMailer(settings),
-    space: new UploadSpace(store, settings, app.log),
+    space: new UploadSpace(store, settings, app.log, (outcome) => metrics.swept(outcome)),
     counts,
   };
   await ctx.space.start();
@@ -138,6 +143,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     if (down || status === 500) failures.failed(req, status, err);
     if (down) return unavailable(req.url, reply, 'store');
     const limited = status === 429 || status === 503;
+    // The password hashing queue is full (429s are counted with every reply).
+    if (status === 503) metrics.refused(pageOf(req), 'hashing');
     if (req.url.startsWith('/' + UPLOAD_PATH)) {
       return reply
         .code(status)
@@ -204,27 +211,40 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   helpPage(app);
   await resetPages(app, ctx);
 
+  // Files are read with a cap on how many are open at once.
+  const withFileTurns = async (scope: FastifyInstance) =>
+    scope.addHook('onRequest', async (req) => fileTurnFor(req.raw));
+
   // The default avatar and logo placeholder that cards without pictures point at.
-  await app.register(fastifyStatic, {
-    root: PUBLIC_DIR,
-    prefix: '/static/',
-    decorateReply: false,
-    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+  await app.register(async (scope) => {
+    await withFileTurns(scope);
+    await scope.register(fastifyStatic, {
+      root: PUBLIC_DIR,
+      prefix: '/static/',
+      decorateReply: false,
+      setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+    });
   });
 
   if (hasWebBuild) {
-    await app.register(fastifyStatic, {
-      root: settings.webDir,
-      prefix: '/',
-      index: 'index.html',
-      wildcard: true,
-      // The build writes .br and .gz beside each text file; a browser that takes them gets them.
-      preCompressed: true,
-      setHeaders: (reply, filePath) => {
-        // Bundles and pictures carry a hash of their content in their names.
-        const hashed = /[\\/](_expo[\\/]static|assets)[\\/]/.test(filePath);
-        reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
+    await app.register(async (scope) => {
+      await withFileTurns(scope);
+      await scope.register(fastifyStatic, {
+        root: settings.webDir,
+        prefix: '/',
+        index: 'index.html',
+        wildcard: true,
+        // The build writes .br and .gz beside each text file; a browser that takes them gets them.
+        preCompressed: true,
+        setHeaders: (reply, filePath) => {
+          // Bundles and pictures carry a hash of their content in their names.
+          const hashed = /[\\/](_expo[\\/]static|assets)[\\/]/.test(filePath);
+          reply.header(
+            'Cache-Control',
+            hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+          );
+        },
+      });
     });
   } else {
     app.get('/', async (_req, reply) =>

@@ -2,7 +2,7 @@
 // wedge, the secondary part with the ringed photo, the text block over it), once as page markup
 // and once as an SVG drawing for the link preview picture.
 import crypto from 'node:crypto';
-import { parseHexColour, type Rgb } from './png.ts';
+import { parseHexColour, type Rgb } from './colours.ts';
 import { escapeXml, FONT_FAMILY } from './raster.ts';
 import { PLACEHOLDERS, type Card, type CardField } from './store.ts';
 

@@ -500,9 +500,11 @@ export async function publicCardPages(app: FastifyInstance, ctx: Context): Promi
   app.get('/cards/qr.svg', async (req, reply) => {
     const card = await lookup(req.query);
     if (!card) return notFoundPage(reply);
-    // The code the app shows: the card id alone, at the highest correction (the mark in its
-    // middle hides some modules).
-    const svg = await QRCode.toString(card.cardId, {
+    // The code the app shows: the card's public link, which a phone's own camera opens and
+    // the app's scanner reads the id from; at the highest correction, as the mark in its
+    // middle hides some modules.
+    const link = `${ctx.publicUrl()}/cards?id=${encodeURIComponent(card.cardId)}`;
+    const svg = await QRCode.toString(link, {
       type: 'svg',
       errorCorrectionLevel: 'H',
       margin: 2,

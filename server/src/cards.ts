@@ -4,7 +4,7 @@ import { jsonText, words, type Context } from './context.ts';
 import { newCardId, newToken } from './identity.ts';
 import { pageBody, pagePath, type Body, type TextRule } from './request.ts';
 import { placeholderCard } from './rules/cards.ts';
-import { collectCard } from './rules/collect.ts';
+import { collectCard, offeredCard } from './rules/collect.ts';
 import { MAX_EMAIL } from './rules/registration.ts';
 import type { CardField, CardFields, User } from './store.ts';
 
@@ -129,6 +129,13 @@ export function cardPages(app: FastifyInstance, ctx: Context): void {
     if (scan.outcome === 'collected') return words(reply, 200, 'success', String(scan.similarity));
     if (scan.outcome === 'unknown') return words(reply, 404, 'error');
     return words(reply, 409, scan.outcome);
+  });
+
+  app.post(pagePath('offeredcard'), async (req, reply) => {
+    const body = pageBody('offeredcard', req.body);
+    const offer = await offeredCard(ctx, body.id('id'), body.id('cardid'));
+    if (offer === 'unknown') return words(reply, 404, 'error');
+    return jsonText(reply, 200, JSON.stringify(offer));
   });
 
   app.post(pagePath('searchcard'), async (req, reply) => {

@@ -4,11 +4,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { json, type Context } from './context.ts';
-import { drawable } from './png.ts';
 import { sendPicture, sendStoredPicture } from './pictures.ts';
 import { escapeXml, FONT_FAMILY, inkBox, rasterize } from './raster.ts';
 import type { PictureStore, StoredPicture } from './store.ts';
 import { pageBody, pagePath } from './request.ts';
+
+/** The characters a generated logo shows; they also name its file. */
+function drawable(char: string): boolean {
+  return /^[A-Z0-9]$/.test(char);
+}
 
 export interface LogoCandidate {
   url: string;

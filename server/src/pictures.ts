@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import zlib from 'node:zlib';
 import type { FastifyReply } from 'fastify';
+import { fileTurnFor } from './gate.ts';
 import type { StoredPicture } from './store/pictures.ts';
 
 /** Where uploaded pictures are kept in the picture store. */
@@ -113,6 +114,7 @@ export async function sendPicture(
 ): Promise<FastifyReply> {
   let type: PictureType | undefined;
   let size: number;
+  await fileTurnFor(reply.raw);
   try {
     const stat = await fs.promises.stat(file);
     if (!stat.isFile()) return notFound(reply);

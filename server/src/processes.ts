@@ -3,6 +3,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { buildApp } from './app.ts';
+import { clusterMetrics, offerToPrimary, serveMetrics } from './metrics.ts';
 import { listeningAddress, type Settings } from './settings.ts';
 import { openStore, StoreOpenError } from './store/open.ts';
 
@@ -41,6 +42,15 @@ export async function serve(settings: Settings): Promise<void> {
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
+  if (settings.metricsPort !== undefined) {
+    const registry = app.metrics.registry;
+    if (cluster.isWorker) offerToPrimary(app.metrics);
+    else
+      await metricsOrRefuse(settings, async () => ({
+        text: await registry.metrics(),
+        type: registry.contentType,
+      }));
+  }
   if (cluster.isWorker) process.send!({ listening: port });
   // The end-to-end harness reads this line to learn the chosen port.
   else {
@@ -69,6 +79,19 @@ export async function serve(settings: Settings): Promise<void> {
           },
         );
     });
+  }
+}
+
+async function metricsOrRefuse(
+  settings: Settings,
+  collect: Parameters<typeof serveMetrics>[2],
+): Promise<void> {
+  try {
+    await serveMetrics(settings.metricsHost, settings.metricsPort!, collect);
+  } catch (err) {
+    refuse(
+      `cannot serve the metrics at ${listeningAddress(settings.metricsHost, settings.metricsPort!)} (VELMORA_METRICS_PORT, VELMORA_METRICS_HOST): ${reason(err)}`,
+    );
   }
 }
 
@@ -109,6 +132,7 @@ export async function runWorkers(settings: Settings): Promise<void> {
   // (round-robin), a connection sent to a process that has just died stays open here unread.
   cluster.schedulingPolicy = cluster.SCHED_NONE;
   const pauses = new RestartPauses();
+  if (settings.metricsPort !== undefined) await metricsOrRefuse(settings, clusterMetrics());
   let started = false;
   let stopping = false;
   let port = 0;

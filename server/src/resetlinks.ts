@@ -1,10 +1,10 @@
-// The mailed reset link's page: its one button (a POST, so that mail scanners
-// fetching the link change nothing) sets the account's password to the reset
-// password.
+// The mailed reset link's page: it asks for a new password, twice, and only
+// its POST (which mail scanners fetching the link never send) sets it.
 import crypto from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { escapeHtml } from './html.ts';
 import type { Context } from './context.ts';
+import { MAX_PASSWORD, usablePassword } from './rules/passwords.ts';
 import { resetLinkState, resetWithLink } from './rules/resetlinks.ts';
 
 const STYLE = `
@@ -13,8 +13,10 @@ main{max-width:480px;margin:0 auto;padding:24px 16px}
 .box{background:#fff;border-radius:20px;padding:20px;box-shadow:0 6px 24px rgba(0,0,0,.12);overflow-wrap:anywhere}
 h1{margin:0 0 12px;font-size:1.4rem}
 p{line-height:1.45}
+label{display:block;margin-top:14px;font-weight:600}
+input[type=password]{box-sizing:border-box;width:100%;margin-top:6px;padding:12px;border:1px solid #c9c9cf;border-radius:10px;font-size:1rem}
+.problem{color:#b00020;font-weight:600}
 button{display:block;width:100%;margin-top:18px;padding:14px;border:0;border-radius:12px;background:#f9a513;color:#1b1b1b;font-size:1rem;font-weight:600;cursor:pointer}
-.value{font-weight:700;font-size:1.1rem}
 `;
 
 function page(reply: FastifyReply, title: string, body: string): FastifyReply {
@@ -74,23 +76,35 @@ function readToken(raw: unknown): string | undefined {
   return typeof raw === 'string' && /^[A-Za-z0-9_-]{20,100}$/.test(raw) ? raw : undefined;
 }
 
+/** The form that asks for the new password, twice, with what was wrong the last time. */
+function choosePage(reply: FastifyReply, email: string, token: string, problem?: string) {
+  return page(
+    reply,
+    'Reset your Velmora password',
+    `<p>Choose a new password for <strong>${escapeHtml(email)}</strong>.</p>
+${problem ? `<p class="problem" role="alert">${escapeHtml(problem)}</p>` : ''}<form method="post" action="reset">
+<input type="hidden" name="token" value="${token}">
+<label for="password">New password</label>
+<input type="password" id="password" name="password" autocomplete="new-password" maxlength="${MAX_PASSWORD}">
+<label for="password2">Confirm password</label>
+<input type="password" id="password2" name="password2" autocomplete="new-password" maxlength="${MAX_PASSWORD}">
+<button type="submit">Set my password</button>
+</form>
+<p>Until you press the button your password stays as it is.</p>`,
+  );
+}
+
 export async function resetPages(app: FastifyInstance, ctx: Context): Promise<void> {
   app.get<{ Querystring: { token?: unknown } }>('/reset', async (req, reply) => {
     const token = readToken(req.query.token);
     const state = await resetLinkState(ctx, token);
     if (typeof state !== 'object') return spentPage(reply, state);
-    return page(
-      reply,
-      'Reset your Velmora password',
-      `<p>This sets the password of <strong>${escapeHtml(state.valid.email)}</strong> to the reset password, which the page shows next.</p>
-<p>Until you press the button your password stays as it is.</p>
-<form method="post" action="reset"><input type="hidden" name="token" value="${token}"><button type="submit">Reset my password</button></form>`,
-    );
+    return choosePage(reply, state.valid.email, token!);
   });
 
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 4096 }, (_req, body, done) =>
+    scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 16384 }, (_req, body, done) =>
       done(null, new URLSearchParams(body as string)),
     );
     // A body the page cannot read is no link either; faults of the service go on as faults.
@@ -103,13 +117,24 @@ export async function resetPages(app: FastifyInstance, ctx: Context): Promise<vo
       const form = req.body instanceof URLSearchParams ? req.body : new URLSearchParams();
       const token = readToken(form.get('token'));
       if (token === undefined) return spentPage(reply, 'unknown');
-      const state = await resetWithLink(ctx, token);
+      const password = form.get('password') ?? '';
+      // The sign-up form's rules, in its words.
+      if (password === '' || !usablePassword(password)) {
+        const before = await resetLinkState(ctx, token);
+        if (typeof before !== 'object') return spentPage(reply, before);
+        return choosePage(reply, before.valid.email, token, 'Fill in the information');
+      }
+      if (password !== (form.get('password2') ?? '')) {
+        const before = await resetLinkState(ctx, token);
+        if (typeof before !== 'object') return spentPage(reply, before);
+        return choosePage(reply, before.valid.email, token, 'Password entered is not the same');
+      }
+      const state = await resetWithLink(ctx, token, password);
       if (typeof state !== 'object') return spentPage(reply, state);
       return page(
         reply,
-        'Your password is reset',
-        `<p>The password of <strong>${escapeHtml(state.valid.email)}</strong> is now</p>
-<p class="value">${escapeHtml(ctx.settings.resetPassword)}</p>
+        'Your password is changed',
+        `<p>The password of <strong>${escapeHtml(state.valid.email)}</strong> is now the one you chose.</p>
 <p>Sign in with it in the Velmora app.</p>`,
       );
     });

@@ -14,6 +14,7 @@ export interface Settings {
   statementTimeoutMs: number;
   /** Where the primary (or the one process) serves /metrics; unset: not served. */
   metricsPort: number | undefined;
+  metricsHost: string;
   /** After a stop begins, how long /readyz says 503 while the process still serves. */
   drainSeconds: number;
   /** SQLite: threads that write the wallet and search replies, beside the service's own; 0: none. */
@@ -30,8 +31,11 @@ export interface Settings {
   maxCollectedCards: number;
   maxUploadBytes: number;
   logLevel: string;
-  /** Take the client address from X-Forwarded-For (behind a proxy that sets it). */
-  trustProxy: boolean;
+  /**
+   * Behind proxies that append the client's address to X-Forwarded-For: how many
+   * of them there are, or their addresses; false: the connection's own address.
+   */
+  trustProxy: TrustProxy;
   // Connections
   headersTimeoutSeconds: number;
   idleTimeoutSeconds: number;
@@ -71,6 +75,8 @@ export interface Settings {
   pictureSweepSeconds: number;
 }
 
+export type TrustProxy = false | number | string[];
+
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 export class SettingsError extends Error {}
@@ -106,6 +112,24 @@ function flag(env: NodeJS.ProcessEnv, name: string): boolean {
   if (raw === '' || raw === '0' || raw === 'false' || raw === 'no') return false;
   if (raw === '1' || raw === 'true' || raw === 'yes') return true;
   throw new SettingsError(`${name} must be true or false, got "${env[name]}"`);
+}
+
+const PROXY_ADDRESS = /^(?:\d{1,3}(?:\.\d{1,3}){3}|[0-9a-f:.]*:[0-9a-f:.]*)(?:\/\d{1,3})?$/i;
+
+/**
+ * A number of proxy hops or a list of proxy addresses. Trusting every hop
+ * would take the left-most address, which the client writes itself.
+ */
+function trustProxy(env: NodeJS.ProcessEnv): TrustProxy {
+  const raw = (env.VELMORA_TRUST_PROXY ?? '').trim();
+  if (raw === '' || /^(0|false|no)$/i.test(raw)) return false;
+  if (/^\d+$/.test(raw)) return integer(env, 'VELMORA_TRUST_PROXY', 0, 0, 16) || false;
+  const list = raw.split(',').map((a) => a.trim());
+  if (list.every((a) => PROXY_ADDRESS.test(a) || a === 'loopback' || a === 'uniquelocal'))
+    return list;
+  throw new SettingsError(
+    `VELMORA_TRUST_PROXY must be the number of proxies in front of the service (such as 1) or their addresses (such as 10.0.0.5,10.0.1.0/24), got "${raw}"`,
+  );
 }
 
 function optional(env: NodeJS.ProcessEnv, name: string): string | undefined {
@@ -199,6 +223,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       optional(env, 'VELMORA_METRICS_PORT') === undefined
         ? undefined
         : integer(env, 'VELMORA_METRICS_PORT', 0, 0, 65535),
+    metricsHost: text(env, 'VELMORA_METRICS_HOST', '127.0.0.1'),
     drainSeconds: integer(env, 'VELMORA_DRAIN_SECONDS', 0, 0, 3600),
     sqliteReaders: integer(env, 'VELMORA_SQLITE_READERS', 2, 0, 64),
     workers: integer(env, 'VELMORA_WORKERS', 1, 1, os.availableParallelism()),
@@ -217,19 +242,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       1024 * 1024 * 1024,
     ),
     logLevel: text(env, 'VELMORA_LOG_LEVEL', 'warn'),
-    trustProxy: flag(env, 'VELMORA_TRUST_PROXY'),
+    trustProxy: trustProxy(env),
     headersTimeoutSeconds: integer(env, 'VELMORA_HEADERS_TIMEOUT_SECONDS', 30, 1, 3600),
     idleTimeoutSeconds: integer(env, 'VELMORA_IDLE_TIMEOUT_SECONDS', 30, 1, 3600),
     keepAliveSeconds: integer(env, 'VELMORA_KEEPALIVE_SECONDS', 5, 1, 600),
     minBodyBytesPerSecond: integer(env, 'VELMORA_MIN_BODY_RATE', 1024, 0, 1024 * 1024 * 1024),
     maxConnections: integer(env, 'VELMORA_MAX_CONNECTIONS', 1000, 1, 1_000_000),
-    maxConnectionsPerAddress: integer(
-      env,
-      'VELMORA_MAX_CONNECTIONS_PER_ADDRESS',
-      100,
-      1,
-      1_000_000,
-    ),
+    maxConnectionsPerAddress: integer(env, 'VELMORA_MAX_CONNECTIONS_PER_ADDRESS', 16, 1, 1_000_000),
     loginAccountMax: integer(env, 'VELMORA_LOGIN_ACCOUNT_MAX', 10, 1, 1_000_000),
     loginAddressMax: integer(env, 'VELMORA_LOGIN_ADDRESS_MAX', 30, 1, 1_000_000),
     loginWindowSeconds: integer(env, 'VELMORA_LOGIN_WINDOW_SECONDS', 900, 1, 86_400),

@@ -106,6 +106,13 @@ export interface Exchange extends NewExchange {
 /** `gone`: the card was deleted meanwhile; `limit`: the card had its day's share. */
 export type ExchangeOutcome = 'stored' | 'limit' | 'gone';
 
+export interface StoreStats {
+  /** PostgreSQL: the pool's connections, and requests waiting for one. */
+  pool?: { open: number; idle: number; waiting: number };
+  /** SQLite: calls handed to the threads and not answered yet, by kind of thread. */
+  threads?: Record<string, number>;
+}
+
 export interface Store {
   readonly kind: 'sqlite' | 'postgres';
   /** Uploads and generated logos, kept where every process of this store reaches them. */
@@ -115,11 +122,14 @@ export interface Store {
   schemaVersion(): Promise<number>;
   /** True when the store answers a trivial query and has every migration this version knows. */
   ready(): Promise<boolean>;
+  /** What the metrics show of the store's own machinery. */
+  stats(): StoreStats;
 
   createUser(user: NewUser, firstCard?: NewCard): Promise<CreateUserResult>;
   userById(id: string): Promise<User | undefined>;
   userByEmail(email: string): Promise<User | undefined>;
   userByReferralCode(code: string): Promise<User | undefined>;
+  /** Sets the password; every reset link of the account is spent with it. */
   setPassword(userSeq: number, passwordHash: string): Promise<void>;
   setAnswers(userSeq: number, answers: string[]): Promise<void>;
   /** Records who referred the user; false when the user already has a referrer. */

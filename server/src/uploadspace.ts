@@ -21,6 +21,10 @@ export class UploadSpace {
     private readonly store: Store,
     private readonly settings: Settings,
     private readonly log: FastifyBaseLogger,
+    /** Told each sweep's outcome (the metrics). */
+    private readonly swept: (
+      outcome: { removed: number; used: number } | 'failed',
+    ) => void = () => {},
   ) {}
 
   /**
@@ -59,6 +63,7 @@ export class UploadSpace {
       }
     }
     this.used = used;
+    this.swept({ removed, used });
     return { removed, used };
   }
 
@@ -66,7 +71,10 @@ export class UploadSpace {
   async start(): Promise<void> {
     await this.sweep();
     this.timer = setInterval(() => {
-      this.sweep().catch((err: unknown) => this.log.error({ err }, 'picture sweep failed'));
+      this.sweep().catch((err: unknown) => {
+        this.swept('failed');
+        this.log.error({ err }, 'picture sweep failed');
+      });
     }, this.settings.pictureSweepSeconds * 1000);
     this.timer.unref();
   }

@@ -9,10 +9,10 @@ import zlib from 'node:zlib';
 import { ANDROID_PACKAGE } from '../src/cardpage.ts';
 import { MAX_DRAWN_PIXELS, pictureDimensions } from '../src/cardpreview.ts';
 import { repoRoot } from '../src/settings.ts';
-import { encodePng } from '../src/png.ts';
 import {
   newCard,
   newUser,
+  solidPng,
   startService,
   untouchedCard,
   type Service,
@@ -225,7 +225,7 @@ async function uploadPicture(bytes: Buffer): Promise<string> {
 }
 
 describe('pictures drawn into the preview', () => {
-  test('their size is read from the header of each format the service takes', () => {
+  test('their size is read from the header of each format the service takes', async () => {
     const jpeg = Buffer.from([
       ...[0xff, 0xd8, 0xff, 0xe0, 0x00, 0x04, 0x4a, 0x46], // start, a 4-byte APP0 segment
       ...[0xff, 0xc2, 0x00, 0x11, 0x08, 0x02, 0x58, 0x03, 0x20, 0x03], // progressive frame 800x600
@@ -239,7 +239,7 @@ describe('pictures drawn into the preview', () => {
         Buffer.alloc(16),
       ]);
     const cases: [string, Buffer, { width: number; height: number } | undefined][] = [
-      ['PNG', encodePng(3, 2, new Uint8Array(18)), { width: 3, height: 2 }],
+      ['PNG', await solidPng(3, 2), { width: 3, height: 2 }],
       [
         'GIF',
         Buffer.from([...Buffer.from('GIF89a'), 0x40, 0x01, 0xf0, 0x00]),

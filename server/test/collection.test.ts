@@ -145,3 +145,38 @@ describe('collecting by QR code', () => {
     assert.deepEqual(await svc.json('fetch2.php', { id: me.id }), []);
   });
 });
+
+describe('a card a link offers', () => {
+  test('is shown as anyone but its owner sees it, and collects nothing', async () => {
+    const holder = await newUser(svc);
+    const me = await newUser(svc);
+    const cardId = await newCard(svc, holder, { userName: `Offered ${holder.id.slice(0, 6)}` });
+    const [shown, ...more] = await svc.json<CardRecord[]>('offeredcard.php', {
+      id: me.id,
+      cardid: cardId,
+    });
+    assert.deepEqual(more, []);
+    const [searched] = (
+      await svc.json<CardRecord[]>('searchcard.php', { id: me.id, search: shown!.name })
+    ).filter((c) => c.cardid === cardId);
+    assert.deepEqual(shown, searched, 'the same record a search gives: no record id, no owner');
+    assert.deepEqual(await svc.json('fetch2.php', { id: me.id }), []);
+  });
+
+  test('a card gone or unfinished is an empty list; an unknown requester is refused', async () => {
+    const holder = await newUser(svc);
+    const me = await newUser(svc);
+    const draft = (
+      await svc.post('addcard.php', { email: 'd@x.example', id: holder.id })
+    ).text.split(' ')[1];
+    const deleted = await newCard(svc, holder);
+    await svc.post('deletecard.php', { cardid: deleted, id: holder.id });
+    for (const cardid of [draft, deleted, 'NoSuchCard', null]) {
+      assert.deepEqual(await svc.json('offeredcard.php', { id: me.id, cardid }), [], `${cardid}`);
+    }
+    const card = await newCard(svc, holder);
+    for (const id of ['nobody', null]) {
+      assert.equal((await svc.post('offeredcard.php', { id, cardid: card })).text, 'error');
+    }
+  });
+});

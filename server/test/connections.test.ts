@@ -4,10 +4,9 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
-import { BODY_GRACE_MS } from '../src/connections.ts';
-import { encodePng } from '../src/png.ts';
+import { addressKey, BODY_GRACE_MS } from '../src/connections.ts';
 import { readSettings } from '../src/settings.ts';
-import { realLimits, sendFrom, startService, type Service } from './helpers.ts';
+import { realLimits, sendFrom, solidPng, startService, type Service } from './helpers.ts';
 
 const defaults = readSettings({});
 let svc: Service;
@@ -100,7 +99,7 @@ describe('timeouts', { concurrency: true }, () => {
     const drip = setInterval(() => trickle.writable && trickle.write(' '), 2000);
     // An upload at twice the minimum pace, for longer than the time before the pace is judged.
     const picture = Buffer.concat([
-      encodePng(1, 1, new Uint8Array([9, 9, 9])),
+      await solidPng(1, 1, [9, 9, 9]),
       Buffer.alloc(Math.ceil(((BODY_GRACE_MS + 3000) / 1000) * defaults.minBodyBytesPerSecond * 2)),
     ]);
     const boundary = 'b0undary';
@@ -161,7 +160,7 @@ describe('connection caps', () => {
     await answered('127.0.0.31');
   });
 
-  test('over the cap of all connections a new one is dropped, and answered again once some close', async () => {
+  test('at the cap of all connections a newcomer is answered, and the longest idle connection makes room', async () => {
     const before = await openConnections();
     const free = defaults.maxConnections - before;
     const perAddress = defaults.maxConnectionsPerAddress;
@@ -173,11 +172,56 @@ describe('connection caps', () => {
       );
     }
     await untilOpen(defaults.maxConnections);
-    const extra = await connect('127.0.2.1');
-    await closedAfter(extra);
-    for (const s of held.splice(0, 10)) s.destroy();
-    await untilOpen(defaults.maxConnections - 10);
+    const oldestClosed = closedAfter(held[0]!);
+    const newcomer = await connect('127.0.2.2');
+    await oldestClosed;
+    let reply = '';
+    newcomer.on('data', (d: Buffer) => (reply += d));
+    newcomer.write('GET /static/avatar.png HTTP/1.1\r\nHost: x\r\n\r\n');
     await answered('127.0.2.1');
-    for (const s of held) s.destroy();
+    await answered('127.0.2.1');
+    assert.match(reply, /^HTTP\/1\.1 200/);
+    for (const s of [...held, newcomer]) s.destroy();
   });
+});
+
+describe('who counts as one client', () => {
+  const cases: [string, string][] = [
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['::1', '0:0:0:0::/64'],
+    // Every address of one /64 is one client, however it is written.
+    ['2001:db8:aa:bb:1:2:3:4', '2001:db8:aa:bb::/64'],
+    ['2001:db8:aa:bb::ffff', '2001:db8:aa:bb::/64'],
+    ['2001:0DB8:00aa:00bb:9::1', '2001:db8:aa:bb::/64'],
+    ['2001:db8:aa:bc::1', '2001:db8:aa:bc::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+  ];
+  for (const [address, key] of cases)
+    test(`${address} counts as ${key}`, () => assert.equal(addressKey(address), key));
+});
+
+describe("the HTTP layer's own replies", () => {
+  const cases: [string, string, number][] = [
+    ['a request line that is not HTTP', 'HELLO THERE\r\n\r\n', 400],
+    [
+      'headers over the size limit',
+      `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
+  ];
+  for (const [what, request, status] of cases)
+    test(`${what}: ${status} with the security headers`, async () => {
+      const socket = await connect('127.0.0.41');
+      let reply = '';
+      socket.on('data', (d: Buffer) => (reply += d));
+      const closed = closedAfter(socket);
+      socket.write(request);
+      await closed;
+      const [head, body] = reply.split('\r\n\r\n');
+      assert.match(head!, new RegExp(`^HTTP/1\\.1 ${status} `));
+      for (const header of ['content-security-policy', 'x-content-type-options', 'cache-control'])
+        assert.match(head!, new RegExp(`\\r\\n${header}: `, 'i'));
+      assert.equal(body, 'invalid');
+    });
 });

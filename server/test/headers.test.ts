@@ -5,8 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { encodePng } from '../src/png.ts';
-import { newCard, newUser, startService, type Service } from './helpers.ts';
+import { newCard, newUser, pixelPng, startService, type Service } from './helpers.ts';
 
 let svc: Service;
 let cardId: string;
@@ -22,7 +21,7 @@ before(async () => {
   const form = new FormData();
   form.append(
     'image',
-    new Blob([new Uint8Array(encodePng(1, 1, new Uint8Array([1, 2, 3])))]),
+    new Blob([new Uint8Array(pixelPng(1, 1, new Uint8Array([1, 2, 3])))]),
     'image.png',
   );
   const res = await fetch(`${svc.base}/mobile/profileimg.php`, {

@@ -3,8 +3,11 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { UNTOUCHED_DETAILS } from '@velmora/wire';
 import type { FastifyInstance } from 'fastify';
+import { PNG } from 'pngjs';
 import { buildApp } from '../src/app.ts';
+import { rasterize } from '../src/raster.ts';
 import { readSettings, type Settings } from '../src/settings.ts';
 import type { CardField, Store } from '../src/store.ts';
 import { openStore } from '../src/store/open.ts';
@@ -150,24 +153,8 @@ export async function newUser(
 export function untouchedCard(): Record<string, string> {
   return {
     userLogo2: 'https://pictures.example/avatar.png',
-    userName: 'Name',
-    userOccupation: 'Occupation',
-    userCompany: 'Company',
-    userCell: 'Cell',
-    userNumber: 'Number',
-    userFax: 'Fax',
+    ...UNTOUCHED_DETAILS,
     userEmail: 'work@example.com',
-    userWeb: 'Web',
-    userStreet: 'Street',
-    userPostal: 'Postal',
-    userPDF: 'PDF',
-    userFacebook: 'Facebook',
-    userSkype: 'Skype',
-    userLinked: 'Linked',
-    userTwitter: 'Twitter',
-    userBenefit: 'None',
-    userDescription: 'Description',
-    userCountry: 'Country',
     userTemplate1: '#1a2c56',
     userTemplate2: '#d1a683',
   };
@@ -236,4 +223,29 @@ export function sendFrom(
 /** An app page posted from the given loopback address. */
 export function postFrom(svc: Service, from: string, page: string, body: unknown): Promise<Reply> {
   return sendFrom(from, `${svc.base}/mobile/${page}`, { body: JSON.stringify(body) });
+}
+
+/** A PNG of one colour, drawn by the service's own rasterizer. */
+export function solidPng(
+  width: number,
+  height: number,
+  [r, g, b]: [number, number, number] = [0, 0, 0],
+): Promise<Buffer> {
+  return rasterize(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="${width}" height="${height}" fill="rgb(${r},${g},${b})"/></svg>`,
+    width,
+  );
+}
+
+/** A PNG of exactly these 8-bit RGB pixels (row after row), where each pixel matters. */
+export function pixelPng(width: number, height: number, rgb: Uint8Array): Buffer {
+  if (rgb.length !== width * height * 3) throw new Error('pixel buffer does not match the size');
+  const png = new PNG({ width, height });
+  for (let i = 0; i < width * height; i++) {
+    png.data[i * 4] = rgb[i * 3]!;
+    png.data[i * 4 + 1] = rgb[i * 3 + 1]!;
+    png.data[i * 4 + 2] = rgb[i * 3 + 2]!;
+    png.data[i * 4 + 3] = 255;
+  }
+  return PNG.sync.write(png, { colorType: 2 });
 }

@@ -10,11 +10,11 @@ import {
   verifyPassword,
 } from '../src/identity.ts';
 import { REFUSAL_PAUSE_MS } from '../src/limits.ts';
-import { encodePng } from '../src/png.ts';
 import { readSettings } from '../src/settings.ts';
 import {
   ANSWERS,
   newUser,
+  pixelPng,
   postFrom,
   realLimits,
   sendFrom,
@@ -25,7 +25,8 @@ import {
 const defaults = readSettings({});
 let svc: Service;
 before(async () => {
-  svc = await startService({ ...realLimits(), uploadToken: 'tok' });
+  // Bursts here open a connection per request, more than one client would.
+  svc = await startService({ ...realLimits(), maxConnectionsPerAddress: 1000, uploadToken: 'tok' });
 });
 after(() => svc.close());
 
@@ -176,7 +177,7 @@ describe('requests per address', () => {
       name: 'picture upload',
       max: defaults.uploadPerMinute,
       send: (from) => {
-        const { body, headers } = multipart(encodePng(1, 1, new Uint8Array([1, 2, 3])));
+        const { body, headers } = multipart(pixelPng(1, 1, new Uint8Array([1, 2, 3])));
         return sendFrom(from, `${svc.base}/mobile/profileimg.php`, { body, headers });
       },
       ok: (r) => r.status === 200 && r.text.includes('/uploads/'),
@@ -257,18 +258,57 @@ describe('password hashing', () => {
 });
 
 describe('behind a proxy', () => {
-  test('with VELMORA_TRUST_PROXY the client address comes from X-Forwarded-For', async () => {
-    const proxied = await startService({ ...realLimits(), trustProxy: true });
+  const register = (base: string, from: string, forwardedFor: string, i: number) =>
+    sendFrom(from, `${base}/mobile/register.php`, {
+      body: JSON.stringify(registration(1000 + i)),
+      headers: { 'X-Forwarded-For': forwardedFor },
+    });
+
+  test('the client is the right-most address the proxies did not write; what the client wrote is ignored', async () => {
+    const proxied = await startService({ ...realLimits(), trustProxy: 1 });
     try {
-      const register = (forwardedFor: string, i: number) =>
-        sendFrom('127.0.0.1', `${proxied.base}/mobile/register.php`, {
-          body: JSON.stringify(registration(1000 + i)),
-          headers: { 'X-Forwarded-For': forwardedFor },
-        });
       for (let i = 0; i < defaults.registerPerMinute; i++)
-        assert.equal((await register('203.0.113.5', i)).text, 'success');
-      assert.equal((await register('203.0.113.5', 99)).status, 429);
-      assert.equal((await register('203.0.113.6', 100)).text, 'success');
+        assert.equal(
+          (await register(proxied.base, '127.0.0.1', `10.9.9.${i}, 203.0.113.5`, i)).text,
+          'success',
+        );
+      assert.equal(
+        (await register(proxied.base, '127.0.0.1', '10.9.9.99, 203.0.113.5', 99)).status,
+        429,
+      );
+      assert.equal(
+        (await register(proxied.base, '127.0.0.1', '203.0.113.5, 203.0.113.6', 100)).text,
+        'success',
+      );
+    } finally {
+      await proxied.close();
+    }
+  });
+
+  test('listed proxies: only their connections are believed, and their clients count their own connections', async () => {
+    const proxied = await startService({
+      ...realLimits(),
+      trustProxy: ['127.0.0.1'],
+      maxConnectionsPerAddress: 2,
+    });
+    try {
+      // Not a listed proxy: its header is ignored and its own address is the client.
+      for (let i = 0; i < defaults.registerPerMinute; i++)
+        assert.equal(
+          (await register(proxied.base, '127.0.0.77', `203.0.113.${i}`, 200 + i)).text,
+          'success',
+        );
+      assert.equal((await register(proxied.base, '127.0.0.77', '203.0.113.200', 299)).status, 429);
+      // The proxy's many connections are not held to one address's share.
+      const through = await Promise.all(
+        Array.from({ length: 6 }, (_, i) =>
+          register(proxied.base, '127.0.0.1', `198.51.100.${i}`, 300 + i),
+        ),
+      );
+      assert.deepEqual(
+        through.map((r) => r.text),
+        Array(6).fill('success'),
+      );
     } finally {
       await proxied.close();
     }

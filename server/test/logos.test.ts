@@ -5,13 +5,12 @@ import { after, before, describe, test } from 'node:test';
 import { GENERATED_VARIANTS, initialsOf, type LogoCandidate } from '../src/logos.ts';
 import { Resvg } from '@resvg/resvg-js';
 import { PNG } from 'pngjs';
-import { encodePng } from '../src/png.ts';
 import { repoRoot } from '../src/settings.ts';
-import { openSameStore, startService, tempDir, type Service } from './helpers.ts';
+import { openSameStore, pixelPng, startService, tempDir, type Service } from './helpers.ts';
 
 let svc: Service;
 let library: string;
-const acmeLogo = encodePng(2, 1, new Uint8Array([0, 0, 255, 255, 255, 255]));
+const acmeLogo = pixelPng(2, 1, new Uint8Array([0, 0, 255, 255, 255, 255]));
 
 before(async () => {
   library = tempDir();

@@ -96,11 +96,18 @@ async function askForLink(user: TestUser): Promise<string> {
   return link[1]!;
 }
 
-async function press(token: string): Promise<{ status: number; text: string }> {
+const CHOSEN = 'my own choice 42';
+
+/** Sends the link's form with a new password, typed twice unless the second is given. */
+async function press(
+  token: string,
+  password = CHOSEN,
+  password2 = password,
+): Promise<{ status: number; text: string }> {
   const res = await fetch(`${svc.base}/reset`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ token }).toString(),
+    body: new URLSearchParams({ token, password, password2 }).toString(),
   });
   return { status: res.status, text: await res.text() };
 }
@@ -108,17 +115,18 @@ async function press(token: string): Promise<{ status: number; text: string }> {
 const tokenOf = (link: string) => new URL(link, 'https://x').searchParams.get('token')!;
 
 describe('password reset by mail', () => {
-  test('the reply is "success" and a link is mailed; until it is used the old password works and the reset one does not', async () => {
+  test('the reply is "success" and a link is mailed; it sets the password the owner chooses, never the fixed reset one', async () => {
     const user = await newUser(svc, { email: `Jo.${Date.now()}@Example.com` });
     const link = await askForLink(user);
     assert.ok(await signsIn(user, user.password));
     assert.equal(await signsIn(user, RESET), false);
 
-    // Opening the link (as a mail scanner would) shows one button and changes nothing.
+    // Opening the link (as a mail scanner would) asks for the new password twice and changes nothing.
     const opened = await svc.get(link);
     assert.equal(opened.status, 200);
     assert.match(opened.headers.get('content-type') ?? '', /text\/html/);
     assert.equal(opened.text.match(/<form method="post"/g)?.length, 1);
+    assert.equal(opened.text.match(/<input type="password"/g)?.length, 2);
     assert.equal(opened.text.match(/<button/g)?.length, 1);
     assert.ok(opened.text.includes(user.email));
     assert.match(opened.headers.get('content-security-policy') ?? '', /form-action 'self'/);
@@ -126,17 +134,38 @@ describe('password reset by mail', () => {
 
     const pressed = await press(tokenOf(link));
     assert.equal(pressed.status, 200);
-    assert.match(pressed.text, /Your password is reset/);
-    assert.match(pressed.text, new RegExp(`<p class="value">${RESET}</p>`));
-    assert.ok(await signsIn(user, RESET));
+    assert.match(pressed.text, /Your password is changed/);
+    assert.ok(!pressed.text.includes(CHOSEN) && !pressed.text.includes(RESET));
+    assert.ok(await signsIn(user, CHOSEN));
+    assert.equal(await signsIn(user, RESET), false);
     assert.equal(await signsIn(user, user.password), false);
+  });
+
+  test("a new password the sign-up form would refuse asks again, in the form's words, and keeps the link", async () => {
+    const user = await newUser(svc);
+    const token = tokenOf(await askForLink(user));
+    const cases: [string, string, string][] = [
+      ['', '', 'Fill in the information'],
+      [CHOSEN, CHOSEN + ' ', 'Password entered is not the same'],
+      [CHOSEN, '', 'Password entered is not the same'],
+      ['x'.repeat(1025), 'x'.repeat(1025), 'Fill in the information'],
+    ];
+    for (const [password, password2, problem] of cases) {
+      const asked = await press(token, password, password2);
+      assert.equal(asked.status, 200);
+      assert.ok(asked.text.includes(problem), problem);
+      assert.equal(asked.text.match(/<input type="password"/g)?.length, 2);
+    }
+    assert.ok(await signsIn(user, user.password));
+    assert.match((await press(token)).text, /Your password is changed/);
+    assert.ok(await signsIn(user, CHOSEN));
   });
 
   test('a link works once; a later link of the same account is spent with it', async () => {
     const user = await newUser(svc);
     const first = await askForLink(user);
     const second = await askForLink(user);
-    assert.match((await press(tokenOf(first))).text, /Your password is reset/);
+    assert.match((await press(tokenOf(first))).text, /Your password is changed/);
     for (const link of [first, second]) {
       assert.match((await svc.get(link)).text, /This link has been used/);
       assert.match((await press(tokenOf(link))).text, /This link has been used/);
@@ -182,6 +211,39 @@ describe('password reset by mail', () => {
       assert.equal(reply.text, 'error');
     } finally {
       box.refuse = false;
+    }
+    assert.ok(await signsIn(user, user.password));
+  });
+});
+
+describe('changing the password', () => {
+  const change = (user: TestUser, password: string, newpassword: string) =>
+    svc.post('changepassword.php', { id: user.id, password, newpassword });
+
+  test('with the current password: "success", the new one signs in, and every reset link is spent', async () => {
+    const user = await newUser(svc);
+    const link = await askForLink(user);
+    const reply = await change(user, user.password, CHOSEN);
+    assert.deepEqual([reply.status, reply.text], [200, 'success']);
+    assert.ok(await signsIn(user, CHOSEN));
+    assert.equal(await signsIn(user, user.password), false);
+    assert.match((await press(tokenOf(link), 'someone else')).text, /This link has been used/);
+    assert.ok(await signsIn(user, CHOSEN));
+  });
+
+  test('a wrong current password is "invalid", a bad id or new password "error"; nothing changes', async () => {
+    const user = await newUser(svc);
+    const cases: [Record<string, unknown>, number, string][] = [
+      [{ id: user.id, password: 'wrong', newpassword: CHOSEN }, 401, 'invalid'],
+      [{ id: 'nobody-has-this-id', password: user.password, newpassword: CHOSEN }, 422, 'error'],
+      [{ id: null, password: user.password, newpassword: CHOSEN }, 422, 'error'],
+      [{ id: user.id, password: user.password, newpassword: '' }, 422, 'error'],
+      [{ id: user.id, password: user.password, newpassword: 'x'.repeat(1025) }, 422, 'error'],
+      [{ id: user.id, password: user.password }, 400, 'invalid'],
+    ];
+    for (const [body, status, word] of cases) {
+      const reply = await svc.post('changepassword.php', body);
+      assert.deepEqual([reply.status, reply.text], [status, word], JSON.stringify(body));
     }
     assert.ok(await signsIn(user, user.password));
   });

@@ -5,12 +5,12 @@ import { test } from 'node:test';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { parseIntoClientConfig } from 'pg-connection-string';
-import { encodePng } from '../src/png.ts';
 import { openStore } from '../src/store/open.ts';
 import {
   ANSWERS,
   newCard,
   newUser,
+  pixelPng,
   startService,
   tempDir,
   testSettings,
@@ -43,7 +43,7 @@ test('every write answered "success" is there after a restart on the same data f
   const form = new FormData();
   form.append(
     'image',
-    new Blob([new Uint8Array(encodePng(1, 1, new Uint8Array([1, 2, 3])))]),
+    new Blob([new Uint8Array(pixelPng(1, 1, new Uint8Array([1, 2, 3])))]),
     'image.png',
   );
   const upload = await fetch(`${first.base}/mobile/profileimg.php`, {

@@ -65,6 +65,19 @@ describe('settings', () => {
     );
   });
 
+  test('the proxies in front: none, how many, or their addresses', () => {
+    const cases: [string | undefined, unknown][] = [
+      [undefined, false],
+      ['false', false],
+      ['0', false],
+      ['2', 2],
+      ['10.0.0.5', ['10.0.0.5']],
+      ['10.0.0.5, 10.0.1.0/24,fd00::/8', ['10.0.0.5', '10.0.1.0/24', 'fd00::/8']],
+    ];
+    for (const [raw, trust] of cases)
+      assert.deepEqual(readSettings({ VELMORA_TRUST_PROXY: raw }).trustProxy, trust, raw);
+  });
+
   test('values that cannot work stop the start with a clear message', () => {
     for (const env of [
       { PORT: 'eighty' },
@@ -74,6 +87,9 @@ describe('settings', () => {
       { VELMORA_PUBLIC_URL: 'ftp://example.org' },
       { VELMORA_PUBLIC_URL: 'not a url' },
       { VELMORA_UPLOAD_TOKEN: 'has blank' },
+      // Trusting every hop would take the address the client writes itself.
+      { VELMORA_TRUST_PROXY: 'true' },
+      { VELMORA_TRUST_PROXY: 'proxy.example.org' },
     ]) {
       assert.throws(() => readSettings(env), SettingsError, JSON.stringify(env));
     }

@@ -3,8 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { encodePng } from '../src/png.ts';
-import { startService, type Service } from './helpers.ts';
+import { pixelPng, startService, type Service } from './helpers.ts';
 import { storedPictures } from './stores.ts';
 
 const TOKEN = 'test-upload-token';
@@ -21,7 +20,7 @@ before(async () => {
 after(() => svc.close());
 
 const PICTURES: Record<string, Buffer> = {
-  'image/png': encodePng(1, 1, new Uint8Array([255, 0, 0])),
+  'image/png': pixelPng(1, 1, new Uint8Array([255, 0, 0])),
   'image/jpeg': Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(40, 1)]),
   'image/gif': Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(20, 0)]),
   'image/webp': Buffer.concat([

@@ -4,11 +4,11 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { encodePng } from '../src/png.ts';
 import { readSettings, type Settings } from '../src/settings.ts';
 import {
   newCard,
   newUser,
+  pixelPng,
   startService,
   tempDir,
   untouchedCard,
@@ -25,7 +25,7 @@ async function upload(
   seed: number,
 ): Promise<{ status: number; text: string; headers: Headers }> {
   const form = new FormData();
-  const png = encodePng(4, 4, new Uint8Array(48).fill(seed));
+  const png = pixelPng(4, 4, new Uint8Array(48).fill(seed));
   form.append('image', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'image.png');
   const res = await fetch(`${svc.base}/mobile/profileimg.php`, {
     method: 'POST',
@@ -103,7 +103,10 @@ describe('pictures no card refers to', () => {
 
 describe('the upload quota', () => {
   test('refuses a picture past the quota with an empty body and 507, and has room again once orphans go', async () => {
-    const onePicture = encodePng(4, 4, new Uint8Array(48)).length;
+    // The pictures uploaded below differ in their bytes, and so by a few in their size.
+    const onePicture = Math.max(
+      ...[6, 7, 8, 9].map((seed) => pixelPng(4, 4, new Uint8Array(48).fill(seed)).length),
+    );
     const settings: Partial<Settings> = {
       uploadQuotaBytes: onePicture * 2 + 10,
       orphanGraceSeconds: 1,

@@ -1,3 +1,4 @@
+import { resetConnectivity } from '../service/connectivity';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { cleanupAsync } from '@testing-library/react-native';
 import * as fc from 'fast-check';
@@ -337,6 +338,20 @@ export function wordsOf(body: Body): ReplyWords | undefined {
     : undefined;
 }
 
+/**
+ * The words a screen acts on where a reply it could not read (past the cap) is told as a word
+ * it does not know; a failed exchange (offline) gives none.
+ */
+export function wordsTold(body: Body): ReplyWords | undefined {
+  if (typeof body !== 'string') return undefined;
+  return new ReplyWords(body.length <= MAX_REPLY_CHARS ? body : '');
+}
+
+/** True for a body past the app's cap: a reply that came but is not read. */
+export function oversized(body: Body): boolean {
+  return typeof body === 'string' && body.length > MAX_REPLY_CHARS;
+}
+
 /** A JSON body as the app reads it; undefined when it is no JSON or the exchange failed. */
 export function jsonOf(body: Body): unknown {
   if (typeof body !== 'string' || body.length > MAX_REPLY_CHARS) return undefined;
@@ -352,9 +367,14 @@ export async function closeAlerts(): Promise<void> {
   while (currentAlert()) await answerAlert(currentAlert()!.buttons.at(-1)!);
 }
 
-/** Everything the store holds, key by key. */
+/**
+ * Everything the store holds, key by key, but the wallet's kept copy: the wallet keeps every
+ * list it drew (its own tests hold that), whatever else a reply leads to.
+ */
 export async function storeContents(): Promise<Record<string, string | null>> {
-  const keys = [...(await AsyncStorage.getAllKeys())].sort();
+  const keys = [...(await AsyncStorage.getAllKeys())]
+    .filter((k) => !k.startsWith('KeptWallet'))
+    .sort();
   return Object.fromEntries(await AsyncStorage.multiGet(keys));
 }
 
@@ -365,6 +385,7 @@ export async function freshRun(): Promise<void> {
   resetToasts();
   resetBackActions();
   resetExit();
+  resetConnectivity();
   await AsyncStorage.clear();
 }
 

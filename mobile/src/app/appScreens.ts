@@ -12,6 +12,7 @@ import { EditCardScreen } from '../screens/card/EditCardScreen';
 import { GuestHomeScreen } from '../screens/card/GuestHomeScreen';
 import { NewCardScreen } from '../screens/card/NewCardScreen';
 import { WorkEmailScreen } from '../screens/card/WorkEmailScreen';
+import { ChangePasswordScreen } from '../screens/settings/ChangePasswordScreen';
 import { QuestionnaireUpdateScreen } from '../screens/settings/QuestionnaireUpdateScreen';
 import { ReferralCodeScreen } from '../screens/settings/ReferralCodeScreen';
 import { SettingsScreen } from '../screens/settings/SettingsScreen';
@@ -52,4 +53,5 @@ export const APP_SCREENS: Record<LaterRoute, ComponentType> = {
   GetStarted: GetStartedScreen,
   QuestionnaireUpdate: QuestionnaireUpdateScreen,
   SharedContact: SharedContactScreen,
+  ChangePassword: ChangePasswordScreen,
 };

@@ -14,9 +14,18 @@ export type Settings = {
   logoPlaceholderPicture: string;
   resetPasswordValue: string;
   uploadBearerToken: string;
+  /** How long an exchange may take, sending to the last byte of the reply, in milliseconds. */
+  requestTimeoutMs: number;
 };
 
 type Extra = Partial<Record<keyof Settings, string>>;
+
+export const DEFAULT_REQUEST_TIMEOUT_MS = 15_000;
+
+function timeoutMs(text: string | undefined): number {
+  const n = Number(text);
+  return text && Number.isFinite(n) && n > 0 ? n : DEFAULT_REQUEST_TIMEOUT_MS;
+}
 
 function pageOrigin(): string | undefined {
   if (Platform.OS !== 'web' || typeof window === 'undefined' || !window.location) return undefined;
@@ -69,6 +78,9 @@ export function readSettings(extra: Extra, env: Record<string, string | undefine
     // Both must equal the card service's VELMORA_RESET_PASSWORD and VELMORA_UPLOAD_TOKEN.
     resetPasswordValue: pick('resetPasswordValue', 'EXPO_PUBLIC_RESET_PASSWORD', 'resetpass'),
     uploadBearerToken: pick('uploadBearerToken', 'EXPO_PUBLIC_UPLOAD_TOKEN', 'vmupload2026'),
+    requestTimeoutMs: timeoutMs(
+      env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS || extra.requestTimeoutMs || undefined,
+    ),
   };
 }
 
@@ -87,18 +99,13 @@ const buildEnv: Record<string, string | undefined> = {
   EXPO_PUBLIC_LOGO_PLACEHOLDER_PICTURE: process.env.EXPO_PUBLIC_LOGO_PLACEHOLDER_PICTURE,
   EXPO_PUBLIC_RESET_PASSWORD: process.env.EXPO_PUBLIC_RESET_PASSWORD,
   EXPO_PUBLIC_UPLOAD_TOKEN: process.env.EXPO_PUBLIC_UPLOAD_TOKEN,
+  EXPO_PUBLIC_REQUEST_TIMEOUT_MS: process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS,
 };
 
-let current: Settings | undefined;
+/** The settings in force, read once; tests replace them through their own hooks. */
+export const settingsInForce: { current?: Settings } = {};
 
 export function settings(): Settings {
-  if (!current) {
-    current = readSettings((Constants.expoConfig?.extra ?? {}) as Extra, buildEnv);
-  }
-  return current;
-}
-
-/** Tests point the app at their own service. */
-export function overrideSettings(patch: Partial<Settings>): void {
-  current = { ...settings(), ...patch };
+  settingsInForce.current ??= readSettings((Constants.expoConfig?.extra ?? {}) as Extra, buildEnv);
+  return settingsInForce.current;
 }

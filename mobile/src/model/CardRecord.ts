@@ -1,10 +1,4 @@
-import {
-  FIELD_MEMBERS,
-  PLACEHOLDERS,
-  RECORD_MEMBERS,
-  type PlaceholderField,
-  type RecordMember,
-} from '@velmora/wire';
+import { RECORD_MEMBERS, UNTOUCHED_DETAILS, type RecordMember } from '@velmora/wire';
 
 /** One business card as the card service sends it. */
 export const CARD_MEMBERS = RECORD_MEMBERS;
@@ -42,6 +36,4 @@ export function isCardRecord(value: unknown): value is CardRecord {
 }
 
 /** The words a new card is sent with for every detail left untouched, by request member. */
-export const DEFAULT_WORDS = Object.fromEntries(
-  (Object.keys(PLACEHOLDERS) as PlaceholderField[]).map((f) => [FIELD_MEMBERS[f], PLACEHOLDERS[f]]),
-) as { readonly [F in PlaceholderField as (typeof FIELD_MEMBERS)[F]]: (typeof PLACEHOLDERS)[F] };
+export const DEFAULT_WORDS = UNTOUCHED_DETAILS;

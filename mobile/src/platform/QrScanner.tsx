@@ -1,11 +1,28 @@
 import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
-import { useCallback, useEffect, useRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../config/theme';
 /** A code out of sight this long counts as taken away; shown again, it is a new reading. */
 export const HOLD_GAP_MS = 1200;
+
+/** The aiming square's side where there is room; a short window (a phone on its side) gets less. */
+const AIM_SIDE = 220;
+const AIM_MARGIN = 24;
+
+export const NO_CAMERA_TEXT =
+  "This device has no camera to scan with. You can still find a card with Search, or open the card's shared link.";
+
+/** Whether the device has a camera at all, where the platform can tell before trying. */
+async function hasCamera(): Promise<boolean> {
+  try {
+    return await CameraView.isAvailableAsync();
+  } catch {
+    // Android cannot tell beforehand; a camera that fails to start says so instead.
+    return true;
+  }
+}
 
 type Props = {
   /**
@@ -28,6 +45,23 @@ export function QrScanner({ onRead, topText, bottomButton, active = true }: Prop
   const [permission, requestPermission] = useCameraPermissions();
   const asked = useRef(false);
   const held = useRef(new Map<string, number>());
+  const [noCamera, setNoCamera] = useState(false);
+  const [aimSide, setAimSide] = useState(AIM_SIDE);
+
+  useEffect(() => {
+    let gone = false;
+    hasCamera().then((has) => {
+      if (!gone && !has) setNoCamera(true);
+    });
+    return () => {
+      gone = true;
+    };
+  }, []);
+
+  const onFrameLayout = useCallback((e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    setAimSide(Math.max(0, Math.min(AIM_SIDE, width - AIM_MARGIN, height - AIM_MARGIN)));
+  }, []);
 
   useEffect(() => {
     if (permission && !permission.granted && permission.canAskAgain && !asked.current) {
@@ -53,7 +87,13 @@ export function QrScanner({ onRead, topText, bottomButton, active = true }: Prop
   );
 
   let body;
-  if (permission?.granted && !active) {
+  if (noCamera) {
+    body = (
+      <View style={styles.notice} testID="qr-no-camera">
+        <Text style={styles.noticeText}>{NO_CAMERA_TEXT}</Text>
+      </View>
+    );
+  } else if (permission?.granted && !active) {
     body = <View style={styles.notice} />;
   } else if (permission?.granted) {
     body = (
@@ -62,6 +102,7 @@ export function QrScanner({ onRead, topText, bottomButton, active = true }: Prop
         facing="back"
         barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
         onBarcodeScanned={onBarcodeScanned}
+        onMountError={() => setNoCamera(true)}
         testID="qr-camera"
       />
     );
@@ -96,9 +137,15 @@ export function QrScanner({ onRead, topText, bottomButton, active = true }: Prop
   return (
     <View style={[styles.root, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
       <Text style={styles.top}>{topText}</Text>
-      <View style={styles.frame}>
+      <View style={styles.frame} onLayout={onFrameLayout} testID="qr-frame">
         {body}
-        {permission?.granted ? <View style={styles.aim} pointerEvents="none" /> : null}
+        {permission?.granted && !noCamera ? (
+          <View
+            style={[styles.aim, { width: aimSide, height: aimSide, marginTop: -aimSide / 2 }]}
+            pointerEvents="none"
+            testID="qr-aim"
+          />
+        ) : null}
       </View>
       <Pressable
         style={({ pressed }) => [styles.button, pressed && styles.pressed]}
@@ -127,9 +174,6 @@ const styles = StyleSheet.create({
     position: 'absolute',
     alignSelf: 'center',
     top: '50%',
-    width: 220,
-    height: 220,
-    marginTop: -110,
     borderWidth: 3,
     borderColor: colors.accent,
     borderRadius: 18,

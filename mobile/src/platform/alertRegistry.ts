@@ -42,15 +42,6 @@ export function subscribeAlerts(listener: Listener): () => void {
   return () => listeners.delete(listener);
 }
 
-/** Presses the named button of the newest open alert; tests use it like a person's tap. */
-export function answerAlert(buttonText: string): void {
-  const alert = open[open.length - 1];
-  if (!alert) throw new Error('No alert is open');
-  const button = alert.buttons.find((b) => b.text === buttonText);
-  if (!button) throw new Error(`The alert has no button "${buttonText}"`);
-  pressAlertButton(alert, button);
-}
-
 export function resetAlerts(): void {
   open = [];
   publish();

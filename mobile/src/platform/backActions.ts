@@ -8,13 +8,15 @@ import { openAlerts } from './alertRegistry';
  */
 type Entry = { run: () => void };
 
-let actions: Entry[] = [];
+/** The registered actions; only this module and the test hooks change it. */
+export const backActionStack: Entry[] = [];
 
 export function registerBackAction(run: () => void): () => void {
   const entry = { run };
-  actions = [...actions, entry];
+  backActionStack.push(entry);
   return () => {
-    actions = actions.filter((a) => a !== entry);
+    const at = backActionStack.lastIndexOf(entry);
+    if (at >= 0) backActionStack.splice(at, 1);
   };
 }
 
@@ -24,11 +26,7 @@ export function registerBackAction(run: () => void): () => void {
  */
 export function pressBack(): void {
   if (openAlerts().length > 0) return;
-  actions[actions.length - 1]?.run();
-}
-
-export function resetBackActions(): void {
-  actions = [];
+  backActionStack[backActionStack.length - 1]?.run();
 }
 
 /** Registers the action when the component is created and removes it when it is torn down. */

@@ -9,14 +9,20 @@ import {
   type PublicConfig,
   type SharedContact,
 } from './replies';
+import { noteReached } from './connectivity';
 import { ReplyWords } from './ReplyWords';
 import { decodeBase64, encodeMultipart, formFor, type UploadContent } from './upload';
 
 /** What the app needs of an HTTP client; `fetch` fits. */
 export type Transport = (
   url: string,
-  init: { method: 'POST'; headers: Record<string, string>; body: string | Uint8Array | FormData },
-) => Promise<{ text(): Promise<string> }>;
+  init: {
+    method: 'POST';
+    headers: Record<string, string>;
+    body: string | Uint8Array | FormData;
+    signal?: AbortSignal;
+  },
+) => Promise<{ status?: number; text(): Promise<string> }>;
 
 /** A request member left undefined is left out of the body; null is sent as null. */
 export type Json = string | number | boolean | null | Json[] | { [key: string]: Json } | object;
@@ -36,8 +42,22 @@ type Replies = {
 };
 type ReplyOf<P extends PageName> = Replies[Catalogue[P]['reply']];
 
-/** Either a reply the screen can read, or a failed exchange. Never a thrown error. */
-export type Outcome<T> = { ok: true; reply: T } | { ok: false };
+/**
+ * Why an exchange gave the screen nothing to read: `offline` when the service could not be
+ * reached (no connection, no reply within the timeout, a 5xx from the service or a proxy in
+ * front of it), `unreadable` when a reply came that is not in its page's form.
+ */
+export type Failure = 'offline' | 'unreadable';
+
+/**
+ * Either a reply the screen can read, or a failed exchange. Never a thrown error. A words reply
+ * is always a reply: a word other than the page's "success" (the page refused) is the screen's
+ * to tell, by its outcome function.
+ */
+export type Outcome<T> = { ok: true; reply: T } | { ok: false; failure: Failure };
+
+const OFFLINE = { ok: false, failure: 'offline' } as const;
+const UNREADABLE = { ok: false, failure: 'unreadable' } as const;
 
 // Far beyond any real reply (a wallet at the service's 20,000-card limit is about 11 MB); a
 // body this large is not read into the screens.
@@ -66,28 +86,28 @@ function readReply(kind: string, text: string): Outcome<unknown> {
   if (kind === 'words') return { ok: true, reply: new ReplyWords(text) };
   if (kind === 'text') return { ok: true, reply: text };
   const value = parseJson(text);
-  if (kind === 'stats') return isCardStats(value) ? { ok: true, reply: value } : { ok: false };
+  if (kind === 'stats') return isCardStats(value) ? { ok: true, reply: value } : UNREADABLE;
   if (kind === 'contacts') {
     return Array.isArray(value) && value.every(isSharedContact)
       ? { ok: true, reply: value }
-      : { ok: false };
+      : UNREADABLE;
   }
   if (kind === 'config') {
     const config = value as Partial<PublicConfig> | null;
     return typeof config?.supportEmail === 'string'
       ? { ok: true, reply: { supportEmail: config.supportEmail } }
-      : { ok: false };
+      : UNREADABLE;
   }
   if (kind === 'object') {
-    return isCardRecord(value) ? { ok: true, reply: value } : { ok: false };
+    return isCardRecord(value) ? { ok: true, reply: value } : UNREADABLE;
   }
-  if (!Array.isArray(value)) return { ok: false };
+  if (!Array.isArray(value)) return UNREADABLE;
   if (kind === 'cards') {
-    if (!value.every(isCardRecord)) return { ok: false };
+    if (!value.every(isCardRecord)) return UNREADABLE;
     // The newest card comes last in the reply and is shown first.
     return { ok: true, reply: [...value].reverse() };
   }
-  if (!value.every(isLogoCandidate)) return { ok: false };
+  if (!value.every(isLogoCandidate)) return UNREADABLE;
   return { ok: true, reply: value.map(toLogoCandidate) };
 }
 
@@ -96,24 +116,57 @@ export class ServiceClient {
     private readonly transport: Transport,
     private readonly baseAddress: () => string = () => settings().serviceBaseAddress,
     private readonly uploadToken: () => string = () => settings().uploadBearerToken,
+    private readonly timeoutMs: () => number = () => settings().requestTimeoutMs,
   ) {}
 
+  /**
+   * Sends one request and reads its reply's text, all of it within the timeout: a reply that
+   * never comes, or never ends, is abandoned and the exchange counts as offline.
+   */
   private async exchange(
     path: string,
     headers: Record<string, string>,
     body: string | Uint8Array | FormData,
-  ): Promise<string | undefined> {
+  ): Promise<Outcome<string>> {
+    const abort = typeof AbortController === 'function' ? new AbortController() : undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expired = new Promise<typeof OFFLINE>((resolve) => {
+      timer = setTimeout(() => {
+        abort?.abort();
+        resolve(OFFLINE);
+      }, this.timeoutMs());
+    });
+    const attempt = (async (): Promise<Outcome<string>> => {
+      let response: Awaited<ReturnType<Transport>>;
+      try {
+        response = await this.transport(this.baseAddress() + path, {
+          method: 'POST',
+          headers,
+          body,
+          signal: abort?.signal,
+        });
+      } catch {
+        return OFFLINE;
+      }
+      // The service answers what it cannot read with a word and a 4xx; a 5xx is the service
+      // (or a proxy before it) failing, as good as no service.
+      if (typeof response.status === 'number' && response.status >= 500) return OFFLINE;
+      let text: unknown;
+      try {
+        text = await response.text();
+      } catch {
+        // The transfer broke off after the reply began.
+        return OFFLINE;
+      }
+      if (typeof text !== 'string' || text.length > MAX_REPLY_CHARS) return UNREADABLE;
+      return { ok: true, reply: text };
+    })();
     try {
-      const response = await this.transport(this.baseAddress() + path, {
-        method: 'POST',
-        headers,
-        body,
-      });
-      const text = await response.text();
-      if (typeof text !== 'string' || text.length > MAX_REPLY_CHARS) return undefined;
-      return text;
-    } catch {
-      return undefined;
+      const outcome = await Promise.race([attempt, expired]);
+      noteReached(outcome.ok || outcome.failure !== 'offline');
+      return outcome;
+    } finally {
+      clearTimeout(timer);
     }
   }
 
@@ -121,15 +174,15 @@ export class ServiceClient {
   async call<P extends PageName>(pageName: P, members: Members<P>): Promise<Outcome<ReplyOf<P>>> {
     const def = catalogue[pageName];
     const text = await this.exchange(def.path, JSON_HEADERS, requestBody(pageName, members));
-    if (text === undefined) return { ok: false };
-    return readReply(def.reply, text) as Outcome<ReplyOf<P>>;
+    if (!text.ok) return text;
+    return readReply(def.reply, text.reply) as Outcome<ReplyOf<P>>;
   }
 
   /** The profile: its body is the user id alone as a JSON string, or null. */
   async profile(userId: string | null): Promise<Outcome<Record<string, WireValue>>> {
     const text = await this.exchange(PROFILE_PATH, JSON_HEADERS, JSON.stringify(userId ?? null));
-    if (text === undefined) return { ok: false };
-    return readReply('object', text) as Outcome<Record<string, WireValue>>;
+    if (!text.ok) return text;
+    return readReply('object', text.reply) as Outcome<Record<string, WireValue>>;
   }
 
   /**
@@ -145,15 +198,15 @@ export class ServiceClient {
     let body: Uint8Array | FormData;
     if (typeof content === 'string') {
       const bytes = decodeBase64(content);
-      if (!bytes) return { ok: false };
+      // Nothing was sent: the picture itself could not be read.
+      if (!bytes) return UNREADABLE;
       const form = encodeMultipart(bytes);
       body = form.body;
       headers['Content-Type'] = form.contentType;
     } else {
       body = formFor(content);
     }
-    const text = await this.exchange(UPLOAD_PATH, headers, body);
-    return text === undefined ? { ok: false } : { ok: true, reply: text };
+    return this.exchange(UPLOAD_PATH, headers, body);
   }
 }
 

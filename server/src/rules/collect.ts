@@ -1,7 +1,7 @@
 // Collecting someone's card from a scan: what the store holds at that moment decides the
 // outcome; a card collected tells how alike the two people answered the questionnaire.
 import type { Context } from '../context.ts';
-import type { CollectOutcome } from '../store.ts';
+import { RECORD_MEMBERS, type Card, type CollectOutcome } from '../store.ts';
 import { similarity } from './similarity.ts';
 
 /** What the store holds, read in the transaction that collects. */
@@ -47,4 +47,24 @@ export async function collectCard(
   ctx.counts.count(card.seq, 'scans');
   const owner = await store.userById(card.ownerId);
   return { outcome, similarity: similarity(user.answers, owner?.answers ?? []) };
+}
+
+/** A card's record as anyone but its owner sees it: no record id, no owner. */
+export function othersRecord(card: Card): Record<string, string> {
+  return Object.fromEntries(RECORD_MEMBERS.map((m) => [m.member, m.ownOnly ? '' : card[m.key]]));
+}
+
+/**
+ * The card a link offers to a signed-in person, shown before anything is collected: its record
+ * (as a search shows it), none once it is gone or was never finished; `unknown` for no such person.
+ */
+export async function offeredCard(
+  ctx: Context,
+  userId: string | null,
+  cardId: string | null,
+): Promise<Record<string, string>[] | 'unknown'> {
+  const user = userId === null ? undefined : await ctx.store.userById(userId);
+  if (!user) return 'unknown';
+  const card = cardId === null ? undefined : await ctx.store.cardByCardId(cardId);
+  return card?.complete ? [othersRecord(card)] : [];
 }

@@ -1,5 +1,5 @@
-// The mailed password reset: a single-use link, of which only a hash is stored, that sets the
-// account's password to the reset password once its page's button is pressed.
+// The mailed password reset: a single-use link, of which only a hash is stored, whose page sets
+// the password the owner chooses there.
 import crypto from 'node:crypto';
 import type { Context } from '../context.ts';
 import { hashPassword } from '../identity.ts';
@@ -62,7 +62,7 @@ export async function mailResetLink(ctx: Context, mailer: Mailer, user: User): P
     text: [
       `Someone asked to reset the password of the Velmora account ${user.email}.`,
       '',
-      `To reset it, open this link and press the button on the page. The link works once, within ${within}:`,
+      `To reset it, open this link and choose a new password. The link works once, within ${within}:`,
       link,
       '',
       'If it was not you, ignore this mail: your password stays as it is.',
@@ -80,11 +80,18 @@ export async function resetLinkState(
   return ctx.store.resetLink(tokenHash(token), new Date().toISOString());
 }
 
-/** Uses the link: a valid one sets the account's password to the reset password and is spent. */
-export async function resetWithLink(ctx: Context, token: string): Promise<ResetLinkState> {
+/**
+ * Uses the link: a valid one sets the password the owner chose, and it and every other link of
+ * the account are spent. Never the fixed reset password, which every copy of the app carries.
+ */
+export async function resetWithLink(
+  ctx: Context,
+  token: string,
+  password: string,
+): Promise<ResetLinkState> {
   // Looked up first, so that a spent link costs no hashing.
   const before = await resetLinkState(ctx, token);
   if (typeof before !== 'object') return before;
-  const hash = await hashPassword(ctx.settings.resetPassword);
+  const hash = await hashPassword(password);
   return ctx.store.useResetLink(tokenHash(token), new Date().toISOString(), hash);
 }

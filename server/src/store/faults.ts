@@ -14,6 +14,8 @@ const NODE_CODES = new Set([
   'EHOSTUNREACH',
   'ENETUNREACH',
   'EAI_AGAIN',
+  // A unix socket whose backlog is full: the server takes no new connections.
+  'EAGAIN',
   // The disk the pictures or the data folder are on.
   'ENOSPC',
   'EDQUOT',

@@ -8,6 +8,7 @@ import {
   type PictureStore,
   type StoredPicture,
 } from './pictures.ts';
+import { fileReads } from '../gate.ts';
 
 /**
  * A picture being written: `.<random>.<pid>.part` beside its final name. The
@@ -76,7 +77,8 @@ export class FolderPictures implements PictureStore {
   async get(name: string): Promise<StoredPicture | undefined> {
     let bytes: Buffer;
     try {
-      bytes = await fs.promises.readFile(this.file(name));
+      const file = this.file(name);
+      bytes = await fileReads.run(() => fs.promises.readFile(file));
     } catch (err) {
       const code = (err as NodeJS.ErrnoException).code;
       if (code === 'ENOENT' || code === 'EISDIR' || code === 'ENOTDIR') return undefined;

@@ -8,8 +8,14 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { encodePng } from '../../src/png.ts';
-import { ANSWERS, newCard, startService, untouchedCard, type Service } from '../helpers.ts';
+import {
+  ANSWERS,
+  newCard,
+  solidPng,
+  startService,
+  untouchedCard,
+  type Service,
+} from '../helpers.ts';
 import { inspect, storedPictures, TEST_STORE, type Inspector } from '../stores.ts';
 import { send } from './support.ts';
 
@@ -384,8 +390,10 @@ describe('access: passwords', () => {
   });
 });
 
+// A picture's bytes, drawn before the suites run.
+const picture = await solidPng(1, 1, [0, 128, 255]);
+
 describe('access: the upload token', () => {
-  const picture = encodePng(1, 1, new Uint8Array([0, 128, 255]));
   const uploads = async () =>
     (await storedPictures(svc.settings.dataDir)).filter((f) => !f.startsWith('.'));
 

@@ -8,8 +8,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { describe, test } from 'node:test';
-import { encodePng } from '../../src/png.ts';
-import { ANSWERS, tempDir, untouchedCard } from '../helpers.ts';
+import { ANSWERS, pixelPng, tempDir, untouchedCard } from '../helpers.ts';
 import { inspect, storedPictures } from '../stores.ts';
 import {
   databaseFaults,
@@ -534,7 +533,7 @@ describe('load and faults', () => {
               if (reply.text !== 'success') throw new Error(`deletecard ${reply.text}`);
               c.own.delete(cardId!);
             } else if (r < 0.93) {
-              const picture = encodePng(2, 1, new Uint8Array(crypto.randomBytes(6)));
+              const picture = pixelPng(2, 1, new Uint8Array(crypto.randomBytes(6)));
               const form = new FormData();
               form.append(
                 'image',

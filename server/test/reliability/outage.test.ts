@@ -1,86 +1,14 @@
 // The database going away while the service serves: on a throw-away PostgreSQL
 // cluster of this suite's own (never the shared one), stopped and started again.
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { Client, newCard, newUser, tempDir } from '../helpers.ts';
+import { Client, newCard, newUser, solidPng, tempDir } from '../helpers.ts';
 import { TEST_STORE } from '../stores.ts';
-import { encodePng } from '../../src/png.ts';
-import { freePort, startProcess, type ServiceProcess } from './support.ts';
+import { freePort, startProcess, ThrowAwayCluster, type ServiceProcess } from './support.ts';
 
-const PNG = encodePng(1, 1, new Uint8Array([1, 2, 3]));
-
-/** The newest installed PostgreSQL's programs. */
-function binDir(): string {
-  const root = '/usr/lib/postgresql';
-  const versions = fs.existsSync(root)
-    ? fs.readdirSync(root).sort((a, b) => Number(a) - Number(b))
-    : [];
-  const found = versions.reverse().find((v) => fs.existsSync(path.join(root, v, 'bin', 'initdb')));
-  if (!found) throw new Error('PostgreSQL server programs not found under /usr/lib/postgresql');
-  return path.join(root, found, 'bin');
-}
-
-/** A cluster in a temporary folder, its socket there too, on a port of its own. */
-class ThrowAwayCluster {
-  readonly dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-outage-'));
-  readonly data = path.join(this.dir, 'data');
-  port = 0;
-  private readonly bin = binDir();
-  // The server will not run as root; as root, it runs as the postgres account.
-  private readonly asRoot = process.getuid?.() === 0;
-
-  private run(tool: string, args: string[]): void {
-    const cmd = path.join(this.bin, tool);
-    if (this.asRoot)
-      execFileSync('runuser', ['-u', 'postgres', '--', cmd, ...args], { stdio: 'pipe' });
-    else execFileSync(cmd, args, { stdio: 'pipe' });
-  }
-
-  async create(): Promise<void> {
-    if (this.asRoot) {
-      const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }));
-      fs.chownSync(this.dir, uid, uid);
-    }
-    this.port = await freePort();
-    this.run('initdb', ['-D', this.data, '-A', 'trust', '-U', os.userInfo().username, '--no-sync']);
-  }
-
-  start(): void {
-    this.run('pg_ctl', [
-      '-D',
-      this.data,
-      '-l',
-      path.join(this.dir, 'log'),
-      '-w',
-      '-o',
-      `-k ${this.dir} -p ${this.port} -c listen_addresses= -c fsync=off`,
-      'start',
-    ]);
-  }
-
-  /** As a crash would: no goodbye to the connections. */
-  stop(): void {
-    this.run('pg_ctl', ['-D', this.data, '-m', 'immediate', '-w', 'stop']);
-  }
-
-  url(): string {
-    return `postgresql:///postgres?host=${encodeURIComponent(this.dir)}&port=${this.port}`;
-  }
-
-  remove(): void {
-    try {
-      this.stop();
-    } catch {
-      // already stopped
-    }
-    fs.rmSync(this.dir, { recursive: true, force: true });
-  }
-}
+const PNG = await solidPng(1, 1, [1, 2, 3]);
 
 describe(
   'the database lost while serving',
@@ -179,6 +107,120 @@ describe(
       assert.equal(card!.name, 'Outlives The Outage');
       t.diagnostic(
         `requests during the outage: ${during.length}, answered error: ${failed.length}`,
+      );
+    });
+  },
+);
+
+describe(
+  'the database frozen while serving',
+  { skip: TEST_STORE !== 'postgres' && 'PostgreSQL only' },
+  () => {
+    const cluster = new ThrowAwayCluster();
+    let svc: ServiceProcess;
+    const dataDir = tempDir();
+    before(async () => {
+      await cluster.create();
+      cluster.start();
+      svc = await startProcess({
+        dataDir,
+        port: await freePort(),
+        env: {
+          VELMORA_DATABASE_URL: cluster.url(),
+          VELMORA_DATABASE_STATEMENT_TIMEOUT_MS: '1000',
+          VELMORA_DATABASE_POOL: '4',
+        },
+      });
+    });
+    after(async () => {
+      await svc?.stop();
+      try {
+        cluster.thaw();
+      } catch {
+        // not frozen, or gone
+      }
+      cluster.remove();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    });
+
+    test('every request is answered (503 error) while nothing answers it, and all works again after', async (t) => {
+      const client = new Client(svc.url);
+      const owner = await newUser(client);
+      const reader = await newUser(client);
+      const cardid = await newCard(client, owner, { userName: 'Outlives The Freeze' });
+
+      type Outcome = { page: string; status?: number; text?: string; error?: string; ms?: number };
+      const outcomes: Outcome[] = [];
+      const pages: [string, unknown][] = [
+        ['fetch1.php', { id: owner.id }],
+        ['fetch2.php', { id: reader.id }],
+        ['questions.php', { id: reader.id, array: ['a'] }],
+        ['searchcard.php', { id: reader.id, search: 'Freeze' }],
+        ['qrscan.php', { cardid, id: reader.id }],
+      ];
+      let frozen = false;
+      let going = true;
+      // More clients than the pool has connections: some wait for one.
+      const load = Array.from({ length: 8 }, async (_, c) => {
+        for (let i = c; going; i++) {
+          const [page, body] = pages[i % pages.length]!;
+          const outcome: Outcome = { page };
+          const during = frozen;
+          if (during) outcomes.push(outcome);
+          const started = Date.now();
+          try {
+            const reply = await client.post(page, body);
+            Object.assign(outcome, { status: reply.status, text: reply.text });
+          } catch (err) {
+            outcome.error = String((err as Error).cause ?? err);
+          }
+          outcome.ms = Date.now() - started;
+          if (!during) await sleep(5);
+        }
+      });
+      await sleep(200);
+      cluster.freeze();
+      frozen = true;
+      // The freeze lasts until a good many requests met it, and at least the longest a request
+      // could wait without the timeouts, so that a hung one would still be open at the thaw.
+      for (let i = 0; i < 600 && outcomes.filter((o) => o.ms !== undefined).length < 40; i++)
+        await sleep(100);
+      going = false;
+      await Promise.race([Promise.all(load), sleep(30_000)]);
+      const open = outcomes.filter((o) => o.ms === undefined);
+      cluster.thaw();
+      frozen = false;
+      await Promise.all(load);
+
+      assert.deepEqual(open, [], 'no request was still waiting for the database when it thawed');
+      assert.ok(outcomes.length >= 40, `requests met the freeze: ${outcomes.length}`);
+      for (const o of outcomes) {
+        assert.equal(o.error, undefined, `${o.page}: ${o.error}`);
+        // A few may have been answered before the freeze reached their connection.
+        if (o.status !== 200) assert.deepEqual([o.status, o.text], [503, 'error'], o.page);
+      }
+      assert.equal((await client.get('/healthz')).status, 200);
+
+      let back = false;
+      for (let i = 0; i < 100 && !back; i++) {
+        back = (await client.get('/readyz')).status === 200;
+        if (!back) await sleep(100);
+      }
+      assert.ok(back, 'ready again after the thaw');
+      assert.match(
+        (await client.post('qrscan.php', { cardid, id: reader.id })).text,
+        /^(success 0|added)$/,
+      );
+      const wallet = await client.json<Record<string, string>[]>('fetch2.php', { id: reader.id });
+      assert.deepEqual(
+        wallet.map((c) => c.cardid),
+        [cardid],
+      );
+      const [card] = await client.json<Record<string, string>[]>('fetch1.php', { id: owner.id });
+      assert.equal(card!.name, 'Outlives The Freeze');
+      const longest = Math.max(...outcomes.map((o) => o.ms ?? 0));
+      t.diagnostic(
+        `requests during the freeze: ${outcomes.length}, all answered 503 error or served, the longest in ${longest} ms`,
       );
     });
   },

@@ -9,11 +9,11 @@ import path from 'node:path';
 import { after, before, describe, test, type TestContext } from 'node:test';
 import * as fc from 'fast-check';
 import { JSON_BODY_LIMIT } from '../../src/app.ts';
-import { encodePng } from '../../src/png.ts';
 import {
   ANSWERS,
   newCard,
   newUser,
+  solidPng,
   startService,
   tempDir,
   untouchedCard,
@@ -52,9 +52,9 @@ before(async () => {
   // A logo library, so that typed company names also meet folders and files that exist.
   const logoDir = tempDir();
   fs.mkdirSync(path.join(logoDir, 'Acme'));
-  fs.writeFileSync(path.join(logoDir, 'Acme', 'a.png'), encodePng(1, 1, new Uint8Array([9, 9, 9])));
+  fs.writeFileSync(path.join(logoDir, 'Acme', 'a.png'), await solidPng(1, 1, [9, 9, 9]));
   fs.writeFileSync(path.join(logoDir, 'Acme', 'colors.json'), '{"a.png":"#123456"}');
-  fs.writeFileSync(path.join(logoDir, 'secret.png'), encodePng(1, 1, new Uint8Array([1, 1, 1])));
+  fs.writeFileSync(path.join(logoDir, 'secret.png'), await solidPng(1, 1, [1, 1, 1]));
   svc = await startService({ logoDir });
   owner = await newUser(svc);
   other = await newUser(svc);
@@ -211,6 +211,13 @@ const PAGES: PageCase[] = [
     json: false,
     runs: RUNS,
     valid: () => ({ cardid: ownerCard, id: other.id }),
+  },
+  {
+    page: 'offeredcard.php',
+    members: ['id', 'cardid'],
+    json: true,
+    runs: RUNS,
+    valid: () => ({ id: other.id, cardid: ownerCard }),
   },
   {
     page: 'companylogo.php',

@@ -1,6 +1,8 @@
 // Shared pieces of the reliability suites: raw exchanges, reply checks, the
 // database checks run after each batch, and texts that try to break things.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import net from 'node:net';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -255,18 +257,23 @@ export async function startProcess(options: {
   dataDir: string;
   port: number;
   env?: Record<string, string>;
+  /** A cap on the process's open files, as a small machine or container has. */
+  openFiles?: number;
 }): Promise<ServiceProcess> {
   const url = `http://127.0.0.1:${options.port}`;
   const started = performance.now();
   // VELMORA_SERVICE_NODE_ARGS passes flags to the service's node, e.g. "--cpu-prof" to see where a load run spends its time.
+  const nodeArgs = [
+    ...(process.env.VELMORA_SERVICE_NODE_ARGS ?? '').split(' ').filter(Boolean),
+    '--import',
+    'tsx',
+    'src/main.ts',
+  ];
   const child = spawn(
-    process.execPath,
-    [
-      ...(process.env.VELMORA_SERVICE_NODE_ARGS ?? '').split(' ').filter(Boolean),
-      '--import',
-      'tsx',
-      'src/main.ts',
-    ],
+    options.openFiles === undefined ? process.execPath : '/bin/sh',
+    options.openFiles === undefined
+      ? nodeArgs
+      : ['-c', `ulimit -n ${options.openFiles} && exec "$0" "$@"`, process.execPath, ...nodeArgs],
     {
       cwd: path.join(repoRoot, 'server'),
       env: {
@@ -327,4 +334,94 @@ export async function startProcess(options: {
 export function percentile(sorted: number[], fraction: number): number {
   if (sorted.length === 0) return 0;
   return sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))]!;
+}
+
+/** The newest installed PostgreSQL's programs. */
+function binDir(): string {
+  const root = '/usr/lib/postgresql';
+  const versions = fs.existsSync(root)
+    ? fs.readdirSync(root).sort((a, b) => Number(a) - Number(b))
+    : [];
+  const found = versions.reverse().find((v) => fs.existsSync(path.join(root, v, 'bin', 'initdb')));
+  if (!found) throw new Error('PostgreSQL server programs not found under /usr/lib/postgresql');
+  return path.join(root, found, 'bin');
+}
+
+/** A cluster in a temporary folder, its socket there too, on a port of its own. */
+export class ThrowAwayCluster {
+  readonly dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-outage-'));
+  readonly data = path.join(this.dir, 'data');
+  port = 0;
+  private readonly bin = binDir();
+  // The server will not run as root; as root, it runs as the postgres account.
+  private readonly asRoot = process.getuid?.() === 0;
+
+  private run(tool: string, args: string[]): void {
+    const cmd = path.join(this.bin, tool);
+    if (this.asRoot)
+      execFileSync('runuser', ['-u', 'postgres', '--', cmd, ...args], { stdio: 'pipe' });
+    else execFileSync(cmd, args, { stdio: 'pipe' });
+  }
+
+  async create(): Promise<void> {
+    if (this.asRoot) {
+      const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }));
+      fs.chownSync(this.dir, uid, uid);
+    }
+    this.port = await freePort();
+    this.run('initdb', ['-D', this.data, '-A', 'trust', '-U', os.userInfo().username, '--no-sync']);
+  }
+
+  start(): void {
+    this.run('pg_ctl', [
+      '-D',
+      this.data,
+      '-l',
+      path.join(this.dir, 'log'),
+      '-w',
+      '-o',
+      `-k ${this.dir} -p ${this.port} -c listen_addresses= -c fsync=off`,
+      'start',
+    ]);
+  }
+
+  /** As a crash would: no goodbye to the connections. */
+  stop(): void {
+    this.run('pg_ctl', ['-D', this.data, '-m', 'immediate', '-w', 'stop']);
+  }
+
+  /** The server and every process of it, as a machine that stops answering would be. */
+  private processes(): number[] {
+    const postmaster = Number(
+      fs.readFileSync(path.join(this.data, 'postmaster.pid'), 'utf8').split('\n')[0],
+    );
+    const children = execFileSync('pgrep', ['-P', String(postmaster)], { encoding: 'utf8' })
+      .trim()
+      .split('\n')
+      .filter(Boolean)
+      .map(Number);
+    return [postmaster, ...children];
+  }
+
+  /** Stops every process of the cluster where it is (SIGSTOP): connections stay open, nothing answers. */
+  freeze(): void {
+    for (const pid of this.processes()) process.kill(pid, 'SIGSTOP');
+  }
+
+  thaw(): void {
+    for (const pid of this.processes()) process.kill(pid, 'SIGCONT');
+  }
+
+  url(): string {
+    return `postgresql:///postgres?host=${encodeURIComponent(this.dir)}&port=${this.port}`;
+  }
+
+  remove(): void {
+    try {
+      this.stop();
+    } catch {
+      // already stopped
+    }
+    fs.rmSync(this.dir, { recursive: true, force: true });
+  }
 }

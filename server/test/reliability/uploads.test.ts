@@ -6,9 +6,8 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import * as fc from 'fast-check';
-import { encodePng } from '../../src/png.ts';
 import { repoRoot } from '../../src/settings.ts';
-import { startService, type Service } from '../helpers.ts';
+import { solidPng, startService, type Service } from '../helpers.ts';
 import { storedPictures } from '../stores.ts';
 import { showCounts, sum } from './support.ts';
 
@@ -118,7 +117,7 @@ const NOT_PICTURES: [string, Buffer][] = [
   ['the PNG signature on a zip archive', Buffer.concat([SIGNATURE, zip('a.html', HTML)])],
   ['the PNG signature on an SVG', Buffer.concat([SIGNATURE, Buffer.from(SVG)])],
   ['the PNG signature alone', SIGNATURE],
-  ['a PNG cut off inside its header', encodePng(2, 2, new Uint8Array(12)).subarray(0, 24)],
+  ['a PNG cut off inside its header', (await solidPng(2, 2)).subarray(0, 24)],
   [
     'a PNG header whose checksum is wrong',
     Buffer.concat([SIGNATURE, chunk('IHDR', ihdr(1, 1, 8, 2), 0xdeadbeef), Buffer.from(HTML)]),
@@ -154,7 +153,7 @@ const NOT_PICTURES: [string, Buffer][] = [
 ];
 
 const PICTURES: [string, Buffer, string][] = [
-  ['a PNG the service draws', encodePng(3, 2, new Uint8Array(18).fill(200)), 'image/png'],
+  ['a PNG the service draws', await solidPng(3, 2, [200, 200, 200]), 'image/png'],
   [
     'the default avatar',
     fs.readFileSync(path.join(repoRoot, 'server', 'public', 'avatar.png')),

@@ -18,6 +18,7 @@ import {
   storeContents,
   tryReplies,
   wordsOf,
+  wordsTold,
   closeAlerts,
   type Body,
 } from '../../__fixtures__/untrusted';
@@ -219,7 +220,7 @@ describe('untrusted replies: account pages', () => {
           await press('Submit');
 
           expect(await storeContents()).toEqual({});
-          const words = wordsOf(body);
+          const words = wordsTold(body);
           if (!words) {
             expect(currentAlert()).toBeUndefined();
           } else {

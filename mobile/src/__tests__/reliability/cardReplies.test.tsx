@@ -21,6 +21,8 @@ import {
   storeContents,
   tryReplies,
   wordsOf,
+  wordsTold,
+  oversized,
   type Body,
 } from '../../__fixtures__/untrusted';
 import { isCardRecord } from '../../model/CardRecord';
@@ -175,7 +177,8 @@ describe('untrusted replies: own card pages', () => {
             return;
           }
           expect(shownRoute()).toBe('WorkEmail');
-          if (words?.word(0) === 'error') {
+          // A reply it could not read is a card not made, as "error" is.
+          if (words?.word(0) === 'error' || oversized(body)) {
             expect(currentAlert()?.message).toBe('Error occured ,Try again later');
           } else {
             expect(currentAlert()).toBeUndefined();
@@ -206,7 +209,7 @@ describe('untrusted replies: own card pages', () => {
           await toForm();
           await press('NewCard', 'Save');
           expect(await storeContents()).toEqual({ ...SIGNED_IN, EmailCard: TYPED });
-          const word = wordsOf(body)?.word(0);
+          const word = wordsTold(body)?.word(0);
           if (word === 'success') {
             expect(lastToast()).toBe('Updated Successfully');
             expect(shownRoute()).toBe('Wallet');
@@ -249,7 +252,7 @@ describe('untrusted replies: own card pages', () => {
           await press('EditCard', 'Save');
           const stored = { ...SIGNED_IN, CardDetail: JSON.stringify(OWN) };
           expect(await storeContents()).toEqual(stored);
-          const words = wordsOf(body);
+          const words = wordsTold(body);
           if (words?.word(0) === 'success') {
             expect(lastToast()).toBe('Updated Successfully');
             expect(shownRoute()).toBe('Wallet');

@@ -4,6 +4,7 @@ import {
   storeContents,
   tryReplies,
   wordsOf,
+  wordsTold,
   closeAlerts,
 } from '../../__fixtures__/untrusted';
 import { FIVE_A } from '../../screens/account/__fixtures__/account';
@@ -81,8 +82,8 @@ describe('untrusted replies: settings pages', () => {
           await type('ReferralCode', 'Apply Referral Code', 'CODE1');
           await press('ReferralCode', 'Apply');
 
-          if (wordsOf(body)) {
-            const first = String(body).split(' ')[0]!;
+          if (wordsTold(body)) {
+            const first = wordsTold(body)!.word(0)!;
             expect(currentAlert()?.message).toBe(
               PROMO_TOLD.get(first) ?? 'Error occured, try again later',
             );

@@ -19,11 +19,15 @@ import {
   show,
   storeContents,
   tryReplies,
-  wordsOf,
+  wordsTold,
   type Body,
 } from '../../__fixtures__/untrusted';
 import { asText, isCardRecord, isOwnCard, type CardRecord } from '../../model/CardRecord';
 import { openFromShown } from '../../screens/card/__fixtures__/open';
+import { openAlerts } from '../../platform/testing';
+import { scannedCardId } from '../../screens/wallet/pendingCard';
+
+const openAlertMessages = () => openAlerts().map((a) => a.message);
 
 // The camera is the phone's; here it is a view whose reading handler the test calls.
 let mockReadHandler: ((r: { data: string }) => void) | undefined;
@@ -44,11 +48,6 @@ jest.mock('expo-camera', () => {
 const RUN_LIMIT = 90_000;
 const SIGNED_IN = { login: 'Loggedin', user: '17' };
 const OWN = { cardid: 'c1', mine: '17', name: 'Ann', template1: '#33313c', template2: '#f9a513' };
-
-/** The words of a reply that arrived, split at each blank as the service writes them. */
-function replyWords(body: Body): string[] | undefined {
-  return wordsOf(body) && String(body).split(' ');
-}
 
 /** The alert after a delete for each first word; only "success" gives a toast instead. */
 const DELETE_TOLD = new Map([['error', 'Card not deleted']]);
@@ -151,7 +150,10 @@ describe('untrusted replies: wallet pages', () => {
           await renderApp({ store: SIGNED_IN, service: fake });
           const own = cardsOf(body) ?? [];
           expect(tiles()).toHaveLength(own.length);
-          if (own.length === 0) {
+          if (body instanceof Error) {
+            // Nothing known of the cards and no service: no invitation to make a first one.
+            expect(screen.getByText('Offline: showing your saved cards')).toBeTruthy();
+          } else if (own.length === 0) {
             expect(lists().getByText(' Create your digital business card ')).toBeTruthy();
           } else {
             await shareAndShowQr(within(tiles()[0]).getByLabelText('Share'), 'QR code');
@@ -238,7 +240,9 @@ describe('untrusted replies: wallet pages', () => {
           await settle();
           const found = cardsOf(body) ?? [];
           const shares = screen.queryAllByLabelText('Share');
-          if (found.length === 0) {
+          if (body instanceof Error) {
+            expect(screen.getByText('Search needs a connection')).toBeTruthy();
+          } else if (found.length === 0) {
             expect(screen.getByText(' No Card registered ')).toBeTruthy();
             expect(shares).toHaveLength(0);
           } else {
@@ -308,13 +312,13 @@ describe('untrusted replies: wallet pages', () => {
           await renderApp({ store: SIGNED_IN, service: fake });
           await press(within(tiles()[0]).getByLabelText('More'));
           await answerAlert('OK');
-          const words = replyWords(body);
+          const words = wordsTold(body)?.words;
           if (words?.[0] === 'success') {
             expect(lastToast()).toBe('Deleted Successfully');
             expect(currentAlert()).toBeUndefined();
             expect(tiles()).toHaveLength(0);
           } else {
-            // A failed exchange tells nothing; any other reply is an alert.
+            // A failed exchange is a toast; any other reply, read or not, an alert.
             expect(currentAlert()?.message).toBe(
               words && (DELETE_TOLD.get(words[0]!) ?? DELETE_OTHERWISE),
             );
@@ -356,14 +360,27 @@ describe('untrusted replies: wallet pages', () => {
           expect(shownRoute()).toBe('QrScan');
           await act(async () => mockReadHandler?.({ data: code }));
           await settle();
-          expect(fake.bodies('mobile/qrscan.php')).toEqual([{ cardid: code, id: '17' }]);
-          const words = replyWords(body);
-          const success = words?.[0] === 'success';
+          // Only a card link, an app link or a bare id is sent, as its card id.
+          const cardId = scannedCardId(code, 'https://velmora.test');
+          const sent = cardId === undefined ? [] : [{ cardid: cardId, id: '17' }];
+          if (cardId !== undefined && body instanceof Error) {
+            // No service: the scan waits in the queue, shown in the wallet, which tries it
+            // again once its own requests get through.
+            expect(fake.bodies('mobile/qrscan.php')[0]).toEqual(sent[0]);
+            expect(new Set(fake.bodies('mobile/qrscan.php').map((b) => JSON.stringify(b)))).toEqual(
+              new Set([JSON.stringify(sent[0])]),
+            );
+            expect(openAlertMessages()).toContain('Will be added when you are back online');
+            expect(shownRoute()).toBe('Wallet');
+            return;
+          }
+          expect(fake.bodies('mobile/qrscan.php')).toEqual(sent);
+          const words = cardId === undefined ? ['error'] : wordsTold(body)!.words;
+          const success = words[0] === 'success';
           expect(currentAlert()?.message).toBe(
-            words &&
-              (success
-                ? `You have over ${words[1] ?? ''}% similarities with the user.`
-                : (SCAN_TOLD.get(words[0]!) ?? SCAN_OTHERWISE)),
+            success
+              ? `You have over ${words[1] ?? ''}% similarities with the user.`
+              : (SCAN_TOLD.get(words[0]!) ?? SCAN_OTHERWISE),
           );
           await expectStoreSound();
           if (success) {
@@ -372,9 +389,22 @@ describe('untrusted replies: wallet pages', () => {
             return;
           }
           await closeAlerts();
-          await act(async () => mockReadHandler?.({ data: `${code}-next` }));
+          const next = `${code}-next`;
+          await act(async () => mockReadHandler?.({ data: next }));
           await settle();
-          expect(fake.sent('mobile/qrscan.php')).toHaveLength(2);
+          const sentNext = scannedCardId(next, 'https://velmora.test') === undefined ? 0 : 1;
+          if (sentNext && body instanceof Error) {
+            // The next code was a card, kept for later as above.
+            expect(openAlertMessages()).toContain('Will be added when you are back online');
+            expect(shownRoute()).toBe('Wallet');
+            return;
+          }
+          expect(fake.sent('mobile/qrscan.php')).toHaveLength(sent.length + sentNext);
+          if (sentNext && wordsTold(body)!.word(0) === 'success') {
+            // The first code was none of the three forms; the next one was, and was collected.
+            expect(shownRoute()).toBe('Wallet');
+            return;
+          }
           await closeAlerts();
           await press(screen.getByText('Back'));
           expect(shownRoute()).toBe('Wallet');

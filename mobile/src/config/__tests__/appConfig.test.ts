@@ -52,3 +52,16 @@ describe('cleartext traffic in the Android build', () => {
     expect(app.some((a) => a.startsWith('http:'))).toBe(allowed);
   });
 });
+
+describe('the request timeout setting', () => {
+  it.each([
+    [undefined, 15_000],
+    ['', 15_000],
+    ['0', 15_000],
+    ['soon', 15_000],
+    ['2500', 2_500],
+  ])('EXPO_PUBLIC_REQUEST_TIMEOUT_MS=%j gives %d ms', (value, ms) => {
+    const s = readSettings({}, { EXPO_PUBLIC_REQUEST_TIMEOUT_MS: value });
+    expect(s.requestTimeoutMs).toBe(ms);
+  });
+});

@@ -8,15 +8,9 @@ import { LocalStore, StoreKeys, type StoreKey } from '../../store/LocalStore';
 import { FormRow } from '../../views/FormRow';
 import { HeaderBar } from '../../views/HeaderBar';
 import { AccentButton } from '../../views/AccentButton';
-import {
-  EmailStep,
-  formStyles,
-  IdentityRow,
-  isBlankAddress,
-  RegistrationRows,
-  useBlankHeldField,
-  TextLink,
-} from './AccountParts';
+import { isBlankAddress, useBlankHeldField } from './blankHeld';
+import { EmailStep, formStyles, IdentityRow, TextLink } from './FormParts';
+import { RegistrationRows } from './RegistrationRows';
 import { signInOutcome } from './accountReplies';
 import { FormBody } from '../../views/FormBody';
 

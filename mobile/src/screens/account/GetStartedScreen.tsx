@@ -6,14 +6,9 @@ import { showAlert, useBackAction } from '../../platform';
 import { FormRow } from '../../views/FormRow';
 import { HeaderBar } from '../../views/HeaderBar';
 import { AccentButton } from '../../views/AccentButton';
-import {
-  EmailStep,
-  formStyles,
-  IdentityRow,
-  isBlankAddress,
-  RegistrationRows,
-  useBlankHeldField,
-} from './AccountParts';
+import { isBlankAddress, useBlankHeldField } from './blankHeld';
+import { EmailStep, formStyles, IdentityRow } from './FormParts';
+import { RegistrationRows } from './RegistrationRows';
 import { FormBody } from '../../views/FormBody';
 
 /** Registration for a guest, carrying the card they designed on to the questionnaire. */

@@ -8,9 +8,11 @@ import { service } from '../../service/ServiceClient';
 import { FormRow } from '../../views/FormRow';
 import { HeaderBar } from '../../views/HeaderBar';
 import { AccentButton } from '../../views/AccentButton';
-import { formStyles, isBlankAddress } from './AccountParts';
+import { isBlankAddress } from './blankHeld';
+import { formStyles } from './FormParts';
 import { resetMessage } from './accountReplies';
 import { FormBody } from '../../views/FormBody';
+import { tellOffline } from '../offline';
 
 /** Asks the service to reset an account's password to the known reset value. */
 export function ResetPasswordScreen() {
@@ -24,9 +26,9 @@ export function ResetPasswordScreen() {
       return;
     }
     const outcome = await service().call('resetpassword', { email: userEmail });
-    // A lost connection says nothing; the person may submit again.
-    if (!outcome.ok) return;
-    const word = outcome.reply.word(0);
+    // Offline the person may submit again once back; a reply unread is no word of the page's.
+    if (!outcome.ok && outcome.failure === 'offline') return tellOffline();
+    const word = outcome.ok ? outcome.reply.word(0) : undefined;
     showAlert(resetMessage(word, settings().resetPasswordValue));
     // The alert stays up over the fresh sign-in form.
     if (word === 'success') nav.replace('EmailAuth');

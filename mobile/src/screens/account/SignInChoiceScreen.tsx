@@ -5,7 +5,7 @@ import { useNav } from '../../navigation/nav';
 import { colors } from '../../config/theme';
 import { showAlert, useBackAction } from '../../platform';
 import { AccentButton } from '../../views/AccentButton';
-import { LegalLine, WelcomeBackdrop } from './AccountParts';
+import { LegalLine, WelcomeBackdrop } from './WelcomeParts';
 
 /** How to sign in; only e-mail works, the other two are announced. */
 export function SignInChoiceScreen() {

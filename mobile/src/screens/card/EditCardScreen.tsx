@@ -16,6 +16,7 @@ import {
   type EditField,
 } from './editCard';
 import { usePictureUpload } from './usePictureUpload';
+import { tellOffline } from '../offline';
 
 const PHOTO_PLACEHOLDER = require('../../../assets/manholder.png');
 const LOGO_PLACEHOLDER = require('../../../assets/logoholder.png');
@@ -56,8 +57,8 @@ export function EditCardScreen() {
     if (!loaded) return;
     const body = editCardBody({ ...values, userLogo1: logo.address, userLogo2: photo.address });
     const result = await service().call('editcard', body);
-    if (!result.ok) return;
-    if (result.reply.word(0) === 'success') {
+    if (!result.ok && result.failure === 'offline') return tellOffline();
+    if (result.ok && result.reply.word(0) === 'success') {
       showToast('Updated Successfully');
       nav.replace('Wallet');
     } else {

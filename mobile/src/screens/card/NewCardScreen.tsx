@@ -10,6 +10,7 @@ import { CardDetailsForm } from './CardDetailsForm';
 import { type RowField } from './cardFields';
 import { initialDetails, newCardBody, newCardLogo, newCardOutcome } from './newCard';
 import { usePictureUpload } from './usePictureUpload';
+import { tellOffline } from '../offline';
 
 const PHOTO_PLACEHOLDER = require('../../../assets/manholder.png');
 const LOGO_PLACEHOLDER = require('../../../assets/logoholder.png');
@@ -74,8 +75,8 @@ export function NewCardScreen() {
       defaultAvatar: settings().defaultAvatarPicture,
     });
     const result = await service().call('addcard2', body);
-    if (!result.ok) return;
-    const outcome = newCardOutcome(result.reply.word(0));
+    if (!result.ok && result.failure === 'offline') return tellOffline();
+    const outcome = newCardOutcome(result.ok ? result.reply.word(0) : undefined);
     if (outcome === 'saved') {
       showToast('Updated Successfully');
       nav.replace('Wallet');

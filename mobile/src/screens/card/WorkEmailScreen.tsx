@@ -12,11 +12,21 @@ import { useUserId } from '../../store/useUserId';
 import { Icon } from '../../views/Icon';
 import { checkIfEmailInString, companyName } from './workEmail';
 import { FormBody } from '../../views/FormBody';
+import { tellOffline } from '../offline';
+import type { Failure } from '../../service/ServiceClient';
 
 const GREY = '#9a9a9a';
 const RED = '#e53935';
 
 /** The wizard's first step: the work e-mail, the company's logos and, when signed in, the card. */
+const CARD_NOT_CREATED = 'Error occured ,Try again later';
+
+/** An exchange that failed: offline it says so; a reply unread is a card not made. */
+function told(failure: Failure): void {
+  if (failure === 'offline') tellOffline();
+  else showAlert(CARD_NOT_CREATED);
+}
+
 export function WorkEmailScreen() {
   const nav = useNav();
   const insets = useSafeAreaInsets();
@@ -35,14 +45,14 @@ export function WorkEmailScreen() {
       return;
     }
     const lookup = await service().call('companylogo', { name: companyName(typed) });
-    if (!lookup.ok) return;
+    if (!lookup.ok) return told(lookup.failure);
     let createCardId = '';
     if (id) {
       const created = await service().call('addcard', { email: typed, id });
-      if (!created.ok) return;
+      if (!created.ok) return told(created.failure);
       const outcome = created.reply.word(0);
       if (outcome === 'error') {
-        showAlert('Error occured ,Try again later');
+        showAlert(CARD_NOT_CREATED);
         return;
       }
       if (outcome !== 'success') return;

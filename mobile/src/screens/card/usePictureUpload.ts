@@ -4,6 +4,7 @@ import { pickPicture, showModal, type PictureSource } from '../../platform';
 import type { WireValue } from '../../model/CardRecord';
 import { service } from '../../service/ServiceClient';
 import type { UploadContent } from '../../service/upload';
+import { tellOffline } from '../offline';
 
 /**
  * One picture of the form: the person takes or chooses it, it is uploaded at once, and the
@@ -18,6 +19,8 @@ export function usePictureUpload(initial?: WireValue) {
 
   const upload = useCallback(async (picture: UploadContent) => {
     const result = await service().upload(picture);
+    // The old picture stays; offline, the person is told why.
+    if (!result.ok && result.failure === 'offline') tellOffline();
     if (result.ok && result.reply !== '') setAddress(result.reply);
   }, []);
 

@@ -11,6 +11,7 @@ import { HeaderBar } from '../../views/HeaderBar';
 import { FramedField } from './FramedField';
 import { promoReplyMessage } from './settingsActions';
 import { FormBody } from '../../views/FormBody';
+import { tellOffline } from '../offline';
 
 export function ReferralCodeScreen() {
   const nav = useNav();
@@ -21,8 +22,8 @@ export function ReferralCodeScreen() {
 
   const applyPromo = async () => {
     const outcome = await service().call('promo', { id: userId, promo: userPromo });
-    if (!outcome.ok) return;
-    showAlert(promoReplyMessage(outcome.reply.word(0)));
+    if (!outcome.ok && outcome.failure === 'offline') return tellOffline();
+    showAlert(promoReplyMessage(outcome.ok ? outcome.reply.word(0) : undefined));
   };
 
   return (

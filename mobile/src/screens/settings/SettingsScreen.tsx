@@ -119,6 +119,10 @@ export function SettingsScreen() {
           <EntryRow text=" Search phone's contacts" onPress={underConstruction} />
           <View style={styles.divider} />
           <EntryRow text=" Questionnaires " onPress={() => nav.navigate('QuestionnaireUpdate')} />
+          <View style={styles.divider} />
+          <Row onPress={() => nav.navigate('ChangePassword')} arrow label="Change password">
+            <Text style={[styles.entry, styles.versionLabel]}>Change password</Text>
+          </Row>
         </Section>
 
         <Section label=" SHARING ">
@@ -191,7 +195,7 @@ const styles = StyleSheet.create({
   logo: { width: 30, height: 30 },
   promoLabel: { fontSize: 16, color: colors.accentText },
   entry: { fontSize: 16, color: colors.ink },
-  // Lines up with the entries above, whose labels begin with a blank.
+  // Lines up with the entries whose labels begin with a blank.
   versionLabel: { paddingLeft: 4 },
   version: { flex: 1, textAlign: 'right', fontSize: 15, color: colors.muted },
 });

@@ -12,7 +12,7 @@ import { pictureSource } from '../../views/CardFace';
 import { HeaderBar } from '../../views/HeaderBar';
 import { Icon, type GlyphName } from '../../views/Icon';
 import { CardStatsPanel } from './CardStatsPanel';
-import { detailEmailLink, detailSheet } from './sharing';
+import { detailEmailLink, detailSheet, websiteAddress } from './sharing';
 import { useCardStats } from './useCardStats';
 
 function ActionButton(props: { icon: GlyphName; label: string; onPress: () => void }) {
@@ -69,7 +69,7 @@ export function CardDetailScreen() {
   // The card's own page: the e-mail carries the same link as every other channel.
   const mailCard = () => openLink(detailEmailLink(text('cardid'), email));
   const call = () => openLink(`tel:${cell}`);
-  const visit = () => openLink(`https://${web}`);
+  const visit = () => openLink(websiteAddress(web));
 
   const storage = async () => {
     try {

@@ -94,7 +94,7 @@ export function CardSearchScreen() {
       />
       <QrOverlay
         visible={panel !== undefined && qrShown}
-        text={panel?.cardId ?? ''}
+        cardId={panel?.cardId ?? ''}
         onClose={() => setQrShown(false)}
       />
     </View>

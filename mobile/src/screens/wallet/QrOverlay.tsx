@@ -1,16 +1,27 @@
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { Overlay } from '../../platform/Overlay';
-import { QrCodeView } from './QrCodeView';
+import { fitsQrCode, QrCodeView } from './QrCodeView';
+import { publicCardLink } from './sharing';
 
-/** A card id shown as a QR code in a white box over the screen. */
+// An id that could not be drawn on its own shows no code rather than a link to nothing.
+function codeText(cardId: string): string {
+  if (!fitsQrCode(cardId)) return '';
+  const link = publicCardLink(cardId);
+  return fitsQrCode(link) ? link : '';
+}
+
+/**
+ * A card's QR code in a white box over the screen. The code holds the card's public link, so a
+ * phone without the app opens the card page; the app's scanner takes the id from it.
+ */
 export function QrOverlay({
   visible,
-  text,
+  cardId,
   onClose,
 }: {
   visible: boolean;
-  text: string;
+  cardId: string;
   onClose: () => void;
 }) {
   const { width, height } = useWindowDimensions();
@@ -21,7 +32,7 @@ export function QrOverlay({
   return (
     <Overlay visible={visible} onClose={onClose} label="QR code" testID="qr-overlay">
       <View style={[styles.box, { width: boxWidth, height: boxHeight }]}>
-        <QrCodeView text={text} size={size} />
+        <QrCodeView text={codeText(cardId)} size={size} />
       </View>
     </Overlay>
   );

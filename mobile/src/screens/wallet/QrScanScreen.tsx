@@ -2,11 +2,13 @@ import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useRef } from 'react';
 
 import { useNav } from '../../navigation/nav';
-import { showAlert, showToast, useBackAction } from '../../platform';
+import { settings } from '../../config/settings';
+import { showAlert, useBackAction } from '../../platform';
 import { QrScanner } from '../../platform/Scanner';
-import { service } from '../../service/ServiceClient';
 import { useUserId } from '../../store/useUserId';
-import { scanOutcome } from './outcomes';
+import { SCAN_ERROR_MESSAGE } from './outcomes';
+import { scannedCardId } from './pendingCard';
+import { collectCard } from './scans';
 import { DarkTopStatusBar } from '../../views/ScreenStatusBar';
 
 export function QrScanScreen() {
@@ -21,12 +23,17 @@ export function QrScanScreen() {
   const onSuccess = useCallback(
     async (text: string) => {
       try {
-        const outcome = await service().call('qrscan', { cardid: text, id: userId });
-        if (!outcome.ok) return;
-        const told = scanOutcome(outcome.reply);
-        showAlert(told.alert);
-        if (told.toast) showToast(told.toast);
-        if (told.toWallet) nav.navigate('Wallet');
+        const cardId = scannedCardId(text, settings().cardPageAddress);
+        if (cardId === undefined) {
+          // A code that is no card of ours: told as a card the service does not know.
+          showAlert(SCAN_ERROR_MESSAGE);
+          return;
+        }
+        const result = await collectCard(cardId, userId);
+        // A scan kept for later shows in the wallet as waiting.
+        if (result !== 'refused') nav.navigate('Wallet');
+      } catch {
+        // The store could not keep the scan: nothing was sent, nothing is shown.
       } finally {
         busy.current = false;
       }

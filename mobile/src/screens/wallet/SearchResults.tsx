@@ -15,6 +15,13 @@ type Props = {
 
 /** The cards a search found, or the word that it found none. */
 export function SearchResults({ results, onOpen, onShare, onMore }: Props) {
+  if (results.offline) {
+    return (
+      <View style={styles.none} testID="search-offline">
+        <Text style={styles.noneText}>Search needs a connection</Text>
+      </View>
+    );
+  }
   if (!results.found) {
     return (
       <View style={styles.none}>

@@ -19,6 +19,7 @@ export type WalletItem =
   | { kind: 'contactsHeading'; key: string }
   | { kind: 'banner'; key: string }
   | { kind: 'placeholder'; key: string }
+  | { kind: 'pending'; key: string; cardId: string }
   | { kind: 'collected'; n: number; card: CardRecord };
 
 /**
@@ -37,8 +38,10 @@ function pushTiles(list: WalletItem[], kind: 'own' | 'collected', cards: CardRec
 }
 
 /**
- * The own cards under their heading (with the create row while there are none), then the
- * contacts: the banner until it is dismissed, the placeholder while there are none, the cards.
+ * The own cards under their heading (with the create row while there are none, unless the
+ * service could not be asked), then the contacts: the banner until it is dismissed, the
+ * placeholder while there are none, the scans waiting to be sent (newest first, as the cards
+ * are), the cards.
  */
 export function walletItems(lists: {
   hasOwnCards: boolean;
@@ -48,9 +51,13 @@ export function walletItems(lists: {
   collectedCount: number;
   /** Contacts shared back to the user's cards: a section of their own when there are any. */
   shared?: SharedContact[];
+  pending?: string[];
+  /** Nothing is known of the cards: no copy kept and the service out of reach. */
+  unknown?: boolean;
 }): WalletItem[] {
+  const pending = lists.pending ?? [];
   const list: WalletItem[] = [{ kind: 'ownHeading', key: 'own-heading' }];
-  if (!lists.hasOwnCards) list.push({ kind: 'create', key: 'create' });
+  if (!lists.hasOwnCards && !lists.unknown) list.push({ kind: 'create', key: 'create' });
   pushTiles(list, 'own', lists.own);
   const shared = lists.shared ?? [];
   if (shared.length > 0) {
@@ -60,8 +67,11 @@ export function walletItems(lists: {
   }
   list.push({ kind: 'contactsHeading', key: 'contacts-heading' });
   if (!lists.contactsSaved) list.push({ kind: 'banner', key: 'banner' });
-  else if (String(lists.collectedCount) === '0') {
+  else if (String(lists.collectedCount) === '0' && pending.length === 0) {
     list.push({ kind: 'placeholder', key: 'placeholder' });
+  }
+  for (let i = pending.length - 1; i >= 0; i--) {
+    list.push({ kind: 'pending', key: `pending:${pending[i]}`, cardId: pending[i]! });
   }
   pushTiles(list, 'collected', lists.collected);
   return list;
@@ -169,6 +179,18 @@ export function WalletRow({ item, collectedCount, actions }: Props) {
       );
     case 'placeholder':
       return <View style={styles.placeholder} testID="contacts-placeholder" />;
+    case 'pending':
+      return (
+        <View style={styles.pending} testID={`pending-${item.cardId}`}>
+          <Icon name="md-qr-scanner" size={26} color={colors.accentText} />
+          <View style={styles.pendingTexts}>
+            <Text style={styles.pendingTitle}>Will be added when you are back online</Text>
+            <Text style={styles.pendingId} numberOfLines={1}>
+              {`Scanned card ${item.cardId}`}
+            </Text>
+          </View>
+        </View>
+      );
   }
 }
 
@@ -215,6 +237,22 @@ const styles = StyleSheet.create({
     paddingVertical: 9,
   },
   bannerButtonText: { color: colors.dark, fontWeight: '700', fontSize: 14 },
+  pending: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 12,
+    marginVertical: 6,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderStyle: 'dashed',
+    borderColor: colors.accentText,
+    backgroundColor: '#fff',
+  },
+  pendingTexts: { flex: 1, marginLeft: 12 },
+  pendingTitle: { fontSize: 15, fontWeight: '600', color: colors.ink },
+  pendingId: { fontSize: 13, color: colors.muted, marginTop: 2 },
   placeholder: {
     height: 220,
     marginHorizontal: 12,

@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../../config/theme';
@@ -15,6 +15,7 @@ import { SearchResults } from './SearchResults';
 import { NO_CARD, SharePanel, sharedCardOf, type SharedCard } from './SharePanel';
 import { walletEmailLink, walletSheet, walletSmsLink } from './sharing';
 import { useNewestSearch } from './useNewestSearch';
+import { lastRefreshText } from './outcomes';
 import { useWallet } from './useWallet';
 import {
   walletItemKey,
@@ -40,7 +41,7 @@ export function WalletScreen() {
   const sharedContacts = useSharedContacts(wallet.readUser, collected);
 
   useBackAction(confirmExit);
-  useCollectFromLink();
+  const linkOffer = useCollectFromLink();
 
   const onQueryChange = (text: string) => {
     setUserQuery(text);
@@ -80,6 +81,8 @@ export function WalletScreen() {
         contactsSaved: wallet.contactsSaved,
         collectedCount: collected.count,
         shared: sharedContacts,
+        pending: wallet.pending,
+        unknown: wallet.offline !== undefined && !wallet.known,
       }),
     [
       hasOwnCards,
@@ -88,6 +91,9 @@ export function WalletScreen() {
       wallet.contactsSaved,
       collected.count,
       sharedContacts,
+      wallet.pending,
+      wallet.offline,
+      wallet.known,
     ],
   );
 
@@ -116,6 +122,17 @@ export function WalletScreen() {
         />
       </View>
 
+      {wallet.offline && (
+        <View style={styles.offline} testID="offline-line" accessibilityRole="text">
+          <Text style={styles.offlineText}>Offline: showing your saved cards</Text>
+          {wallet.offline.refreshedAt !== undefined && (
+            <Text style={styles.offlineTime}>
+              {lastRefreshText(wallet.offline.refreshedAt, wallet.offline.at)}
+            </Text>
+          )}
+        </View>
+      )}
+
       {searching ? (
         <SearchResults results={found} onOpen={openCard} onShare={toggleSharePanel} />
       ) : (
@@ -143,6 +160,8 @@ export function WalletScreen() {
         ]}
       />
 
+      {linkOffer}
+
       <SharePanel
         visible={sharePanelOpen}
         card={shared}
@@ -166,7 +185,7 @@ export function WalletScreen() {
       />
       <QrOverlay
         visible={sharePanelOpen && qrShown}
-        text={shared.cardId}
+        cardId={shared.cardId}
         onClose={() => setQrShown(false)}
       />
     </View>
@@ -175,6 +194,13 @@ export function WalletScreen() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.page },
+  offline: {
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+    backgroundColor: '#ebebef',
+  },
+  offlineText: { fontSize: 13, color: colors.ink },
+  offlineTime: { fontSize: 12, color: colors.muted, marginTop: 1 },
   searchBar: {
     paddingHorizontal: 12,
     paddingTop: 10,

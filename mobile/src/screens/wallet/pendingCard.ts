@@ -10,7 +10,13 @@ export function cardIdFromLink(url: string): string | undefined {
   const web = /^https?:\/\/[^?#]*\?([^#]*)/i.exec(url);
   const query = app?.[1] ?? web?.[1];
   if (query === undefined) return undefined;
-  const wanted = app ? 'id' : 'add';
+  return queryValue(query, app ? 'id' : 'add');
+}
+
+// A bare card id: the service's ids, and older ones, are all of these characters.
+const BARE_CARD_ID = /^[A-Za-z0-9._~-]{1,128}$/;
+
+function queryValue(query: string, wanted: string): string | undefined {
   for (const pair of query.split('&')) {
     const [key, value = ''] = pair.split('=');
     if (key !== wanted) continue;
@@ -22,6 +28,24 @@ export function cardIdFromLink(url: string): string | undefined {
     }
   }
   return undefined;
+}
+
+/**
+ * The card id a scanned code asks to collect: the card's public link under the card page
+ * address (what the app's and the card page's codes hold, so a phone's own camera opens it),
+ * the app's `velmora://cards/add?id=` link, or a bare card id (codes printed before they held
+ * links). Any other text asks for nothing.
+ */
+export function scannedCardId(text: string, cardPageAddress: string): string | undefined {
+  if (BARE_CARD_ID.test(text)) return text;
+  const app = /^velmora:\/\/cards\/add\/?\?([^#]*)/i.exec(text);
+  if (app) return queryValue(app[1]!, 'id');
+  const page = /^(https?:\/\/[^/?#]+)(\/[^?#]*)?$/i.exec(cardPageAddress.replace(/\/+$/, ''));
+  const link = /^(https?:\/\/[^/?#]+)(\/[^?#]*)\?([^#]*)/i.exec(text);
+  if (!page || !link) return undefined;
+  if (link[1]!.toLowerCase() !== page[1]!.toLowerCase()) return undefined;
+  if (link[2] !== `${page[2] ?? ''}/cards`) return undefined;
+  return queryValue(link[3]!, 'id');
 }
 
 // The card a link asked for, until a signed-in wallet collects it.

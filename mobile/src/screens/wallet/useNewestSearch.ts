@@ -10,6 +10,8 @@ export type SearchState = {
   found: boolean;
   /** The cards of the last applied reply that found any, newest first. */
   cards: CardRecord[];
+  /** The newest search could not reach the service. */
+  offline: boolean;
 };
 
 /**
@@ -17,19 +19,32 @@ export type SearchState = {
  * request may change what is shown, so the list always belongs to the text in the field.
  */
 export function useNewestSearch(userId: () => string | null) {
-  const [state, setState] = useState<SearchState>({ searched: false, found: false, cards: [] });
+  const [state, setState] = useState<SearchState>({
+    searched: false,
+    found: false,
+    cards: [],
+    offline: false,
+  });
   const newest = useRef(0);
 
   const search = useCallback(
     async (text: string) => {
       const ticket = ++newest.current;
       const outcome = await service().call('searchcard', { id: userId(), search: text });
-      if (!outcome.ok || ticket !== newest.current) return;
+      if (ticket !== newest.current) return;
+      if (!outcome.ok) {
+        // Offline, the search says so rather than finding nothing; a reply it cannot read
+        // leaves the list as it was.
+        if (outcome.failure === 'offline') {
+          setState((s) => ({ ...s, searched: true, found: false, offline: true }));
+        }
+        return;
+      }
       const cards = outcome.reply;
       setState((s) =>
         cards.length === 0
-          ? { searched: true, found: false, cards: s.cards }
-          : { searched: true, found: true, cards },
+          ? { searched: true, found: false, cards: s.cards, offline: false }
+          : { searched: true, found: true, cards, offline: false },
       );
     },
     [userId],

@@ -3,21 +3,58 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { asText, type CardRecord, type WireValue } from '../../model/CardRecord';
 import { showAlert, showToast } from '../../platform';
+import { isOffline, onConnectivity } from '../../service/connectivity';
 import { service } from '../../service/ServiceClient';
+import { keepWallet, readKeptWallet } from '../../store/keptWallet';
 import { LocalStore, StoreKeys } from '../../store/LocalStore';
+import { pendingScans } from '../../store/scanQueue';
+import { tellOffline } from '../offline';
 import { deleteOutcome } from './outcomes';
+import { onScansChanged, sendPendingScans } from './scans';
 import { DEFAULT_MESSAGE } from './sharing';
 
 export type OwnCards = { cards: CardRecord[]; count?: number };
 export type CollectedCards = { cards: CardRecord[]; count: number };
+/**
+ * The service could not be reached (`at`); `refreshedAt` is when the copy shown was last
+ * fresh.
+ */
+export type OfflineState = { refreshedAt: number | undefined; at: number } | undefined;
 
 function sameCardId(card: CardRecord, cardId: WireValue): boolean {
   return asText(card.cardid) === asText(cardId);
 }
 
 /**
+ * A fresh list with every card that did not change kept as the object already drawn, so that
+ * its tile is not drawn again; the list itself too when nothing changed.
+ */
+export function sameWhereUnchanged(drawn: CardRecord[], fresh: CardRecord[]): CardRecord[] {
+  const before = new Map<string, CardRecord>();
+  for (const card of drawn) before.set(JSON.stringify(card), card);
+  let changed = drawn.length !== fresh.length;
+  const next = fresh.map((card, i) => {
+    const kept = before.get(JSON.stringify(card));
+    if (kept !== drawn[i]) changed = true;
+    return kept ?? card;
+  });
+  return changed ? next : drawn;
+}
+
+function ownOf(cards: CardRecord[]): OwnCards {
+  return cards.length > 0 ? { cards, count: cards.length } : { cards: [] };
+}
+
+function promoOf(profile: Record<string, WireValue> | null): string | undefined {
+  const code = profile?.promo;
+  return code === undefined || code === null ? undefined : asText(code);
+}
+
+/**
  * The wallet's data: the signed-in user, the share message, the contacts banner, both card
- * lists and the referral code, loaded in that order, and the delete of a card.
+ * lists and the referral code, and the delete of a card. The copy kept from the last load is
+ * drawn at once; the three loading exchanges go out together, their replies applied in the
+ * order the screen draws them. Offline, the kept copy stays with a line that says so.
  */
 export function useWallet() {
   const userID = useRef<string | null>('');
@@ -27,27 +64,117 @@ export function useWallet() {
   const [own, setOwn] = useState<OwnCards>({ cards: [] });
   const [collected, setCollected] = useState<CollectedCards>({ cards: [], count: 0 });
   const [promo, setPromo] = useState<string | undefined>(undefined);
+  const [offline, setOffline] = useState<OfflineState>(undefined);
+  const [pending, setPending] = useState<string[]>([]);
+  // Whether anything was known of the cards: a kept copy drawn or a list loaded.
+  const [known, setKnown] = useState(false);
 
   const navigation = useNavigation();
+  const refreshedAt = useRef<number | undefined>(undefined);
+  const refreshing = useRef<Promise<void> | undefined>(undefined);
+  const live = useRef(true);
 
-  // Each step waits for the one before; a failed step ends the sequence quietly. A wallet made
-  // beneath the screen asked for (the signed-out stack's nested stack) loads once it is shown;
-  // the navigator puts that screen above it only after the first drawing, hence the timer.
+  const showPending = useCallback(async () => {
+    const user = userID.current;
+    if (user === '') return;
+    const waiting = await pendingScans(user).catch(() => []);
+    if (live.current) setPending((p) => (p.join('\n') === waiting.join('\n') ? p : waiting));
+  }, []);
+
+  const refresh = useCallback(() => {
+    if (refreshing.current) return refreshing.current;
+    const run = (async () => {
+      const user = userID.current;
+      // All three go out at once; each is applied in turn, and a failed one ends the turn.
+      const ownCards = service().call('fetch1', { id: user });
+      const collectedCards = service().call('fetch2', { id: user });
+      const profile = service().profile(user);
+      const fail = (failure: 'offline' | 'unreadable') => {
+        if (live.current && failure === 'offline')
+          setOffline({ refreshedAt: refreshedAt.current, at: Date.now() });
+      };
+
+      const mine = await ownCards;
+      if (!live.current) return;
+      if (!mine.ok) return fail(mine.failure);
+      setOwn((o) => {
+        const next = sameWhereUnchanged(o.cards, mine.reply);
+        return next === o.cards ? o : ownOf(next);
+      });
+      setKnown(true);
+
+      const theirs = await collectedCards;
+      if (!live.current) return;
+      if (!theirs.ok) return fail(theirs.failure);
+      setCollected((c) => {
+        if (theirs.reply.length === 0)
+          return c.count === 0 && c.cards.length === 0 ? c : { cards: [], count: 0 };
+        const next = sameWhereUnchanged(c.cards, theirs.reply);
+        return next === c.cards ? c : { cards: next, count: next.length };
+      });
+
+      const reply = await profile;
+      if (!live.current) return;
+      if (!reply.ok) return fail(reply.failure);
+      setPromo(promoOf(reply.reply));
+      setOffline(undefined);
+      refreshedAt.current = Date.now();
+
+      // The copy is written after the drawing, off the way of anything shown.
+      if (typeof user === 'string' && user !== '') {
+        const copy = {
+          user,
+          own: mine.reply,
+          collected: theirs.reply,
+          profile: reply.reply,
+          refreshedAt: refreshedAt.current,
+        };
+        setTimeout(() => void keepWallet(copy), 0);
+        void sendPendingScans(user);
+      }
+    })().finally(() => {
+      refreshing.current = undefined;
+    });
+    refreshing.current = run;
+    return run;
+  }, []);
+
+  // The store is read first (user, message, banner, each after the one before), then the kept
+  // copy is drawn and the refresh starts. A wallet made beneath the screen asked for (the
+  // signed-out stack's nested stack) loads once it is shown; the navigator puts that screen
+  // above it only after the first drawing, hence the timer. Each later return refreshes.
   useEffect(() => {
+    live.current = true;
     let started = false;
     const start = () => {
-      if (started) return;
+      if (started) {
+        void refresh();
+        void showPending();
+        return;
+      }
       started = true;
-      stop();
       void load();
     };
     const stop = navigation.addListener('focus', start);
     const timer = setTimeout(() => {
-      if (navigation.isFocused()) start();
+      if (navigation.isFocused() && !started) start();
     }, 0);
+    const stopConnectivity = onConnectivity((online) => {
+      if (!started || userID.current === '') return;
+      if (online) void refresh();
+      else setOffline((o) => o ?? { refreshedAt: refreshedAt.current, at: Date.now() });
+    });
+    const stopScans = onScansChanged(() => {
+      void showPending();
+      // A scan sent from the queue is a card to show.
+      if (!isOffline()) void refresh();
+    });
     return () => {
+      live.current = false;
       clearTimeout(timer);
       stop();
+      stopConnectivity();
+      stopScans();
     };
     async function load() {
       let user: string | null;
@@ -60,36 +187,35 @@ export function useWallet() {
       } catch {
         return;
       }
+      if (!live.current) return;
       userID.current = user;
       setMessage(storedMessage ? storedMessage : DEFAULT_MESSAGE);
       // The banner stays until the person dismisses it.
       setContactsSaved(contact !== null);
 
-      const ownCards = await service().call('fetch1', { id: user });
-      if (!ownCards.ok) return;
-      const mine = ownCards.reply;
-      if (mine.length > 0) setOwn({ cards: mine, count: mine.length });
-
-      const collectedCards = await service().call('fetch2', { id: user });
-      if (!collectedCards.ok) return;
-      const theirs = collectedCards.reply;
-      setCollected((c) =>
-        theirs.length === 0 ? { ...c, count: 0 } : { cards: theirs, count: theirs.length },
-      );
-
-      const profile = await service().profile(user);
-      if (!profile.ok) return;
-      const code = profile.reply.promo;
-      setPromo(code === undefined || code === null ? undefined : asText(code));
+      const kept = user ? await readKeptWallet(user) : undefined;
+      if (!live.current) return;
+      if (kept) {
+        refreshedAt.current = kept.refreshedAt;
+        setOwn(ownOf(kept.own));
+        setCollected({ cards: kept.collected, count: kept.collected.length });
+        setPromo(promoOf(kept.profile));
+        setKnown(true);
+      }
+      void showPending();
+      await refresh();
     }
-  }, [navigation]);
+  }, [navigation, refresh, showPending]);
 
   const readUser = useCallback(() => userID.current, []);
 
   const deletecard = useCallback(async (cardId: WireValue) => {
     const outcome = await service().call('deletecard', { cardid: cardId, id: userID.current });
-    if (!outcome.ok) return;
-    const told = deleteOutcome(outcome.reply);
+    if (!outcome.ok && outcome.failure === 'offline') {
+      tellOffline();
+      return;
+    }
+    const told = deleteOutcome(outcome.ok ? outcome.reply : undefined);
     if ('toast' in told) {
       showToast(told.toast);
       // The card leaves the shown lists at once rather than at the next load.
@@ -115,5 +241,17 @@ export function useWallet() {
     setContactsSaved(true);
   }, []);
 
-  return { own, collected, message, contactsSaved, promo, readUser, deletecard, saveContacts };
+  return {
+    own,
+    collected,
+    message,
+    contactsSaved,
+    promo,
+    offline,
+    pending,
+    known,
+    readUser,
+    deletecard,
+    saveContacts,
+  };
 }

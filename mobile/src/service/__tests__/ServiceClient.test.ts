@@ -1,24 +1,43 @@
 import { isOwnCard, cardText } from '../../model/CardRecord';
+import { isOffline, onConnectivity, resetConnectivity } from '../connectivity';
 import { ReplyWords } from '../ReplyWords';
 import { MAX_REPLY_CHARS, ServiceClient, type Transport } from '../ServiceClient';
 import { decodeBase64 } from '../upload';
 
-type Sent = { url: string; headers: Record<string, string>; body: string | Uint8Array | FormData };
+type Sent = {
+  url: string;
+  headers: Record<string, string>;
+  body: string | Uint8Array | FormData;
+  signal?: AbortSignal;
+};
 
-function clientReplying(reply: string | (() => Promise<string>) | Error) {
+function clientReplying(
+  reply: string | (() => Promise<string>) | Error,
+  options: { status?: number; timeoutMs?: number; answer?: () => Promise<void> } = {},
+) {
   const sent: Sent[] = [];
   const transport: Transport = async (url, init) => {
-    sent.push({ url, headers: init.headers, body: init.body });
+    sent.push({ url, headers: init.headers, body: init.body, signal: init.signal });
+    await options.answer?.();
     if (reply instanceof Error) throw reply;
-    return { text: typeof reply === 'function' ? reply : async () => reply };
+    return {
+      status: options.status,
+      text: typeof reply === 'function' ? reply : async () => reply,
+    };
   };
   const client = new ServiceClient(
     transport,
     () => 'http://svc.test/',
     () => 'tok123456789',
+    () => options.timeoutMs ?? 15_000,
   );
   return { client, sent };
 }
+
+const OFFLINE = { ok: false, failure: 'offline' };
+const UNREADABLE = { ok: false, failure: 'unreadable' };
+
+beforeEach(() => resetConnectivity());
 
 const bodyText = (s: Sent) => s.body as string;
 
@@ -148,20 +167,20 @@ describe('JSON replies', () => {
     ['JSON null', 'null'],
     ['a cut-off list', '[{"cardid":"1"'],
     ['a huge body', `[${huge}]`],
-  ])('%s is a failed exchange', async (_label, body) => {
+  ])('%s is an unreadable reply', async (_label, body) => {
     const { client } = clientReplying(body);
-    await expect(client.call('fetch2', { id: '17' })).resolves.toEqual({ ok: false });
-    await expect(client.call('searchcard', { id: '17', search: 'a' })).resolves.toEqual({
-      ok: false,
-    });
-    await expect(client.call('companylogo', { name: 'a' })).resolves.toEqual({ ok: false });
+    await expect(client.call('fetch2', { id: '17' })).resolves.toEqual(UNREADABLE);
+    await expect(client.call('searchcard', { id: '17', search: 'a' })).resolves.toEqual(UNREADABLE);
+    await expect(client.call('companylogo', { name: 'a' })).resolves.toEqual(UNREADABLE);
+    // A reply came: the service is there.
+    expect(isOffline()).toBe(false);
   });
 
   it.each([['[]'], ['"text"'], ['null'], ['12'], ['not json']])(
-    'a profile reply %s is a failed exchange',
+    'a profile reply %s is unreadable',
     async (body) => {
       const { client } = clientReplying(body);
-      await expect(client.profile('1')).resolves.toEqual({ ok: false });
+      await expect(client.profile('1')).resolves.toEqual(UNREADABLE);
     },
   );
 
@@ -171,18 +190,48 @@ describe('JSON replies', () => {
   });
 });
 
-describe('failed exchanges never throw', () => {
+describe('failed exchanges never throw, and say why', () => {
   it.each([
-    ['no connection', new Error('Network request failed')],
-    ['a broken transfer', () => Promise.reject(new Error('aborted'))],
-    ['a huge word reply', async () => 'x'.repeat(MAX_REPLY_CHARS + 1)],
-  ])('%s', async (_label, reply) => {
-    const { client } = clientReplying(reply as never);
-    await expect(client.call('login', { email: 'a', password: 'b' })).resolves.toEqual({
-      ok: false,
+    ['no connection', new Error('Network request failed'), {}, OFFLINE],
+    ['a broken transfer', () => Promise.reject(new Error('aborted')), {}, OFFLINE],
+    ['a 503 from a proxy', 'success', { status: 503 }, OFFLINE],
+    ['a 500 with a page of HTML', '<html>', { status: 500 }, OFFLINE],
+    ['a huge word reply', async () => 'x'.repeat(MAX_REPLY_CHARS + 1), {}, UNREADABLE],
+  ])('%s', async (_label, reply, options, failure) => {
+    const { client } = clientReplying(reply as never, options);
+    await expect(client.call('login', { email: 'a', password: 'b' })).resolves.toEqual(failure);
+    await expect(client.profile('1')).resolves.toEqual(failure);
+    await expect(client.upload('iVBORw0KGgo=')).resolves.toEqual(failure);
+  });
+
+  it('reads a 4xx reply, the service refusing in words', async () => {
+    const { client } = clientReplying('error', { status: 429 });
+    const outcome = await client.call('resetpassword', { email: 'a@b.c' });
+    expect(outcome.ok && outcome.reply.word(0)).toBe('error');
+  });
+
+  it.each([
+    ['a reply that never starts', { answer: () => new Promise<void>(() => undefined) }],
+    ['a body that never ends', { body: () => new Promise<string>(() => undefined) }],
+  ])('%s ends offline after the timeout and aborts the request', async (_label, over) => {
+    const { client, sent } = clientReplying('body' in over ? over.body : 'success', {
+      timeoutMs: 20,
+      ...('answer' in over ? { answer: over.answer } : {}),
     });
-    await expect(client.profile('1')).resolves.toEqual({ ok: false });
-    await expect(client.upload('iVBORw0KGgo=')).resolves.toEqual({ ok: false });
+    await expect(client.call('fetch1', { id: '1' })).resolves.toEqual(OFFLINE);
+    expect(sent[0]!.signal?.aborted).toBe(true);
+  });
+
+  it('tells listeners when the service is lost and when it answers again', async () => {
+    const heard: boolean[] = [];
+    const stop = onConnectivity((online) => heard.push(online));
+    await clientReplying(new Error('down')).client.call('fetch1', { id: '1' });
+    await clientReplying(new Error('down')).client.call('fetch1', { id: '1' });
+    expect(isOffline()).toBe(true);
+    await clientReplying('[]').client.call('fetch1', { id: '1' });
+    stop();
+    expect(heard).toEqual([false, true]);
+    expect(isOffline()).toBe(false);
   });
 });
 
@@ -230,7 +279,7 @@ describe('the picture upload', () => {
 
   it('sends nothing for content that is not Base64', async () => {
     const { client, sent } = clientReplying('x');
-    await expect(client.upload('%%%')).resolves.toEqual({ ok: false });
+    await expect(client.upload('%%%')).resolves.toEqual(UNREADABLE);
     expect(sent).toEqual([]);
   });
 });

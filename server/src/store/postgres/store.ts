@@ -26,6 +26,7 @@ import {
   type ResetLinkState,
   type SaveOutcome,
   type Store,
+  type StoreStats,
   type User,
 } from '../../store.ts';
 import {
@@ -181,6 +182,11 @@ export class PostgresStore implements Store {
     return row?.v ?? 0;
   }
 
+  stats(): StoreStats {
+    const p = this.pool;
+    return { pool: { open: p.totalCount, idle: p.idleCount, waiting: p.waitingCount } };
+  }
+
   async ready(): Promise<boolean> {
     return (await this.schemaVersion()) >= MIGRATIONS.length;
   }
@@ -231,8 +237,11 @@ export class PostgresStore implements Store {
     return toUser(await this.one<UserRow>(SQL.userByCode, [code]));
   }
 
-  async setPassword(userSeq: number, passwordHash: string): Promise<void> {
-    await this.pool.query(SQL.setPassword, [userSeq, passwordHash]);
+  setPassword(userSeq: number, passwordHash: string): Promise<void> {
+    return this.transaction(async (client) => {
+      await client.query(SQL.setPassword, [userSeq, passwordHash]);
+      await client.query(SQL.spendResetLinks, [userSeq, new Date().toISOString()]);
+    });
   }
 
   async setAnswers(userSeq: number, answers: string[]): Promise<void> {

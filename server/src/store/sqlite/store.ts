@@ -26,6 +26,7 @@ import {
   type ResetLinkState,
   type SaveOutcome,
   type Store,
+  type StoreStats,
   type User,
 } from '../../store.ts';
 import { FolderPictures } from '../files.ts';
@@ -288,6 +289,12 @@ export class SqliteStore extends SqliteReads implements Store {
 
   async schemaVersion(): Promise<number> {
     return this.db.pragma('user_version', { simple: true }) as number;
+  }
+
+  stats(): StoreStats {
+    return {
+      threads: { writer: this.writer.load, readers: this.readers.reduce((n, r) => n + r.load, 0) },
+    };
   }
 
   /** Asked of the writing thread: the one every write waits for. */

@@ -113,7 +113,10 @@ export class SqliteWrites {
   }
 
   setPassword(userSeq: number, passwordHash: string): void {
-    this.write(() => this.s.setPassword.run({ hash: passwordHash, seq: userSeq }));
+    this.write(() => {
+      this.s.setPassword.run({ hash: passwordHash, seq: userSeq });
+      this.s.spendResetLinks.run({ user: userSeq, now: new Date().toISOString() });
+    });
   }
 
   setAnswers(userSeq: number, answers: string[]): void {

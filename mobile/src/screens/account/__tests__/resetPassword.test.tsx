@@ -5,9 +5,11 @@ import {
   screen,
   shownRoute,
   stackShape,
+  lastToast,
 } from '../../../../test/harness';
-import { overrideSettings } from '../../../config/settings';
+import { overrideSettings } from '../../../config/testing';
 import { asIs, openEmailForm, press, shown, type } from '../__fixtures__/account';
+import { OFFLINE_TOAST } from '../../offline';
 
 const RESET = 'mobile/resetpassword.php';
 const BELOW = ['Welcome', 'SignInChoice', 'EmailAuth'];
@@ -73,10 +75,11 @@ describe('password reset', () => {
     expect(screen.getByPlaceholderText('Reset Password').props.value).toBe('ann@example.com');
   });
 
-  it('a lost connection says nothing; "Submit" sends again', async () => {
+  it('a lost connection says so in a toast; "Submit" sends again', async () => {
     const service = await openReset(new Error('offline'));
     await submit('ann@example.com');
     expect(currentAlert()).toBeUndefined();
+    expect(lastToast()).toBe(OFFLINE_TOAST);
     expect(shownRoute()).toBe('ResetPassword');
     await press('Submit', 'ResetPassword');
     expect(service.sent(RESET)).toHaveLength(2);

@@ -17,6 +17,7 @@ import {
 } from '../../../../test/harness';
 import { dropDown, openFromShown, pictureOf } from '../__fixtures__/open';
 import { HELLO_PNG_BASE64, pickerGives } from '../__fixtures__/picker';
+import { OFFLINE_TOAST } from '../../offline';
 
 /** A stored card with members of several JSON types, as the service may send them. */
 const CARD: CardRecord = {
@@ -230,11 +231,11 @@ describe('card editing', () => {
     expect(shownRoute()).toBe('EditCard');
   });
 
-  it('a failed exchange shows nothing and stays', async () => {
+  it('a failed exchange says so in a toast and stays', async () => {
     const service = (await openEdit()).on('mobile/editcard.php', new Error('offline'));
     await save();
     expect(currentAlert()).toBeUndefined();
-    expect(lastToast()).toBeUndefined();
+    expect(lastToast()).toBe(OFFLINE_TOAST);
     expect(service.sent('mobile/editcard.php')).toHaveLength(1);
     expect(shownRoute()).toBe('EditCard');
   });

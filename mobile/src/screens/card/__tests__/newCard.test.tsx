@@ -17,6 +17,7 @@ import {
 import { dropDown, pictureOf } from '../__fixtures__/open';
 import { HELLO_PNG_BASE64, pickerGives } from '../__fixtures__/picker';
 import { walkToForm } from '../__fixtures__/wizard';
+import { OFFLINE_TOAST } from '../../offline';
 
 const form = () => within(screen.getByTestId('screen-NewCard'));
 const type = (placeholder: string, text: string) =>
@@ -193,11 +194,11 @@ describe('new card form: what is sent', () => {
     expect(shownRoute()).toBe('Wallet');
   });
 
-  it('a failed exchange shows nothing and stays', async () => {
+  it('a failed exchange says so in a toast and stays', async () => {
     const service = (await walkToForm({ logos: 1 })).on('mobile/addcard2.php', new Error('x'));
     await save();
     expect(currentAlert()).toBeUndefined();
-    expect(lastToast()).toBeUndefined();
+    expect(lastToast()).toBe(OFFLINE_TOAST);
     expect(sentCards(service)).toHaveLength(1);
     expect(shownRoute()).toBe('NewCard');
   });

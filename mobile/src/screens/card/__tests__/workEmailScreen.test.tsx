@@ -12,8 +12,11 @@ import {
   settle,
   shownRoute,
   stackShape,
+  lastToast,
+  answerAlert,
 } from '../../../../test/harness';
 import { openFromShown, shownParams } from '../__fixtures__/open';
+import { OFFLINE_TOAST } from '../../offline';
 
 const SIGNED_IN = { login: 'Loggedin', user: '17' };
 const ONE = JSON.stringify([{ url: 'https://logos.test/acme.png', color: '#123456' }]);
@@ -121,24 +124,35 @@ describe('work e-mail step', () => {
   });
 
   it.each([
-    ['another reply word from card creation', ONE, 'limit'],
-    ['a failed card creation', ONE, new Error('offline')],
-    ['a failed lookup', new Error('offline'), 'success 1'],
-    ['a lookup reply that is not a list', '{"url":"x"}', 'success 1'],
-  ])('%s: no message, nothing stored, no move; Next works again', async (_, logos, created) => {
-    const service = new FakeService()
-      .on('mobile/companylogo.php', logos)
-      .on('mobile/addcard.php', created);
-    await openWorkEmail(SIGNED_IN, service);
-    await submit('jane@example.com');
-    expect(currentAlert()).toBeUndefined();
-    expect(await AsyncStorage.getItem('EmailCard')).toBeNull();
-    expect(shownRoute()).toBe('WorkEmail');
-    service.on('mobile/companylogo.php', ONE).on('mobile/addcard.php', 'success 5');
-    fireEvent.press(screen.getByText('Next'));
-    await settle();
-    expect(shownRoute()).toBe('CardDesign');
-  });
+    ['another reply word from card creation', ONE, 'limit', undefined, undefined],
+    ['a failed card creation', ONE, new Error('offline'), undefined, OFFLINE_TOAST],
+    ['a failed lookup', new Error('offline'), 'success 1', undefined, OFFLINE_TOAST],
+    [
+      'a lookup reply that is not a list',
+      '{"url":"x"}',
+      'success 1',
+      'Error occured ,Try again later',
+      undefined,
+    ],
+  ])(
+    '%s: told (%s, %s), nothing stored, no move; Next works again',
+    async (_, logos, created, alert, toast) => {
+      const service = new FakeService()
+        .on('mobile/companylogo.php', logos)
+        .on('mobile/addcard.php', created);
+      await openWorkEmail(SIGNED_IN, service);
+      await submit('jane@example.com');
+      expect(currentAlert()?.message).toBe(alert);
+      expect(lastToast()).toBe(toast);
+      if (alert) await answerAlert('OK');
+      expect(await AsyncStorage.getItem('EmailCard')).toBeNull();
+      expect(shownRoute()).toBe('WorkEmail');
+      service.on('mobile/companylogo.php', ONE).on('mobile/addcard.php', 'success 5');
+      fireEvent.press(screen.getByText('Next'));
+      await settle();
+      expect(shownRoute()).toBe('CardDesign');
+    },
+  );
 
   it('moves on only once EmailCard is written; a failed write stays without a message, and Next works again', async () => {
     const service = new FakeService().on('mobile/companylogo.php', ONE);

@@ -6,8 +6,10 @@ import {
   settle,
   shownRoute,
   stackShape,
+  lastToast,
 } from '../../../../test/harness';
 import { exact, openSettings, press, shown, SIGNED_IN, walletService, tap, type } from './helpers';
+import { OFFLINE_TOAST } from '../../offline';
 
 const PAGE = 'mobile/promo.php';
 const FIELD = 'Apply Referral Code';
@@ -64,12 +66,13 @@ describe('referral code', () => {
     expect(shown('ReferralCode').getByLabelText(FIELD).props.value).toBe('VM99');
   });
 
-  it('a failed exchange shows nothing', async () => {
+  it('a failed exchange says so in a toast', async () => {
     const service = walletService('VM42').on(PAGE, new Error('offline'));
     await openReferral(service);
     await press('ReferralCode', 'Apply');
     expect(service.sent(PAGE)).toHaveLength(1);
     expect(currentAlert()).toBeUndefined();
+    expect(lastToast()).toBe(OFFLINE_TOAST);
     expect(shownRoute()).toBe('ReferralCode');
   });
 

@@ -53,6 +53,7 @@ describe('settings screen', () => {
       'Export contacts',
       " Search phone's contacts",
       ' Questionnaires ',
+      'Change password',
       ' SHARING ',
       ' Sharing message ',
       ' SUPPORT ',
@@ -66,10 +67,10 @@ describe('settings screen', () => {
     ]) {
       expect(s.getByText(text, exact)).toBeTruthy();
     }
-    // The six entries carry an arrow; account, referral and version rows do not.
+    // The seven entries carry an arrow; account, referral and version rows do not.
     expect(
       s.getAllByTestId('icon-ios-arrow-forward-outline', { includeHiddenElements: true }),
-    ).toHaveLength(6);
+    ).toHaveLength(7);
   });
 
   it.each([
@@ -217,7 +218,16 @@ describe('settings screen', () => {
         return new Promise((resolve) => finish.push(() => real(key).then(resolve)));
       });
       await press('Settings', 'Press to Log Out ');
-      const order = ['login', 'user', 'loginmail', 'contact', 'ShareMessage'];
+      // The sign-in keys, then the kept wallet (no cards, so no parts) and the waiting scans.
+      const order = [
+        'login',
+        'user',
+        'loginmail',
+        'contact',
+        'ShareMessage',
+        'KeptWallet',
+        'PendingScans',
+      ];
       for (let i = 0; i < order.length; i++) {
         expect(started).toEqual(order.slice(0, i + 1));
         // The welcome screen waits for the last removal.

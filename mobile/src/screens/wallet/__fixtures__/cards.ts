@@ -121,4 +121,20 @@ export function captureChannels() {
   };
 }
 
+/**
+ * An `sms:` or `mailto:` link as the messaging or mail app reads it: what stands before the
+ * query, and each query member decoded. A raw `#` ends the link there, as it does for them.
+ */
+export function readLink(link: string): Record<string, string> {
+  const whole = link.split('#')[0]!;
+  const at = whole.indexOf('?');
+  const read: Record<string, string> = { to: at < 0 ? whole : whole.slice(0, at) };
+  if (at < 0) return read;
+  for (const pair of whole.slice(at + 1).split('&')) {
+    const eq = pair.indexOf('=');
+    read[eq < 0 ? pair : pair.slice(0, eq)] = eq < 0 ? '' : decodeURIComponent(pair.slice(eq + 1));
+  }
+  return read;
+}
+
 export type { Handler };

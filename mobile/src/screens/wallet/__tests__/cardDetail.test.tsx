@@ -19,6 +19,7 @@ import {
   SIGNED_IN,
   walletService,
   face,
+  readLink,
 } from '../__fixtures__/cards';
 
 const DEFAULT = 'Hey there, check out my new digital card made by Velmora!';
@@ -97,6 +98,19 @@ describe('card detail', () => {
     expect(channels.links()).toEqual([]);
   });
 
+  it.each([
+    ['dana.test', 'https://dana.test'],
+    ['https://acme.example', 'https://acme.example'],
+    ['http://acme.example/a?b=1', 'http://acme.example/a?b=1'],
+    ['HTTPS://Acme.example', 'HTTPS://Acme.example'],
+    ['httpsacme.example', 'https://httpsacme.example'],
+  ])('the Website action opens %j as %j', async (web, opened) => {
+    const channels = captureChannels();
+    await openDetail(card({ name: 'Dana', web }));
+    await press(screen.getByLabelText('Website'));
+    expect(channels.links()).toEqual([opened]);
+  });
+
   it('the details list opens each real value', async () => {
     const channels = captureChannels();
     await openDetail(
@@ -124,8 +138,13 @@ describe('card detail', () => {
     await press(screen.getByText(' More Details '));
     await press(detailRow('Email'));
     await press(screen.getByLabelText('Share'));
-    const mail = `mailto:dana@x.test?cc=&subject=Contact Details (Via Velmora)&body=${DEFAULT}https://velmora.test/cards?id=c-9`;
-    expect(channels.links()).toEqual([mail, mail]);
+    const mail = {
+      to: 'mailto:dana@x.test',
+      cc: '',
+      subject: 'Contact Details (Via Velmora)',
+      body: `${DEFAULT}https://velmora.test/cards?id=c-9`,
+    };
+    expect(channels.links().map(readLink)).toEqual([mail, mail]);
     expect(channels.sheets()).toEqual([
       {
         content: {

@@ -20,6 +20,7 @@ import {
   type,
   walletService,
   rowName,
+  readLink,
 } from '../__fixtures__/cards';
 
 const DEFAULT = 'Hey there, check out my new digital card made by Velmora!';
@@ -94,9 +95,14 @@ describe('card search screen', () => {
     await press(sharePanel().getByText(' Text (SMS) '));
     await press(sharePanel().getByText(' More '));
     const link = 'https://velmora.test/cards?id=c-5';
-    expect(channels.links()).toEqual([
-      `mailto:?cc=&subject=Contact Details (Via Velmora)&body=${DEFAULT}  ${link}`,
-      `sms:?body=${DEFAULT}  ${link}`,
+    expect(channels.links().map(readLink)).toEqual([
+      {
+        to: 'mailto:',
+        cc: '',
+        subject: 'Contact Details (Via Velmora)',
+        body: `${DEFAULT}  ${link}`,
+      },
+      { to: 'sms:', body: `${DEFAULT}  ${link}` },
     ]);
     expect(channels.sheets()).toEqual([
       {
@@ -111,7 +117,7 @@ describe('card search screen', () => {
 
     await press(sharePanel().getByText(' QR code '));
     const qr = within(screen.getByTestId('qr-overlay')).getByLabelText('QR code');
-    expect(qr.props.accessibilityValue).toEqual({ text: 'c-5' });
+    expect(qr.props.accessibilityValue).toEqual({ text: link });
     await pressBack();
     await pressBack();
     expect(screen.queryByTestId('search-share-panel')).toBeNull();

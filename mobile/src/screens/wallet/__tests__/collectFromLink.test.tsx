@@ -1,4 +1,4 @@
-import { act } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { resetIncomingLinks } from '../../../platform/testing';
@@ -15,9 +15,17 @@ import {
 } from '../../../../test/harness';
 import { openEmailForm, press, toPasswordStep, type } from '../../account/__fixtures__/account';
 import { cardIdFromLink, forgetPendingCard } from '../collectFromLink';
-import { SIGNED_IN, walletService } from '../__fixtures__/cards';
+import { card, json, SIGNED_IN, walletService } from '../__fixtures__/cards';
 
 const LINK = 'velmora://cards/add?id=card%207%2F%C3%A9';
+const OFFERED = card({ cardid: 'card 7/é', id: '', name: 'Olga Offered' });
+const QUESTION = "Add Olga Offered's card to your wallet?";
+
+/** A wallet whose service shows the offered card and answers its scan with `scan`. */
+const offering = (scan: string, offered = json([OFFERED])) =>
+  walletService().on('mobile/offeredcard.php', offered).on('mobile/qrscan.php', scan);
+
+const asked = () => screen.queryByText(QUESTION) !== null;
 
 let urlListener: ((event: { url: string }) => void) | undefined;
 
@@ -58,8 +66,15 @@ describe('collecting the card a link names', () => {
     expect(cardIdFromLink(url)).toBe(cardId);
   });
 
-  it('a signed-in start collects at once: the scan alert and toast, then a wallet loaded afresh', async () => {
-    const service = await startFromLink(walletService().on('mobile/qrscan.php', 'success 87'));
+  it('a signed-in start asks first with the card shown; "Add" collects: the scan alert and toast, then a wallet loaded afresh', async () => {
+    const service = await startFromLink(offering('success 87'));
+    expect(service.sent('mobile/offeredcard.php').map((r) => r.raw)).toEqual([
+      '{"id":"17","cardid":"card 7/é"}',
+    ]);
+    expect(asked()).toBe(true);
+    expect(screen.getByText('Olga Offered')).toBeTruthy();
+    expect(service.sent('mobile/qrscan.php')).toEqual([]);
+    await press('Add');
     expect(service.sent('mobile/qrscan.php').map((r) => r.raw)).toEqual([
       '{"cardid":"card 7/é","id":"17"}',
     ]);
@@ -75,15 +90,34 @@ describe('collecting the card a link names', () => {
     ['error', 'Error while scanning'],
     ['busy', 'try again'],
   ])('reply %p: alert %p, on the wallet as it was', async (reply, message) => {
-    const service = await startFromLink(walletService().on('mobile/qrscan.php', reply));
+    const service = await startFromLink(offering(reply));
+    await press('Add');
     expect(currentAlert()?.message).toBe(message);
     expect(toastsShown()).toEqual([]);
     expect(stackShape()).toEqual([{ SignedIn: ['Wallet'] }]);
     expect(service.sent('mobile/fetch2.php')).toHaveLength(1);
   });
 
-  it('a link while the wallet is shown collects too, once; a link to anything else does nothing', async () => {
-    const service = walletService().on('mobile/qrscan.php', 'added');
+  it('"Cancel" (or the back button) collects nothing', async () => {
+    const service = await startFromLink(offering('success 87'));
+    await press('Cancel');
+    expect(asked()).toBe(false);
+    expect(service.sent('mobile/qrscan.php')).toEqual([]);
+    expect(currentAlert()).toBeUndefined();
+  });
+
+  it.each([
+    ['gone', json([]), 'Error while scanning', false],
+    ['out of reach', new Error('offline'), undefined, true],
+  ])('a card %s: %p, asked %p', async (_what, offered, alert, asks) => {
+    const service = await startFromLink(offering('success 87', offered as string));
+    expect(currentAlert()?.message).toBe(alert);
+    expect(screen.queryByText('Add this card to your wallet?') !== null).toBe(asks);
+    expect(service.sent('mobile/qrscan.php')).toEqual([]);
+  });
+
+  it('a link while the wallet is shown asks too, once; a link to anything else does nothing', async () => {
+    const service = offering('added');
     await renderApp({ store: SIGNED_IN, service });
     expect(service.sent('mobile/qrscan.php')).toEqual([]);
     await act(async () => urlListener?.({ url: 'velmora://somewhere' }));
@@ -91,6 +125,9 @@ describe('collecting the card a link names', () => {
     expect(service.sent('mobile/qrscan.php')).toEqual([]);
     await act(async () => urlListener?.({ url: 'velmora://cards/add?id=card2' }));
     await settle();
+    expect(service.bodies('mobile/offeredcard.php')).toEqual([{ id: '17', cardid: 'card2' }]);
+    expect(service.sent('mobile/qrscan.php')).toEqual([]);
+    await press('Add');
     expect(service.bodies('mobile/qrscan.php')).toEqual([{ cardid: 'card2', id: '17' }]);
     await answerAlert('OK');
     await settle();
@@ -98,9 +135,7 @@ describe('collecting the card a link names', () => {
   });
 
   it('signed out, the welcome screen; the card is collected once the person signs in', async () => {
-    const service = walletService()
-      .on('mobile/login.php', 'success ann@example.com u-17')
-      .on('mobile/qrscan.php', 'success 40');
+    const service = offering('success 40').on('mobile/login.php', 'success ann@example.com u-17');
     jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(LINK);
     await openEmailForm(service);
     expect(service.sent('mobile/qrscan.php')).toEqual([]);
@@ -109,6 +144,8 @@ describe('collecting the card a link names', () => {
     await press('Login Account ');
     await settle();
     expect(shownRoute()).toBe('Wallet');
+    expect(asked()).toBe(true);
+    await press('Add');
     expect(service.bodies('mobile/qrscan.php')).toEqual([{ cardid: 'card 7/é', id: 'u-17' }]);
     expect(currentAlert()?.message).toBe('You have over 40% similarities with the user.');
   });

@@ -26,6 +26,7 @@ import {
   walletService,
   face,
   rowName,
+  readLink,
 } from '../__fixtures__/cards';
 
 const DEFAULT = 'Hey there, check out my new digital card made by Velmora!';
@@ -179,7 +180,12 @@ describe('share panel and channels', () => {
       '  Mine, as typed ',
     ],
     ['the default message for an empty one', { ...SIGNED_IN, ShareMessage: '' }, DEFAULT],
-  ])('builds every channel with %s', async (_, store, message) => {
+    [
+      'a message of marks a link would cut at',
+      { ...SIGNED_IN, ShareMessage: 'Tom & Jerry #1: 100% + more 🎉 a=b?' },
+      'Tom & Jerry #1: 100% + more 🎉 a=b?',
+    ],
+  ])('builds every channel with %s, arriving whole', async (_, store, message) => {
     const channels = captureChannels();
     await openWallet(walletService({ collected: [ann] }), store);
     await press(within(tile('c-42')).getByLabelText('Share'));
@@ -189,9 +195,14 @@ describe('share panel and channels', () => {
     await press(panel().getByLabelText('Email'));
     await press(panel().getByLabelText('More'));
     const link = 'https://velmora.test/cards?id=c-42';
-    expect(channels.links()).toEqual([
-      `sms:?body=${message} ${link}`,
-      `mailto:ann@acme.test?cc=&subject=Contact Details (Via Velmora)&body=${message}${link}`,
+    expect(channels.links().map(readLink)).toEqual([
+      { to: 'sms:', body: `${message} ${link}` },
+      {
+        to: 'mailto:ann@acme.test',
+        cc: '',
+        subject: 'Contact Details (Via Velmora)',
+        body: `${message}${link}`,
+      },
     ]);
     expect(channels.sheets()).toEqual([
       {
@@ -220,7 +231,7 @@ describe('share panel and channels', () => {
     expect(panel().getByText(' Bob ')).toBeTruthy();
     await press(panel().getByLabelText('QR code'));
     const qr = within(screen.getByTestId('qr-overlay')).getByLabelText('QR code');
-    expect(qr.props.accessibilityValue).toEqual({ text: 'c-77' });
+    expect(qr.props.accessibilityValue).toEqual({ text: 'https://velmora.test/cards?id=c-77' });
 
     await pressBack();
     expect(screen.queryByTestId('qr-overlay')).toBeNull();
@@ -234,7 +245,7 @@ describe('share panel and channels', () => {
 
   it.each([
     ['empty', ''],
-    ['too long for a code', 'x'.repeat(1274)],
+    ['too long for a code in its link', 'x'.repeat(1274 - 'https://velmora.test/cards?id='.length)],
     ['half a surrogate pair', 'c\ud800'],
   ])('a card id that is %s shows no code rather than failing; back still closes', async (_, id) => {
     const errors = jest.spyOn(console, 'error');
@@ -250,8 +261,11 @@ describe('share panel and channels', () => {
     expect(errors).not.toHaveBeenCalled();
   });
 
-  it('a card id of 1273 bytes, the most a code holds, is drawn', async () => {
-    await openWallet(walletService({ collected: [card({ cardid: 'x'.repeat(1273) })] }));
+  it('a card link of 1273 bytes, the most a code holds, is drawn', async () => {
+    const link = 'https://velmora.test/cards?id=';
+    await openWallet(
+      walletService({ collected: [card({ cardid: 'x'.repeat(1273 - link.length) })] }),
+    );
     await press(screen.getByLabelText('Share'));
     await press(panel().getByLabelText('QR code'));
     expect(within(screen.getByTestId('qr-overlay')).getByTestId('qr-code')).toBeTruthy();

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent } from '@testing-library/react-native';
 
 import { navigationRef } from '../../../app/App';
+import { overrideSettings } from '../../../config/testing';
 import {
   deferred,
   FakeService,
@@ -10,6 +11,7 @@ import {
   settle,
   shownRoute,
 } from '../../../../test/harness';
+import { sameWhereUnchanged } from '../useWallet';
 import { card, json, openWallet, SIGNED_IN, tileNames, walletService } from '../__fixtures__/cards';
 
 const LOADING = ['mobile/fetch1.php', 'mobile/fetch2.php', 'mobile/getprofile.php'];
@@ -30,7 +32,7 @@ afterEach(() => {
 });
 
 describe('wallet loading', () => {
-  it('loads own cards, then collected cards, then the profile, each after the one before', async () => {
+  it('sends all three at once and applies the replies in the order it draws them', async () => {
     const own = deferred();
     const collected = deferred();
     const service = new FakeService()
@@ -39,29 +41,34 @@ describe('wallet loading', () => {
       .on('mobile/getprofile.php', json({ promo: 'X1' }));
     await openWallet(service);
 
-    expect(loads(service).map((r) => r.path)).toEqual(['mobile/fetch1.php']);
-    own.resolve(json([card({ name: 'Mine' })]));
-    await settle();
-    expect(screen.getByText('Mine')).toBeTruthy();
-    expect(loads(service).map((r) => r.path)).toEqual(LOADING.slice(0, 2));
-    collected.resolve(json([]));
-    await settle();
     expect(loads(service).map((r) => r.path)).toEqual(LOADING);
     expect(loads(service).map((r) => r.raw)).toEqual(['{"id":"17"}', '{"id":"17"}', '"17"']);
+    // The collected cards came first; they wait for the own cards above them.
+    collected.resolve(json([card({ name: 'Theirs' })]));
+    await settle();
+    expect(tileNames()).toEqual([]);
+    own.resolve(json([card({ name: 'Mine' })]));
+    await settle();
+    expect(tileNames()).toEqual(['Mine', 'Theirs']);
   });
 
   it.each([
     ['no connection', new Error('offline')],
     ['a reply that is no list', '{"cards":[]}'],
     ['a reply that is no JSON', 'error'],
-  ])('stops at the first failed exchange (%s)', async (_, failure) => {
-    for (const failing of [0, 1, 2]) {
-      const service = walletService();
+  ])('applies nothing after the first failed exchange (%s)', async (_, failure) => {
+    const drawn: string[][] = [];
+    for (const failing of [0, 1]) {
+      const service = walletService({
+        own: [card({ name: 'Mine' })],
+        collected: [card({ name: 'Theirs' })],
+      });
       service.on(LOADING[failing]!, failure as string | Error);
       const { unmount } = await openWallet(service).then(() => screen);
-      expect(loads(service).map((r) => r.path)).toEqual(LOADING.slice(0, failing + 1));
+      drawn.push(tileNames());
       unmount();
     }
+    expect(drawn).toEqual([[], ['Mine']]);
   });
 
   it.each(STORE_READS.map((key, i) => [key, STORE_READS.slice(0, i + 1)]))(
@@ -177,4 +184,141 @@ describe('wallet loading', () => {
       expect(!!screen.queryByTestId('contacts-placeholder')).toBe(!shown);
     },
   );
+});
+
+describe('the kept wallet', () => {
+  const offline = new Error('offline');
+  const mine = card({ cardid: 'm1', name: 'Mine' });
+  const theirs = [card({ cardid: 't1', name: 'Tess' }), card({ cardid: 't2', name: 'Theo' })];
+
+  function unreachable(service: FakeService) {
+    for (const page of LOADING) service.on(page, offline);
+    return service;
+  }
+
+  async function restart(service: FakeService, store?: Record<string, string>) {
+    screen.unmount();
+    await renderApp({ service, store });
+  }
+
+  it('after a restart with the service unreachable, draws the kept copy with the offline line', async () => {
+    const now = jest.spyOn(Date, 'now').mockReturnValue(new Date(2026, 11, 26, 9, 5).getTime());
+    const service = walletService({ own: [mine], collected: theirs, promo: 'KEPT1' });
+    await openWallet(service);
+    expect(screen.queryByText('Offline: showing your saved cards')).toBeNull();
+    now.mockReturnValue(new Date(2026, 11, 26, 11, 30).getTime());
+
+    await restart(unreachable(service));
+    expect(tileNames()).toEqual(['Mine', 'Theo', 'Tess']);
+    expect(screen.getByText('Your Contacts (2) ')).toBeTruthy();
+    expect(screen.getByText('Offline: showing your saved cards')).toBeTruthy();
+    expect(screen.getByText('Last refreshed at 09:05')).toBeTruthy();
+    expect(screen.queryByText(' Create your digital business card ')).toBeNull();
+    // The referral code kept with it goes to the settings as before.
+    fireEvent.press(screen.getByLabelText('Setting'));
+    await settle();
+    expect(navigationRef.getCurrentRoute()).toMatchObject({ params: { promo: 'KEPT1' } });
+  });
+
+  it('draws the kept copy before any reply, then only what changed', async () => {
+    await openWallet(walletService({ own: [mine], collected: theirs }));
+    const own = deferred();
+    const collected = deferred();
+    const service = new FakeService()
+      .on('mobile/fetch1.php', () => own.promise)
+      .on('mobile/fetch2.php', () => collected.promise)
+      .on('mobile/getprofile.php', json({ promo: 'X1' }));
+    await restart(service);
+    expect(tileNames()).toEqual(['Mine', 'Theo', 'Tess']);
+
+    own.resolve(json([mine]));
+    collected.resolve(json([...theirs, card({ cardid: 't3', name: 'Tara' })]));
+    await settle();
+    expect(tileNames()).toEqual(['Mine', 'Tara', 'Theo', 'Tess']);
+  });
+
+  it('keeps the cards already drawn where a fresh list did not change them', () => {
+    const drawn = [card({ cardid: 'a' }), card({ cardid: 'b' })];
+    const copy = () => drawn.map((c) => ({ ...c }));
+    expect(sameWhereUnchanged(drawn, copy())).toBe(drawn);
+    const changed = copy();
+    changed[1] = { ...changed[1]!, name: 'Renamed' };
+    const next = sameWhereUnchanged(drawn, [card({ cardid: 'new' }), ...changed]);
+    expect(next[1]).toBe(drawn[0]);
+    expect(next[2]).not.toBe(drawn[1]);
+    expect(next[2]!.name).toBe('Renamed');
+  });
+
+  it('with nothing kept and the service unreachable, says so instead of offering a first card', async () => {
+    await openWallet(unreachable(walletService()));
+    expect(screen.getByText('Offline: showing your saved cards')).toBeTruthy();
+    expect(screen.queryByText('Last refreshed', { exact: false })).toBeNull();
+    expect(screen.queryByText(' Create your digital business card ')).toBeNull();
+  });
+
+  it("never draws another user's copy: an account switch starts empty", async () => {
+    await openWallet(walletService({ own: [mine], collected: theirs }));
+    await restart(unreachable(walletService()), { user: '18' });
+    expect(tileNames()).toEqual([]);
+  });
+
+  it('a copy cut short is not drawn', async () => {
+    await openWallet(walletService({ own: [mine], collected: theirs }));
+    await AsyncStorage.removeItem('KeptWallet.0');
+    await restart(unreachable(walletService()));
+    expect(tileNames()).toEqual([]);
+  });
+
+  it.each([
+    ['a timeout', 'timeout'],
+    ['a 503', 'status'],
+  ])('takes %s as offline too', async (_, how) => {
+    await openWallet(walletService({ own: [mine], collected: theirs }));
+    overrideSettings({ requestTimeoutMs: 30 });
+    const service = walletService({ own: [mine], collected: theirs });
+    if (how === 'timeout') service.on('mobile/fetch1.php', () => new Promise(() => undefined));
+    else service.status('mobile/fetch1.php', 503);
+    await restart(service);
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 60));
+    });
+    await settle();
+    expect(screen.getByText('Offline: showing your saved cards')).toBeTruthy();
+    expect(tileNames()).toEqual(['Mine', 'Theo', 'Tess']);
+  });
+
+  it('the line goes and the wallet refreshes when a request gets through again', async () => {
+    await openWallet(walletService({ own: [mine], collected: theirs }));
+    const service = unreachable(walletService()).on('mobile/searchcard.php', '[]');
+    await restart(service);
+    expect(screen.getByText('Offline: showing your saved cards')).toBeTruthy();
+    service
+      .on('mobile/fetch1.php', json([mine]))
+      .on('mobile/fetch2.php', json([theirs[0]]))
+      .on('mobile/getprofile.php', json({ promo: 'P' }));
+    fireEvent.changeText(screen.getByPlaceholderText('Search'), 'a');
+    await settle();
+    fireEvent.changeText(screen.getByPlaceholderText('Search'), '');
+    await settle();
+    expect(screen.queryByText('Offline: showing your saved cards')).toBeNull();
+    expect(tileNames()).toEqual(['Mine', 'Tess']);
+  });
+
+  it('is removed at sign-out with every part', async () => {
+    const many = Array.from({ length: 2500 }, (_, i) => card({ cardid: `k${i}` }));
+    await openWallet(walletService({ collected: many }));
+    await settle();
+    const keys = await AsyncStorage.getAllKeys();
+    expect(keys.filter((k) => k.startsWith('KeptWallet')).sort()).toEqual([
+      'KeptWallet',
+      'KeptWallet.0',
+      'KeptWallet.1',
+      'KeptWallet.2',
+    ]);
+    fireEvent.press(screen.getByLabelText('Setting'));
+    await settle();
+    fireEvent.press(screen.getByText('Press to Log Out '));
+    await settle();
+    expect((await AsyncStorage.getAllKeys()).filter((k) => k.startsWith('KeptWallet'))).toEqual([]);
+  });
 });

@@ -1,0 +1,122 @@
+// The metrics an operator scrapes: on their own port only, added up over the
+// processes, with the store's own figures.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import { after, before, describe, test } from 'node:test';
+import { Client, newUser, tempDir } from './helpers.ts';
+import { TEST_STORE } from './stores.ts';
+import { startProcess, type ServiceProcess } from './reliability/support.ts';
+
+/** The samples of a Prometheus text: `name{labels}` → value. */
+function samples(text: string): Map<string, number> {
+  const map = new Map<string, number>();
+  for (const line of text.split('\n')) {
+    if (!line || line.startsWith('#')) continue;
+    const at = line.lastIndexOf(' ');
+    map.set(line.slice(0, at), Number(line.slice(at + 1)));
+  }
+  return map;
+}
+
+const named = (all: Map<string, number>, name: string) =>
+  [...all].filter(([key]) => key === name || key.startsWith(`${name}{`));
+
+describe('metrics on their own port, over two processes', () => {
+  const dataDir = tempDir();
+  let svc: ServiceProcess;
+  let base: string;
+  let metricsUrl: string;
+  before(async () => {
+    svc = await startProcess({
+      dataDir,
+      port: 0,
+      env: { VELMORA_WORKERS: '2', VELMORA_METRICS_PORT: '0', VELMORA_REGISTER_PER_MINUTE: '1' },
+    });
+    base = /listening at (\S+)/.exec(svc.output())![1]!;
+    metricsUrl = /metrics at (\S+)/.exec(svc.output())![1]!;
+  });
+  after(async () => {
+    await svc?.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const scrape = async () => {
+    const res = await fetch(metricsUrl);
+    assert.equal(res.status, 200);
+    assert.match(res.headers.get('content-type') ?? '', /^text\/plain; version=0\.0\.4/);
+    return samples(await res.text());
+  };
+
+  test('requests and their times per page and status, refusals, memory of each process, the store', async () => {
+    const client = new Client(base);
+    const user = await newUser(client);
+    // Fresh connections, so that both processes take some.
+    const post = (page: string, body: unknown) =>
+      fetch(`${base}/mobile/${page}`, {
+        method: 'POST',
+        headers: { Connection: 'close' },
+        body: JSON.stringify(body),
+      }).then((r) => r.text());
+    for (let i = 0; i < 12; i++) await post('fetch1.php', { id: user.id });
+    for (let i = 0; i < 3; i++) await post('fetch1.php', { id: 'nobody' });
+    // Over the registration limit of 1 a minute: each process has let one through at most.
+    let refusals = 0;
+    for (let i = 0; i < 3; i++) {
+      const word = await post('register.php', {
+        email: `x${i}@example.com`,
+        password: 'p',
+        promo: ' ',
+        array: [],
+      });
+      if (word.startsWith('limit')) refusals++;
+    }
+    assert.ok(refusals >= 1);
+    for (let i = 0; i < 5; i++) await fetch(`${base}/readyz`);
+
+    const m = await scrape();
+    assert.equal(m.get('velmora_http_requests_total{page="/mobile/fetch1.php",status="200"}'), 12);
+    assert.equal(m.get('velmora_http_requests_total{page="/mobile/fetch1.php",status="404"}'), 3);
+    assert.equal(
+      m.get('velmora_http_request_duration_seconds_count{page="/mobile/fetch1.php",status="200"}'),
+      12,
+    );
+    assert.equal(
+      m.get(
+        'velmora_http_request_duration_seconds_bucket{le="+Inf",page="/mobile/fetch1.php",status="200"}',
+      ),
+      12,
+    );
+    assert.ok(
+      m.get('velmora_http_request_duration_seconds_sum{page="/mobile/fetch1.php",status="200"}')! >
+        0,
+    );
+    assert.equal(
+      m.get('velmora_limit_refusals_total{page="/mobile/register.php",limit="rate"}'),
+      refusals,
+    );
+    // The balancer's checks are not counted.
+    assert.deepEqual(
+      named(m, 'velmora_http_requests_total').filter(([k]) => k.includes('readyz')),
+      [],
+    );
+    // Each process's memory on its own.
+    const memory = named(m, 'process_resident_memory_bytes');
+    assert.equal(memory.length, 2, JSON.stringify(memory));
+    for (const [, bytes] of memory) assert.ok(bytes > 10 * 1024 * 1024);
+    assert.ok(m.get('velmora_picture_sweeps_total{outcome="done"}')! >= 2);
+    if (TEST_STORE === 'postgres') {
+      assert.ok(m.get('velmora_database_pool_connections{state="open"}')! >= 1);
+      assert.ok(m.has('velmora_database_pool_connections{state="waiting"}'));
+      assert.ok(m.has('velmora_database_pool_connections{state="idle"}'));
+    } else {
+      assert.ok(m.has('velmora_sqlite_thread_queue{thread="writer"}'));
+      assert.ok(m.has('velmora_sqlite_thread_queue{thread="readers"}'));
+    }
+  });
+
+  test('not served on the public port', async () => {
+    const res = await fetch(`${base}/metrics`);
+    assert.equal(res.status, 404);
+    assert.doesNotMatch(await res.text(), /velmora_/);
+  });
+});
