@@ -38,7 +38,7 @@ export function WalletScreen() {
   const [shared, setShared] = useState<SharedCard>(NO_CARD);
 
   const found = useNewestSearch(wallet.readUser);
-  const sharedContacts = useSharedContacts(wallet.readUser, collected);
+  const sharedContacts = useSharedContacts(wallet.readUser, wallet.known);
 
   useBackAction(confirmExit);
   const linkOffer = useCollectFromLink();

@@ -6,7 +6,7 @@ import type { SharedContact } from '../../service/replies';
 
 /**
  * The contacts visitors of the user's card pages shared back, newest first: asked for once the
- * wallet has read who is signed in and loaded its lists (`loaded` changes), and on each return.
+ * wallet knows who is signed in and their cards (`loaded`), and again on each return to it.
  */
 export function useSharedContacts(readUser: () => string | null, loaded: unknown): SharedContact[] {
   const [contacts, setContacts] = useState<SharedContact[]>([]);
