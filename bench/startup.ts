@@ -8,7 +8,7 @@ import {
   startService,
   type Service,
 } from '../e2e/lib/harness.ts';
-import { buildWebIfStale, exportBareApp } from './lib/bare.ts';
+import { buildWebIfStale, exportBareApp, exportBareNavigationApp } from './lib/bare.ts';
 import { coldLoad, TILES, type Load } from './lib/browser.ts';
 import { dataset } from './lib/dataset.ts';
 import {
@@ -39,7 +39,33 @@ const data = await dataset<Meta>('startup', (s) => {
 });
 
 const bareDist = exportBareApp();
+const bareNavDist = exportBareNavigationApp();
 buildWebIfStale();
+
+const LATENCY_MS = 150;
+
+/** The local store of a signed-in app after one wallet load: the kept copy is in it. */
+async function storeWithKeptCopy(
+  b: Browser,
+  url: string,
+  store: Record<string, string>,
+): Promise<Record<string, string>> {
+  const context = await b.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.evaluate((s) => {
+      for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
+    }, store);
+    await page.reload();
+    await page.waitForFunction(() => localStorage.getItem('KeptWallet') !== null, undefined, {
+      timeout: 60_000,
+    });
+    return await page.evaluate(() => ({ ...localStorage }) as Record<string, string>);
+  } finally {
+    await context.close();
+  }
+}
 
 type Scenario = {
   label: string;
@@ -47,6 +73,7 @@ type Scenario = {
   service: () => Service;
   store?: Record<string, string>;
   condition: string;
+  latencyMs?: number;
 };
 
 const outcome: Outcome = {
@@ -59,13 +86,20 @@ const outcome: Outcome = {
 };
 let app: Service | undefined;
 let bare: Service | undefined;
+let bareNav: Service | undefined;
 let browser: Browser | undefined;
 const loads = new Map<Scenario, Load[]>();
 try {
   app = await startService({ dataDir: data.dataDir });
   bare = await startService({ env: { VELMORA_WEB_DIR: bareDist } });
+  bareNav = await startService({ env: { VELMORA_WEB_DIR: bareNavDist } });
   browser = await launchBrowser();
   const { user } = data.meta;
+  const walletDrawn =
+    `document.body.textContent.includes('Your Contacts (${COLLECTED}) ') && ` +
+    `document.querySelector('[data-testid="card-${user.cardId}"]') && ` +
+    `document.querySelectorAll(${JSON.stringify(TILES)}).length >= 2`;
+  const kept = await storeWithKeptCopy(browser, `${app.url}/`, signedInStore(user.id, user.email));
   const scenarios: Scenario[] = [
     {
       label: 'bare Expo app (one Text)',
@@ -98,10 +132,29 @@ try {
       service: () => app!,
       store: signedInStore(user.id, user.email),
       // The lists are drawn once the collected cards arrived and the heading counts them.
-      condition:
-        `document.body.textContent.includes('Your Contacts (${COLLECTED}) ') && ` +
-        `document.querySelector('[data-testid="card-${user.cardId}"]') && ` +
-        `document.querySelectorAll(${JSON.stringify(TILES)}).length >= 2`,
+      condition: walletDrawn,
+    },
+    {
+      label: 'bare Expo app with React Navigation (native stack, bottom tabs)',
+      key: 'bare navigation',
+      service: () => bareNav!,
+      condition: `document.body.textContent.includes('Hello')`,
+    },
+    {
+      label: `wallet drawn from the kept copy (signed in, 1 own card, ${COLLECTED} collected)`,
+      key: 'wallet kept',
+      service: () => app!,
+      store: kept,
+      condition: walletDrawn,
+      latencyMs: 0,
+    },
+    {
+      label: `the same with ${LATENCY_MS} ms on every service request`,
+      key: 'wallet kept slow',
+      service: () => app!,
+      store: kept,
+      condition: walletDrawn,
+      latencyMs: LATENCY_MS,
     },
   ];
   for (const s of scenarios) loads.set(s, []);
@@ -148,16 +201,36 @@ try {
   );
   for (const s of scenarios.slice(1))
     outcome.ratios[s.key] = ratio(median(loads.get(s)!.map((x) => x.drawn)) / bareDrawn);
-  const wallet = loads.get(scenarios[3]!)!;
-  const pageRows = ['fetch1', 'fetch2', 'getprofile'].map((p) => [
-    p,
-    ms(median(wallet.map((l) => l.pages[p]?.start ?? NaN))),
-    ms(median(wallet.map((l) => l.pages[p]?.end ?? NaN))),
-  ]);
+  const byKey = (key: string) => scenarios.find((s) => s.key === key)!;
+  const drawnOf = (key: string) => median(loads.get(byKey(key))!.map((x) => x.drawn));
+  outcome.ratios['wallet kept / bare navigation'] = ratio(
+    drawnOf('wallet kept') / drawnOf('bare navigation'),
+  );
+  outcome.ratios[`wallet kept +${LATENCY_MS}ms / wallet kept`] = ratio(
+    drawnOf('wallet kept slow') / drawnOf('wallet kept'),
+  );
+  const PAGES = ['fetch1', 'fetch2', 'getprofile'];
+  const pageRows = ['wallet', 'wallet kept', 'wallet kept slow'].flatMap((key) => {
+    const l = loads.get(byKey(key))!;
+    const rows = PAGES.map((p) => [
+      key,
+      p,
+      ms(median(l.map((x) => x.pages[p]?.start ?? NaN))),
+      ms(median(l.map((x) => x.pages[p]?.end ?? NaN))),
+    ]);
+    // From the first request sent to the last reply in: one round trip when they go together.
+    const spans = l.map(
+      (x) =>
+        Math.max(...PAGES.map((p) => x.pages[p]?.end ?? NaN)) -
+        Math.min(...PAGES.map((p) => x.pages[p]?.start ?? NaN)),
+    );
+    rows.push([key, 'all three, first sent to last answered', '', ms(median(spans))]);
+    return rows;
+  });
   outcome.tables.push(
     table(
       'The wallet start: its service pages (median ms from navigation)',
-      ['page', 'sent', 'answered'],
+      ['start', 'page', 'sent', 'answered'],
       pageRows,
     ),
   );
@@ -166,6 +239,8 @@ try {
   await app?.stop();
   await bare?.stop();
   if (bare) removeDir(bare.dataDir);
+  await bareNav?.stop();
+  if (bareNav) removeDir(bareNav.dataDir);
   data.remove();
 }
 outcome.notes.push(

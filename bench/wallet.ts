@@ -80,6 +80,7 @@ try {
         condition: condition(u.n, u.cardId),
         store: signedInStore(u.id, u.email),
         memory: true,
+        keptCopy: u.n > 0,
       });
       loads.get(u.n)!.push(load);
     }
@@ -160,6 +161,28 @@ outcome.tables.push(
     }),
   ),
 );
+outcome.tables.push(
+  table(
+    `The wallet's kept copy, written after the lists are drawn (median of ${LOADS})`,
+    [
+      'collected cards',
+      'kept (characters; localStorage counts 2 bytes each)',
+      'parts',
+      'write started, ms after drawn',
+      'write, ms (serialising and storing)',
+      'of which the store, ms',
+    ],
+    SIZES.slice(1).map((n) => [
+      n.toLocaleString('en'),
+      `${med(n, (l) => l.kept!.chars).toLocaleString('en')} (${mb(med(n, (l) => l.kept!.chars * 2))} MB)`,
+      med(n, (l) => l.kept!.parts),
+      ms(med(n, (l) => l.kept!.afterDrawn)),
+      ms(med(n, (l) => l.kept!.keepMs)),
+      ms(med(n, (l) => l.kept!.storeMs)),
+    ]),
+  ),
+);
+outcome.ratios['kept copy write 10k ms'] = ms(med(10_000, (l) => l.kept!.keepMs));
 const label = (n: number) => (n >= 1000 ? `${n / 1000}k` : String(n));
 for (const n of SIZES.slice(1))
   outcome.ratios[`drawn ${label(n)}`] = ratio(med(n, (l) => l.drawn) / base.drawn);
@@ -184,7 +207,7 @@ if (mountedAtMost > 60)
     `${mountedAtMost} tiles mounted with ${most} cards: the list is not virtualized`,
   );
 outcome.notes.push(
-  '"lists drawn": the first frame after the heading counts the collected cards and the tiles are mounted; the wallet loads fetch1, fetch2 and getprofile one after the other; ' +
+  '"lists drawn": the first frame after the heading counts the collected cards and the tiles are mounted; the wallet sends fetch1, fetch2 and getprofile together and applies them in that order; ' +
     'the JS heap is read after a full garbage collection',
 );
 report(outcome);

@@ -166,6 +166,8 @@ export const PAGES = {
     'words',
   ),
   resetpassword: page('mobile/resetpassword.php', ['email'], 'words'),
+  deleteaccount: page('mobile/deleteaccount.php', ['id', 'password'], 'words'),
+  mydata: page('mobile/mydata.php', ['id'], 'object'),
   changepassword: page('mobile/changepassword.php', ['id', 'password', 'newpassword'], 'words'),
   questions: page('mobile/questions.php', ['id', 'array'], 'words'),
   promo: page('mobile/promo.php', ['id', 'promo'], 'words'),

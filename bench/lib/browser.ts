@@ -28,7 +28,26 @@ export type Load = {
   heap?: number;
   nodes?: number;
   tiles?: number;
+  /** The wallet's kept copy, when asked for: see `keptCopy`. */
+  kept?: { chars: number; parts: number; keepMs: number; storeMs: number; afterDrawn: number };
 };
+
+// Times the wallet's kept copy as the app writes it: from its read of the copy's head after the
+// lists were drawn (the write's first step) to the head written last, and the time spent in
+// the store's own writes of it.
+const KEPT_WATCH = `(() => {
+  const w = window; const proto = Storage.prototype;
+  const get = proto.getItem, set = proto.setItem;
+  w.__benchKept = { reads: [], storeMs: 0, head: undefined };
+  proto.getItem = function (k) { if (k === 'KeptWallet') w.__benchKept.reads.push(performance.now()); return get.call(this, k); };
+  proto.setItem = function (k, v) {
+    if (!String(k).startsWith('KeptWallet')) return set.call(this, k, v);
+    const t = performance.now(); const r = set.call(this, k, v);
+    const done = performance.now(); w.__benchKept.storeMs += done - t;
+    if (k === 'KeptWallet') w.__benchKept.head = done;
+    return r;
+  };
+})();`;
 
 /**
  * Sets up the watch in the page before any of its scripts run. `condition` is a JavaScript
@@ -63,6 +82,13 @@ export async function coldLoad(
     viewport?: { width: number; height: number };
     /** Measure the JS heap (after a full GC), DOM nodes and card tiles once drawn. */
     memory?: boolean;
+    /**
+     * Every card service page answers this many ms late (0: through the same interception
+     * with no wait, the figure to compare with).
+     */
+    latencyMs?: number;
+    /** Wait for the wallet's kept copy to be written, and measure it. */
+    keptCopy?: boolean;
     timeout?: number;
   },
 ): Promise<Load> {
@@ -84,6 +110,14 @@ export async function coldLoad(
   });
   try {
     await context.addInitScript({ content: watcher(options.condition) });
+    if (options.keptCopy) await context.addInitScript({ content: KEPT_WATCH });
+    const latency = options.latencyMs;
+    if (latency !== undefined) {
+      await context.route('**/mobile/**', async (route) => {
+        if (latency > 0) await new Promise((r) => setTimeout(r, latency));
+        await route.continue();
+      });
+    }
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
@@ -138,6 +172,37 @@ export async function coldLoad(
       layout: metric('LayoutDuration') + metric('RecalcStyleDuration'),
     };
     const load: Load = { ...figures, busy };
+    if (options.keptCopy) {
+      await page.waitForFunction(
+        () => (window as unknown as { __benchKept: { head?: number } }).__benchKept.head,
+        undefined,
+        { timeout: 120_000, polling: 50 },
+      );
+      load.kept = await page.evaluate((drawn) => {
+        const k = (
+          window as unknown as {
+            __benchKept: { reads: number[]; storeMs: number; head: number };
+          }
+        ).__benchKept;
+        // The write's own read of the head: the last one before the head is written.
+        const start = Math.max(...k.reads.filter((t) => t < k.head));
+        let chars = 0;
+        let parts = 0;
+        for (let i = 0; i < localStorage.length; i++) {
+          const key = localStorage.key(i)!;
+          if (!key.startsWith('KeptWallet')) continue;
+          chars += key.length + (localStorage.getItem(key) ?? '').length;
+          if (key !== 'KeptWallet') parts++;
+        }
+        return {
+          chars,
+          parts,
+          keepMs: k.head - start,
+          storeMs: k.storeMs,
+          afterDrawn: start - drawn,
+        };
+      }, figures.drawn);
+    }
     if (options.memory) Object.assign(load, await memory(page));
     return load;
   } finally {

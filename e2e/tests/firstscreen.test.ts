@@ -114,4 +114,24 @@ describe('the first screen before the app runs', () => {
     assert.equal(await page.locator('#first-screen').isVisible(), false);
     await close();
   });
+
+  it('says what the app is to search engines, and draws its pictures cropped, never stretched', async () => {
+    const { page, close } = await open(PHONE);
+    await page.getByTestId('welcome-picture').filter({ visible: true }).waitFor();
+    const description = await page.locator('meta[name="description"]').getAttribute('content');
+    assert.match(description ?? '', /digital business card/);
+    // Every <img> the page has keeps its picture's proportions (the check outside tools make).
+    const distorted = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('#root img')).flatMap((img) => {
+        const i = img as HTMLImageElement;
+        const fit = getComputedStyle(i).objectFit;
+        const box = i.getBoundingClientRect();
+        if (!i.naturalWidth || !box.width || !box.height || fit !== 'fill') return [];
+        const off = Math.abs(box.width / box.height - i.naturalWidth / i.naturalHeight);
+        return off > 0.05 ? [i.src] : [];
+      }),
+    );
+    assert.deepEqual(distorted, []);
+    await close();
+  });
 });

@@ -79,17 +79,26 @@ async function answerAlert(page: Page, button: string) {
   await page.getByTestId('alert-dialog').waitFor({ state: 'detached' });
 }
 
-/** Lines of the card faces shown whose box reaches past an edge of their face. */
+/**
+ * Lines of the card faces shown whose box reaches past an edge of their face, or that end
+ * closer to its bottom edge than the line's descent and 4 px; a line clipped away entirely
+ * (below the text block's last whole line) is not drawn and does not count.
+ */
 function textCutByEdges(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const cut: string[] = [];
     for (const block of Array.from(document.querySelectorAll('[data-testid=card-face-text]'))) {
       if (!block.checkVisibility({ visibilityProperty: true })) continue;
       const face = block.parentElement!.getBoundingClientRect();
+      const shown = block.getBoundingClientRect();
       for (const line of Array.from(block.children)) {
         const box = line.getBoundingClientRect();
+        if (box.top >= shown.bottom - 0.5) continue;
+        // The line's own last row may be clipped by the block: what shows ends at the block.
+        const end = Math.min(box.bottom, shown.bottom);
+        const margin = 0.25 * parseFloat(getComputedStyle(line).fontSize) + 4;
         const past = [
-          box.bottom > face.bottom + 0.5 && `bottom ${box.bottom} > ${face.bottom}`,
+          end > face.bottom - margin + 0.5 && `bottom ${end} within ${margin} of ${face.bottom}`,
           box.right > face.right + 0.5 && `right ${box.right} > ${face.right}`,
         ].filter(Boolean);
         if (past.length > 0)
@@ -251,6 +260,45 @@ describe('card wallet', () => {
     await text(page, 'Share card').waitFor();
   });
 
+  it('each way to share is named under its button, and the toast stands above the panel', async () => {
+    const { page, context } = await wallet(ann);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    // The browser's share sheet, where there is one, would take "More" away from the page.
+    await page.evaluate(() => Object.defineProperty(navigator, 'share', { value: undefined }));
+    await seen(page.getByTestId(`card-${bob.card}`))
+      .getByLabel('Share')
+      .click();
+    const panel = page.getByTestId('share-panel');
+    const ways: [string, string][] = [
+      ['Email', 'Email'],
+      ['Text message', 'Message'],
+      ['QR code', 'QR code'],
+      ['More', 'More'],
+    ];
+    for (const [name, caption] of ways) {
+      const button = panel.getByRole('button', { name, exact: true });
+      await button.getByText(caption, { exact: true }).waitFor();
+      const box = (await button.boundingBox())!;
+      assert.ok(box.width >= 44 && box.height >= 44, `${name}: ${box.width}x${box.height}`);
+    }
+    await screenshot(page, 'share-panel-captions');
+    await panel.getByRole('button', { name: 'More', exact: true }).click();
+    const toast = page.getByTestId('toast');
+    await toast.waitFor();
+    const onTop = await toast.evaluate((el) => {
+      // The toast lets touches through; for this look, everything takes them.
+      const all = document.createElement('style');
+      all.textContent = '* { pointer-events: auto !important }';
+      document.head.append(all);
+      const r = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      all.remove();
+      return hit !== null && (el === hit || el.contains(hit));
+    });
+    assert.ok(onTop, 'nothing covers the toast');
+    await screenshot(page, 'share-panel-toast');
+  });
+
   it('long names, roles and companies stay inside every card face at both phone sizes', async () => {
     const long = {
       userName: 'Maximiliana Montgomery-Featherstonehaugh',
@@ -271,6 +319,7 @@ describe('card wallet', () => {
       await seen(page.getByTestId(`card-${own}`)).waitFor();
       await seen(page.getByTestId(`card-${theirs}`)).waitFor();
       assert.deepEqual(await textCutByEdges(page), [], `wallet tiles at ${size}`);
+      await screenshot(page, `wallet-long-texts-${size}`);
 
       await seen(page.getByLabel('Create a card')).click();
       await seen(page.getByPlaceholder('Email address')).fill('max@acme-widgets.com');

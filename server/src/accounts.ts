@@ -8,6 +8,7 @@ import { bareId, pageBody, pagePath } from './request.ts';
 import { DEFAULT_TEMPLATE } from './rules/cards.ts';
 import { MAX_EMAIL, register, usableEmail, type Registration } from './rules/registration.ts';
 import { mailResetLink } from './rules/resetlinks.ts';
+import { fixedResetAllowed } from './settings.ts';
 import { emailKey, type CardFields } from './store.ts';
 
 const registrationStatus: Record<Registration, number> = {
@@ -100,8 +101,11 @@ export function accountPages(app: FastifyInstance, ctx: Context): void {
         req.log.error({ err: { message: (err as Error).message } }, 'the reset mail was not sent');
         return words(reply, 502, 'error');
       }
-      return words(reply, 200, 'success');
+      return words(reply, 200, 'mailed');
     }
+    // Reachable from outside, the fixed reset would hand any account to whoever knows its
+    // address; the start-up log says what to set.
+    if (!fixedResetAllowed(ctx.settings)) return words(reply, 403, 'error');
     await ctx.store.setPassword(user.seq, await hashPassword(ctx.settings.resetPassword));
     return words(reply, 200, 'success');
   });

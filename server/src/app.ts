@@ -5,6 +5,8 @@ import fastifyStatic from '@fastify/static';
 import { UPLOAD_PATH } from '@velmora/wire';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { accountPages } from './accounts.ts';
+import { legalPages } from './legalpages.ts';
+import { accountDeletionPage, leavingPages } from './leaving.ts';
 import { compressReplies } from './compression.ts';
 import { FailureLog, pageOf } from './failures.ts';
 import { healthPages } from './health.ts';
@@ -23,6 +25,7 @@ import { cardPages } from './cards.ts';
 import { words, type Context } from './context.ts';
 import { logoPages } from './logos.ts';
 import { listeningAddress, type Settings } from './settings.ts';
+import { isGoneReference } from './store.ts';
 import { storeUnavailable } from './store/faults.ts';
 import { openStore } from './store/open.ts';
 import { ownerPages } from './owner.ts';
@@ -132,6 +135,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   // Whatever goes wrong, the reply is one word; the details stay in the log.
   const failures = new FailureLog(app.log);
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    // A write naming an account or card that another request deleted meanwhile.
+    if (isGoneReference(err)) return words(reply, 404, 'error');
     // The database down, frozen or out of connections: asking again later works.
     const down = storeUnavailable(err);
     const status = down
@@ -201,6 +206,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
       done();
     });
     accountPages(pages, ctx);
+    leavingPages(pages, ctx);
     cardPages(pages, ctx);
     logoPages(pages, ctx);
     ownerPages(pages, ctx);
@@ -210,6 +216,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   await publicCardPages(app, ctx);
   helpPage(app);
   await resetPages(app, ctx);
+  await accountDeletionPage(app, ctx);
+  legalPages(app, ctx);
 
   // Files are read with a cap on how many are open at once.
   const withFileTurns = async (scope: FastifyInstance) =>

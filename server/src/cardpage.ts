@@ -26,7 +26,7 @@ import {
   shareBack,
 } from './rules/exchange.ts';
 import type { Card } from './store.ts';
-import { cardContact, twitterProfile, vcard, vcardFileName, webAddress } from './vcard.ts';
+import { cardContact, socialProfile, vcard, vcardFileName, webAddress } from './vcard.ts';
 
 export { filled };
 
@@ -150,15 +150,6 @@ ${parts.script ? `<script nonce="${nonce}">${parts.script}</script>\n` : ''}</bo
     .send(html);
 }
 
-/** A share-back for a card that is no more. */
-function removedPage(reply: FastifyReply): FastifyReply {
-  return page(reply, 410, {
-    title: 'Card removed',
-    body: `<div class="card"><div class="who"><h1>Card removed</h1>
-<p class="role">This card has been removed by its owner, so your details were not sent.</p></div></div>`,
-  });
-}
-
 /** The largest share-back form read: every field full is far below it. */
 const EXCHANGE_BODY_LIMIT = 16 * 1024;
 
@@ -178,11 +169,20 @@ function sameSite(req: FastifyRequest): boolean {
   }
 }
 
-function notFoundPage(reply: FastifyReply): FastifyReply {
+function unknownCardPage(reply: FastifyReply): FastifyReply {
   return page(reply, 404, {
     title: 'Card not found',
     body: `<div class="card"><div class="who"><h1>Card not found</h1>
 <p class="role">This card does not exist or has been removed by its owner. Ask them to share it again.</p></div></div>`,
+  });
+}
+
+/** A card its owner removed (or whose owner left): no preview tags, no code, nothing of the card. */
+function removedCardPage(reply: FastifyReply): FastifyReply {
+  return page(reply, 410, {
+    title: 'Card removed',
+    body: `<div class="card"><div class="who"><h1>This card was removed by its owner</h1>
+<p class="role">It is no longer shared. Ask them for their new card.</p></div></div>`,
   });
 }
 
@@ -192,7 +192,8 @@ function row(label: string, value: string | undefined, href?: string): string {
   const content = href
     ? `<a href="${escapeHtml(href)}" rel="noopener noreferrer">${shown}</a>`
     : shown;
-  return `<dt>${escapeHtml(label)}</dt><dd>${content}</dd>`;
+  // Each value in its own direction: an Arabic address in a Latin page reads right to left.
+  return `<dt>${escapeHtml(label)}</dt><dd dir="auto">${content}</dd>`;
 }
 
 /** The card face as page markup; the face is one picture for a screen reader. */
@@ -289,7 +290,12 @@ export function cardHtml(
     .join(', ');
   const benefit = filled(card, 'benefit');
   const description = filled(card, 'description');
-  const role = [occupation, company].filter(Boolean).join(' at ');
+  // Each part isolated in its own direction, so "role at company" keeps its order around a
+  // right-to-left name of either.
+  const role = [occupation, company]
+    .filter((t): t is string => Boolean(t))
+    .map((t) => `<bdi>${escapeHtml(t)}</bdi>`)
+    .join(' at ');
 
   const details = [
     row('Cell', filled(card, 'cell'), telAddress(filled(card, 'cell'))),
@@ -304,20 +310,10 @@ export function cardHtml(
     ),
     row('Website', web, webAddress(web)),
     row('Address', address || undefined),
-    row(
-      'Twitter',
-      twitter && `@${twitter}`,
-      twitter && /^\w{1,50}$/.test(twitter) ? twitterProfile(twitter) : undefined,
-    ),
-    row(
-      'Facebook',
-      facebook,
-      facebook && /^[\w.]{1,100}$/.test(facebook)
-        ? `https://www.facebook.com/${facebook}`
-        : undefined,
-    ),
-    row('LinkedIn', filled(card, 'linked')),
-    row('Skype', filled(card, 'skype')),
+    row('Twitter', twitter && `@${twitter}`, socialProfile('twitter', twitter)),
+    row('Facebook', facebook, socialProfile('facebook', facebook)),
+    row('LinkedIn', filled(card, 'linked'), socialProfile('linkedin', filled(card, 'linked'))),
+    row('Skype', filled(card, 'skype'), socialProfile('skype', filled(card, 'skype'))),
     row('Document', filled(card, 'pdf'), pictureAddress(filled(card, 'pdf') ?? '')),
   ].join('');
 
@@ -326,8 +322,8 @@ export function cardHtml(
 <article class="card">
 ${faceHtml(face)}
 <div class="who">
-<h1>${escapeHtml(name ?? 'Business card')}</h1>
-${role ? `<p class="role">${escapeHtml(role)}</p>` : ''}
+<h1 dir="auto">${escapeHtml(name ?? 'Business card')}</h1>
+${role ? `<p class="role">${role}</p>` : ''}
 </div>
 ${details ? `<dl>${details}</dl>` : ''}
 ${
@@ -378,6 +374,13 @@ export async function publicCardPages(app: FastifyInstance, ctx: Context): Promi
     const card = await ctx.store.cardByCardId(id);
     return card?.complete ? card : undefined;
   };
+  /** The page for a card id that names no card: removed (410) or never there (404). */
+  const notFoundPage = async (query: unknown, reply: FastifyReply): Promise<FastifyReply> => {
+    const id = (query as { id?: unknown }).id;
+    if (typeof id === 'string' && id.length <= 200 && (await ctx.store.cardRemoved(id)))
+      return removedCardPage(reply);
+    return unknownCardPage(reply);
+  };
 
   /** The card's page, with the share-back form as given (a fresh one by default). */
   const cardPage = (
@@ -403,7 +406,7 @@ export async function publicCardPages(app: FastifyInstance, ctx: Context): Promi
 
   app.get('/cards', async (req, reply) => {
     const card = await lookup(req.query);
-    if (!card) return notFoundPage(reply);
+    if (!card) return notFoundPage(req.query, reply);
     const counted = countable(req);
     if (counted) ctx.counts.count(card.seq, 'views');
     return cardPage(reply, 200, card, {}, counted);
@@ -440,7 +443,7 @@ export async function publicCardPages(app: FastifyInstance, ctx: Context): Promi
     form.post('/cards/exchange', async (req, reply) => {
       const id = (req.query as { id?: unknown }).id;
       const card = typeof id === 'string' && id.length <= 200 ? await lookup(req.query) : undefined;
-      if (!card) return removedPage(reply);
+      if (!card) return notFoundPage(req.query, reply);
       const posted = req.body instanceof URLSearchParams ? req.body : new URLSearchParams();
       const reading = readExchangeForm(posted);
       // A form another site posts, or one not taken from this card's page, is not kept.
@@ -469,7 +472,7 @@ export async function publicCardPages(app: FastifyInstance, ctx: Context): Promi
         reading.fields,
         ctx.settings.exchangePerCardPerDay,
       );
-      if (outcome === 'gone') return removedPage(reply);
+      if (outcome === 'gone') return removedCardPage(reply);
       if (outcome === 'limit') return tooMany();
       return cardPage(reply, 200, card, { sent: true });
     });
@@ -477,7 +480,7 @@ export async function publicCardPages(app: FastifyInstance, ctx: Context): Promi
 
   app.get('/cards/preview.png', async (req, reply) => {
     const card = await lookup(req.query);
-    if (!card) return notFoundPage(reply);
+    if (!card) return notFoundPage(req.query, reply);
     const face = faceInput(card);
     const key = faceKey(face);
     const etag = `"${key}"`;
@@ -499,7 +502,7 @@ export async function publicCardPages(app: FastifyInstance, ctx: Context): Promi
 
   app.get('/cards/qr.svg', async (req, reply) => {
     const card = await lookup(req.query);
-    if (!card) return notFoundPage(reply);
+    if (!card) return notFoundPage(req.query, reply);
     // The code the app shows: the card's public link, which a phone's own camera opens and
     // the app's scanner reads the id from; at the highest correction, as the mark in its
     // middle hides some modules.
@@ -521,7 +524,7 @@ export async function publicCardPages(app: FastifyInstance, ctx: Context): Promi
 
   app.get('/cards/add', async (req, reply) => {
     const card = await lookup(req.query);
-    if (!card) return notFoundPage(reply);
+    if (!card) return notFoundPage(req.query, reply);
     if (countable(req)) ctx.counts.count(card.seq, 'adds');
     return reply
       .code(302)
@@ -533,7 +536,7 @@ export async function publicCardPages(app: FastifyInstance, ctx: Context): Promi
 
   app.get('/cards/vcard', async (req, reply) => {
     const card = await lookup(req.query);
-    if (!card) return notFoundPage(reply);
+    if (!card) return notFoundPage(req.query, reply);
     if (countable(req)) ctx.counts.count(card.seq, 'saves');
     return reply
       .code(200)

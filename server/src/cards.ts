@@ -114,7 +114,7 @@ export function cardPages(app: FastifyInstance, ctx: Context): void {
     const card = cardId === null ? undefined : await store.cardByCardId(cardId);
     if (!user || !card) return words(reply, 404, 'error');
     if (card.ownerSeq === user.seq) {
-      await store.deleteCard(card.seq);
+      await store.deleteCard(card.seq, new Date().toISOString());
       return words(reply, 200, 'success');
     }
     // Someone else's card leaves only this user's collection.

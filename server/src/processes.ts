@@ -4,7 +4,7 @@ import cluster, { type Worker } from 'node:cluster';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { buildApp } from './app.ts';
 import { clusterMetrics, offerToPrimary, serveMetrics } from './metrics.ts';
-import { listeningAddress, type Settings } from './settings.ts';
+import { fixedResetAllowed, listeningAddress, type Settings } from './settings.ts';
 import { openStore, StoreOpenError } from './store/open.ts';
 
 /** Stops the start with one line on standard error, never a stack trace. */
@@ -17,9 +17,14 @@ const reason = (err: unknown) => (err instanceof Error ? err.message : String(er
 
 /** Said once at start, after the listening line. */
 function warnings(settings: Settings): void {
-  if (!settings.smtpUrl) {
+  if (settings.smtpUrl) return;
+  if (!fixedResetAllowed(settings)) {
     console.warn(
-      "Velmora card service: mail is not set up (VELMORA_SMTP_URL, VELMORA_MAIL_FROM), so anyone who knows an account's e-mail address can reset its password",
+      `Velmora card service: mail is not set up and the service listens on ${settings.host}, not only on this machine, so password resets are refused (resetpassword.php answers "error"); set VELMORA_SMTP_URL and VELMORA_MAIL_FROM for mailed reset links, or VELMORA_FIXED_RESET=on to reset to VELMORA_RESET_PASSWORD anyway`,
+    );
+  } else if (settings.fixedReset === 'on') {
+    console.warn(
+      "Velmora card service: mail is not set up (VELMORA_SMTP_URL, VELMORA_MAIL_FROM) and VELMORA_FIXED_RESET=on, so anyone who knows an account's e-mail address can reset its password",
     );
   }
 }

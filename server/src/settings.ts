@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,6 +26,15 @@ export interface Settings {
   publicUrl: string | undefined;
   uploadToken: string;
   resetPassword: string;
+  /**
+   * Without mail, whether the fixed reset may run: `auto` only while the service listens on a
+   * loopback address, `on` anywhere (the operator's choice), `off` never.
+   */
+  fixedReset: 'auto' | 'on' | 'off';
+  /** Operator's own Markdown or HTML pages in place of the default privacy, terms and cookies texts. */
+  privacyFile: string | undefined;
+  termsFile: string | undefined;
+  cookiesFile: string | undefined;
   webDir: string;
   logoDir: string | undefined;
   maxOwnCards: number;
@@ -114,6 +124,14 @@ function flag(env: NodeJS.ProcessEnv, name: string): boolean {
   throw new SettingsError(`${name} must be true or false, got "${env[name]}"`);
 }
 
+function onOff(env: NodeJS.ProcessEnv, name: string): 'auto' | 'on' | 'off' {
+  const raw = (env[name] ?? '').trim().toLowerCase();
+  if (raw === '' || raw === 'auto') return 'auto';
+  if (['on', '1', 'true', 'yes'].includes(raw)) return 'on';
+  if (['off', '0', 'false', 'no'].includes(raw)) return 'off';
+  throw new SettingsError(`${name} must be on, off or auto, got "${env[name]}"`);
+}
+
 const PROXY_ADDRESS = /^(?:\d{1,3}(?:\.\d{1,3}){3}|[0-9a-f:.]*:[0-9a-f:.]*)(?:\/\d{1,3})?$/i;
 
 /**
@@ -135,6 +153,20 @@ function trustProxy(env: NodeJS.ProcessEnv): TrustProxy {
 function optional(env: NodeJS.ProcessEnv, name: string): string | undefined {
   const raw = env[name];
   return raw === undefined || raw.trim() === '' ? undefined : raw.trim();
+}
+
+function optionalFile(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const raw = optional(env, name);
+  if (raw === undefined) return undefined;
+  if (!/\.(md|markdown|html?)$/i.test(raw))
+    throw new SettingsError(`${name} must name a .md or .html file, got "${raw}"`);
+  const file = path.resolve(raw);
+  try {
+    fs.accessSync(file, fs.constants.R_OK);
+  } catch {
+    throw new SettingsError(`${name}: cannot read ${file}`);
+  }
+  return file;
 }
 
 function mailSettings(env: NodeJS.ProcessEnv): {
@@ -230,6 +262,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl,
     uploadToken,
     resetPassword,
+    fixedReset: onOff(env, 'VELMORA_FIXED_RESET'),
+    privacyFile: optionalFile(env, 'VELMORA_PRIVACY_FILE'),
+    termsFile: optionalFile(env, 'VELMORA_TERMS_FILE'),
+    cookiesFile: optionalFile(env, 'VELMORA_COOKIES_FILE'),
     webDir,
     logoDir: logoRaw === undefined ? undefined : path.resolve(logoRaw),
     maxOwnCards: integer(env, 'VELMORA_MAX_OWN_CARDS', 10, 1, 100_000),
@@ -270,6 +306,26 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     orphanGraceSeconds: integer(env, 'VELMORA_ORPHAN_GRACE_SECONDS', 86_400, 1, 365 * 86_400),
     pictureSweepSeconds: integer(env, 'VELMORA_PICTURE_SWEEP_SECONDS', 600, 1, 86_400),
   };
+}
+
+/** Whether a listening address is reachable from this machine only. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '');
+  return (
+    h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h) || h === '::ffff:127.0.0.1'
+  );
+}
+
+/**
+ * Whether `resetpassword.php` may set the fixed reset password when no mail is set up. A
+ * service behind a proxy (VELMORA_TRUST_PROXY) is reached from outside even on loopback.
+ */
+export function fixedResetAllowed(settings: Settings): boolean {
+  if (settings.fixedReset !== 'auto') return settings.fixedReset === 'on';
+  return isLoopbackHost(settings.host) && !settings.trustProxy;
 }
 
 /** The address the service is reachable at, for a host and the port it actually listens on. */

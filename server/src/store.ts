@@ -54,6 +54,18 @@ export type ResetLinkState = 'used' | 'expired' | 'unknown' | { valid: User };
 /** `gone`: the card was deleted (or is not finished) by the time it was collected. */
 export type CollectOutcome = 'collected' | 'added' | 'limit' | 'gone';
 
+/** What a deleted account leaves to be cleaned up once its deletion committed. */
+export interface DeletedAccount {
+  /** The picture addresses its cards held (drafts' too), as they were stored. */
+  pictures: string[];
+}
+
+/** A write that refers to an account or card deleted meanwhile: the engine's foreign-key refusal. */
+export function isGoneReference(err: unknown): boolean {
+  const code = (err as { code?: unknown }).code;
+  return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503';
+}
+
 /** What the public card page counts for a card's owner, per card and day (UTC). */
 export const COUNTED = ['views', 'saves', 'adds', 'scans'] as const;
 export type Counted = (typeof COUNTED)[number];
@@ -135,6 +147,15 @@ export interface Store {
   /** Records who referred the user; false when the user already has a referrer. */
   setReferrer(userSeq: number, referrerSeq: number): Promise<boolean>;
 
+  /**
+   * Deletes the account and everything it owns in one transaction: its cards (which leave
+   * every wallet), its wallet, its reset links. Its finished cards are remembered as removed.
+   * Undefined when there was no such account (deleted already).
+   */
+  deleteUser(userSeq: number, at: string): Promise<DeletedAccount | undefined>;
+  /** Whether a card of this id was removed by its owner. */
+  cardRemoved(cardId: string): Promise<boolean>;
+
   /** The picture addresses cards hold that point into uploads (drafts' too), as they are stored. */
   pictureReferences(): Promise<string[]>;
 
@@ -161,7 +182,8 @@ export interface Store {
   cardByRecordId(recordId: string): Promise<Card | undefined>;
   /** Saves the details and marks the card finished; a draft only while the owner is under the cap. */
   saveCard(card: Card, fields: CardFields, maxOwnCards: number): Promise<SaveOutcome>;
-  deleteCard(cardSeq: number): Promise<void>;
+  /** Deletes the card (finished ones are remembered as removed). */
+  deleteCard(cardSeq: number, at: string): Promise<void>;
   ownCards(ownerSeq: number): Promise<Card[]>;
 
   collect(userSeq: number, cardSeq: number, max: number, at: string): Promise<CollectOutcome>;

@@ -44,6 +44,44 @@ export function twitterProfile(handle: string): string {
   return TWITTER_PROFILE_ADDRESS + encodeURIComponent(handle.replace(/\p{Cs}/gu, '\ufffd'));
 }
 
+export type SocialKind = 'twitter' | 'facebook' | 'linkedin' | 'skype';
+
+// What a handle of each network may hold; anything else is shown as typed, with no link.
+const HANDLES: Record<SocialKind, RegExp> = {
+  twitter: /^\w{1,50}$/,
+  facebook: /^[\w.]{1,100}$/,
+  linkedin: /^[\w-]{2,100}$/,
+  skype: /^[\w.:-]{1,100}$/,
+};
+
+const PROFILES: Record<SocialKind, (handle: string) => string> = {
+  twitter: twitterProfile,
+  facebook: (h) => `https://www.facebook.com/${h}`,
+  linkedin: (h) => `https://www.linkedin.com/in/${h}`,
+  skype: (h) => `skype:${h}?chat`,
+};
+
+/**
+ * Where a social entry leads: an address as typed (http or https only), a handle to its profile
+ * on the network; nothing for any other text.
+ */
+export function socialProfile(kind: SocialKind, text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  const handle = kind === 'twitter' ? text.replace(/^@+/, '') : text;
+  if (HANDLES[kind].test(handle)) return PROFILES[kind](handle);
+  return /^https?:\/\//i.test(text) ? webAddress(text) : undefined;
+}
+
+/** The service's own default photo, which stands for "no photo" on a card. */
+function defaultAvatar(address: string | undefined): boolean {
+  if (!address) return false;
+  try {
+    return new URL(address).pathname === '/static/avatar.png';
+  } catch {
+    return false;
+  }
+}
+
 export function cardContact(card: Card): Contact {
   const benefit = filled(card, 'benefit');
   const description = filled(card, 'description');
@@ -63,7 +101,8 @@ export function cardContact(card: Card): Contact {
     facebook: filled(card, 'facebook'),
     linkedin: filled(card, 'linked'),
     skype: filled(card, 'skype'),
-    photo: pictureAddress(card.logo2),
+    // The default picture is no photo of the person: a contacts app would show it as theirs.
+    photo: defaultAvatar(pictureAddress(card.logo2)) ? undefined : pictureAddress(card.logo2),
     note: benefit && `Benefit: ${benefit}${description ? ` - ${description}` : ''}`,
   };
 }
@@ -109,18 +148,33 @@ export function foldLine(line: string): string {
   return out.join('\r\n ');
 }
 
-/** Given and family name: the last word is the family name when there are several. */
-export function nameParts(name: string | undefined): { given: string; family: string } {
+// Generational and similar suffixes written after the family name ("Graf III", "Smith, Jr.").
+const SUFFIX = /^(jr|sr|ii|iii|iv|v|vi|vii|viii|ix|x)\.?$/i;
+
+/**
+ * Given and family name, and a suffix: the last word is the family name when there are several,
+ * unless it is a suffix such as Jr or III, which then goes in a slot of its own.
+ */
+export function nameParts(name: string | undefined): {
+  given: string;
+  family: string;
+  suffix: string;
+} {
   const parts = (name ?? '').split(/\s+/).filter(Boolean);
-  if (parts.length < 2) return { given: parts[0] ?? '', family: '' };
-  return { given: parts.slice(0, -1).join(' '), family: parts[parts.length - 1]! };
+  let suffix = '';
+  if (parts.length > 2 && SUFFIX.test(parts[parts.length - 1]!)) {
+    suffix = parts.pop()!;
+    parts[parts.length - 1] = parts[parts.length - 1]!.replace(/,$/, '');
+  }
+  if (parts.length < 2) return { given: parts[0] ?? '', family: '', suffix };
+  return { given: parts.slice(0, -1).join(' '), family: parts[parts.length - 1]!, suffix };
 }
 
 /** One vCard 3.0 entry, its lines ended by CRLF. */
 export function vcard(contact: Contact): string {
-  const { given, family } = nameParts(contact.name);
+  const { given, family, suffix } = nameParts(contact.name);
   const lines = ['BEGIN:VCARD', 'VERSION:3.0'];
-  lines.push(`N:${vcardText(family)};${vcardText(given)};;;`);
+  lines.push(`N:${vcardText(family)};${vcardText(given)};;;${vcardText(suffix)}`);
   lines.push(
     `FN:${vcardText(contact.name || contact.company || contact.email || 'Velmora contact')}`,
   );
@@ -147,8 +201,12 @@ export function vcard(contact: Contact): string {
   // leaves nothing that a vCard would need escaped.
   if (contact.twitter)
     lines.push(`X-SOCIALPROFILE;TYPE=twitter:${twitterProfile(contact.twitter)}`);
-  add('X-SOCIALPROFILE;TYPE=facebook', contact.facebook);
-  add('X-SOCIALPROFILE;TYPE=linkedin', contact.linkedin);
+  // A profile address where the entry leads to one, else the entry as typed.
+  for (const kind of ['facebook', 'linkedin'] as const) {
+    const profile = socialProfile(kind, contact[kind]);
+    if (profile) lines.push(`X-SOCIALPROFILE;TYPE=${kind}:${profile}`);
+    else add(`X-SOCIALPROFILE;TYPE=${kind}`, contact[kind]);
+  }
   add('X-SKYPE', contact.skype);
   if (contact.photo) lines.push(`PHOTO;VALUE=URI:${contact.photo}`);
   add('NOTE', contact.note);

@@ -49,6 +49,8 @@ function validBodies(): Record<string, Record<string, unknown>> {
     'addcard.php': { email: 'a@b.example', id: user.id },
     'addcard2.php': { userId: user.id, ...untouchedCard(), userCardId2: 'NoSuchCard' },
     'editcard.php': { userId: 'NoSuchRecord', userLogo1: '', ...untouchedCard(), userAdded: '' },
+    'deleteaccount.php': { id: user.id, password: 'not the password' },
+    'mydata.php': { id: user.id },
   };
 }
 
@@ -115,7 +117,7 @@ describe('bodies the pages cannot read', () => {
   });
 
   test('a huge body is refused with "invalid" and 413', async () => {
-    for (const page of ['login.php', 'addcard2.php', 'getprofile.php']) {
+    for (const page of ['login.php', 'addcard2.php', 'getprofile.php', 'deleteaccount.php']) {
       const reply = await svc.post(
         page,
         JSON.stringify({ email: 'x'.repeat(JSON_BODY_LIMIT + 1), password: 'p' }),

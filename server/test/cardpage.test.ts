@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { foldLine, vcardText } from '../src/vcard.ts';
+import { foldLine, nameParts, vcardText } from '../src/vcard.ts';
 import { newCard, newUser, startService, type Service, type TestUser } from './helpers.ts';
 
 let svc: Service;
@@ -128,6 +128,64 @@ describe('vCard download', () => {
     }
     // Placeholder words are no contact details.
     assert.ok(!lines.some((l) => l.startsWith('TEL;TYPE=WORK') || l.startsWith('X-SKYPE')));
+  });
+
+  test('a suffix after the family name goes in its own slot', () => {
+    const cases: [string, string, string, string][] = [
+      ['Maximilian Graf III', 'Maximilian', 'Graf', 'III'],
+      ['John Smith, Jr.', 'John', 'Smith', 'Jr.'],
+      ['Anna Maria Sr', 'Anna', 'Maria', 'Sr'],
+      ['Ada Lovelace', 'Ada', 'Lovelace', ''],
+      // Two words: the second is the family name, whatever it looks like.
+      ['Henry V', 'Henry', 'V', ''],
+      ['Cher', 'Cher', '', ''],
+    ];
+    for (const [name, given, family, suffix] of cases) {
+      assert.deepEqual(nameParts(name), { given, family, suffix }, name);
+    }
+  });
+
+  test('social handles and addresses lead to profiles; the default photo is no contact photo', async () => {
+    const cardId = await newCard(svc, owner, {
+      userName: 'Maximilian Graf III',
+      userLinked: 'max-graf',
+      userFacebook: 'https://www.facebook.com/max.graf',
+      userSkype: 'max.graf',
+      userTwitter: '@maxgraf',
+      userLogo2: `${svc.base}/static/avatar.png`,
+    });
+    const lines = (await svc.get(`/cards/vcard?id=${cardId}`)).text.split('\r\n');
+    for (const line of [
+      'N:Graf;Maximilian;;;III',
+      'X-SOCIALPROFILE;TYPE=linkedin:https://www.linkedin.com/in/max-graf',
+      'X-SOCIALPROFILE;TYPE=facebook:https://www.facebook.com/max.graf',
+      'X-SOCIALPROFILE;TYPE=twitter:https://twitter.com/maxgraf',
+    ]) {
+      assert.ok(lines.includes(line), line);
+    }
+    assert.ok(!lines.some((l) => l.startsWith('PHOTO')), 'the default avatar is not their photo');
+
+    const html = (await svc.get(`/cards?id=${cardId}`)).text;
+    for (const href of [
+      'https://www.linkedin.com/in/max-graf',
+      'https://www.facebook.com/max.graf',
+      'skype:max.graf?chat',
+      'https://twitter.com/maxgraf',
+    ]) {
+      assert.ok(html.includes(`href="${href}"`), href);
+    }
+  });
+
+  test('right-to-left texts keep their own direction on the page', async () => {
+    const cardId = await newCard(svc, owner, {
+      userName: 'ليلى حداد',
+      userOccupation: 'مهندسة',
+      userCompany: 'Acme',
+    });
+    const html = (await svc.get(`/cards?id=${cardId}`)).text;
+    assert.ok(html.includes('<h1 dir="auto">ليلى حداد</h1>'));
+    assert.ok(html.includes('<p class="role"><bdi>مهندسة</bdi> at <bdi>Acme</bdi></p>'));
+    assert.match(html, /<dd dir="auto">/);
   });
 
   test('an unknown card has no vCard', async () => {

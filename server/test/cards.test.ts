@@ -222,7 +222,8 @@ describe('deleting a card', () => {
     );
     assert.deepEqual(await ownCards(owner.id), []);
     assert.deepEqual(await svc.json('fetch2.php', { id: collector.id }), []);
-    assert.equal((await svc.get(`/cards?id=${cardId}`)).status, 404);
+    // Removed, not unknown: the shared link says so.
+    assert.equal((await svc.get(`/cards?id=${cardId}`)).status, 410);
   });
 
   test('a collector removes a card from their own collection only', async () => {

@@ -225,6 +225,19 @@ export function postFrom(svc: Service, from: string, page: string, body: unknown
   return sendFrom(from, `${svc.base}/mobile/${page}`, { body: JSON.stringify(body) });
 }
 
+/** Uploads a picture as the app does; returns the address the service gives it. */
+export async function uploadPicture(svc: Service, bytes: Buffer): Promise<string> {
+  const form = new FormData();
+  form.append('image', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), 'image.png');
+  const res = await fetch(`${svc.base}/mobile/profileimg.php`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${svc.settings.uploadToken}` },
+    body: form,
+  });
+  if (res.status !== 200) throw new Error(`upload gave ${res.status}`);
+  return res.text();
+}
+
 /** A PNG of one colour, drawn by the service's own rasterizer. */
 export function solidPng(
   width: number,

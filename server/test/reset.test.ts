@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { SMTPServer } from 'smtp-server';
-import { readSettings, SettingsError } from '../src/settings.ts';
+import { readSettings, SettingsError, type Settings } from '../src/settings.ts';
 import { newUser, startService, tempDir, type Service, type TestUser } from './helpers.ts';
 import { freePort, startProcess } from './reliability/support.ts';
 import { storeEnv } from './stores.ts';
@@ -82,7 +82,7 @@ async function signsIn(user: TestUser, password: string): Promise<boolean> {
 async function askForLink(user: TestUser): Promise<string> {
   const before = box.mails.length;
   const reply = await svc.post('resetpassword.php', { email: user.email });
-  assert.equal(reply.text, 'success');
+  assert.equal(reply.text, 'mailed');
   assert.equal(box.mails.length, before + 1);
   const mail = box.mails.at(-1)!;
   // The mail library writes the domain in lower case.
@@ -259,7 +259,7 @@ describe('reset links expire', () => {
     try {
       const user = await newUser(short);
       const before = box.mails.length;
-      assert.equal((await short.post('resetpassword.php', { email: user.email })).text, 'success');
+      assert.equal((await short.post('resetpassword.php', { email: user.email })).text, 'mailed');
       const link = /(\/reset\?token=[A-Za-z0-9_-]+)/.exec(box.mails[before]!.text)![1]!;
       await new Promise((r) => setTimeout(r, 1100));
       assert.match((await short.get(link)).text, /This link has expired/);
@@ -308,13 +308,22 @@ describe('mail settings', () => {
 });
 
 describe('the start', () => {
-  test('without mail says once that anyone can reset any account; with mail says nothing of it', async () => {
-    const warning = /anyone who knows an account's e-mail address can reset its password/g;
-    for (const [env, times] of [
-      [{}, 1],
-      [{ VELMORA_WORKERS: '2' }, 1],
-      [{ VELMORA_SMTP_URL: box.url, VELMORA_MAIL_FROM: 'cards@velmora.test' }, 0],
-    ] as const) {
+  test('says once why resets are refused, or that anyone can reset, and nothing with mail or on loopback', async () => {
+    const anyone = /anyone who knows an account's e-mail address can reset its password/g;
+    const refused = /password resets are refused .*VELMORA_FIXED_RESET=on/g;
+    const cases: [Record<string, string>, number, number][] = [
+      [{}, 0, 0],
+      [{ HOST: '0.0.0.0' }, 0, 1],
+      [{ HOST: '0.0.0.0', VELMORA_WORKERS: '2' }, 0, 1],
+      [{ HOST: '0.0.0.0', VELMORA_FIXED_RESET: 'on' }, 1, 0],
+      [{ VELMORA_TRUST_PROXY: '1' }, 0, 1],
+      [
+        { HOST: '0.0.0.0', VELMORA_SMTP_URL: box.url, VELMORA_MAIL_FROM: 'cards@velmora.test' },
+        0,
+        0,
+      ],
+    ];
+    for (const [env, anyoneTimes, refusedTimes] of cases) {
       const dataDir = tempDir();
       const proc = await startProcess({
         dataDir,
@@ -322,10 +331,50 @@ describe('the start', () => {
         env: { ...storeEnv(dataDir), ...env },
       });
       try {
-        assert.equal(proc.output().match(warning)?.length ?? 0, times, proc.output());
+        const output = proc.output();
+        assert.equal(output.match(anyone)?.length ?? 0, anyoneTimes, output);
+        assert.equal(output.match(refused)?.length ?? 0, refusedTimes, output);
       } finally {
         await proc.stop();
       }
     }
+  });
+});
+
+describe('the fixed reset without mail', () => {
+  // The suites' services listen on loopback; the rule reads the HOST setting.
+  const cases: [Partial<Settings>, string][] = [
+    [{}, 'success'],
+    [{ host: '::1' }, 'success'],
+    [{ host: '0.0.0.0' }, 'error'],
+    [{ host: '192.0.2.10' }, 'error'],
+    [{ trustProxy: 1 }, 'error'],
+    [{ host: '0.0.0.0', fixedReset: 'on' }, 'success'],
+    [{ fixedReset: 'off' }, 'error'],
+  ];
+  for (const [settings, word] of cases) {
+    test(`${JSON.stringify(settings)} answers "${word}"`, async () => {
+      const svc = await startService(settings);
+      try {
+        const user = await newUser(svc);
+        const reply = await svc.post('resetpassword.php', { email: user.email });
+        assert.equal(reply.text, word);
+        const reset = svc.settings.resetPassword;
+        const login = (password: string) =>
+          svc.post('login.php', { email: user.email, password }).then((r) => r.text.split(' ')[0]);
+        // "error": nothing changed; "success": the reset password works.
+        assert.equal(await login(word === 'success' ? reset : user.password), 'success');
+        if (word === 'error') assert.equal(await login(reset), 'error');
+      } finally {
+        await svc.close();
+      }
+    });
+  }
+
+  test('VELMORA_FIXED_RESET takes on, off or auto', () => {
+    assert.equal(readSettings({}).fixedReset, 'auto');
+    assert.equal(readSettings({ VELMORA_FIXED_RESET: 'on' }).fixedReset, 'on');
+    assert.equal(readSettings({ VELMORA_FIXED_RESET: 'OFF' }).fixedReset, 'off');
+    assert.throws(() => readSettings({ VELMORA_FIXED_RESET: 'sometimes' }), SettingsError);
   });
 });

@@ -127,7 +127,7 @@ test('cards stored before their records were kept with them are answered the sam
     const db = new Database(path.join(dataDir, 'velmora.db'));
     db.exec('ALTER TABLE cards DROP COLUMN record');
     // Nor what later migrations added.
-    db.exec('DROP TABLE card_counts; DROP TABLE exchanges');
+    db.exec('DROP TABLE card_counts; DROP TABLE exchanges; DROP TABLE removed_cards');
     db.pragma('user_version = 3');
     db.close();
   } else {
@@ -135,6 +135,7 @@ test('cards stored before their records were kept with them are answered the sam
     const db = new pg.Client({ ...config, user: config.user || os.userInfo().username });
     await db.connect();
     await db.query('ALTER TABLE cards DROP COLUMN record');
+    await db.query('DROP TABLE removed_cards');
     // Nor the later search text: the trigram index of each key instead.
     await db.query('ALTER TABLE cards DROP COLUMN search_text');
     await db.query('DROP FUNCTION search_form(text)');

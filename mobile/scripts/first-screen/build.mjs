@@ -64,6 +64,10 @@ async function renderWelcome(dist) {
   }
 }
 
+/** What search engines and link previews say of the web app. */
+const DESCRIPTION =
+  'Velmora: design your digital business card, share it as a link or a QR code, and keep the cards you collect in one wallet.';
+
 /** Puts the rendered welcome screen, its styles and its pictures' preloads into index.html. */
 export async function writeFirstScreen(dist) {
   const { html, css, pictures: uris } = await renderWelcome(dist);
@@ -90,7 +94,11 @@ export async function writeFirstScreen(dist) {
   const laterSrc = `/_expo/static/js/web/${later[0]}`;
   const head = [
     '<style id="first-screen-style">#first-screen{display:none}' +
-      'html[data-first-screen] #first-screen{display:flex;position:fixed;inset:0;z-index:1}</style>',
+      'html[data-first-screen] #first-screen{display:flex;position:fixed;inset:0;z-index:1}' +
+      // react-native-web draws a picture as a background and keeps an invisible <img> of it
+      // stretched over the box for the browser; cropped like the picture, it is not distorted.
+      '#root img{object-fit:cover}</style>',
+    `<meta name="description" content="${DESCRIPTION}"/>`,
     ...preloads,
     ...uris.map((u) => `<link rel="preload" as="image" href="${u}"/>`),
     `<script src="/first-screen.js" data-signed-in-chunk="${laterSrc}"></script>`,

@@ -12,6 +12,7 @@ import { EditCardScreen } from '../screens/card/EditCardScreen';
 import { GuestHomeScreen } from '../screens/card/GuestHomeScreen';
 import { NewCardScreen } from '../screens/card/NewCardScreen';
 import { WorkEmailScreen } from '../screens/card/WorkEmailScreen';
+import { DeleteAccountScreen } from '../screens/settings/DeleteAccountScreen';
 import { ChangePasswordScreen } from '../screens/settings/ChangePasswordScreen';
 import { QuestionnaireUpdateScreen } from '../screens/settings/QuestionnaireUpdateScreen';
 import { ReferralCodeScreen } from '../screens/settings/ReferralCodeScreen';
@@ -53,5 +54,6 @@ export const APP_SCREENS: Record<LaterRoute, ComponentType> = {
   GetStarted: GetStartedScreen,
   QuestionnaireUpdate: QuestionnaireUpdateScreen,
   SharedContact: SharedContactScreen,
+  DeleteAccount: DeleteAccountScreen,
   ChangePassword: ChangePasswordScreen,
 };

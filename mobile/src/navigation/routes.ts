@@ -76,6 +76,7 @@ export const ROUTES = {
   QuestionnaireUpdate: { screen: 'QuestionnaireUpdateScreen', params: carries<undefined>() },
   /** One contact a visitor of the user's card page shared back. */
   SharedContact: { screen: 'SharedContactScreen', params: carries<{ contact: SharedContact }>() },
+  DeleteAccount: { screen: 'DeleteAccountScreen', params: carries<undefined>() },
   ChangePassword: { screen: 'ChangePasswordScreen', params: carries<undefined>() },
 } as const;
 

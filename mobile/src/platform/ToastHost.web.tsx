@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { createPortal } from 'react-dom';
+import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { subscribeToasts } from './toastRegistry';
 import type { RootPart } from './types';
@@ -22,25 +23,29 @@ export const ToastHost = function ToastHost() {
     };
   }, []);
   if (!message) return null;
-  return (
+  // Above every overlay: drawn inside the app's root it stood beneath an open panel's dimmed
+  // backdrop (the web's modals are drawn at the page's end), grey and hard to read.
+  return createPortal(
     <View style={styles.wrap} pointerEvents="none">
       <View style={styles.toast} accessibilityRole="alert" accessibilityLiveRegion="polite">
         <Text style={styles.text} testID="toast">
           {message}
         </Text>
       </View>
-    </View>
+    </View>,
+    document.body,
   );
 } satisfies RootPart;
 
 const styles = StyleSheet.create({
   wrap: {
-    position: 'absolute',
+    // The page's own fixed position (the web's), above the modals' 9999.
+    position: 'fixed' as ViewStyle['position'],
     left: 25,
     right: 0,
     bottom: 200 / 2,
     alignItems: 'center',
-    zIndex: 1100,
+    zIndex: 10000,
   },
   toast: {
     backgroundColor: 'rgba(40,40,40,0.92)',

@@ -1,9 +1,8 @@
-import * as ImagePicker from 'expo-image-picker';
-
 import type { UploadContent } from '../service/upload';
+import { pickedAsset, type PictureSource } from './pickedAsset';
 import type { PickPicture } from './types';
 
-export type PictureSource = 'camera' | 'gallery';
+export type { PictureSource } from './pickedAsset';
 
 /**
  * Lets the person take or choose a picture; yields the file the picker left it in, or nothing.
@@ -11,24 +10,6 @@ export type PictureSource = 'camera' | 'gallery';
  * JavaScript as text.
  */
 export const pickPicture = (async (source: PictureSource): Promise<UploadContent | undefined> => {
-  try {
-    const options: ImagePicker.ImagePickerOptions = {
-      mediaTypes: ['images'],
-      base64: false,
-      quality: 1,
-    };
-    if (source === 'camera') {
-      const permission = await ImagePicker.requestCameraPermissionsAsync();
-      if (!permission.granted) return undefined;
-    }
-    const result =
-      source === 'camera'
-        ? await ImagePicker.launchCameraAsync(options)
-        : await ImagePicker.launchImageLibraryAsync(options);
-    if (result.canceled) return undefined;
-    const uri = result.assets?.[0]?.uri;
-    return uri ? { uri } : undefined;
-  } catch {
-    return undefined;
-  }
+  const uri = (await pickedAsset(source))?.uri;
+  return uri ? { uri } : undefined;
 }) satisfies PickPicture;

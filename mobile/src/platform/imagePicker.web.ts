@@ -1,36 +1,17 @@
-import * as ImagePicker from 'expo-image-picker';
-
 import type { UploadContent } from '../service/upload';
+import { pickedAsset, type PictureSource } from './pickedAsset';
 import type { PickPicture } from './types';
 
-export type PictureSource = 'camera' | 'gallery';
+export type { PictureSource } from './pickedAsset';
 
 /**
  * The browser's file input; yields the chosen file itself, which the upload sends as it is.
  * A picker that gives only a data: address yields its Base64 content.
  */
 export const pickPicture = (async (source: PictureSource): Promise<UploadContent | undefined> => {
-  try {
-    const options: ImagePicker.ImagePickerOptions = {
-      mediaTypes: ['images'],
-      base64: false,
-      quality: 1,
-    };
-    if (source === 'camera') {
-      const permission = await ImagePicker.requestCameraPermissionsAsync();
-      if (!permission.granted) return undefined;
-    }
-    const result =
-      source === 'camera'
-        ? await ImagePicker.launchCameraAsync(options)
-        : await ImagePicker.launchImageLibraryAsync(options);
-    if (result.canceled) return undefined;
-    const asset = result.assets?.[0];
-    if (!asset) return undefined;
-    if (asset.file) return { blob: asset.file };
-    const match = /^data:[^,]*;base64,(.*)$/.exec(asset.uri ?? '');
-    return match?.[1];
-  } catch {
-    return undefined;
-  }
+  const asset = await pickedAsset(source);
+  if (!asset) return undefined;
+  if (asset.file) return { blob: asset.file };
+  const match = /^data:[^,]*;base64,(.*)$/.exec(asset.uri ?? '');
+  return match?.[1];
 }) satisfies PickPicture;

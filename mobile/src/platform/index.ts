@@ -6,5 +6,6 @@ export { hideKeyboard } from './keyboard';
 export { emailInput } from './emailInput';
 export { openLink } from './links';
 export { shareSheet, type ShareContent } from './share';
+export { saveFile } from './saveFile';
 export { pickPicture, type PictureSource } from './imagePicker';
-export { saveFile, saveFromLink } from './files';
+export { saveFromLink } from './saveFromLink';

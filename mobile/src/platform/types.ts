@@ -40,11 +40,8 @@ export type EmailInputProps = {
 /** imagePicker: the person takes or chooses a picture; it comes as the upload can send it. */
 export type PickPicture = (source: 'camera' | 'gallery') => Promise<UploadContent | undefined>;
 
-/** A file the app hands over: its name, its text and its type. */
-export type FileContent = { fileName: string; text: string; type: string };
+/** saveFile: hands a text file to the person: the share sheet on the phone, a download on the web. */
+export type SaveFile = (name: string, text: string, mimeType: string) => Promise<void>;
 
-/** files: gives a contact or an export to the phone (the contacts app, the share sheet). */
-export type SaveFile = (file: FileContent) => void;
-
-/** files: gives the file at an address of the service to the phone, as `saveFile` does. */
+/** saveFromLink: hands the file at an address of the service to the person, as `saveFile` does. */
 export type SaveFromLink = (url: string, fileName: string) => void;

@@ -5,7 +5,7 @@ import { colors } from '../config/theme';
 type ButtonProps = {
   text: string;
   onPress: () => void;
-  variant?: 'solid' | 'outline' | 'light';
+  variant?: 'solid' | 'outline' | 'light' | 'danger';
   testID?: string;
 };
 
@@ -20,6 +20,7 @@ export function AccentButton({ text, onPress, variant = 'solid', testID }: Butto
         styles.button,
         variant === 'outline' && styles.buttonOutline,
         variant === 'light' && styles.buttonLight,
+        variant === 'danger' && styles.buttonDanger,
         pressed && styles.pressed,
       ]}
     >
@@ -28,6 +29,7 @@ export function AccentButton({ text, onPress, variant = 'solid', testID }: Butto
           styles.buttonText,
           variant === 'outline' && styles.buttonTextOutline,
           variant === 'light' && styles.buttonTextLight,
+          variant === 'danger' && styles.buttonTextDanger,
         ]}
       >
         {text}
@@ -56,8 +58,11 @@ const styles = StyleSheet.create({
     boxShadow: 'none',
   },
   buttonLight: { backgroundColor: colors.white },
+  // For what cannot be undone.
+  buttonDanger: { backgroundColor: colors.danger },
   pressed: { opacity: 0.8 },
   buttonText: { color: colors.dark, fontSize: 17, fontWeight: '700' },
   buttonTextOutline: { color: colors.white },
   buttonTextLight: { color: colors.dark },
+  buttonTextDanger: { color: colors.white },
 });

@@ -81,11 +81,24 @@ const TEXT_INSET_TOP = 6;
  * block's top and the tile's bottom edge, which the fonts' own line heights overran (a long
  * company's second line was cut on the wallet tiles). Never tighter than the font needs.
  */
-export function lineHeights(layout: CardFaceLayout): { name: number; line: number } {
+export function lineHeights(layout: CardFaceLayout): {
+  name: number;
+  line: number;
+  /** The text block's height at most: whole lines only, clear of the bottom edge. */
+  block: number;
+} {
   const room = TILE_HEIGHT * (1 - layout.textTop) - TEXT_INSET_TOP;
   const name = Math.ceil(layout.nameSize * 1.14);
   const line = Math.min(Math.round(layout.lineSize * 1.2), Math.floor((room - name) / 4));
-  return { name, line };
+  // The last line keeps its descent and a few points more above the edge: a long role and a
+  // long company in two lines each would otherwise end on the edge itself.
+  const lines = Math.min(4, Math.floor((room - bottomMargin(layout) - name) / line));
+  return { name, line, block: TEXT_INSET_TOP + name + lines * line };
+}
+
+/** The room kept under the text: the line's descent and 4 points. */
+export function bottomMargin(layout: CardFaceLayout): number {
+  return Math.ceil(layout.lineSize * 0.25) + 4;
 }
 
 /** The two-colour drawing of a business card. */
@@ -141,7 +154,7 @@ export function CardFace(props: Props) {
       <View
         style={[
           styles.text,
-          { top: pct(layout.textTop), left: pct(layout.textLeft) },
+          { top: pct(layout.textTop), left: pct(layout.textLeft), maxHeight: lines.block },
           layout.textRight !== undefined && { right: pct(layout.textRight) },
         ]}
         // The text is drawn, never touched: touches go to the tile beneath.
@@ -257,8 +270,15 @@ const styles = StyleSheet.create({
   },
   photo: { width: 100, height: 100, borderRadius: 50 },
   lower: { flex: 3, flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'flex-end' },
-  text: { position: 'absolute', right: 8, paddingLeft: 5, paddingTop: TEXT_INSET_TOP },
-  name: { fontWeight: '700', color: '#111' },
-  line: { color: '#1c1c1c' },
+  text: {
+    position: 'absolute',
+    right: 8,
+    paddingLeft: 5,
+    paddingTop: TEXT_INSET_TOP,
+    overflow: 'hidden',
+  },
+  // Lines never shrink to fit the block: the block clips whole lines at its end instead.
+  name: { fontWeight: '700', color: '#111', flexShrink: 0 },
+  line: { color: '#1c1c1c', flexShrink: 0 },
   pressed: { opacity: 0.85 },
 });

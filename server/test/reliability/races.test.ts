@@ -106,7 +106,7 @@ describe('races', () => {
     ]);
     assert.deepEqual(await svc.json('fetch1.php', { id: owner.id }), []);
     assert.deepEqual(await svc.json('fetch2.php', { id: scanner.id }), []);
-    assert.equal((await svc.get(`/cards?id=${cardId}`)).status, 404);
+    assert.equal((await svc.get(`/cards?id=${cardId}`)).status, 410);
     assert.deepEqual(await databaseFaults(svc.settings.dataDir), []);
     t.diagnostic('edit, scan and delete: tried 13, failures found 0');
   });

@@ -166,7 +166,13 @@ describe('the vCard', () => {
         assert.equal(one('tel', 'WORK,VOICE'), asIcalReadsPhone(card.number));
         assert.equal(one('tel', 'WORK,FAX'), asIcalReadsPhone(card.fax));
         assert.equal(unescapeText(String(one('x-skype'))), oneBreak(card.skype));
-        assert.equal(unescapeText(String(one('x-socialprofile'))), oneBreak(card.linked));
+        // A bare handle leads to its profile; any other text is carried as typed.
+        const linked = unescapeText(String(one('x-socialprofile')));
+        assert.ok(
+          linked === oneBreak(card.linked) ||
+            linked === `https://www.linkedin.com/in/${card.linked}`,
+          linked,
+        );
         const adr = one('adr') as string[];
         assert.deepEqual(
           [adr[2], adr[5], adr[6]],
@@ -177,7 +183,7 @@ describe('the vCard', () => {
         if (!/\\(\s|$)/.test(card.name)) {
           const n = one('n') as string[];
           assert.equal(
-            `${n[1]} ${n[0]}`.trim(),
+            [n[1], n[0], n[4]].filter(Boolean).join(' '),
             oneBreak(card.name).split(/\s+/).filter(Boolean).join(' '),
           );
         }

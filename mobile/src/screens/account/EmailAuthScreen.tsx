@@ -62,7 +62,13 @@ export function EmailAuthScreen() {
   useBackAction(toChoice);
   const toReset = () => nav.navigate('ResetPassword');
 
-  const checktype = () => setMode((m) => (m.type === 'Sign in' ? REGISTER : SIGN_IN));
+  // Each form starts with its own empty password fields: a password typed to sign in is not
+  // carried, unseen, into a new account's.
+  const checktype = () => {
+    setMode((m) => (m.type === 'Sign in' ? REGISTER : SIGN_IN));
+    setUserPassword('');
+    confirm.reset();
+  };
 
   const checktype2 = () => {
     if (isBlankAddress(userEmail)) {

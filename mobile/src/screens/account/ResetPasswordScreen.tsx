@@ -29,9 +29,9 @@ export function ResetPasswordScreen() {
     // Offline the person may submit again once back; a reply unread is no word of the page's.
     if (!outcome.ok && outcome.failure === 'offline') return tellOffline();
     const word = outcome.ok ? outcome.reply.word(0) : undefined;
-    showAlert(resetMessage(word, settings().resetPasswordValue));
-    // The alert stays up over the fresh sign-in form.
-    if (word === 'success') nav.replace('EmailAuth');
+    showAlert(resetMessage(word, settings().resetPasswordValue, userEmail));
+    // The alert stays up over the fresh sign-in form, where the person signs in once reset.
+    if (word === 'success' || word === 'mailed') nav.replace('EmailAuth');
   };
 
   return (

@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
 import { ImageBackground, StyleSheet, Text, View } from 'react-native';
 
+import { legalPageAddress, type LegalPage } from '../../config/legalPages';
 import { colors } from '../../config/theme';
+import { openLink } from '../../platform/links';
 import { DarkTopStatusBar } from '../../views/ScreenStatusBar';
 
 // Kept apart from the other account parts: the welcome screen is in the first script the web
@@ -27,15 +29,29 @@ export function WelcomeBackdrop({ children, testID }: { children: ReactNode; tes
   );
 }
 
-/** The terms line under the welcome and sign-in choice buttons; none of it is a link. */
+/** One of the line's bold words: opens the service's page in the browser (a new tab on the web). */
+function LegalLink({ text, page }: { text: string; page: LegalPage }) {
+  return (
+    <Text
+      style={styles.bold}
+      accessibilityRole="link"
+      onPress={() => openLink(legalPageAddress(page))}
+      testID={`legal-${page}`}
+    >
+      {text}
+    </Text>
+  );
+}
+
+/** The terms line under the welcome and sign-in choice buttons; its bold words are links. */
 export function LegalLine() {
   return (
     <Text style={styles.legal}>
       {'By using Velmora, you accept our '}
-      <Text style={styles.bold}>{'Terms & Conditions '}</Text>
-      <Text style={styles.bold}>{'Privacy Policy'}</Text>
+      <LegalLink text={'Terms & Conditions '} page="terms" />
+      <LegalLink text={'Privacy Policy'} page="privacy" />
       {' and '}
-      <Text style={styles.bold}>{'Cookie Policy.'}</Text>
+      <LegalLink text={'Cookie Policy.'} page="cookies" />
     </Text>
   );
 }

@@ -35,8 +35,13 @@ export function registrationMessage(page: RegistrationPage, word: string | undef
 }
 
 /** The alert after a reset reply. */
-export function resetMessage(word: string | undefined, resetPassword: string): string {
+export function resetMessage(
+  word: string | undefined,
+  resetPassword: string,
+  address: string,
+): string {
   if (word === 'success') return `Password is resetted to "${resetPassword}`;
+  if (word === 'mailed') return `We have sent a link to reset your password to ${address}.`;
   if (word === 'error') return 'Password is not reset, Try again';
   return 'Try again later';
 }

@@ -11,7 +11,13 @@ export function shownValue(held: string, touched: boolean): string {
 }
 
 /** A field whose held value starts as one blank, shown empty until the person types. */
-export type BlankHeldField = { value: string; shown: string; change: (text: string) => void };
+export type BlankHeldField = {
+  value: string;
+  shown: string;
+  change: (text: string) => void;
+  /** Back to the one blank, shown as nothing, as the field starts. */
+  reset: () => void;
+};
 
 export function useBlankHeldField(): BlankHeldField {
   const [value, setValue] = useState(' ');
@@ -22,6 +28,10 @@ export function useBlankHeldField(): BlankHeldField {
     change: (text) => {
       setTouched(true);
       setValue(text);
+    },
+    reset: () => {
+      setTouched(false);
+      setValue(' ');
     },
   };
 }

@@ -3,11 +3,14 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { useNav, useParams } from '../../navigation/nav';
 import { colors } from '../../config/theme';
-import { showAlert, useBackAction } from '../../platform';
+import { legalPageAddress } from '../../config/legalPages';
+import { openLink, showAlert, useBackAction } from '../../platform';
+import { useUserId } from '../../store/useUserId';
 import { LocalStore, StoreKeys } from '../../store/LocalStore';
 import { HeaderBar } from '../../views/HeaderBar';
 import { Icon } from '../../views/Icon';
 import { TabBar } from '../../views/TabBar';
+import { downloadMyData } from './leaving';
 import { logout } from './settingsActions';
 import { askExportFormat, mailSupport, openHelp, useSupportEmail } from './useWalletExport';
 
@@ -66,6 +69,7 @@ export function SettingsScreen() {
   const { promo } = useParams<'Settings'>();
   const [userEmail, setUserEmail] = useState('');
   const supportEmail = useSupportEmail();
+  const userId = useUserId();
 
   useBackAction(() => nav.replace('Wallet'));
 
@@ -130,6 +134,18 @@ export function SettingsScreen() {
             text=" Sharing message "
             onPress={() => nav.navigate('ShareMessage', { returnTo: 'Settings' })}
           />
+        </Section>
+
+        <Section label=" PRIVACY ">
+          <EntryRow text=" Privacy policy " onPress={() => openLink(legalPageAddress('privacy'))} />
+          <View style={styles.divider} />
+          <EntryRow text=" Download my data " onPress={() => void downloadMyData(userId)} />
+        </Section>
+
+        <Section>
+          <Row onPress={() => nav.navigate('DeleteAccount')} label="Delete account">
+            <Text style={[styles.entry, styles.danger]}>Delete account</Text>
+          </Row>
         </Section>
 
         <Section label=" SUPPORT ">
@@ -197,5 +213,6 @@ const styles = StyleSheet.create({
   entry: { fontSize: 16, color: colors.ink },
   // Lines up with the entries whose labels begin with a blank.
   versionLabel: { paddingLeft: 4 },
+  danger: { color: colors.danger, fontWeight: '600', paddingLeft: 4 },
   version: { flex: 1, textAlign: 'right', fontSize: 15, color: colors.muted },
 });

@@ -28,7 +28,7 @@ export async function exportWallet(format: keyof typeof FILES): Promise<void> {
     showAlert('Your contacts could not be exported. Please try again.');
     return;
   }
-  saveFile({ ...FILES[format], text });
+  await saveFile(FILES[format].fileName, text, FILES[format].type).catch(() => undefined);
 }
 
 /** Asks which format, then exports. */

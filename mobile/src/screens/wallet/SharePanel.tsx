@@ -53,6 +53,8 @@ type Props = {
 
 function ChannelButton(props: {
   label: string;
+  /** The word under the button; its accessible name holds it. */
+  caption: string;
   color: string;
   icon?: GlyphName;
   iconColor?: string;
@@ -63,17 +65,18 @@ function ChannelButton(props: {
       onPress={props.onPress}
       accessibilityRole="button"
       accessibilityLabel={props.label}
-      style={({ pressed }) => [
-        styles.channel,
-        { backgroundColor: props.color },
-        pressed && styles.pressed,
-      ]}
+      style={({ pressed }) => [styles.channelBox, pressed && styles.pressed]}
     >
-      {props.icon ? (
-        <Icon name={props.icon} size={28} color={props.iconColor ?? '#fff'} />
-      ) : (
-        <Image source={QR_PICTURE} style={styles.qrPicture} />
-      )}
+      <View style={[styles.channel, { backgroundColor: props.color }]}>
+        {props.icon ? (
+          <Icon name={props.icon} size={28} color={props.iconColor ?? '#fff'} />
+        ) : (
+          <Image source={QR_PICTURE} style={styles.qrPicture} />
+        )}
+      </View>
+      <Text style={styles.caption} numberOfLines={1}>
+        {props.caption}
+      </Text>
     </Pressable>
   );
 }
@@ -121,16 +124,24 @@ export function SharePanel(props: Props) {
           </Text>
         </View>
         <View style={styles.channels}>
-          <ChannelButton label="Email" color="#2f7de1" icon="ios-mail" onPress={props.onEmail} />
+          <ChannelButton
+            label="Email"
+            caption="Email"
+            color="#2f7de1"
+            icon="ios-mail"
+            onPress={props.onEmail}
+          />
           <ChannelButton
             label="Text message"
+            caption="Message"
             color="#2fb35a"
             icon="ios-chatbubbles"
             onPress={props.onText}
           />
-          <ChannelButton label="QR code" color="#fff" onPress={props.onQr} />
+          <ChannelButton label="QR code" caption="QR code" color="#fff" onPress={props.onQr} />
           <ChannelButton
             label="More"
+            caption="More"
             color="#fff"
             icon="ios-more"
             iconColor="#333"
@@ -171,14 +182,17 @@ const styles = StyleSheet.create({
   edit: { color: colors.accentText, fontSize: 15, fontWeight: '600' },
   message: { marginTop: 6, marginHorizontal: 14, fontSize: 14, color: '#444', lineHeight: 20 },
   channels: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 16 },
+  // The button is the circle and its caption together: a finger's reach, and one name.
+  channelBox: { width: '22%', maxWidth: 72, alignItems: 'center' },
   channel: {
-    width: '22%',
+    width: '100%',
     aspectRatio: 1,
-    maxWidth: 72,
     borderRadius: 25,
     alignItems: 'center',
     justifyContent: 'center',
   },
+  // White on the dark backdrop the panel stands on.
+  caption: { color: '#fff', fontSize: 13, fontWeight: '600', marginTop: 6 },
   pressed: { opacity: 0.8 },
   qrPicture: { width: 32, height: 32 },
 });

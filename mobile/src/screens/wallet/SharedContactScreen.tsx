@@ -52,11 +52,11 @@ export function SharedContactScreen() {
       showAlert('The contact could not be fetched. Please try again.');
       return;
     }
-    saveFile({
-      fileName: `${contact.name.replace(/[^\p{L}\p{N} _-]/gu, '').trim() || 'contact'}.vcf`,
-      text: outcome.reply,
-      type: 'text/vcard',
-    });
+    await saveFile(
+      `${contact.name.replace(/[^\p{L}\p{N} _-]/gu, '').trim() || 'contact'}.vcf`,
+      outcome.reply,
+      'text/vcard',
+    ).catch(() => undefined);
   };
 
   const remove = () =>

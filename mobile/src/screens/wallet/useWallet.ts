@@ -41,6 +41,12 @@ export function sameWhereUnchanged(drawn: CardRecord[], fresh: CardRecord[]): Ca
   return changed ? next : drawn;
 }
 
+function afterPaint(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') {
+    requestAnimationFrame(() => setTimeout(run, 0));
+  } else setTimeout(run, 0);
+}
+
 function ownOf(cards: CardRecord[]): OwnCards {
   return cards.length > 0 ? { cards, count: cards.length } : { cards: [] };
 }
@@ -81,14 +87,18 @@ export function useWallet() {
     if (live.current) setPending((p) => (p.join('\n') === waiting.join('\n') ? p : waiting));
   }, []);
 
-  const refresh = useCallback(() => {
+  // `first` runs while the requests are on their way (the start draws the kept copy then).
+  const refresh = useCallback((first?: () => Promise<void>) => {
     if (refreshing.current) return refreshing.current;
+    // Before the store has named the user there is nothing to ask for.
+    if (userID.current === '') return Promise.resolve();
     const run = (async () => {
       const user = userID.current;
       // All three go out at once; each is applied in turn, and a failed one ends the turn.
       const ownCards = service().call('fetch1', { id: user });
       const collectedCards = service().call('fetch2', { id: user });
       const profile = service().profile(user);
+      await first?.();
       const fail = (failure: 'offline' | 'unreadable') => {
         if (live.current && failure === 'offline')
           setOffline({ refreshedAt: refreshedAt.current, at: Date.now() });
@@ -129,7 +139,8 @@ export function useWallet() {
           profile: reply.reply,
           refreshedAt: refreshedAt.current,
         };
-        setTimeout(() => void keepWallet(copy), 0);
+        // After the next frame is painted: the frame first, then the timer's turn.
+        afterPaint(() => void keepWallet(copy));
         void sendPendingScans(user);
       }
     })().finally(() => {
@@ -139,8 +150,8 @@ export function useWallet() {
     return run;
   }, []);
 
-  // The store is read first (user, message, banner, each after the one before), then the kept
-  // copy is drawn and the refresh starts. A wallet made beneath the screen asked for (the
+  // The store is read first (user, message, banner, each after the one before), then the
+  // refresh starts and the kept copy is drawn while its requests are on their way. A wallet made beneath the screen asked for (the
   // signed-out stack's nested stack) loads once it is shown; the navigator puts that screen
   // above it only after the first drawing, hence the timer. Each later return refreshes.
   useEffect(() => {
@@ -193,17 +204,16 @@ export function useWallet() {
       // The banner stays until the person dismisses it.
       setContactsSaved(contact !== null);
 
-      const kept = user ? await readKeptWallet(user) : undefined;
-      if (!live.current) return;
-      if (kept) {
+      void showPending();
+      await refresh(async () => {
+        const kept = user ? await readKeptWallet(user) : undefined;
+        if (!live.current || !kept) return;
         refreshedAt.current = kept.refreshedAt;
         setOwn(ownOf(kept.own));
         setCollected({ cards: kept.collected, count: kept.collected.length });
         setPromo(promoOf(kept.profile));
         setKnown(true);
-      }
-      void showPending();
-      await refresh();
+      });
     }
   }, [navigation, refresh, showPending]);
 

@@ -102,6 +102,15 @@ export const SQL = {
       )}
     WHERE seq = $1`,
   deleteCard: `DELETE FROM cards WHERE seq = $1`,
+  rememberRemoved: `INSERT INTO removed_cards (card_id, removed_at)
+    SELECT card_id, $2 FROM cards WHERE seq = $1 AND complete ON CONFLICT DO NOTHING`,
+  rememberRemovedOfOwner: `INSERT INTO removed_cards (card_id, removed_at)
+    SELECT card_id, $2 FROM cards WHERE owner = $1 AND complete ON CONFLICT DO NOTHING`,
+  cardRemoved: `SELECT 1 FROM removed_cards WHERE card_id = $1`,
+  deleteCardsOfOwner: `DELETE FROM cards WHERE owner = $1 RETURNING logo1, logo2`,
+  deleteWalletOf: `DELETE FROM collection WHERE "user" = $1`,
+  deleteResetLinksOf: `DELETE FROM reset_links WHERE "user" = $1`,
+  deleteUser: `DELETE FROM users WHERE seq = $1`,
   pruneDrafts: `DELETE FROM cards WHERE seq IN (
       SELECT seq FROM cards WHERE owner = $1 AND NOT complete ORDER BY seq DESC OFFSET $2)`,
   cardByCardId: `${CARD_SELECT} WHERE c.card_id = $1`,

@@ -17,6 +17,7 @@ import {
   type CountBatch,
   type Counts,
   type CreateUserResult,
+  type DeletedAccount,
   type DayCounts,
   type Exchange,
   type ExchangeOutcome,
@@ -342,8 +343,31 @@ export class PostgresStore implements Store {
     });
   }
 
-  async deleteCard(cardSeq: number): Promise<void> {
-    await this.pool.query(SQL.deleteCard, [cardSeq]);
+  deleteCard(cardSeq: number, at: string): Promise<void> {
+    return this.transaction(async (client) => {
+      await client.query(SQL.rememberRemoved, [cardSeq, at]);
+      await client.query(SQL.deleteCard, [cardSeq]);
+    });
+  }
+
+  deleteUser(userSeq: number, at: string): Promise<DeletedAccount | undefined> {
+    return this.transaction(async (client): Promise<DeletedAccount | undefined> => {
+      // Locked first: writes that count the account's rows take this row too, and wait.
+      if (!(await client.query(SQL.lockUser, [userSeq])).rowCount) return undefined;
+      await client.query(SQL.rememberRemovedOfOwner, [userSeq, at]);
+      const held = await client.query<{ logo1: string; logo2: string }>(SQL.deleteCardsOfOwner, [
+        userSeq,
+      ]);
+      await client.query(SQL.deleteWalletOf, [userSeq]);
+      await client.query(SQL.deleteResetLinksOf, [userSeq]);
+      await client.query(SQL.deleteUser, [userSeq]);
+      return { pictures: held.rows.flatMap((r) => [r.logo1, r.logo2]) };
+    });
+  }
+
+  async cardRemoved(cardId: string): Promise<boolean> {
+    if (!findable(cardId)) return false;
+    return ((await this.pool.query(SQL.cardRemoved, [cardId])).rowCount ?? 0) > 0;
   }
 
   async ownCards(ownerSeq: number): Promise<Card[]> {

@@ -177,4 +177,15 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX exchanges_by_card ON exchanges(card, received_at);
   `,
   },
+  {
+    // The ids of cards their owners removed, so that a shared link to one says so (410) rather
+    // than that it never was: nothing else of the card or its owner is kept.
+    version: 7,
+    sql: `
+  CREATE TABLE removed_cards (
+    card_id TEXT PRIMARY KEY,
+    removed_at TEXT NOT NULL
+  ) WITHOUT ROWID;
+  `,
+  },
 ];

@@ -93,6 +93,16 @@ export const SQL = {
   )}
     WHERE seq = @seq`,
   deleteCard: `DELETE FROM cards WHERE seq = @seq`,
+  rememberRemoved: `INSERT OR IGNORE INTO removed_cards (card_id, removed_at)
+    SELECT card_id, @at FROM cards WHERE seq = @seq AND complete = 1`,
+  rememberRemovedOfOwner: `INSERT OR IGNORE INTO removed_cards (card_id, removed_at)
+    SELECT card_id, @at FROM cards WHERE owner = @owner AND complete = 1`,
+  cardRemoved: `SELECT 1 FROM removed_cards WHERE card_id = @card_id`,
+  // Explicit rather than left to the cascades, so that the search index's triggers run for each.
+  deleteCardsOfOwner: `DELETE FROM cards WHERE owner = @owner RETURNING logo1, logo2`,
+  deleteWalletOf: `DELETE FROM collection WHERE user = @user`,
+  deleteResetLinksOf: `DELETE FROM reset_links WHERE user = @user`,
+  deleteUser: `DELETE FROM users WHERE seq = @seq`,
   cardByCardId: `${CARD_SELECT} WHERE c.card_id = @card_id`,
   cardByRecordId: `${CARD_SELECT} WHERE c.record_id = @record_id`,
   countComplete: `SELECT count(*) FROM cards WHERE owner = @owner AND complete = 1`,

@@ -18,6 +18,7 @@ import {
   type CollectOutcome,
   type CountBatch,
   type CreateUserResult,
+  type DeletedAccount,
   type Exchange,
   type ExchangeOutcome,
   type NewExchange,
@@ -73,6 +74,10 @@ export class SqliteReads {
 
   pictureReferences(): Promise<string[]> {
     return this.run(() => this.s.pictureReferences.all().flatMap((r) => [r.logo1, r.logo2]));
+  }
+
+  cardRemoved(cardId: string): Promise<boolean> {
+    return this.run(() => this.s.cardRemoved.get({ card_id: cardId }) !== undefined);
   }
 
   // Reset links
@@ -341,8 +346,12 @@ export class SqliteStore extends SqliteReads implements Store {
     return this.writer.call('saveCard', card, fields, maxOwnCards);
   }
 
-  deleteCard(cardSeq: number): Promise<void> {
-    return this.writer.call('deleteCard', cardSeq);
+  deleteCard(cardSeq: number, at: string): Promise<void> {
+    return this.writer.call('deleteCard', cardSeq, at);
+  }
+
+  deleteUser(userSeq: number, at: string): Promise<DeletedAccount | undefined> {
+    return this.writer.call('deleteUser', userSeq, at);
   }
 
   collect(userSeq: number, cardSeq: number, max: number, at: string): Promise<CollectOutcome> {

@@ -11,6 +11,7 @@ import {
   type CollectOutcome,
   type CountBatch,
   type CreateUserResult,
+  type DeletedAccount,
   type ExchangeOutcome,
   type NewExchange,
   type NewCard,
@@ -180,8 +181,26 @@ export class SqliteWrites {
     });
   }
 
-  deleteCard(cardSeq: number): void {
-    this.write(() => this.s.deleteCard.run({ seq: cardSeq }));
+  deleteCard(cardSeq: number, at: string): void {
+    this.write(() => {
+      this.s.rememberRemoved.run({ seq: cardSeq, at });
+      this.s.deleteCard.run({ seq: cardSeq });
+    });
+  }
+
+  deleteUser(userSeq: number, at: string): DeletedAccount | undefined {
+    return this.write((): DeletedAccount | undefined => {
+      if (!this.s.userBySeq.get({ seq: userSeq })) return undefined;
+      this.s.rememberRemovedOfOwner.run({ owner: userSeq, at });
+      const held = this.s.deleteCardsOfOwner.all({ owner: userSeq }) as {
+        logo1: string;
+        logo2: string;
+      }[];
+      this.s.deleteWalletOf.run({ user: userSeq });
+      this.s.deleteResetLinksOf.run({ user: userSeq });
+      this.s.deleteUser.run({ seq: userSeq });
+      return { pictures: held.flatMap((r) => [r.logo1, r.logo2]) };
+    });
   }
 
   collect(userSeq: number, cardSeq: number, max: number, at: string): CollectOutcome {

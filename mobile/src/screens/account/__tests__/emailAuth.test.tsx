@@ -300,12 +300,37 @@ describe('e-mail form: sign-in', () => {
     type('Confirm Password', 'other');
     type('Enter Referral Code', 'CODE');
     await press('Sign In');
+    type('Enter Password', 'pw2');
     await press('Login Account ');
     expect(alertText()).toBe("Your password or email doesn't match");
     expect(service.bodies('mobile/login.php')).toEqual([
-      { email: 'ann@example.com', password: 'pw1' },
+      { email: 'ann@example.com', password: 'pw2' },
     ]);
     expect(shownRoute()).toBe('EmailAuth');
+  });
+
+  it.each([
+    [
+      'sign-in to registration',
+      'Enter Password',
+      'Register',
+      ['Create Password', 'Confirm Password'],
+    ],
+    ['registration to sign-in', 'Create Password', 'Sign In', ['Enter Password']],
+  ])('from %s, the password typed is not carried over', async (_, typedIn, switchTo, fields) => {
+    const service = new FakeService().on('mobile/login.php', 'fail');
+    await openEmailForm(service);
+    if (typedIn === 'Create Password') await press('Register');
+    await toPasswordStep();
+    type(typedIn, 'secret-typed');
+    if (typedIn === 'Create Password') type('Confirm Password', 'secret-typed');
+    await press(switchTo);
+    for (const field of fields) {
+      expect(screen.getByPlaceholderText(field).props.value).toBe('');
+    }
+    await press(`${switchTo === 'Register' ? 'Register' : 'Login'} Account `);
+    expect(alertText()).toBe('Fill in the information');
+    expect(service.sent('mobile/login.php')).toEqual([]);
   });
 });
 

@@ -63,6 +63,15 @@ describe('password reset', () => {
     expect(fresh.getByPlaceholderText('Email address').props.value).toBe('');
   });
 
+  it('with mail, "mailed" says where the link went, over a fresh e-mail form', async () => {
+    await openReset('mailed');
+    await submit('Ann@Example.com');
+    expect(currentAlert()?.message).toBe(
+      'We have sent a link to reset your password to Ann@Example.com.',
+    );
+    expect(shownRoute()).toBe('EmailAuth');
+  });
+
   it.each([
     ['error', 'Password is not reset, Try again'],
     ['fail', 'Try again later'],

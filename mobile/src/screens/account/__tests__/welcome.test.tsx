@@ -1,5 +1,5 @@
 import { fireEvent } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+import { BackHandler, Linking } from 'react-native';
 
 import {
   answerAlert,
@@ -39,14 +39,29 @@ describe('welcome screen', () => {
     expect(welcome.getByText(LEGAL, asIs)).toBeTruthy();
   });
 
-  it('the legal line leads nowhere', async () => {
+  it.each([
+    ['Terms & Conditions ', 'http://cards.test/terms'],
+    ['Privacy Policy', 'http://cards.test/privacy'],
+    ['Cookie Policy.', 'http://cards.test/cookies'],
+  ])('"%s" opens the service\'s page %s and leaves the app as it was', async (word, address) => {
+    const links = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(true);
+    await renderApp();
+    const before = stackShape();
+    fireEvent.press(screen.getByText(word, asIs));
+    await settle();
+    expect(links.mock.calls).toEqual([[address]]);
+    expect(stackShape()).toEqual(before);
+    expect(currentAlert()).toBeUndefined();
+  });
+
+  it('the rest of the legal line opens nothing', async () => {
+    const links = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(true);
     await renderApp();
     const before = stackShape();
     fireEvent.press(screen.getByText(LEGAL, asIs));
-    fireEvent.press(screen.getByText('Cookie Policy.'));
     await settle();
+    expect(links).not.toHaveBeenCalled();
     expect(stackShape()).toEqual(before);
-    expect(currentAlert()).toBeUndefined();
   });
 
   it('the back button asks to exit; "Cancel" keeps everything, also on a second press', async () => {
@@ -141,7 +156,7 @@ describe('sign-in choice', () => {
     expect(currentAlert()).toEqual(EXIT);
   });
 
-  it('"What about privacy? " and the legal line do nothing', async () => {
+  it('"What about privacy? " and the plain words of the legal line do nothing', async () => {
     await openChoice();
     await press('What about privacy? ');
     await press(LEGAL);

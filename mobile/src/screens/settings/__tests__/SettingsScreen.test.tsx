@@ -1,5 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { Linking, Share } from 'react-native';
+import { Linking } from 'react-native';
+
+import { saveFile } from '../../../platform/saveFile';
 
 import {
   answerAlert,
@@ -20,6 +22,9 @@ import {
   SIGNED_IN,
   walletService,
 } from './helpers';
+
+// The platform's file hand-over (the share sheet on the phone) is what the export reaches.
+jest.mock('../../../platform/saveFile', () => ({ saveFile: jest.fn(async () => undefined) }));
 
 const FULL_STORE = {
   ...SIGNED_IN,
@@ -56,6 +61,10 @@ describe('settings screen', () => {
       'Change password',
       ' SHARING ',
       ' Sharing message ',
+      ' PRIVACY ',
+      ' Privacy policy ',
+      ' Download my data ',
+      'Delete account',
       ' SUPPORT ',
       ' Q&As ',
       ' Ask Support ',
@@ -67,10 +76,10 @@ describe('settings screen', () => {
     ]) {
       expect(s.getByText(text, exact)).toBeTruthy();
     }
-    // The seven entries carry an arrow; account, referral and version rows do not.
+    // The entries carry an arrow; account, referral, deletion and version rows do not.
     expect(
       s.getAllByTestId('icon-ios-arrow-forward-outline', { includeHiddenElements: true }),
-    ).toHaveLength(7);
+    ).toHaveLength(9);
   });
 
   it.each([
@@ -119,34 +128,27 @@ describe('settings screen', () => {
       'velmora-contacts.vcf',
     ],
     ['CSV (.csv)', 'csv', 'First Name,Last Name\r\nLin,Held\r\n', 'velmora-contacts.csv'],
-  ])(
-    '"Export contacts" as %s hands the file to the share sheet',
-    async (choice, format, file, name) => {
-      const sheets = jest
-        .spyOn(Share, 'share')
-        .mockClear()
-        .mockResolvedValue({ action: 'sharedAction' });
-      const service = walletService()
-        .on('mobile/config.php', JSON.stringify({ supportEmail: '' }))
-        .on('mobile/exportwallet.php', file);
-      await openSettings(service);
-      await press('Settings', 'Export contacts');
-      expect(currentAlert()).toEqual({
-        title: 'Export contacts',
-        message: 'Every card in your wallet and every contact shared with you.',
-        buttons: ['vCard (.vcf)', 'CSV (.csv)', 'Cancel'],
-      });
-      await answerAlert(choice);
-      expect(service.bodies('mobile/exportwallet.php')).toEqual([{ id: '17', format }]);
-      expect(sheets.mock.calls.map((c) => c[0])).toEqual([{ message: file, title: name }]);
-    },
-  );
+  ])('"Export contacts" as %s hands the file to the phone', async (choice, format, file, name) => {
+    jest.mocked(saveFile).mockClear();
+    const service = walletService()
+      .on('mobile/config.php', JSON.stringify({ supportEmail: '' }))
+      .on('mobile/exportwallet.php', file);
+    await openSettings(service);
+    await press('Settings', 'Export contacts');
+    expect(currentAlert()).toEqual({
+      title: 'Export contacts',
+      message: 'Every card in your wallet and every contact shared with you.',
+      buttons: ['vCard (.vcf)', 'CSV (.csv)', 'Cancel'],
+    });
+    await answerAlert(choice);
+    expect(service.bodies('mobile/exportwallet.php')).toEqual([{ id: '17', format }]);
+    expect(jest.mocked(saveFile).mock.calls).toEqual([
+      [name, file, format === 'vcf' ? 'text/vcard' : 'text/csv'],
+    ]);
+  });
 
   it('an export the service did not give is told, and nothing is handed on', async () => {
-    const sheets = jest
-      .spyOn(Share, 'share')
-      .mockClear()
-      .mockResolvedValue({ action: 'sharedAction' });
+    jest.mocked(saveFile).mockClear();
     const service = walletService()
       .on('mobile/config.php', JSON.stringify({ supportEmail: '' }))
       .on('mobile/exportwallet.php', 'error');
@@ -154,7 +156,7 @@ describe('settings screen', () => {
     await press('Settings', 'Export contacts');
     await answerAlert('vCard (.vcf)');
     expect(currentAlert()?.message).toBe('Your contacts could not be exported. Please try again.');
-    expect(sheets).not.toHaveBeenCalled();
+    expect(saveFile).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -162,6 +164,7 @@ describe('settings screen', () => {
     [' Sharing message ', 'ShareMessage', { returnTo: 'Settings' }],
     ['Your Referral Code :', 'ReferralCode', undefined],
     ['Scanner', 'QrScan', undefined],
+    ['Delete account', 'DeleteAccount', undefined],
   ])('"%s" opens %s above the settings', async (control, route, params) => {
     await open('VM42');
     await press('Settings', control);

@@ -1,6 +1,8 @@
 import { act } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
+import { saveFile } from '../../../platform/saveFile';
+
 import { currentAlert, answerAlert, screen, settle, shownRoute } from '../../../../test/harness';
 import {
   captureChannels,
@@ -11,6 +13,9 @@ import {
   press,
   walletService,
 } from '../__fixtures__/cards';
+
+// The platform's file hand-over (the share sheet on the phone) is what "Save to contacts" reaches.
+jest.mock('../../../platform/saveFile', () => ({ saveFile: jest.fn(async () => undefined) }));
 
 const today = new Date().toISOString().slice(0, 10);
 
@@ -137,9 +142,7 @@ describe('contacts shared back', () => {
     await press(screen.getByLabelText('Save to contacts'));
     expect(channels.links()).toEqual(['tel:+44 20 7946 0000', 'mailto:ada@example.org']);
     expect(service.bodies('mobile/exchangevcard.php')).toEqual([{ id: '17', exchangeid: 'ex1' }]);
-    expect(channels.sheets().map((s) => s.content)).toEqual([
-      { message: vcard, title: 'Ada Visitor.vcf' },
-    ]);
+    expect(jest.mocked(saveFile).mock.calls).toEqual([['Ada Visitor.vcf', vcard, 'text/vcard']]);
   });
 
   it('delete asks first, then removes the contact and goes back', async () => {

@@ -1,0 +1,18 @@
+import type { SaveFile } from './types';
+
+/** A download of the text under the name, as the browser keeps downloads. */
+export const saveFile = (async (name: string, text: string, mimeType: string): Promise<void> => {
+  const url = URL.createObjectURL(new Blob([text], { type: mimeType }));
+  try {
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = name;
+    link.rel = 'noopener';
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+  } finally {
+    // After the click has started the download.
+    setTimeout(() => URL.revokeObjectURL(url), 1000);
+  }
+}) satisfies SaveFile;
