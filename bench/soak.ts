@@ -232,11 +232,14 @@ function mix(base: string, users: User[]): Step[] {
   ];
 }
 
-/** The service's processes (the primary's node children) and their resident memory in bytes. */
+/**
+ * The service's processes (the primary's children running the service, not the compiler process
+ * the TypeScript loader may keep) and their resident memory in bytes.
+ */
 function residentSets(primary: number): Map<number, number> {
   let pids: number[] = [];
   try {
-    pids = execFileSync('pgrep', ['-P', String(primary)], { encoding: 'utf8' })
+    pids = execFileSync('pgrep', ['-P', String(primary), '-f', 'main\\.ts'], { encoding: 'utf8' })
       .trim()
       .split('\n')
       .filter(Boolean)

@@ -34,7 +34,9 @@ let failed = false;
 await Promise.all(
   stores.map(async (store) => {
     const { code, output } = await run(store);
-    process.stdout.write(`\n# card service suites on ${store}\n${output}`);
+    process.stdout.write(
+      `\n# card service suites on ${store} (Node.js ${process.versions.node})\n${output}`,
+    );
     const summary = output.match(/^# (tests|pass|fail) \d+$/gm)?.join(', ') ?? 'no summary';
     console.log(`# ${store}: ${code === 0 ? 'passed' : 'FAILED'} (${summary})`);
     if (code !== 0) failed = true;

@@ -1,6 +1,5 @@
 // The page a shared card link opens, its link preview and QR code, the way into the app, and
 // its vCard download.
-import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 import {
@@ -14,7 +13,7 @@ import {
 } from './cardface.ts';
 import { drawPreview, PREVIEW_SIZE, PreviewCache } from './cardpreview.ts';
 import type { Context } from './context.ts';
-import { escapeHtml } from './html.ts';
+import { escapeHtml, pageStart } from './html.ts';
 import { exchangeFormHtml, FORM_STYLE, type FormState } from './exchangeform.ts';
 import { clientAddress } from './limits.ts';
 import { countable, pageToken, viewDay } from './rules/counts.ts';
@@ -118,13 +117,8 @@ interface PageParts {
 }
 
 function page(reply: FastifyReply, status: number, parts: PageParts): FastifyReply {
-  const nonce = crypto.randomBytes(16).toString('base64');
-  const html = `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer">
+  const { start, nonce } = pageStart();
+  const html = `${start}<meta name="referrer" content="no-referrer">
 <title>${escapeHtml(parts.title)}</title>
 ${parts.head ?? ''}<style nonce="${nonce}">${STYLE}${parts.style ?? ''}</style>
 </head>

@@ -1,3 +1,5 @@
+// First, so that an older Node.js stops here with one line rather than in the SQLite binding.
+import '../../scripts/require-node.mjs';
 import cluster from 'node:cluster';
 import { runWorkers, serve } from './processes.ts';
 import { readSettings, SettingsError, type Settings } from './settings.ts';

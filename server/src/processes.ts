@@ -61,7 +61,9 @@ export async function serve(settings: Settings): Promise<void> {
   else {
     // Before the line that says the service is up, so that whoever reads that line has seen it.
     warnings(settings);
-    console.log(`Velmora card service listening at ${listeningAddress(settings.host, port)}`);
+    console.log(
+      `Velmora card service listening at ${listeningAddress(settings.host, port)} (Node.js ${process.versions.node})`,
+    );
   }
 
   let closing = false;
@@ -154,7 +156,7 @@ export async function runWorkers(settings: Settings): Promise<void> {
         started = true;
         warnings(settings);
         console.log(
-          `Velmora card service listening at ${listeningAddress(settings.host, port)} (${settings.workers} processes)`,
+          `Velmora card service listening at ${listeningAddress(settings.host, port)} (${settings.workers} processes, Node.js ${process.versions.node})`,
         );
       }
     });

@@ -1,8 +1,7 @@
 // The mailed reset link's page: it asks for a new password, twice, and only
 // its POST (which mail scanners fetching the link never send) sets it.
-import crypto from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
-import { escapeHtml } from './html.ts';
+import { escapeHtml, pageStart } from './html.ts';
 import type { Context } from './context.ts';
 import { MAX_PASSWORD, usablePassword } from './rules/passwords.ts';
 import { resetLinkState, resetWithLink } from './rules/resetlinks.ts';
@@ -20,13 +19,8 @@ button{display:block;width:100%;margin-top:18px;padding:14px;border:0;border-rad
 `;
 
 function page(reply: FastifyReply, title: string, body: string): FastifyReply {
-  const nonce = crypto.randomBytes(16).toString('base64');
-  const html = `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="robots" content="noindex">
+  const { start, nonce } = pageStart();
+  const html = `${start}<meta name="robots" content="noindex">
 <title>${escapeHtml(title)}</title>
 <style nonce="${nonce}">${STYLE}</style>
 </head>

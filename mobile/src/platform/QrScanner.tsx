@@ -1,6 +1,6 @@
 import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../config/theme';
@@ -10,6 +10,10 @@ export const HOLD_GAP_MS = 1200;
 /** The aiming square's side where there is room; a short window (a phone on its side) gets less. */
 const AIM_SIDE = 220;
 const AIM_MARGIN = 24;
+
+/** After "Allow camera", when the browser refused: a site's camera is allowed by the person. */
+export const BROWSER_BLOCKED_TEXT =
+  'Your browser blocked the camera for this site. Allow it with the camera or site settings icon in the address bar, then press "Allow camera" again.';
 
 export const NO_CAMERA_TEXT =
   "This device has no camera to scan with. You can still find a card with Search, or open the card's shared link.";
@@ -46,6 +50,14 @@ export function QrScanner({ onRead, topText, bottomButton, active = true }: Prop
   const asked = useRef(false);
   const held = useRef(new Map<string, number>());
   const [noCamera, setNoCamera] = useState(false);
+  // A press of "Allow camera" that the browser answered with no: say so, or nothing seems to happen.
+  const [refused, setRefused] = useState(false);
+  const askAgain = () => {
+    requestPermission().then(
+      (answer) => setRefused(!answer.granted && Platform.OS === 'web'),
+      () => setRefused(Platform.OS === 'web'),
+    );
+  };
   const [aimSide, setAimSide] = useState(AIM_SIDE);
 
   useEffect(() => {
@@ -121,11 +133,12 @@ export function QrScanner({ onRead, topText, bottomButton, active = true }: Prop
         <Text style={styles.noticeText}>
           {"Velmora needs the camera to scan a card's QR code."}
         </Text>
-        <Pressable
-          style={styles.allow}
-          accessibilityRole="button"
-          onPress={() => requestPermission().catch(() => undefined)}
-        >
+        {refused ? (
+          <Text style={[styles.noticeText, styles.refused]} accessibilityRole="alert">
+            {BROWSER_BLOCKED_TEXT}
+          </Text>
+        ) : null}
+        <Pressable style={styles.allow} accessibilityRole="button" onPress={askAgain}>
           <Text style={styles.allowText}>Allow camera</Text>
         </Pressable>
       </View>
@@ -186,6 +199,7 @@ const styles = StyleSheet.create({
     padding: 24,
   },
   noticeText: { color: '#e8e8ea', fontSize: 15, textAlign: 'center', lineHeight: 22 },
+  refused: { marginTop: 12, color: '#ffd79a' },
   allow: {
     marginTop: 18,
     backgroundColor: colors.accent,

@@ -1,11 +1,12 @@
-import { StyleSheet, TextInput, View } from 'react-native';
+import { Image, StyleSheet, TextInput, View, type ImageSourcePropType } from 'react-native';
 
 import { emailInput } from '../platform';
 
 import { Icon, type GlyphName } from './Icon';
 
 type Props = {
-  icon: GlyphName;
+  /** A glyph, or a small picture (the app logo beside the referral code). */
+  icon: GlyphName | ImageSourcePropType;
   placeholder: string;
   onChangeText: (text: string) => void;
   value?: string;
@@ -15,7 +16,7 @@ type Props = {
   testID?: string;
 };
 
-/** A grey icon and a one-line input with a thin underline. */
+/** A grey icon (or a small picture) and a one-line input with a thin underline. */
 export function FormRow({
   icon,
   placeholder,
@@ -28,7 +29,11 @@ export function FormRow({
   return (
     <View style={styles.row}>
       <View style={styles.icon}>
-        <Icon name={icon} size={22} color="#8c8c8c" />
+        {typeof icon === 'string' ? (
+          <Icon name={icon} size={22} color="#8c8c8c" />
+        ) : (
+          <Image source={icon} style={styles.picture} resizeMode="contain" />
+        )}
       </View>
       <TextInput
         style={styles.input}
@@ -50,6 +55,7 @@ export function FormRow({
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, paddingHorizontal: 16 },
   icon: { width: 34, alignItems: 'center' },
+  picture: { width: 30, height: 30 },
   input: {
     flex: 1,
     fontSize: 16,

@@ -1,7 +1,6 @@
 // Several service processes on one store: two processes on one data folder or
 // database, and VELMORA_WORKERS processes on one port.
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -16,7 +15,13 @@ import {
   type TestUser,
 } from '../helpers.ts';
 import { TEST_STORE } from '../stores.ts';
-import { databaseFaults, freePort, startProcess, type ServiceProcess } from './support.ts';
+import {
+  databaseFaults,
+  freePort,
+  serviceProcesses,
+  startProcess,
+  type ServiceProcess,
+} from './support.ts';
 
 type Record_ = Record<string, string>;
 
@@ -188,11 +193,7 @@ describe('two processes on one store', () => {
 describe('VELMORA_WORKERS processes on one port', () => {
   const dataDir = tempDir();
   let svc: ServiceProcess;
-  const children = () =>
-    execFileSync('pgrep', ['-P', String(svc.pid)], { encoding: 'utf8' })
-      .trim()
-      .split('\n')
-      .filter(Boolean);
+  const children = () => serviceProcesses(svc.pid).map(String);
   before(async () => {
     svc = await startProcess({ dataDir, port: 0, env: { VELMORA_WORKERS: '2' } });
   });
@@ -209,8 +210,10 @@ describe('VELMORA_WORKERS processes on one port', () => {
     const card = await newCard(client, owner, { userName: 'Across Workers' });
     const [gone] = children();
     process.kill(Number(gone), 'SIGKILL');
-    // The connections it held close with it; the client notices before it sends again.
-    await sleep(200);
+    // Until the primary has seen it end it may still hand it a new connection, which is then
+    // reset; by the time the primary says so, the client has seen its own connections close.
+    const ended = /a service process ended \(SIGKILL\)/;
+    for (let i = 0; i < 400 && !ended.test(svc.output()); i++) await sleep(25);
     // Answered throughout by the one left, then by both again.
     for (let i = 0; i < 40; i++) {
       assert.equal((await client.json<Record_[]>('fetch1.php', { id: owner.id }))[0]!.cardid, card);

@@ -2,7 +2,6 @@
 // restarts while a replacement cannot start, draining on stop, no connection
 // left unanswered when a process dies, and pools that cannot fit refused at start.
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -15,19 +14,9 @@ import { parseIntoClientConfig } from 'pg-connection-string';
 import { RestartPauses } from '../../src/processes.ts';
 import { Client, newCard, newUser, tempDir } from '../helpers.ts';
 import { storeSettings, TEST_STORE } from '../stores.ts';
-import { startProcess, type ServiceProcess } from './support.ts';
+import { serviceProcesses, startProcess, type ServiceProcess } from './support.ts';
 
-const children = (svc: ServiceProcess) => {
-  try {
-    return execFileSync('pgrep', ['-P', String(svc.pid)], { encoding: 'utf8' })
-      .trim()
-      .split('\n')
-      .filter(Boolean)
-      .map(Number);
-  } catch {
-    return [];
-  }
-};
+const children = (svc: ServiceProcess) => serviceProcesses(svc.pid);
 
 const listeningUrl = (svc: ServiceProcess) => /listening at (\S+)/.exec(svc.output())![1]!;
 

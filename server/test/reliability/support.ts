@@ -253,6 +253,22 @@ export const RELAXED_ENV: Record<string, string> = {
 };
 
 /** The card service as its own process, as `npm start` runs it. */
+/**
+ * The service processes a primary runs, by pid: its children running the service, not the
+ * compiler process the TypeScript loader may keep beside them.
+ */
+export function serviceProcesses(primary: number): number[] {
+  try {
+    return execFileSync('pgrep', ['-P', String(primary), '-f', 'main\\.ts'], { encoding: 'utf8' })
+      .trim()
+      .split('\n')
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    return []; // pgrep found none
+  }
+}
+
 export async function startProcess(options: {
   dataDir: string;
   port: number;

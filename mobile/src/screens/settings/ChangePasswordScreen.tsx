@@ -3,13 +3,12 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useNav } from '../../navigation/nav';
 import { colors } from '../../config/theme';
+import { SettingsForm } from './SettingsForm';
 import { showAlert, useBackAction } from '../../platform';
 import { service } from '../../service/ServiceClient';
 import { useUserId } from '../../store/useUserId';
 import { AccentButton } from '../../views/AccentButton';
-import { FormBody } from '../../views/FormBody';
 import { FormRow } from '../../views/FormRow';
-import { HeaderBar } from '../../views/HeaderBar';
 import { changePasswordMessage } from './settingsActions';
 
 /** Changes the account's password, given the current one; the new one is typed twice. */
@@ -41,44 +40,37 @@ export function ChangePasswordScreen() {
   };
 
   return (
-    <View style={styles.root} testID="screen-ChangePassword">
-      <HeaderBar
-        title="Change Password"
-        left={{ icon: 'ios-arrow-back-outline', label: 'Back', onPress: () => nav.goBack() }}
+    <SettingsForm title="Change Password" route="ChangePassword" bodyStyle={styles.body}>
+      <Text style={styles.lead}>Type your current password, then the new one twice.</Text>
+      <FormRow
+        icon="ios-key-outline"
+        placeholder="Current Password"
+        secureTextEntry
+        value={current}
+        onChangeText={setCurrent}
       />
-      <FormBody contentContainerStyle={styles.body} testID="form-body">
-        <Text style={styles.lead}>Type your current password, then the new one twice.</Text>
-        <FormRow
-          icon="ios-key-outline"
-          placeholder="Current Password"
-          secureTextEntry
-          value={current}
-          onChangeText={setCurrent}
-        />
-        <FormRow
-          icon="ios-key-outline"
-          placeholder="New Password"
-          secureTextEntry
-          value={next}
-          onChangeText={setNext}
-        />
-        <FormRow
-          icon="ios-key-outline"
-          placeholder="Confirm Password"
-          secureTextEntry
-          value={confirm}
-          onChangeText={setConfirm}
-        />
-        <View style={styles.action}>
-          <AccentButton text="Change" onPress={() => void change()} />
-        </View>
-      </FormBody>
-    </View>
+      <FormRow
+        icon="ios-key-outline"
+        placeholder="New Password"
+        secureTextEntry
+        value={next}
+        onChangeText={setNext}
+      />
+      <FormRow
+        icon="ios-key-outline"
+        placeholder="Confirm Password"
+        secureTextEntry
+        value={confirm}
+        onChangeText={setConfirm}
+      />
+      <View style={styles.action}>
+        <AccentButton text="Change" onPress={() => void change()} />
+      </View>
+    </SettingsForm>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.white },
   body: { paddingHorizontal: 8, paddingTop: 24, paddingBottom: 24 },
   lead: { fontSize: 15, color: colors.muted, marginHorizontal: 16, marginBottom: 12 },
   action: { paddingHorizontal: 24, marginTop: 22 },

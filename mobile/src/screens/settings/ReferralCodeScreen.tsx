@@ -1,16 +1,12 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { useNav } from '../../navigation/nav';
-import { colors } from '../../config/theme';
-import { AccentButton } from '../../views/AccentButton';
 import { showAlert, useBackAction } from '../../platform';
 import { service } from '../../service/ServiceClient';
 import { useUserId } from '../../store/useUserId';
-import { HeaderBar } from '../../views/HeaderBar';
-import { FramedField } from './FramedField';
+import { FieldForm } from './SettingsForm';
 import { promoReplyMessage } from './settingsActions';
-import { FormBody } from '../../views/FormBody';
 import { tellOffline } from '../offline';
 
 export function ReferralCodeScreen() {
@@ -27,30 +23,21 @@ export function ReferralCodeScreen() {
   };
 
   return (
-    <View style={styles.root} testID="screen-ReferralCode">
-      <HeaderBar
-        title="Referral Code"
-        left={{ icon: 'ios-arrow-back-outline', label: 'Back', onPress: () => nav.goBack() }}
-      />
-      <FormBody contentContainerStyle={styles.body} testID="form-body">
-        <FramedField
-          placeholder="Apply Referral Code"
-          value={userPromo}
-          onChangeText={setUserPromo}
-          textStyle={styles.code}
-          code
-        />
-        <View style={styles.action}>
-          <AccentButton text="Apply" onPress={applyPromo} />
-        </View>
-      </FormBody>
-    </View>
+    <FieldForm
+      title="Referral Code"
+      route="ReferralCode"
+      field={{
+        placeholder: 'Apply Referral Code',
+        value: userPromo,
+        onChangeText: setUserPromo,
+        textStyle: styles.code,
+        code: true,
+      }}
+      button={{ text: 'Apply', onPress: applyPromo }}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.white },
-  body: { paddingHorizontal: 20, paddingTop: 28 },
   code: { fontSize: 18, textAlign: 'center', letterSpacing: 1 },
-  action: { marginTop: 17 },
 });

@@ -1,15 +1,10 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
 
 import { useNav, useParams } from '../../navigation/nav';
-import { colors } from '../../config/theme';
-import { AccentButton } from '../../views/AccentButton';
 import { showAlert, showToast, useBackAction } from '../../platform';
 import { LocalStore, StoreKeys } from '../../store/LocalStore';
-import { HeaderBar } from '../../views/HeaderBar';
-import { FramedField } from './FramedField';
+import { FieldForm } from './SettingsForm';
 import { isMissingMessage } from './settingsActions';
-import { FormBody } from '../../views/FormBody';
 
 export function ShareMessageScreen() {
   const nav = useNav();
@@ -33,30 +28,15 @@ export function ShareMessageScreen() {
   };
 
   return (
-    <View style={styles.root} testID="screen-ShareMessage">
-      <HeaderBar
-        title="Sharing"
-        left={{ icon: 'ios-arrow-back-outline', label: 'Back', onPress: () => nav.goBack() }}
-      />
-      <FormBody contentContainerStyle={styles.body} testID="form-body">
-        <FramedField
-          placeholder="Your custom message"
-          value={CustomMessage}
-          onChangeText={setCustomMessage}
-        />
-        <View style={styles.action}>
-          <AccentButton
-            text="Set"
-            onPress={() => setMessage(CustomMessage, returnTo ?? 'Wallet')}
-          />
-        </View>
-      </FormBody>
-    </View>
+    <FieldForm
+      title="Sharing"
+      route="ShareMessage"
+      field={{
+        placeholder: 'Your custom message',
+        value: CustomMessage,
+        onChangeText: setCustomMessage,
+      }}
+      button={{ text: 'Set', onPress: () => setMessage(CustomMessage, returnTo ?? 'Wallet') }}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.white },
-  body: { paddingHorizontal: 20, paddingTop: 28 },
-  action: { marginTop: 17 },
-});

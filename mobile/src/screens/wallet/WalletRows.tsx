@@ -9,6 +9,10 @@ import type { SharedContact } from '../../service/replies';
 import { CardTile } from './CardTile';
 import { SharedContactRow } from './SharedContactRow';
 
+/** How a wallet with no collected cards says how to collect one. */
+export const NO_CONTACTS_TEXT =
+  "Scan a card's QR code with the Scanner below, or open a card link someone shared with you, to add their card here.";
+
 /** One row of the wallet's lists. */
 export type WalletItem =
   | { kind: 'ownHeading'; key: string }
@@ -178,7 +182,13 @@ export function WalletRow({ item, collectedCount, actions }: Props) {
         </View>
       );
     case 'placeholder':
-      return <View style={styles.placeholder} testID="contacts-placeholder" />;
+      return (
+        <View style={styles.placeholder} testID="contacts-placeholder">
+          <Icon name="md-qr-scanner" size={40} color={colors.accentText} />
+          <Text style={styles.placeholderTitle}>No contacts yet</Text>
+          <Text style={styles.placeholderText}>{NO_CONTACTS_TEXT}</Text>
+        </View>
+      );
     case 'pending':
       return (
         <View style={styles.pending} testID={`pending-${item.cardId}`}>
@@ -261,5 +271,16 @@ const styles = StyleSheet.create({
     backgroundColor: '#fff',
     elevation: 2,
     boxShadow: '0 2px 8px rgba(0,0,0,0.10)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 28,
+  },
+  placeholderTitle: { fontSize: 17, fontWeight: '700', color: colors.ink, marginTop: 10 },
+  placeholderText: {
+    fontSize: 14,
+    lineHeight: 20,
+    color: colors.muted,
+    textAlign: 'center',
+    marginTop: 6,
   },
 });

@@ -28,6 +28,7 @@ import {
   rowName,
   readLink,
 } from '../__fixtures__/cards';
+import { NO_CONTACTS_TEXT } from '../WalletRows';
 
 const DEFAULT = 'Hey there, check out my new digital card made by Velmora!';
 
@@ -158,7 +159,10 @@ describe('auto-update banner', () => {
     }
     expect(await AsyncStorage.getItem('contact')).toBe('saved');
     expect(screen.queryByText(' Auto-update your contacts ')).toBeNull();
-    expect(screen.getByTestId('contacts-placeholder')).toBeTruthy();
+    // An empty wallet says how a card is collected, instead of a blank tile.
+    const empty = within(screen.getByTestId('contacts-placeholder'));
+    expect(empty.getByText('No contacts yet')).toBeTruthy();
+    expect(empty.getByText(NO_CONTACTS_TEXT)).toBeTruthy();
   });
 
   it('stays when the store cannot keep the dismissal', async () => {
