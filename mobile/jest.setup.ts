@@ -7,6 +7,14 @@ import { resetExit } from './src/platform/exitState';
 import { resetToasts } from './src/platform/toastRegistry';
 import { resetConnectivity } from './src/service/connectivity';
 import { deviceFiles } from './test/androidNetworking';
+import { endRun, runTestsApart } from './test/overrun';
+
+runTestsApart();
+
+// The time-out only stops a test that hangs: every wait of the harness is bounded (a few
+// rounds of the event loop). A walk that takes 0.2 s alone took over a minute with the machine's
+// load average at 100-230 on 15 cores, and Jest's 5 s default fails tests that are merely slow.
+jest.setTimeout(180_000);
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 
@@ -35,6 +43,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  endRun();
   deviceFiles.clear();
   resetAlerts();
   resetToasts();

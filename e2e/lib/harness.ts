@@ -2,11 +2,24 @@
  * End-to-end harness: a real card service on a free port with its own data folder, serving the
  * web build of the app, and headless Chromium at phone size.
  */
-import { spawn, spawnSync, execSync, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import {
+  createReadStream,
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { createRequire } from 'node:module';
+import { pipeline } from 'node:stream/promises';
+import { brotliDecompressSync, createBrotliDecompress } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { UNTOUCHED_DETAILS } from '@velmora/wire';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -17,21 +30,100 @@ export const SCREENSHOTS = join(ROOT, 'e2e', 'screenshots');
 export const PHONE = { width: 412, height: 915 };
 export const SMALL_PHONE = { width: 360, height: 640 };
 
-/** Finds Chromium on PATH or through CHROMIUM_PATH; without one the e2e tests fail loudly. */
-export function chromiumPath(): string {
+/** A browser to launch: its program, and what its process needs in its environment. */
+export type ChromiumBuild = { executablePath: string; env?: Record<string, string> };
+
+/** The system's Chromium: CHROMIUM_PATH, else the first of the usual names on PATH. */
+export function systemChromium(): string | undefined {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
+    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+    if (found.status === 0 && found.stdout.trim()) return found.stdout.trim();
   }
-  throw new Error(
-    'No Chromium found for the end-to-end tests. Install it (Debian: apt-get update && ' +
-      'apt-get install -y chromium) or set CHROMIUM_PATH to a Chromium binary.',
-  );
+  return undefined;
+}
+
+/** Where the Chromium build of the npm package is unpacked, once for every run. */
+const UNPACKED = join(ROOT, 'node_modules', '.cache', 'velmora-chromium');
+
+/**
+ * The Chromium build shipped (brotli-packed) in @sparticuz/chromium, unpacked beside its own
+ * NSS libraries and fonts, so that a machine with no browser of its own can run the journeys.
+ * Files running side by side may all ask at once: each unpacks into a folder of its own and
+ * the first to finish moves it into place.
+ */
+async function packagedChromium(): Promise<ChromiumBuild> {
+  const require = createRequire(import.meta.url);
+  // The package's folder, above its build/index.js (it exports nothing else).
+  const pkg = dirname(dirname(require.resolve('@sparticuz/chromium')));
+  const version = (
+    JSON.parse(readFileSync(join(pkg, 'package.json'), 'utf8')) as { version: string }
+  ).version;
+  const dir = join(UNPACKED, version);
+  const build: ChromiumBuild = {
+    executablePath: join(dir, 'chromium'),
+    env: {
+      LD_LIBRARY_PATH: [join(dir, 'al2023', 'lib'), process.env.LD_LIBRARY_PATH]
+        .filter(Boolean)
+        .join(':'),
+      FONTCONFIG_FILE: join(dir, 'fonts.conf'),
+    },
+  };
+  if (existsSync(join(dir, 'ready'))) return build;
+  mkdirSync(UNPACKED, { recursive: true });
+  const staging = mkdtempSync(join(UNPACKED, `.${version}-`));
+  try {
+    const bin = join(pkg, 'bin');
+    await pipeline(
+      createReadStream(join(bin, 'chromium.br')),
+      createBrotliDecompress(),
+      createWriteStream(join(staging, 'chromium'), { mode: 0o755 }),
+    );
+    for (const [archive, into] of [
+      ['swiftshader.tar.br', '.'],
+      ['al2023.tar.br', 'al2023'],
+      ['fonts.tar.br', '.'],
+    ] as const) {
+      mkdirSync(join(staging, into), { recursive: true });
+      untar(join(bin, archive), join(staging, into));
+    }
+    writeFileSync(
+      join(staging, 'fonts.conf'),
+      `<?xml version="1.0"?>\n<!DOCTYPE fontconfig SYSTEM "fonts.dtd">\n<fontconfig>\n` +
+        `  <include ignore_missing="yes">/etc/fonts/fonts.conf</include>\n` +
+        `  <dir>${join(dir, 'fonts')}</dir>\n  <cachedir>${join(dir, 'fonts-cache')}</cachedir>\n` +
+        `</fontconfig>\n`,
+    );
+    writeFileSync(join(staging, 'ready'), '');
+    try {
+      renameSync(staging, dir);
+    } catch {
+      // Another file's unpacking got there first; it is the same build.
+    }
+  } finally {
+    rmSync(staging, { recursive: true, force: true });
+  }
+  return build;
+}
+
+/** Unpacks a brotli-packed tar archive (a few MB) with the system's tar. */
+function untar(archive: string, into: string): void {
+  const tar = spawnSync('tar', ['-x', '-C', into], {
+    input: brotliDecompressSync(readFileSync(archive)),
+    encoding: 'utf8',
+  });
+  if (tar.status !== 0) throw new Error(`unpacking ${archive} failed: ${tar.error ?? tar.stderr}`);
+}
+
+let found: Promise<ChromiumBuild> | undefined;
+
+/** The Chromium the journeys drive: CHROMIUM_PATH, then the system's, then the npm package's. */
+export function chromiumBuild(): Promise<ChromiumBuild> {
+  found ??= (async () => {
+    const system = systemChromium();
+    return system ? { executablePath: system } : packagedChromium();
+  })();
+  return found;
 }
 
 let built = false;
@@ -47,18 +139,6 @@ export function ensureWebBuild(): void {
   built = true;
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
 export type Service = {
   url: string;
   port: number;
@@ -71,21 +151,21 @@ export type Service = {
   kill(): Promise<void>;
 };
 
-/** Starts the card service as a separate process, as `npm start` does. */
+/**
+ * Starts the card service as a separate process, as `npm start` does, on a port the system
+ * picks: the service says which in its listening line, so no other process can take it first.
+ */
 export async function startService(
-  options: { env?: Record<string, string>; dataDir?: string; port?: number } = {},
+  options: { env?: Record<string, string>; dataDir?: string } = {},
 ): Promise<Service> {
-  const port = options.port ?? (await freePort());
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
-  const url = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
     env: {
       ...process.env,
-      PORT: String(port),
+      PORT: '0',
       HOST: '127.0.0.1',
       VELMORA_DATA_DIR: dataDir,
-      VELMORA_PUBLIC_URL: url,
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -94,8 +174,10 @@ export async function startService(
   child.stdout?.on('data', (d) => (output += d));
   child.stderr?.on('data', (d) => (output += d));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const deadline = Date.now() + 30_000;
-  while (!output.includes('listening at')) {
+  // Generous: on a busy machine tsx compiling the service can take a while.
+  const deadline = Date.now() + 60_000;
+  let listening: RegExpExecArray | null;
+  while (!(listening = /listening at (http:\/\/\S+?)\/?(?:\s|$)/.exec(output))) {
     if (child.exitCode !== null) throw new Error(`the card service exited:\n${output}`);
     if (Date.now() > deadline) {
       child.kill('SIGKILL');
@@ -103,9 +185,10 @@ export async function startService(
     }
     await new Promise((r) => setTimeout(r, 50));
   }
+  const url = listening[1]!;
   return {
     url,
-    port,
+    port: Number(new URL(url).port),
     dataDir,
     process: child,
     log: () => output,
@@ -134,7 +217,40 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
     ...extraArgs,
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  const build = await chromiumBuild();
+  return chromium.launch({
+    executablePath: build.executablePath,
+    headless: true,
+    args,
+    ...(build.env && { env: { ...process.env, ...build.env } }),
+  });
+}
+
+export type Journey = { service: Service; browser: Browser };
+
+/**
+ * Gives the suite it is called in a card service and a browser: started before its first test
+ * (the web build brought up to date first, unless `webApp` is false), then, after its last,
+ * the browser closed, the service stopped and its data folder removed. `started` receives them;
+ * hooks the suite adds after this call run after these.
+ */
+export function journey(
+  started: (journey: Journey) => void,
+  options: { env?: () => Record<string, string>; browserArgs?: string[]; webApp?: boolean } = {},
+): void {
+  let service: Service | undefined;
+  let browser: Browser | undefined;
+  before(async () => {
+    if (options.webApp !== false) ensureWebBuild();
+    service = await startService({ env: options.env?.() });
+    browser = await launchBrowser(options.browserArgs);
+    started({ service, browser });
+  });
+  after(async () => {
+    await browser?.close();
+    await service?.stop();
+    if (service) removeDir(service.dataDir);
+  });
 }
 
 export type AppPage = {

@@ -1,8 +1,9 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { scanGrayBuffer } from '@undecaf/zbar-wasm';
 import jsQRModule from 'jsqr';
 import type { Locator } from 'playwright-core';
 import { PNG } from 'pngjs';
@@ -50,14 +51,28 @@ export async function decodeQr(locator: Locator): Promise<string | undefined> {
 }
 
 /**
- * Reads the QR code in a screenshot of the element with zbarimg (zbar-tools), a decoder of
- * its own beside jsQR, as a phone's camera app would.
+ * Reads the QR code in a screenshot of the element with ZBar, a decoder of its own beside
+ * jsQR, as a phone's camera app would: the system's zbarimg (zbar-tools), else the same
+ * reader built to WebAssembly from the npm package @undecaf/zbar-wasm.
  */
 export async function zbarDecode(locator: Locator): Promise<string> {
+  const shot = await locator.screenshot();
+  if (spawnSync('sh', ['-c', 'command -v zbarimg'], { stdio: 'ignore' }).status !== 0) {
+    const png = PNG.sync.read(shot);
+    const grey = new Uint8Array(png.width * png.height);
+    for (let i = 0; i < grey.length; i++)
+      grey[i] = Math.round(
+        (png.data[i * 4]! * 299 + png.data[i * 4 + 1]! * 587 + png.data[i * 4 + 2]! * 114) / 1000,
+      );
+    const found = await scanGrayBuffer(grey.buffer, png.width, png.height);
+    const qr = found.find((s) => s.typeName === 'ZBAR_QRCODE');
+    if (!qr) throw new Error('ZBar found no QR code');
+    return qr.decode();
+  }
   const folder = mkdtempSync(join(tmpdir(), 'velmora-zbar-'));
   try {
     const file = join(folder, 'code.png');
-    writeFileSync(file, await locator.screenshot());
+    writeFileSync(file, shot);
     return execFileSync('zbarimg', ['--quiet', '--raw', '-Sdisable', '-Sqrcode.enable', file], {
       encoding: 'utf8',
       stdio: ['ignore', 'pipe', 'pipe'],

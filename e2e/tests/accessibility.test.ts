@@ -1,20 +1,17 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { after, before, describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
 import {
   createAccount,
   createCard,
-  ensureWebBuild,
-  launchBrowser,
+  journey,
   openApp,
   post,
-  removeDir,
   signedInStore,
-  startService,
   type Service,
 } from '../lib/harness.ts';
 
@@ -410,13 +407,8 @@ describe('accessibility of every screen', () => {
   let service: Service;
   let browser: Browser;
 
-  before(async () => {
-    ensureWebBuild();
-    service = await startService();
-    browser = await launchBrowser([
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-    ]);
+  journey((started) => ({ service, browser } = started), {
+    browserArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
   });
 
   after(async () => {
@@ -426,9 +418,6 @@ describe('accessibility of every screen', () => {
         `${figures.controls} controls, ` +
         `${figures.unreachable} not reached by Tab, ${figures.unnamed} without a role or name\n`,
     );
-    await browser?.close();
-    await service?.stop();
-    if (service) removeDir(service.dataDir);
   });
 
   it('signed out: welcome, sign-in choice, the e-mail form in both modes, questionnaire, reset', async () => {

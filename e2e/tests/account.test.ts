@@ -1,16 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import {
   ANSWERS,
   createAccount,
-  ensureWebBuild,
-  launchBrowser,
+  journey,
   openApp,
-  removeDir,
   screenshot,
-  startService,
   type Service,
 } from '../lib/harness.ts';
 
@@ -64,17 +61,7 @@ describe('account journeys', () => {
   let service: Service;
   let browser: Browser;
 
-  before(async () => {
-    ensureWebBuild();
-    service = await startService();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
-    if (service) removeDir(service.dataDir);
-  });
+  journey((started) => ({ service, browser } = started));
 
   it('registers through the five questions, then signs in and opens the wallet', async () => {
     const { page, context, foreignRequests } = await openApp(browser, service);

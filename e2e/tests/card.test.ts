@@ -10,14 +10,12 @@ import {
   ANSWERS,
   createAccount,
   createCard,
-  ensureWebBuild,
-  launchBrowser,
+  journey,
   openApp,
   post,
   removeDir,
   screenshot,
   signedInStore,
-  startService,
   type Service,
 } from '../lib/harness.ts';
 
@@ -80,17 +78,13 @@ describe('own card', () => {
   let browser: Browser;
   let pictures: string;
 
+  journey((started) => ({ service, browser } = started));
+
   before(async () => {
-    ensureWebBuild();
-    service = await startService();
-    browser = await launchBrowser();
     pictures = mkdtempSync(join(tmpdir(), 'velmora-pictures-'));
   });
 
   after(async () => {
-    await browser?.close();
-    await service?.stop();
-    if (service) removeDir(service.dataDir);
     if (pictures) removeDir(pictures);
   });
 

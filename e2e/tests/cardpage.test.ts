@@ -13,15 +13,12 @@ import { PNG } from 'pngjs';
 import {
   createAccount,
   createCard,
-  ensureWebBuild,
-  launchBrowser,
+  journey,
   openApp,
   post,
-  removeDir,
   ROOT,
   screenshot,
   signedInStore,
-  startService,
   type Service,
 } from '../lib/harness.ts';
 
@@ -83,10 +80,9 @@ describe('the public card page for a recipient', () => {
   let owner: { id: string; email: string };
   let cardId: string;
 
+  journey((started) => ({ service, browser } = started));
+
   before(async () => {
-    ensureWebBuild();
-    service = await startService();
-    browser = await launchBrowser();
     owner = { id: await createAccount(service, 'ann@velmora.test'), email: 'ann@velmora.test' };
     const photo = await upload(service, join(ROOT, 'mobile/assets/manholder.png'));
     const logos = JSON.parse(await post(service, 'mobile/companylogo.php', { name: 'acme' }));
@@ -108,9 +104,6 @@ describe('the public card page for a recipient', () => {
 
   after(async () => {
     for (const context of contexts) await context.close().catch(() => undefined);
-    await browser?.close();
-    await service?.stop();
-    if (service) removeDir(service.dataDir);
   });
 
   async function openPage(

@@ -1,16 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import {
   createAccount,
   createCard,
-  ensureWebBuild,
-  launchBrowser,
+  journey,
   PHONE,
-  removeDir,
   signedInStore,
-  startService,
   type Service,
 } from '../lib/harness.ts';
 
@@ -230,13 +227,11 @@ describe('every screen opened first on a cold load', () => {
   /** The scripts index.html loads. */
   let start: string[];
 
+  journey((started) => ({ service, browser } = started), {
+    browserArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+  });
+
   before(async () => {
-    ensureWebBuild();
-    service = await startService();
-    browser = await launchBrowser([
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-    ]);
     const id = await createAccount(service, 'cold.owner@velmora.test');
     await createCard(service, id, 'work@velmora.test', { userName: 'Olive Owner' });
     owner = signedInStore(id, 'cold.owner@velmora.test');
@@ -245,12 +240,6 @@ describe('every screen opened first on a cold load', () => {
       ...html.matchAll(/<script[^>]*src="([^"]+)"|<link rel="preload" as="script" href="([^"]+)"/g),
     ].map((m) => (m[1] ?? m[2])!);
     assert.ok(start.length > 0);
-  });
-
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
-    if (service) removeDir(service.dataDir);
   });
 
   for (const row of ROWS) {

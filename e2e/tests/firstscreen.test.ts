@@ -1,18 +1,15 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { PNG } from 'pngjs';
 import type { Browser, Page } from 'playwright-core';
 
 import {
-  ensureWebBuild,
-  launchBrowser,
+  journey,
   PHONE,
-  removeDir,
   screenshot,
   signedInStore,
   SMALL_PHONE,
-  startService,
   type Service,
 } from '../lib/harness.ts';
 
@@ -41,17 +38,7 @@ describe('the first screen before the app runs', () => {
   let service: Service;
   let browser: Browser;
 
-  before(async () => {
-    ensureWebBuild();
-    service = await startService();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
-    if (service) removeDir(service.dataDir);
-  });
+  journey((started) => ({ service, browser } = started));
 
   async function open(
     viewport: { width: number; height: number },

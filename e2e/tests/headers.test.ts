@@ -1,18 +1,15 @@
 // The web app runs under the service's Content-Security-Policy without a single
 // violation, and no other site can frame it.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import {
   createAccount,
   createCard,
-  ensureWebBuild,
-  launchBrowser,
+  journey,
   openApp,
-  removeDir,
   screenshot,
-  startService,
   type Service,
 } from '../lib/harness.ts';
 
@@ -23,17 +20,7 @@ describe('security headers in the browser', () => {
   let service: Service;
   let browser: Browser;
 
-  before(async () => {
-    ensureWebBuild();
-    service = await startService();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
-    if (service) removeDir(service.dataDir);
-  });
+  journey((started) => ({ service, browser } = started));
 
   it('signs in and opens the wallet and a card with no policy violation', async () => {
     const email = 'csp@velmora.test';

@@ -1,22 +1,19 @@
 // Leaving Velmora: deleting an account from Settings, what the others see afterwards, the web
 // deletion page, and the privacy pages the welcome screen and Settings open.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import {
   createAccount,
   createCard,
-  ensureWebBuild,
-  launchBrowser,
+  journey,
   openApp,
   PHONE,
   post,
-  removeDir,
   screenshot,
   signedInStore,
   SMALL_PHONE,
-  startService,
   type Service,
 } from '../lib/harness.ts';
 
@@ -51,16 +48,10 @@ describe('leaving', () => {
   let browser: Browser;
   const contexts: BrowserContext[] = [];
 
-  before(async () => {
-    ensureWebBuild();
-    service = await startService();
-    browser = await launchBrowser();
-  });
+  journey((started) => ({ service, browser } = started));
   after(async () => {
-    for (const c of contexts) await c.close();
-    await browser?.close();
-    await service?.stop();
-    removeDir(service.dataDir);
+    // The browser may be closed already: its pages went with it.
+    for (const c of contexts) await c.close().catch(() => undefined);
   });
 
   it('deleted from Settings: the phone forgets it, and nobody sees its card any more', async () => {

@@ -3,18 +3,16 @@
 // both under the page's own content policy and with that policy switched off
 // (so that the escaping alone is what is checked).
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import {
-  PHONE,
-  SMALL_PHONE,
   createAccount,
-  launchBrowser,
+  journey,
+  PHONE,
   post,
-  removeDir,
   screenshot,
-  startService,
+  SMALL_PHONE,
   type Service,
 } from '../lib/harness.ts';
 
@@ -64,9 +62,9 @@ describe('the public card page in Chromium', () => {
   let browser: Browser;
   let cardId: string;
 
+  journey((started) => ({ service, browser } = started), { webApp: false });
+
   before(async () => {
-    service = await startService();
-    browser = await launchBrowser();
     const id = await createAccount(service, 'markup@velmora.test');
     const started = (
       await post(service, 'mobile/addcard.php', { email: 'markup@velmora.test', id })
@@ -84,12 +82,6 @@ describe('the public card page in Chromium', () => {
       userTemplate2: `red;}</style><script>alert('design')</script>`,
     });
     assert.equal(saved, 'success');
-  });
-
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
-    if (service) removeDir(service.dataDir);
   });
 
   async function open(

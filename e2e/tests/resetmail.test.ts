@@ -8,14 +8,11 @@ import { SMTPServer } from 'smtp-server';
 
 import {
   createAccount,
-  ensureWebBuild,
-  launchBrowser,
+  journey,
   openApp,
   PHONE,
-  removeDir,
   screenshot,
   SMALL_PHONE,
-  startService,
   type Service,
 } from '../lib/harness.ts';
 
@@ -47,7 +44,6 @@ describe('password reset by mail', () => {
   const mails: string[] = [];
 
   before(async () => {
-    ensureWebBuild();
     smtp = new SMTPServer({
       authOptional: true,
       disabledCommands: ['STARTTLS', 'AUTH'],
@@ -62,20 +58,16 @@ describe('password reset by mail', () => {
       },
     });
     await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', () => resolve()));
-    const { port } = smtp.server.address() as AddressInfo;
-    service = await startService({
-      env: {
-        VELMORA_SMTP_URL: `smtp://127.0.0.1:${port}`,
-        VELMORA_MAIL_FROM: 'cards@velmora.test',
-      },
-    });
-    browser = await launchBrowser();
+  });
+
+  journey((started) => ({ service, browser } = started), {
+    env: () => ({
+      VELMORA_SMTP_URL: `smtp://127.0.0.1:${(smtp.server.address() as AddressInfo).port}`,
+      VELMORA_MAIL_FROM: 'cards@velmora.test',
+    }),
   });
 
   after(async () => {
-    await browser?.close();
-    await service?.stop();
-    if (service) removeDir(service.dataDir);
     await new Promise<void>((resolve) => (smtp ? smtp.close(() => resolve()) : resolve()));
   });
 

@@ -1,19 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import {
-  createCard,
   ANSWERS,
   createAccount,
-  ensureWebBuild,
-  launchBrowser,
+  createCard,
+  journey,
   openApp,
   post,
-  removeDir,
   screenshot,
   signedInStore,
-  startService,
   type Service,
 } from '../lib/harness.ts';
 
@@ -81,17 +78,7 @@ describe('settings', () => {
     return app;
   }
 
-  before(async () => {
-    ensureWebBuild();
-    service = await startService();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
-    if (service) removeDir(service.dataDir);
-  });
+  journey((started) => ({ service, browser } = started));
 
   it("a custom sharing message set in the settings is used by a new wallet's share panel", async () => {
     const email = 'share.owner@velmora.test';

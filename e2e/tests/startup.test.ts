@@ -1,16 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import {
   createAccount,
-  ensureWebBuild,
-  launchBrowser,
+  journey,
   openApp,
-  removeDir,
   screenshot,
   signedInStore,
-  startService,
   type Service,
 } from '../lib/harness.ts';
 
@@ -18,17 +15,7 @@ describe('opening the app', () => {
   let service: Service;
   let browser: Browser;
 
-  before(async () => {
-    ensureWebBuild();
-    service = await startService();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
-    if (service) removeDir(service.dataDir);
-  });
+  journey((started) => ({ service, browser } = started));
 
   it('an empty store opens the welcome screen', async () => {
     const { page, context } = await openApp(browser, service);

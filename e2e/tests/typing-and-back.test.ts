@@ -1,16 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import {
-  ensureWebBuild,
-  launchBrowser,
-  openApp,
-  removeDir,
-  screenshot,
-  startService,
-  type Service,
-} from '../lib/harness.ts';
+import { journey, openApp, screenshot, type Service } from '../lib/harness.ts';
 
 const seen = (locator: Locator) => locator.filter({ visible: true });
 const text = (page: Page, t: string) => seen(page.getByText(t, { exact: true })).first();
@@ -44,17 +36,7 @@ describe('e-mail fields keep what was typed', () => {
   let service: Service;
   let browser: Browser;
 
-  before(async () => {
-    ensureWebBuild();
-    service = await startService();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
-    if (service) removeDir(service.dataDir);
-  });
+  journey((started) => ({ service, browser } = started));
 
   it('an address with blanks at both ends is shown and sent as typed', async () => {
     const { page, context } = await openApp(browser, service);
@@ -97,17 +79,7 @@ describe('a back press while an alert is open does nothing', () => {
   let service: Service;
   let browser: Browser;
 
-  before(async () => {
-    ensureWebBuild();
-    service = await startService();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
-    if (service) removeDir(service.dataDir);
-  });
+  journey((started) => ({ service, browser } = started));
 
   it('on the welcome screen, Escape and Back leave one exit confirmation', async () => {
     const { page, context } = await openApp(browser, service);

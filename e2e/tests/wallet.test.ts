@@ -9,7 +9,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import {
   createAccount,
   createCard,
-  ensureWebBuild,
+  journey,
   launchBrowser,
   openApp,
   PHONE,
@@ -19,7 +19,6 @@ import {
   screenshot,
   signedInStore,
   SMALL_PHONE,
-  startService,
   type AppPage,
   type Service,
 } from '../lib/harness.ts';
@@ -117,10 +116,9 @@ describe('card wallet', () => {
   let ann: { id: string; email: string; card: string };
   let bob: { id: string; email: string; card: string };
 
+  journey((started) => ({ service, browser } = started));
+
   before(async () => {
-    ensureWebBuild();
-    service = await startService();
-    browser = await launchBrowser();
     const pictures = {
       photo: await upload(service, join(ROOT, 'mobile/assets/manholder.png')),
       logo: await upload(service, join(ROOT, 'mobile/assets/vmlogo2.png')),
@@ -146,9 +144,6 @@ describe('card wallet', () => {
 
   after(async () => {
     for (const app of opened) await app.context.close().catch(() => undefined);
-    await browser?.close();
-    await service?.stop();
-    if (service) removeDir(service.dataDir);
     for (const folder of folders) removeDir(folder);
   });
 

@@ -1,20 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import {
   createAccount,
   createCard,
-  ensureWebBuild,
-  launchBrowser,
+  journey,
   openApp,
   PHONE,
   post,
-  removeDir,
   screenshot,
   signedInStore,
   SMALL_PHONE,
-  startService,
   type Service,
 } from '../lib/harness.ts';
 
@@ -37,10 +34,9 @@ describe('wide screens and links that ask first', () => {
   let ownerId: string;
   let offeredCard: string;
 
+  journey((started) => ({ service, browser } = started));
+
   before(async () => {
-    ensureWebBuild();
-    service = await startService();
-    browser = await launchBrowser();
     ownerId = await createAccount(service, 'wide@velmora.test');
     await createCard(service, ownerId, 'wide@acme.example', { userName: 'Wendy Wide' });
     const other = await createAccount(service, 'offered@velmora.test');
@@ -49,12 +45,6 @@ describe('wide screens and links that ask first', () => {
       userOccupation: 'Buyer',
       userCompany: 'Acme',
     });
-  });
-
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
-    if (service) removeDir(service.dataDir);
   });
 
   for (const viewport of WIDE) {

@@ -8,6 +8,7 @@ import { overrideSettings } from '../src/config/testing';
 import { answerAlert as answer, lastToast, openAlerts, toastsShown } from '../src/platform/testing';
 import { ServiceClient, type Transport } from '../src/service/ServiceClient';
 import { androidFormBody } from './androidNetworking';
+import { stopIfOverrun } from './overrun';
 import { setService } from '../src/service/ServiceClient';
 
 export const BASE = 'http://cards.test/';
@@ -121,6 +122,7 @@ export async function renderApp(options: { store?: StoreSeed; service?: FakeServ
 /** Lets pending store operations and replies complete. */
 export async function settle(rounds = 5): Promise<void> {
   for (let i = 0; i < rounds; i++) {
+    stopIfOverrun();
     await act(async () => {
       await new Promise((r) => setTimeout(r, 0));
     });

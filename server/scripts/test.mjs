@@ -1,45 +1,65 @@
 #!/usr/bin/env node
-// Runs the card service suites against both stores at once: SQLite, and PostgreSQL
-// (a fresh database per suite on VELMORA_TEST_DATABASE_URL, the local socket by
-// default). VELMORA_TEST_STORE=sqlite or =postgres runs one of them.
-import { spawn } from 'node:child_process';
-import { readdirSync } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
+// Runs the card service suites against both stores at once: SQLite, and PostgreSQL (a fresh
+// database per suite, on VELMORA_TEST_DATABASE_URL, else the local server, else a throw-away
+// server of this run's own). VELMORA_TEST_STORE=sqlite or =postgres runs one of them;
+// arguments pick files by part of their path (`npm run -w server test -- reset limits`).
+// The temporary folders and databases the suites make go when the run ends, however it ends.
+import crypto from 'node:crypto';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { nodeTests, onInterrupt, runFolder, testFiles } from '../../scripts/node-tests.mjs';
+import { answers, dropDatabases, localServer, startThrowAwayServer } from './testdb.mjs';
 
 const server = join(dirname(fileURLToPath(import.meta.url)), '..');
-const files = readdirSync(join(server, 'test'), { recursive: true })
-  .filter((f) => f.endsWith('.test.ts'))
-  .map((f) => relative(server, join(server, 'test', f)))
-  .sort();
+const files = testFiles(server, 'test', process.argv.slice(2));
 const only = process.env.VELMORA_TEST_STORE;
 const stores = only ? [only] : ['sqlite', 'postgres'];
+const run = crypto.randomBytes(4).toString('hex');
+const temp = runFolder();
+let throwAway;
+let databaseServer;
 
-function run(store) {
-  return new Promise((resolve) => {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', '--test', '--test-concurrency=4', ...files],
-      { cwd: server, env: { ...process.env, VELMORA_TEST_STORE: store } },
+async function cleanUp() {
+  if (throwAway) await throwAway.stop();
+  else if (databaseServer)
+    await dropDatabases(databaseServer, `velmora_test_${run}_`).catch((err) =>
+      console.error(`# could not drop the run's test databases: ${err.message}`),
     );
-    let output = '';
-    child.stdout.on('data', (d) => (output += d));
-    child.stderr.on('data', (d) => (output += d));
-    child.on('close', (code) => resolve({ store, code, output }));
-  });
+  temp.remove();
 }
+onInterrupt(cleanUp);
 
-// Side by side, each printed whole when it is done so the two do not interleave.
 let failed = false;
-await Promise.all(
-  stores.map(async (store) => {
-    const { code, output } = await run(store);
-    process.stdout.write(
-      `\n# card service suites on ${store} (Node.js ${process.versions.node})\n${output}`,
-    );
-    const summary = output.match(/^# (tests|pass|fail) \d+$/gm)?.join(', ') ?? 'no summary';
-    console.log(`# ${store}: ${code === 0 ? 'passed' : 'FAILED'} (${summary})`);
-    if (code !== 0) failed = true;
-  }),
-);
-process.exit(failed ? 1 : 0);
+try {
+  const env = { TMPDIR: temp.dir, VELMORA_TEST_RUN: run };
+  if (stores.includes('postgres')) {
+    databaseServer = process.env.VELMORA_TEST_DATABASE_URL;
+    if (!databaseServer) {
+      const local = localServer();
+      if (await answers(local)) databaseServer = local;
+      else {
+        throwAway = await startThrowAwayServer();
+        databaseServer = throwAway.url;
+        console.log('# no local PostgreSQL answers: the suites run on a throw-away server');
+      }
+    }
+    env.VELMORA_TEST_DATABASE_URL = databaseServer;
+  }
+  await Promise.all(
+    stores.map(async (store) => {
+      const { code, output } = await nodeTests({
+        cwd: server,
+        files,
+        concurrency: 4,
+        name: `server-${store}`,
+        label: `server on ${store} (Node.js ${process.versions.node})`,
+        env: { ...env, VELMORA_TEST_STORE: store },
+      });
+      process.stdout.write(output);
+      if (code !== 0) failed = true;
+    }),
+  );
+} finally {
+  await cleanUp();
+}
+process.exitCode = failed ? 1 : 0;

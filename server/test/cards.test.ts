@@ -137,6 +137,29 @@ describe('creating a card', () => {
     await newCard(svc, user);
     assert.equal((await ownCards(user.id)).length, 2);
   });
+
+  test('past the drafts kept, the newest draft is the one that can still be saved', async () => {
+    const user = await newUser(svc);
+    const started: string[] = [];
+    // More wizards left open than are kept: the oldest drafts go.
+    for (let i = 0; i < 8; i++) {
+      const reply = await svc.post('addcard.php', { email: 'w@x.example', id: user.id });
+      started.push(reply.text.split(' ')[1]!);
+    }
+    const save = (cardId: string) =>
+      svc.post('addcard2.php', {
+        userId: user.id,
+        ...untouchedCard(),
+        userName: 'Newest Draft',
+        userCardId2: cardId,
+      });
+    assert.equal((await save(started.at(-1)!)).text, 'success');
+    assert.notEqual((await save(started[0]!)).text, 'success');
+    assert.deepEqual(
+      (await ownCards(user.id)).map((c) => [c.cardid, c.name]),
+      [[started.at(-1), 'Newest Draft']],
+    );
+  });
 });
 
 describe('editing a card', () => {

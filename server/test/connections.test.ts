@@ -145,6 +145,27 @@ describe('timeouts', { concurrency: true }, () => {
   });
 });
 
+describe('the idle time', () => {
+  test('a connection that sends nothing is dropped after the idle time, long before the headers time-out', async () => {
+    const quiet = await startService({ idleTimeoutSeconds: 2, headersTimeoutSeconds: 3600 });
+    try {
+      const socket = net.connect({ port: Number(new URL(quiet.base).port), host: '127.0.0.1' });
+      await new Promise((resolve, reject) => socket.once('connect', resolve).once('error', reject));
+      // Without the idle time only the headers time-out, an hour away, would close it.
+      let timer: NodeJS.Timeout | undefined;
+      const ms = await Promise.race([
+        closedAfter(socket),
+        new Promise<number>((resolve) => (timer = setTimeout(() => resolve(Infinity), 90_000))),
+      ]);
+      clearTimeout(timer);
+      socket.destroy();
+      assert.ok(ms > 1500 && ms < 90_000, `closed after ${ms} ms`);
+    } finally {
+      await quiet.close();
+    }
+  });
+});
+
 describe('connection caps', () => {
   test('one address gets its share of connections, no more; other addresses are answered meanwhile', async () => {
     const before = await openConnections();

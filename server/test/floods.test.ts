@@ -9,7 +9,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { MAX_IN_FLIGHT } from '../src/connections.ts';
 import { realLimits, sendFrom, startService, tempDir, type Service } from './helpers.ts';
-import { freePort, startProcess, type ServiceProcess } from './reliability/support.ts';
+import { startProcess, type ServiceProcess } from './reliability/support.ts';
 
 /** Writes `copies` requests down one connection at once; resolves with the statuses read back once it closes. */
 function pipeline(port: number, request: string, copies: number, from = '127.0.0.1') {
@@ -85,7 +85,6 @@ describe('open files', () => {
     fs.writeFileSync(path.join(webDir, 'app.js'), 'console.log(1);\n'.repeat(4000));
     svc = await startProcess({
       dataDir,
-      port: await freePort(),
       openFiles: 200,
       env: { VELMORA_WEB_DIR: webDir, VELMORA_MAX_CONNECTIONS_PER_ADDRESS: '1000' },
     });

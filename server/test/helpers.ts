@@ -63,9 +63,18 @@ export class Service extends Client {
   }
 }
 
+const madeDirs: string[] = [];
+
+/** A new temporary folder, removed when this suite's process ends, passed or failed. */
 export function tempDir(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
+  madeDirs.push(dir);
+  return dir;
 }
+
+process.on('exit', () => {
+  for (const dir of madeDirs) fs.rmSync(dir, { recursive: true, force: true });
+});
 
 /**
  * Limits out of reach: the suites send far more from one address than a person

@@ -9,7 +9,7 @@ import {
   hashSlot,
   verifyPassword,
 } from '../src/identity.ts';
-import { REFUSAL_PAUSE_MS } from '../src/limits.ts';
+import { guessDelayMs } from '../src/limits.ts';
 import { readSettings } from '../src/settings.ts';
 import {
   ANSWERS,
@@ -40,17 +40,45 @@ async function timed<T>(work: Promise<T>): Promise<{ value: T; ms: number }> {
   return { value, ms: performance.now() - start };
 }
 
+describe('the wait before a wrong password is answered', () => {
+  // [wrong passwords counted, free tries, ms]: nothing within the free tries, then doubling.
+  const cases: [number, number, number][] = [
+    [0, 3, 0],
+    [3, 3, 0],
+    [4, 3, 500],
+    [5, 3, 1000],
+    [6, 3, 2000],
+    [1, 0, 500],
+    [40, 3, 8000],
+  ];
+  for (const [counted, free, ms] of cases)
+    test(`wrong password ${counted} with ${free} free: ${ms} ms`, () =>
+      assert.equal(guessDelayMs(counted, free), ms));
+});
+
 describe('sign-in', () => {
-  test('a few wrong passwords, then the right one, signs in without waiting', async () => {
+  test('wrong passwords within the free tries wait for nothing, the next waits the first step; the right one signs in', async (t) => {
     const me = nextAddress();
     const user = await newUser(svc);
-    for (let i = 0; i < defaults.loginFreeTries; i++) {
-      const { value, ms } = await timed(
-        postFrom(svc, me, 'login.php', { email: user.email, password: `wrong ${i}` }),
-      );
-      assert.equal(value.text, 'error');
-      assert.ok(ms < 400, `wrong password ${i} waited ${ms} ms`);
-    }
+    // The waits the service schedules, read off its timers: a busy machine slows every reply.
+    const STEPS = new Set([1, 2, 3, 4, 5].map((over) => guessDelayMs(over, 0)));
+    const waits: number[] = [];
+    const schedule = globalThis.setTimeout;
+    t.mock.method(globalThis, 'setTimeout', ((fn: () => void, ms?: number, ...rest: unknown[]) => {
+      if (ms !== undefined && STEPS.has(ms)) waits.push(ms);
+      return schedule(fn, ms, ...rest);
+    }) as typeof setTimeout);
+    const wrong = async (i: number) => {
+      const reply = await postFrom(svc, me, 'login.php', {
+        email: user.email,
+        password: `wrong ${i}`,
+      });
+      assert.equal(reply.text, 'error');
+    };
+    for (let i = 0; i < defaults.loginFreeTries; i++) await wrong(i);
+    assert.deepEqual(waits, []);
+    await wrong(defaults.loginFreeTries);
+    assert.deepEqual(waits, [guessDelayMs(defaults.loginFreeTries + 1, defaults.loginFreeTries)]);
     const right = await postFrom(svc, me, 'login.php', {
       email: user.email,
       password: user.password,
@@ -73,8 +101,8 @@ describe('sign-in', () => {
     assert.equal(wrong.length, defaults.loginAccountMax);
     // The blank after the word makes the app say "try again later".
     for (const r of refused) assert.equal(r.value.text, 'limit ');
-    // Refusals are held a moment, so that asking again in a loop gains nothing.
-    for (const r of refused) assert.ok(r.ms >= REFUSAL_PAUSE_MS - 50, `refused after ${r.ms} ms`);
+    // Refusals are held about a second, so that asking again in a loop gains nothing.
+    for (const r of refused) assert.ok(r.ms >= 950, `refused after ${r.ms} ms`);
     // Past the free tries each further guess waits at least half a second.
     const slowed = wrong.filter((r) => r.ms >= 450);
     assert.ok(slowed.length >= defaults.loginAccountMax - defaults.loginFreeTries);
@@ -84,6 +112,25 @@ describe('sign-in', () => {
     });
     assert.deepEqual([owner.status, owner.text], [429, 'limit ']);
     // Other accounts sign in as before, from the guesser's address too.
+    const other = await newUser(svc);
+    const fine = await postFrom(svc, guesser, 'login.php', {
+      email: other.email,
+      password: other.password,
+    });
+    assert.equal(fine.text, `success ${other.email} ${other.id}`);
+  });
+
+  test('refusals for an account over its limit do not count against the address: it signs in to another', async () => {
+    const user = await newUser(svc);
+    const guesser = nextAddress();
+    // Far more refused guesses at the locked account than the address itself may make.
+    const guesses = defaults.loginAccountMax + defaults.loginAddressMax + 2;
+    const replies = await Promise.all(
+      Array.from({ length: guesses }, (_, i) =>
+        postFrom(svc, guesser, 'login.php', { email: user.email, password: `guess ${i}` }),
+      ),
+    );
+    assert.ok(replies.filter((r) => r.status === 429).length > defaults.loginAddressMax);
     const other = await newUser(svc);
     const fine = await postFrom(svc, guesser, 'login.php', {
       email: other.email,

@@ -169,6 +169,21 @@ describe('company logo candidates', () => {
     }
   });
 
+  test('a generated logo answers for each variant only: 0 and the one past the last are 404', async () => {
+    const last = GENERATED_VARIANTS.length;
+    const cases: [name: string, status: number][] = [
+      ['N-1.png', 200],
+      [`N-${last}.png`, 200],
+      [`N-${last + 1}.png`, 404],
+      ['N-0.png', 404],
+      ['N-12.png', 404],
+    ];
+    for (const [name, status] of cases) {
+      const served = await svc.get(`/logos/generated/${name}`);
+      assert.equal(served.status, status, name);
+    }
+  });
+
   test('a picture kept from an older drawing is drawn again at its same address', async () => {
     const store = await openSameStore(svc);
     try {

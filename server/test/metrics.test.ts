@@ -29,7 +29,6 @@ describe('metrics on their own port, over two processes', () => {
   before(async () => {
     svc = await startProcess({
       dataDir,
-      port: 0,
       env: { VELMORA_WORKERS: '2', VELMORA_METRICS_PORT: '0', VELMORA_REGISTER_PER_MINUTE: '1' },
     });
     base = /listening at (\S+)/.exec(svc.output())![1]!;

@@ -1,13 +1,14 @@
 // The password reset with mail set up: a mailed single-use link, over real
 // SMTP to a small receiver on loopback.
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { SMTPServer } from 'smtp-server';
 import { readSettings, SettingsError, type Settings } from '../src/settings.ts';
 import { newUser, startService, tempDir, type Service, type TestUser } from './helpers.ts';
-import { freePort, startProcess } from './reliability/support.ts';
-import { storeEnv } from './stores.ts';
+import { startProcess } from './reliability/support.ts';
+import { inspect, storeEnv } from './stores.ts';
 
 interface Mail {
   from: string;
@@ -159,6 +160,23 @@ describe('password reset by mail', () => {
     assert.ok(await signsIn(user, user.password));
     assert.match((await press(token)).text, /Your password is changed/);
     assert.ok(await signsIn(user, CHOSEN));
+  });
+
+  test('the store keeps only the SHA-256 of a mailed link, never the link itself', async () => {
+    const user = await newUser(svc);
+    const token = tokenOf(await askForLink(user));
+    const db = await inspect(svc.settings.dataDir);
+    try {
+      const rows = await db.all<Record<string, unknown>>(
+        `SELECT * FROM reset_links WHERE "user" = (SELECT seq FROM users WHERE id = ?)`,
+        user.id,
+      );
+      assert.equal(rows.length, 1);
+      assert.equal(rows[0]!.token_hash, crypto.createHash('sha256').update(token).digest('hex'));
+      for (const value of Object.values(rows[0]!)) assert.ok(!String(value).includes(token));
+    } finally {
+      await db.close();
+    }
   });
 
   test('a link works once; a later link of the same account is spent with it', async () => {
@@ -327,7 +345,7 @@ describe('the start', () => {
       const dataDir = tempDir();
       const proc = await startProcess({
         dataDir,
-        port: await freePort(),
+
         env: { ...storeEnv(dataDir), ...env },
       });
       try {

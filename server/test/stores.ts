@@ -10,6 +10,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { parseIntoClientConfig } from 'pg-connection-string';
+import { fileURLToPath } from 'node:url';
+import { localServer } from '../scripts/testdb.mjs';
 import type { Settings } from '../src/settings.ts';
 
 export type StoreKind = 'sqlite' | 'postgres';
@@ -17,9 +19,11 @@ export type StoreKind = 'sqlite' | 'postgres';
 export const TEST_STORE: StoreKind =
   process.env.VELMORA_TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
 
-/** The server the test databases are made on; the root role over the local socket by default. */
-export const TEST_DATABASE_SERVER =
-  process.env.VELMORA_TEST_DATABASE_URL ?? 'postgresql:///postgres?host=/var/run/postgresql';
+/**
+ * The server the test databases are made on: VELMORA_TEST_DATABASE_URL (the test runner sets
+ * it to a throw-away server of its own when no local one answers), else the local one.
+ */
+export const TEST_DATABASE_SERVER = process.env.VELMORA_TEST_DATABASE_URL ?? localServer();
 
 /** The address of another database on the same server. */
 export function databaseUrl(server: string, name: string): string {
@@ -28,35 +32,33 @@ export function databaseUrl(server: string, name: string): string {
   return `${m[1]}/${name}${m[2] ?? ''}`;
 }
 
-function run(tool: string, args: string[]): void {
-  const done = spawnSync(tool, [`--maintenance-db=${TEST_DATABASE_SERVER}`, ...args], {
+const ADMIN = fileURLToPath(new URL('../scripts/testdb.mjs', import.meta.url));
+
+/** Creates or drops databases, waiting for it (a suite's settings are made synchronously). */
+function admin(action: 'create' | 'drop', names: string[]): void {
+  const done = spawnSync(process.execPath, [ADMIN, action, TEST_DATABASE_SERVER, ...names], {
     encoding: 'utf8',
   });
-  if (done.status !== 0)
+  if (done.status !== 0 && action === 'create')
     throw new Error(
-      `${tool} ${args.join(' ')} failed (is PostgreSQL running? see README): ${done.error?.message ?? done.stderr}`,
+      `making a test database on ${TEST_DATABASE_SERVER} failed: ${done.error?.message ?? done.stderr}`,
     );
 }
 
-const made = new Map<string, string>();
+// A run's databases share a prefix, so the runner can drop what a killed suite left.
+const PREFIX = `velmora_test_${process.env.VELMORA_TEST_RUN ?? 'x'}_`;
+const made: string[] = [];
 
 /** Makes a new, empty database; it is dropped when this process ends. */
 export function freshDatabase(): string {
-  const name = `velmora_test_${crypto.randomBytes(6).toString('hex')}`;
-  run('createdb', [name]);
-  made.set(name, name);
+  const name = `${PREFIX}${crypto.randomBytes(6).toString('hex')}`;
+  admin('create', [name]);
+  made.push(name);
   return databaseUrl(TEST_DATABASE_SERVER, name);
 }
 
 process.on('exit', () => {
-  for (const name of made.keys()) {
-    spawnSync('dropdb', [
-      `--maintenance-db=${TEST_DATABASE_SERVER}`,
-      '--if-exists',
-      '--force',
-      name,
-    ]);
-  }
+  if (made.length > 0) admin('drop', made);
 });
 
 const byFolder = new Map<string, string>();

@@ -11,6 +11,7 @@ import { resetToasts } from '../platform/toastRegistry';
 import { ReplyWords } from '../service/ReplyWords';
 import { MAX_REPLY_CHARS } from '../service/ServiceClient';
 import { answerAlert, currentAlert } from '../../test/harness';
+import { stopIfOverrun } from '../../test/overrun';
 
 /**
  * Reply bodies a card service might send when it is broken, behind a proxy, or not the card
@@ -416,6 +417,8 @@ export async function tryReplies<T>(
   const seedText = process.env.VELMORA_FC_SEED;
   const details = await fc.check(
     fc.asyncProperty(input, async (value) => {
+      // Out of the try below: a run Jest has given up on ends here instead of going on.
+      stopIfOverrun();
       runs += 1;
       await freshRun();
       const errors: string[] = [];

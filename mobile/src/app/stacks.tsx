@@ -22,7 +22,7 @@ export function SignedInStack() {
   );
 }
 
-/** Five routes; its Wallet is a whole signed-in stack nested as one entry. */
+/** Five routes; its SignedIn is a whole signed-in stack nested as one entry. */
 export function SignedOutStack() {
   return (
     <OutStack.Navigator initialRouteName="Welcome" screenOptions={hidden}>
@@ -30,7 +30,7 @@ export function SignedOutStack() {
         <OutStack.Screen
           key={name}
           name={name}
-          component={name === 'Wallet' ? SignedInStack : SCREENS[name]}
+          component={name === 'SignedIn' ? SignedInStack : SCREENS[name]}
         />
       ))}
     </OutStack.Navigator>

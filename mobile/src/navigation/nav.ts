@@ -1,4 +1,5 @@
 import {
+  CommonActions,
   StackActions,
   useNavigation,
   useRoute,
@@ -26,7 +27,27 @@ export type NavOps = {
   replace<R extends SignedInRoute>(name: R, ...params: ParamsArg<R>): void;
   /** Removes the caller's entry and every entry above it. */
   goBack(): void;
+  /**
+   * Leaves the caller's stack holding one new entry of the route and nothing else; from a stack
+   * without the route, the same as `replace`.
+   */
+  startOver(name: SignedInRoute): void;
 };
+
+/**
+ * The route and parameters that open a route from a stack with these routes: itself, or, in the
+ * signed-out stack, which lacks most routes, its nested signed-in stack opened at the route
+ * above a wallet. Undefined when neither stack has it.
+ */
+function inStack(
+  routeNames: string[],
+  name: SignedInRoute,
+  params: object | undefined,
+): [string, object | undefined] | undefined {
+  if (routeNames.includes(name)) return [name, params];
+  if (!routeNames.includes('SignedIn')) return undefined;
+  return ['SignedIn', { screen: name, params, initial: name === 'Wallet' }];
+}
 
 /**
  * Every operation acts on the caller's own entry, also when the caller is not the screen shown
@@ -44,24 +65,26 @@ export function navOps(navigation: Nav, routeKey: string): NavOps {
     navigate(name, ...[params]) {
       const here = own();
       if (!here) return;
-      const { state } = here;
-      if (state.routeNames.includes(name)) {
-        navigation.dispatch({ ...StackActions.push(name, params), target: state.key });
-      } else if (state.routeNames.includes('Wallet')) {
-        // Only the signed-out stack lacks routes: they live in its nested signed-in stack,
-        // which opens with its wallet beneath the route asked for.
-        navigation.dispatch({
-          ...StackActions.push('Wallet', { screen: name, params, initial: false }),
-          target: state.key,
-        });
-      }
+      const action = inStack(here.state.routeNames, name, params);
+      if (action) navigation.dispatch({ ...StackActions.push(...action), target: here.state.key });
     },
     replace(name, ...[params]) {
       const here = own();
       if (!here) return;
+      const action = inStack(here.state.routeNames, name, params);
+      if (!action) return;
       navigation.dispatch({
-        ...StackActions.replace(name, params),
+        ...StackActions.replace(...action),
         source: routeKey,
+        target: here.state.key,
+      });
+    },
+    startOver(name) {
+      const here = own();
+      if (!here) return;
+      if (!here.state.routeNames.includes(name)) return this.replace(name);
+      navigation.dispatch({
+        ...CommonActions.reset({ index: 0, routes: [{ name }] }),
         target: here.state.key,
       });
     },

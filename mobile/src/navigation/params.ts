@@ -10,7 +10,7 @@ export type SignedInParams = { [R in SignedInRoute]: (typeof ROUTES)[R]['params'
 export type SignedOutParams = {
   Welcome: undefined;
   SignInChoice: undefined;
-  Wallet: NavigatorScreenParams<SignedInParams> | undefined;
+  SignedIn: NavigatorScreenParams<SignedInParams> | undefined;
   EmailAuth: undefined;
   Questionnaire: SignedInParams['Questionnaire'];
 };

@@ -83,13 +83,13 @@ export type SignedInRoute = keyof typeof ROUTES;
 export const SIGNED_IN_ROUTES = Object.keys(ROUTES) as SignedInRoute[];
 
 /**
- * The signed-out stack: its `Wallet` entry is a whole signed-in stack nested as one entry, which
- * opens at its wallet.
+ * The signed-out stack: its `SignedIn` entry is a whole signed-in stack nested as one entry,
+ * which opens at its wallet (named apart from the wallet, which it holds).
  */
 export const SIGNED_OUT_ROUTES = [
   'Welcome',
   'SignInChoice',
-  'Wallet',
+  'SignedIn',
   'EmailAuth',
   'Questionnaire',
 ] as const;

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import { Client, newCard, newUser, tempDir } from '../helpers.ts';
 import { stats, statsWhen } from '../owner.ts';
-import { freePort, startProcess, type ServiceProcess } from './support.ts';
+import { startProcess, type ServiceProcess } from './support.ts';
 
 const running: ServiceProcess[] = [];
 after(async () => {
@@ -15,7 +15,6 @@ after(async () => {
 async function start(dataDir: string, flushSeconds: number): Promise<ServiceProcess> {
   const p = await startProcess({
     dataDir,
-    port: await freePort(),
     env: { VELMORA_STATS_FLUSH_SECONDS: String(flushSeconds) },
   });
   running.push(p);

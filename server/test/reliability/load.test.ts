@@ -10,13 +10,7 @@ import { performance } from 'node:perf_hooks';
 import { describe, test } from 'node:test';
 import { ANSWERS, pixelPng, tempDir, untouchedCard } from '../helpers.ts';
 import { inspect, storedPictures } from '../stores.ts';
-import {
-  databaseFaults,
-  freePort,
-  percentile,
-  startProcess,
-  type ServiceProcess,
-} from './support.ts';
+import { databaseFaults, percentile, startProcess, type ServiceProcess } from './support.ts';
 
 const SECONDS = Number(process.env.VELMORA_LOAD_SECONDS ?? 30);
 const CLIENTS = Number(process.env.VELMORA_LOAD_CLIENTS ?? 200);
@@ -388,7 +382,7 @@ describe('load and faults', () => {
     async (t) => {
       const tally = new Tally();
       const dataDir = tempDir();
-      const svc = await startProcess({ dataDir, port: await freePort(), env: SERVICE_ENV });
+      const svc = await startProcess({ dataDir, env: SERVICE_ENV });
       try {
         const tag = crypto.randomBytes(3).toString('hex');
         const clients = Array.from({ length: CLIENTS }, (_, n) => new Client(n, tag));
@@ -436,8 +430,7 @@ describe('load and faults', () => {
     { timeout: CRASH_ROUNDS * 60_000 },
     async (t) => {
       const dataDir = tempDir();
-      const port = await freePort();
-      let svc: ServiceProcess = await startProcess({ dataDir, port, env: SERVICE_ENV });
+      let svc: ServiceProcess = await startProcess({ dataDir, env: SERVICE_ENV });
       const tag = crypto.randomBytes(3).toString('hex');
       const setup = new Tally();
       const writers = Array.from({ length: WRITERS }, (_, n) => new Client(n, tag));
@@ -581,7 +574,7 @@ describe('load and faults', () => {
           await Promise.all(loops);
 
           const restarted = performance.now();
-          svc = await startProcess({ dataDir, port, env: SERVICE_ENV });
+          svc = await startProcess({ dataDir, env: SERVICE_ENV });
           // The very first request after the start is answered; no retry.
           const first = await fetch(`${svc.url}/mobile/fetch1.php`, {
             method: 'POST',

@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Client, newCard, newUser, solidPng, tempDir } from '../helpers.ts';
 import { TEST_STORE } from '../stores.ts';
-import { freePort, startProcess, ThrowAwayCluster, type ServiceProcess } from './support.ts';
+import { startProcess, ThrowAwayCluster, type ServiceProcess } from './support.ts';
 
 const PNG = await solidPng(1, 1, [1, 2, 3]);
 
@@ -22,7 +22,6 @@ describe(
       cluster.start();
       svc = await startProcess({
         dataDir,
-        port: await freePort(),
         env: { VELMORA_DATABASE_URL: cluster.url() },
       });
     });
@@ -124,7 +123,6 @@ describe(
       cluster.start();
       svc = await startProcess({
         dataDir,
-        port: await freePort(),
         env: {
           VELMORA_DATABASE_URL: cluster.url(),
           VELMORA_DATABASE_STATEMENT_TIMEOUT_MS: '1000',

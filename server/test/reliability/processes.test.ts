@@ -15,13 +15,7 @@ import {
   type TestUser,
 } from '../helpers.ts';
 import { TEST_STORE } from '../stores.ts';
-import {
-  databaseFaults,
-  freePort,
-  serviceProcesses,
-  startProcess,
-  type ServiceProcess,
-} from './support.ts';
+import { databaseFaults, serviceProcesses, startProcess, type ServiceProcess } from './support.ts';
 
 type Record_ = Record<string, string>;
 
@@ -51,10 +45,7 @@ describe('two processes on one store', () => {
   let b: ServiceProcess;
   let both: [Client, Client];
   before(async () => {
-    [a, b] = await Promise.all([
-      startProcess({ dataDir, port: await freePort() }),
-      startProcess({ dataDir, port: await freePort() }),
-    ]);
+    [a, b] = await Promise.all([startProcess({ dataDir }), startProcess({ dataDir })]);
     both = [new Client(a.url), new Client(b.url)];
   });
   after(async () => {
@@ -176,7 +167,7 @@ describe('two processes on one store', () => {
     stopped = true;
     await a.kill();
     await Promise.all(load);
-    a = await startProcess({ dataDir, port: a.port });
+    a = await startProcess({ dataDir });
 
     assert.equal(failedThroughSurvivor, 0);
     for (const s of scanners) {
@@ -195,7 +186,7 @@ describe('VELMORA_WORKERS processes on one port', () => {
   let svc: ServiceProcess;
   const children = () => serviceProcesses(svc.pid).map(String);
   before(async () => {
-    svc = await startProcess({ dataDir, port: 0, env: { VELMORA_WORKERS: '2' } });
+    svc = await startProcess({ dataDir, env: { VELMORA_WORKERS: '2' } });
   });
   after(async () => {
     await svc?.stop();
@@ -246,7 +237,7 @@ describe(
       const leftBehind = ['.BBBBBBBBBBBBBBBB.4194305.part', '.CCCCCCCCCCCCCCCCCCCCCC.part'];
       for (const name of [inFlight, ...leftBehind])
         fs.writeFileSync(path.join(uploads, name), 'half');
-      const svc = await startProcess({ dataDir, port: await freePort() });
+      const svc = await startProcess({ dataDir });
       try {
         assert.deepEqual(fs.readdirSync(uploads), [inFlight]);
       } finally {

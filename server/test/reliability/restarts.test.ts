@@ -79,7 +79,7 @@ describe('VELMORA_WORKERS processes ending', () => {
   const dataDir = tempDir();
   let svc: ServiceProcess;
   before(async () => {
-    svc = await startProcess({ dataDir, port: 0, env: { VELMORA_WORKERS: '2' } });
+    svc = await startProcess({ dataDir, env: { VELMORA_WORKERS: '2' } });
   });
   after(async () => {
     await svc?.stop();
@@ -141,7 +141,6 @@ describe('stopping behind a load balancer', () => {
   test('on SIGTERM /readyz answers 503 while the pages still serve; a second SIGTERM stops them', async () => {
     svc = await startProcess({
       dataDir,
-      port: 0,
       env: { VELMORA_WORKERS: '2', VELMORA_DRAIN_SECONDS: '3600' },
     });
     const client = new Client(listeningUrl(svc));
@@ -169,7 +168,7 @@ describe('a process killed under a stream of new connections', () => {
   const dataDir = tempDir();
   let svc: ServiceProcess;
   before(async () => {
-    svc = await startProcess({ dataDir, port: 0, env: { VELMORA_WORKERS: '4' } });
+    svc = await startProcess({ dataDir, env: { VELMORA_WORKERS: '4' } });
   });
   after(async () => {
     await svc?.stop();
@@ -229,7 +228,7 @@ describe(
       const dataDir = tempDir();
       try {
         await assert.rejects(
-          startProcess({ dataDir, port: 0, env: { VELMORA_DATABASE_POOL: '1000' } }),
+          startProcess({ dataDir, env: { VELMORA_DATABASE_POOL: '1000' } }),
           (err: Error) => {
             const lines = err.message
               .split('\n')

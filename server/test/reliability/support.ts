@@ -3,12 +3,12 @@
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
-import net from 'node:net';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import * as fc from 'fast-check';
 import { repoRoot } from '../../src/settings.ts';
+import { serverPrograms } from '../../scripts/testdb.mjs';
 import { storeEnv } from '../stores.ts';
 
 export interface RawReply {
@@ -228,17 +228,6 @@ export interface ServiceProcess {
   stop(): Promise<void>;
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
 /** Limits out of reach of the many requests these suites send from one address. */
 export const RELAXED_ENV: Record<string, string> = {
   VELMORA_LOGIN_ACCOUNT_MAX: '1000000',
@@ -252,7 +241,6 @@ export const RELAXED_ENV: Record<string, string> = {
   VELMORA_HASH_QUEUE: '1000000',
 };
 
-/** The card service as its own process, as `npm start` runs it. */
 /**
  * The service processes a primary runs, by pid: its children running the service, not the
  * compiler process the TypeScript loader may keep beside them.
@@ -269,14 +257,16 @@ export function serviceProcesses(primary: number): number[] {
   }
 }
 
+/**
+ * The card service as its own process, as `npm start` runs it, on a port the system picks
+ * (read back from its listening line, so no other process can take it in between).
+ */
 export async function startProcess(options: {
   dataDir: string;
-  port: number;
   env?: Record<string, string>;
   /** A cap on the process's open files, as a small machine or container has. */
   openFiles?: number;
 }): Promise<ServiceProcess> {
-  const url = `http://127.0.0.1:${options.port}`;
   const started = performance.now();
   // VELMORA_SERVICE_NODE_ARGS passes flags to the service's node, e.g. "--cpu-prof" to see where a load run spends its time.
   const nodeArgs = [
@@ -294,10 +284,9 @@ export async function startProcess(options: {
       cwd: path.join(repoRoot, 'server'),
       env: {
         ...process.env,
-        PORT: String(options.port),
+        PORT: '0',
         HOST: '127.0.0.1',
         VELMORA_DATA_DIR: options.dataDir,
-        VELMORA_PUBLIC_URL: url,
         VELMORA_WEB_DIR: path.join(options.dataDir, 'no-web-build'),
         ...RELAXED_ENV,
         ...storeEnv(options.dataDir),
@@ -310,15 +299,17 @@ export async function startProcess(options: {
   child.stdout.on('data', (d) => (output += d));
   child.stderr.on('data', (d) => (output += d));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  await new Promise<void>((resolve, reject) => {
+  const url = await new Promise<string>((resolve, reject) => {
+    // Generous: on a busy machine tsx compiling the service can take a while.
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
       reject(new Error(`the card service did not start:\n${output}`));
-    }, 30_000);
+    }, 60_000);
     const check = () => {
-      if (output.includes('listening at')) {
+      const listening = /listening at (http:\/\/\S+?)\/?(?:\s|$)/.exec(output);
+      if (listening) {
         clearTimeout(timer);
-        resolve();
+        resolve(listening[1]!);
       }
     };
     child.stdout.on('data', check);
@@ -336,7 +327,7 @@ export async function startProcess(options: {
   };
   return {
     url,
-    port: options.port,
+    port: Number(new URL(url).port),
     dataDir: options.dataDir,
     pid: child.pid!,
     startMs,
@@ -352,23 +343,13 @@ export function percentile(sorted: number[], fraction: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))]!;
 }
 
-/** The newest installed PostgreSQL's programs. */
-function binDir(): string {
-  const root = '/usr/lib/postgresql';
-  const versions = fs.existsSync(root)
-    ? fs.readdirSync(root).sort((a, b) => Number(a) - Number(b))
-    : [];
-  const found = versions.reverse().find((v) => fs.existsSync(path.join(root, v, 'bin', 'initdb')));
-  if (!found) throw new Error('PostgreSQL server programs not found under /usr/lib/postgresql');
-  return path.join(root, found, 'bin');
-}
-
-/** A cluster in a temporary folder, its socket there too, on a port of its own. */
+/** A cluster in a temporary folder, reached only through its socket there. */
 export class ThrowAwayCluster {
   readonly dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-outage-'));
   readonly data = path.join(this.dir, 'data');
-  port = 0;
-  private readonly bin = binDir();
+  // Reached only through its socket in its own folder, so the number is free whatever it is.
+  readonly port = 5432;
+  private readonly bin = serverPrograms();
   // The server will not run as root; as root, it runs as the postgres account.
   private readonly asRoot = process.getuid?.() === 0;
 
@@ -384,7 +365,6 @@ export class ThrowAwayCluster {
       const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }));
       fs.chownSync(this.dir, uid, uid);
     }
-    this.port = await freePort();
     this.run('initdb', ['-D', this.data, '-A', 'trust', '-U', os.userInfo().username, '--no-sync']);
   }
 

@@ -32,7 +32,9 @@ import {
 } from '../../screens/account/__fixtures__/account';
 
 // Each page's replies go to a fresh app, driven from its start as a person would.
-const RUN_LIMIT = 90_000;
+// A bound on a hang, not on speed: the runs are counted, and on a machine busy with other
+// work a property's 40 walks take minutes rather than seconds.
+const RUN_LIMIT = 300_000;
 
 type SignIn = { store: Record<string, string> } | { alert: string | undefined };
 

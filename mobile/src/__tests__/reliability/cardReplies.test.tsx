@@ -29,7 +29,9 @@ import { isCardRecord } from '../../model/CardRecord';
 import { isLogoCandidate, toLogoCandidate } from '../../model/LogoCandidate';
 import { HELLO_PNG_BASE64, pickerGives } from '../../screens/card/__fixtures__/picker';
 
-const RUN_LIMIT = 90_000;
+// A bound on a hang, not on speed: the runs are counted, and on a machine busy with other
+// work a property's 40 walks take minutes rather than seconds.
+const RUN_LIMIT = 300_000;
 const SIGNED_IN = { login: 'Loggedin', user: '17' };
 const TYPED = 'jane@acme.test';
 const LOGO = { url: 'https://logos.test/acme.png', color: '#123456' };

@@ -16,7 +16,9 @@ import {
   walletService,
 } from '../../screens/settings/__tests__/helpers';
 
-const RUN_LIMIT = 90_000;
+// A bound on a hang, not on speed: the runs are counted, and on a machine busy with other
+// work a property's 40 walks take minutes rather than seconds.
+const RUN_LIMIT = 300_000;
 
 /** The alert for the first word of the referral code page's reply. */
 const PROMO_TOLD = new Map([

@@ -45,7 +45,9 @@ jest.mock('expo-camera', () => {
   };
 });
 
-const RUN_LIMIT = 90_000;
+// A bound on a hang, not on speed: the runs are counted, and on a machine busy with other
+// work a property's 40 walks take minutes rather than seconds.
+const RUN_LIMIT = 300_000;
 const SIGNED_IN = { login: 'Loggedin', user: '17' };
 const OWN = { cardid: 'c1', mine: '17', name: 'Ann', template1: '#33313c', template2: '#f9a513' };
 

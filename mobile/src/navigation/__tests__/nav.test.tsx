@@ -82,7 +82,7 @@ function renderStacks() {
           <Outer.Screen name="A" component={TestScreen} />
           <Outer.Screen name="B" component={TestScreen} />
           <Outer.Screen name="C" component={TestScreen} />
-          <Outer.Screen name="Wallet" component={InnerStack} />
+          <Outer.Screen name="SignedIn" component={InnerStack} />
         </Outer.Navigator>
       </NavigationContainer>
       <BackButtonBridge />
@@ -160,11 +160,11 @@ describe('navigation operations act on the caller', () => {
   it('navigating to a route only the nested stack has opens it above a wallet entry', () => {
     renderStacks();
     press('A:nested X');
-    expect(shape()).toEqual(['A', { Wallet: ['Wallet', 'X'] }]);
+    expect(shape()).toEqual(['A', { SignedIn: ['Wallet', 'X'] }]);
     expect(created).toEqual(['A#1', 'Wallet#1', 'X#1']);
     // Inside the nested stack the same route is an ordinary entry.
     press('X:push B');
-    expect(shape()).toEqual(['A', { Wallet: ['Wallet', 'X', 'B'] }]);
+    expect(shape()).toEqual(['A', { SignedIn: ['Wallet', 'X', 'B'] }]);
   });
 });
 

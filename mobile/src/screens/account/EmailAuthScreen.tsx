@@ -100,7 +100,9 @@ export function EmailAuthScreen() {
     if (!(await storeSignIn(result.userId, result.email))) return;
     showToast('Login Successful');
     hideKeyboard();
-    nav.replace('Wallet');
+    // Signed in from a guest's stack (after registering with a card), the wallets beneath are
+    // a guest's: one new wallet in place of them all.
+    nav.startOver('Wallet');
   };
 
   const register = () => {

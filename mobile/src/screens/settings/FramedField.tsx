@@ -3,7 +3,7 @@ import { StyleSheet, TextInput, type TextStyle } from 'react-native';
 
 import { colors } from '../../config/theme';
 
-type Props = {
+export type FramedFieldProps = {
   placeholder: string;
   value: string;
   onChangeText: (text: string) => void;
@@ -13,7 +13,13 @@ type Props = {
 };
 
 /** A one-line text field in a frame, 100 high; the frame turns orange while it has focus. */
-export function FramedField({ placeholder, value, onChangeText, textStyle, code }: Props) {
+export function FramedField({
+  placeholder,
+  value,
+  onChangeText,
+  textStyle,
+  code,
+}: FramedFieldProps) {
   const [focused, setFocused] = useState(false);
   return (
     <TextInput

@@ -26,11 +26,13 @@ export function ReferralCodeScreen() {
     <FieldForm
       title="Referral Code"
       route="ReferralCode"
-      placeholder="Apply Referral Code"
-      value={userPromo}
-      onChangeText={setUserPromo}
-      textStyle={styles.code}
-      code
+      field={{
+        placeholder: 'Apply Referral Code',
+        value: userPromo,
+        onChangeText: setUserPromo,
+        textStyle: styles.code,
+        code: true,
+      }}
       button={{ text: 'Apply', onPress: applyPromo }}
     />
   );

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View, type TextStyle, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { colors } from '../../config/theme';
 import { useNav } from '../../navigation/nav';
@@ -7,7 +7,7 @@ import type { SignedInRoute } from '../../navigation/routes';
 import { AccentButton } from '../../views/AccentButton';
 import { FormBody } from '../../views/FormBody';
 import { HeaderBar } from '../../views/HeaderBar';
-import { FramedField } from './FramedField';
+import { FramedField, type FramedFieldProps } from './FramedField';
 
 /** A settings page that is one form: the header with the way back, the form's body below. */
 export function SettingsForm(props: {
@@ -34,22 +34,12 @@ export function SettingsForm(props: {
 export function FieldForm(props: {
   title: string;
   route: SignedInRoute;
-  placeholder: string;
-  value: string;
-  onChangeText: (text: string) => void;
-  textStyle?: TextStyle;
-  code?: boolean;
+  field: FramedFieldProps;
   button: { text: string; onPress: () => void };
 }) {
   return (
     <SettingsForm title={props.title} route={props.route} bodyStyle={styles.fieldBody}>
-      <FramedField
-        placeholder={props.placeholder}
-        value={props.value}
-        onChangeText={props.onChangeText}
-        textStyle={props.textStyle}
-        code={props.code}
-      />
+      <FramedField {...props.field} />
       <View style={styles.action}>
         <AccentButton text={props.button.text} onPress={props.button.onPress} />
       </View>

@@ -31,9 +31,11 @@ export function ShareMessageScreen() {
     <FieldForm
       title="Sharing"
       route="ShareMessage"
-      placeholder="Your custom message"
-      value={CustomMessage}
-      onChangeText={setCustomMessage}
+      field={{
+        placeholder: 'Your custom message',
+        value: CustomMessage,
+        onChangeText: setCustomMessage,
+      }}
       button={{ text: 'Set', onPress: () => setMessage(CustomMessage, returnTo ?? 'Wallet') }}
     />
   );

@@ -36,15 +36,15 @@ describe('CardFace', () => {
 
   it('draws no logo when there is none, and the logo when there is one', () => {
     const { rerender } = render(
-      <CardFace {...base} primary="#1" secondary="#2" layout={FACE_LAYOUTS.ownTile} />,
+      <CardFace {...base} primary="#2a2927" secondary="#fccf0d" layout={FACE_LAYOUTS.ownTile} />,
     );
     expect(screen.queryByTestId('card-face-logo')).toBeNull();
     rerender(
       <CardFace
         {...base}
         logo="https://pics.test/l.png"
-        primary="#1"
-        secondary="#2"
+        primary="#2a2927"
+        secondary="#fccf0d"
         layout={FACE_LAYOUTS.ownTile}
       />,
     );
@@ -61,7 +61,7 @@ describe('CardFace', () => {
   ])(
     'the %s layout places the text block and logo as set',
     (_l, layout, top, left, size, margin) => {
-      render(<CardFace {...base} primary="#1" secondary="#2" layout={layout} />);
+      render(<CardFace {...base} primary="#2a2927" secondary="#fccf0d" layout={layout} />);
       const name = screen.getByText('Ann Lee');
       const block = StyleSheet.flatten(name.parent?.parent?.props.style);
       expect([block.top, block.left]).toEqual([top, left]);
@@ -78,8 +78,8 @@ describe('CardFace', () => {
       <CardFace
         {...base}
         occupation={'Chief '.repeat(40)}
-        primary="#1"
-        secondary="#2"
+        primary="#2a2927"
+        secondary="#fccf0d"
         layout={FACE_LAYOUTS.design}
       />,
     );

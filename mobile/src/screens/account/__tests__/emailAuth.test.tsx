@@ -143,7 +143,7 @@ describe('e-mail form: steps and modes', () => {
       await press(' Forget Password ', 'EmailAuth');
       expect(shownRoute()).toBe('ResetPassword');
       expect(stackShape()).toEqual([
-        { SignedOut: [...FORM, { Wallet: ['Wallet', 'ResetPassword'] }] },
+        { SignedOut: [...FORM, { SignedIn: ['Wallet', 'ResetPassword'] }] },
       ]);
     },
   );
@@ -191,7 +191,7 @@ describe('e-mail form: sign-in', () => {
     expect(shownRoute()).toBe('Wallet');
     // The e-mail form's entry holds the nested signed-in stack now, opening at the wallet.
     expect(stackShape()).toEqual([
-      { SignedOut: ['Welcome', 'SignInChoice', { Wallet: ['Wallet'] }] },
+      { SignedOut: ['Welcome', 'SignInChoice', { SignedIn: ['Wallet'] }] },
     ]);
     expect(shownParams()).toBeUndefined();
   });

@@ -119,7 +119,7 @@ describe('registration after the card preview', () => {
       fromPage: 'registerGet',
     });
     expect(stackShape()).toEqual([
-      { SignedOut: ['Welcome', { Wallet: ['Wallet', 'GetStarted', 'Questionnaire'] }] },
+      { SignedOut: ['Welcome', { SignedIn: ['Wallet', 'GetStarted', 'Questionnaire'] }] },
     ]);
     expect(shown('Questionnaire').queryByText('Skip')).toBeNull();
     await answer(...FIVE_A);
@@ -180,6 +180,30 @@ describe('registration after the card preview', () => {
     expect(currentAlert()?.message).toBe('Network failed');
   });
 
+  it('signing in after registering opens one wallet, for the account, in place of the guest stack', async () => {
+    const warn = jest.spyOn(console, 'warn');
+    const service = await openFromGuestHome(
+      new FakeService()
+        .on(GETSTARTED, 'success')
+        .on('mobile/login.php', 'success guest@example.com u-5')
+        .on('mobile/fetch1.php', '[]')
+        .on('mobile/fetch2.php', '[]'),
+    );
+    await fill({ password: 'pw1', confirm: 'pw1' });
+    await answer(...FIVE_A);
+    type('Email address', 'guest@example.com');
+    await press('Next', 'EmailAuth');
+    type('Enter Password', 'pw1');
+    await press('Login Account ', 'EmailAuth');
+    expect(stackShape()).toEqual([{ SignedOut: ['Welcome', { SignedIn: ['Wallet'] }] }]);
+    expect(screen.getAllByTestId('screen-Wallet', { includeHiddenElements: true })).toHaveLength(1);
+    expect(service.bodies('mobile/fetch1.php')).toEqual([{ id: 'u-5' }]);
+    // No route holds a stack of its own name (the navigator's warning about confusing names).
+    expect(warn.mock.calls.map(([text]) => String(text))).not.toContainEqual(
+      expect.stringContaining('same name nested'),
+    );
+  });
+
   it('going back from the questionnaire finds the form with all its values', async () => {
     await openFromGuestHome();
     await fill({ password: 'pw1', confirm: 'pw1', promo: 'AB12' });
@@ -197,7 +221,7 @@ describe('registration after the card preview', () => {
     await leave();
     expect(shownRoute()).toBe('CardDesign');
     expect(stackShape()).toEqual([
-      { SignedOut: ['Welcome', { Wallet: ['Wallet', 'GuestHome', 'WorkEmail', 'CardDesign'] }] },
+      { SignedOut: ['Welcome', { SignedIn: ['Wallet', 'GuestHome', 'WorkEmail', 'CardDesign'] }] },
     ]);
   });
 });

@@ -57,7 +57,9 @@ describe('password reset', () => {
       buttons: ['OK'],
     });
     expect(shownRoute()).toBe('EmailAuth');
-    expect(stackShape()).toEqual([{ SignedOut: [...BELOW, { Wallet: ['Wallet', 'EmailAuth'] }] }]);
+    expect(stackShape()).toEqual([
+      { SignedOut: [...BELOW, { SignedIn: ['Wallet', 'EmailAuth'] }] },
+    ]);
     const fresh = shown('EmailAuth');
     expect(fresh.getByText('Sign in with Email ', asIs)).toBeTruthy();
     expect(fresh.getByPlaceholderText('Email address').props.value).toBe('');
@@ -98,7 +100,7 @@ describe('password reset', () => {
     await openReset();
     await press('Cancel', 'ResetPassword');
     expect(shownRoute()).toBe('Wallet');
-    expect(stackShape()).toEqual([{ SignedOut: [...BELOW, { Wallet: ['Wallet'] }] }]);
+    expect(stackShape()).toEqual([{ SignedOut: [...BELOW, { SignedIn: ['Wallet'] }] }]);
   });
 
   it('the back button adds an e-mail form inside the nested stack', async () => {
@@ -106,7 +108,7 @@ describe('password reset', () => {
     await pressBack();
     expect(shownRoute()).toBe('EmailAuth');
     expect(stackShape()).toEqual([
-      { SignedOut: [...BELOW, { Wallet: ['Wallet', 'ResetPassword', 'EmailAuth'] }] },
+      { SignedOut: [...BELOW, { SignedIn: ['Wallet', 'ResetPassword', 'EmailAuth'] }] },
     ]);
   });
 });

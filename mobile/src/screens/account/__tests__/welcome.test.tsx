@@ -90,7 +90,9 @@ describe('welcome screen', () => {
     await renderApp();
     await press('Get Started');
     expect(shownRoute()).toBe('GuestHome');
-    expect(stackShape()).toEqual([{ SignedOut: ['Welcome', { Wallet: ['Wallet', 'GuestHome'] }] }]);
+    expect(stackShape()).toEqual([
+      { SignedOut: ['Welcome', { SignedIn: ['Wallet', 'GuestHome'] }] },
+    ]);
   });
 
   it('inside the signed-in stack "Get Started" adds the guest home as an ordinary entry', async () => {
@@ -98,10 +100,10 @@ describe('welcome screen', () => {
     await press('Get Started');
     // The guest home's back button puts a welcome screen in its place, inside the nested stack.
     await pressBack();
-    expect(stackShape()).toEqual([{ SignedOut: ['Welcome', { Wallet: ['Wallet', 'Welcome'] }] }]);
+    expect(stackShape()).toEqual([{ SignedOut: ['Welcome', { SignedIn: ['Wallet', 'Welcome'] }] }]);
     await press('Get Started', 'Welcome');
     expect(stackShape()).toEqual([
-      { SignedOut: ['Welcome', { Wallet: ['Wallet', 'Welcome', 'GuestHome'] }] },
+      { SignedOut: ['Welcome', { SignedIn: ['Wallet', 'Welcome', 'GuestHome'] }] },
     ]);
   });
 });

@@ -25,7 +25,7 @@ export async function openFromShown(name: string, params?: object): Promise<void
       navigationRef.dispatch({ ...StackActions.push(name, params), target: stack.key });
     } else {
       navigationRef.dispatch({
-        ...StackActions.push('Wallet', { screen: name, params, initial: false }),
+        ...StackActions.push('SignedIn', { screen: name, params, initial: false }),
         target: stack.key,
       });
     }

@@ -69,8 +69,10 @@ describe('guest home', () => {
 
   it('the back button replaces the guest home with the welcome screen in its nested stack', async () => {
     await openGuestHome();
-    expect(stackShape()).toEqual([{ SignedOut: ['Welcome', { Wallet: ['Wallet', 'GuestHome'] }] }]);
+    expect(stackShape()).toEqual([
+      { SignedOut: ['Welcome', { SignedIn: ['Wallet', 'GuestHome'] }] },
+    ]);
     await pressBack();
-    expect(stackShape()).toEqual([{ SignedOut: ['Welcome', { Wallet: ['Wallet', 'Welcome'] }] }]);
+    expect(stackShape()).toEqual([{ SignedOut: ['Welcome', { SignedIn: ['Wallet', 'Welcome'] }] }]);
   });
 });

@@ -172,7 +172,14 @@ describe('preview', () => {
         SignedOut: [
           'Welcome',
           {
-            Wallet: ['Wallet', 'GuestHome', 'WorkEmail', 'CompanyLogo', 'CardDesign', 'GetStarted'],
+            SignedIn: [
+              'Wallet',
+              'GuestHome',
+              'WorkEmail',
+              'CompanyLogo',
+              'CardDesign',
+              'GetStarted',
+            ],
           },
         ],
       },

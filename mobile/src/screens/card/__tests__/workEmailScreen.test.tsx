@@ -221,12 +221,14 @@ describe('work e-mail step', () => {
     await openWorkEmail({}, new FakeService());
     fireEvent.press(screen.getByText('Cancel'));
     await settle();
-    expect(stackShape()).toEqual([{ SignedOut: ['Welcome', { Wallet: ['Wallet', 'GuestHome'] }] }]);
+    expect(stackShape()).toEqual([
+      { SignedOut: ['Welcome', { SignedIn: ['Wallet', 'GuestHome'] }] },
+    ]);
     fireEvent.press(screen.getByText(' Create your digital business card '));
     await settle();
     await pressBack();
     expect(stackShape()).toEqual([
-      { SignedOut: ['Welcome', { Wallet: ['Wallet', 'GuestHome', 'Wallet'] }] },
+      { SignedOut: ['Welcome', { SignedIn: ['Wallet', 'GuestHome', 'Wallet'] }] },
     ]);
   });
 });

@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { resetIncomingLinks } from '../../../platform/testing';
@@ -56,6 +56,8 @@ describe('collecting the card a link names', () => {
     ['VELMORA://cards/add?x=1&id=card1', 'card1'],
     ['http://127.0.0.1:8080/?add=card1', 'card1'],
     ['https://cards.example/?lang=en&add=K%C3%A9y#top', 'Kéy'],
+    // A form's encoding, as a browser may write the address: a plus is a blank.
+    ['https://cards.example/?add=card+7', 'card 7'],
     ['velmora://cards/add?id=', undefined],
     ['velmora://cards/add?id=%E0%A4%A', undefined],
     ['velmora://cards/other?id=card1', undefined],
@@ -132,6 +134,24 @@ describe('collecting the card a link names', () => {
     await answerAlert('OK');
     await settle();
     expect(service.sent('mobile/qrscan.php')).toHaveLength(1);
+  });
+
+  it('a link while another screen is shown waits: the wallet asks once it is shown again', async () => {
+    const service = offering('added');
+    await renderApp({ store: SIGNED_IN, service });
+    fireEvent.press(screen.getByRole('tab', { name: 'Setting' }));
+    await settle();
+    expect(shownRoute()).toBe('Settings');
+    await act(async () => urlListener?.({ url: 'velmora://cards/add?id=card2' }));
+    await settle();
+    // The wallet beneath the settings is still mounted; it must not take the card yet.
+    expect(service.sent('mobile/offeredcard.php')).toEqual([]);
+    expect(asked()).toBe(false);
+    fireEvent.press(screen.getByRole('tab', { name: 'Cards' }));
+    await settle();
+    expect(shownRoute()).toBe('Wallet');
+    expect(service.bodies('mobile/offeredcard.php')).toEqual([{ id: '17', cardid: 'card2' }]);
+    expect(asked()).toBe(true);
   });
 
   it('signed out, the welcome screen; the card is collected once the person signs in', async () => {
