@@ -129,10 +129,13 @@ describe('the public card page in Chromium', () => {
               .map((a) => `${el.tagName} ${a.name}`),
           ),
           foreignElements: all
-            .filter((el) =>
-              ['IFRAME', 'SVG', 'MARQUEE', 'DETAILS', 'B', 'OBJECT', 'EMBED'].includes(
-                el.tagName.toUpperCase(),
-              ),
+            .filter(
+              (el) =>
+                ['IFRAME', 'SVG', 'MARQUEE', 'DETAILS', 'B', 'OBJECT', 'EMBED'].includes(
+                  el.tagName.toUpperCase(),
+                ) &&
+                // The page's own share-back form folds into a details element.
+                el.id !== 'share',
             )
             .map((el) => el.tagName),
           links: Array.from(document.querySelectorAll('a')).map(

@@ -32,7 +32,12 @@ export type Handler = (body: any, request: SentRequest) => Reply | Promise<Reply
  */
 export class FakeService {
   readonly requests: SentRequest[] = [];
-  private handlers = new Map<string, Handler>();
+  // The pages every signed-in screen may ask beside its own, answered as a new account's are:
+  // nobody shared back, no support address. A test that cares sets its own reply.
+  private handlers = new Map<string, Handler>([
+    ['mobile/exchanges.php', () => '[]'],
+    ['mobile/config.php', () => '{"supportEmail":""}'],
+  ]);
   private statuses = new Map<string, number>();
 
   on(path: string, handler: Handler | Reply): this {

@@ -16,9 +16,8 @@ import type { Context } from './context.ts';
 import { escapeHtml, pageStart } from './html.ts';
 import { exchangeFormHtml, FORM_STYLE, type FormState } from './exchangeform.ts';
 import { clientAddress } from './limits.ts';
-import { countable, viewDay, viewToken } from './rules/counts.ts';
+import { countable, pageToken, viewDay } from './rules/counts.ts';
 import {
-  formToken,
   formTokenValid,
   HONEYPOT,
   PROBLEM_TEXT,
@@ -143,15 +142,6 @@ ${parts.script ? `<script nonce="${nonce}">${parts.script}</script>\n` : ''}</bo
     .header('Referrer-Policy', 'no-referrer')
     .header('Cache-Control', 'no-cache')
     .send(html);
-}
-
-/** A share-back for a card that is no more. */
-function removedPage(reply: FastifyReply): FastifyReply {
-  return page(reply, 410, {
-    title: 'Card removed',
-    body: `<div class="card"><div class="who"><h1>Card removed</h1>
-<p class="role">This card has been removed by its owner, so your details were not sent.</p></div></div>`,
-  });
 }
 
 /** The largest share-back form read: every field full is far below it. */
@@ -392,27 +382,28 @@ export async function publicCardPages(app: FastifyInstance, ctx: Context): Promi
     status: number,
     card: Card,
     form: Partial<FormState> = {},
-    view?: string,
+    counted = false,
   ) => {
+    const token = pageToken(card);
     const links = linksFor(ctx, card, faceInput(card));
     const state: FormState = {
       action: `/cards/exchange?id=${encodeURIComponent(card.cardId)}`,
-      token: formToken(card),
+      token,
       owner: filled(card, 'name') ?? 'the owner',
       ...form,
     };
-    return page(reply, status, { ...cardHtml(card, links, state, view), script: OWNER_SCRIPT });
+    return page(reply, status, {
+      ...cardHtml(card, links, state, counted ? token : undefined),
+      script: OWNER_SCRIPT,
+    });
   };
 
   app.get('/cards', async (req, reply) => {
     const card = await lookup(req.query);
     if (!card) return notFoundPage(req.query, reply);
-    let view: string | undefined;
-    if (countable(req)) {
-      ctx.counts.count(card.seq, 'views');
-      view = viewToken(card);
-    }
-    return cardPage(reply, 200, card, {}, view);
+    const counted = countable(req);
+    if (counted) ctx.counts.count(card.seq, 'views');
+    return cardPage(reply, 200, card, {}, counted);
   });
 
   // The owner's own visit, told by the page's script, is taken out of the views.
@@ -446,7 +437,7 @@ export async function publicCardPages(app: FastifyInstance, ctx: Context): Promi
     form.post('/cards/exchange', async (req, reply) => {
       const id = (req.query as { id?: unknown }).id;
       const card = typeof id === 'string' && id.length <= 200 ? await lookup(req.query) : undefined;
-      if (!card) return removedPage(reply);
+      if (!card) return notFoundPage(req.query, reply);
       const posted = req.body instanceof URLSearchParams ? req.body : new URLSearchParams();
       const reading = readExchangeForm(posted);
       // A form another site posts, or one not taken from this card's page, is not kept.
@@ -475,7 +466,7 @@ export async function publicCardPages(app: FastifyInstance, ctx: Context): Promi
         reading.fields,
         ctx.settings.exchangePerCardPerDay,
       );
-      if (outcome === 'gone') return removedPage(reply);
+      if (outcome === 'gone') return removedCardPage(reply);
       if (outcome === 'limit') return tooMany();
       return cardPage(reply, 200, card, { sent: true });
     });

@@ -26,7 +26,7 @@ const FIELDS: { key: keyof ExchangeFields; label: string; type: string; auto: st
 ];
 
 export const FORM_STYLE = `
-.share{margin:8px 0 18px;background:#fff;border-radius:16px;box-shadow:0 6px 24px rgba(0,0,0,.08)}
+.share{margin:8px 0 18px;overflow-wrap:anywhere;background:#fff;border-radius:16px;box-shadow:0 6px 24px rgba(0,0,0,.08)}
 .share summary{cursor:pointer;padding:14px 16px;font-weight:600;color:#33313c;list-style-position:inside}
 .share form{padding:0 16px 16px}
 .share label{display:block;margin:10px 0 0;font-size:.85rem;color:#444}

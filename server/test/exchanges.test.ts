@@ -157,7 +157,7 @@ describe('sharing details back from the public card page', () => {
     );
     const gone = await shareBack(svc.base, cardId, form);
     assert.equal(gone.status, 410);
-    assert.match(gone.text, /This card has been removed/);
+    assert.match(gone.text, /This card was removed by its owner/);
     const other = await ownerWithCard();
     const huge = await shareBack(
       svc.base,

@@ -21,6 +21,7 @@ import { ShareMessageScreen } from '../screens/settings/ShareMessageScreen';
 import { CardDetailScreen } from '../screens/wallet/CardDetailScreen';
 import { CardSearchScreen } from '../screens/wallet/CardSearchScreen';
 import { QrScanScreen } from '../screens/wallet/QrScanScreen';
+import { SharedContactScreen } from '../screens/wallet/SharedContactScreen';
 import { WalletScreen } from '../screens/wallet/WalletScreen';
 import type { SignedInRoute } from '../navigation/routes';
 
@@ -52,6 +53,7 @@ export const APP_SCREENS: Record<LaterRoute, ComponentType> = {
   Questionnaire: QuestionnaireScreen,
   GetStarted: GetStartedScreen,
   QuestionnaireUpdate: QuestionnaireUpdateScreen,
+  SharedContact: SharedContactScreen,
   DeleteAccount: DeleteAccountScreen,
   ChangePassword: ChangePasswordScreen,
 };

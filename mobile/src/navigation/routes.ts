@@ -1,5 +1,6 @@
 import type { CardRecord } from '../model/CardRecord';
 import type { LogoCandidate } from '../model/LogoCandidate';
+import type { SharedContact } from '../service/replies';
 
 /** A card being designed, carried from step to step of the wizard; absent stays absent. */
 export type CardDraft = {
@@ -73,6 +74,8 @@ export const ROUTES = {
     params: carries<(CardDraft & { cardEmail?: string | null }) | undefined>(),
   },
   QuestionnaireUpdate: { screen: 'QuestionnaireUpdateScreen', params: carries<undefined>() },
+  /** One contact a visitor of the user's card page shared back. */
+  SharedContact: { screen: 'SharedContactScreen', params: carries<{ contact: SharedContact }>() },
   DeleteAccount: { screen: 'DeleteAccountScreen', params: carries<undefined>() },
   ChangePassword: { screen: 'ChangePasswordScreen', params: carries<undefined>() },
 } as const;

@@ -8,3 +8,4 @@ export { openLink } from './links';
 export { shareSheet, type ShareContent } from './share';
 export { saveFile } from './saveFile';
 export { pickPicture, type PictureSource } from './imagePicker';
+export { saveFromLink } from './saveFromLink';

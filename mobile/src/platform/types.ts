@@ -42,3 +42,6 @@ export type PickPicture = (source: 'camera' | 'gallery') => Promise<UploadConten
 
 /** saveFile: hands a text file to the person: the share sheet on the phone, a download on the web. */
 export type SaveFile = (name: string, text: string, mimeType: string) => Promise<void>;
+
+/** saveFromLink: hands the file at an address of the service to the person, as `saveFile` does. */
+export type SaveFromLink = (url: string, fileName: string) => void;

@@ -2,6 +2,13 @@ import { settings } from '../config/settings';
 import { isCardRecord, type CardRecord, type WireValue } from '../model/CardRecord';
 import { isLogoCandidate, toLogoCandidate, type LogoCandidate } from '../model/LogoCandidate';
 import { catalogue, PROFILE_PATH, UPLOAD_PATH, type Catalogue, type PageName } from './catalogue';
+import {
+  isCardStats,
+  isSharedContact,
+  type CardStats,
+  type PublicConfig,
+  type SharedContact,
+} from './replies';
 import { noteReached } from './connectivity';
 import { ReplyWords } from './ReplyWords';
 import { decodeBase64, encodeMultipart, formFor, type UploadContent } from './upload';
@@ -23,13 +30,17 @@ export type Members<P extends PageName> = {
   [K in Catalogue[P]['members'][number]]?: Json | undefined;
 };
 
-type ReplyOf<P extends PageName> = Catalogue[P]['reply'] extends 'words'
-  ? ReplyWords
-  : Catalogue[P]['reply'] extends 'cards'
-    ? CardRecord[]
-    : Catalogue[P]['reply'] extends 'logos'
-      ? LogoCandidate[]
-      : Record<string, WireValue>;
+type Replies = {
+  words: ReplyWords;
+  cards: CardRecord[];
+  logos: LogoCandidate[];
+  object: Record<string, WireValue>;
+  stats: CardStats;
+  contacts: SharedContact[];
+  config: PublicConfig;
+  text: string;
+};
+type ReplyOf<P extends PageName> = Replies[Catalogue[P]['reply']];
 
 /**
  * Why an exchange gave the screen nothing to read: `offline` when the service could not be
@@ -73,7 +84,20 @@ function parseJson(text: string): unknown {
 
 function readReply(kind: string, text: string): Outcome<unknown> {
   if (kind === 'words') return { ok: true, reply: new ReplyWords(text) };
+  if (kind === 'text') return { ok: true, reply: text };
   const value = parseJson(text);
+  if (kind === 'stats') return isCardStats(value) ? { ok: true, reply: value } : UNREADABLE;
+  if (kind === 'contacts') {
+    return Array.isArray(value) && value.every(isSharedContact)
+      ? { ok: true, reply: value }
+      : UNREADABLE;
+  }
+  if (kind === 'config') {
+    const config = value as Partial<PublicConfig> | null;
+    return typeof config?.supportEmail === 'string'
+      ? { ok: true, reply: { supportEmail: config.supportEmail } }
+      : UNREADABLE;
+  }
   if (kind === 'object') {
     return isCardRecord(value) ? { ok: true, reply: value } : UNREADABLE;
   }

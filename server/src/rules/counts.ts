@@ -77,21 +77,27 @@ export class CardCounter {
 }
 
 /**
- * A token the page hands its own script, so that the owner's visit can be taken back: the
- * day and a time, signed with the card's record id, which only the owner's app ever sees.
+ * The token a card's page is served with: the time, signed with the card's record id, which
+ * only the owner's app ever sees. Its share-back form carries it, and its script hands it back
+ * to take the owner's own visit out of the views; one signature serves both.
  */
-export function viewToken(card: Card, at = new Date()): string {
-  const stamp = `${dayOf(at)}.${at.getTime()}`;
-  return `${stamp}.${sign(card, 'view', stamp)}`;
+export function pageToken(card: Card, at = Date.now()): string {
+  const stamp = String(at);
+  return `${stamp}.${sign(card, 'page', stamp)}`;
 }
 
-/** The day of a view the token stands for, when it is this card's and at most an hour old. */
+/** When the card's page with this token was served; undefined for a token not its own. */
+export function pageServedAt(card: Card, token: string): number | undefined {
+  const m = /^(\d{1,15})\.([\w-]{43})$/.exec(token);
+  if (!m || !same(sign(card, 'page', m[1]!), m[2]!)) return undefined;
+  return Number(m[1]);
+}
+
+/** The day of the view the token stands for, when it is this card's and at most an hour old. */
 export function viewDay(card: Card, token: string, now = Date.now()): string | undefined {
-  const m = /^(\d{4}-\d{2}-\d{2})\.(\d{1,15})\.([\w-]{43})$/.exec(token);
-  if (!m) return undefined;
-  const age = now - Number(m[2]);
-  if (age < 0 || age > 3600_000) return undefined;
-  return same(sign(card, 'view', `${m[1]}.${m[2]}`), m[3]!) ? m[1] : undefined;
+  const at = pageServedAt(card, token);
+  if (at === undefined || now - at < 0 || now - at > 3600_000) return undefined;
+  return dayOf(new Date(at));
 }
 
 export function sign(card: Card, purpose: string, text: string): string {

@@ -1,7 +1,7 @@
 // A visitor of the public card page sharing their own details back with the card's owner.
 import { newToken } from '../identity.ts';
 import type { Card, Exchange, ExchangeFields, ExchangeOutcome, Store, User } from '../store.ts';
-import { same, sign } from './counts.ts';
+import { pageServedAt } from './counts.ts';
 
 /** The form's fields and how long each may be. */
 export const EXCHANGE_LIMITS: Record<keyof ExchangeFields, number> = {
@@ -19,17 +19,10 @@ export const HONEYPOT = 'website';
 /** How long a page's form token is taken. */
 const TOKEN_HOURS = 24;
 
-/** The token the card's page puts in its form: a time, signed with the card's record id. */
-export function formToken(card: Card, at = Date.now()): string {
-  const stamp = String(at);
-  return `${stamp}.${sign(card, 'exchange', stamp)}`;
-}
-
+/** Whether a form came from the card's own page, served within the last day. */
 export function formTokenValid(card: Card, token: string, now = Date.now()): boolean {
-  const m = /^(\d{1,15})\.([\w-]{43})$/.exec(token);
-  if (!m) return false;
-  const age = now - Number(m[1]);
-  return age >= 0 && age <= TOKEN_HOURS * 3600_000 && same(sign(card, 'exchange', m[1]!), m[2]!);
+  const at = pageServedAt(card, token);
+  return at !== undefined && now - at >= 0 && now - at <= TOKEN_HOURS * 3600_000;
 }
 
 /** Control characters: none belongs in a contact, and line breaks only in the note. */

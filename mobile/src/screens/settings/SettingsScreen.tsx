@@ -12,6 +12,7 @@ import { Icon } from '../../views/Icon';
 import { TabBar } from '../../views/TabBar';
 import { downloadMyData } from './leaving';
 import { logout } from './settingsActions';
+import { askExportFormat, mailSupport, openHelp, useSupportEmail } from './useWalletExport';
 
 const APP_VERSION = '1.0.0 (125) ';
 const UNDER_CONSTRUCTION = 'Under Construction';
@@ -67,6 +68,7 @@ export function SettingsScreen() {
   const nav = useNav();
   const { promo } = useParams<'Settings'>();
   const [userEmail, setUserEmail] = useState('');
+  const supportEmail = useSupportEmail();
   const userId = useUserId();
 
   useBackAction(() => nav.replace('Wallet'));
@@ -116,7 +118,7 @@ export function SettingsScreen() {
         </Section>
 
         <Section>
-          <EntryRow text=" Contact Syncing " onPress={underConstruction} />
+          <EntryRow text="Export contacts" onPress={askExportFormat} />
           <View style={styles.divider} />
           <EntryRow text=" Search phone's contacts" onPress={underConstruction} />
           <View style={styles.divider} />
@@ -147,10 +149,14 @@ export function SettingsScreen() {
         </Section>
 
         <Section label=" SUPPORT ">
-          <EntryRow text=" Q&As " onPress={underConstruction} />
+          <EntryRow text=" Q&As " onPress={openHelp} />
           <View style={styles.divider} />
-          <EntryRow text=" Ask Support " onPress={underConstruction} />
-          <View style={styles.divider} />
+          {supportEmail ? (
+            <>
+              <EntryRow text=" Ask Support " onPress={() => mailSupport(supportEmail)} />
+              <View style={styles.divider} />
+            </>
+          ) : null}
           <Row>
             <Text style={[styles.entry, styles.versionLabel]}>App version</Text>
             <Text style={styles.version}>{APP_VERSION}</Text>

@@ -1,17 +1,19 @@
 import { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useNav, useParams } from '../../navigation/nav';
 import { settings } from '../../config/settings';
 import { colors } from '../../config/theme';
 import { cardText, isOwnCard } from '../../model/CardRecord';
-import { openLink, shareSheet, showAlert, useBackAction } from '../../platform';
+import { openLink, saveFromLink, shareSheet, showAlert, useBackAction } from '../../platform';
 import { LocalStore, StoreKeys } from '../../store/LocalStore';
 import { useUserId } from '../../store/useUserId';
 import { pictureSource } from '../../views/CardFace';
 import { HeaderBar } from '../../views/HeaderBar';
 import { Icon, type GlyphName } from '../../views/Icon';
+import { CardStatsPanel } from './CardStatsPanel';
 import { detailEmailLink, detailSheet, websiteAddress } from './sharing';
+import { useCardStats } from './useCardStats';
 
 function ActionButton(props: { icon: GlyphName; label: string; onPress: () => void }) {
   return (
@@ -53,6 +55,8 @@ export function CardDetailScreen() {
   const userId = useUserId();
 
   useBackAction(() => nav.replace('Wallet'));
+  const own = isOwnCard(detail, userId);
+  const cardStats = useCardStats(userId, cardText(detail, 'cardid'), own);
 
   const text = (member: Parameters<typeof cardText>[1]) => cardText(detail, member);
   const email = text('email');
@@ -83,9 +87,16 @@ export function CardDetailScreen() {
     <View style={styles.root} testID="screen-CardDetail">
       <HeaderBar
         left={{ text: 'Cancel', onPress: () => nav.goBack() }}
-        right={isOwnCard(detail, userId) ? { text: 'Edit', onPress: storage } : undefined}
+        right={own ? { text: 'Edit', onPress: storage } : undefined}
       />
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        refreshControl={
+          own ? (
+            <RefreshControl refreshing={cardStats.refreshing} onRefresh={cardStats.refresh} />
+          ) : undefined
+        }
+      >
         <View style={[styles.band, { backgroundColor: primaryColor }]} testID="detail-band">
           {logo ? <Image source={logo} style={styles.bandLogo} resizeMode="contain" /> : null}
         </View>
@@ -114,6 +125,8 @@ export function CardDetailScreen() {
             <Icon name="ios-share-outline" size={28} color={colors.accentText} />
           </Pressable>
         </View>
+
+        {own ? <CardStatsPanel stats={cardStats.stats} /> : null}
 
         {showDetails ? (
           <View style={styles.details}>
@@ -171,6 +184,26 @@ export function CardDetailScreen() {
             <Text style={styles.benefitText}>{text('description')}</Text>
           ) : null}
         </View>
+
+        {!own && userId !== '' ? (
+          <Pressable
+            style={({ pressed }) => [styles.saveContact, pressed && styles.pressed]}
+            onPress={() =>
+              saveFromLink(
+                `${settings().cardPageAddress}/cards/vcard?id=${encodeURIComponent(text('cardid'))}`,
+                `${
+                  text('name')
+                    .replace(/[^\p{L}\p{N} _-]/gu, '')
+                    .trim() || 'contact'
+                }.vcf`,
+              )
+            }
+            accessibilityRole="button"
+          >
+            <Icon name="ios-folder" size={20} color={colors.dark} />
+            <Text style={styles.saveContactText}>Save to contacts</Text>
+          </Pressable>
+        ) : null}
 
         {benefit !== 'None' ? (
           <Pressable
@@ -249,5 +282,17 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   claimText: { color: colors.dark, fontSize: 16, fontWeight: '700' },
+  saveContact: {
+    flexDirection: 'row',
+    marginHorizontal: 16,
+    marginTop: 16,
+    borderRadius: 24,
+    borderWidth: 1,
+    borderColor: colors.dark,
+    paddingVertical: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  saveContactText: { color: colors.dark, fontSize: 16, fontWeight: '700', marginLeft: 8 },
   pressed: { opacity: 0.8 },
 });

@@ -5,7 +5,9 @@ import { asText, type CardRecord } from '../../model/CardRecord';
 import { showAlert } from '../../platform';
 import { TILE_HEIGHT } from '../../views/CardFace';
 import { Icon } from '../../views/Icon';
+import type { SharedContact } from '../../service/replies';
 import { CardTile } from './CardTile';
+import { SharedContactRow } from './SharedContactRow';
 
 /** How a wallet with no collected cards says how to collect one. */
 export const NO_CONTACTS_TEXT =
@@ -16,6 +18,8 @@ export type WalletItem =
   | { kind: 'ownHeading'; key: string }
   | { kind: 'create'; key: string }
   | { kind: 'own'; n: number; card: CardRecord }
+  | { kind: 'sharedHeading'; key: string; count: number }
+  | { kind: 'shared'; key: string; contact: SharedContact }
   | { kind: 'contactsHeading'; key: string }
   | { kind: 'banner'; key: string }
   | { kind: 'placeholder'; key: string }
@@ -49,6 +53,8 @@ export function walletItems(lists: {
   collected: CardRecord[];
   contactsSaved: boolean;
   collectedCount: number;
+  /** Contacts shared back to the user's cards: a section of their own when there are any. */
+  shared?: SharedContact[];
   pending?: string[];
   /** Nothing is known of the cards: no copy kept and the service out of reach. */
   unknown?: boolean;
@@ -57,6 +63,12 @@ export function walletItems(lists: {
   const list: WalletItem[] = [{ kind: 'ownHeading', key: 'own-heading' }];
   if (!lists.hasOwnCards && !lists.unknown) list.push({ kind: 'create', key: 'create' });
   pushTiles(list, 'own', lists.own);
+  const shared = lists.shared ?? [];
+  if (shared.length > 0) {
+    list.push({ kind: 'sharedHeading', key: 'shared-heading', count: shared.length });
+    for (const contact of shared)
+      list.push({ kind: 'shared', key: `shared:${contact.exchangeid}`, contact });
+  }
   list.push({ kind: 'contactsHeading', key: 'contacts-heading' });
   if (!lists.contactsSaved) list.push({ kind: 'banner', key: 'banner' });
   else if (String(lists.collectedCount) === '0' && pending.length === 0) {
@@ -75,6 +87,7 @@ export type WalletRowActions = {
   onShare: (card: CardRecord) => void;
   onMore: (card: CardRecord) => void;
   onSaveContacts: () => void;
+  onOpenShared: (contact: SharedContact) => void;
 };
 
 type Props = { item: WalletItem; collectedCount: number; actions: WalletRowActions };
@@ -117,6 +130,16 @@ export function WalletRow({ item, collectedCount, actions }: Props) {
           onMore={actions.onMore}
         />
       );
+    case 'sharedHeading':
+      return (
+        <View style={styles.heading}>
+          <Text style={styles.headingText} accessibilityRole="header">
+            {`Shared with you (${item.count})`}
+          </Text>
+        </View>
+      );
+    case 'shared':
+      return <SharedContactRow contact={item.contact} onOpen={actions.onOpenShared} />;
     case 'contactsHeading':
       return (
         <View style={styles.heading}>

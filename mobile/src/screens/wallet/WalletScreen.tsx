@@ -24,6 +24,7 @@ import {
   type WalletItem,
   type WalletRowActions,
 } from './WalletRows';
+import { useSharedContacts } from './useSharedContacts';
 
 export function WalletScreen() {
   const nav = useNav();
@@ -37,6 +38,7 @@ export function WalletScreen() {
   const [shared, setShared] = useState<SharedCard>(NO_CARD);
 
   const found = useNewestSearch(wallet.readUser);
+  const sharedContacts = useSharedContacts(wallet.readUser, wallet.known);
 
   useBackAction(confirmExit);
   const linkOffer = useCollectFromLink();
@@ -78,6 +80,7 @@ export function WalletScreen() {
         collected: collected.cards,
         contactsSaved: wallet.contactsSaved,
         collectedCount: collected.count,
+        shared: sharedContacts,
         pending: wallet.pending,
         unknown: wallet.offline !== undefined && !wallet.known,
       }),
@@ -87,6 +90,7 @@ export function WalletScreen() {
       collected.cards,
       wallet.contactsSaved,
       collected.count,
+      sharedContacts,
       wallet.pending,
       wallet.offline,
       wallet.known,
@@ -99,6 +103,7 @@ export function WalletScreen() {
     onShare: toggleSharePanel,
     onMore: askToDelete,
     onSaveContacts: wallet.saveContacts,
+    onOpenShared: (contact) => nav.navigate('SharedContact', { contact }),
   };
   const renderItem = ({ item }: { item: WalletItem }) => (
     <WalletRow item={item} collectedCount={collected.count} actions={actions} />

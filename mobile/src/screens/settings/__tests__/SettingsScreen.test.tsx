@@ -1,6 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Linking } from 'react-native';
+
+import { saveFile } from '../../../platform/saveFile';
 
 import {
+  answerAlert,
   currentAlert,
   pressBack,
   settle,
@@ -19,6 +23,9 @@ import {
   walletService,
 } from './helpers';
 
+// The platform's file hand-over (the share sheet on the phone) is what the export reaches.
+jest.mock('../../../platform/saveFile', () => ({ saveFile: jest.fn(async () => undefined) }));
+
 const FULL_STORE = {
   ...SIGNED_IN,
   contact: 'saved',
@@ -27,8 +34,11 @@ const FULL_STORE = {
   EmailCard: 'ana@work.test',
 };
 
-function open(promo?: string, store: Record<string, string> = SIGNED_IN) {
-  return openSettings(walletService(promo), store);
+function open(promo?: string, store: Record<string, string> = SIGNED_IN, supportEmail = '') {
+  return openSettings(
+    walletService(promo).on('mobile/config.php', JSON.stringify({ supportEmail })),
+    store,
+  );
 }
 
 async function storedKeys(): Promise<string[]> {
@@ -37,7 +47,7 @@ async function storedKeys(): Promise<string[]> {
 
 describe('settings screen', () => {
   it('shows the account, the entries and the version', async () => {
-    await open('VM42');
+    await open('VM42', SIGNED_IN, 'help@velmora.test');
     const s = shown('Settings');
     for (const text of [
       'Settings',
@@ -45,7 +55,7 @@ describe('settings screen', () => {
       'Press to Log Out ',
       'Your Referral Code :',
       'VM42 ',
-      ' Contact Syncing ',
+      'Export contacts',
       " Search phone's contacts",
       ' Questionnaires ',
       'Change password',
@@ -86,15 +96,68 @@ describe('settings screen', () => {
     expect(shown('Settings').getByText('Press to Log Out ', exact)).toBeTruthy();
   });
 
-  it.each([' Contact Syncing ', " Search phone's contacts", ' Q&As ', ' Ask Support '])(
-    '"%s" is under construction',
-    async (entry) => {
-      await open();
-      await press('Settings', entry);
-      expect(currentAlert()?.message).toBe('Under Construction');
-      expect(stackShape()).toEqual([{ SignedIn: ['Wallet', 'Settings'] }]);
-    },
-  );
+  it('" Search phone\'s contacts" is under construction', async () => {
+    await open();
+    await press('Settings', " Search phone's contacts");
+    expect(currentAlert()?.message).toBe('Under Construction');
+    expect(stackShape()).toEqual([{ SignedIn: ['Wallet', 'Settings'] }]);
+  });
+
+  it('" Ask Support " writes to the service\'s support address and " Q&As " opens its help page', async () => {
+    const links = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(true);
+    await open(undefined, SIGNED_IN, 'help@velmora.test');
+    await press('Settings', ' Ask Support ');
+    await press('Settings', ' Q&As ');
+    expect(links.mock.calls.map((c) => c[0])).toEqual([
+      'mailto:help@velmora.test?subject=Velmora%20support',
+      'http://cards.test/help',
+    ]);
+  });
+
+  it('" Ask Support " is not offered when the service names no address', async () => {
+    await open();
+    expect(shown('Settings').queryByText(' Ask Support ', exact)).toBeNull();
+    expect(shown('Settings').getByText(' Q&As ', exact)).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'vCard (.vcf)',
+      'vcf',
+      'BEGIN:VCARD\r\nVERSION:3.0\r\nFN:Lin\r\nEND:VCARD\r\n',
+      'velmora-contacts.vcf',
+    ],
+    ['CSV (.csv)', 'csv', 'First Name,Last Name\r\nLin,Held\r\n', 'velmora-contacts.csv'],
+  ])('"Export contacts" as %s hands the file to the phone', async (choice, format, file, name) => {
+    jest.mocked(saveFile).mockClear();
+    const service = walletService()
+      .on('mobile/config.php', JSON.stringify({ supportEmail: '' }))
+      .on('mobile/exportwallet.php', file);
+    await openSettings(service);
+    await press('Settings', 'Export contacts');
+    expect(currentAlert()).toEqual({
+      title: 'Export contacts',
+      message: 'Every card in your wallet and every contact shared with you.',
+      buttons: ['vCard (.vcf)', 'CSV (.csv)', 'Cancel'],
+    });
+    await answerAlert(choice);
+    expect(service.bodies('mobile/exportwallet.php')).toEqual([{ id: '17', format }]);
+    expect(jest.mocked(saveFile).mock.calls).toEqual([
+      [name, file, format === 'vcf' ? 'text/vcard' : 'text/csv'],
+    ]);
+  });
+
+  it('an export the service did not give is told, and nothing is handed on', async () => {
+    jest.mocked(saveFile).mockClear();
+    const service = walletService()
+      .on('mobile/config.php', JSON.stringify({ supportEmail: '' }))
+      .on('mobile/exportwallet.php', 'error');
+    await openSettings(service);
+    await press('Settings', 'Export contacts');
+    await answerAlert('vCard (.vcf)');
+    expect(currentAlert()?.message).toBe('Your contacts could not be exported. Please try again.');
+    expect(saveFile).not.toHaveBeenCalled();
+  });
 
   it.each([
     [' Questionnaires ', 'QuestionnaireUpdate', undefined],

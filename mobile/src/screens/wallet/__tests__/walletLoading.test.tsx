@@ -18,6 +18,13 @@ const LOADING = ['mobile/fetch1.php', 'mobile/fetch2.php', 'mobile/getprofile.ph
 /** The store keys the wallet reads before it loads, in the order it reads them. */
 const STORE_READS = ['user', 'ShareMessage', 'contact'];
 
+/**
+ * The wallet's own loading exchanges; the contacts shared back are fetched beside them, on a
+ * sequence of their own.
+ */
+const loads = (service: FakeService) =>
+  service.requests.filter((r) => r.path !== 'mobile/exchanges.php');
+
 let restoreStore: (() => void) | undefined;
 afterEach(() => {
   restoreStore?.();
@@ -34,8 +41,8 @@ describe('wallet loading', () => {
       .on('mobile/getprofile.php', json({ promo: 'X1' }));
     await openWallet(service);
 
-    expect(service.requests.map((r) => r.path)).toEqual(LOADING);
-    expect(service.requests.map((r) => r.raw)).toEqual(['{"id":"17"}', '{"id":"17"}', '"17"']);
+    expect(loads(service).map((r) => r.path)).toEqual(LOADING);
+    expect(loads(service).map((r) => r.raw)).toEqual(['{"id":"17"}', '{"id":"17"}', '"17"']);
     // The collected cards came first; they wait for the own cards above them.
     collected.resolve(json([card({ name: 'Theirs' })]));
     await settle();
@@ -78,14 +85,14 @@ describe('wallet loading', () => {
       const service = walletService();
       await openWallet(service, { ...SIGNED_IN, ShareMessage: 'Mine', contact: 'saved' });
       expect(asked).toEqual(reads);
-      expect(service.requests).toHaveLength(0);
+      expect(loads(service)).toHaveLength(0);
       expect(screen.getByText('Your Contacts (0) ')).toBeTruthy();
     },
   );
 
   it('sends null as the id when no user id is stored', async () => {
     const service = await openWallet(walletService(), { login: 'Loggedin' });
-    expect(service.requests.map((r) => r.raw)).toEqual(['{"id":null}', '{"id":null}', 'null']);
+    expect(loads(service).map((r) => r.raw)).toEqual(['{"id":null}', '{"id":null}', 'null']);
   });
 
   it.each([
@@ -103,11 +110,11 @@ describe('wallet loading', () => {
       await settle();
     }
     expect(shownRoute()).toBe(above);
-    expect(service.requests).toEqual([]);
+    expect(loads(service)).toEqual([]);
     await act(async () => navigationRef.goBack());
     await settle();
     expect(shownRoute()).toBe('Wallet');
-    expect(service.requests.map((r) => r.path)).toEqual(LOADING);
+    expect(loads(service).map((r) => r.path)).toEqual(LOADING);
   });
 
   it('shows both lists in the reverse of the reply order', async () => {

@@ -1,0 +1,127 @@
+import { StyleSheet, Text, View } from 'react-native';
+import Svg, { Line, Rect, Text as SvgText } from 'react-native-svg';
+
+import { colors } from '../../config/theme';
+import { viewsByDay, type CardStats } from '../../service/replies';
+
+/** The days the chart shows, today the last. */
+export const CHART_DAYS = 30;
+
+const TOTALS: { key: keyof Omit<CardStats, 'days'>; label: string }[] = [
+  { key: 'views', label: 'Views' },
+  { key: 'saves', label: 'Saves' },
+  { key: 'adds', label: 'Adds' },
+  { key: 'scans', label: 'Scans' },
+  { key: 'exchanges', label: 'Shared back' },
+];
+
+const CHART = { width: 300, height: 120, top: 14, bottom: 18 };
+
+/** Views a day over the last 30 days, as bars, with the highest day written over the chart. */
+function ViewsChart({ stats }: { stats: CardStats }) {
+  const days = viewsByDay(stats, CHART_DAYS);
+  const highest = Math.max(...days.map((d) => d.views));
+  if (highest === 0) {
+    return (
+      <View style={[styles.chart, styles.empty]} testID="views-chart">
+        <Text style={styles.emptyText}>No views yet</Text>
+      </View>
+    );
+  }
+  const slot = CHART.width / CHART_DAYS;
+  const plot = CHART.height - CHART.top - CHART.bottom;
+  const label = `Views over the last ${CHART_DAYS} days, up to ${highest} a day`;
+  return (
+    <View style={styles.chart} testID="views-chart" accessible accessibilityLabel={label}>
+      <Svg width="100%" height={CHART.height} viewBox={`0 0 ${CHART.width} ${CHART.height}`}>
+        <Line
+          x1={0}
+          x2={CHART.width}
+          y1={CHART.height - CHART.bottom}
+          y2={CHART.height - CHART.bottom}
+          stroke={colors.line}
+          strokeWidth={1}
+        />
+        {days.map((d, i) => {
+          const h = d.views === 0 ? 0 : Math.max(2, (d.views / highest) * plot);
+          return (
+            <Rect
+              key={d.day}
+              x={i * slot + slot * 0.15}
+              y={CHART.height - CHART.bottom - h}
+              width={slot * 0.7}
+              height={h}
+              rx={1.5}
+              fill={colors.accent}
+            />
+          );
+        })}
+        <SvgText x={0} y={10} fontSize={10} fontFamily="sans-serif" fill={colors.muted}>
+          {`${highest} a day at most`}
+        </SvgText>
+        <SvgText
+          x={0}
+          y={CHART.height - 4}
+          fontSize={10}
+          fontFamily="sans-serif"
+          fill={colors.muted}
+        >
+          {`${CHART_DAYS} days ago`}
+        </SvgText>
+        <SvgText
+          x={CHART.width}
+          y={CHART.height - 4}
+          fontSize={10}
+          fontFamily="sans-serif"
+          fill={colors.muted}
+          textAnchor="end"
+        >
+          today
+        </SvgText>
+      </Svg>
+    </View>
+  );
+}
+
+/** The owner's statistics of a card: the totals and the chart of views. */
+export function CardStatsPanel({ stats }: { stats: CardStats | undefined }) {
+  return (
+    <View style={styles.panel} testID="card-stats">
+      <Text style={styles.title} accessibilityRole="header">
+        Statistics
+      </Text>
+      <View style={styles.totals}>
+        {TOTALS.map((t) => (
+          <View
+            key={t.key}
+            style={styles.total}
+            accessible
+            accessibilityLabel={`${t.label}: ${stats?.[t.key] ?? '–'}`}
+          >
+            <Text style={styles.number}>{stats ? String(stats[t.key]) : '–'}</Text>
+            <Text style={styles.label}>{t.label}</Text>
+          </View>
+        ))}
+      </View>
+      {stats ? <ViewsChart stats={stats} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    marginHorizontal: 16,
+    marginTop: 8,
+    padding: 14,
+    borderRadius: 12,
+    backgroundColor: colors.page,
+  },
+  title: { fontSize: 16, fontWeight: '700', color: colors.ink },
+  totals: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 8 },
+  total: { width: '20%', minWidth: 56, alignItems: 'center', paddingVertical: 6 },
+  number: { fontSize: 20, fontWeight: '700', color: colors.ink },
+  label: { fontSize: 11, color: colors.muted, marginTop: 2, textAlign: 'center' },
+  chart: { marginTop: 10 },
+  empty: { height: 80, alignItems: 'center', justifyContent: 'center' },
+  emptyText: { fontSize: 14, color: colors.muted },
+});

@@ -1,0 +1,50 @@
+// The owner's replies (a card's statistics, the contacts shared back) checked before a screen
+// reads them.
+import {
+  CONTACT_MEMBERS,
+  STAT_COUNTS,
+  type CardStats,
+  type PublicConfig,
+  type SharedContact,
+} from '@velmora/wire';
+
+export type { CardStats, PublicConfig, SharedContact };
+
+const isCount = (v: unknown) => typeof v === 'number' && Number.isInteger(v) && v >= 0;
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function isCardStats(value: unknown): value is CardStats {
+  if (!isObject(value) || !STAT_COUNTS.every((k) => isCount(value[k]))) return false;
+  const days = value.days;
+  return (
+    Array.isArray(days) &&
+    days.every(
+      (d) =>
+        isObject(d) &&
+        typeof d.day === 'string' &&
+        /^\d{4}-\d{2}-\d{2}$/.test(d.day) &&
+        STAT_COUNTS.every((k) => isCount(d[k])),
+    )
+  );
+}
+
+export function isSharedContact(value: unknown): value is SharedContact {
+  return isObject(value) && CONTACT_MEMBERS.every((k) => typeof value[k] === 'string');
+}
+
+/** The last `days` days' views, oldest first, ending today (UTC); a day without counts is 0. */
+export function viewsByDay(
+  stats: CardStats,
+  days: number,
+  now = new Date(),
+): { day: string; views: number }[] {
+  const byDay = new Map(stats.days.map((d) => [d.day, d.views]));
+  const today = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
+  return Array.from({ length: days }, (_, i) => {
+    const day = new Date(today - (days - 1 - i) * 86_400_000).toISOString().slice(0, 10);
+    return { day, views: byDay.get(day) ?? 0 };
+  });
+}
