@@ -1,7 +1,8 @@
 // Memory over a long run: the card service with 4 processes under a realistic mix (own cards,
 // wallets, searches, scans, edits, questionnaire answers, uploads, card pages and their preview
 // pictures) for BENCH_SOAK_SECONDS (600 by default) on each store. Every process's resident
-// memory is sampled all the while; the goal is no more than 10% growth over the last half.
+// memory is sampled all the while; the goal is no more than 10% growth over the last half (the
+// mean of its first minute against that of its last).
 import { execFileSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
@@ -15,6 +16,8 @@ const SECONDS = Number(process.env.BENCH_SOAK_SECONDS ?? 600);
 const PROCESSES = Number(process.env.BENCH_SOAK_PROCESSES ?? 4);
 const CLIENTS = Number(process.env.BENCH_SOAK_CLIENTS ?? 16);
 const SAMPLE_MS = 10_000;
+/** The span averaged at each end of the last half. */
+const WINDOW_MS = 60_000;
 const STORES = (process.env.BENCH_STORES ?? 'sqlite,postgres').split(',') as (
   'sqlite' | 'postgres'
 )[];
@@ -64,29 +67,45 @@ function png(width: number, height: number, seed: number): Buffer {
 
 type User = { id: string; cardId: string; recordId: string };
 
-async function post(base: string, page: string, body: unknown): Promise<string> {
-  const res = await fetch(`${base}/mobile/${page}`, {
-    method: 'POST',
-    headers: HEADERS,
-    body: typeof body === 'string' ? body : JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (res.status >= 500) throw new Error(`${page}: ${res.status} ${text.slice(0, 100)}`);
-  return text;
+async function post(base: string, page: string, body: unknown, tries = 1): Promise<string> {
+  for (let attempt = 1; ; attempt++) {
+    const res = await fetch(`${base}/mobile/${page}`, {
+      method: 'POST',
+      headers: HEADERS,
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    const text = await res.text();
+    // 503: the store could not answer in time (a busy machine); the app would ask again.
+    if (res.status === 503 && attempt < tries) {
+      await new Promise((r) => setTimeout(r, 500 * attempt));
+      continue;
+    }
+    if (res.status >= 500) throw new Error(`${page}: ${res.status} ${text.slice(0, 100)}`);
+    return text;
+  }
 }
 
-async function upload(base: string, picture: Buffer): Promise<string> {
-  const form = new FormData();
-  form.append('image', new Blob([new Uint8Array(picture)]), 'image.png');
-  const res = await fetch(`${base}/mobile/profileimg.php`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${TOKEN}` },
-    body: form,
-  });
-  const text = await res.text();
-  if (res.status !== 200)
-    throw new Error(`upload: ${res.status} ${res.headers.get('x-upload-refused')}`);
-  return text;
+/** What the users are made with, asked again on a 503 so that a busy moment does not end the run. */
+const SETUP_TRIES = 5;
+
+async function upload(base: string, picture: Buffer, tries = 1): Promise<string> {
+  for (let attempt = 1; ; attempt++) {
+    const form = new FormData();
+    form.append('image', new Blob([new Uint8Array(picture)]), 'image.png');
+    const res = await fetch(`${base}/mobile/profileimg.php`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${TOKEN}` },
+      body: form,
+    });
+    const text = await res.text();
+    if (res.status === 503 && attempt < tries) {
+      await new Promise((r) => setTimeout(r, 500 * attempt));
+      continue;
+    }
+    if (res.status !== 200)
+      throw new Error(`upload: ${res.status} ${res.headers.get('x-upload-refused')}`);
+    return text;
+  }
 }
 
 const FIELDS = {
@@ -119,24 +138,40 @@ async function populate(base: string): Promise<User[]> {
   const rnd = random(1);
   for (let i = 0; i < USERS; i++) {
     const email = `soak${i}.${Date.now()}@example.com`;
-    await post(base, 'register.php', { email, password: 'soak pass', promo: ' ', array: [] });
-    const id = (await post(base, 'login.php', { email, password: 'soak pass' })).split(' ')[2]!;
-    const cardId = (await post(base, 'addcard.php', { email: 'work@example.com', id })).split(
+    await post(
+      base,
+      'register.php',
+      { email, password: 'soak pass', promo: ' ', array: [] },
+      SETUP_TRIES,
+    );
+    const id = (await post(base, 'login.php', { email, password: 'soak pass' }, SETUP_TRIES)).split(
       ' ',
-    )[1]!;
-    const [photo, logo] = [await upload(base, png(96, 96, i)), await upload(base, png(64, 32, -i))];
-    const saved = await post(base, 'addcard2.php', {
-      userId: id,
-      ...details(i, photo, logo, rnd),
-      userCardId2: cardId,
-    });
+    )[2]!;
+    const cardId = (
+      await post(base, 'addcard.php', { email: 'work@example.com', id }, SETUP_TRIES)
+    ).split(' ')[1]!;
+    const [photo, logo] = [
+      await upload(base, png(96, 96, i), SETUP_TRIES),
+      await upload(base, png(64, 32, -i), SETUP_TRIES),
+    ];
+    const saved = await post(
+      base,
+      'addcard2.php',
+      { userId: id, ...details(i, photo, logo, rnd), userCardId2: cardId },
+      SETUP_TRIES,
+    );
     if (saved !== 'success') throw new Error(`addcard2.php: ${saved}`);
-    const own = JSON.parse(await post(base, 'fetch1.php', { id })) as { id: string }[];
+    const own = JSON.parse(await post(base, 'fetch1.php', { id }, SETUP_TRIES)) as { id: string }[];
     users.push({ id, cardId, recordId: own[0]!.id });
   }
   for (const [i, u] of users.entries())
     for (let k = 1; k <= WALLET; k++)
-      await post(base, 'qrscan.php', { cardid: users[(i + k) % USERS]!.cardId, id: u.id });
+      await post(
+        base,
+        'qrscan.php',
+        { cardid: users[(i + k) % USERS]!.cardId, id: u.id },
+        SETUP_TRIES,
+      );
   return users;
 }
 
@@ -266,7 +301,7 @@ function loadAverage(): string {
 }
 
 /** Where the memory is, summed over the processes: the JavaScript heap and what Buffers hold. */
-type Inside = { heap: number; external: number };
+type Inside = { heap: number; external: number; previews: number };
 
 async function inside(metricsUrl: string): Promise<Inside | undefined> {
   try {
@@ -279,6 +314,7 @@ async function inside(metricsUrl: string): Promise<Inside | undefined> {
     return {
       heap: sum('nodejs_heap_size_total_bytes'),
       external: sum('nodejs_external_memory_bytes'),
+      previews: sum('velmora_cache_bytes'),
     };
   } catch {
     return undefined;
@@ -389,14 +425,24 @@ for (const store of STORES) {
   const marks = [0, 0.1, 0.25, 0.5, 0.75, 1].map((f) => Math.round(f * SECONDS * 1000));
   const at = (t: number) =>
     run.samples.reduce((best, s) => (Math.abs(s.at - t) < Math.abs(best.at - t) ? s : best));
+  // Memory goes up and down with each collection: a minute's samples are averaged at each end.
+  const mean = (pid: number, from: number, to: number) => {
+    const values = run.samples
+      .filter((x) => x.at >= from && x.at <= to)
+      .map((x) => x.rss.get(pid))
+      .filter((v): v is number => v !== undefined);
+    return values.length ? values.reduce((a, b) => a + b, 0) / values.length : NaN;
+  };
+  const total = SECONDS * 1000;
+  const growthOf = (pid: number) => {
+    const half = mean(pid, total / 2, total / 2 + WINDOW_MS);
+    return (mean(pid, total - WINDOW_MS, total + SAMPLE_MS) - half) / half;
+  };
   const rows = pids.map((pid, i) => {
-    const values = marks.map((t) => at(t).rss.get(pid));
-    const half = values[3];
-    const last = values[5];
-    const growth = half && last ? (last - half) / half : NaN;
+    const growth = growthOf(pid);
     return [
       `process ${i + 1}`,
-      ...values.map((v) => (v ? mb(v) : '-')),
+      ...marks.map((t) => at(t).rss.get(pid)).map((v) => (v ? mb(v) : '-')),
       Number.isFinite(growth) ? `${(growth * 100).toFixed(1)}%` : '-',
     ];
   });
@@ -407,13 +453,7 @@ for (const store of STORES) {
       rows,
     ),
   );
-  const growths = pids
-    .map((pid) => {
-      const half = at(marks[3]!).rss.get(pid);
-      const last = at(marks[5]!).rss.get(pid);
-      return half && last ? (last - half) / half : NaN;
-    })
-    .filter(Number.isFinite);
+  const growths = pids.map(growthOf).filter(Number.isFinite);
   const worst = Math.max(...growths);
   tables.push(
     table(
@@ -426,6 +466,7 @@ for (const store of STORES) {
           'Buffers and other external memory',
           ...marks.map((t) => mb(at(t).inside?.external ?? NaN)),
         ],
+        ['of which preview pictures kept', ...marks.map((t) => mb(at(t).inside?.previews ?? NaN))],
       ],
     ),
   );

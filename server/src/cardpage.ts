@@ -361,7 +361,8 @@ export function addTarget(ctx: Context, cardId: string, userAgent: string | unde
 }
 
 export async function publicCardPages(app: FastifyInstance, ctx: Context): Promise<void> {
-  const previews = new PreviewCache(32 * 1024 * 1024);
+  const previews = new PreviewCache(ctx.settings.previewCacheBytes);
+  app.metrics.kept('previews', () => previews.bytes);
   const lookup = async (query: unknown): Promise<Card | undefined> => {
     const id = (query as { id?: unknown }).id;
     if (typeof id !== 'string' || id.length > 200) return undefined;

@@ -106,6 +106,11 @@ export class PreviewCache {
 
   constructor(private readonly maxBytes: number) {}
 
+  /** Bytes of the pictures kept (the metrics show it). */
+  get bytes(): number {
+    return this.total;
+  }
+
   get(key: string, draw: () => Promise<Buffer>): Promise<Buffer> {
     const found = this.entries.get(key);
     if (found) {

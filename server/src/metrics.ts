@@ -21,6 +21,8 @@ export interface Metrics {
   request(page: string, status: number, seconds: number): void;
   refused(page: string, limit: 'rate' | 'hashing'): void;
   swept(outcome: { removed: number; used: number } | 'failed'): void;
+  /** Shows the bytes a cache of this process holds, read at each scrape. */
+  kept(cache: string, bytes: () => number): void;
 }
 
 /** The metrics of one service (one per app, so that tests may build several in one process). */
@@ -91,8 +93,21 @@ export function createMetrics(store: Store): Metrics {
       for (const [thread, queued] of Object.entries(threads)) this.set({ thread }, queued);
     },
   });
+  const caches = new Map<string, () => number>();
+  new client.Gauge({
+    name: 'velmora_cache_bytes',
+    help: 'Bytes held by the caches of each process (previews: the link preview pictures)',
+    labelNames: ['cache', 'process'],
+    registers: [registry],
+    collect() {
+      for (const [cache, bytes] of caches) this.set({ cache, process: process_ }, bytes());
+    },
+  });
   return {
     registry,
+    kept(cache, bytes) {
+      caches.set(cache, bytes);
+    },
     request(page, status, seconds) {
       const labels = { page, status: String(status) };
       requests.inc(labels);

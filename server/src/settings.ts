@@ -16,6 +16,8 @@ export interface Settings {
   /** Where the primary (or the one process) serves /metrics; unset: not served. */
   metricsPort: number | undefined;
   metricsHost: string;
+  /** Bytes of link preview pictures each process keeps drawn. */
+  previewCacheBytes: number;
   /** After a stop begins, how long /readyz says 503 while the process still serves. */
   drainSeconds: number;
   /** SQLite: threads that write the wallet and search replies, beside the service's own; 0: none. */
@@ -256,6 +258,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         ? undefined
         : integer(env, 'VELMORA_METRICS_PORT', 0, 0, 65535),
     metricsHost: text(env, 'VELMORA_METRICS_HOST', '127.0.0.1'),
+    previewCacheBytes: integer(env, 'VELMORA_PREVIEW_CACHE_BYTES', 32 * 1024 * 1024, 0, 2 ** 34),
     drainSeconds: integer(env, 'VELMORA_DRAIN_SECONDS', 0, 0, 3600),
     sqliteReaders: integer(env, 'VELMORA_SQLITE_READERS', 2, 0, 64),
     workers: integer(env, 'VELMORA_WORKERS', 1, 1, os.availableParallelism()),

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
-import { Client, newUser, tempDir } from './helpers.ts';
+import { Client, newCard, newUser, tempDir } from './helpers.ts';
 import { TEST_STORE } from './stores.ts';
 import { startProcess, type ServiceProcess } from './reliability/support.ts';
 
@@ -71,6 +71,11 @@ describe('metrics on their own port, over two processes', () => {
     }
     assert.ok(refusals >= 1);
     for (let i = 0; i < 5; i++) await fetch(`${base}/readyz`);
+    // A link preview drawn: the process keeps it.
+    const card = await newCard(client, user, { userName: 'Drawn Once' });
+    const page = await (await fetch(`${base}/cards?id=${card}`)).text();
+    const preview = /\/cards\/preview\.png\?[^"]+/.exec(page)![0].replace(/&amp;/g, '&');
+    assert.equal((await fetch(`${base}${preview}`)).status, 200);
 
     const m = await scrape();
     assert.equal(m.get('velmora_http_requests_total{page="/mobile/fetch1.php",status="200"}'), 12);
@@ -103,6 +108,9 @@ describe('metrics on their own port, over two processes', () => {
     assert.equal(memory.length, 2, JSON.stringify(memory));
     for (const [, bytes] of memory) assert.ok(bytes > 10 * 1024 * 1024);
     assert.ok(m.get('velmora_picture_sweeps_total{outcome="done"}')! >= 2);
+    const previews = named(m, 'velmora_cache_bytes').filter(([k]) => k.includes('"previews"'));
+    assert.equal(previews.length, 2);
+    assert.ok(previews.reduce((n, [, v]) => n + v, 0) > 1000, JSON.stringify(previews));
     if (TEST_STORE === 'postgres') {
       assert.ok(m.get('velmora_database_pool_connections{state="open"}')! >= 1);
       assert.ok(m.has('velmora_database_pool_connections{state="waiting"}'));
