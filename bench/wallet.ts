@@ -105,7 +105,8 @@ try {
       },
     });
     const page = await context.newPage();
-    await page.goto(url);
+    // The condition below is the wait; the page's own load event may come late on a busy machine.
+    await page.goto(url, { waitUntil: 'domcontentloaded', timeout: 120_000 });
     await page.waitForFunction(condition(u.n, u.cardId), undefined, { timeout: 60_000 });
     scrolled.set(u.n, await tilesAfterScroll(page, 20));
     await context.close();

@@ -5,6 +5,7 @@ import { useNav } from '../../navigation/nav';
 import { settings } from '../../config/settings';
 import { showAlert, useBackAction } from '../../platform';
 import { QrScanner } from '../../platform/Scanner';
+import { LocalStore, StoreKeys } from '../../store/LocalStore';
 import { useUserId } from '../../store/useUserId';
 import { SCAN_ERROR_MESSAGE } from './outcomes';
 import { scannedCardId } from './pendingCard';
@@ -29,7 +30,9 @@ export function QrScanScreen() {
           showAlert(SCAN_ERROR_MESSAGE);
           return;
         }
-        const result = await collectCard(cardId, userId);
+        // A code read before the store named the user waits for it rather than going without.
+        const user = userId === '' ? await LocalStore.read(StoreKeys.user) : userId;
+        const result = await collectCard(cardId, user);
         // A scan kept for later shows in the wallet as waiting.
         if (result !== 'refused') nav.navigate('Wallet');
       } catch {

@@ -41,8 +41,11 @@ export function sameWhereUnchanged(drawn: CardRecord[], fresh: CardRecord[]): Ca
   return changed ? next : drawn;
 }
 
+// When the thread is idle after the frame that shows the lists (a 10,000-card copy takes about
+// 90 ms to write); within 2 s at the latest.
 function afterPaint(run: () => void): void {
-  if (typeof requestAnimationFrame === 'function') {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+  else if (typeof requestAnimationFrame === 'function') {
     requestAnimationFrame(() => setTimeout(run, 0));
   } else setTimeout(run, 0);
 }
@@ -139,7 +142,6 @@ export function useWallet() {
           profile: reply.reply,
           refreshedAt: refreshedAt.current,
         };
-        // After the next frame is painted: the frame first, then the timer's turn.
         afterPaint(() => void keepWallet(copy));
         void sendPendingScans(user);
       }
