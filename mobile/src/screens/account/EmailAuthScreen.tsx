@@ -13,6 +13,7 @@ import { EmailStep, formStyles, IdentityRow, TextLink } from './FormParts';
 import { RegistrationRows } from './RegistrationRows';
 import { signInOutcome } from './accountReplies';
 import { FormBody } from '../../views/FormBody';
+import { BusyOverlay, useBusy } from '../../views/BusyOverlay';
 
 type Mode = { type: string; type2: string; type3: string; type4: string };
 
@@ -83,6 +84,7 @@ export function EmailAuthScreen() {
     setNext(false);
   };
 
+  const signingIn = useBusy();
   const login = async () => {
     const outcome = await service().call('login', { email: userEmail, password: userPassword });
     if (!outcome.ok) {
@@ -116,7 +118,7 @@ export function EmailAuthScreen() {
       showAlert('Fill in the information');
       return;
     }
-    if (mode.type === 'Sign in') void login();
+    if (mode.type === 'Sign in') signingIn.run(login);
     else register();
   };
 
@@ -152,6 +154,7 @@ export function EmailAuthScreen() {
           <TextLink text=" Forget Password " onPress={toReset} />
         </View>
       </FormBody>
+      <BusyOverlay visible={signingIn.busy} />
     </View>
   );
 }

@@ -1,8 +1,7 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../config/theme';
 import type { Question } from '../../model/questions';
-import { Overlay } from '../../platform/Overlay';
 
 type Props = {
   /** The question's number as shown, counting from 1. */
@@ -36,17 +35,6 @@ export function QuestionPanel({ number, question, onAnswer }: Props) {
   );
 }
 
-/** The spinner over the whole screen while an exchange runs; it takes every touch and Back. */
-export function BusyOverlay({ visible }: { visible: boolean }) {
-  return (
-    <Overlay visible={visible} label="Sending" testID="busy-overlay">
-      <View style={styles.busy}>
-        <ActivityIndicator size="large" color={colors.accent} accessibilityLabel="Sending" />
-      </View>
-    </Overlay>
-  );
-}
-
 const styles = StyleSheet.create({
   panel: { flex: 1, paddingHorizontal: 22, paddingTop: 28, paddingBottom: 24 },
   questionBox: {
@@ -75,11 +63,4 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.8 },
   answerText: { color: colors.dark, fontSize: 17, fontWeight: '700', textAlign: 'center' },
-  busy: {
-    backgroundColor: colors.white,
-    borderRadius: 14,
-    padding: 26,
-    elevation: 8,
-    boxShadow: '0 6px 18px rgba(0,0,0,0.3)',
-  },
 });

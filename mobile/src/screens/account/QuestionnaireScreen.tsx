@@ -8,7 +8,8 @@ import { showAlert, showToast } from '../../platform';
 import { service } from '../../service/ServiceClient';
 import { HeaderBar } from '../../views/HeaderBar';
 import { registrationMessage, type RegistrationPage } from './accountReplies';
-import { BusyOverlay, QuestionPanel } from './QuestionPanel';
+import { BusyOverlay } from '../../views/BusyOverlay';
+import { QuestionPanel } from './QuestionPanel';
 
 const REGISTER_GET = 'registerGet';
 

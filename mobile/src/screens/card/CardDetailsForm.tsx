@@ -7,11 +7,14 @@ import { FormRow } from '../../views/FormRow';
 import { HeaderBar } from '../../views/HeaderBar';
 import { Icon } from '../../views/Icon';
 import { BENEFITS, benefitHasDescription, FORM_SECTIONS, type RowField } from './cardFields';
+import { BusyOverlay } from '../../views/BusyOverlay';
 import { FormBody } from '../../views/FormBody';
 
 type Props = {
   onCancel: () => void;
   onSave: () => void;
+  /** A save or a picture upload is under way: the spinner takes every touch meanwhile. */
+  busy?: boolean;
   /** What the two parts of the picture band show. */
   photo: Picture;
   logo: Picture;
@@ -117,6 +120,7 @@ export function CardDetailsForm(props: Props) {
           ) : null}
         </View>
       </FormBody>
+      <BusyOverlay visible={!!props.busy} />
     </View>
   );
 }

@@ -17,6 +17,7 @@ import {
 } from './editCard';
 import { usePictureUpload } from './usePictureUpload';
 import { tellOffline } from '../offline';
+import { useBusy } from '../../views/BusyOverlay';
 
 const PHOTO_PLACEHOLDER = require('../../../assets/manholder.png');
 const LOGO_PLACEHOLDER = require('../../../assets/logoholder.png');
@@ -52,6 +53,7 @@ export function EditCardScreen() {
 
   const set = (field: EditField, text: string) => setValues((v) => ({ ...v, [field]: text }));
 
+  const saving = useBusy();
   const updateCard = async () => {
     // Before the card is read every field is empty: saving then would wipe the card.
     if (!loaded) return;
@@ -72,7 +74,8 @@ export function EditCardScreen() {
     <View style={styles.root} testID="screen-EditCard">
       <CardDetailsForm
         onCancel={() => nav.replace('Wallet')}
-        onSave={updateCard}
+        onSave={() => saving.run(updateCard)}
+        busy={saving.busy || photo.uploading || logo.uploading}
         photo={photoText !== '' ? photoText : PHOTO_PLACEHOLDER}
         logo={logoText !== '' ? logoText : LOGO_PLACEHOLDER}
         logoBackground={asText(values.userTemplate1) || undefined}

@@ -11,6 +11,7 @@ import { type RowField } from './cardFields';
 import { initialDetails, newCardBody, newCardLogo, newCardOutcome } from './newCard';
 import { usePictureUpload } from './usePictureUpload';
 import { tellOffline } from '../offline';
+import { useBusy } from '../../views/BusyOverlay';
 
 const PHOTO_PLACEHOLDER = require('../../../assets/manholder.png');
 const LOGO_PLACEHOLDER = require('../../../assets/logoholder.png');
@@ -62,6 +63,7 @@ export function NewCardScreen() {
   const set = (field: keyof typeof details, text: string) =>
     setDetails((d) => ({ ...d, [field]: text }));
 
+  const saving = useBusy();
   const updateCard = async () => {
     const body = newCardBody({
       userId,
@@ -92,7 +94,8 @@ export function NewCardScreen() {
     <View style={styles.root} testID="screen-NewCard">
       <CardDetailsForm
         onCancel={() => nav.replace('Wallet')}
-        onSave={updateCard}
+        onSave={() => saving.run(updateCard)}
+        busy={saving.busy || photo.uploading || logo.uploading}
         photo={photo.address ? String(photo.address) : PHOTO_PLACEHOLDER}
         logo={shownLogo ?? LOGO_PLACEHOLDER}
         logoBackground={logoColor}

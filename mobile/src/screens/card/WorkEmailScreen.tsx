@@ -14,6 +14,7 @@ import { checkIfEmailInString, companyName } from './workEmail';
 import { FormBody } from '../../views/FormBody';
 import { tellOffline } from '../offline';
 import type { Failure } from '../../service/ServiceClient';
+import { BusyOverlay, useBusy } from '../../views/BusyOverlay';
 
 const GREY = '#9a9a9a';
 const RED = '#e53935';
@@ -36,6 +37,7 @@ export function WorkEmailScreen() {
 
   useBackAction(() => nav.replace('Wallet'));
 
+  const looking = useBusy();
   const checkcompanyEmail = async () => {
     // The values of this press; typing on while it runs does not change them.
     const typed = userEmail;
@@ -112,13 +114,18 @@ export function WorkEmailScreen() {
             autoCapitalize="none"
             autoCorrect={false}
             accessibilityLabel="Email address"
-            onChangeText={setUserEmail}
+            onChangeText={(text) => {
+              setUserEmail(text);
+              // The error was about the address before this change.
+              setEmailValid(true);
+            }}
             value={userEmail}
           />
         </View>
         {emailValid ? null : <Text style={styles.error}>Please enter a valid Email Address</Text>}
-        <WizardNext onPress={checkcompanyEmail} style={styles.next} />
+        <WizardNext onPress={() => looking.run(checkcompanyEmail)} style={styles.next} />
       </FormBody>
+      <BusyOverlay visible={looking.busy} />
     </View>
   );
 }

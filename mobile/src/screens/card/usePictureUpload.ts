@@ -17,9 +17,13 @@ export function usePictureUpload(use: PictureUse, initial?: WireValue) {
   const [address, setAddress] = useState<WireValue>(initial);
   // The last picture chosen, as the picker gave it.
   const content = useRef<UploadContent | undefined>(undefined);
+  const [uploading, setUploading] = useState(false);
 
   const upload = useCallback(async (picture: UploadContent) => {
-    const result = await service().upload(picture);
+    setUploading(true);
+    const result = await service()
+      .upload(picture)
+      .finally(() => setUploading(false));
     // The old picture stays; offline, the person is told why.
     if (!result.ok && result.failure === 'offline') tellOffline();
     if (result.ok && result.reply !== '') setAddress(result.reply);
@@ -43,5 +47,5 @@ export function usePictureUpload(use: PictureUse, initial?: WireValue) {
     ]);
   }, [pick]);
 
-  return { address, setAddress, select };
+  return { address, setAddress, select, uploading };
 }

@@ -8,7 +8,8 @@ import { showAlert, showToast } from '../../platform';
 import { service } from '../../service/ServiceClient';
 import { useUserId } from '../../store/useUserId';
 import { HeaderBar } from '../../views/HeaderBar';
-import { BusyOverlay, QuestionPanel } from '../account/QuestionPanel';
+import { BusyOverlay } from '../../views/BusyOverlay';
+import { QuestionPanel } from '../account/QuestionPanel';
 
 /**
  * The questionnaire answered again from the settings; the last answer sends all five with the

@@ -271,23 +271,25 @@ describe('e-mail form: sign-in', () => {
     expect(service.sent('mobile/login.php')).toEqual([]);
   });
 
-  it('each press starts an exchange of its own, and each reply is handled', async () => {
-    const first = deferred();
-    const second = deferred();
-    const replies = [first.promise, second.promise];
-    const service = new FakeService().on('mobile/login.php', () => replies.shift()!);
+  it('while a sign-in is sent the spinner covers the form and a second press sends nothing', async () => {
+    const reply = deferred();
+    const service = new FakeService().on('mobile/login.php', () => reply.promise);
     await openEmailForm(service);
     await toPasswordStep();
     type('Enter Password', 'pw1');
     await press('Login Account ');
+    expect(screen.getByTestId('busy-overlay')).toBeTruthy();
     await press('Login Account ');
-    expect(service.sent('mobile/login.php')).toHaveLength(2);
-    second.resolve('fail');
+    expect(service.sent('mobile/login.php')).toHaveLength(1);
+    reply.resolve('fail');
     await settle();
+    expect(screen.queryByTestId('busy-overlay')).toBeNull();
     expect(alertText()).toBe("Your password or email doesn't match");
     await answerAlert('OK');
-    first.resolve('success ann@example.com u-1');
-    await settle();
+    // Once answered, the next press is an exchange of its own.
+    service.on('mobile/login.php', 'success ann@example.com u-1');
+    await press('Login Account ');
+    expect(service.sent('mobile/login.php')).toHaveLength(2);
     expect(shownRoute()).toBe('Wallet');
   });
 

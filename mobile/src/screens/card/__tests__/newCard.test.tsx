@@ -194,6 +194,18 @@ describe('new card form: what is sent', () => {
     expect(shownRoute()).toBe('Wallet');
   });
 
+  it('while the card is saved a spinner covers the form and a second Save sends nothing', async () => {
+    const reply = deferred();
+    const service = (await walkToForm({ logos: 1 })).on('mobile/addcard2.php', () => reply.promise);
+    await save();
+    expect(screen.getByTestId('busy-overlay')).toBeTruthy();
+    await save();
+    expect(sentCards(service)).toHaveLength(1);
+    reply.resolve('success');
+    await settle();
+    expect(shownRoute()).toBe('Wallet');
+  });
+
   it('a failed exchange says so in a toast and stays', async () => {
     const service = (await walkToForm({ logos: 1 })).on('mobile/addcard2.php', new Error('x'));
     await save();

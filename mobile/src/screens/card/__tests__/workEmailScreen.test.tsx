@@ -105,7 +105,7 @@ describe('work e-mail step', () => {
     expect(shownParams()).toEqual({ logoCandidates: JSON.parse(THREE), cardId: '9001' });
   });
 
-  it('"error" from card creation alerts and neither stores nor moves, and the error line stays', async () => {
+  it('"error" from card creation alerts and neither stores nor moves; the old error line went with the change', async () => {
     const service = new FakeService()
       .on('mobile/companylogo.php', ONE)
       .on('mobile/addcard.php', 'error');
@@ -120,7 +120,26 @@ describe('work e-mail step', () => {
     expect(service.sent('mobile/addcard.php')).toHaveLength(1);
     expect(await AsyncStorage.getItem('EmailCard')).toBeNull();
     expect(shownRoute()).toBe('WorkEmail');
+    expect(screen.queryByText(ERROR_LINE)).toBeNull();
+  });
+
+  it('typing clears the error line at once; while the lookup runs a spinner covers the step and Next sends once', async () => {
+    const lookup = deferred();
+    const service = new FakeService().on('mobile/companylogo.php', () => lookup.promise);
+    await openWorkEmail({}, service);
+    await submit('nope');
     expect(screen.getByText(ERROR_LINE)).toBeTruthy();
+    fireEvent.changeText(screen.getByPlaceholderText('Email address'), 'jane@example.com');
+    expect(screen.queryByText(ERROR_LINE)).toBeNull();
+    fireEvent.press(screen.getByText('Next'));
+    await settle();
+    expect(screen.getByTestId('busy-overlay')).toBeTruthy();
+    fireEvent.press(screen.getByText('Next'));
+    await settle();
+    expect(service.sent('mobile/companylogo.php')).toHaveLength(1);
+    lookup.resolve(ONE);
+    await settle();
+    expect(shownRoute()).toBe('CardDesign');
   });
 
   it.each([
