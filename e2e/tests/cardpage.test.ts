@@ -45,6 +45,13 @@ async function upload(service: Service, file: string): Promise<string> {
   return reply.text();
 }
 
+/** The app shows the card a link offers before anything is collected: "Add" collects it. */
+async function addOffered(page: Page) {
+  const offer = page.getByTestId('offered-card');
+  await offer.getByText("Add Ann Archer's card to your wallet?").waitFor();
+  await offer.getByRole('button', { name: 'Add', exact: true }).click();
+}
+
 async function answerAlert(page: Page, button: string) {
   await page.getByTestId('alert-dialog').getByRole('button', { name: button }).click();
   await page.getByTestId('alert-dialog').waitFor({ state: 'detached' });
@@ -182,7 +189,7 @@ describe('the public card page for a recipient', () => {
     }
   });
 
-  it('shows a QR code beside the card on a desktop that reads as the card id', async () => {
+  it("shows a QR code beside the card on a desktop that reads as the card's public link", async () => {
     const page = await openPage({ width: 1280, height: 800 });
     const code = page.locator('.qr .code');
     const box = (await code.boundingBox())!;
@@ -190,7 +197,7 @@ describe('the public card page for a recipient', () => {
     assert.ok(box.x > card.x + card.width, 'the code stands right of the card');
     const png = PNG.sync.read(await code.screenshot());
     const read = jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data;
-    assert.equal(read, cardId);
+    assert.equal(read, `${service.url}/cards?id=${cardId}`);
   });
 
   it('the owner signed in on this browser sees no add button; anyone else does', async () => {
@@ -213,7 +220,7 @@ describe('the public card page for a recipient', () => {
     await seen(guest.getByRole('link', { name: 'Add to my Velmora wallet' })).waitFor();
   });
 
-  it('signed in, the button collects the card at once and the wallet lists it', async () => {
+  it('signed in, the button shows the card first; Add collects it and the wallet lists it', async () => {
     const catId = await createAccount(service, 'cat@velmora.test');
     const app = await openApp(browser, service, {
       store: signedInStore(catId, 'cat@velmora.test'),
@@ -222,6 +229,7 @@ describe('the public card page for a recipient', () => {
     await text(app.page, 'Your Contacts (0) ').waitFor();
     const page = await openPage({ width: 412, height: 915 }, app.context);
     await page.getByRole('link', { name: 'Add to my Velmora wallet' }).click();
+    await addOffered(page);
     const dialog = page.getByTestId('alert-dialog');
     await dialog.waitFor();
     assert.match(await dialog.innerText(), /You have over \d+% similarities with the user\./);
@@ -243,6 +251,7 @@ describe('the public card page for a recipient', () => {
     // Once more from the card page: the scan's word for a card already collected.
     const again = await openPage({ width: 412, height: 915 }, app.context);
     await again.getByRole('link', { name: 'Add to my Velmora wallet' }).click();
+    await addOffered(again);
     await again.getByTestId('alert-dialog').waitFor();
     assert.match(
       await again.getByTestId('alert-dialog').innerText(),
@@ -261,6 +270,7 @@ describe('the public card page for a recipient', () => {
     await text(page, 'Next').click();
     await seen(page.getByPlaceholder('Enter Password', { exact: true })).fill('eve-pass');
     await text(page, 'Login Account').click();
+    await addOffered(page);
     const dialog = page.getByTestId('alert-dialog');
     await dialog.waitFor();
     assert.match(await dialog.innerText(), /You have over \d+% similarities with the user\./);

@@ -81,7 +81,10 @@ describe('password reset by mail', () => {
       await text(page, 'Forget Password').click();
       await seen(page.getByPlaceholder('Reset Password', { exact: true })).fill(email);
       await text(page, 'Submit').click();
-      assert.equal(await alertText(page), 'Password is resetted to "resetpass\nOK');
+      assert.equal(
+        await alertText(page),
+        `We have sent a link to reset your password to ${email}.\nOK`,
+      );
       await closeAlert(page);
 
       // Nothing has changed yet.

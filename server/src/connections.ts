@@ -182,11 +182,15 @@ export function serverFactory(settings: Settings) {
     );
     // No byte either way for this long: the connection is dropped.
     server.setTimeout(settings.idleTimeoutSeconds * 1000, (socket) => socket.destroy());
-    /** Closes the longest idle connection to make room; false when every one is busy. */
-    const makeRoom = (): boolean => {
+    /**
+     * Closes the longest idle connection (of one address, when given) to make room; false when
+     * every one is busy. It stops counting at once, before its close arrives.
+     */
+    const makeRoom = (of?: string): boolean => {
       for (const c of open.values()) {
-        if (c.inFlight === 0) {
+        if (c.inFlight === 0 && (of === undefined || c.key === of)) {
           open.delete(c.socket);
+          if (c.key !== undefined) count(c.key, -1);
           c.socket.destroy();
           return true;
         }
@@ -196,7 +200,13 @@ export function serverFactory(settings: Settings) {
     server.on('connection', (socket: Socket) => {
       const address = socket.remoteAddress ?? '';
       const key = trusted(address, 0) ? undefined : addressKey(address);
-      if (key !== undefined && (perAddress.get(key) ?? 0) >= settings.maxConnectionsPerAddress) {
+      // A client at its cap with a connection left idle (a browser keeps several open) gets
+      // that one's place; only a client whose every connection is busy is refused.
+      if (
+        key !== undefined &&
+        (perAddress.get(key) ?? 0) >= settings.maxConnectionsPerAddress &&
+        !makeRoom(key)
+      ) {
         socket.destroy();
         return;
       }
@@ -208,8 +218,8 @@ export function serverFactory(settings: Settings) {
       open.set(socket, c);
       if (key !== undefined) count(key, 1);
       socket.once('close', () => {
-        open.delete(socket);
-        if (key !== undefined) count(key, -1);
+        // Not counted again when it was closed to make room.
+        if (open.delete(socket) && key !== undefined) count(key, -1);
       });
     });
     return server;

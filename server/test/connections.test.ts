@@ -167,16 +167,30 @@ describe('the idle time', () => {
 });
 
 describe('connection caps', () => {
-  test('one address gets its share of connections, no more; other addresses are answered meanwhile', async () => {
+  test("one address gets its share of connections: a newcomer takes its longest idle one's place, and is refused only when every one is busy", async () => {
     const before = await openConnections();
     const held = await Promise.all(
       Array.from({ length: defaults.maxConnectionsPerAddress }, () => connect('127.0.0.31')),
     );
     await untilOpen(before + held.length);
+    // A browser keeps idle connections open: a new one of its own is not refused for them.
+    const oldest = closedAfter(held[0]!);
+    const newcomer = await connect('127.0.0.31');
+    await oldest;
+    // Every connection of the address busy: a request whose body has not all arrived.
+    const busy = [...held.slice(1), newcomer];
+    for (const socket of busy) {
+      socket.on('error', () => {});
+      socket.write(
+        'POST /mobile/login.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+          'Content-Length: 1000\r\n\r\n{"email":',
+      );
+    }
+    await sleep(200);
     const extra = await connect('127.0.0.31');
     await closedAfter(extra);
     await answered('127.0.0.32');
-    for (const s of held) s.destroy();
+    for (const socket of busy) socket.destroy();
     await untilOpen(before);
     await answered('127.0.0.31');
   });
