@@ -50,14 +50,17 @@ export function clientAddress(req: FastifyRequest): string {
 const PRUNE_MS = 60_000;
 
 export function openLimits(store: Store, settings: Settings, log: FastifyBaseLogger): Limits {
+  // A key holds what a request wrote (an address typed with a NUL): PostgreSQL text cannot hold
+  // a NUL, so both stores keep it as U+FFFD, as they do a card's texts.
+  const stored = (key: string) => key.replaceAll('\u0000', '\ufffd');
   const make = (kind: string, max: number, windowMs: number): Limiter => ({
     async take(_req, key) {
       const now = Date.now();
-      const current = await store.countHit(kind, key, now + windowMs, now);
+      const current = await store.countHit(kind, stored(key), now + windowMs, now);
       return { exceeded: current > max, current };
     },
     async refund(_req, key) {
-      await store.refundHit(kind, key, Date.now());
+      await store.refundHit(kind, stored(key), Date.now());
     },
   });
   const prune = setInterval(() => {

@@ -127,6 +127,14 @@ describe('bodies the pages cannot read', () => {
     }
   });
 
+  test('an address holding a NUL is counted and answered like any wrong sign-in, never a 5xx', async () => {
+    for (const email of ['\u0000', `a\u0000${user.email}`]) {
+      const reply = await svc.post('login.php', { email, password: 'correct horse' });
+      assert.ok(reply.status < 500, `${JSON.stringify(email)}: ${reply.status} ${reply.text}`);
+      assert.equal(reply.text, 'error');
+    }
+  });
+
   test('an over-long member is refused', async () => {
     assertRefused(
       await svc.post('login.php', { email: `${'x'.repeat(300)}@example.com`, password: 'p' }),

@@ -11,6 +11,7 @@ import {
   openSameStore,
   pixelPng,
   realLimits,
+  sendFrom,
   startService,
   uploadPicture,
   type CardRecord,
@@ -403,21 +404,29 @@ describe('deleting an account on the web', () => {
     assert.ok((await svc.post('login.php', fields)).text.startsWith('success'));
   });
 
-  test('wrong passwords count against the sign-in limits, and over them nothing is tried', async () => {
+  test("a stranger's wrong passwords count against the sign-in limits, and over them nothing is tried; the owner keeps a way in", async () => {
     const user = await newUser(svc);
     const max = svc.settings.loginAccountMax;
-    for (let i = 0; i < max; i++) await post({ email: user.email, password: `wrong ${i}` });
-    const over = await post({ email: user.email, password: user.password });
+    // From an address that never signed this account in: the account's own limit holds it.
+    const stranger = '127.0.0.77';
+    const form = (password: string) =>
+      sendFrom(stranger, `${svc.base}/account/delete`, {
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ email: user.email, password }).toString(),
+      });
+    for (let i = 0; i < max; i++) await form(`wrong ${i}`);
+    const over = await form(user.password);
     assert.equal(over.status, 429);
     assert.match(over.text, /Too many tries/);
+    const strangerLogin = await sendFrom(stranger, `${svc.base}/mobile/login.php`, {
+      body: JSON.stringify({ email: user.email, password: user.password }),
+    });
+    assert.match(strangerLogin.text, /^limit/);
+    assert.ok(await svc.json('fetch1.php', { id: user.id }), 'nothing was deleted');
+    // The address the owner signed in from before is not held back by the guesses.
     assert.match(
       (await svc.post('login.php', { email: user.email, password: user.password })).text,
-      /^limit/,
+      /^success/,
     );
-    assert.equal(
-      (await svc.post('deleteaccount.php', { id: user.id, password: user.password })).text,
-      'limit',
-    );
-    assert.ok(await svc.json('fetch1.php', { id: user.id }));
   });
 });
