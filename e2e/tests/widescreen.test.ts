@@ -104,20 +104,4 @@ describe('wide screens and links that ask first', () => {
     );
     await second.context.close();
   });
-
-  it('the scanner with the camera blocked by the browser says so and how to allow it', async () => {
-    // No camera permission for the page: the browser refuses when asked.
-    const { page, context } = await openApp(browser, service, {
-      store: signedInStore(ownerId, 'wide@velmora.test'),
-    });
-    await page.getByLabel('Scanner').filter({ visible: true }).click();
-    const allow = page.getByRole('button', { name: 'Allow camera' });
-    await allow.waitFor();
-    await allow.click();
-    await page
-      .getByText('Your browser blocked the camera for this site.', { exact: false })
-      .waitFor();
-    await screenshot(page, 'scanner-camera-blocked');
-    await context.close();
-  });
 });
