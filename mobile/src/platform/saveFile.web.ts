@@ -1,16 +1,11 @@
+import { clickDownload } from './download.web';
 import type { SaveFile } from './types';
 
 /** A download of the text under the name, as the browser keeps downloads. */
 export const saveFile = (async (name: string, text: string, mimeType: string): Promise<void> => {
   const url = URL.createObjectURL(new Blob([text], { type: mimeType }));
   try {
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = name;
-    link.rel = 'noopener';
-    document.body.appendChild(link);
-    link.click();
-    link.remove();
+    clickDownload(url, name);
   } finally {
     // After the click has started the download.
     setTimeout(() => URL.revokeObjectURL(url), 1000);
