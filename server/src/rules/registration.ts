@@ -1,14 +1,14 @@
 // Opening an account: the address, the password, a referral code if one was typed, the
 // questionnaire's answers and, from the guest's wizard, the card designed before registering.
-import type { Context } from '../context.ts';
+import type { Context } from './context.ts';
 import {
   hashPassword,
   newCardId,
   newReferralCode,
   newToken,
   normaliseReferralCode,
-} from '../identity.ts';
-import type { CardFields, NewCard, User } from '../store.ts';
+} from './identity.ts';
+import type { CardFields, NewCard, User } from '../store/store.ts';
 import { placeholderCard } from './cards.ts';
 
 export const MAX_EMAIL = 254;

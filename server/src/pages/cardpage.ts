@@ -10,22 +10,22 @@ import {
   filled,
   pictureAddress,
   type FaceInput,
-} from './cardface.ts';
+} from '../render/cardface.ts';
 import { drawPreview, PREVIEW_SIZE, PreviewCache } from './cardpreview.ts';
 import type { Context } from './context.ts';
-import { escapeHtml, pageStart } from './html.ts';
+import { escapeHtml, pageStart } from '../render/html.ts';
 import { exchangeFormHtml, FORM_STYLE, type FormState } from './exchangeform.ts';
-import { clientAddress } from './limits.ts';
-import { countable, pageToken, viewDay } from './rules/counts.ts';
+import { clientAddress } from '../http/limits.ts';
+import { countable, pageToken, viewDay } from '../rules/counts.ts';
 import {
   formTokenValid,
   HONEYPOT,
   PROBLEM_TEXT,
   readExchangeForm,
   shareBack,
-} from './rules/exchange.ts';
-import type { Card } from './store.ts';
-import { cardContact, socialProfile, vcard, vcardFileName, webAddress } from './vcard.ts';
+} from '../rules/exchange.ts';
+import type { Card } from '../store/store.ts';
+import { cardContact, socialProfile, vcard, vcardFileName, webAddress } from '../render/vcard.ts';
 
 export { filled };
 

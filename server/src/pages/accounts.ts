@@ -1,21 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import { PROFILE_PATH } from '@velmora/wire';
 import { json, words, type Context } from './context.ts';
-import { hashPassword, normaliseReferralCode } from './identity.ts';
-import { refusalPause, throttleAddress, TooMany } from './limits.ts';
-import { changePassword, checkPassword, MAX_PASSWORD } from './rules/passwords.ts';
-import { bareId, pageBody, pagePath } from './request.ts';
-import { DEFAULT_TEMPLATE } from './rules/cards.ts';
+import { hashPassword, normaliseReferralCode } from '../rules/identity.ts';
+import { refusalPause, throttleAddress, TooMany } from '../http/limits.ts';
+import { changePassword, checkPassword, MAX_PASSWORD } from '../rules/passwords.ts';
+import { bareId, pageBody, pagePath } from '../http/request.ts';
+import { DEFAULT_TEMPLATE } from '../rules/cards.ts';
 import {
   MAX_EMAIL,
   plainAddress,
   register,
   usableEmail,
   type Registration,
-} from './rules/registration.ts';
-import { mailResetLink } from './rules/resetlinks.ts';
-import { fixedResetAllowed } from './settings.ts';
-import { emailKey, type CardFields } from './store.ts';
+} from '../rules/registration.ts';
+import { mailResetLink } from '../rules/resetlinks.ts';
+import { fixedResetAllowed } from '../config/settings.ts';
+import { emailKey, type CardFields } from '../store/store.ts';
 
 const registrationStatus: Record<Registration, number> = {
   success: 200,

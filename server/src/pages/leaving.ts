@@ -2,14 +2,14 @@
 // (for people without the app), and downloading what it holds.
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { json, words, type Context } from './context.ts';
-import { escapeHtml } from './html.ts';
-import { TooMany } from './limits.ts';
-import { BadRequest, pageBody, pagePath } from './request.ts';
-import { accountData, deleteAccount } from './rules/deletion.ts';
-import { MAX_EMAIL, usableEmail } from './rules/registration.ts';
-import { checkPassword, MAX_PASSWORD } from './rules/passwords.ts';
-import { sitePage } from './sitepage.ts';
-import type { User } from './store.ts';
+import { escapeHtml } from '../render/html.ts';
+import { TooMany } from '../http/limits.ts';
+import { BadRequest, pageBody, pagePath } from '../http/request.ts';
+import { accountData, deleteAccount } from '../rules/deletion.ts';
+import { MAX_EMAIL, usableEmail } from '../rules/registration.ts';
+import { checkPassword, MAX_PASSWORD } from '../rules/passwords.ts';
+import { sitePage } from '../render/sitepage.ts';
+import type { User } from '../store/store.ts';
 
 /** What the deletion takes with it, said before and after. */
 const WHAT_GOES = 'Your cards, your wallet and your account are deleted for good.';

@@ -4,8 +4,8 @@
 // can push an account's count out.
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import { addressKey } from './connections.ts';
-import type { Settings } from './settings.ts';
-import type { Store } from './store.ts';
+import type { Settings } from '../config/settings.ts';
+import type { Store } from '../store/store.ts';
 
 /** A client over one of the limits: answered with status 429 and the word "limit". */
 export class TooMany extends Error {

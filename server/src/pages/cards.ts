@@ -1,12 +1,12 @@
 import { CARD_FIELDS, FIELD_MEMBERS, type PageMember } from '@velmora/wire';
 import type { FastifyInstance } from 'fastify';
 import { jsonText, words, type Context } from './context.ts';
-import { newCardId, newToken } from './identity.ts';
-import { pageBody, pagePath, type Body, type TextRule } from './request.ts';
-import { placeholderCard, refersToMissingUpload } from './rules/cards.ts';
-import { collectCard, offeredCard } from './rules/collect.ts';
-import { MAX_EMAIL } from './rules/registration.ts';
-import type { CardField, CardFields, User } from './store.ts';
+import { newCardId, newToken } from '../rules/identity.ts';
+import { pageBody, pagePath, type Body, type TextRule } from '../http/request.ts';
+import { placeholderCard, refersToMissingUpload } from '../rules/cards.ts';
+import { collectCard, offeredCard } from '../rules/collect.ts';
+import { MAX_EMAIL } from '../rules/registration.ts';
+import type { CardField, CardFields, User } from '../store/store.ts';
 
 export const SEARCH_RESULTS = 50;
 /** Unfinished cards a user may have lying about (wizards left half-way). */

@@ -2,11 +2,11 @@
 // back, the wallet's export, and the public settings the app shows.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { json, words, type Context } from './context.ts';
-import { BadRequest, pageBody, pagePath } from './request.ts';
-import { cardStats } from './rules/counts.ts';
-import { receivedContacts } from './rules/exchange.ts';
-import { exchangeVcard, exportWallet, type ExportFile } from './rules/export.ts';
-import type { User } from './store.ts';
+import { BadRequest, pageBody, pagePath } from '../http/request.ts';
+import { cardStats } from '../rules/counts.ts';
+import { receivedContacts } from '../rules/exchange.ts';
+import { exchangeVcard, exportWallet, type ExportFile } from '../rules/export.ts';
+import type { User } from '../store/store.ts';
 
 function file(reply: FastifyReply, exported: ExportFile): FastifyReply {
   return reply
