@@ -4,33 +4,33 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import { UPLOAD_PATH } from '@velmora/wire';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import { accountPages } from './accounts.ts';
-import { legalPages } from './legalpages.ts';
-import { accountDeletionPage, leavingPages } from './leaving.ts';
-import { compressReplies } from './compression.ts';
-import { FailureLog, pageOf } from './failures.ts';
-import { healthPages } from './health.ts';
-import { countRequests, createMetrics } from './metrics.ts';
-import { clientErrorReply, proxyTrust, serverFactory, watchBodyPace } from './connections.ts';
-import { securityHeaders } from './headers.ts';
-import { fileTurnFor } from './gate.ts';
-import { configureHashing } from './identity.ts';
-import { openLimits } from './limits.ts';
-import { publicCardPages } from './cardpage.ts';
-import { helpPage } from './help.ts';
-import { openMailer } from './mailer.ts';
-import { resetPages } from './resetlinks.ts';
-import { UploadSpace } from './uploadspace.ts';
-import { cardPages } from './cards.ts';
-import { words, type Context } from './context.ts';
-import { logoPages } from './logos.ts';
-import { listeningAddress, type Settings } from './settings.ts';
-import { isGoneReference } from './store.ts';
+import { accountPages } from './pages/accounts.ts';
+import { legalPages } from './pages/legalpages.ts';
+import { accountDeletionPage, leavingPages } from './pages/leaving.ts';
+import { compressReplies } from './http/compression.ts';
+import { FailureLog, pageOf } from './http/failures.ts';
+import { healthPages } from './pages/health.ts';
+import { countRequests, createMetrics } from './http/metrics.ts';
+import { clientErrorReply, proxyTrust, serverFactory, watchBodyPace } from './http/connections.ts';
+import { securityHeaders } from './http/headers.ts';
+import { fileTurnFor } from './store/gate.ts';
+import { configureHashing } from './rules/identity.ts';
+import { openLimits } from './http/limits.ts';
+import { publicCardPages } from './pages/cardpage.ts';
+import { helpPage } from './pages/help.ts';
+import { openMailer } from './config/mailer.ts';
+import { resetPages } from './pages/resetlinks.ts';
+import { UploadSpace } from './pictures/uploadspace.ts';
+import { cardPages } from './pages/cards.ts';
+import { NotFound, words, type Context } from './pages/context.ts';
+import { logoPages } from './pages/logos.ts';
+import { listeningAddress, type Settings } from './config/settings.ts';
+import { isGoneReference } from './store/store.ts';
 import { storeUnavailable } from './store/faults.ts';
 import { openStore } from './store/open.ts';
-import { ownerPages } from './owner.ts';
+import { ownerPages } from './pages/owner.ts';
 import { CardCounter } from './rules/counts.ts';
-import { uploadPages } from './uploads.ts';
+import { uploadPages } from './pages/uploads.ts';
 
 const PUBLIC_DIR = path.join(path.dirname(new URL(import.meta.url).pathname), '..', 'public');
 
@@ -136,8 +136,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   // Whatever goes wrong, the reply is one word; the details stay in the log.
   const failures = new FailureLog(app.log);
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    // A write naming an account or card that another request deleted meanwhile.
-    if (isGoneReference(err)) return words(reply, 404, 'error');
+    // An id naming nothing, or a write naming an account or card another request deleted meanwhile.
+    if (err instanceof NotFound || isGoneReference(err)) return words(reply, 404, 'error');
     // The database down, frozen or out of connections: asking again later works.
     const down = storeUnavailable(err);
     const status = down

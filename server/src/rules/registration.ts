@@ -1,14 +1,14 @@
 // Opening an account: the address, the password, a referral code if one was typed, the
 // questionnaire's answers and, from the guest's wizard, the card designed before registering.
-import type { Context } from '../context.ts';
+import type { Context } from './context.ts';
 import {
   hashPassword,
   newCardId,
   newReferralCode,
   newToken,
   normaliseReferralCode,
-} from '../identity.ts';
-import type { CardFields, NewCard, User } from '../store.ts';
+} from './identity.ts';
+import type { CardFields, NewCard, Store, User } from '../store/store.ts';
 import { placeholderCard } from './cards.ts';
 
 export const MAX_EMAIL = 254;
@@ -87,4 +87,20 @@ export async function register(
     if (result.reason === 'email-taken') return 'invalid2';
   }
   throw new Error('could not find a free referral code');
+}
+
+/** `unknown`: no other account has the code; `used`: the account was referred before. */
+export type ReferralGiven = 'success' | 'unknown' | 'used';
+
+/** A referral code typed after registering. One referral per account, at registration or here. */
+export async function giveReferral(
+  store: Store,
+  user: User,
+  typed: string,
+): Promise<ReferralGiven> {
+  const code = normaliseReferralCode(typed);
+  const referrer = code === '' ? undefined : await store.userByReferralCode(code);
+  if (!referrer || referrer.seq === user.seq) return 'unknown';
+  if (user.referredBy !== null || !(await store.setReferrer(user.seq, referrer.seq))) return 'used';
+  return 'success';
 }

@@ -31,7 +31,7 @@ import {
   type Store,
   type StoreStats,
   type User,
-} from '../../store.ts';
+} from '../store.ts';
 import {
   checkPictureName,
   type PictureEntry,

@@ -29,7 +29,7 @@ import {
   type Store,
   type StoreStats,
   type User,
-} from '../../store.ts';
+} from '../store.ts';
 import { FolderPictures } from '../files.ts';
 import { toCard, toExchange, toUser } from '../rows.ts';
 import { MIGRATIONS } from './schema.ts';

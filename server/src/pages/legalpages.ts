@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { marked } from 'marked';
 import type { Context } from './context.ts';
-import { sitePage } from './sitepage.ts';
+import { sitePage } from '../render/sitepage.ts';
 
 const REPLACE =
   '<p class="note">This is the text the Velmora card service ships with. Whoever runs this service should replace it with their own.</p>';

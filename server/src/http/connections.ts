@@ -6,7 +6,7 @@ import { Socket } from 'node:net';
 import proxyAddr from '@fastify/proxy-addr';
 import type { FastifyInstance } from 'fastify';
 import { headersFor } from './headers.ts';
-import type { Settings, TrustProxy } from './settings.ts';
+import type { Settings, TrustProxy } from '../config/settings.ts';
 
 /** A body arriving slower than the minimum pace is judged only after this long. */
 export const BODY_GRACE_MS = 10_000;

@@ -1,8 +1,8 @@
 // The picture messaging apps show for a shared card link: the card face as a 1200x630 PNG.
 import type { FastifyInstance } from 'fastify';
 import type { Context } from './context.ts';
-import { faceSvg, type DrawnPicture, type FaceInput } from './cardface.ts';
-import { rasterize } from './raster.ts';
+import { faceSvg, type DrawnPicture, type FaceInput } from '../render/cardface.ts';
+import { rasterize } from '../render/raster.ts';
 
 export const PREVIEW_SIZE = { width: 1200, height: 630 } as const;
 

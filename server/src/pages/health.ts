@@ -1,7 +1,7 @@
 // What a load balancer asks: is the process up (/healthz), and should it get
 // traffic (/readyz: the store answers, and no stop has begun).
 import type { FastifyInstance } from 'fastify';
-import type { Store } from './store.ts';
+import type { Store } from '../store/store.ts';
 
 /** The store must answer the readiness query within this long. */
 export const READY_TIMEOUT_MS = 1000;

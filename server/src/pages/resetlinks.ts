@@ -1,10 +1,10 @@
 // The mailed reset link's page: it asks for a new password, twice, and only
 // its POST (which mail scanners fetching the link never send) sets it.
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
-import { escapeHtml, pageStart } from './html.ts';
+import { escapeHtml, pageStart } from '../render/html.ts';
 import type { Context } from './context.ts';
-import { MAX_PASSWORD, usablePassword } from './rules/passwords.ts';
-import { resetLinkState, resetWithLink } from './rules/resetlinks.ts';
+import { MAX_PASSWORD, usablePassword } from '../rules/passwords.ts';
+import { resetLinkState, resetWithLink } from '../rules/resetlinks.ts';
 
 const STYLE = `
 body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:#f2f2f4;color:#1b1b1b}

@@ -3,9 +3,14 @@ import multipart from '@fastify/multipart';
 import { UPLOAD_PATH } from '@velmora/wire';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Context } from './context.ts';
-import { sameSecret } from './identity.ts';
-import { clientAddress, refusalPause } from './limits.ts';
-import { SNIFF_BYTES, UPLOADS_FOLDER, sendStoredPicture, sniffPicture } from './pictures.ts';
+import { sameSecret } from '../rules/identity.ts';
+import { clientAddress, refusalPause } from '../http/limits.ts';
+import {
+  SNIFF_BYTES,
+  UPLOADS_FOLDER,
+  sendStoredPicture,
+  sniffPicture,
+} from '../pictures/pictures.ts';
 
 const STORED_NAME = /^[A-Za-z0-9_-]{22}\.(png|jpg|gif|webp)$/;
 /** Uploaded pictures live in the picture store under this folder. */
@@ -53,7 +58,7 @@ export async function uploadPages(app: FastifyInstance, ctx: Context): Promise<v
           const token = bearer(req.headers.authorization);
           if (token === undefined || !sameSecret(token, ctx.settings.uploadToken))
             return refuse(reply, 401, 'token');
-          if ((await ctx.limits.upload.take(req, clientAddress(req))).exceeded) {
+          if ((await ctx.limits.upload.take(clientAddress(req))).exceeded) {
             await refusalPause();
             return refuse(reply, 429, 'rate');
           }

@@ -1,11 +1,11 @@
 // What the pages ask of the data: one asynchronous interface, with a store
 // for SQLite (the default) and one for PostgreSQL behind it. Pages never
 // build queries themselves.
-import { CARD_FIELDS, PLACEHOLDERS, type CardField, type CardFields } from './store/vocabulary.ts';
-import type { PictureStore } from './store/pictures.ts';
+import { CARD_FIELDS, PLACEHOLDERS, type CardField, type CardFields } from './vocabulary.ts';
+import type { PictureStore } from './pictures.ts';
 
-export * from './store/vocabulary.ts';
-export type { PictureEntry, PictureStore, StoredPicture } from './store/pictures.ts';
+export * from './vocabulary.ts';
+export type { PictureEntry, PictureStore, StoredPicture } from './pictures.ts';
 
 /** The limit counts kept by an account's address key; they go with the account. */
 export const ACCOUNT_LIMIT_KINDS = ['login-account', 'reset-account'] as const;

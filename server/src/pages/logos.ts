@@ -4,10 +4,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { json, type Context } from './context.ts';
-import { sendPicture, sendStoredPicture } from './pictures.ts';
-import { escapeXml, FONT_FAMILY, inkBox, rasterize } from './raster.ts';
-import type { PictureStore, StoredPicture } from './store.ts';
-import { pageBody, pagePath } from './request.ts';
+import { sendPicture, sendStoredPicture } from '../pictures/pictures.ts';
+import { escapeXml, FONT_FAMILY, inkBox, rasterize } from '../render/raster.ts';
+import type { PictureStore, StoredPicture } from '../store/store.ts';
+import { pageBody, pagePath } from '../http/request.ts';
 
 /** The characters a generated logo shows; they also name its file. */
 function drawable(char: string): boolean {

@@ -2,8 +2,8 @@
 // card refers to once they are old enough (the app uploads a picture before
 // it saves the card that holds it).
 import type { FastifyBaseLogger } from 'fastify';
-import type { Settings } from './settings.ts';
-import type { Store } from './store.ts';
+import type { Settings } from '../config/settings.ts';
+import type { Store } from '../store/store.ts';
 import { UPLOADS_FOLDER } from './pictures.ts';
 
 /** The stored name (`uploads/<file>`) an address a card holds points at, if any. */

@@ -1,7 +1,7 @@
 // The public card page's form for sharing one's own details back with the card's owner.
-import { escapeHtml } from './html.ts';
-import { EXCHANGE_LIMITS, HONEYPOT } from './rules/exchange.ts';
-import type { ExchangeFields } from './store.ts';
+import { escapeHtml } from '../render/html.ts';
+import { EXCHANGE_LIMITS, HONEYPOT } from '../rules/exchange.ts';
+import type { ExchangeFields } from '../store/store.ts';
 
 export interface FormState {
   /** The card's page address the form posts to. */

@@ -1,7 +1,7 @@
 // A contact as the address books take it: the one vCard writer for a card's "Save contact", a
 // wallet's export and a contact shared back, and the CSV rows of the same contacts.
 import { filled, pictureAddress } from './cardface.ts';
-import type { Card, Exchange } from './store.ts';
+import type { Card, Exchange } from '../store/store.ts';
 
 /** A person's details, each one filled in or left out. */
 export interface Contact {

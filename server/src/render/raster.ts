@@ -4,7 +4,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg, renderAsync, type ResvgRenderOptions } from '@resvg/resvg-js';
 
-const FONT_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'fonts');
+const FONT_DIR = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../..',
+  'assets',
+  'fonts',
+);
 
 /** The one family every drawing names; regular and bold faces. */
 export const FONT_FAMILY = 'Inter';

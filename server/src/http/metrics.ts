@@ -7,8 +7,8 @@ import cluster from 'node:cluster';
 import http from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import client from 'prom-client';
-import { listeningAddress } from './settings.ts';
-import type { Store } from './store.ts';
+import { listeningAddress } from '../config/settings.ts';
+import type { Store } from '../store/store.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -88,7 +88,7 @@ export interface Settings {
 
 export type TrustProxy = false | number | string[];
 
-export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 
 export class SettingsError extends Error {}
 

@@ -2,8 +2,8 @@
 import fs from 'node:fs';
 import zlib from 'node:zlib';
 import type { FastifyReply } from 'fastify';
-import { fileTurnFor } from './gate.ts';
-import type { StoredPicture } from './store/pictures.ts';
+import { fileTurnFor } from '../store/gate.ts';
+import type { StoredPicture } from '../store/pictures.ts';
 
 /** Where uploaded pictures are kept in the picture store. */
 export const UPLOADS_FOLDER = 'uploads';

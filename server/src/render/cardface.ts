@@ -4,7 +4,7 @@
 import crypto from 'node:crypto';
 import { parseHexColour, type Rgb } from './colours.ts';
 import { escapeXml, FONT_FAMILY } from './raster.ts';
-import { PLACEHOLDERS, type Card, type CardField } from './store.ts';
+import { PLACEHOLDERS, type Card, type CardField } from '../store/store.ts';
 
 /** The face's measures, in the app's units: a phone tile is 388 wide and 225 high. */
 export const FACE = {

@@ -1,7 +1,7 @@
 // The short answers the app's "Q&As" opens.
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { escapeHtml as escape } from './html.ts';
+import { escapeHtml as escape } from '../render/html.ts';
 
 const ANSWERS: [string, string][] = [
   [
