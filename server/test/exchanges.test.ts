@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import ICAL from 'ical.js';
+import { csvCell } from '../src/render/vcard.ts';
 import {
   newCard,
   newUser,
@@ -79,6 +80,7 @@ describe('sharing details back from the public card page', () => {
     ['no consent', { consent: '' }, /tick the box/],
     ['a line break in the name (vCard injection)', { name: 'Ada\r\nTEL:666' }, /cannot be kept/],
     ['a control character', { company: 'Acme\u0007' }, /cannot be kept/],
+    ['a tab in the company', { company: 'Acme\t=3+3' }, /cannot be kept/],
     ['a name over 100 characters', { name: 'A'.repeat(101) }, /too long/],
     ['a note over 1000 characters', { note: 'n'.repeat(1001) }, /too long/],
   ];
@@ -362,6 +364,21 @@ describe('the wallet exported', () => {
         '',
       ],
     ]);
+  });
+
+  test('CSV cells: one holding a separator, tab or line break is quoted, every part of it made inert', () => {
+    const cases: [string, string][] = [
+      ['plain', 'plain'],
+      ['=1+1', "'=1+1"],
+      // A spreadsheet splitting on semicolons or tabs sees the part after it as a cell.
+      ['Acme;=1+1', `"Acme;'=1+1"`],
+      ['Acme\t=3+3', `"Acme\t'=3+3"`],
+      ['Acme,@SUM(A1)', `"Acme,'@SUM(A1)"`],
+      ['one\n-2+3', `"one\n'-2+3"`],
+      ['Smith - Jones; Partners', '"Smith - Jones; Partners"'],
+      [' padded ', '" padded "'],
+    ];
+    for (const [text, cell] of cases) assert.equal(csvCell(text), cell, JSON.stringify(text));
   });
 
   test('asks for a known format', async () => {
