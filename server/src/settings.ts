@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ProviderSettingsError, readProviderSettings, type ProviderSetting } from './signin/providers.ts';
 
 export interface Settings {
   port: number;
@@ -28,6 +29,8 @@ export interface Settings {
   publicUrl: string | undefined;
   uploadToken: string;
   resetPassword: string;
+  /** The providers besides e-mail a person may sign in through, as the operator set them up. */
+  signInProviders: ProviderSetting[];
   /**
    * Without mail, whether the fixed reset may run: `auto` only while the service listens on a
    * loopback address, `on` anywhere (the operator's choice), `off` never.
@@ -246,10 +249,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const resetPassword = text(env, 'VELMORA_RESET_PASSWORD', 'resetpass');
   if (/\s/.test(uploadToken))
     throw new SettingsError('VELMORA_UPLOAD_TOKEN may not contain white space');
+  let signInProviders: ProviderSetting[];
+  try {
+    signInProviders = readProviderSettings(env);
+  } catch (err) {
+    if (err instanceof ProviderSettingsError) throw new SettingsError(err.message);
+    throw err;
+  }
   return {
     port,
     host,
     dataDir,
+    signInProviders,
     databaseUrl,
     databasePoolSize: integer(env, 'VELMORA_DATABASE_POOL', 10, 1, 1000),
     statementTimeoutMs: integer(env, 'VELMORA_DATABASE_STATEMENT_TIMEOUT_MS', 5000, 100, 600_000),

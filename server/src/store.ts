@@ -41,6 +41,33 @@ export interface NewUser {
   referrerSeq: number | null;
   answers: string[];
   createdAt: string;
+  /** Made through a provider's sign-in: linked to it in the same transaction. */
+  providerLink?: ProviderLink;
+}
+
+/** An account's sign-in through another provider, known by the provider's subject. */
+export interface ProviderLink {
+  provider: string;
+  subject: string;
+  /** The address the provider vouched for when it was linked. */
+  email: string;
+  linkedAt: string;
+}
+
+/**
+ * A first sign-in through a provider, waiting for what finishes it: the questionnaire of a new
+ * account (`register`), or the password of the account with the provider's address (`link`).
+ * Kept by the hash of the ticket the app holds.
+ */
+export interface ProviderTicket {
+  kind: 'register' | 'link';
+  provider: string;
+  subject: string;
+  email: string;
+  /** The account a `link` ticket links to. */
+  userSeq: number | null;
+  /** Milliseconds since 1970. */
+  expiresAt: number;
 }
 
 export interface NewCard {
@@ -52,7 +79,8 @@ export interface NewCard {
 }
 
 export type CreateUserResult =
-  { ok: true; user: User } | { ok: false; reason: 'email-taken' | 'code-taken' };
+  | { ok: true; user: User }
+  | { ok: false; reason: 'email-taken' | 'code-taken' | 'link-taken' };
 
 export type SaveOutcome = 'saved' | 'limit';
 /** A mailed reset link's state; `valid` carries the account it resets. */
@@ -164,6 +192,18 @@ export interface Store {
   rememberSignIn(userSeq: number, address: string, at: number): Promise<void>;
   /** Whether the account signed in from the address before. */
   knewSignIn(userSeq: number, address: string): Promise<boolean>;
+
+  // Sign-in through other providers; an account's links go with it.
+  userByProviderLink(provider: string, subject: string): Promise<User | undefined>;
+  /** Links the provider's subject to the account; false when it is linked already (to any). */
+  addProviderLink(userSeq: number, link: ProviderLink): Promise<boolean>;
+  providerLinks(userSeq: number): Promise<ProviderLink[]>;
+  /** Keeps a ticket, and removes the tickets that expired before `now`. */
+  putProviderTicket(ticketHash: string, ticket: ProviderTicket, now: number): Promise<void>;
+  /** The ticket while it has not expired. */
+  providerTicket(ticketHash: string, now: number): Promise<ProviderTicket | undefined>;
+  /** Spends the ticket; false when it was spent already (or never was), so it is used once. */
+  dropProviderTicket(ticketHash: string): Promise<boolean>;
   /**
    * Deletes the account and everything it owns in one transaction: its cards (which leave
    * every wallet), its wallet, its reset links. Its finished cards are remembered as removed.
