@@ -4,35 +4,35 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import { UPLOAD_PATH } from '@velmora/wire';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import { accountPages } from './accounts.ts';
-import { providerPages, RETURN_PATH, webReturn } from './signin/pages.ts';
-import { SignInProviders } from './signin/providers.ts';
-import { legalPages } from './legalpages.ts';
-import { accountDeletionPage, leavingPages } from './leaving.ts';
-import { compressReplies } from './compression.ts';
-import { FailureLog, pageOf } from './failures.ts';
-import { healthPages } from './health.ts';
-import { countRequests, createMetrics } from './metrics.ts';
-import { clientErrorReply, proxyTrust, serverFactory, watchBodyPace } from './connections.ts';
-import { securityHeaders } from './headers.ts';
-import { fileTurnFor } from './gate.ts';
-import { configureHashing } from './identity.ts';
-import { openLimits } from './limits.ts';
-import { publicCardPages } from './cardpage.ts';
-import { helpPage } from './help.ts';
-import { openMailer } from './mailer.ts';
-import { resetPages } from './resetlinks.ts';
-import { UploadSpace } from './uploadspace.ts';
-import { cardPages } from './cards.ts';
-import { words, type Context } from './context.ts';
-import { logoPages } from './logos.ts';
-import { listeningAddress, type Settings } from './settings.ts';
-import { isGoneReference } from './store.ts';
+import { accountPages } from './pages/accounts.ts';
+import { providerPages, RETURN_PATH, webReturn } from './pages/providers.ts';
+import { SignInProviders } from './rules/providers.ts';
+import { legalPages } from './pages/legalpages.ts';
+import { accountDeletionPage, leavingPages } from './pages/leaving.ts';
+import { compressReplies } from './http/compression.ts';
+import { FailureLog, pageOf } from './http/failures.ts';
+import { healthPages } from './pages/health.ts';
+import { countRequests, createMetrics } from './http/metrics.ts';
+import { clientErrorReply, proxyTrust, serverFactory, watchBodyPace } from './http/connections.ts';
+import { securityHeaders } from './http/headers.ts';
+import { fileTurnFor } from './store/gate.ts';
+import { configureHashing } from './rules/identity.ts';
+import { openLimits } from './http/limits.ts';
+import { publicCardPages } from './pages/cardpage.ts';
+import { helpPage } from './pages/help.ts';
+import { openMailer } from './config/mailer.ts';
+import { resetPages } from './pages/resetlinks.ts';
+import { UploadSpace } from './pictures/uploadspace.ts';
+import { cardPages } from './pages/cards.ts';
+import { words, type Context } from './pages/context.ts';
+import { logoPages } from './pages/logos.ts';
+import { listeningAddress, type Settings } from './config/settings.ts';
+import { isGoneReference } from './store/store.ts';
 import { storeUnavailable } from './store/faults.ts';
 import { openStore } from './store/open.ts';
-import { ownerPages } from './owner.ts';
+import { ownerPages } from './pages/owner.ts';
 import { CardCounter } from './rules/counts.ts';
-import { uploadPages } from './uploads.ts';
+import { uploadPages } from './pages/uploads.ts';
 
 const PUBLIC_DIR = path.join(path.dirname(new URL(import.meta.url).pathname), '..', 'public');
 
@@ -147,6 +147,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     mailer: openMailer(settings),
     space: new UploadSpace(store, settings, app.log, (outcome) => metrics.swept(outcome)),
     counts,
+    providers,
   };
   await ctx.space.start();
   app.addHook('onClose', async () => ctx.space.stop());
@@ -226,7 +227,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
       done();
     });
     accountPages(pages, ctx);
-    providerPages(pages, ctx, providers);
+    providerPages(pages, ctx);
     leavingPages(pages, ctx);
     cardPages(pages, ctx);
     logoPages(pages, ctx);

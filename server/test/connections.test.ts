@@ -4,8 +4,8 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
-import { addressKey, BODY_GRACE_MS } from '../src/connections.ts';
-import { readSettings } from '../src/settings.ts';
+import { addressKey, BODY_GRACE_MS } from '../src/http/connections.ts';
+import { readSettings } from '../src/config/settings.ts';
 import { realLimits, sendFrom, solidPng, startService, type Service } from './helpers.ts';
 
 const defaults = readSettings({});

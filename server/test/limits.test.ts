@@ -8,9 +8,9 @@ import {
   HashingBusy,
   hashSlot,
   verifyPassword,
-} from '../src/identity.ts';
-import { guessDelayMs, REFUSAL_PAUSE_MS } from '../src/limits.ts';
-import { readSettings } from '../src/settings.ts';
+} from '../src/rules/identity.ts';
+import { guessDelayMs, REFUSAL_PAUSE_MS } from '../src/http/limits.ts';
+import { readSettings } from '../src/config/settings.ts';
 import {
   ANSWERS,
   newUser,

@@ -1,8 +1,8 @@
 // What becomes of a card's texts: the card a new account or a new draft starts with, and
 // whether a draft may become a finished card.
-import type { Card, CardFields, PictureStore, SaveOutcome } from '../store.ts';
-import { uploadNameOf } from '../uploadspace.ts';
-import { PLACEHOLDERS } from '../store.ts';
+import type { Card, CardFields, PictureStore, SaveOutcome } from '../store/store.ts';
+import { uploadNameOf } from '../pictures/uploadspace.ts';
+import { PLACEHOLDERS } from '../store/store.ts';
 
 /** The first design the wizard offers; used when a card arrives without colours. */
 export const DEFAULT_TEMPLATE = { template1: '#291b2c', template2: '#cca969' };

@@ -11,7 +11,7 @@ import {
   type Counted,
   type Store,
   type User,
-} from '../store.ts';
+} from '../store/store.ts';
 
 /** Link-preview fetchers: a chat showing the link is not someone looking at the card. */
 const PREVIEW_FETCHERS =

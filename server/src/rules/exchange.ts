@@ -1,6 +1,13 @@
 // A visitor of the public card page sharing their own details back with the card's owner.
-import { newToken } from '../identity.ts';
-import type { Card, Exchange, ExchangeFields, ExchangeOutcome, Store, User } from '../store.ts';
+import { newToken } from './identity.ts';
+import type {
+  Card,
+  Exchange,
+  ExchangeFields,
+  ExchangeOutcome,
+  Store,
+  User,
+} from '../store/store.ts';
 import { pageServedAt } from './counts.ts';
 
 /** The form's fields and how long each may be. */

@@ -1,10 +1,10 @@
 // Checking a password someone typed, throttled so that guessing gains little,
 // and changing it.
 import type { FastifyRequest } from 'fastify';
-import type { Context } from '../context.ts';
-import { hashPassword, verifyAgainstNothing, verifyPassword } from '../identity.ts';
-import { clientAddress, guessDelayMs, refusalPause, TooMany } from '../limits.ts';
-import { emailKey, type User } from '../store.ts';
+import type { Context } from './context.ts';
+import { hashPassword, verifyAgainstNothing, verifyPassword } from './identity.ts';
+import { clientAddress, guessDelayMs, refusalPause, TooMany } from '../http/limits.ts';
+import { emailKey, type User } from '../store/store.ts';
 
 /** The longest password taken; hashing one costs the same whatever its length beyond this. */
 export const MAX_PASSWORD = 1024;

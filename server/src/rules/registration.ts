@@ -1,14 +1,14 @@
 // Opening an account: the address, the password, a referral code if one was typed, the
 // questionnaire's answers and, from the guest's wizard, the card designed before registering.
-import type { Context } from '../context.ts';
+import type { Context } from './context.ts';
 import {
   hashPassword,
   newCardId,
   newReferralCode,
   newToken,
   normaliseReferralCode,
-} from '../identity.ts';
-import type { CardFields, NewCard, ProviderLink, User } from '../store.ts';
+} from './identity.ts';
+import type { CardFields, NewCard, ProviderLink, User } from '../store/store.ts';
 import { placeholderCard } from './cards.ts';
 
 export const MAX_EMAIL = 254;
@@ -64,8 +64,7 @@ export async function register(
 }
 
 type RegistrationCheck =
-  | { ok: true; referrer: User | null }
-  | { ok: false; outcome: 'invalid' | 'invalid2' };
+  { ok: true; referrer: User | null } | { ok: false; outcome: 'invalid' | 'invalid2' };
 
 /** What refuses a registration before anything is made: a taken address, an unknown code. */
 export async function registrationCheck(

@@ -1,6 +1,6 @@
 // The rows both stores read back, and the records the pages get from them.
-import type { Card, CardFields, Exchange, ProviderLink, ProviderTicket, User } from '../store.ts';
-import { readAnswers } from '../store.ts';
+import type { Card, CardFields, Exchange, ProviderLink, ProviderTicket, User } from './store.ts';
+import { readAnswers } from './store.ts';
 import { CARD_FIELDS } from './vocabulary.ts';
 
 export interface UserRow {

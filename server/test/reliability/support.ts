@@ -7,7 +7,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import * as fc from 'fast-check';
-import { repoRoot } from '../../src/settings.ts';
+import { repoRoot } from '../../src/config/settings.ts';
 import { serverPrograms } from '../../scripts/testdb.mjs';
 import { storeEnv } from '../stores.ts';
 

@@ -1,11 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../config/theme';
 import { useNav } from '../../navigation/nav';
 import { showAlert, showModal, useBackAction } from '../../platform';
-import { LocalStore, StoreKeys } from '../../store/LocalStore';
-import { useUserId } from '../../store/useUserId';
+import { useSession } from '../../store/session';
 import { AccentButton } from '../../views/AccentButton';
 import { FormBody } from '../../views/FormBody';
 import { FormRow } from '../../views/FormRow';
@@ -15,18 +14,11 @@ import { deleteAccount, WHAT_GOES } from './leaving';
 /** Deletes the signed-in account once its password is given and the deletion confirmed. */
 export function DeleteAccountScreen() {
   const nav = useNav();
-  const userId = useUserId();
-  const [userEmail, setUserEmail] = useState('');
+  const { userId, email } = useSession();
+  const userEmail = email ?? '';
   const [password, setPassword] = useState('');
 
   useBackAction(() => nav.goBack());
-
-  useEffect(() => {
-    LocalStore.read(StoreKeys.loginmail).then(
-      (mail) => setUserEmail(mail ?? ''),
-      () => undefined,
-    );
-  }, []);
 
   const askToDelete = () => {
     if (password === '') {

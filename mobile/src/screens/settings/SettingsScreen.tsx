@@ -1,17 +1,15 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useNav, useParams } from '../../navigation/nav';
 import { colors } from '../../config/theme';
 import { legalPageAddress } from '../../config/legalPages';
 import { openLink, showAlert, useBackAction } from '../../platform';
-import { useUserId } from '../../store/useUserId';
-import { LocalStore, StoreKeys } from '../../store/LocalStore';
+import { signOut, useSession } from '../../store/session';
 import { HeaderBar } from '../../views/HeaderBar';
 import { Icon } from '../../views/Icon';
 import { TabBar } from '../../views/TabBar';
 import { downloadMyData } from './leaving';
-import { logout } from './settingsActions';
 import { askExportFormat, mailSupport, openHelp, useSupportEmail } from './useWalletExport';
 
 const APP_VERSION = '1.0.0 (125) ';
@@ -67,21 +65,14 @@ function Section({ label, children }: { label?: string; children: ReactNode }) {
 export function SettingsScreen() {
   const nav = useNav();
   const { promo } = useParams<'Settings'>();
-  const [userEmail, setUserEmail] = useState('');
   const supportEmail = useSupportEmail();
-  const userId = useUserId();
+  const { userId, email } = useSession();
+  const userEmail = email ?? '';
 
   useBackAction(() => nav.replace('Wallet'));
 
-  useEffect(() => {
-    LocalStore.read(StoreKeys.loginmail).then(
-      (mail) => setUserEmail(mail ?? ''),
-      () => undefined,
-    );
-  }, []);
-
-  const signOut = async () => {
-    if (await logout()) nav.replace('Welcome');
+  const leave = async () => {
+    if (await signOut()) nav.replace('Welcome');
   };
 
   const underConstruction = () => showAlert(UNDER_CONSTRUCTION);
@@ -92,7 +83,7 @@ export function SettingsScreen() {
       <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
         <Section>
           {/* These two rows are named by what they show: a label would hide the address and the code. */}
-          <Row onPress={signOut}>
+          <Row onPress={leave}>
             <View style={styles.account}>
               <Icon name="ios-contact" size={44} color="#9a9a9a" />
               <View style={styles.accountText}>

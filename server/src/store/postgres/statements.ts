@@ -1,5 +1,5 @@
 // Every statement the PostgreSQL store runs ($n parameters).
-import { SEARCH_FIELDS } from '../../store.ts';
+import { SEARCH_FIELDS } from '../store.ts';
 import { CARD_FIELDS, RECORD_MEMBERS, type CardText, type RecordMember } from '../vocabulary.ts';
 import { COUNT_SQL } from './countstatements.ts';
 

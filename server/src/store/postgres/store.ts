@@ -33,7 +33,7 @@ import {
   type User,
   type ProviderLink,
   type ProviderTicket,
-} from '../../store.ts';
+} from '../store.ts';
 import {
   checkPictureName,
   type PictureEntry,

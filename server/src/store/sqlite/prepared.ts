@@ -2,7 +2,7 @@
 // statements that yield one value (counts, seqs, written JSON) that value, the statement set to
 // pluck it.
 import type Database from 'better-sqlite3';
-import type { Counts, DayCounts } from '../../store.ts';
+import type { Counts, DayCounts } from '../store.ts';
 import type { CardRow, ExchangeRow, ProviderLinkRow, ProviderTicketRow, UserRow } from '../rows.ts';
 import { SQL } from './statements.ts';
 

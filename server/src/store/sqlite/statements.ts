@@ -1,6 +1,6 @@
 // Every statement the SQLite store runs. Named parameters (@name) throughout.
 import { CARD_FIELDS, RECORD_MEMBERS, type CardText, type RecordMember } from '../vocabulary.ts';
-import { SEARCH_FIELDS } from '../../store.ts';
+import { SEARCH_FIELDS } from '../store.ts';
 import { COUNT_SQL } from './countstatements.ts';
 
 const COLUMN: Record<CardText, string> = {

@@ -31,7 +31,7 @@ import {
   type User,
   type ProviderLink,
   type ProviderTicket,
-} from '../../store.ts';
+} from '../store.ts';
 import { FolderPictures } from '../files.ts';
 import { toCard, toExchange, toProviderLink, toProviderTicket, toUser } from '../rows.ts';
 import { MIGRATIONS } from './schema.ts';

@@ -23,7 +23,7 @@ import {
   type ResetLinkState,
   type SaveOutcome,
   type User,
-} from '../../store.ts';
+} from '../store.ts';
 import { saveOutcome } from '../../rules/cards.ts';
 import { collectOutcome } from '../../rules/collect.ts';
 import { linkStanding, linkState as linkStateOf } from '../../rules/resetlinks.ts';

@@ -43,9 +43,7 @@ describe('card detail', () => {
     await openWallet(walletService({ collected: [card({ name: 'Dana', ...over })] }));
     fireEvent.press(face('Dana'));
     expect(shownRoute()).toBe('CardDetail');
-    // Until the store has said who is signed in, no card is taken for the person's own.
-    expect(screen.queryByText('Edit')).toBeNull();
-    await settle();
+    // Who is signed in is known from the start: the first frame already has it right.
     expect(!!screen.queryByText('Edit')).toBe(editable);
   });
 
