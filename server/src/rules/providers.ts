@@ -35,6 +35,7 @@ type Discovery = {
   authorization_endpoint: string;
   token_endpoint: string;
   jwks_uri: string;
+  userinfo_endpoint?: string;
   id_token_signing_alg_values_supported?: string[];
 };
 
@@ -217,7 +218,34 @@ export class SignInProviderClient {
       clockTolerance: CLOCK_TOLERANCE_SECONDS,
       requiredClaims: ['sub', 'exp', 'iat'],
     });
-    return identityFromClaims(payload, setting.clientId, grant.nonce);
+    const identity = identityFromClaims(payload, setting.clientId, grant.nonce);
+    // A provider that keeps to the standard's letter gives the address at its userinfo endpoint
+    // rather than in the ID token; asked with the token this exchange got, for the same subject.
+    if (
+      payload.email === undefined &&
+      discovery.userinfo_endpoint &&
+      typeof answer.access_token === 'string'
+    ) {
+      return this.userInfo(discovery.userinfo_endpoint, answer.access_token, identity.subject);
+    }
+    return identity;
+  }
+
+  private async userInfo(
+    endpoint: string,
+    accessToken: string,
+    subject: string,
+  ): Promise<Identity> {
+    const response = await providerFetch(endpoint, {
+      headers: { Authorization: `Bearer ${accessToken}`, Accept: 'application/json' },
+    });
+    if (response.status >= 500) throw new Unavailable(`its userinfo answered ${response.status}`);
+    if (!response.ok) throw new Refused(`its userinfo answered ${response.status}`);
+    const claims = await readJson(response);
+    if (claims.sub !== subject) throw new Refused('its userinfo names another subject');
+    const email = typeof claims.email === 'string' ? claims.email : '';
+    const verified = claims.email_verified === true || claims.email_verified === 'true';
+    return { subject, email, verified: verified && email !== '' };
   }
 
   private async identifyByGraph(
