@@ -7,7 +7,6 @@ import {
   currentAlert,
   pressBack,
   screen,
-  settle,
   shownRoute,
   stackShape,
 } from '../../../../test/harness';
