@@ -39,6 +39,7 @@ export class FakeService {
     ['mobile/config.php', () => '{"supportEmail":""}'],
     // An operator who set up no sign-in provider.
     ['mobile/signinoptions.php', () => '{"providers":[]}'],
+    ['mobile/signins.php', () => '{"password":true,"providers":[]}'],
   ]);
   private statuses = new Map<string, number>();
 
