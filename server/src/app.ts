@@ -24,7 +24,7 @@ import { openMailer } from './config/mailer.ts';
 import { resetPages } from './pages/resetlinks.ts';
 import { UploadSpace } from './pictures/uploadspace.ts';
 import { cardPages } from './pages/cards.ts';
-import { words, type Context } from './pages/context.ts';
+import { NotFound, words, type Context } from './pages/context.ts';
 import { logoPages } from './pages/logos.ts';
 import { listeningAddress, type Settings } from './config/settings.ts';
 import { isGoneReference } from './store/store.ts';
@@ -156,8 +156,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   // Whatever goes wrong, the reply is one word; the details stay in the log.
   const failures = new FailureLog(app.log);
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    // A write naming an account or card that another request deleted meanwhile.
-    if (isGoneReference(err)) return words(reply, 404, 'error');
+    // An id naming nothing, or a write naming an account or card another request deleted meanwhile.
+    if (err instanceof NotFound || isGoneReference(err)) return words(reply, 404, 'error');
     // The database down, frozen or out of connections: asking again later works.
     const down = storeUnavailable(err);
     const status = down

@@ -22,10 +22,10 @@ export interface Count {
 }
 
 export interface Limiter {
-  /** Counts one request for the key. */
-  take(req: FastifyRequest, key: string): Promise<Count>;
+  /** Counts one request for the key (a client's address, an account's e-mail key). */
+  take(key: string): Promise<Count>;
   /** Gives one back (a sign-in that turned out right). */
-  refund(req: FastifyRequest, key: string): Promise<void>;
+  refund(key: string): Promise<void>;
 }
 
 export interface Limits {
@@ -54,12 +54,12 @@ export function openLimits(store: Store, settings: Settings, log: FastifyBaseLog
   // a NUL, so both stores keep it as U+FFFD, as they do a card's texts.
   const stored = (key: string) => key.replaceAll('\u0000', '\ufffd');
   const make = (kind: string, max: number, windowMs: number): Limiter => ({
-    async take(_req, key) {
+    async take(key) {
       const now = Date.now();
       const current = await store.countHit(kind, stored(key), now + windowMs, now);
       return { exceeded: current > max, current };
     },
-    async refund(_req, key) {
+    async refund(key) {
       await store.refundHit(kind, stored(key), Date.now());
     },
   });
@@ -93,9 +93,9 @@ export function refusalPause(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, REFUSAL_PAUSE_MS));
 }
 
-/** Refuses the request when its address is over the limit. */
-export async function throttleAddress(limiter: Limiter, req: FastifyRequest): Promise<void> {
-  if ((await limiter.take(req, clientAddress(req))).exceeded) {
+/** Refuses the request when its key (the client's address, an account) is over the limit. */
+export async function throttle(limiter: Limiter, key: string): Promise<void> {
+  if ((await limiter.take(key)).exceeded) {
     await refusalPause();
     throw new TooMany();
   }

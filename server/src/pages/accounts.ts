@@ -1,21 +1,25 @@
 import type { FastifyInstance } from 'fastify';
 import { PROFILE_PATH } from '@velmora/wire';
-import { json, words, type Context } from './context.ts';
-import { hashPassword, normaliseReferralCode } from '../rules/identity.ts';
-import { refusalPause, throttleAddress, TooMany } from '../http/limits.ts';
-import { changePassword, checkPassword, MAX_PASSWORD } from '../rules/passwords.ts';
+import { json, withUser, words, type Context } from './context.ts';
+import { clientAddress, throttle } from '../http/limits.ts';
+import {
+  changePassword,
+  checkPassword,
+  MAX_PASSWORD,
+  requestReset,
+  type ResetRequest,
+} from '../rules/passwords.ts';
 import { bareId, pageBody, pagePath } from '../http/request.ts';
 import { DEFAULT_TEMPLATE } from '../rules/cards.ts';
 import {
+  giveReferral,
   MAX_EMAIL,
-  plainAddress,
   register,
   usableEmail,
+  type ReferralGiven,
   type Registration,
 } from '../rules/registration.ts';
-import { mailResetLink } from '../rules/resetlinks.ts';
-import { fixedResetAllowed } from '../config/settings.ts';
-import { emailKey, type CardFields } from '../store/store.ts';
+import type { CardFields } from '../store/store.ts';
 
 const registrationStatus: Record<Registration, number> = {
   success: 200,
@@ -29,10 +33,23 @@ const registrationWord: Record<Registration, string> = {
   invalid2: 'invalid2',
   unusable: 'error',
 };
+const resetReply: Record<ResetRequest, [number, string]> = {
+  mailed: [200, 'mailed'],
+  reset: [200, 'success'],
+  unknown: [404, 'error'],
+  unmailable: [422, 'error'],
+  unsent: [502, 'error'],
+  refused: [403, 'error'],
+};
+const referralReply: Record<ReferralGiven, [number, string]> = {
+  success: [200, 'success'],
+  unknown: [404, 'error'],
+  used: [409, 'used'],
+};
 
 export function accountPages(app: FastifyInstance, ctx: Context): void {
   app.post(pagePath('register'), async (req, reply) => {
-    await throttleAddress(ctx.limits.register, req);
+    await throttle(ctx.limits.register, clientAddress(req));
     const body = pageBody('register', req.body);
     const email = body.text('email', { max: MAX_EMAIL });
     const password = body.text('password', { max: MAX_PASSWORD });
@@ -43,7 +60,7 @@ export function accountPages(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post(pagePath('getstarted'), async (req, reply) => {
-    await throttleAddress(ctx.limits.register, req);
+    await throttle(ctx.limits.register, clientAddress(req));
     const body = pageBody('getstarted', req.body);
     const email = body.text('email', { max: MAX_EMAIL });
     const password = body.text('password', { max: MAX_PASSWORD });
@@ -72,7 +89,7 @@ export function accountPages(app: FastifyInstance, ctx: Context): void {
     const email = body.text('email', { max: MAX_EMAIL });
     const password = body.text('password', { max: MAX_PASSWORD });
     const user = usableEmail(email) ? await ctx.store.userByEmail(email) : undefined;
-    if (!(await checkPassword(ctx, req, email, user, password)) || !user)
+    if (!(await checkPassword(ctx, clientAddress(req), email, user, password)) || !user)
       return words(reply, 401, 'error');
     return words(reply, 200, 'success', user.email, user.id);
   });
@@ -83,48 +100,23 @@ export function accountPages(app: FastifyInstance, ctx: Context): void {
     const password = body.text('password', { max: MAX_PASSWORD });
     // An over-long new password is the new password's fault, not a wrong current one.
     const next = body.text('newpassword', { max: MAX_PASSWORD + 1 });
-    const outcome = await changePassword(ctx, req, id, password, next);
+    const outcome = await changePassword(ctx, clientAddress(req), id, password, next);
     return words(reply, { success: 200, invalid: 401, error: 422 }[outcome], outcome);
   });
 
   app.post(pagePath('resetpassword'), async (req, reply) => {
-    await throttleAddress(ctx.limits.reset, req);
+    await throttle(ctx.limits.reset, clientAddress(req));
     const body = pageBody('resetpassword', req.body);
     const email = body.text('email', { max: MAX_EMAIL });
-    // Per account too, so that many addresses together cannot flood one mailbox with links
-    // (or, without mail, reset one account over and over).
-    if ((await ctx.limits.resetByAccount.take(req, emailKey(email))).exceeded) {
-      await refusalPause();
-      throw new TooMany();
-    }
-    const user = usableEmail(email) ? await ctx.store.userByEmail(email) : undefined;
-    if (!user) return words(reply, 404, 'error');
-    if (ctx.mailer) {
-      // An address stored before only plain ones were taken is not mailed: a mail library reads
-      // more than one address, or another one, in such a text.
-      if (!plainAddress(user.email)) return words(reply, 422, 'error');
-      // Nothing changes until the mailed link is used.
-      try {
-        await mailResetLink(ctx, ctx.mailer, user);
-      } catch (err) {
-        req.log.error({ err: { message: (err as Error).message } }, 'the reset mail was not sent');
-        return words(reply, 502, 'error');
-      }
-      return words(reply, 200, 'mailed');
-    }
-    // Reachable from outside, the fixed reset would hand any account to whoever knows its
-    // address; the start-up log says what to set.
-    if (!fixedResetAllowed(ctx.settings)) return words(reply, 403, 'error');
-    await ctx.store.setPassword(user.seq, await hashPassword(ctx.settings.resetPassword));
-    return words(reply, 200, 'success');
+    const [status, word] = resetReply[await requestReset(ctx, email, req.log)];
+    return words(reply, status, word);
   });
 
   app.post(pagePath('questions'), async (req, reply) => {
     const body = pageBody('questions', req.body);
     const id = body.id('id');
     const answers = body.answers('array');
-    const user = id === null ? undefined : await ctx.store.userById(id);
-    if (!user) return words(reply, 404, 'error');
+    const user = await withUser(ctx.store, id);
     await ctx.store.setAnswers(user.seq, answers);
     return words(reply, 200, 'success');
   });
@@ -133,22 +125,13 @@ export function accountPages(app: FastifyInstance, ctx: Context): void {
     const body = pageBody('promo', req.body);
     const id = body.id('id');
     const promo = body.text('promo', { max: 100, nullable: true });
-    const user = id === null ? undefined : await ctx.store.userById(id);
-    if (!user) return words(reply, 404, 'error');
-    const code = normaliseReferralCode(promo);
-    const referrer = code === '' ? undefined : await ctx.store.userByReferralCode(code);
-    if (!referrer || referrer.seq === user.seq) return words(reply, 404, 'error');
-    // One referral per account, whether given at registration or here.
-    if (user.referredBy !== null || !(await ctx.store.setReferrer(user.seq, referrer.seq))) {
-      return words(reply, 409, 'used');
-    }
-    return words(reply, 200, 'success');
+    const user = await withUser(ctx.store, id);
+    const [status, word] = referralReply[await giveReferral(ctx.store, user, promo)];
+    return words(reply, status, word);
   });
 
   app.post('/' + PROFILE_PATH, async (req, reply) => {
-    const id = bareId(req.body);
-    const user = id === null ? undefined : await ctx.store.userById(id);
-    if (!user) return words(reply, 404, 'error');
+    const user = await withUser(ctx.store, bareId(req.body));
     return json(reply, 200, { promo: user.referralCode });
   });
 }

@@ -402,7 +402,7 @@ export async function publicCardPages(app: FastifyInstance, ctx: Context): Promi
   app.get('/cards', async (req, reply) => {
     const card = await lookup(req.query);
     if (!card) return notFoundPage(req.query, reply);
-    const counted = countable(req);
+    const counted = countable(req.method, req.headers['user-agent']);
     if (counted) ctx.counts.count(card.seq, 'views');
     return cardPage(reply, 200, card, {}, counted);
   });
@@ -459,7 +459,7 @@ export async function publicCardPages(app: FastifyInstance, ctx: Context): Promi
           values: reading.fields,
           problem: 'Too many details were shared with this card just now. Please try again later.',
         });
-      if ((await ctx.limits.exchange.take(req, `${clientAddress(req)} ${card.cardId}`)).exceeded)
+      if ((await ctx.limits.exchange.take(`${clientAddress(req)} ${card.cardId}`)).exceeded)
         return tooMany();
       const outcome = await shareBack(
         ctx.store,
@@ -520,7 +520,7 @@ export async function publicCardPages(app: FastifyInstance, ctx: Context): Promi
   app.get('/cards/add', async (req, reply) => {
     const card = await lookup(req.query);
     if (!card) return notFoundPage(req.query, reply);
-    if (countable(req)) ctx.counts.count(card.seq, 'adds');
+    if (countable(req.method, req.headers['user-agent'])) ctx.counts.count(card.seq, 'adds');
     return reply
       .code(302)
       .header('Location', addTarget(ctx, card.cardId, req.headers['user-agent']))
@@ -532,7 +532,7 @@ export async function publicCardPages(app: FastifyInstance, ctx: Context): Promi
   app.get('/cards/vcard', async (req, reply) => {
     const card = await lookup(req.query);
     if (!card) return notFoundPage(req.query, reply);
-    if (countable(req)) ctx.counts.count(card.seq, 'saves');
+    if (countable(req.method, req.headers['user-agent'])) ctx.counts.count(card.seq, 'saves');
     return reply
       .code(200)
       .type('text/vcard; charset=utf-8')

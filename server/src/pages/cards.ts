@@ -1,12 +1,12 @@
 import { CARD_FIELDS, FIELD_MEMBERS, type PageMember } from '@velmora/wire';
 import type { FastifyInstance } from 'fastify';
-import { jsonText, words, type Context } from './context.ts';
+import { jsonText, NotFound, withUser, words, type Context } from './context.ts';
 import { newCardId, newToken } from '../rules/identity.ts';
 import { pageBody, pagePath, type Body, type TextRule } from '../http/request.ts';
-import { placeholderCard, refersToMissingUpload } from '../rules/cards.ts';
+import { placeholderCard, refersToMissingUpload, removeCard } from '../rules/cards.ts';
 import { collectCard, offeredCard } from '../rules/collect.ts';
 import { MAX_EMAIL } from '../rules/registration.ts';
-import type { CardField, CardFields, User } from '../store/store.ts';
+import type { CardField, CardFields } from '../store/store.ts';
 
 export const SEARCH_RESULTS = 50;
 /** Unfinished cards a user may have lying about (wizards left half-way). */
@@ -43,14 +43,10 @@ function cardFields(body: Body<SavedMember>, logoMayBeMissing: boolean): CardFie
 
 export function cardPages(app: FastifyInstance, ctx: Context): void {
   const { store, settings } = ctx;
-  const userFor = async (id: string | null): Promise<User | undefined> =>
-    id === null ? undefined : store.userById(id);
-
   app.post(pagePath('addcard'), async (req, reply) => {
     const body = pageBody('addcard', req.body);
     const email = body.text('email', { max: MAX_EMAIL * 2 });
-    const user = await userFor(body.id('id'));
-    if (!user) return words(reply, 404, 'error');
+    const user = await withUser(store, body.id('id'));
     const cardId = newCardId();
     await store.createDraft(
       user.seq,
@@ -68,11 +64,12 @@ export function cardPages(app: FastifyInstance, ctx: Context): void {
 
   app.post(pagePath('addcard2'), async (req, reply) => {
     const body = pageBody('addcard2', req.body);
-    const user = await userFor(body.id('userId'));
+    const userId = body.id('userId');
     const cardId = body.id('userCardId2');
     const fields = cardFields(body, true);
+    const user = await withUser(store, userId);
     const card = cardId === null ? undefined : await store.cardByCardId(cardId);
-    if (!user || !card || card.ownerSeq !== user.seq) return words(reply, 404, 'error');
+    if (!card || card.ownerSeq !== user.seq) throw new NotFound();
     if (await refersToMissingUpload(store.pictures, ctx.publicUrl(), fields))
       return words(reply, 409, 'error');
     if ((await store.saveCard(card, fields, settings.maxOwnCards)) === 'limit')
@@ -88,7 +85,7 @@ export function cardPages(app: FastifyInstance, ctx: Context): void {
     // The service keeps its own "added"; the member is read only to check its type.
     body.text('userAdded', { max: 100, nullable: true, absent: '' });
     const card = recordId === null ? undefined : await store.cardByRecordId(recordId);
-    if (!card || !card.complete) return words(reply, 404, 'error');
+    if (!card || !card.complete) throw new NotFound();
     if (await refersToMissingUpload(store.pictures, ctx.publicUrl(), fields))
       return words(reply, 409, 'error');
     await store.saveCard(card, fields, settings.maxOwnCards);
@@ -99,7 +96,7 @@ export function cardPages(app: FastifyInstance, ctx: Context): void {
     const body = pageBody('fetch1', req.body);
     const id = body.id('id');
     const text = id === null ? undefined : await store.ownCardsJson(id);
-    if (!text) return words(reply, 404, 'error');
+    if (!text) throw new NotFound();
     return jsonText(reply, 200, text);
   });
 
@@ -107,23 +104,17 @@ export function cardPages(app: FastifyInstance, ctx: Context): void {
     const body = pageBody('fetch2', req.body);
     const id = body.id('id');
     const text = id === null ? undefined : await store.collectedCardsJson(id);
-    if (!text) return words(reply, 404, 'error');
+    if (!text) throw new NotFound();
     return jsonText(reply, 200, text);
   });
 
   app.post(pagePath('deletecard'), async (req, reply) => {
     const body = pageBody('deletecard', req.body);
     const cardId = body.id('cardid');
-    const user = await userFor(body.id('id'));
+    const user = await withUser(store, body.id('id'));
     const card = cardId === null ? undefined : await store.cardByCardId(cardId);
-    if (!user || !card) return words(reply, 404, 'error');
-    if (card.ownerSeq === user.seq) {
-      await store.deleteCard(card.seq, new Date().toISOString());
-      return words(reply, 200, 'success');
-    }
-    // Someone else's card leaves only this user's collection.
-    if (await store.uncollect(user.seq, card.seq)) return words(reply, 200, 'success');
-    return words(reply, 404, 'error');
+    if (!card || !(await removeCard(store, user, card))) throw new NotFound();
+    return words(reply, 200, 'success');
   });
 
   app.post(pagePath('qrscan'), async (req, reply) => {
@@ -131,14 +122,14 @@ export function cardPages(app: FastifyInstance, ctx: Context): void {
     const cardId = body.id('cardid');
     const scan = await collectCard(ctx, body.id('id'), cardId);
     if (scan.outcome === 'collected') return words(reply, 200, 'success', String(scan.similarity));
-    if (scan.outcome === 'unknown') return words(reply, 404, 'error');
+    if (scan.outcome === 'unknown') throw new NotFound();
     return words(reply, 409, scan.outcome);
   });
 
   app.post(pagePath('offeredcard'), async (req, reply) => {
     const body = pageBody('offeredcard', req.body);
     const offer = await offeredCard(ctx, body.id('id'), body.id('cardid'));
-    if (offer === 'unknown') return words(reply, 404, 'error');
+    if (offer === 'unknown') throw new NotFound();
     return jsonText(reply, 200, JSON.stringify(offer));
   });
 
@@ -147,7 +138,7 @@ export function cardPages(app: FastifyInstance, ctx: Context): void {
     const id = body.id('id');
     const search = body.text('search', { max: 256, nullable: true });
     const text = id === null ? undefined : await store.searchJson(id, search, SEARCH_RESULTS);
-    if (!text) return words(reply, 404, 'error');
+    if (!text) throw new NotFound();
     return jsonText(reply, 200, text);
   });
 }

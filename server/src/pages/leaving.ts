@@ -1,9 +1,9 @@
 // Leaving the service: deleting the account from the app or from a web page
 // (for people without the app), and downloading what it holds.
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
-import { json, words, type Context } from './context.ts';
+import { json, NotFound, withUser, words, type Context } from './context.ts';
 import { escapeHtml } from '../render/html.ts';
-import { TooMany } from '../http/limits.ts';
+import { clientAddress, TooMany } from '../http/limits.ts';
 import { BadRequest, pageBody, pagePath } from '../http/request.ts';
 import { accountData, deleteAccount } from '../rules/deletion.ts';
 import { MAX_EMAIL, usableEmail } from '../rules/registration.ts';
@@ -17,9 +17,6 @@ const WHAT_GOES = 'Your cards, your wallet and your account are deleted for good
 
 /** The app's pages, in the JSON pages' scope. */
 export function leavingPages(app: FastifyInstance, ctx: Context): void {
-  const userFor = async (id: string | null): Promise<User | undefined> =>
-    id === null ? undefined : ctx.store.userById(id);
-
   app.post(pagePath('deleteaccount'), async (req, reply) => {
     let id: string | null;
     let password: string;
@@ -32,20 +29,21 @@ export function leavingPages(app: FastifyInstance, ctx: Context): void {
       if (err instanceof BadRequest) return words(reply, err.statusCode, 'error');
       throw err;
     }
-    const user = await userFor(id);
-    if (!user) return words(reply, 404, 'error');
+    const user = await withUser(ctx.store, id);
     // Counted as a sign-in is, so that a known id cannot be used to guess the password.
     // An account made through a provider has no password: the id the signed-in app holds is it.
-    if (hasPassword(user) && !(await checkPassword(ctx, req, user.email, user, password)))
+    if (
+      hasPassword(user) &&
+      !(await checkPassword(ctx, clientAddress(req), user.email, user, password))
+    )
       return words(reply, 401, 'invalid');
-    if (!(await deleteAccount(ctx, user, req.log))) return words(reply, 404, 'error');
+    if (!(await deleteAccount(ctx, user, req.log))) throw new NotFound();
     return words(reply, 200, 'success');
   });
 
   app.post(pagePath('mydata'), async (req, reply) => {
     const body = pageBody('mydata', req.body);
-    const user = await userFor(body.id('id'));
-    if (!user) return words(reply, 404, 'error');
+    const user = await withUser(ctx.store, body.id('id'));
     return json(reply, 200, await accountData(ctx, user));
   });
 }
@@ -119,7 +117,9 @@ export async function accountDeletionPage(app: FastifyInstance, ctx: Context): P
       let user: User | undefined;
       try {
         const found = usableEmail(email) ? await ctx.store.userByEmail(email) : undefined;
-        user = (await checkPassword(ctx, req, email, found, password)) ? found : undefined;
+        user = (await checkPassword(ctx, clientAddress(req), email, found, password))
+          ? found
+          : undefined;
       } catch (err) {
         if (!(err instanceof TooMany)) throw err;
         return sitePage(

@@ -2,7 +2,7 @@
 // the person back to.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { APP_RETURN_LINK, PHONE_STATE_PREFIX, PROVIDER_RETURN_PATH } from '@velmora/wire';
-import { json, words, type Context } from './context.ts';
+import { json, withUser, words, type Context } from './context.ts';
 import { clientAddress } from '../http/limits.ts';
 import { checkPassword, MAX_PASSWORD } from '../rules/passwords.ts';
 import { pageBody, pagePath } from '../http/request.ts';
@@ -76,7 +76,10 @@ export function providerPages(app: FastifyInstance, ctx: Context): void {
     const user = read.ok ? await ticketAccount(ctx, read.ticket) : undefined;
     if (!read.ok || !user) return words(reply, STATUS.expired, 'expired');
     // The same guesses are counted as on the sign-in form, so this is no way round it.
-    if (!hasPassword(user) || !(await checkPassword(ctx, req, user.email, user, password))) {
+    if (
+      !hasPassword(user) ||
+      !(await checkPassword(ctx, clientAddress(req), user.email, user, password))
+    ) {
       return words(reply, STATUS.invalid, 'invalid');
     }
     const outcome = await linkAccount(ctx, read, user);
@@ -97,9 +100,7 @@ export function providerPages(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post(pagePath('signins'), async (req, reply) => {
-    const id = pageBody('signins', req.body).id('id');
-    const user = id === null ? undefined : await ctx.store.userById(id);
-    if (!user) return words(reply, 404, 'error');
+    const user = await withUser(ctx.store, pageBody('signins', req.body).id('id'));
     const links = await ctx.store.providerLinks(user.seq);
     return json(reply, 200, {
       password: hasPassword(user),

@@ -58,7 +58,7 @@ export async function uploadPages(app: FastifyInstance, ctx: Context): Promise<v
           const token = bearer(req.headers.authorization);
           if (token === undefined || !sameSecret(token, ctx.settings.uploadToken))
             return refuse(reply, 401, 'token');
-          if ((await ctx.limits.upload.take(req, clientAddress(req))).exceeded) {
+          if ((await ctx.limits.upload.take(clientAddress(req))).exceeded) {
             await refusalPause();
             return refuse(reply, 429, 'rate');
           }

@@ -120,8 +120,7 @@ export function exchangeRecord(e: Exchange): Record<string, string> {
 /** The owner's received contacts, newest first; undefined for an unknown requester. */
 export async function receivedContacts(
   store: Store,
-  user: User | undefined,
-): Promise<Record<string, string>[] | undefined> {
-  if (!user) return undefined;
+  user: User,
+): Promise<Record<string, string>[]> {
   return (await store.exchangesOf(user.seq)).map(exchangeRecord);
 }

@@ -8,7 +8,7 @@ import {
   newToken,
   normaliseReferralCode,
 } from './identity.ts';
-import type { CardFields, NewCard, ProviderLink, User } from '../store/store.ts';
+import type { CardFields, NewCard, ProviderLink, Store, User } from '../store/store.ts';
 import { placeholderCard } from './cards.ts';
 
 export const MAX_EMAIL = 254;
@@ -122,4 +122,20 @@ export async function openAccount(
     if (result.reason === 'link-taken') return { outcome: 'unusable' };
   }
   throw new Error('could not find a free referral code');
+}
+
+/** `unknown`: no other account has the code; `used`: the account was referred before. */
+export type ReferralGiven = 'success' | 'unknown' | 'used';
+
+/** A referral code typed after registering. One referral per account, at registration or here. */
+export async function giveReferral(
+  store: Store,
+  user: User,
+  typed: string,
+): Promise<ReferralGiven> {
+  const code = normaliseReferralCode(typed);
+  const referrer = code === '' ? undefined : await store.userByReferralCode(code);
+  if (!referrer || referrer.seq === user.seq) return 'unknown';
+  if (user.referredBy !== null || !(await store.setReferrer(user.seq, referrer.seq))) return 'used';
+  return 'success';
 }
