@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 
 import { useNav } from '../../navigation/nav';
 import { settings } from '../../config/settings';
@@ -14,9 +14,9 @@ import { linkMessage, PROVIDER_LABEL, providerOutcome } from './providerSignIn';
 export type PendingLink = { provider: SignInProvider; ticket: string; email: string };
 
 /**
- * Sign-in with the providers the operator set up. Which ones is asked when the screen is shown,
- * so that a press opens the provider's page at once (a browser lets a pop-up open only then);
- * a provider the service does not offer answers "Under Construction", as it always did.
+ * Sign-in with the providers the operator set up. Which ones is asked at the first press and
+ * kept, so the screen sends nothing until then; a provider the service does not offer answers
+ * "Under Construction", as it always did.
  */
 export function useProviderSignIn() {
   const nav = useNav();
@@ -25,9 +25,6 @@ export function useProviderSignIn() {
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
 
-  useEffect(() => {
-    options.current = service().call('signinoptions', {});
-  }, []);
 
   const finish = async (userId: string, email: string) => {
     if (!(await signIn(userId, email))) return;
