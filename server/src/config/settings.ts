@@ -58,7 +58,6 @@ export interface Settings {
   /** Slowest average pace a request body may arrive at, checked after its first seconds. */
   minBodyBytesPerSecond: number;
   maxConnections: number;
-  maxConnectionsPerAddress: number;
   // Throttling
   loginAccountMax: number;
   loginAddressMax: number;
@@ -299,7 +298,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     keepAliveSeconds: integer(env, 'VELMORA_KEEPALIVE_SECONDS', 5, 1, 600),
     minBodyBytesPerSecond: integer(env, 'VELMORA_MIN_BODY_RATE', 1024, 0, 1024 * 1024 * 1024),
     maxConnections: integer(env, 'VELMORA_MAX_CONNECTIONS', 1000, 1, 1_000_000),
-    maxConnectionsPerAddress: integer(env, 'VELMORA_MAX_CONNECTIONS_PER_ADDRESS', 16, 1, 1_000_000),
     loginAccountMax: integer(env, 'VELMORA_LOGIN_ACCOUNT_MAX', 10, 1, 1_000_000),
     loginAddressMax: integer(env, 'VELMORA_LOGIN_ADDRESS_MAX', 30, 1, 1_000_000),
     loginWindowSeconds: integer(env, 'VELMORA_LOGIN_WINDOW_SECONDS', 900, 1, 86_400),
