@@ -3,6 +3,50 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
 
+// The card service's folders from the top down: a folder imports only folders below it (and
+// itself); main.ts, processes.ts and app.ts, which put the service together, sit above them all.
+// The stores call the rules that must be taken inside their transactions.
+const SERVICE_BELOW = {
+  pages: ['http', 'render', 'rules', 'pictures', 'store', 'config'],
+  rules: ['http', 'render', 'pictures', 'store', 'config'],
+  http: ['store', 'config'],
+  render: ['store', 'config'],
+  pictures: ['store', 'config'],
+  store: ['rules', 'config'],
+  config: [],
+};
+const serviceFolders = Object.entries(SERVICE_BELOW).map(([folder, below]) => ({
+  files: [`server/src/${folder}/**/*.ts`],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            group: ['**/app.ts', '**/processes.ts', '**/main.ts'],
+            message: 'Only the files that put the service together import these.',
+          },
+          ...Object.keys(SERVICE_BELOW)
+            .filter((other) => other !== folder && !below.includes(other))
+            .map((other) => ({
+              group: [`../${other}/*`, `../../${other}/*`],
+              message: `server/src/${folder}/ sits below ${other}/: move the shared part down.`,
+            })),
+          ...(folder === 'pages'
+            ? [
+                {
+                  group: ['./*', '!./context.ts', '!./cardpreview.ts', '!./exchangeform.ts'],
+                  message:
+                    'A page module imports no other page module: share through rules/ or render/.',
+                },
+              ]
+            : []),
+        ],
+      },
+    ],
+  },
+}));
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -21,6 +65,7 @@ module.exports = defineConfig([
     files: ['server/**', 'e2e/**', 'bench/**', 'scripts/**', 'mobile/scripts/**', '*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node } },
   },
+  ...serviceFolders,
   {
     // The test hooks of the platform layer are for tests and their fixtures only.
     files: ['mobile/**/*.{ts,tsx}'],

@@ -2,7 +2,7 @@
 // store's call as the page makes it, then the reply's compression as the service does it. Set
 // beside the floor's time per request, it bounds what the page can keep of its floor.
 import zlib from 'node:zlib';
-import type { Store } from '../../server/src/store.ts';
+import type { Store } from '../../server/src/store/store.ts';
 import type { ReadPage } from './mix.ts';
 
 export type ReplyCost = {

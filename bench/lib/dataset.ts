@@ -39,12 +39,12 @@ export async function dataset<M>(
 ): Promise<Dataset<M>> {
   const hash = createHash('sha256');
   for (const file of [
-    'server/src/store.ts',
+    'server/src/store/store.ts',
     'server/src/store/vocabulary.ts',
     'wire/index.ts',
     'server/src/store/sqlite/schema.ts',
     'server/src/store/sqlite/statements.ts',
-    'server/src/identity.ts',
+    'server/src/rules/identity.ts',
     'server/src/rules/cards.ts',
   ]) {
     hash.update(readFileSync(join(ROOT, file)));

@@ -3,7 +3,7 @@
 // meanwhile (scans, card edits, questionnaire answers). Drawn from a seeded random sequence, so
 // every store and process count gets the very same requests.
 import { CARD_FIELDS, FIELD_MEMBERS } from '@velmora/wire';
-import type { CardFields } from '../../server/src/store.ts';
+import type { CardFields } from '../../server/src/store/store.ts';
 import { cardFields } from './seed.ts';
 
 /** A small fast generator (mulberry32): the same seed, the same sequence. */

@@ -2,9 +2,14 @@
 // (server/src/store/sqlite), so the rows, keys and search index are exactly those the pages write.
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { hashPassword, newCardId, newReferralCode, newToken } from '../../server/src/identity.ts';
+import {
+  hashPassword,
+  newCardId,
+  newReferralCode,
+  newToken,
+} from '../../server/src/rules/identity.ts';
 import { placeholderCard } from '../../server/src/rules/cards.ts';
-import { emailKey, searchKeys, type CardFields } from '../../server/src/store.ts';
+import { emailKey, searchKeys, type CardFields } from '../../server/src/store/store.ts';
 import { SQL } from '../../server/src/store/sqlite/statements.ts';
 import { SqliteStore } from '../../server/src/store/sqlite/store.ts';
 

@@ -4,33 +4,35 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import { UPLOAD_PATH } from '@velmora/wire';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import { accountPages } from './accounts.ts';
-import { legalPages } from './legalpages.ts';
-import { accountDeletionPage, leavingPages } from './leaving.ts';
-import { compressReplies } from './compression.ts';
-import { FailureLog, pageOf } from './failures.ts';
-import { healthPages } from './health.ts';
-import { countRequests, createMetrics } from './metrics.ts';
-import { clientErrorReply, proxyTrust, serverFactory, watchBodyPace } from './connections.ts';
-import { securityHeaders } from './headers.ts';
-import { fileTurnFor } from './gate.ts';
-import { configureHashing } from './identity.ts';
-import { openLimits } from './limits.ts';
-import { publicCardPages } from './cardpage.ts';
-import { helpPage } from './help.ts';
-import { openMailer } from './mailer.ts';
-import { resetPages } from './resetlinks.ts';
-import { UploadSpace } from './uploadspace.ts';
-import { cardPages } from './cards.ts';
-import { words, type Context } from './context.ts';
-import { logoPages } from './logos.ts';
-import { listeningAddress, type Settings } from './settings.ts';
-import { isGoneReference } from './store.ts';
+import { accountPages } from './pages/accounts.ts';
+import { providerPages, RETURN_PATH, webReturn } from './pages/providers.ts';
+import { SignInProviders } from './rules/providers.ts';
+import { legalPages } from './pages/legalpages.ts';
+import { accountDeletionPage, leavingPages } from './pages/leaving.ts';
+import { compressReplies } from './http/compression.ts';
+import { FailureLog, pageOf } from './http/failures.ts';
+import { healthPages } from './pages/health.ts';
+import { countRequests, createMetrics } from './http/metrics.ts';
+import { clientErrorReply, proxyTrust, serverFactory, watchBodyPace } from './http/connections.ts';
+import { securityHeaders } from './http/headers.ts';
+import { fileTurnFor } from './store/gate.ts';
+import { configureHashing } from './rules/identity.ts';
+import { openLimits } from './http/limits.ts';
+import { publicCardPages } from './pages/cardpage.ts';
+import { helpPage } from './pages/help.ts';
+import { openMailer } from './config/mailer.ts';
+import { resetPages } from './pages/resetlinks.ts';
+import { UploadSpace } from './pictures/uploadspace.ts';
+import { cardPages } from './pages/cards.ts';
+import { NotFound, words, type Context } from './pages/context.ts';
+import { logoPages } from './pages/logos.ts';
+import { listeningAddress, type Settings } from './config/settings.ts';
+import { isGoneReference } from './store/store.ts';
 import { storeUnavailable } from './store/faults.ts';
 import { openStore } from './store/open.ts';
-import { ownerPages } from './owner.ts';
+import { ownerPages } from './pages/owner.ts';
 import { CardCounter } from './rules/counts.ts';
-import { uploadPages } from './uploads.ts';
+import { uploadPages } from './pages/uploads.ts';
 
 const PUBLIC_DIR = path.join(path.dirname(new URL(import.meta.url).pathname), '..', 'public');
 
@@ -62,7 +64,10 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     ...(hasWebBuild && {
       rewriteUrl: (req: { url?: string }) => {
         const url = req.url ?? '/';
-        return url === '/' || url.startsWith('/?') ? `/index.html${url.slice(1)}` : url;
+        if (url === '/' || url.startsWith('/?')) return `/index.html${url.slice(1)}`;
+        // A provider's sign-in page returned to the pop-up the web app opened: the web app reads it.
+        if (webReturn(url)) return `/index.html${url.slice(RETURN_PATH.length)}`;
+        return url;
       },
     }),
     // Request lines are logged at "info"; the default level "warn" keeps only faults.
@@ -89,6 +94,13 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     unavailable(req.url, reply, 'closing');
   });
   securityHeaders(app);
+  // The return page keeps its opener (the web app's window that opened the sign-in pop-up),
+  // which a stricter opener policy would cut after the provider's page.
+  app.addHook('onRequest', (req, reply, done) => {
+    if (req.originalUrl.startsWith(RETURN_PATH))
+      reply.header('Cross-Origin-Opener-Policy', 'unsafe-none');
+    done();
+  });
   await compressReplies(app);
   watchBodyPace(app, settings);
   const limits = openLimits(store, settings, app.log);
@@ -112,6 +124,13 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     app.server.once('close', () => clearInterval(sweep));
   });
 
+  const providers = new SignInProviders(settings.signInProviders, {
+    warn: (message) => app.log.warn(message),
+    info: (message) => app.log.info(message),
+  });
+  // Each issuer is asked at once, so that an unreachable one is said in the log at the start.
+  void providers.discoverAll();
+
   const ctx: Context = {
     settings,
     store,
@@ -128,6 +147,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     mailer: openMailer(settings),
     space: new UploadSpace(store, settings, app.log, (outcome) => metrics.swept(outcome)),
     counts,
+    providers,
   };
   await ctx.space.start();
   app.addHook('onClose', async () => ctx.space.stop());
@@ -136,8 +156,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   // Whatever goes wrong, the reply is one word; the details stay in the log.
   const failures = new FailureLog(app.log);
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    // A write naming an account or card that another request deleted meanwhile.
-    if (isGoneReference(err)) return words(reply, 404, 'error');
+    // An id naming nothing, or a write naming an account or card another request deleted meanwhile.
+    if (err instanceof NotFound || isGoneReference(err)) return words(reply, 404, 'error');
     // The database down, frozen or out of connections: asking again later works.
     const down = storeUnavailable(err);
     const status = down
@@ -207,6 +227,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
       done();
     });
     accountPages(pages, ctx);
+    providerPages(pages, ctx);
     leavingPages(pages, ctx);
     cardPages(pages, ctx);
     logoPages(pages, ctx);

@@ -2,7 +2,7 @@
 import '../../scripts/require-node.mjs';
 import cluster from 'node:cluster';
 import { runWorkers, serve } from './processes.ts';
-import { readSettings, SettingsError, type Settings } from './settings.ts';
+import { readSettings, SettingsError, type Settings } from './config/settings.ts';
 
 let settings: Settings;
 try {

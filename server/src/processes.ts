@@ -3,8 +3,8 @@
 import cluster, { type Worker } from 'node:cluster';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { buildApp } from './app.ts';
-import { clusterMetrics, offerToPrimary, serveMetrics } from './metrics.ts';
-import { fixedResetAllowed, listeningAddress, type Settings } from './settings.ts';
+import { clusterMetrics, offerToPrimary, serveMetrics } from './http/metrics.ts';
+import { fixedResetAllowed, listeningAddress, type Settings } from './config/settings.ts';
 import { openStore, StoreOpenError } from './store/open.ts';
 
 /** Stops the start with one line on standard error, never a stack trace. */

@@ -188,3 +188,38 @@ describe('bodies the pages read whatever the declared type', () => {
     }
   });
 });
+
+describe('a page that carries a user id', () => {
+  // Each page with an unknown user id, and one other member it reads to be broken.
+  const cases: [page: string, body: Record<string, unknown>, broken: string][] = [
+    ['questions.php', { id: 'NoSuchUser', array: ANSWERS }, 'array'],
+    ['promo.php', { id: 'NoSuchUser', promo: 'NOPE' }, 'promo'],
+    ['addcard.php', { id: 'NoSuchUser', email: 'a@b.example' }, 'email'],
+    ['addcard2.php', { userId: 'NoSuchUser', ...untouchedCard(), userCardId2: 'X' }, 'userName'],
+    ['deletecard.php', { id: 'NoSuchUser', cardid: 'X' }, 'cardid'],
+    ['cardstats.php', { id: 'NoSuchUser', cardid: 'X' }, 'cardid'],
+    ['deleteexchange.php', { id: 'NoSuchUser', exchangeid: 'X' }, 'exchangeid'],
+    ['exchangevcard.php', { id: 'NoSuchUser', exchangeid: 'X' }, 'exchangeid'],
+    ['exportwallet.php', { id: 'NoSuchUser', format: 'vcf' }, 'format'],
+    ['deleteaccount.php', { id: 'NoSuchUser', password: 'pw' }, 'password'],
+  ];
+
+  test('reads its whole body before the id: a broken member is "invalid" even for an unknown id', async () => {
+    for (const [page, body, broken] of cases) {
+      const reply = await svc.post(page, { ...body, [broken]: 42 });
+      // The account deletion answers a body it cannot read with "error": "invalid" is its wrong password.
+      const word = page === 'deleteaccount.php' ? 'error' : 'invalid';
+      assert.deepEqual([reply.status, reply.text], [400, word], `${page} ${broken}`);
+    }
+  });
+
+  test('answers 404 "error" for an id that names no account, or none at all', async () => {
+    for (const [page, body] of cases) {
+      const idMember = 'userId' in body ? 'userId' : 'id';
+      for (const id of ['NoSuchUser', null]) {
+        const reply = await svc.post(page, { ...body, [idMember]: id });
+        assert.deepEqual([reply.status, reply.text], [404, 'error'], `${page} ${id}`);
+      }
+    }
+  });
+});

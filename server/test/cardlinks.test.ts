@@ -6,9 +6,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
-import { ANDROID_PACKAGE } from '../src/cardpage.ts';
-import { MAX_DRAWN_PIXELS, pictureDimensions } from '../src/cardpreview.ts';
-import { repoRoot } from '../src/settings.ts';
+import { ANDROID_PACKAGE } from '../src/pages/cardpage.ts';
+import { MAX_DRAWN_PIXELS, pictureDimensions } from '../src/pages/cardpreview.ts';
+import { repoRoot } from '../src/config/settings.ts';
 import {
   newCard,
   newUser,

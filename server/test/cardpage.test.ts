@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { foldLine, nameParts, vcardText } from '../src/vcard.ts';
+import { foldLine, nameParts, vcardText } from '../src/render/vcard.ts';
 import { newCard, newUser, startService, type Service, type TestUser } from './helpers.ts';
 
 let svc: Service;

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { CARD_FIELDS } from '../src/store.ts';
+import { CARD_FIELDS } from '../src/store/store.ts';
 import {
   newCard,
   newUser,

@@ -3,8 +3,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { tokenHash } from '../src/rules/resetlinks.ts';
-import type { Store } from '../src/store.ts';
-import { UploadSpace, uploadNameOf } from '../src/uploadspace.ts';
+import type { Store } from '../src/store/store.ts';
+import { UploadSpace, uploadNameOf } from '../src/pictures/uploadspace.ts';
 import {
   newCard,
   newUser,

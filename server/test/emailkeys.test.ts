@@ -7,10 +7,10 @@ import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { parseIntoClientConfig } from 'pg-connection-string';
-import { hashPassword } from '../src/identity.ts';
+import { hashPassword } from '../src/rules/identity.ts';
 import { MIGRATIONS as PG_MIGRATIONS } from '../src/store/postgres/schema.ts';
 import { MIGRATIONS as SQLITE_MIGRATIONS } from '../src/store/sqlite/schema.ts';
-import type { Settings } from '../src/settings.ts';
+import type { Settings } from '../src/config/settings.ts';
 import { ANSWERS, newCard, startService, tempDir, type Service } from './helpers.ts';
 import { freshDatabase, TEST_STORE } from './stores.ts';
 

@@ -7,9 +7,9 @@ import { UNTOUCHED_DETAILS } from '@velmora/wire';
 import type { FastifyInstance } from 'fastify';
 import { PNG } from 'pngjs';
 import { buildApp } from '../src/app.ts';
-import { rasterize } from '../src/raster.ts';
-import { readSettings, type Settings } from '../src/settings.ts';
-import type { CardField, Store } from '../src/store.ts';
+import { rasterize } from '../src/render/raster.ts';
+import { readSettings, type Settings } from '../src/config/settings.ts';
+import type { CardField, Store } from '../src/store/store.ts';
 import { openStore } from '../src/store/open.ts';
 import { storeSettings } from './stores.ts';
 
@@ -88,7 +88,6 @@ export const RELAXED_LIMITS = {
   resetPerAccountPerHour: 1_000_000,
   registerPerMinute: 1_000_000,
   uploadPerMinute: 1_000_000,
-  maxConnectionsPerAddress: 1_000_000,
   hashQueue: 1_000_000,
   exchangePerHour: 1_000_000,
 } satisfies Partial<Settings>;

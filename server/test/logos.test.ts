@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { GENERATED_VARIANTS, initialsOf, type LogoCandidate } from '../src/logos.ts';
+import { GENERATED_VARIANTS, initialsOf, type LogoCandidate } from '../src/pages/logos.ts';
 import { Resvg } from '@resvg/resvg-js';
 import { PNG } from 'pngjs';
-import { repoRoot } from '../src/settings.ts';
+import { repoRoot } from '../src/config/settings.ts';
 import { openSameStore, pixelPng, startService, tempDir, type Service } from './helpers.ts';
 
 let svc: Service;

@@ -11,7 +11,7 @@ import { openStore } from '../src/store/open.ts';
 import { MIGRATIONS as PG_MIGRATIONS } from '../src/store/postgres/schema.ts';
 import { MIGRATIONS as SQLITE_MIGRATIONS } from '../src/store/sqlite/schema.ts';
 import { CARD_FIELDS } from '../src/store/vocabulary.ts';
-import type { CardFields } from '../src/store.ts';
+import type { CardFields } from '../src/store/store.ts';
 import { tempDir, testSettings } from './helpers.ts';
 import { storeSettings, TEST_STORE } from './stores.ts';
 

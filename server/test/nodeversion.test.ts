@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { minimumNode, tooOld } from '../../scripts/require-node.mjs';
-import { repoRoot } from '../src/settings.ts';
+import { repoRoot } from '../src/config/settings.ts';
 import { tempDir } from './helpers.ts';
 import { TEST_STORE } from './stores.ts';
 

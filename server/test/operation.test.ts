@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
-import { FailureLog, STACK_EVERY_MS } from '../src/failures.ts';
+import { FailureLog, STACK_EVERY_MS } from '../src/http/failures.ts';
 import { storeUnavailable } from '../src/store/faults.ts';
 import { startService, type Service } from './helpers.ts';
 

@@ -1,4 +1,4 @@
-import { RECORD_MEMBERS, type Card } from '../src/store.ts';
+import { RECORD_MEMBERS, type Card } from '../src/store/store.ts';
 
 export type WireRecord = Record<string, string>;
 

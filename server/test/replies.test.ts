@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { toRecord } from './records.ts';
-import { CARD_FIELDS, type Card, type CardFields } from '../src/store.ts';
+import { CARD_FIELDS, type Card, type CardFields } from '../src/store/store.ts';
 import {
   newCard,
   newUser,

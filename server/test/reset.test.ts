@@ -5,7 +5,7 @@ import crypto from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { SMTPServer } from 'smtp-server';
-import { readSettings, SettingsError, type Settings } from '../src/settings.ts';
+import { readSettings, SettingsError, type Settings } from '../src/config/settings.ts';
 import {
   newUser,
   openSameStore,

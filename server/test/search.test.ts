@@ -3,7 +3,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { placeholderCard } from '../src/rules/cards.ts';
-import { SEARCH_RESULTS } from '../src/cards.ts';
+import { SEARCH_RESULTS } from '../src/pages/cards.ts';
 import { openStore } from '../src/store/open.ts';
 import { MIGRATIONS } from '../src/store/sqlite/schema.ts';
 import {
@@ -12,7 +12,7 @@ import {
   type CardFields,
   type SearchPlan,
   type Store,
-} from '../src/store.ts';
+} from '../src/store/store.ts';
 import { CARD_FIELDS } from '../src/store/vocabulary.ts';
 import {
   newCard,

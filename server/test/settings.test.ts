@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { readSettings, repoRoot, SettingsError } from '../src/settings.ts';
+import { readSettings, repoRoot, SettingsError } from '../src/config/settings.ts';
 
 describe('settings', () => {
   test('working defaults for a local run', () => {

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import type { NewUser } from '../src/store.ts';
+import type { NewUser } from '../src/store/store.ts';
 import { SqliteStore } from '../src/store/sqlite/store.ts';
 import {
   newCard,

@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { repoRoot } from '../src/settings.ts';
+import { repoRoot } from '../src/config/settings.ts';
 import { tempDir } from './helpers.ts';
 import { databaseUrl, TEST_DATABASE_SERVER, TEST_STORE } from './stores.ts';
 

@@ -11,7 +11,7 @@ import {
   type NewCard,
   type NewUser,
   type Store,
-} from '../src/store.ts';
+} from '../src/store/store.ts';
 import { tempDir } from './helpers.ts';
 import { freshDatabase, TEST_STORE } from './stores.ts';
 

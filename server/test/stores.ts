@@ -12,7 +12,7 @@ import pg from 'pg';
 import { parseIntoClientConfig } from 'pg-connection-string';
 import { fileURLToPath } from 'node:url';
 import { localServer } from '../scripts/testdb.mjs';
-import type { Settings } from '../src/settings.ts';
+import type { Settings } from '../src/config/settings.ts';
 
 export type StoreKind = 'sqlite' | 'postgres';
 

@@ -5,9 +5,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import type { FastifyBaseLogger } from 'fastify';
-import { readSettings, type Settings } from '../src/settings.ts';
-import type { Store } from '../src/store.ts';
-import { UploadSpace } from '../src/uploadspace.ts';
+import { readSettings, type Settings } from '../src/config/settings.ts';
+import type { Store } from '../src/store/store.ts';
+import { UploadSpace } from '../src/pictures/uploadspace.ts';
 import {
   newCard,
   newUser,

@@ -3,7 +3,7 @@ import {
   DefaultTheme,
   NavigationContainer,
 } from '@react-navigation/native';
-import { Fragment, useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../platform/AlertHost';
@@ -14,6 +14,7 @@ import { subscribeIncomingLinks } from '../platform/incomingLinks';
 import { PhoneFrame } from '../platform/PhoneFrame';
 import { ToastHost } from '../platform/ToastHost';
 import { offerLink } from '../screens/wallet/pendingCard';
+import { SessionProvider } from '../store/session';
 import { AppStatusBar } from '../views/ScreenStatusBar';
 import { RootSwitch } from './stacks';
 
@@ -30,7 +31,7 @@ const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '
 
 export default function App() {
   const exited = useSyncExternalStore(subscribeExit, hasExited);
-  // A new session remounts every screen, starting at the start-up decision.
+  // Starting over reads the store afresh and remounts every screen, as a new start would.
   const session = useSyncExternalStore(subscribeExit, currentSession);
   // A card page's "Add to my Velmora wallet" opens the app with a link to collect the card.
   useEffect(() => subscribeIncomingLinks(offerLink), []);
@@ -41,12 +42,12 @@ export default function App() {
         {exited ? (
           <ClosedPage />
         ) : (
-          <Fragment key={session}>
+          <SessionProvider key={session}>
             <NavigationContainer theme={theme} ref={navigationRef}>
               <RootSwitch />
             </NavigationContainer>
             <BackButtonBridge />
-          </Fragment>
+          </SessionProvider>
         )}
         <ToastHost />
         <AlertHost />

@@ -3,7 +3,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { RootParams, SignedInParams, SignedOutParams } from '../navigation/params';
 import { SIGNED_IN_ROUTES, SIGNED_OUT_ROUTES } from '../navigation/routes';
 import { SCREENS } from './screens';
-import { DecisionScreen } from './DecisionScreen';
+import { useSession } from '../store/session';
+import { StartingScreen } from './StartingScreen';
 
 const InStack = createNativeStackNavigator<SignedInParams>();
 const OutStack = createNativeStackNavigator<SignedOutParams>();
@@ -37,11 +38,18 @@ export function SignedOutStack() {
   );
 }
 
-/** Switches once from the start-up screen to one of the stacks and keeps no history. */
+/**
+ * Opens the stack the session names and keeps no history: the session is known before the first
+ * frame in the browser, a moment later on the phone.
+ */
 export function RootSwitch() {
+  const session = useSession();
+  if (!session.ready) return <StartingScreen />;
   return (
-    <Root.Navigator initialRouteName="Decision" screenOptions={hidden}>
-      <Root.Screen name="Decision" component={DecisionScreen} />
+    <Root.Navigator
+      initialRouteName={session.signedIn ? 'SignedIn' : 'SignedOut'}
+      screenOptions={hidden}
+    >
       <Root.Screen name="SignedOut" component={SignedOutStack} />
       <Root.Screen name="SignedIn" component={SignedInStack} />
     </Root.Navigator>

@@ -17,7 +17,6 @@ export type SignedOutParams = {
 
 /** The start-up switch: its screen, then one of the two stacks for good. */
 export type RootParams = {
-  Decision: undefined;
   SignedOut: undefined;
   SignedIn: undefined;
 };

@@ -1,8 +1,8 @@
 // What becomes of a card's texts: the card a new account or a new draft starts with, and
 // whether a draft may become a finished card.
-import type { Card, CardFields, PictureStore, SaveOutcome } from '../store.ts';
-import { uploadNameOf } from '../uploadspace.ts';
-import { PLACEHOLDERS } from '../store.ts';
+import type { Card, CardFields, PictureStore, SaveOutcome, Store, User } from '../store/store.ts';
+import { uploadNameOf } from '../pictures/uploadspace.ts';
+import { PLACEHOLDERS } from '../store/store.ts';
 
 /** The first design the wizard offers; used when a card arrives without colours. */
 export const DEFAULT_TEMPLATE = { template1: '#291b2c', template2: '#cca969' };
@@ -49,4 +49,13 @@ export async function refersToMissingUpload(
     if (name && !(await pictures.has(name))) return true;
   }
   return false;
+}
+
+/** The owner's card is deleted; someone else's leaves only this user's collection, if it is in it. */
+export async function removeCard(store: Store, user: User, card: Card): Promise<boolean> {
+  if (card.ownerSeq === user.seq) {
+    await store.deleteCard(card.seq, new Date().toISOString());
+    return true;
+  }
+  return store.uncollect(user.seq, card.seq);
 }

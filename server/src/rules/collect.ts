@@ -1,7 +1,7 @@
 // Collecting someone's card from a scan: what the store holds at that moment decides the
 // outcome; a card collected tells how alike the two people answered the questionnaire.
-import type { Context } from '../context.ts';
-import { RECORD_MEMBERS, type Card, type CollectOutcome } from '../store.ts';
+import type { Context } from './context.ts';
+import { RECORD_MEMBERS, type Card, type CollectOutcome } from '../store/store.ts';
 import { similarity } from './similarity.ts';
 
 /** What the store holds, read in the transaction that collects. */

@@ -2,7 +2,7 @@
 // few seconds and written as one upsert, so that counting never holds a page up; a process
 // that dies loses at most those seconds. Nothing about the visitor is kept.
 import crypto from 'node:crypto';
-import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger } from 'fastify';
 import {
   COUNTED,
   type CardCounts,
@@ -11,15 +11,15 @@ import {
   type Counted,
   type Store,
   type User,
-} from '../store.ts';
+} from '../store/store.ts';
 
 /** Link-preview fetchers: a chat showing the link is not someone looking at the card. */
 const PREVIEW_FETCHERS =
   /Slackbot|facebookexternalhit|Twitterbot|WhatsApp|TelegramBot|LinkedInBot|Discordbot|Googlebot/i;
 
 /** Whether a request is a person's: not a HEAD, not a link-preview fetcher. */
-export function countable(req: FastifyRequest): boolean {
-  return req.method === 'GET' && !PREVIEW_FETCHERS.test(req.headers['user-agent'] ?? '');
+export function countable(method: string, userAgent: string | undefined): boolean {
+  return method === 'GET' && !PREVIEW_FETCHERS.test(userAgent ?? '');
 }
 
 /** The UTC day of a time, as counts are kept. */

@@ -1,10 +1,10 @@
 // Leaving the service: an account deleted with everything it owns, and a copy
 // of what it holds for its owner.
 import type { FastifyBaseLogger } from 'fastify';
-import type { Context } from '../context.ts';
-import type { CardFields, User } from '../store.ts';
-import { CARD_FIELDS } from '../store.ts';
-import { uploadNameOf } from '../uploadspace.ts';
+import type { Context } from './context.ts';
+import type { CardFields, User } from '../store/store.ts';
+import { CARD_FIELDS } from '../store/store.ts';
+import { uploadNameOf } from '../pictures/uploadspace.ts';
 
 /**
  * Deletes the account in one store transaction; the pictures only its cards held go once that

@@ -1,6 +1,13 @@
 // A visitor of the public card page sharing their own details back with the card's owner.
-import { newToken } from '../identity.ts';
-import type { Card, Exchange, ExchangeFields, ExchangeOutcome, Store, User } from '../store.ts';
+import { newToken } from './identity.ts';
+import type {
+  Card,
+  Exchange,
+  ExchangeFields,
+  ExchangeOutcome,
+  Store,
+  User,
+} from '../store/store.ts';
 import { pageServedAt } from './counts.ts';
 
 /** The form's fields and how long each may be. */
@@ -113,8 +120,7 @@ export function exchangeRecord(e: Exchange): Record<string, string> {
 /** The owner's received contacts, newest first; undefined for an unknown requester. */
 export async function receivedContacts(
   store: Store,
-  user: User | undefined,
-): Promise<Record<string, string>[] | undefined> {
-  if (!user) return undefined;
+  user: User,
+): Promise<Record<string, string>[]> {
   return (await store.exchangesOf(user.seq)).map(exchangeRecord);
 }

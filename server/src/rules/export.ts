@@ -1,7 +1,14 @@
 // The wallet taken out of the app: every collected card and every contact shared back, as one
 // vCard file or one CSV file a CRM imports.
-import type { Store, User } from '../store.ts';
-import { cardContact, csv, exchangeContact, vcard, vcardFileName, type Contact } from '../vcard.ts';
+import type { Store, User } from '../store/store.ts';
+import {
+  cardContact,
+  csv,
+  exchangeContact,
+  vcard,
+  vcardFileName,
+  type Contact,
+} from '../render/vcard.ts';
 
 export type ExportFormat = 'vcf' | 'csv';
 

@@ -1,10 +1,13 @@
 // Checking a password someone typed, throttled so that guessing gains little,
-// and changing it.
-import type { FastifyRequest } from 'fastify';
-import type { Context } from '../context.ts';
-import { hashPassword, verifyAgainstNothing, verifyPassword } from '../identity.ts';
-import { clientAddress, guessDelayMs, refusalPause, TooMany } from '../limits.ts';
-import { emailKey, type User } from '../store.ts';
+// changing it, and asking for a reset.
+import type { FastifyBaseLogger } from 'fastify';
+import type { Context } from './context.ts';
+import { hashPassword, verifyAgainstNothing, verifyPassword } from './identity.ts';
+import { plainAddress, usableEmail } from './registration.ts';
+import { mailResetLink } from './resetlinks.ts';
+import { guessDelayMs, refusalPause, throttle, TooMany } from '../http/limits.ts';
+import { fixedResetAllowed } from '../config/settings.ts';
+import { emailKey, type User } from '../store/store.ts';
 
 /** The longest password taken; hashing one costs the same whatever its length beyond this. */
 export const MAX_PASSWORD = 1024;
@@ -17,25 +20,25 @@ export const MAX_PASSWORD = 1024;
  *
  * The owner keeps a way in while others guess: the account's own limit does
  * not hold back an address the account signed in from before, nor the app
- * that holds the account's id (`holdsId`); the address's limit still does.
+ * that holds the account's id (`holdsId`); the address's limit still does. The address is the
+ * client's, as the limits count it.
  */
 export async function checkPassword(
   ctx: Context,
-  req: FastifyRequest,
+  address: string,
   email: string,
   user: User | undefined,
   password: string,
   holdsId = false,
 ): Promise<boolean> {
   const { loginByAddress, loginByAccount } = ctx.limits;
-  const address = clientAddress(req);
   const account = emailKey(email);
-  const fromAddress = await loginByAddress.take(req, address);
+  const fromAddress = await loginByAddress.take(address);
   if (fromAddress.exceeded) {
     await refusalPause();
     throw new TooMany();
   }
-  const forAccount = await loginByAccount.take(req, account);
+  const forAccount = await loginByAccount.take(account);
   // Asked only when the account's count matters: over its limit, or past the free tries.
   const known =
     holdsId ||
@@ -43,7 +46,7 @@ export async function checkPassword(
       (forAccount.exceeded || forAccount.current > ctx.settings.loginFreeTries) &&
       (await ctx.store.knewSignIn(user.seq, address)));
   if (forAccount.exceeded && !known) {
-    await loginByAddress.refund(req, address);
+    await loginByAddress.refund(address);
     await refusalPause();
     throw new TooMany();
   }
@@ -56,8 +59,8 @@ export async function checkPassword(
     : await verifyAgainstNothing(password);
   if (!user || !ok) return false;
   await Promise.all([
-    loginByAddress.refund(req, address),
-    loginByAccount.refund(req, account),
+    loginByAddress.refund(address),
+    loginByAccount.refund(account),
     ctx.store.rememberSignIn(user.seq, address, Date.now()),
   ]);
   return true;
@@ -73,7 +76,7 @@ export type PasswordChange = 'success' | 'invalid' | 'error';
 /** Changes the password of the account with this id, given its current one. */
 export async function changePassword(
   ctx: Context,
-  req: FastifyRequest,
+  address: string,
   id: string | null,
   current: string,
   next: string,
@@ -81,7 +84,44 @@ export async function changePassword(
   const user = id === null ? undefined : await ctx.store.userById(id);
   if (!user || !usablePassword(next)) return 'error';
   // Only the signed-in app holds the id.
-  if (!(await checkPassword(ctx, req, user.email, user, current, true))) return 'invalid';
+  if (!(await checkPassword(ctx, address, user.email, user, current, true))) return 'invalid';
   await ctx.store.setPassword(user.seq, await hashPassword(next));
   return 'success';
+}
+
+/**
+ * What asking for a reset came to: a link `mailed`, the password `reset` to the fixed one (no
+ * mail configured), or why neither: no such account, an address not mailed, the mail not sent,
+ * the fixed reset refused.
+ */
+export type ResetRequest = 'mailed' | 'reset' | 'unknown' | 'unmailable' | 'unsent' | 'refused';
+
+export async function requestReset(
+  ctx: Context,
+  email: string,
+  log: FastifyBaseLogger,
+): Promise<ResetRequest> {
+  // Per account too, so that many addresses together cannot flood one mailbox with links
+  // (or, without mail, reset one account over and over).
+  await throttle(ctx.limits.resetByAccount, emailKey(email));
+  const user = usableEmail(email) ? await ctx.store.userByEmail(email) : undefined;
+  if (!user) return 'unknown';
+  if (ctx.mailer) {
+    // An address stored before only plain ones were taken is not mailed: a mail library reads
+    // more than one address, or another one, in such a text.
+    if (!plainAddress(user.email)) return 'unmailable';
+    // Nothing changes until the mailed link is used.
+    try {
+      await mailResetLink(ctx, ctx.mailer, user);
+    } catch (err) {
+      log.error({ err: { message: (err as Error).message } }, 'the reset mail was not sent');
+      return 'unsent';
+    }
+    return 'mailed';
+  }
+  // Reachable from outside, the fixed reset would hand any account to whoever knows its
+  // address; the start-up log says what to set.
+  if (!fixedResetAllowed(ctx.settings)) return 'refused';
+  await ctx.store.setPassword(user.seq, await hashPassword(ctx.settings.resetPassword));
+  return 'reset';
 }

@@ -1,10 +1,10 @@
 // The mailed password reset: a single-use link, of which only a hash is stored, whose page sets
 // the password the owner chooses there.
 import crypto from 'node:crypto';
-import type { Context } from '../context.ts';
-import { hashPassword } from '../identity.ts';
-import type { Mailer } from '../mailer.ts';
-import type { ResetLinkState, User } from '../store.ts';
+import type { Context } from './context.ts';
+import { hashPassword } from './identity.ts';
+import type { Mailer } from '../config/mailer.ts';
+import type { ResetLinkState, User } from '../store/store.ts';
 
 /** Only this hash of a link's token is stored: the database alone cannot reset anything. */
 export function tokenHash(token: string): string {

@@ -8,7 +8,7 @@ import {
   type PictureStore,
   type StoredPicture,
 } from './pictures.ts';
-import { fileReads } from '../gate.ts';
+import { fileReads } from './gate.ts';
 
 /**
  * A picture being written: `.<random>.<pid>.part` beside its final name. The

@@ -1,5 +1,5 @@
-import type { Settings } from '../settings.ts';
-import type { Store } from '../store.ts';
+import type { Settings } from '../config/settings.ts';
+import type { Store } from './store.ts';
 import { PoolTooLarge, PostgresStore } from './postgres/store.ts';
 import { SqliteStore } from './sqlite/store.ts';
 

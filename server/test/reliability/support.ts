@@ -7,7 +7,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import * as fc from 'fast-check';
-import { repoRoot } from '../../src/settings.ts';
+import { repoRoot } from '../../src/config/settings.ts';
 import { serverPrograms } from '../../scripts/testdb.mjs';
 import { storeEnv } from '../stores.ts';
 
@@ -237,7 +237,6 @@ export const RELAXED_ENV: Record<string, string> = {
   VELMORA_RESET_PER_ACCOUNT_PER_HOUR: '1000000',
   VELMORA_REGISTER_PER_MINUTE: '1000000',
   VELMORA_UPLOAD_PER_MINUTE: '1000000',
-  VELMORA_MAX_CONNECTIONS_PER_ADDRESS: '1000000',
   VELMORA_HASH_QUEUE: '1000000',
 };
 

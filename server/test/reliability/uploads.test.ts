@@ -6,7 +6,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import * as fc from 'fast-check';
-import { repoRoot } from '../../src/settings.ts';
+import { repoRoot } from '../../src/config/settings.ts';
 import { solidPng, startService, type Service } from '../helpers.ts';
 import { storedPictures } from '../stores.ts';
 import { showCounts, sum } from './support.ts';

@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import * as fc from 'fast-check';
 import ICAL from 'ical.js';
 import { newCard, newUser, startService, untouchedCard, type Service } from '../helpers.ts';
-import { twitterProfile } from '../../src/vcard.ts';
+import { twitterProfile } from '../../src/render/vcard.ts';
 import { hostileText } from './support.ts';
 
 let svc: Service;

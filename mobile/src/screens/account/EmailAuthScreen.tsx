@@ -4,7 +4,7 @@ import { View } from 'react-native';
 import { useNav } from '../../navigation/nav';
 import { hideKeyboard, showAlert, showToast, useBackAction } from '../../platform';
 import { service } from '../../service/ServiceClient';
-import { LocalStore, StoreKeys, type StoreKey } from '../../store/LocalStore';
+import { signIn } from '../../store/session';
 import { FormRow } from '../../views/FormRow';
 import { HeaderBar } from '../../views/HeaderBar';
 import { AccentButton } from '../../views/AccentButton';
@@ -29,24 +29,6 @@ const REGISTER: Mode = {
   type3: 'Register',
   type4: 'Create Password',
 };
-
-/** Writes the sign-in values in turn; false as soon as one cannot be written. */
-async function storeSignIn(userId: string | undefined, email: string | undefined) {
-  const writes: [StoreKey, string | undefined][] = [
-    [StoreKeys.user, userId],
-    [StoreKeys.loginmail, email],
-    [StoreKeys.login, 'Loggedin'],
-  ];
-  for (const [key, value] of writes) {
-    if (value === undefined) return false;
-    try {
-      await LocalStore.write(key, value);
-    } catch {
-      return false;
-    }
-  }
-  return true;
-}
 
 /** Sign-in, or the start of a registration, with an e-mail address and a password. */
 export function EmailAuthScreen() {
@@ -97,7 +79,7 @@ export function EmailAuthScreen() {
       showAlert(result.message);
       return;
     }
-    if (!(await storeSignIn(result.userId, result.email))) return;
+    if (!(await signIn(result.userId, result.email))) return;
     showToast('Login Successful');
     hideKeyboard();
     // Signed in from a guest's stack (after registering with a card), the wallets beneath are

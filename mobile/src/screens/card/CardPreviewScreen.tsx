@@ -6,7 +6,7 @@ import { colors } from '../../config/theme';
 import { WizardNext } from './WizardNext';
 import { useBackAction } from '../../platform';
 import { LocalStore, StoreKeys } from '../../store/LocalStore';
-import { useUserId } from '../../store/useUserId';
+import { useSession } from '../../store/session';
 import { CardFace, FACE_LAYOUTS } from '../../views/CardFace';
 import { Icon } from '../../views/Icon';
 import { withoutAbsent } from './params';
@@ -20,7 +20,7 @@ export function CardPreviewScreen() {
   const nav = useNav();
   const insets = useSafeAreaInsets();
   const { logoLink, logoColor, cardId, primaryColor, secondaryColor } = useParams<'CardPreview'>();
-  const userId = useUserId();
+  const { userId } = useSession();
   useBackAction(() => nav.goBack());
 
   const signedIn = !!userId;

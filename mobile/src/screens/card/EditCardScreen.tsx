@@ -37,7 +37,6 @@ export function EditCardScreen() {
   useEffect(() => {
     let live = true;
     (async () => {
-      await LocalStore.read(StoreKeys.user);
       const card = parseStoredCard(await LocalStore.read(StoreKeys.CardDetail));
       if (!live || !card) return;
       const loadedValues = editValuesFrom(card);

@@ -6,6 +6,7 @@ import { settings } from '../../config/settings';
 import { showAlert, showToast, useBackAction } from '../../platform';
 import { service } from '../../service/ServiceClient';
 import { LocalStore, StoreKeys } from '../../store/LocalStore';
+import { useSession } from '../../store/session';
 import { CardDetailsForm } from './CardDetailsForm';
 import { type RowField } from './cardFields';
 import { initialDetails, newCardBody, newCardLogo, newCardOutcome } from './newCard';
@@ -39,7 +40,7 @@ const PLACEHOLDERS: Record<RowField, string> = {
 export function NewCardScreen() {
   const nav = useNav();
   const { cardId, logoLink, logoColor, primaryColor, secondaryColor } = useParams<'NewCard'>();
-  const [userId, setUserId] = useState<string | null>('');
+  const { userId } = useSession();
   const [details, setDetails] = useState(initialDetails);
   const logo = usePictureUpload('logo');
   const photo = usePictureUpload('photo');
@@ -49,10 +50,8 @@ export function NewCardScreen() {
   useEffect(() => {
     let live = true;
     (async () => {
-      const id = await LocalStore.read(StoreKeys.user);
       const email = await LocalStore.read(StoreKeys.EmailCard);
       if (!live) return;
-      setUserId(id);
       setDetails((d) => ({ ...d, userEmail: email }));
     })();
     return () => {

@@ -8,7 +8,7 @@ import { WizardNext } from './WizardNext';
 import { emailInput, hideKeyboard, showAlert, useBackAction } from '../../platform';
 import { service } from '../../service/ServiceClient';
 import { LocalStore, StoreKeys } from '../../store/LocalStore';
-import { useUserId } from '../../store/useUserId';
+import { useSession } from '../../store/session';
 import { Icon } from '../../views/Icon';
 import { checkIfEmailInString, companyName } from './workEmail';
 import { FormBody } from '../../views/FormBody';
@@ -32,7 +32,7 @@ export function WorkEmailScreen() {
   const nav = useNav();
   const insets = useSafeAreaInsets();
   const [userEmail, setUserEmail] = useState('');
-  const userId = useUserId();
+  const { userId } = useSession();
   const [emailValid, setEmailValid] = useState(true);
 
   useBackAction(() => nav.replace('Wallet'));

@@ -6,7 +6,7 @@ import { colors } from '../../config/theme';
 import { SettingsForm } from './SettingsForm';
 import { showAlert, useBackAction } from '../../platform';
 import { service } from '../../service/ServiceClient';
-import { useUserId } from '../../store/useUserId';
+import { useSession } from '../../store/session';
 import { AccentButton } from '../../views/AccentButton';
 import { FormRow } from '../../views/FormRow';
 import { changePasswordMessage } from './settingsActions';
@@ -14,7 +14,7 @@ import { changePasswordMessage } from './settingsActions';
 /** Changes the account's password, given the current one; the new one is typed twice. */
 export function ChangePasswordScreen() {
   const nav = useNav();
-  const userId = useUserId();
+  const { userId } = useSession();
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [confirm, setConfirm] = useState('');

@@ -6,7 +6,7 @@ import { colors } from '../../config/theme';
 import { questionAt, QUESTIONS } from '../../model/questions';
 import { showAlert, showToast } from '../../platform';
 import { service } from '../../service/ServiceClient';
-import { useUserId } from '../../store/useUserId';
+import { useSession } from '../../store/session';
 import { HeaderBar } from '../../views/HeaderBar';
 import { BusyOverlay } from '../../views/BusyOverlay';
 import { QuestionPanel } from '../account/QuestionPanel';
@@ -20,7 +20,7 @@ export function QuestionnaireUpdateScreen() {
   const [counter, setCounter] = useState(0);
   const [isModalVisible, setModalVisible] = useState(false);
   const answers = useRef<string[]>([]);
-  const userId = useUserId();
+  const { userId } = useSession();
   // Touches that reach the screen while the overlay is being put up change nothing.
   const busy = useRef(false);
 

@@ -4,14 +4,14 @@ import { StyleSheet } from 'react-native';
 import { useNav } from '../../navigation/nav';
 import { showAlert, useBackAction } from '../../platform';
 import { service } from '../../service/ServiceClient';
-import { useUserId } from '../../store/useUserId';
+import { useSession } from '../../store/session';
 import { FieldForm } from './SettingsForm';
 import { promoReplyMessage } from './settingsActions';
 import { tellOffline } from '../offline';
 
 export function ReferralCodeScreen() {
   const nav = useNav();
-  const userId = useUserId();
+  const { userId } = useSession();
   const [userPromo, setUserPromo] = useState('');
 
   useBackAction(() => nav.goBack());

@@ -1,87 +1,32 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useNav, useParams } from '../../navigation/nav';
 import { colors } from '../../config/theme';
 import { legalPageAddress } from '../../config/legalPages';
 import { openLink, showAlert, useBackAction } from '../../platform';
-import { useUserId } from '../../store/useUserId';
-import { LocalStore, StoreKeys } from '../../store/LocalStore';
+import { signOut, useSession } from '../../store/session';
 import { HeaderBar } from '../../views/HeaderBar';
 import { Icon } from '../../views/Icon';
 import { TabBar } from '../../views/TabBar';
+import { EntryRow, Row, Section } from './SettingsRows';
+import { SignInMethods } from './SignInMethods';
 import { downloadMyData } from './leaving';
-import { logout } from './settingsActions';
 import { askExportFormat, mailSupport, openHelp, useSupportEmail } from './useWalletExport';
 
 const APP_VERSION = '1.0.0 (125) ';
 const UNDER_CONSTRUCTION = 'Under Construction';
 
-function Row({
-  children,
-  onPress,
-  arrow,
-  label,
-}: {
-  children: ReactNode;
-  onPress?: () => void;
-  arrow?: boolean;
-  label?: string;
-}) {
-  const body = (
-    <>
-      <View style={styles.rowBody}>{children}</View>
-      {arrow && <Icon name="ios-arrow-forward-outline" size={20} color="#b3b3b3" />}
-    </>
-  );
-  if (!onPress) return <View style={styles.row}>{body}</View>;
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-    >
-      {body}
-    </Pressable>
-  );
-}
-
-function EntryRow({ text, onPress }: { text: string; onPress: () => void }) {
-  return (
-    <Row onPress={onPress} arrow label={text.trim()}>
-      <Text style={styles.entry}>{text}</Text>
-    </Row>
-  );
-}
-
-function Section({ label, children }: { label?: string; children: ReactNode }) {
-  return (
-    <View style={styles.section}>
-      {label !== undefined && <Text style={styles.sectionLabel}>{label}</Text>}
-      <View style={styles.group}>{children}</View>
-    </View>
-  );
-}
-
 export function SettingsScreen() {
   const nav = useNav();
   const { promo } = useParams<'Settings'>();
-  const [userEmail, setUserEmail] = useState('');
   const supportEmail = useSupportEmail();
-  const userId = useUserId();
+  const { userId, email } = useSession();
+  const userEmail = email ?? '';
 
   useBackAction(() => nav.replace('Wallet'));
 
-  useEffect(() => {
-    LocalStore.read(StoreKeys.loginmail).then(
-      (mail) => setUserEmail(mail ?? ''),
-      () => undefined,
-    );
-  }, []);
-
-  const signOut = async () => {
-    if (await logout()) nav.replace('Welcome');
+  const leave = async () => {
+    if (await signOut()) nav.replace('Welcome');
   };
 
   const underConstruction = () => showAlert(UNDER_CONSTRUCTION);
@@ -92,7 +37,7 @@ export function SettingsScreen() {
       <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
         <Section>
           {/* These two rows are named by what they show: a label would hide the address and the code. */}
-          <Row onPress={signOut}>
+          <Row onPress={leave}>
             <View style={styles.account}>
               <Icon name="ios-contact" size={44} color="#9a9a9a" />
               <View style={styles.accountText}>
@@ -116,6 +61,8 @@ export function SettingsScreen() {
             </View>
           </Row>
         </Section>
+
+        <SignInMethods userId={userId} />
 
         <Section>
           <EntryRow text="Export contacts" onPress={askExportFormat} />
@@ -178,30 +125,6 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.page },
   list: { flex: 1 },
   listContent: { paddingBottom: 24 },
-  section: { marginTop: 18 },
-  sectionLabel: {
-    fontSize: 13,
-    color: colors.muted,
-    marginLeft: 16,
-    marginBottom: 6,
-    letterSpacing: 0.5,
-  },
-  group: {
-    backgroundColor: colors.white,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.line,
-  },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 50,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    backgroundColor: colors.white,
-  },
-  pressed: { backgroundColor: '#f0f0f0' },
-  rowBody: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line, marginLeft: 16 },
   account: { flexDirection: 'row', alignItems: 'center', flex: 1 },
   accountText: { flex: 1, marginLeft: 14 },

@@ -1,31 +1,3 @@
-import { forgetKeptWallet } from '../../store/keptWallet';
-import { LocalStore, StoreKeys, type StoreKey } from '../../store/LocalStore';
-
-/** What sign-out clears, in this order; the flag goes first so a half-done sign-out is signed out. */
-export const SIGN_OUT_KEYS: readonly StoreKey[] = [
-  StoreKeys.login,
-  StoreKeys.user,
-  StoreKeys.loginmail,
-  StoreKeys.contact,
-  StoreKeys.ShareMessage,
-];
-
-/**
- * Removes the sign-in keys one after the other, then what was kept of the person's wallet (the
- * copy and the scans waiting), which the next person to sign in must not see. Stops at the
- * first removal that fails and reports whether all of them went.
- */
-export async function logout(): Promise<boolean> {
-  try {
-    for (const key of SIGN_OUT_KEYS) await LocalStore.remove(key);
-    await forgetKeptWallet();
-    await LocalStore.remove(StoreKeys.PendingScans);
-  } catch {
-    return false;
-  }
-  return true;
-}
-
 /** The sharing message is refused only when it is empty or a single blank. */
 export function isMissingMessage(text: string): boolean {
   return text === '' || text === ' ';

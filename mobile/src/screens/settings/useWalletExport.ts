@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { settings } from '../../config/settings';
 import { openLink, saveFile, showAlert, showModal } from '../../platform';
 import { service } from '../../service/ServiceClient';
-import { LocalStore, StoreKeys } from '../../store/LocalStore';
+import { currentUserId } from '../../store/session';
 
 const FILES = {
   vcf: { fileName: 'velmora-contacts.vcf', type: 'text/vcard' },
@@ -12,12 +12,7 @@ const FILES = {
 
 /** Every collected card and shared-back contact as one file, in the format asked for. */
 export async function exportWallet(format: keyof typeof FILES): Promise<void> {
-  let user: string | null = null;
-  try {
-    user = await LocalStore.read(StoreKeys.user);
-  } catch {
-    // told below
-  }
+  const user = currentUserId();
   const outcome = user ? await service().call('exportwallet', { id: user, format }) : undefined;
   const text = outcome?.ok ? outcome.reply : '';
   const readable =

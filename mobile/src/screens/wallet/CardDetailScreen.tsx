@@ -7,7 +7,7 @@ import { colors } from '../../config/theme';
 import { cardText, isOwnCard } from '../../model/CardRecord';
 import { openLink, saveFromLink, shareSheet, showAlert, useBackAction } from '../../platform';
 import { LocalStore, StoreKeys } from '../../store/LocalStore';
-import { useUserId } from '../../store/useUserId';
+import { useSession } from '../../store/session';
 import { pictureSource } from '../../views/CardFace';
 import { HeaderBar } from '../../views/HeaderBar';
 import { Icon, type GlyphName } from '../../views/Icon';
@@ -52,7 +52,7 @@ export function CardDetailScreen() {
   const nav = useNav();
   const { card: detail, primaryColor } = useParams<'CardDetail'>();
   const [showDetails, setShowDetails] = useState(false);
-  const userId = useUserId();
+  const { userId } = useSession();
 
   useBackAction(() => nav.replace('Wallet'));
   const own = isOwnCard(detail, userId);
@@ -185,7 +185,7 @@ export function CardDetailScreen() {
           ) : null}
         </View>
 
-        {!own && userId !== '' ? (
+        {!own ? (
           <Pressable
             style={({ pressed }) => [styles.saveContact, pressed && styles.pressed]}
             onPress={() =>

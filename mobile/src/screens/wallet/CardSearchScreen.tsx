@@ -5,7 +5,7 @@ import { useNav } from '../../navigation/nav';
 import { colors } from '../../config/theme';
 import { cardText, type CardRecord } from '../../model/CardRecord';
 import { openLink, shareSheet, useBackAction } from '../../platform';
-import { useUserId } from '../../store/useUserId';
+import { useSession } from '../../store/session';
 import { HeaderBar } from '../../views/HeaderBar';
 import { SearchField } from '../../views/SearchField';
 import { QrOverlay } from './QrOverlay';
@@ -16,7 +16,7 @@ import { useNewestSearch } from './useNewestSearch';
 
 export function CardSearchScreen() {
   const nav = useNav();
-  const userId = useUserId();
+  const { userId } = useSession();
   const [query, setQuery] = useState('');
   const [panel, setPanel] = useState<{ name: string; cardId: string } | undefined>(undefined);
   const [qrShown, setQrShown] = useState(false);

@@ -5,8 +5,7 @@ import { useNav } from '../../navigation/nav';
 import { settings } from '../../config/settings';
 import { showAlert, useBackAction } from '../../platform';
 import { QrScanner } from '../../platform/Scanner';
-import { LocalStore, StoreKeys } from '../../store/LocalStore';
-import { useUserId } from '../../store/useUserId';
+import { useSession } from '../../store/session';
 import { SCAN_ERROR_MESSAGE } from './outcomes';
 import { scannedCardId } from './pendingCard';
 import { collectCard } from './scans';
@@ -15,7 +14,7 @@ import { DarkTopStatusBar } from '../../views/ScreenStatusBar';
 export function QrScanScreen() {
   const nav = useNav();
   const focused = useIsFocused();
-  const userId = useUserId();
+  const { userId } = useSession();
   // One code at a time: readings that come while a scan is under way are not taken.
   const busy = useRef(false);
 
@@ -30,9 +29,7 @@ export function QrScanScreen() {
           showAlert(SCAN_ERROR_MESSAGE);
           return;
         }
-        // A code read before the store named the user waits for it rather than going without.
-        const user = userId === '' ? await LocalStore.read(StoreKeys.user) : userId;
-        const result = await collectCard(cardId, user);
+        const result = await collectCard(cardId, userId);
         // A scan kept for later shows in the wallet as waiting.
         if (result !== 'refused') nav.navigate('Wallet');
       } catch {

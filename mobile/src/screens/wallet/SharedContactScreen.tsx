@@ -4,7 +4,7 @@ import { colors } from '../../config/theme';
 import { useNav, useParams } from '../../navigation/nav';
 import { openLink, saveFile, showAlert, showModal, showToast, useBackAction } from '../../platform';
 import { service } from '../../service/ServiceClient';
-import { useUserId } from '../../store/useUserId';
+import { useSession } from '../../store/session';
 import { HeaderBar } from '../../views/HeaderBar';
 import { Icon, type GlyphName } from '../../views/Icon';
 import { sharedWhen } from './useSharedContacts';
@@ -39,7 +39,7 @@ function Line(props: { label: string; value: string }) {
 export function SharedContactScreen() {
   const nav = useNav();
   const { contact } = useParams<'SharedContact'>();
-  const userId = useUserId();
+  const { userId } = useSession();
 
   useBackAction(() => nav.goBack());
 

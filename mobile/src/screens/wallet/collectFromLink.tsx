@@ -7,7 +7,7 @@ import { useNav } from '../../navigation/nav';
 import { showAlert } from '../../platform';
 import { ReplyWords } from '../../service/ReplyWords';
 import { service } from '../../service/ServiceClient';
-import { LocalStore, StoreKeys } from '../../store/LocalStore';
+import { currentUserId } from '../../store/session';
 import { OfferedCardPanel } from './OfferedCardPanel';
 import { scanOutcome } from './outcomes';
 import { onCardOffered, takePendingCard } from './pendingCard';
@@ -44,7 +44,7 @@ export function useCollectFromLink(): ReactElement {
     const cardId = takePendingCard();
     if (cardId === undefined) return;
     (async () => {
-      const user = await LocalStore.read(StoreKeys.user);
+      const user = currentUserId();
       const shown = await service().call('offeredcard', { id: user, cardid: cardId });
       if (shown.ok && shown.reply.length === 0) {
         // Gone (or never finished): what a scan of it says, and nothing to ask.
@@ -59,7 +59,7 @@ export function useCollectFromLink(): ReactElement {
   const add = useCallback(async () => {
     if (!offer) return;
     setOffer(undefined);
-    const user = await LocalStore.read(StoreKeys.user);
+    const user = currentUserId();
     // Collected as a scan is: out of reach, it waits as a row of this wallet.
     if ((await collectCard(offer.cardId, user)) === 'collected') nav.replace('Wallet');
   }, [offer, nav]);

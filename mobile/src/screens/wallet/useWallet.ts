@@ -8,6 +8,7 @@ import { service } from '../../service/ServiceClient';
 import { keepWallet, readKeptWallet } from '../../store/keptWallet';
 import { LocalStore, StoreKeys } from '../../store/LocalStore';
 import { pendingScans } from '../../store/scanQueue';
+import { currentUserId } from '../../store/session';
 import { tellOffline } from '../offline';
 import { deleteOutcome } from './outcomes';
 import { onScansChanged, sendPendingScans } from './scans';
@@ -190,11 +191,10 @@ export function useWallet() {
       stopScans();
     };
     async function load() {
-      let user: string | null;
+      const user = currentUserId();
       let storedMessage: string | null;
       let contact: string | null;
       try {
-        user = await LocalStore.read(StoreKeys.user);
         storedMessage = await LocalStore.read(StoreKeys.ShareMessage);
         contact = await LocalStore.read(StoreKeys.contact);
       } catch {

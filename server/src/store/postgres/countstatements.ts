@@ -1,5 +1,5 @@
 // The statements of the card counts and the contacts shared back.
-import { COUNTED } from '../../store.ts';
+import { COUNTED } from '../store.ts';
 
 const countList = COUNTED.join(', ');
 

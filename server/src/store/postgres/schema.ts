@@ -226,6 +226,34 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 9,
+    // Sign-in through other providers: each account's links, by the provider's own subject, and
+    // the tickets that carry a first sign-in through to its questionnaire or its password. Both
+    // go with the account.
+    sql: `
+  CREATE TABLE provider_links (
+    provider text COLLATE "C" NOT NULL,
+    subject text COLLATE "C" NOT NULL,
+    "user" integer NOT NULL REFERENCES users(seq) ON DELETE CASCADE,
+    email text NOT NULL,
+    linked_at text NOT NULL,
+    PRIMARY KEY (provider, subject)
+  );
+  CREATE INDEX provider_links_by_user ON provider_links("user");
+
+  CREATE TABLE provider_tickets (
+    ticket_hash text COLLATE "C" PRIMARY KEY,
+    kind text NOT NULL,
+    provider text NOT NULL,
+    subject text NOT NULL,
+    email text NOT NULL,
+    "user" integer REFERENCES users(seq) ON DELETE CASCADE,
+    expires_at bigint NOT NULL
+  );
+  CREATE INDEX provider_tickets_expiry ON provider_tickets(expires_at);
+  `,
+  },
+  {
+    version: 10,
     // A search read every card matching its text and sorted them to keep the newest few, so a
     // common text cost more the more cards held it. Now it reads the newest cards first and stops
     // at a page of matches, and a text that few cards hold goes through the trigram index

@@ -1,5 +1,5 @@
 // Every statement the PostgreSQL store runs ($n parameters).
-import { SEARCH_FIELDS } from '../../store.ts';
+import { SEARCH_FIELDS } from '../store.ts';
 import { CARD_FIELDS, RECORD_MEMBERS, type CardText, type RecordMember } from '../vocabulary.ts';
 import { COUNT_SQL } from './countstatements.ts';
 
@@ -106,6 +106,20 @@ export const SQL = {
     (SELECT address FROM known_signins WHERE "user" = $1 ORDER BY at DESC LIMIT $2)`,
   knewSignIn: `SELECT 1 FROM known_signins WHERE "user" = $1 AND address = $2`,
   forgetSignIns: `DELETE FROM known_signins WHERE "user" = $1`,
+
+  userByProviderLink: `SELECT u.* FROM provider_links l JOIN users u ON u.seq = l."user"
+    WHERE l.provider = $1 AND l.subject = $2`,
+  insertProviderLink: `INSERT INTO provider_links (provider, subject, "user", email, linked_at)
+    VALUES ($1, $2, $3, $4, $5) ON CONFLICT DO NOTHING`,
+  providerLinks: `SELECT provider, subject, email, linked_at FROM provider_links WHERE "user" = $1
+    ORDER BY linked_at, provider`,
+  forgetProviderLinks: `DELETE FROM provider_links WHERE "user" = $1`,
+  insertProviderTicket: `INSERT INTO provider_tickets (ticket_hash, kind, provider, subject, email, "user", expires_at)
+    VALUES ($1, $2, $3, $4, $5, $6, $7)`,
+  pruneProviderTickets: `DELETE FROM provider_tickets WHERE expires_at <= $1`,
+  providerTicket: `SELECT * FROM provider_tickets WHERE ticket_hash = $1 AND expires_at > $2`,
+  dropProviderTicket: `DELETE FROM provider_tickets WHERE ticket_hash = $1`,
+  dropProviderTicketsOf: `DELETE FROM provider_tickets WHERE "user" = $1`,
   accountKey: `SELECT email_key FROM users WHERE seq = $1`,
 
   insertCard: `INSERT INTO cards (${insertColumns.join(', ')}, ${keyList}, record)

@@ -1,5 +1,5 @@
 // The statements of the card counts and the contacts shared back. Named parameters (@name).
-import { COUNTED } from '../../store.ts';
+import { COUNTED } from '../store.ts';
 
 const countList = COUNTED.join(', ');
 /** A count never drops below nothing, even when an owner's view is taken back after midnight. */

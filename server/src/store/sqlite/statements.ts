@@ -1,6 +1,6 @@
 // Every statement the SQLite store runs. Named parameters (@name) throughout.
 import { CARD_FIELDS, RECORD_MEMBERS, type CardText, type RecordMember } from '../vocabulary.ts';
-import { SEARCH_FIELDS } from '../../store.ts';
+import { SEARCH_FIELDS } from '../store.ts';
 import { COUNT_SQL } from './countstatements.ts';
 
 const COLUMN: Record<CardText, string> = {
@@ -99,6 +99,20 @@ export const SQL = {
     (SELECT address FROM known_signins WHERE user = @user ORDER BY at DESC LIMIT @keep)`,
   knewSignIn: `SELECT 1 FROM known_signins WHERE user = @user AND address = @address`,
   forgetSignIns: `DELETE FROM known_signins WHERE user = @user`,
+
+  userByProviderLink: `SELECT u.* FROM provider_links l JOIN users u ON u.seq = l.user
+    WHERE l.provider = @provider AND l.subject = @subject`,
+  insertProviderLink: `INSERT INTO provider_links (provider, subject, user, email, linked_at)
+    VALUES (@provider, @subject, @user, @email, @linked_at) ON CONFLICT DO NOTHING`,
+  providerLinks: `SELECT provider, subject, email, linked_at FROM provider_links WHERE user = @user
+    ORDER BY linked_at, provider`,
+  forgetProviderLinks: `DELETE FROM provider_links WHERE user = @user`,
+  insertProviderTicket: `INSERT INTO provider_tickets (ticket_hash, kind, provider, subject, email, user, expires_at)
+    VALUES (@ticket_hash, @kind, @provider, @subject, @email, @user, @expires_at)`,
+  pruneProviderTickets: `DELETE FROM provider_tickets WHERE expires_at <= @now`,
+  providerTicket: `SELECT * FROM provider_tickets WHERE ticket_hash = @ticket_hash AND expires_at > @now`,
+  dropProviderTicket: `DELETE FROM provider_tickets WHERE ticket_hash = @ticket_hash`,
+  dropProviderTicketsOf: `DELETE FROM provider_tickets WHERE user = @user`,
 
   insertCard: `INSERT INTO cards (card_id, record_id, owner, complete, added, ${fieldList}, ${keyList}, record)
     VALUES (@card_id, @record_id, @owner, @complete, @added, ${fieldParams}, ${keyParams}, ${publicRecord(

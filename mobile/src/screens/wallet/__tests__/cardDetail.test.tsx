@@ -3,14 +3,7 @@ import { fireEvent } from '@testing-library/react-native';
 
 import { navigationRef } from '../../../app/App';
 import type { CardRecord } from '../../../model/CardRecord';
-import {
-  currentAlert,
-  pressBack,
-  screen,
-  settle,
-  shownRoute,
-  stackShape,
-} from '../../../../test/harness';
+import { currentAlert, pressBack, screen, shownRoute, stackShape } from '../../../../test/harness';
 import {
   card,
   captureChannels,
@@ -43,9 +36,7 @@ describe('card detail', () => {
     await openWallet(walletService({ collected: [card({ name: 'Dana', ...over })] }));
     fireEvent.press(face('Dana'));
     expect(shownRoute()).toBe('CardDetail');
-    // Until the store has said who is signed in, no card is taken for the person's own.
-    expect(screen.queryByText('Edit')).toBeNull();
-    await settle();
+    // Who is signed in is known from the start: the first frame already has it right.
     expect(!!screen.queryByText('Edit')).toBe(editable);
   });
 

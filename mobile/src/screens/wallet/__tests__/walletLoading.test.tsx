@@ -16,7 +16,8 @@ import { card, json, openWallet, SIGNED_IN, tileNames, walletService } from '../
 
 const LOADING = ['mobile/fetch1.php', 'mobile/fetch2.php', 'mobile/getprofile.php'];
 /** The store keys the wallet reads before it loads, in the order it reads them. */
-const STORE_READS = ['user', 'ShareMessage', 'contact'];
+// The wallet's own reads; who is signed in comes from the session, read at start.
+const STORE_READS = ['ShareMessage', 'contact'];
 
 /**
  * The wallet's own loading exchanges; the contacts shared back are fetched beside them, on a

@@ -1,0 +1,348 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ProviderSettingsError, readProviderSettings, type ProviderSetting } from './providers.ts';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** A PostgreSQL database to keep the data and pictures in, in place of the data folder. */
+  databaseUrl: string | undefined;
+  /** Connections to it each process keeps at most. */
+  databasePoolSize: number;
+  /** Longest a database statement may run; the driver gives up a little after. */
+  statementTimeoutMs: number;
+  /** Where the primary (or the one process) serves /metrics; unset: not served. */
+  metricsPort: number | undefined;
+  metricsHost: string;
+  /** Bytes of link preview pictures each process keeps drawn. */
+  previewCacheBytes: number;
+  /** After a stop begins, how long /readyz says 503 while the process still serves. */
+  drainSeconds: number;
+  /** SQLite: threads that write the wallet and search replies, beside the service's own; 0: none. */
+  sqliteReaders: number;
+  /** Service processes sharing the one port. */
+  workers: number;
+  /** Base of every picture address the service hands out; when unset it follows the listening address. */
+  publicUrl: string | undefined;
+  uploadToken: string;
+  resetPassword: string;
+  /** The providers besides e-mail a person may sign in through, as the operator set them up. */
+  signInProviders: ProviderSetting[];
+  /**
+   * Without mail, whether the fixed reset may run: `auto` only while the service listens on a
+   * loopback address, `on` anywhere (the operator's choice), `off` never.
+   */
+  fixedReset: 'auto' | 'on' | 'off';
+  /** Operator's own Markdown or HTML pages in place of the default privacy, terms and cookies texts. */
+  privacyFile: string | undefined;
+  termsFile: string | undefined;
+  cookiesFile: string | undefined;
+  webDir: string;
+  logoDir: string | undefined;
+  maxOwnCards: number;
+  maxCollectedCards: number;
+  maxUploadBytes: number;
+  logLevel: string;
+  /**
+   * Behind proxies that append the client's address to X-Forwarded-For: how many
+   * of them there are, or their addresses; false: the connection's own address.
+   */
+  trustProxy: TrustProxy;
+  // Connections
+  headersTimeoutSeconds: number;
+  idleTimeoutSeconds: number;
+  keepAliveSeconds: number;
+  /** Slowest average pace a request body may arrive at, checked after its first seconds. */
+  minBodyBytesPerSecond: number;
+  maxConnections: number;
+  // Throttling
+  loginAccountMax: number;
+  loginAddressMax: number;
+  loginWindowSeconds: number;
+  /** Wrong passwords answered at once before each further one waits longer. */
+  loginFreeTries: number;
+  resetPerHour: number;
+  resetPerAccountPerHour: number;
+  registerPerMinute: number;
+  uploadPerMinute: number;
+  hashConcurrency: number;
+  hashQueue: number;
+  // Mail: with both set, a reset takes effect only through a mailed link.
+  smtpUrl: string | undefined;
+  mailFrom: string | undefined;
+  resetLinkSeconds: number;
+  // What a card gives back to its owner
+  /** Count views, saves, adds and scans (false: counting off, as for a comparison). */
+  cardStats: boolean;
+  /** How long a process keeps its counts before writing them; a crash loses at most these. */
+  statsFlushSeconds: number;
+  exchangePerHour: number;
+  exchangePerCardPerDay: number;
+  /** Where the app's "Ask Support" writes to; unset: the entry is hidden. */
+  supportEmail: string | undefined;
+  // Pictures
+  uploadQuotaBytes: number;
+  orphanGraceSeconds: number;
+  pictureSweepSeconds: number;
+}
+
+export type TrustProxy = false | number | string[];
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+
+export class SettingsError extends Error {}
+
+function integer(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw.trim());
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const raw = env[name];
+  return raw === undefined || raw === '' ? fallback : raw;
+}
+
+function folder(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const raw = env[name];
+  return raw === undefined || raw.trim() === '' ? fallback : path.resolve(raw);
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string): boolean {
+  const raw = (env[name] ?? '').trim().toLowerCase();
+  if (raw === '' || raw === '0' || raw === 'false' || raw === 'no') return false;
+  if (raw === '1' || raw === 'true' || raw === 'yes') return true;
+  throw new SettingsError(`${name} must be true or false, got "${env[name]}"`);
+}
+
+function onOff(env: NodeJS.ProcessEnv, name: string): 'auto' | 'on' | 'off' {
+  const raw = (env[name] ?? '').trim().toLowerCase();
+  if (raw === '' || raw === 'auto') return 'auto';
+  if (['on', '1', 'true', 'yes'].includes(raw)) return 'on';
+  if (['off', '0', 'false', 'no'].includes(raw)) return 'off';
+  throw new SettingsError(`${name} must be on, off or auto, got "${env[name]}"`);
+}
+
+const PROXY_ADDRESS = /^(?:\d{1,3}(?:\.\d{1,3}){3}|[0-9a-f:.]*:[0-9a-f:.]*)(?:\/\d{1,3})?$/i;
+
+/**
+ * A number of proxy hops or a list of proxy addresses. Trusting every hop
+ * would take the left-most address, which the client writes itself.
+ */
+function trustProxy(env: NodeJS.ProcessEnv): TrustProxy {
+  const raw = (env.VELMORA_TRUST_PROXY ?? '').trim();
+  if (raw === '' || /^(0|false|no)$/i.test(raw)) return false;
+  if (/^\d+$/.test(raw)) return integer(env, 'VELMORA_TRUST_PROXY', 0, 0, 16) || false;
+  const list = raw.split(',').map((a) => a.trim());
+  if (list.every((a) => PROXY_ADDRESS.test(a) || a === 'loopback' || a === 'uniquelocal'))
+    return list;
+  throw new SettingsError(
+    `VELMORA_TRUST_PROXY must be the number of proxies in front of the service (such as 1) or their addresses (such as 10.0.0.5,10.0.1.0/24), got "${raw}"`,
+  );
+}
+
+function optional(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const raw = env[name];
+  return raw === undefined || raw.trim() === '' ? undefined : raw.trim();
+}
+
+function optionalFile(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const raw = optional(env, name);
+  if (raw === undefined) return undefined;
+  if (!/\.(md|markdown|html?)$/i.test(raw))
+    throw new SettingsError(`${name} must name a .md or .html file, got "${raw}"`);
+  const file = path.resolve(raw);
+  try {
+    fs.accessSync(file, fs.constants.R_OK);
+  } catch {
+    throw new SettingsError(`${name}: cannot read ${file}`);
+  }
+  return file;
+}
+
+function mailSettings(env: NodeJS.ProcessEnv): {
+  smtpUrl: string | undefined;
+  mailFrom: string | undefined;
+} {
+  const smtpUrl = optional(env, 'VELMORA_SMTP_URL');
+  const mailFrom = optional(env, 'VELMORA_MAIL_FROM');
+  if (smtpUrl === undefined && mailFrom === undefined)
+    return { smtpUrl: undefined, mailFrom: undefined };
+  if (smtpUrl === undefined)
+    throw new SettingsError('VELMORA_MAIL_FROM is set, VELMORA_SMTP_URL is not');
+  if (mailFrom === undefined)
+    throw new SettingsError('VELMORA_SMTP_URL is set, VELMORA_MAIL_FROM is not');
+  let protocol = '';
+  try {
+    protocol = new URL(smtpUrl).protocol;
+  } catch {
+    // reported below
+  }
+  // The address may hold a password: it is never repeated in the message.
+  if (protocol !== 'smtp:' && protocol !== 'smtps:')
+    throw new SettingsError('VELMORA_SMTP_URL must be an smtp:// or smtps:// address');
+  if (!/^[^\s@<>]+@[^\s@<>]+$|^[^<>]*<[^\s@<>]+@[^\s@<>]+>$/.test(mailFrom))
+    throw new SettingsError(
+      `VELMORA_MAIL_FROM must be an address such as cards@example.com, got "${mailFrom}"`,
+    );
+  return { smtpUrl, mailFrom };
+}
+
+function supportEmail(env: NodeJS.ProcessEnv): string | undefined {
+  const address = optional(env, 'VELMORA_SUPPORT_EMAIL');
+  if (address !== undefined && !/^[^\s@<>?&]+@[^\s@<>?&]+$/.test(address))
+    throw new SettingsError(
+      `VELMORA_SUPPORT_EMAIL must be an address such as help@example.com, got "${address}"`,
+    );
+  return address;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = integer(env, 'PORT', 8080, 0, 65535);
+  const host = text(env, 'HOST', '127.0.0.1');
+  // The default folders sit in the repository so that `npm start` and
+  // `npm run serve` (which runs inside server/) share one data folder; folders
+  // given in the environment are taken from the working directory as usual.
+  const dataDir = folder(env, 'VELMORA_DATA_DIR', path.join(repoRoot, 'data'));
+  const webDir = folder(env, 'VELMORA_WEB_DIR', path.join(repoRoot, 'mobile', 'dist'));
+  const logoRaw = optional(env, 'VELMORA_LOGO_DIR');
+  const publicRaw = optional(env, 'VELMORA_PUBLIC_URL');
+  let publicUrl: string | undefined;
+  if (publicRaw !== undefined) {
+    let parsed: URL;
+    try {
+      parsed = new URL(publicRaw);
+    } catch {
+      throw new SettingsError(`VELMORA_PUBLIC_URL must be an http(s) address, got "${publicRaw}"`);
+    }
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+      throw new SettingsError(`VELMORA_PUBLIC_URL must be an http(s) address, got "${publicRaw}"`);
+    }
+    publicUrl = publicRaw.replace(/\/+$/, '');
+  }
+  const databaseUrl = optional(env, 'VELMORA_DATABASE_URL');
+  // Only the scheme is checked here: the driver reads the rest (socket folders, user-less forms
+  // that a web address would not allow), and a wrong rest fails the start with its reason.
+  if (databaseUrl !== undefined) {
+    if (!/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+      // The value may hold a password, so it is not repeated.
+      throw new SettingsError(
+        'VELMORA_DATABASE_URL must be a postgres:// or postgresql:// address, such as postgresql://user:password@host:5432/velmora or postgresql:///velmora?host=/var/run/postgresql',
+      );
+    }
+  }
+  const uploadToken = text(env, 'VELMORA_UPLOAD_TOKEN', 'vmupload2026');
+  const resetPassword = text(env, 'VELMORA_RESET_PASSWORD', 'resetpass');
+  if (/\s/.test(uploadToken))
+    throw new SettingsError('VELMORA_UPLOAD_TOKEN may not contain white space');
+  let signInProviders: ProviderSetting[];
+  try {
+    signInProviders = readProviderSettings(env);
+  } catch (err) {
+    if (err instanceof ProviderSettingsError) throw new SettingsError(err.message);
+    throw err;
+  }
+  return {
+    port,
+    host,
+    dataDir,
+    signInProviders,
+    databaseUrl,
+    databasePoolSize: integer(env, 'VELMORA_DATABASE_POOL', 10, 1, 1000),
+    statementTimeoutMs: integer(env, 'VELMORA_DATABASE_STATEMENT_TIMEOUT_MS', 5000, 100, 600_000),
+    metricsPort:
+      optional(env, 'VELMORA_METRICS_PORT') === undefined
+        ? undefined
+        : integer(env, 'VELMORA_METRICS_PORT', 0, 0, 65535),
+    metricsHost: text(env, 'VELMORA_METRICS_HOST', '127.0.0.1'),
+    previewCacheBytes: integer(env, 'VELMORA_PREVIEW_CACHE_BYTES', 32 * 1024 * 1024, 0, 2 ** 34),
+    drainSeconds: integer(env, 'VELMORA_DRAIN_SECONDS', 0, 0, 3600),
+    sqliteReaders: integer(env, 'VELMORA_SQLITE_READERS', 2, 0, 64),
+    workers: integer(env, 'VELMORA_WORKERS', 1, 1, os.availableParallelism()),
+    publicUrl,
+    uploadToken,
+    resetPassword,
+    fixedReset: onOff(env, 'VELMORA_FIXED_RESET'),
+    privacyFile: optionalFile(env, 'VELMORA_PRIVACY_FILE'),
+    termsFile: optionalFile(env, 'VELMORA_TERMS_FILE'),
+    cookiesFile: optionalFile(env, 'VELMORA_COOKIES_FILE'),
+    webDir,
+    logoDir: logoRaw === undefined ? undefined : path.resolve(logoRaw),
+    maxOwnCards: integer(env, 'VELMORA_MAX_OWN_CARDS', 10, 1, 100_000),
+    maxCollectedCards: integer(env, 'VELMORA_MAX_COLLECTED_CARDS', 20_000, 1, 10_000_000),
+    // The app scales photos to 1,600 px (JPEG) and logos to 512 px before it sends them.
+    maxUploadBytes: integer(
+      env,
+      'VELMORA_MAX_UPLOAD_BYTES',
+      2 * 1024 * 1024,
+      1024,
+      1024 * 1024 * 1024,
+    ),
+    logLevel: text(env, 'VELMORA_LOG_LEVEL', 'warn'),
+    trustProxy: trustProxy(env),
+    headersTimeoutSeconds: integer(env, 'VELMORA_HEADERS_TIMEOUT_SECONDS', 30, 1, 3600),
+    idleTimeoutSeconds: integer(env, 'VELMORA_IDLE_TIMEOUT_SECONDS', 30, 1, 3600),
+    keepAliveSeconds: integer(env, 'VELMORA_KEEPALIVE_SECONDS', 5, 1, 600),
+    minBodyBytesPerSecond: integer(env, 'VELMORA_MIN_BODY_RATE', 1024, 0, 1024 * 1024 * 1024),
+    maxConnections: integer(env, 'VELMORA_MAX_CONNECTIONS', 1000, 1, 1_000_000),
+    loginAccountMax: integer(env, 'VELMORA_LOGIN_ACCOUNT_MAX', 10, 1, 1_000_000),
+    loginAddressMax: integer(env, 'VELMORA_LOGIN_ADDRESS_MAX', 30, 1, 1_000_000),
+    loginWindowSeconds: integer(env, 'VELMORA_LOGIN_WINDOW_SECONDS', 900, 1, 86_400),
+    loginFreeTries: integer(env, 'VELMORA_LOGIN_FREE_TRIES', 3, 0, 1_000_000),
+    resetPerHour: integer(env, 'VELMORA_RESET_PER_HOUR', 5, 1, 1_000_000),
+    resetPerAccountPerHour: integer(env, 'VELMORA_RESET_PER_ACCOUNT_PER_HOUR', 3, 1, 1_000_000),
+    registerPerMinute: integer(env, 'VELMORA_REGISTER_PER_MINUTE', 10, 1, 1_000_000),
+    uploadPerMinute: integer(env, 'VELMORA_UPLOAD_PER_MINUTE', 30, 1, 1_000_000),
+    hashConcurrency: integer(env, 'VELMORA_HASH_CONCURRENCY', 2, 1, 64),
+    hashQueue: integer(env, 'VELMORA_HASH_QUEUE', 64, 0, 1_000_000),
+    ...mailSettings(env),
+    resetLinkSeconds: integer(env, 'VELMORA_RESET_LINK_SECONDS', 3600, 1, 7 * 86_400),
+    cardStats: env.VELMORA_CARD_STATS?.trim() ? flag(env, 'VELMORA_CARD_STATS') : true,
+    statsFlushSeconds: integer(env, 'VELMORA_STATS_FLUSH_SECONDS', 2, 1, 60),
+    exchangePerHour: integer(env, 'VELMORA_EXCHANGE_PER_HOUR', 5, 1, 1_000_000),
+    exchangePerCardPerDay: integer(env, 'VELMORA_EXCHANGE_PER_CARD_PER_DAY', 50, 1, 1_000_000),
+    supportEmail: supportEmail(env),
+    uploadQuotaBytes: integer(env, 'VELMORA_UPLOAD_QUOTA_BYTES', 2 * 1024 ** 3, 0, 2 ** 50),
+    orphanGraceSeconds: integer(env, 'VELMORA_ORPHAN_GRACE_SECONDS', 86_400, 1, 365 * 86_400),
+    pictureSweepSeconds: integer(env, 'VELMORA_PICTURE_SWEEP_SECONDS', 600, 1, 86_400),
+  };
+}
+
+/** Whether a listening address is reachable from this machine only. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '');
+  return (
+    h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h) || h === '::ffff:127.0.0.1'
+  );
+}
+
+/**
+ * Whether `resetpassword.php` may set the fixed reset password when no mail is set up. A
+ * service behind a proxy (VELMORA_TRUST_PROXY) is reached from outside even on loopback.
+ */
+export function fixedResetAllowed(settings: Settings): boolean {
+  if (settings.fixedReset !== 'auto') return settings.fixedReset === 'on';
+  return isLoopbackHost(settings.host) && !settings.trustProxy;
+}
+
+/** The address the service is reachable at, for a host and the port it actually listens on. */
+export function listeningAddress(host: string, port: number): string {
+  const shown = host.includes(':') ? `[${host}]` : host;
+  return `http://${shown}:${port}`;
+}

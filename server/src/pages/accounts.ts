@@ -1,0 +1,137 @@
+import type { FastifyInstance } from 'fastify';
+import { PROFILE_PATH } from '@velmora/wire';
+import { json, withUser, words, type Context } from './context.ts';
+import { clientAddress, throttle } from '../http/limits.ts';
+import {
+  changePassword,
+  checkPassword,
+  MAX_PASSWORD,
+  requestReset,
+  type ResetRequest,
+} from '../rules/passwords.ts';
+import { bareId, pageBody, pagePath } from '../http/request.ts';
+import { DEFAULT_TEMPLATE } from '../rules/cards.ts';
+import {
+  giveReferral,
+  MAX_EMAIL,
+  register,
+  usableEmail,
+  type ReferralGiven,
+  type Registration,
+} from '../rules/registration.ts';
+import type { CardFields } from '../store/store.ts';
+
+const registrationStatus: Record<Registration, number> = {
+  success: 200,
+  invalid: 409,
+  invalid2: 409,
+  unusable: 422,
+};
+const registrationWord: Record<Registration, string> = {
+  success: 'success',
+  invalid: 'invalid',
+  invalid2: 'invalid2',
+  unusable: 'error',
+};
+const resetReply: Record<ResetRequest, [number, string]> = {
+  mailed: [200, 'mailed'],
+  reset: [200, 'success'],
+  unknown: [404, 'error'],
+  unmailable: [422, 'error'],
+  unsent: [502, 'error'],
+  refused: [403, 'error'],
+};
+const referralReply: Record<ReferralGiven, [number, string]> = {
+  success: [200, 'success'],
+  unknown: [404, 'error'],
+  used: [409, 'used'],
+};
+
+export function accountPages(app: FastifyInstance, ctx: Context): void {
+  app.post(pagePath('register'), async (req, reply) => {
+    await throttle(ctx.limits.register, clientAddress(req));
+    const body = pageBody('register', req.body);
+    const email = body.text('email', { max: MAX_EMAIL });
+    const password = body.text('password', { max: MAX_PASSWORD });
+    const promo = body.text('promo', { max: 100, nullable: true });
+    const answers = body.answers('array');
+    const outcome = await register(ctx, email, password, promo, answers);
+    return words(reply, registrationStatus[outcome], registrationWord[outcome]);
+  });
+
+  app.post(pagePath('getstarted'), async (req, reply) => {
+    await throttle(ctx.limits.register, clientAddress(req));
+    const body = pageBody('getstarted', req.body);
+    const email = body.text('email', { max: MAX_EMAIL });
+    const password = body.text('password', { max: MAX_PASSWORD });
+    const promo = body.text('promo', { max: 100, nullable: true });
+    const answers = body.answers('array');
+    const cardEmail = body.text('cardEmail', { max: MAX_EMAIL, nullable: true });
+    const template1 = body.text('cardTemplate1', { max: 64, nullable: true });
+    const template2 = body.text('cardTemplate2', { max: 64, nullable: true });
+    const logo1 = body.text('cardLogo1', { max: 2048, nullable: true, absent: '' });
+    // Opened from the guest home, the form carries no card at all.
+    const designed = [cardEmail, template1, template2, logo1].some((v) => v !== '');
+    const card: Partial<CardFields> | undefined = designed
+      ? {
+          email: cardEmail,
+          logo1,
+          template1: template1 || DEFAULT_TEMPLATE.template1,
+          template2: template2 || DEFAULT_TEMPLATE.template2,
+        }
+      : undefined;
+    const outcome = await register(ctx, email, password, promo, answers, card);
+    return words(reply, registrationStatus[outcome], registrationWord[outcome]);
+  });
+
+  app.post(pagePath('login'), async (req, reply) => {
+    const body = pageBody('login', req.body);
+    const email = body.text('email', { max: MAX_EMAIL });
+    const password = body.text('password', { max: MAX_PASSWORD });
+    const user = usableEmail(email) ? await ctx.store.userByEmail(email) : undefined;
+    if (!(await checkPassword(ctx, clientAddress(req), email, user, password)) || !user)
+      return words(reply, 401, 'error');
+    return words(reply, 200, 'success', user.email, user.id);
+  });
+
+  app.post(pagePath('changepassword'), async (req, reply) => {
+    const body = pageBody('changepassword', req.body);
+    const id = body.id('id');
+    const password = body.text('password', { max: MAX_PASSWORD });
+    // An over-long new password is the new password's fault, not a wrong current one.
+    const next = body.text('newpassword', { max: MAX_PASSWORD + 1 });
+    const outcome = await changePassword(ctx, clientAddress(req), id, password, next);
+    return words(reply, { success: 200, invalid: 401, error: 422 }[outcome], outcome);
+  });
+
+  app.post(pagePath('resetpassword'), async (req, reply) => {
+    await throttle(ctx.limits.reset, clientAddress(req));
+    const body = pageBody('resetpassword', req.body);
+    const email = body.text('email', { max: MAX_EMAIL });
+    const [status, word] = resetReply[await requestReset(ctx, email, req.log)];
+    return words(reply, status, word);
+  });
+
+  app.post(pagePath('questions'), async (req, reply) => {
+    const body = pageBody('questions', req.body);
+    const id = body.id('id');
+    const answers = body.answers('array');
+    const user = await withUser(ctx.store, id);
+    await ctx.store.setAnswers(user.seq, answers);
+    return words(reply, 200, 'success');
+  });
+
+  app.post(pagePath('promo'), async (req, reply) => {
+    const body = pageBody('promo', req.body);
+    const id = body.id('id');
+    const promo = body.text('promo', { max: 100, nullable: true });
+    const user = await withUser(ctx.store, id);
+    const [status, word] = referralReply[await giveReferral(ctx.store, user, promo)];
+    return words(reply, status, word);
+  });
+
+  app.post('/' + PROFILE_PATH, async (req, reply) => {
+    const user = await withUser(ctx.store, bareId(req.body));
+    return json(reply, 200, { promo: user.referralCode });
+  });
+}
