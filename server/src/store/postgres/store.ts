@@ -10,6 +10,8 @@ import {
   emailKey,
   searchKeys,
   searchNeedle,
+  SEARCH_PLAN,
+  type SearchPlan,
   storedFields,
   COUNTED,
   type Card,
@@ -571,8 +573,8 @@ export class PostgresStore implements Store {
 
   // Search
 
-  async search(text: string, limit: number): Promise<Card[]> {
-    const query = searchQuery(text, limit);
+  async search(text: string, limit: number, plan?: SearchPlan): Promise<Card[]> {
+    const query = searchQuery(text, limit, plan);
     if (!query) return [];
     const sql = query.contains ? SQL.searchContains : SQL.searchPrefix;
     return (await this.pool.query<CardRow>(sql, query.values)).rows.map(toCard);
@@ -597,8 +599,13 @@ export class PostgresStore implements Store {
     return this.jsonFor(SQL.collectedCardsJson, [userId]);
   }
 
-  async searchJson(userId: string, text: string, limit: number): Promise<string | undefined> {
-    const query = searchQuery(text, limit);
+  async searchJson(
+    userId: string,
+    text: string,
+    limit: number,
+    plan?: SearchPlan,
+  ): Promise<string | undefined> {
+    const query = searchQuery(text, limit, plan);
     if (!query) {
       if (!findable(userId)) return undefined;
       return (await this.one(SQL.userExists, [userId])) ? '[]' : undefined;
@@ -615,11 +622,15 @@ export class PostgresStore implements Store {
 function searchQuery(
   text: string,
   limit: number,
+  plan: SearchPlan = SEARCH_PLAN,
 ): { contains: boolean; values: unknown[] } | undefined {
   const needle = searchNeedle(text).toLowerCase();
   if (needle === '') return undefined;
   if ([...needle].length >= 3)
-    return { contains: true, values: [containing(needle), needle, limit] };
+    return {
+      contains: true,
+      values: [containing(needle), needle, limit, limit * plan.spanPerResult, plan.indexCost],
+    };
   return { contains: false, values: [needle, needle + '\u{10FFFF}', limit] };
 }
 
