@@ -248,9 +248,9 @@ export interface Store {
 
   /**
    * Finished cards whose name, role, company or e-mail contains the text,
-   * ignoring case, the newest `limit` of them in card order.
+   * ignoring case, the newest `limit` of them in card order (`plan`: how to read them).
    */
-  search(text: string, limit: number): Promise<Card[]>;
+  search(text: string, limit: number, plan?: SearchPlan): Promise<Card[]>;
 
   /** Adds the counts, one transaction; counts of a card deleted meanwhile are dropped. */
   addCounts(batches: CountBatch[]): Promise<void>;
@@ -276,7 +276,12 @@ export interface Store {
   // records the requester sees; undefined for an unknown requester.
   ownCardsJson(userId: string): Promise<string | undefined>;
   collectedCardsJson(userId: string): Promise<string | undefined>;
-  searchJson(userId: string, text: string, limit: number): Promise<string | undefined>;
+  searchJson(
+    userId: string,
+    text: string,
+    limit: number,
+    plan?: SearchPlan,
+  ): Promise<string | undefined>;
 }
 
 /**
@@ -312,6 +317,18 @@ export function searchKeys(
     email_key: searchKey('email', fields.email),
   };
 }
+
+/**
+ * How the PostgreSQL store reads a search of three or more characters: spans of seqs newest
+ * first, stopping at the cards wanted, the first span `spanPerResult` seqs for each; once the
+ * matches found so far say that the older cards hold so few that finding them through the
+ * trigram index (each costing `indexCost` cards read on) is cheaper than reading on, the index
+ * finds the rest. Every plan finds the same cards. (SQLite's index already yields the newest
+ * first and stops at the cards wanted.)
+ */
+export type SearchPlan = { spanPerResult: number; indexCost: number };
+
+export const SEARCH_PLAN: SearchPlan = { spanPerResult: 40, indexCost: 4 };
 
 /** What a search text is looked up as: NULs dropped (nobody can type one), blanks trimmed. */
 export function searchNeedle(text: string): string {

@@ -25,7 +25,6 @@ export function useProviderSignIn() {
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
 
-
   const finish = async (userId: string, email: string) => {
     if (!(await signIn(userId, email))) return;
     showToast('Login Successful');

@@ -10,6 +10,8 @@ import {
   emailKey,
   searchKeys,
   searchNeedle,
+  SEARCH_PLAN,
+  type SearchPlan,
   storedFields,
   COUNTED,
   type Card,
@@ -84,6 +86,8 @@ export interface PostgresOptions {
   poolSize: number;
   /** Service processes on this machine, each with a pool as large: checked against the server. */
   processes?: number;
+  /** The connections the processes share (VELMORA_DATABASE_CONNECTIONS), when the pool is their split. */
+  budget?: number;
   /** Longest a statement runs; the driver and the pool give up a little after. */
   statementTimeoutMs?: number;
 }
@@ -571,8 +575,8 @@ export class PostgresStore implements Store {
 
   // Search
 
-  async search(text: string, limit: number): Promise<Card[]> {
-    const query = searchQuery(text, limit);
+  async search(text: string, limit: number, plan?: SearchPlan): Promise<Card[]> {
+    const query = searchQuery(text, limit, plan);
     if (!query) return [];
     const sql = query.contains ? SQL.searchContains : SQL.searchPrefix;
     return (await this.pool.query<CardRow>(sql, query.values)).rows.map(toCard);
@@ -597,8 +601,13 @@ export class PostgresStore implements Store {
     return this.jsonFor(SQL.collectedCardsJson, [userId]);
   }
 
-  async searchJson(userId: string, text: string, limit: number): Promise<string | undefined> {
-    const query = searchQuery(text, limit);
+  async searchJson(
+    userId: string,
+    text: string,
+    limit: number,
+    plan?: SearchPlan,
+  ): Promise<string | undefined> {
+    const query = searchQuery(text, limit, plan);
     if (!query) {
       if (!findable(userId)) return undefined;
       return (await this.one(SQL.userExists, [userId])) ? '[]' : undefined;
@@ -615,11 +624,15 @@ export class PostgresStore implements Store {
 function searchQuery(
   text: string,
   limit: number,
+  plan: SearchPlan = SEARCH_PLAN,
 ): { contains: boolean; values: unknown[] } | undefined {
   const needle = searchNeedle(text).toLowerCase();
   if (needle === '') return undefined;
   if ([...needle].length >= 3)
-    return { contains: true, values: [containing(needle), needle, limit] };
+    return {
+      contains: true,
+      values: [containing(needle), needle, limit, limit * plan.spanPerResult, plan.indexCost],
+    };
   return { contains: false, values: [needle, needle + '\u{10FFFF}', limit] };
 }
 
@@ -658,8 +671,11 @@ async function checkConnections(client: pg.PoolClient, options: PostgresOptions)
   const reserved = Number(rows[0]!.reserved);
   const wanted = processes * options.poolSize;
   if (wanted > max - reserved) {
+    const server = `more than the database server's max_connections (${max}, ${reserved} of them kept for superusers) allows`;
     throw new PoolTooLarge(
-      `VELMORA_WORKERS (${processes}) × VELMORA_DATABASE_POOL (${options.poolSize}) = ${wanted} connections, more than the database server's max_connections (${max}, ${reserved} of them kept for superusers) allows; lower VELMORA_DATABASE_POOL or raise max_connections`,
+      options.budget === undefined
+        ? `VELMORA_WORKERS (${processes}) × VELMORA_DATABASE_POOL (${options.poolSize}) = ${wanted} connections, ${server}; lower VELMORA_DATABASE_POOL or raise max_connections`
+        : `VELMORA_DATABASE_CONNECTIONS (${options.budget}) over VELMORA_WORKERS (${processes}) is ${options.poolSize} a process, ${wanted} connections, ${server}; lower VELMORA_DATABASE_CONNECTIONS or raise max_connections`,
     );
   }
 }
