@@ -1,6 +1,6 @@
 // Writes the welcome screen into the web build's index.html (see render.tsx), shown until the app
 // has drawn its own (public/first-screen.js hands over).
-import { build } from 'esbuild';
+import { build, transform } from 'esbuild';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -75,8 +75,11 @@ export async function writeFirstScreen(dist) {
   let text = readFileSync(page, 'utf8');
   // The copy is looked at, never used: tests and the app find only the live screen's ids.
   // React writes preloads of the pictures it draws; they are in the head already.
+  // It is pressed, though: a press is kept for the app's own screen (first-screen.js), so it
+  // takes pointers but no keyboard focus.
   const markup = html
     .replace(/\sdata-testid="[^"]*"/g, '')
+    .replace(/\stabindex="[^"]*"/g, '')
     .replace(/<link rel="preload" as="image"[^>]*>/g, '');
   if (!text.includes('</head>') || !text.includes('<div id="root"></div>'))
     throw new Error('index.html has no </head> or root element to write the first screen into');
@@ -107,8 +110,12 @@ export async function writeFirstScreen(dist) {
     '<div id="root"></div>',
     // In a closed shadow root: its styles stay its own, and neither the app nor a test that
     // looks for the welcome screen's texts finds the copy.
-    `<div id="root"></div><div id="first-screen" inert aria-hidden="true" data-pictures="${uris.length}">` +
+    `<div id="root"></div><div id="first-screen" aria-hidden="true" data-pictures="${uris.length}">` +
       `<template shadowrootmode="closed">${css}${markup}</template></div>`,
   );
   writeFileSync(page, text);
+  // The page's first script is sent as it runs, without its comments.
+  const first = join(dist, 'first-screen.js');
+  const { code } = await transform(readFileSync(first, 'utf8'), { minify: true, target: 'es2015' });
+  writeFileSync(first, code);
 }
