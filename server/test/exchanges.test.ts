@@ -6,6 +6,7 @@ import {
   newCard,
   newUser,
   openSameStore,
+  sendFrom,
   startService,
   type Service,
   type TestUser,
@@ -215,6 +216,55 @@ describe('limits of sharing back', () => {
       await store.close();
     }
     assert.equal((await limited.json<Contact[]>('exchanges.php', { id: owner.id })).length, 5);
+  });
+});
+
+describe('what one address or one form cannot use up', () => {
+  let shared: Service;
+  before(async () => {
+    shared = await startService({ exchangePerAddressPerDay: 2, exchangePerCardPerDay: 5 });
+  });
+  after(() => shared.close());
+
+  test("one form's token is kept once, however many addresses send it again", async () => {
+    const owner = await newUser(shared);
+    const cardId = await newCard(shared, owner, { userName: 'Token Owner' });
+    const form = await filledForm(shared.base, cardId);
+    const replays = [];
+    for (let i = 0; i < 4; i++)
+      replays.push(
+        await sendFrom(`127.0.8.${i + 1}`, `${shared.base}/cards/exchange?id=${cardId}`, {
+          body: new URLSearchParams(form).toString(),
+          headers: {
+            'Content-Type': 'application/x-www-form-urlencoded',
+            'Sec-Fetch-Site': 'same-origin',
+          },
+        }),
+      );
+    assert.deepEqual(
+      replays.map((r) => r.status),
+      [200, 200, 200, 200],
+    );
+    assert.equal((await shared.json<Contact[]>('exchanges.php', { id: owner.id })).length, 1);
+  });
+
+  test("one address gets its share of a card's day; others still share back", async () => {
+    const owner = await newUser(shared);
+    const cardId = await newCard(shared, owner, { userName: 'Share Owner' });
+    const send = async (from: string) =>
+      (
+        await sendFrom(from, `${shared.base}/cards/exchange?id=${cardId}`, {
+          body: new URLSearchParams(await filledForm(shared.base, cardId)).toString(),
+          headers: {
+            'Content-Type': 'application/x-www-form-urlencoded',
+            'Sec-Fetch-Site': 'same-origin',
+          },
+        })
+      ).status;
+    const one = '127.0.8.20';
+    assert.deepEqual([await send(one), await send(one), await send(one)], [200, 200, 429]);
+    assert.deepEqual([await send('127.0.8.21'), await send('127.0.8.22')], [200, 200]);
+    assert.equal((await shared.json<Contact[]>('exchanges.php', { id: owner.id })).length, 4);
   });
 });
 

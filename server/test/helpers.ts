@@ -91,6 +91,7 @@ export const RELAXED_LIMITS = {
   uploadPerMinute: 1_000_000,
   hashQueue: 1_000_000,
   exchangePerHour: 1_000_000,
+  exchangePerAddressPerDay: 1_000_000,
 } satisfies Partial<Settings>;
 
 /** The limits as a service started without settings has them. */

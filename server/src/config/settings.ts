@@ -92,6 +92,8 @@ export interface Settings {
   statsFlushSeconds: number;
   exchangePerHour: number;
   exchangePerCardPerDay: number;
+  /** Contacts one address may share back with one card a day: a share of the card's day. */
+  exchangePerAddressPerDay: number;
   /** Where the app's "Ask Support" writes to; unset: the entry is hidden. */
   supportEmail: string | undefined;
   // Pictures
@@ -338,9 +340,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     statsFlushSeconds: integer(env, 'VELMORA_STATS_FLUSH_SECONDS', 2, 1, 60),
     exchangePerHour: integer(env, 'VELMORA_EXCHANGE_PER_HOUR', 5, 1, 1_000_000),
     exchangePerCardPerDay: integer(env, 'VELMORA_EXCHANGE_PER_CARD_PER_DAY', 50, 1, 1_000_000),
+    exchangePerAddressPerDay: integer(
+      env,
+      'VELMORA_EXCHANGE_PER_ADDRESS_PER_DAY',
+      10,
+      1,
+      1_000_000,
+    ),
     supportEmail: supportEmail(env),
     uploadQuotaBytes: integer(env, 'VELMORA_UPLOAD_QUOTA_BYTES', 2 * 1024 ** 3, 0, 2 ** 50),
-    orphanGraceSeconds: integer(env, 'VELMORA_ORPHAN_GRACE_SECONDS', 86_400, 1, 365 * 86_400),
+    orphanGraceSeconds: integer(env, 'VELMORA_ORPHAN_GRACE_SECONDS', 2_700, 1, 365 * 86_400),
     pictureSweepSeconds: integer(env, 'VELMORA_PICTURE_SWEEP_SECONDS', 600, 1, 86_400),
   };
 }

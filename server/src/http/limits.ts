@@ -40,8 +40,11 @@ export interface Limits {
   upload: Limiter;
   loginByAddress: Limiter;
   loginByAccount: Limiter;
-  /** Contacts shared back through a card's public page, per address and card. */
+  /** Contacts shared back through a card's public page, per address and card, an hour and a day. */
   exchange: Limiter;
+  exchangeDaily: Limiter;
+  /** Uses of one share-back form token: one. */
+  exchangeToken: Limiter;
   /** Turns for the password checks of an address past its limit. */
   loginPacer: Pacer;
   /** Ends the removal of spent counts. */
@@ -85,6 +88,9 @@ export function openLimits(store: Store, settings: Settings, log: FastifyBaseLog
     loginByAddress: make('login-address', settings.loginAddressMax, loginWindow),
     loginByAccount: make('login-account', settings.loginAccountMax, loginWindow),
     exchange: make('exchange', settings.exchangePerHour, 60 * minute),
+    exchangeDaily: make('exchange-day', settings.exchangePerAddressPerDay, 24 * 60 * minute),
+    // Kept past the token's own day, so that a token is never taken twice.
+    exchangeToken: make('exchange-token', 1, 25 * 60 * minute),
     loginPacer: new Pacer(settings.loginAddressPerSecond),
     stop: () => clearInterval(prune),
   };
