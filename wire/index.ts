@@ -121,8 +121,10 @@ const SAVED_LAST = ['userCountry', 'userTemplate1', 'userTemplate2'] as const;
 // The card-saving pages send every field exactly once: a field added above and not here (or
 // the other way round) stops the type check.
 type Saved = (typeof SAVED_FIELDS)[number] | (typeof SAVED_LAST)[number];
-type Same<A, B> = [Exclude<A, B>, Exclude<B, A>] extends [never, never] ? true : false;
-type Holds<T extends true> = T;
+/** `true` when A and B are the same set of names. */
+export type Same<A, B> = [Exclude<A, B>, Exclude<B, A>] extends [never, never] ? true : false;
+/** Fails the type check unless T is `true`: `type X = Holds<Same<A, B>>`. */
+export type Holds<T extends true> = T;
 export type EveryFieldSaved = Holds<Same<FieldMember, Saved>>;
 
 /**

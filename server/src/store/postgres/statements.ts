@@ -72,6 +72,8 @@ const startsWith = (low: string, high: string, n: string) =>
 
 export const SQL = {
   ...COUNT_SQL,
+  // Every card's kept record, written anew from its row (see migrating.ts).
+  rebuildRecords: `UPDATE cards SET record = ${publicRecord((key) => COLUMN_OF[key])}`,
   insertUser: `INSERT INTO users (id, email, email_key, password_hash, referral_code, referred_by, answers, created_at)
     VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING *`,
   userById: `SELECT * FROM users WHERE id = $1`,

@@ -67,6 +67,8 @@ const CARD_SELECT = `SELECT c.*, u.id AS owner_id FROM cards c JOIN users u ON u
 
 export const SQL = {
   ...COUNT_SQL,
+  // Every card's kept record, written anew from its row (see migrating.ts).
+  rebuildRecords: `UPDATE cards SET record = ${publicRecord((key) => (key === 'cardId' ? 'card_id' : key))}`,
   insertUser: `INSERT INTO users (id, email, email_key, password_hash, referral_code, referred_by, answers, created_at)
     VALUES (@id, @email, @email_key, @password_hash, @referral_code, @referred_by, @answers, @created_at)`,
   userById: `SELECT * FROM users WHERE id = @id`,
