@@ -218,7 +218,8 @@ describe(`migrations (${TEST_STORE})`, () => {
         const collected = await store.collectedCardsJson('collector-id');
         const card = (await store.cardByCardId('card-1'))!;
         assert.equal((JSON.parse(collected!) as { cardid: string }[])[0]?.cardid, 'card-1');
-        await store.saveCard(card, FIELDS, 100);
+        // Saved again as it stands, it reads the same.
+        await store.saveCard(card, card, 100);
         assert.equal(await store.collectedCardsJson('collector-id'), collected);
 
         const found = JSON.parse((await store.searchJson('collector-id', 'quinn', 10))!) as {
