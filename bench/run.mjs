@@ -17,7 +17,7 @@ const BENCHMARKS = {
   service: 'card service throughput and latency against a bare node:http server',
   upload: 'picture upload: memory and time of 5 MB, and an over-limit upload refused early',
   flood: 'a sign-in flood against one account while a second client reads the app and the wallet',
-  soak: 'memory of 4 processes over 10 minutes of a realistic mix, on each store',
+  soak: 'memory of 4 processes over 20 minutes of a realistic mix, on each store',
   cardpage: "the public card page with the owner's counting on and off",
 };
 

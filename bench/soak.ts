@@ -1,10 +1,21 @@
 // Memory over a long run: the card service with 4 processes under a realistic mix (own cards,
 // wallets, searches, scans, edits, questionnaire answers, uploads, card pages and their preview
-// pictures) for BENCH_SOAK_SECONDS (600 by default) on each store. Every process's resident
+// pictures) for BENCH_SOAK_SECONDS (1,200 by default) on each store. Every process's resident
 // memory is sampled all the while; the goal is no more than 10% growth over the last half (the
-// mean of its first minute against that of its last).
+// mean of its first minute against that of its last). A run that grows ends with a summary of
+// the worst process's heap by constructor.
 import { execFileSync } from 'node:child_process';
-import { readFileSync, rmSync } from 'node:fs';
+import {
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  readlinkSync,
+  realpathSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { UNTOUCHED_DETAILS } from '@velmora/wire';
 import { startService, type Service } from '../e2e/lib/harness.ts';
@@ -12,7 +23,7 @@ import { random } from './lib/mix.ts';
 import { createDatabase, type BenchDatabase } from './lib/postgres.ts';
 import { mb, report, step, table } from './lib/report.ts';
 
-const SECONDS = Number(process.env.BENCH_SOAK_SECONDS ?? 600);
+const SECONDS = Number(process.env.BENCH_SOAK_SECONDS ?? 1200);
 const PROCESSES = Number(process.env.BENCH_SOAK_PROCESSES ?? 4);
 const CLIENTS = Number(process.env.BENCH_SOAK_CLIENTS ?? 16);
 const SAMPLE_MS = 10_000;
@@ -267,14 +278,17 @@ function mix(base: string, users: User[]): Step[] {
   ];
 }
 
+const NODE = realpathSync(process.execPath);
+
 /**
- * The service's processes (the primary's children running the service, not the compiler process
- * the TypeScript loader may keep) and their resident memory in bytes.
+ * The service processes the primary started (its children that run Node, not the compiler
+ * process the TypeScript loader keeps) and their resident memory in bytes. A worker's name in
+ * /proc is its main thread's, so processes are told by the program they run.
  */
 function residentSets(primary: number): Map<number, number> {
   let pids: number[] = [];
   try {
-    pids = execFileSync('pgrep', ['-P', String(primary), '-f', 'main\\.ts'], { encoding: 'utf8' })
+    pids = execFileSync('pgrep', ['-P', String(primary)], { encoding: 'utf8' })
       .trim()
       .split('\n')
       .filter(Boolean)
@@ -285,8 +299,7 @@ function residentSets(primary: number): Map<number, number> {
   const sets = new Map<number, number>();
   for (const pid of pids) {
     try {
-      // Not the TypeScript loader's helper process.
-      if (readFileSync(`/proc/${pid}/comm`, 'utf8').trim() !== 'node') continue;
+      if (readlinkSync(`/proc/${pid}/exe`) !== NODE) continue;
       const kb = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
       if (kb) sets.set(pid, Number(kb) * 1024);
     } catch {
@@ -294,6 +307,62 @@ function residentSets(primary: number): Map<number, number> {
     }
   }
   return sets;
+}
+
+/** Largest snapshot summarised; a bigger one is left where it is, named in the notes. */
+const SNAPSHOT_READ_MAX = 768 * 1024 * 1024;
+
+/**
+ * Has a process write a heap snapshot (the service runs with --heapsnapshot-signal) and sums
+ * its objects by constructor: the largest by bytes, with their counts.
+ */
+async function heapByConstructor(pid: number, dir: string): Promise<string> {
+  const before = new Set(readdirSync(dir));
+  process.kill(pid, 'SIGUSR2');
+  let file: string | undefined;
+  let lastSize = -1;
+  // The file grows while it is written; it is read once its size holds still.
+  for (let i = 0; i < 600; i++) {
+    await new Promise((r) => setTimeout(r, 500));
+    file ??= readdirSync(dir).find((f) => !before.has(f) && f.endsWith('.heapsnapshot'));
+    if (!file) continue;
+    const size = statSync(join(dir, file)).size;
+    if (size > 0 && size === lastSize) break;
+    lastSize = size;
+  }
+  if (!file) return `process ${pid} wrote no heap snapshot`;
+  const path = join(dir, file);
+  if (statSync(path).size > SNAPSHOT_READ_MAX)
+    return `the heap snapshot is too large to sum here: ${path}`;
+  const snap = JSON.parse(readFileSync(path, 'utf8')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+    strings: string[];
+  };
+  const fields = snap.snapshot.meta.node_fields;
+  const types = snap.snapshot.meta.node_types[0];
+  const [typeAt, nameAt, sizeAt] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f));
+  const sums = new Map<string, { bytes: number; count: number }>();
+  for (let i = 0; i < snap.nodes.length; i += fields.length) {
+    const type = types[snap.nodes[i + typeAt!]!]!;
+    const name =
+      type === 'object' || type === 'native'
+        ? snap.strings[snap.nodes[i + nameAt!]!]!
+        : `(${type})`;
+    const sum = sums.get(name) ?? { bytes: 0, count: 0 };
+    sum.bytes += snap.nodes[i + sizeAt!]!;
+    sum.count++;
+    sums.set(name, sum);
+  }
+  rmSync(path, { force: true });
+  return table(
+    `heap of process ${pid} at the end, by constructor (the 15 largest)`,
+    ['constructor', 'objects', 'MB'],
+    [...sums]
+      .sort((a, b) => b[1].bytes - a[1].bytes)
+      .slice(0, 15)
+      .map(([name, { bytes, count }]) => [name.slice(0, 60), count, mb(bytes)]),
+  );
 }
 
 function loadAverage(): string {
@@ -323,6 +392,8 @@ async function inside(metricsUrl: string): Promise<Inside | undefined> {
 
 type Run = {
   store: string;
+  /** The heap summary of the process that grew most, written when one grew past the goal. */
+  heap?: string;
   samples: { at: number; rss: Map<number, number>; inside?: Inside }[];
   ended: number;
   requests: Map<string, number>;
@@ -334,7 +405,9 @@ type Run = {
 async function soak(store: 'sqlite' | 'postgres'): Promise<Run> {
   let db: BenchDatabase | undefined;
   let service: Service | undefined;
+  const snapshots = mkdtempSync(join(tmpdir(), 'velmora-soak-'));
   const env: Record<string, string> = {
+    NODE_OPTIONS: `--heapsnapshot-signal=SIGUSR2 --diagnostic-dir=${snapshots}`,
     VELMORA_WORKERS: String(PROCESSES),
     VELMORA_UPLOAD_TOKEN: TOKEN,
     VELMORA_LOG_LEVEL: 'warn',
@@ -343,7 +416,6 @@ async function soak(store: 'sqlite' | 'postgres'): Promise<Run> {
     VELMORA_LOGIN_FREE_TRIES: '1000000',
     VELMORA_REGISTER_PER_MINUTE: '1000000',
     VELMORA_UPLOAD_PER_MINUTE: '1000000',
-    VELMORA_MAX_CONNECTIONS_PER_ADDRESS: '1000000',
     VELMORA_HASH_QUEUE: '1000000',
     VELMORA_WEB_DIR: '/nonexistent',
     VELMORA_METRICS_PORT: '0',
@@ -406,12 +478,44 @@ async function soak(store: 'sqlite' | 'postgres'): Promise<Run> {
     clearInterval(sampler);
     await sample();
     run.ended = (service.log().match(/a service process ended/g) ?? []).length;
+    const worst = worstGrowth(run);
+    if (worst && worst.growth > GROWTH_GOAL && residentSets(primary).has(worst.pid))
+      run.heap = await heapByConstructor(worst.pid, snapshots);
     return run;
   } finally {
+    rmSync(snapshots, { recursive: true, force: true });
     await service?.stop();
     if (service) rmSync(service.dataDir, { recursive: true, force: true });
     await db?.drop();
   }
+}
+
+const TOTAL_MS = SECONDS * 1000;
+
+/** A process's mean resident memory over a span; NaN when it was not sampled in it. */
+function mean(run: Run, pid: number, from: number, to: number): number {
+  const values = run.samples
+    .filter((x) => x.at >= from && x.at <= to)
+    .map((x) => x.rss.get(pid))
+    .filter((v): v is number => v !== undefined);
+  return values.length ? values.reduce((a, b) => a + b, 0) / values.length : NaN;
+}
+
+/** Growth over the last half: memory goes up and down with each collection, so a minute is averaged at each end. */
+function growthOf(run: Run, pid: number): number {
+  const half = mean(run, pid, TOTAL_MS / 2, TOTAL_MS / 2 + WINDOW_MS);
+  return (mean(run, pid, TOTAL_MS - WINDOW_MS, TOTAL_MS + SAMPLE_MS) - half) / half;
+}
+
+function sampledPids(run: Run): number[] {
+  return [...new Set(run.samples.flatMap((s) => [...s.rss.keys()]))];
+}
+
+function worstGrowth(run: Run): { pid: number; growth: number } | undefined {
+  return sampledPids(run)
+    .map((pid) => ({ pid, growth: growthOf(run, pid) }))
+    .filter((g) => Number.isFinite(g.growth))
+    .sort((a, b) => b.growth - a.growth)[0];
 }
 
 const tables: string[] = [];
@@ -421,25 +525,12 @@ const missed: string[] = [];
 const failures: string[] = [];
 for (const store of STORES) {
   const run = await soak(store);
-  const pids = [...new Set(run.samples.flatMap((s) => [...s.rss.keys()]))];
+  const pids = sampledPids(run);
   const marks = [0, 0.1, 0.25, 0.5, 0.75, 1].map((f) => Math.round(f * SECONDS * 1000));
   const at = (t: number) =>
     run.samples.reduce((best, s) => (Math.abs(s.at - t) < Math.abs(best.at - t) ? s : best));
-  // Memory goes up and down with each collection: a minute's samples are averaged at each end.
-  const mean = (pid: number, from: number, to: number) => {
-    const values = run.samples
-      .filter((x) => x.at >= from && x.at <= to)
-      .map((x) => x.rss.get(pid))
-      .filter((v): v is number => v !== undefined);
-    return values.length ? values.reduce((a, b) => a + b, 0) / values.length : NaN;
-  };
-  const total = SECONDS * 1000;
-  const growthOf = (pid: number) => {
-    const half = mean(pid, total / 2, total / 2 + WINDOW_MS);
-    return (mean(pid, total - WINDOW_MS, total + SAMPLE_MS) - half) / half;
-  };
   const rows = pids.map((pid, i) => {
-    const growth = growthOf(pid);
+    const growth = growthOf(run, pid);
     return [
       `process ${i + 1}`,
       ...marks.map((t) => at(t).rss.get(pid)).map((v) => (v ? mb(v) : '-')),
@@ -453,8 +544,17 @@ for (const store of STORES) {
       rows,
     ),
   );
-  const growths = pids.map(growthOf).filter(Number.isFinite);
-  const worst = Math.max(...growths);
+  // A sampler that found no process, or fewer than were started, measured nothing it can vouch for.
+  const unsampled = run.samples.filter((x) => x.rss.size < PROCESSES).length;
+  if (pids.length === 0) failures.push(`${store}: no service process was sampled`);
+  else if (unsampled > run.samples.length / 10)
+    failures.push(
+      `${store}: ${unsampled} of ${run.samples.length} samples found fewer than ${PROCESSES} service processes`,
+    );
+  const growths = pids.map((pid) => growthOf(run, pid)).filter(Number.isFinite);
+  if (pids.length && !growths.length)
+    failures.push(`${store}: no process was sampled through the whole last half`);
+  const worst = growths.length ? Math.max(...growths) : NaN;
   tables.push(
     table(
       `${store}: where the memory is, all processes together (MB)`,
@@ -475,7 +575,10 @@ for (const store of STORES) {
   notes.push(
     `${store}: ${run.ended} processes ended during the run; ${sent} steps of the mix (${[...run.requests].map(([k, v]) => `${k} ${v}`).join(', ')}), ${failed} failed; load average ${run.load.join(' / ')}`,
   );
-  ratios[`${store} worst growth over the last half`] = `${(worst * 100).toFixed(1)}%`;
+  if (run.heap) tables.push(run.heap);
+  ratios[`${store} worst growth over the last half`] = Number.isFinite(worst)
+    ? `${(worst * 100).toFixed(1)}%`
+    : 'not measured';
   if (worst > GROWTH_GOAL)
     missed.push(
       `${store}: a process grew ${(worst * 100).toFixed(1)}% over the last half (goal ${GROWTH_GOAL * 100}%)`,

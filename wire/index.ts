@@ -133,7 +133,16 @@ export type EveryFieldSaved = Holds<Same<FieldMember, Saved>>;
  * text (vCard, CSV).
  */
 export type ReplyKind =
-  'words' | 'cards' | 'logos' | 'object' | 'stats' | 'contacts' | 'config' | 'text';
+  | 'words'
+  | 'cards'
+  | 'logos'
+  | 'object'
+  | 'stats'
+  | 'contacts'
+  | 'config'
+  | 'text'
+  | 'signinoptions'
+  | 'signins';
 
 export type PageDef<M extends readonly string[] = readonly string[], R = ReplyKind> = {
   path: string;
@@ -198,6 +207,18 @@ export const PAGES = {
   exportwallet: page('mobile/exportwallet.php', ['id', 'format'], 'text'),
   exchangevcard: page('mobile/exchangevcard.php', ['id', 'exchangeid'], 'text'),
   config: page('mobile/config.php', [], 'config'),
+  // Sign-in through another provider's account: which ones the operator set up, the code the
+  // provider's page handed back, and what finishes a first sign-in (a password once, or a
+  // registration).
+  signinoptions: page('mobile/signinoptions.php', [], 'signinoptions'),
+  providersignin: page(
+    'mobile/providersignin.php',
+    ['provider', 'code', 'verifier', 'redirect', 'nonce'],
+    'words',
+  ),
+  providerlink: page('mobile/providerlink.php', ['ticket', 'password'], 'words'),
+  providerregister: page('mobile/providerregister.php', ['ticket', 'promo', 'array'], 'words'),
+  signins: page('mobile/signins.php', ['id'], 'signins'),
 } as const;
 
 /** What a card's statistics count, in the order the owner sees them. */
@@ -224,6 +245,35 @@ export type SharedContact = Record<(typeof CONTACT_MEMBERS)[number], string>;
 
 /** `config.php`: what the app shows only when the service sets it. */
 export type PublicConfig = { supportEmail: string };
+
+/** Where a provider's sign-in page sends the person back to, on the card service. */
+export const PROVIDER_RETURN_PATH = 'oauth/return';
+/** The app's own link the service bounces a phone's sign-in on to. */
+export const APP_RETURN_LINK = 'velmora://oauth';
+/** A sign-in started on a phone has a state beginning with this, so the service knows to bounce. */
+export const PHONE_STATE_PREFIX = 'app.';
+
+/** The providers another account can sign in through. */
+export const SIGN_IN_PROVIDERS = ['google', 'facebook'] as const;
+export type SignInProvider = (typeof SIGN_IN_PROVIDERS)[number];
+
+/**
+ * `signinoptions.php`: each provider the operator set up, with what the app needs to open its
+ * sign-in page; `authorizationEndpoint` is empty while the provider cannot be reached.
+ */
+export type SignInOption = {
+  provider: SignInProvider;
+  clientId: string;
+  authorizationEndpoint: string;
+  scope: string;
+};
+export type SignInOptions = { providers: SignInOption[] };
+
+/** `signins.php`: how the account can sign in: its password, and the providers linked to it. */
+export type AccountSignIns = {
+  password: boolean;
+  providers: { provider: SignInProvider; email: string; linked: string }[];
+};
 
 export type Pages = typeof PAGES;
 export type PageName = keyof Pages;

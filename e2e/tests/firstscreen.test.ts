@@ -92,6 +92,41 @@ describe('the first screen before the app runs', () => {
     });
   }
 
+  for (const [button, next] of [
+    ['Get Started', 'screen-GuestHome'],
+    ['Have an account? Sign in', 'screen-SignInChoice'],
+  ] as const) {
+    it(`"${button}" pressed on the copy at its first paint, the CPU 4x slower, opens its screen`, async () => {
+      // Where the button is drawn: the app's own screen lies exactly under the copy.
+      const live = await open(PHONE);
+      await live.page.locator('#first-screen').waitFor({ state: 'detached' });
+      const box = await live.page.getByTestId('screen-Welcome').getByText(button).boundingBox();
+      await live.close();
+      assert.ok(box);
+
+      const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      // The app's script is held until the press is made, so that the press surely meets the copy.
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(APP_SCRIPT, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(`${service.url}/`, { waitUntil: 'commit' });
+      await page.waitForFunction(
+        () => performance.getEntriesByName('first-contentful-paint').length > 0,
+      );
+      assert.equal(await page.locator('#root [data-testid="screen-Welcome"]').count(), 0);
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      release();
+      await page.getByTestId(next).filter({ visible: true }).waitFor();
+      await context.close();
+    });
+  }
+
   it('a signed-in start never shows the welcome copy', async () => {
     const { page, close } = await open(PHONE, {
       withoutApp: true,

@@ -1,8 +1,8 @@
 // Runs before the page is drawn. index.html carries a copy of the welcome screen, written at
 // build time; it is shown until the app has drawn its own, pictures included, and goes a frame
-// later, so nothing flashes. The app's scripts (preloaded by index.html) are started once the
-// copy has been painted, so that their running does not hold up its first paint. A signed-in
-// start opens the wallet: the copy is not shown and the scripts start at once.
+// later, so nothing flashes. The app's scripts (preloaded by index.html) are started right after
+// the first frame that shows the copy, so that their running does not hold up its paint. A
+// signed-in start opens the wallet: the copy is not shown and the scripts start at once.
 (function () {
   var page = document.documentElement;
   var self = document.currentScript;
@@ -20,27 +20,37 @@
     if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run);
     else run();
   }
-  var signedIn = false;
-  try {
-    signedIn = Boolean(localStorage.getItem('login'));
-  } catch (e) {
-    signedIn = false;
+  function read(key) {
+    try {
+      return localStorage.getItem(key);
+    } catch (e) {
+      return null;
+    }
   }
-  if (signedIn) {
+  // The app decides its first screen from these without reading them again.
+  var keys = { login: read('login'), user: read('user'), loginmail: read('loginmail') };
+  window.__velmoraStartKeys = keys;
+  if (keys.login) {
     // The wallet's screens are fetched beside the first script and run right after it (they only
     // define modules); the app's own request for them then finds them in the cache.
     var later = self && self.getAttribute('data-signed-in-chunk');
     whenParsed(function () {
       startApp();
       if (later) addScript(later);
+      var copy = document.getElementById('first-screen');
+      if (copy) copy.remove();
     });
     return;
   }
   page.setAttribute('data-first-screen', '');
-  whenParsed(function () {
-    requestAnimationFrame(function () {
-      setTimeout(startApp, 0);
-    });
+  // The first frame is drawn once the copy has been parsed; its animation-frame callback runs just
+  // before that paint, and a message posted from it is taken just after.
+  requestAnimationFrame(function () {
+    var channel = new MessageChannel();
+    channel.port1.onmessage = function () {
+      whenParsed(startApp);
+    };
+    channel.port2.postMessage(0);
   });
   var done = false;
   var seen = false;
@@ -54,6 +64,16 @@
       if (copy) copy.remove();
     });
   }
+  // A press on the copy is kept for the app, which carries it out on its own screen once that is
+  // there (see platform/firstPress.web.ts).
+  whenParsed(function () {
+    var copy = document.getElementById('first-screen');
+    if (!copy) return;
+    copy.addEventListener('click', function (event) {
+      window.__velmoraPress = { x: event.clientX, y: event.clientY };
+      window.dispatchEvent(new Event('velmora-press'));
+    });
+  });
   function check() {
     var live = document.querySelector('#root [data-testid="screen-Welcome"]');
     if (!live) return;

@@ -37,6 +37,9 @@ export class FakeService {
   private handlers = new Map<string, Handler>([
     ['mobile/exchanges.php', () => '[]'],
     ['mobile/config.php', () => '{"supportEmail":""}'],
+    // An operator who set up no sign-in provider.
+    ['mobile/signinoptions.php', () => '{"providers":[]}'],
+    ['mobile/signins.php', () => '{"password":true,"providers":[]}'],
   ]);
   private statuses = new Map<string, number>();
 

@@ -5,6 +5,8 @@ import fastifyStatic from '@fastify/static';
 import { UPLOAD_PATH } from '@velmora/wire';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { accountPages } from './pages/accounts.ts';
+import { providerPages, RETURN_PATH, webReturn } from './pages/providers.ts';
+import { SignInProviders } from './rules/providers.ts';
 import { legalPages } from './pages/legalpages.ts';
 import { accountDeletionPage, leavingPages } from './pages/leaving.ts';
 import { compressReplies } from './http/compression.ts';
@@ -62,7 +64,10 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     ...(hasWebBuild && {
       rewriteUrl: (req: { url?: string }) => {
         const url = req.url ?? '/';
-        return url === '/' || url.startsWith('/?') ? `/index.html${url.slice(1)}` : url;
+        if (url === '/' || url.startsWith('/?')) return `/index.html${url.slice(1)}`;
+        // A provider's sign-in page returned to the pop-up the web app opened: the web app reads it.
+        if (webReturn(url)) return `/index.html${url.slice(RETURN_PATH.length)}`;
+        return url;
       },
     }),
     // Request lines are logged at "info"; the default level "warn" keeps only faults.
@@ -89,6 +94,13 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     unavailable(req.url, reply, 'closing');
   });
   securityHeaders(app);
+  // The return page keeps its opener (the web app's window that opened the sign-in pop-up),
+  // which a stricter opener policy would cut after the provider's page.
+  app.addHook('onRequest', (req, reply, done) => {
+    if (req.originalUrl.startsWith(RETURN_PATH))
+      reply.header('Cross-Origin-Opener-Policy', 'unsafe-none');
+    done();
+  });
   await compressReplies(app);
   watchBodyPace(app, settings);
   const limits = openLimits(store, settings, app.log);
@@ -112,6 +124,13 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     app.server.once('close', () => clearInterval(sweep));
   });
 
+  const providers = new SignInProviders(settings.signInProviders, {
+    warn: (message) => app.log.warn(message),
+    info: (message) => app.log.info(message),
+  });
+  // Each issuer is asked at once, so that an unreachable one is said in the log at the start.
+  void providers.discoverAll();
+
   const ctx: Context = {
     settings,
     store,
@@ -128,6 +147,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     mailer: openMailer(settings),
     space: new UploadSpace(store, settings, app.log, (outcome) => metrics.swept(outcome)),
     counts,
+    providers,
   };
   await ctx.space.start();
   app.addHook('onClose', async () => ctx.space.stop());
@@ -207,6 +227,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
       done();
     });
     accountPages(pages, ctx);
+    providerPages(pages, ctx);
     leavingPages(pages, ctx);
     cardPages(pages, ctx);
     logoPages(pages, ctx);

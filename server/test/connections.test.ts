@@ -129,6 +129,13 @@ describe('timeouts', { concurrency: true }, () => {
     assert.match(reply, /^HTTP\/1\.1 200[\s\S]*\/uploads\/[\w-]+\.png$/);
   });
 
+  test('headers begun and then nothing more: 408 with the security headers once the time is up', async () => {
+    const socket = await connect('127.0.0.26');
+    const reply = replyUntilClosed(socket);
+    socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\n');
+    assertOwnReply(await reply, 408);
+  });
+
   test('an idle keep-alive connection is closed after the keep-alive time, and serves requests until then', async () => {
     const socket = await connect('127.0.0.25');
     const closed = closedAfter(socket);
@@ -166,63 +173,253 @@ describe('the idle time', () => {
   });
 });
 
-describe('connection caps', () => {
-  test("one address gets its share of connections: a newcomer takes its longest idle one's place, and is refused only when every one is busy", async () => {
-    const before = await openConnections();
-    const held = await Promise.all(
-      Array.from({ length: defaults.maxConnectionsPerAddress }, () => connect('127.0.0.31')),
+/** A request whose body has not all arrived: the connection is busy until it has. */
+function busyRequest(socket: net.Socket, extra = 'X'.repeat(400), headers = ''): void {
+  socket.on('error', () => {});
+  socket.write(
+    `POST /mobile/login.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n${headers}` +
+      `Content-Length: 100000\r\n\r\n{"email":"${extra}`,
+  );
+}
+
+/** The first reply's status line and headers read from a socket. */
+function replyHead(socket: net.Socket): Promise<string> {
+  return new Promise((resolve) => {
+    let read = '';
+    const onData = (d: Buffer) => {
+      read += d.toString('latin1');
+      if (!read.includes('\r\n\r\n')) return;
+      socket.off('data', onData);
+      resolve(read.split('\r\n\r\n')[0]!);
+    };
+    socket.on('data', onData);
+    socket.once('close', () => resolve(read));
+  });
+}
+
+describe('fair shares of connections', () => {
+  test('a crowd behind one address: 300 one-shot requests at once are all answered', async () => {
+    const sockets = await Promise.all(Array.from({ length: 300 }, () => connect('127.0.0.31')));
+    const statuses = await Promise.all(
+      sockets.map((socket) => {
+        const head = replyHead(socket);
+        socket.on('error', () => {});
+        socket.write('GET /static/avatar.png HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+        return head.then((h) => /^HTTP\/1\.1 (\d+)/.exec(h)?.[1] ?? 'reset');
+      }),
     );
-    await untilOpen(before + held.length);
-    // A browser keeps idle connections open: a new one of its own is not refused for them.
-    const oldest = closedAfter(held[0]!);
-    const newcomer = await connect('127.0.0.31');
-    await oldest;
-    // Every connection of the address busy: a request whose body has not all arrived.
-    const busy = [...held.slice(1), newcomer];
-    for (const socket of busy) {
-      socket.on('error', () => {});
-      socket.write(
-        'POST /mobile/login.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
-          'Content-Length: 1000\r\n\r\n{"email":',
-      );
-    }
-    await sleep(200);
-    const extra = await connect('127.0.0.31');
-    await closedAfter(extra);
-    await answered('127.0.0.32');
-    for (const socket of busy) socket.destroy();
-    await untilOpen(before);
-    await answered('127.0.0.31');
+    assert.deepEqual(
+      statuses.filter((s) => s !== '200'),
+      [],
+    );
   });
 
-  test('at the cap of all connections a newcomer is answered, and the longest idle connection makes room', async () => {
+  test('slow bodies from 70 addresses filling every connection: newcomers are answered, a filler making room', async () => {
     const before = await openConnections();
-    const free = defaults.maxConnections - before;
-    const perAddress = defaults.maxConnectionsPerAddress;
-    const held: net.Socket[] = [];
-    for (let n = 0; held.length < free; n++) {
-      const batch = Math.min(perAddress, free - held.length);
-      held.push(
-        ...(await Promise.all(Array.from({ length: batch }, () => connect(`127.0.1.${n + 1}`)))),
-      );
+    const fillers: net.Socket[] = [];
+    const closed = new Set<net.Socket>();
+    let stop = false;
+    try {
+      for (let a = 0; a < 70 && fillers.length < defaults.maxConnections + 50; a++) {
+        const batch = await Promise.all(
+          Array.from({ length: 15 }, () => connect(`127.0.5.${a + 1}`)),
+        );
+        for (const socket of batch) {
+          socket.once('close', () => closed.add(socket));
+          busyRequest(socket);
+          fillers.push(socket);
+        }
+      }
+      // Each keeps its body coming at about 2 KB/s, above the slowest pace taken.
+      void (async () => {
+        while (!stop) {
+          for (const s of fillers) if (!closed.has(s)) s.write(' '.repeat(200));
+          await sleep(100);
+        }
+      })();
+      await untilOpen(defaults.maxConnections);
+      for (const from of ['127.0.6.1', '127.0.6.2', '127.0.6.3']) {
+        const health = await sendFrom(from, `${svc.base}/healthz`, { method: 'GET' });
+        assert.equal(health.status, 200);
+        await answered(from);
+      }
+      assert.ok(closed.size >= 50, `${closed.size} fillers closed`);
+    } finally {
+      stop = true;
+      for (const s of fillers) s.destroy();
     }
-    await untilOpen(defaults.maxConnections);
-    const oldestClosed = closedAfter(held[0]!);
-    const newcomer = await connect('127.0.2.2');
-    await oldestClosed;
-    const reply = new Promise<string>((resolve) => {
-      let read = '';
-      newcomer.on('data', (d: Buffer) => {
-        read += d;
-        if (read.includes('\r\n\r\n')) resolve(read);
-      });
+    await untilOpen(before);
+  });
+});
+
+describe('connection shares at the cap', () => {
+  const CAP = 8;
+  const PROXY = '127.0.0.1';
+  let small: Service;
+  let smallPort: number;
+  before(async () => {
+    small = await startService({ maxConnections: CAP, trustProxy: [PROXY] });
+    smallPort = Number(new URL(small.base).port);
+  });
+  after(() => small.close());
+
+  const connectTo = (from: string) =>
+    new Promise<net.Socket>((resolve, reject) => {
+      const socket = net.connect({ port: smallPort, host: '127.0.0.1', localAddress: from });
+      socket.once('connect', () => resolve(socket));
+      socket.once('error', reject);
     });
-    newcomer.write('GET /static/avatar.png HTTP/1.1\r\nHost: x\r\n\r\n');
-    assert.match(await reply, /^HTTP\/1\.1 200/);
-    // More newcomers: each is answered, another idle connection making room.
-    await answered('127.0.2.1');
-    await answered('127.0.2.1');
-    for (const s of [...held, newcomer]) s.destroy();
+  const openOnSmall = () =>
+    new Promise<number>((resolve, reject) =>
+      small.app.server.getConnections((err, n) => (err ? reject(err) : resolve(n))),
+    );
+  async function untilOpenOnSmall(n: number): Promise<void> {
+    for (let i = 0; i < 400 && (await openOnSmall()) !== n; i++) await sleep(25);
+    assert.equal(await openOnSmall(), n);
+  }
+
+  // Who holds the connections, oldest first: an address (or the proxy, for a client behind it)
+  // and what each connection does. `slow` has sent its headers and nothing of its body.
+  type Held = [label: string, from: string, what: 'idle' | 'busy' | 'slow', client?: string];
+  const A = '127.0.7.1';
+  const B = '127.0.7.2';
+  const C = '127.0.7.3';
+  const cases: { what: string; held: Held[]; newcomer: string; closes: string[] }[] = [
+    {
+      what: 'the address holding the most gives up its longest idle connection',
+      held: [
+        ['B0', B, 'idle'],
+        ['B1', B, 'idle'],
+        ...Array.from({ length: 6 }, (_, i): Held => [`A${i}`, A, 'idle']),
+      ],
+      newcomer: B,
+      closes: ['A0'],
+    },
+    {
+      what: "a newcomer from the address holding the most closes its own idle connection, not another's older one",
+      held: [
+        ...Array.from({ length: 4 }, (_, i): Held => [`B${i}`, B, 'idle']),
+        ...Array.from({ length: 4 }, (_, i): Held => [`A${i}`, A, 'idle']),
+      ],
+      newcomer: A,
+      closes: ['A0'],
+    },
+    {
+      what: 'an idle connection goes before a busy one',
+      held: [
+        ['A0', A, 'busy'],
+        ...Array.from({ length: 5 }, (_, i): Held => [`A${i + 1}`, A, 'idle']),
+        ['B0', B, 'idle'],
+        ['B1', B, 'idle'],
+      ],
+      newcomer: C,
+      closes: ['A1'],
+    },
+    {
+      what: 'every connection busy: the slowest of the address holding the most goes',
+      held: [
+        ['A0', A, 'busy'],
+        ['A1', A, 'busy'],
+        ['A2', A, 'slow'],
+        ['A3', A, 'busy'],
+        ['A4', A, 'busy'],
+        ['B0', B, 'slow'],
+        ['B1', B, 'slow'],
+        ['B2', B, 'busy'],
+      ],
+      newcomer: C,
+      closes: ['A2'],
+    },
+    {
+      what: 'behind the proxy, all its connections busy: the one of the client holding the most requests goes',
+      held: [
+        ['Y0', PROXY, 'slow', '203.0.113.2'],
+        ['Y1', PROXY, 'slow', '203.0.113.2'],
+        ['X0', PROXY, 'busy', '203.0.113.1'],
+        ['X1', PROXY, 'busy', '203.0.113.1'],
+        ['X2', PROXY, 'busy', '203.0.113.1'],
+        ['Y2', PROXY, 'busy', '203.0.113.2'],
+        ['X3', PROXY, 'busy', '203.0.113.1'],
+        // The last comes at the cap: a client holding nothing is let in.
+        ['Z0', PROXY, 'slow', '203.0.113.3'],
+      ],
+      newcomer: PROXY,
+      closes: ['X0'],
+    },
+  ];
+
+  for (const { what, held, newcomer, closes } of cases)
+    test(what, async () => {
+      const sockets = new Map<string, net.Socket>();
+      const closed: string[] = [];
+      try {
+        for (const [label, from, doing, client] of held) {
+          const socket = await connectTo(from);
+          socket.once('close', () => closed.push(label));
+          const forwarded = client ? `X-Forwarded-For: ${client}\r\n` : '';
+          if (doing === 'busy') busyRequest(socket, 'X'.repeat(400), forwarded);
+          if (doing === 'slow') busyRequest(socket, '', forwarded);
+          sockets.set(label, socket);
+          // Their order is their age.
+          await sleep(20);
+        }
+        await untilOpenOnSmall(CAP);
+        await sleep(200);
+        const reply = await sendFrom(newcomer, `${small.base}/static/avatar.png`, {
+          method: 'GET',
+          headers: { Connection: 'close', 'X-Forwarded-For': '203.0.113.9' },
+        });
+        assert.equal(reply.status, 200);
+        await sleep(100);
+        assert.deepEqual(closed, closes);
+      } finally {
+        for (const s of sockets.values()) s.destroy();
+        await untilOpenOnSmall(0);
+      }
+    });
+
+  test('behind the proxy at the cap, a client holding its share of requests is refused on a connection that stays open, and served again once its own have ended', async () => {
+    const X = '203.0.113.1';
+    const sockets: net.Socket[] = [];
+    try {
+      const held = async (client: string) => {
+        const socket = await connectTo(PROXY);
+        busyRequest(socket, 'X', `X-Forwarded-For: ${client}\r\n`);
+        sockets.push(socket);
+        return socket;
+      };
+      const ofX = [];
+      for (let i = 0; i < 6; i++) ofX.push(await held(X));
+      await held('203.0.113.2');
+      const spare = await connectTo(PROXY);
+      sockets.push(spare);
+      await untilOpenOnSmall(CAP);
+      const ask = (client: string) => {
+        const head = replyHead(spare);
+        spare.write(
+          `GET /static/avatar.png HTTP/1.1\r\nHost: x\r\nX-Forwarded-For: ${client}\r\n\r\n`,
+        );
+        return head;
+      };
+      assert.match(await ask(X), /^HTTP\/1\.1 429 /);
+      // The proxy's connection serves the others still.
+      for (const other of ['203.0.113.2', '203.0.113.3'])
+        assert.match(await ask(other), /^HTTP\/1\.1 200 /);
+      // Four of X's requests end; the connections stay, so the service is still at its cap.
+      await Promise.all(
+        ofX.slice(0, 4).map((socket) => {
+          const head = replyHead(socket);
+          // The rest of the body: it began with `{"email":"X`.
+          socket.write(`"}${' '.repeat(100000 - 13)}`);
+          return head;
+        }),
+      );
+      assert.equal(await openOnSmall(), CAP);
+      assert.match(await ask(X), /^HTTP\/1\.1 200 /);
+    } finally {
+      for (const s of sockets) s.destroy();
+      await untilOpenOnSmall(0);
+    }
   });
 });
 
@@ -242,6 +439,22 @@ describe('who counts as one client', () => {
     test(`${address} counts as ${key}`, () => assert.equal(addressKey(address), key));
 });
 
+/** Everything a socket is sent until the service closes it, as head and body. */
+async function replyUntilClosed(socket: net.Socket): Promise<{ head: string; body: string }> {
+  let reply = '';
+  socket.on('data', (d: Buffer) => (reply += d));
+  await closedAfter(socket);
+  const [head = '', body = ''] = reply.split('\r\n\r\n');
+  return { head, body };
+}
+
+function assertOwnReply({ head, body }: { head: string; body: string }, status: number): void {
+  assert.match(head, new RegExp(`^HTTP/1\\.1 ${status} `));
+  for (const header of ['content-security-policy', 'x-content-type-options', 'cache-control'])
+    assert.match(head, new RegExp(`\\r\\n${header}: `, 'i'));
+  assert.equal(body, status === 408 ? 'error' : 'invalid');
+}
+
 describe("the HTTP layer's own replies", () => {
   const cases: [string, string, number][] = [
     ['a request line that is not HTTP', 'HELLO THERE\r\n\r\n', 400],
@@ -250,19 +463,13 @@ describe("the HTTP layer's own replies", () => {
       `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
       431,
     ],
+    ['an HTTP/1.1 request without a Host header', 'GET /healthz HTTP/1.1\r\n\r\n', 400],
   ];
   for (const [what, request, status] of cases)
     test(`${what}: ${status} with the security headers`, async () => {
       const socket = await connect('127.0.0.41');
-      let reply = '';
-      socket.on('data', (d: Buffer) => (reply += d));
-      const closed = closedAfter(socket);
+      const reply = replyUntilClosed(socket);
       socket.write(request);
-      await closed;
-      const [head, body] = reply.split('\r\n\r\n');
-      assert.match(head!, new RegExp(`^HTTP/1\\.1 ${status} `));
-      for (const header of ['content-security-policy', 'x-content-type-options', 'cache-control'])
-        assert.match(head!, new RegExp(`\\r\\n${header}: `, 'i'));
-      assert.equal(body, 'invalid');
+      assertOwnReply(await reply, status);
     });
 });

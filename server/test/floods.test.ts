@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { MAX_IN_FLIGHT } from '../src/http/connections.ts';
+import { MAX_IN_FLIGHT, PARSE_SLICE_BYTES } from '../src/http/connections.ts';
 import { realLimits, sendFrom, startService, tempDir, type Service } from './helpers.ts';
 import { startProcess, type ServiceProcess } from './reliability/support.ts';
 
@@ -35,7 +35,7 @@ describe('pipelined requests', () => {
   let svc: Service;
   let port: number;
   before(async () => {
-    svc = await startService({ ...realLimits(), maxConnectionsPerAddress: 1000 });
+    svc = await startService(realLimits());
     port = Number(new URL(svc.base).port);
   });
   after(() => svc.close());
@@ -62,6 +62,21 @@ describe('pipelined requests', () => {
     });
   }
 
+  test('a refused connection: what it had read ahead is not made into requests', async () => {
+    let parsed = 0;
+    const count = () => parsed++;
+    svc.app.server.on('request', count);
+    try {
+      const statuses = await pipeline(port, avatar, 5000, '127.0.3.4');
+      assert.equal(statuses.at(-1), 429);
+    } finally {
+      svc.app.server.off('request', count);
+    }
+    // One slice of what was read is parsed before the refusal stops the rest.
+    const bound = MAX_IN_FLIGHT + 1 + Math.ceil(PARSE_SLICE_BYTES / avatar.length);
+    assert.ok(parsed <= bound, `${parsed} requests parsed`);
+  });
+
   test('a client that pipelines a few requests gets every reply, in order', async () => {
     const statuses = await pipeline(
       port,
@@ -86,7 +101,7 @@ describe('open files', () => {
     svc = await startProcess({
       dataDir,
       openFiles: 200,
-      env: { VELMORA_WEB_DIR: webDir, VELMORA_MAX_CONNECTIONS_PER_ADDRESS: '1000' },
+      env: { VELMORA_WEB_DIR: webDir },
     });
   });
   after(() => svc.stop());

@@ -88,7 +88,6 @@ export const RELAXED_LIMITS = {
   resetPerAccountPerHour: 1_000_000,
   registerPerMinute: 1_000_000,
   uploadPerMinute: 1_000_000,
-  maxConnectionsPerAddress: 1_000_000,
   hashQueue: 1_000_000,
   exchangePerHour: 1_000_000,
 } satisfies Partial<Settings>;

@@ -27,7 +27,7 @@ const defaults = readSettings({});
 let svc: Service;
 before(async () => {
   // Bursts here open a connection per request, more than one client would.
-  svc = await startService({ ...realLimits(), maxConnectionsPerAddress: 1000, uploadToken: 'tok' });
+  svc = await startService({ ...realLimits(), uploadToken: 'tok' });
 });
 after(() => svc.close());
 
@@ -391,7 +391,6 @@ describe('behind a proxy', () => {
     const proxied = await startService({
       ...realLimits(),
       trustProxy: ['127.0.0.1'],
-      maxConnectionsPerAddress: 2,
     });
     try {
       // Not a listed proxy: its header is ignored and its own address is the client.

@@ -6,7 +6,13 @@ import { placeholderCard } from '../src/rules/cards.ts';
 import { SEARCH_RESULTS } from '../src/pages/cards.ts';
 import { openStore } from '../src/store/open.ts';
 import { MIGRATIONS } from '../src/store/sqlite/schema.ts';
-import { searchKeys, type CardFields, type Store } from '../src/store/store.ts';
+import {
+  SEARCH_PLAN,
+  searchKeys,
+  type CardFields,
+  type SearchPlan,
+  type Store,
+} from '../src/store/store.ts';
 import { CARD_FIELDS } from '../src/store/vocabulary.ts';
 import {
   newCard,
@@ -347,5 +353,156 @@ describe('the SQLite search index', { skip: TEST_STORE !== 'sqlite' && 'SQLite o
       await store.close();
     }
     assert.deepEqual(await databaseFaults(dataDir), []);
+  });
+});
+
+describe('the newest matches, whether read newest first or looked up in the index', () => {
+  // Oldest first: texts held by half the cards, a tenth, a few old ones, only the newest, only
+  // the oldest; every seventh card left a draft, every eleventh deleted, one card edited out of
+  // a text and one draft finished into it. A third of the cards are the requester's own.
+  type Kept = {
+    cardId: string;
+    fields: CardFields;
+    complete: boolean;
+    deleted: boolean;
+    own: boolean;
+  };
+  const CARDS = 300;
+  const kept: Kept[] = [];
+  let store: Store;
+  const requester = 'newest-requester';
+
+  function fieldsOf(i: number): CardFields {
+    return placeholderCard({
+      name:
+        i === 40 || i === 95 ? `Rarely Seen ${i}` : i >= CARDS - 6 ? 'Fresh Face' : `Person ${i}`,
+      occupation: i % 10 === 3 ? 'Tenth Role' : i < 8 ? 'Ancient Order' : 'Occupation',
+      company: i % 2 === 0 ? 'Common Works' : 'Other Firm',
+      email: `p${i}@newest.example`,
+    });
+  }
+
+  before(async () => {
+    store = await openStore(testSettings());
+    const seqs: number[] = [];
+    for (const [n, id] of ['newest-other', requester].entries()) {
+      const made = await store.createUser({
+        id,
+        email: `${id}@newest.example`,
+        passwordHash: 'scrypt$x',
+        referralCode: `NEWEST${n}`,
+        referrerSeq: null,
+        answers: [],
+        createdAt: '2026-12-01T10:00:00.000Z',
+      });
+      assert.ok(made.ok);
+      seqs.push(made.user.seq);
+    }
+    for (let i = 0; i < CARDS; i++) {
+      const k: Kept = {
+        cardId: `newest-${i}`,
+        fields: fieldsOf(i),
+        complete: i % 7 !== 0,
+        deleted: false,
+        own: i % 3 === 0,
+      };
+      await store.createDraft(
+        seqs[k.own ? 1 : 0]!,
+        {
+          cardId: k.cardId,
+          recordId: `newest-record-${i}`,
+          added: '2026-12-01T10:00:00.000Z',
+          complete: k.complete,
+          fields: k.fields,
+        },
+        CARDS,
+      );
+      kept.push(k);
+    }
+    for (let i = 0; i < CARDS; i += 11) {
+      await store.deleteCard((await store.cardByCardId(kept[i]!.cardId))!.seq, '2026-12-02');
+      kept[i]!.deleted = true;
+    }
+    // Card 52 leaves "Common Works"; draft 98 (old) is finished holding "Rarely Seen".
+    const edited = { ...kept[52]!.fields, company: 'Elsewhere' };
+    await store.saveCard((await store.cardByCardId(kept[52]!.cardId))!, edited, CARDS);
+    kept[52]!.fields = edited;
+    const finished = { ...kept[98]!.fields, name: 'Rarely Seen Again' };
+    await store.saveCard((await store.cardByCardId(kept[98]!.cardId))!, finished, CARDS);
+    kept[98] = { ...kept[98]!, fields: finished, complete: true };
+  });
+  after(() => store?.close());
+
+  /** The answer of a plain look at every card, newest first, listed oldest first. */
+  function plainLook(text: string, limit: number): string[] {
+    const needle = text.trim().toLowerCase();
+    const found: string[] = [];
+    for (let i = kept.length - 1; i >= 0 && found.length < limit; i--) {
+      const k = kept[i]!;
+      if (
+        k.complete &&
+        !k.deleted &&
+        Object.values(searchKeys(k.fields)).some((v) => v.includes(needle))
+      )
+        found.push(k.cardId);
+    }
+    return found.reverse();
+  }
+
+  // Long texts (a few trigrams looked up in SQLite, then the whole text) and short ones.
+  const texts = [
+    'common works',
+    'tenth role',
+    'rarely seen',
+    'rarely',
+    'fresh face',
+    'fresh',
+    'ancient order',
+    'ten',
+    'NEWEST.EX',
+    'not held',
+  ];
+  // PostgreSQL reads spans of the newest cards and may turn to the index; each plan forces a
+  // way. SQLite's index yields the newest first itself: one way.
+  const plans: [string, SearchPlan][] = [
+    ['as the service reads', SEARCH_PLAN],
+    ...(TEST_STORE === 'postgres'
+      ? ([
+          ['the index after one seq for each card wanted', { spanPerResult: 1, indexCost: 0 }],
+          ['only spans, growing', { spanPerResult: 1, indexCost: Infinity }],
+          ['one span over every card', { spanPerResult: 1000, indexCost: 4 }],
+        ] as [string, SearchPlan][])
+      : []),
+  ];
+
+  test('every way of reading finds what a plain look finds', async () => {
+    for (const [label, plan] of plans)
+      for (const limit of [1, 4, SEARCH_RESULTS])
+        for (const text of texts) {
+          const found = (await store.search(text, limit, plan)).map((c) => c.cardId);
+          assert.deepEqual(found, plainLook(text, limit), `${label}, ${limit}: "${text}"`);
+        }
+    // The fixture reaches what it is meant to: a full page, an old text past many cards, nothing.
+    assert.equal(plainLook('common works', SEARCH_RESULTS).length, SEARCH_RESULTS);
+    assert.deepEqual(plainLook('rarely seen', 4), ['newest-40', 'newest-95', 'newest-98']);
+    assert.deepEqual(plainLook('not held', 4), []);
+  });
+
+  test("the reply's records are the same cards, the requester's own with their ids", async () => {
+    for (const [label, plan] of plans)
+      for (const text of ['common works', 'rarely seen', 'tenth role']) {
+        const reply = (await store.searchJson(requester, text, SEARCH_RESULTS, plan))!;
+        const records = JSON.parse(reply) as CardRecord[];
+        assert.deepEqual(
+          records.map((r) => r.cardid),
+          plainLook(text, SEARCH_RESULTS),
+          `${label}: "${text}"`,
+        );
+        for (const r of records) {
+          const own = kept.find((k) => k.cardId === r.cardid)!.own;
+          assert.equal(r.mine, own ? requester : '', r.cardid);
+          assert.equal(r.id !== '', own, r.cardid);
+        }
+      }
   });
 });

@@ -75,8 +75,11 @@ export async function writeFirstScreen(dist) {
   let text = readFileSync(page, 'utf8');
   // The copy is looked at, never used: tests and the app find only the live screen's ids.
   // React writes preloads of the pictures it draws; they are in the head already.
+  // It is pressed, though: a press is kept for the app's own screen (first-screen.js), so it
+  // takes pointers but no keyboard focus.
   const markup = html
     .replace(/\sdata-testid="[^"]*"/g, '')
+    .replace(/\stabindex="[^"]*"/g, '')
     .replace(/<link rel="preload" as="image"[^>]*>/g, '');
   if (!text.includes('</head>') || !text.includes('<div id="root"></div>'))
     throw new Error('index.html has no </head> or root element to write the first screen into');
@@ -107,7 +110,7 @@ export async function writeFirstScreen(dist) {
     '<div id="root"></div>',
     // In a closed shadow root: its styles stay its own, and neither the app nor a test that
     // looks for the welcome screen's texts finds the copy.
-    `<div id="root"></div><div id="first-screen" inert aria-hidden="true" data-pictures="${uris.length}">` +
+    `<div id="root"></div><div id="first-screen" aria-hidden="true" data-pictures="${uris.length}">` +
       `<template shadowrootmode="closed">${css}${markup}</template></div>`,
   );
   writeFileSync(page, text);

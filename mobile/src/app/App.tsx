@@ -6,16 +6,15 @@ import {
 import { useEffect, useSyncExternalStore } from 'react';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AlertHost } from '../platform/AlertHost';
 import { BackButtonBridge } from '../platform/BackButtonBridge';
 import { ClosedPage } from '../platform/ClosedPage';
 import { currentSession, hasExited, subscribeExit } from '../platform/exitState';
 import { subscribeIncomingLinks } from '../platform/incomingLinks';
 import { PhoneFrame } from '../platform/PhoneFrame';
-import { ToastHost } from '../platform/ToastHost';
 import { offerLink } from '../screens/wallet/pendingCard';
-import { SessionProvider } from '../store/session';
+import { SessionProvider } from '../store/sessionState';
 import { AppStatusBar } from '../views/ScreenStatusBar';
+import { useLaterParts } from './screens';
 import { RootSwitch } from './stacks';
 
 /** Lets tests read the stacks as they stand. */
@@ -33,8 +32,10 @@ export default function App() {
   const exited = useSyncExternalStore(subscribeExit, hasExited);
   // Starting over reads the store afresh and remounts every screen, as a new start would.
   const session = useSyncExternalStore(subscribeExit, currentSession);
+  // What the first screen does not need comes after it.
+  const later = useLaterParts();
   // A card page's "Add to my Velmora wallet" opens the app with a link to collect the card.
-  useEffect(() => subscribeIncomingLinks(offerLink), []);
+  useEffect(() => (later ? subscribeIncomingLinks(offerLink) : undefined), [later]);
   return (
     <SafeAreaProvider initialMetrics={metrics}>
       <AppStatusBar />
@@ -49,8 +50,8 @@ export default function App() {
             <BackButtonBridge />
           </SessionProvider>
         )}
-        <ToastHost />
-        <AlertHost />
+        {later ? <later.ToastHost /> : null}
+        {later ? <later.AlertHost /> : null}
       </PhoneFrame>
     </SafeAreaProvider>
   );

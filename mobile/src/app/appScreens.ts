@@ -1,5 +1,8 @@
 import type { ComponentType } from 'react';
 
+import { AlertHost } from '../platform/AlertHost';
+import { ToastHost } from '../platform/ToastHost';
+
 import { EmailAuthScreen } from '../screens/account/EmailAuthScreen';
 import { GetStartedScreen } from '../screens/account/GetStartedScreen';
 import { QuestionnaireScreen } from '../screens/account/QuestionnaireScreen';
@@ -57,3 +60,12 @@ export const APP_SCREENS: Record<LaterRoute, ComponentType> = {
   DeleteAccount: DeleteAccountScreen,
   ChangePassword: ChangePasswordScreen,
 };
+
+/**
+ * What the app's root mounts once its first screen is drawn (the first screen shows no alert or
+ * toast; one asked for before is shown then): on the web they come with the other screens. The
+ * back-button bridge is not among them: a Back pressed at once would leave the page.
+ */
+export const LATER_PARTS = { AlertHost, ToastHost };
+
+export type LaterParts = typeof LATER_PARTS;

@@ -2,7 +2,7 @@ import type { ComponentType } from 'react';
 
 import type { SignedInRoute } from '../navigation/routes';
 import { WelcomeScreen } from '../screens/account/WelcomeScreen';
-import { APP_SCREENS } from './appScreens';
+import { APP_SCREENS, LATER_PARTS, type LaterParts } from './appScreens';
 
 /** The screen of every route: on the phone all of them are in the one bundle. */
 export const SCREENS: Record<SignedInRoute, ComponentType> = {
@@ -13,4 +13,9 @@ export const SCREENS: Record<SignedInRoute, ComponentType> = {
 /** Ready at once: nothing to fetch. */
 export function loadScreens(): Promise<void> {
   return Promise.resolve();
+}
+
+/** The parts mounted after the first screen; on the phone they are in at once. */
+export function useLaterParts(): LaterParts | undefined {
+  return LATER_PARTS;
 }

@@ -1,8 +1,10 @@
-import { useEffect, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 
 import { SIGNED_IN_ROUTES, type SignedInRoute } from '../navigation/routes';
 import { WelcomeScreen } from '../screens/account/WelcomeScreen';
-import type { LaterRoute } from './appScreens';
+import type { LaterParts, LaterRoute } from './appScreens';
+import { afterFirstScreen } from '../platform/afterFirstScreen';
+import { carryOutFirstPress } from '../platform/firstPress';
 import { lazyComponent, lazyModule } from '../platform/lazyModule';
 
 // Only the welcome screen is in the first script; every other screen comes in one chunk.
@@ -16,39 +18,12 @@ const lazyScreens = Object.fromEntries(
 ) as Record<LaterRoute, ComponentType>;
 
 /**
- * Runs once the welcome screen is the app's own: index.html shows a copy of it until then
- * (public/first-screen.js), and fetching the other screens must not hold up that hand-over.
+ * The welcome screen, fetching the others once it has been drawn; a press made on the page's copy
+ * of it before it was there is carried out on it.
  */
-function afterFirstScreen(run: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let frame: number | undefined;
-  const later = () => {
-    frame = requestAnimationFrame(() => {
-      timer = setTimeout(run, 0);
-    });
-  };
-  const copy = () => document.getElementById('first-screen');
-  let watch: MutationObserver | undefined;
-  if (copy()) {
-    watch = new MutationObserver(() => {
-      if (copy()) return;
-      watch?.disconnect();
-      later();
-    });
-    watch.observe(document.body, { childList: true });
-  } else {
-    later();
-  }
-  return () => {
-    watch?.disconnect();
-    if (frame !== undefined) cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
-}
-
-/** The welcome screen, fetching the others once it has been drawn. */
 function Welcome() {
   useEffect(() => afterFirstScreen(() => loadScreens().catch(() => undefined)), []);
+  useEffect(carryOutFirstPress, []);
   return <WelcomeScreen />;
 }
 
@@ -61,4 +36,23 @@ export const SCREENS: Record<SignedInRoute, ComponentType> = {
 /** Fetches the other screens' chunk; resolves once it is in (a failed fetch is tried again later). */
 export function loadScreens(): Promise<void> {
   return later.load().then(() => undefined);
+}
+
+/**
+ * The parts mounted after the first screen, once it is drawn and the other screens' chunk is in
+ * (fetched then, unless a screen fetched it before).
+ */
+export function useLaterParts(): LaterParts | undefined {
+  const [parts, setParts] = useState<LaterParts>();
+  useEffect(
+    () =>
+      afterFirstScreen(() => {
+        const take = () => setParts(later.loaded()?.LATER_PARTS);
+        if (later.loaded()) return take();
+        later.onLoaded(take);
+        later.load().catch(() => undefined);
+      }),
+    [],
+  );
+  return parts;
 }

@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { RootParams, SignedInParams, SignedOutParams } from '../navigation/params';
 import { SIGNED_IN_ROUTES, SIGNED_OUT_ROUTES } from '../navigation/routes';
 import { SCREENS } from './screens';
-import { useSession } from '../store/session';
+import { useSession } from '../store/sessionState';
 import { StartingScreen } from './StartingScreen';
 
 const InStack = createNativeStackNavigator<SignedInParams>();

@@ -1,6 +1,6 @@
 import type { CardRecord } from '../model/CardRecord';
 import type { LogoCandidate } from '../model/LogoCandidate';
-import type { SharedContact } from '../service/replies';
+import type { SharedContact, SignInProvider } from '../service/replies';
 
 /** A card being designed, carried from step to step of the wizard; absent stays absent. */
 export type CardDraft = {
@@ -67,6 +67,9 @@ export const ROUTES = {
       primaryColor?: string | null;
       secondaryColor?: string | null;
       cardEmail?: string | null;
+      /** Signed in through a provider: what the service gave to finish the registration. */
+      ticket?: string;
+      provider?: SignInProvider;
     }>(),
   },
   GetStarted: {

@@ -3,11 +3,15 @@ import { isCardRecord, type CardRecord, type WireValue } from '../model/CardReco
 import { isLogoCandidate, toLogoCandidate, type LogoCandidate } from '../model/LogoCandidate';
 import { catalogue, PROFILE_PATH, UPLOAD_PATH, type Catalogue, type PageName } from './catalogue';
 import {
+  isAccountSignIns,
   isCardStats,
   isSharedContact,
+  isSignInOptions,
+  type AccountSignIns,
   type CardStats,
   type PublicConfig,
   type SharedContact,
+  type SignInOptions,
 } from './replies';
 import { noteReached } from './connectivity';
 import { ReplyWords } from './ReplyWords';
@@ -47,6 +51,8 @@ type Replies = {
   contacts: SharedContact[];
   config: PublicConfig;
   text: string;
+  signinoptions: SignInOptions;
+  signins: AccountSignIns;
 };
 type ReplyOf<P extends PageName> = Replies[Catalogue[P]['reply']];
 
@@ -95,6 +101,10 @@ function readReply(kind: string, text: string): Outcome<unknown> {
   if (kind === 'text') return { ok: true, reply: text };
   const value = parseJson(text);
   if (kind === 'stats') return isCardStats(value) ? { ok: true, reply: value } : UNREADABLE;
+  if (kind === 'signinoptions') {
+    return isSignInOptions(value) ? { ok: true, reply: value } : UNREADABLE;
+  }
+  if (kind === 'signins') return isAccountSignIns(value) ? { ok: true, reply: value } : UNREADABLE;
   if (kind === 'contacts') {
     return Array.isArray(value) && value.every(isSharedContact)
       ? { ok: true, reply: value }

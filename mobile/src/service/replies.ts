@@ -2,13 +2,26 @@
 // reads them.
 import {
   CONTACT_MEMBERS,
+  SIGN_IN_PROVIDERS,
   STAT_COUNTS,
+  type AccountSignIns,
   type CardStats,
   type PublicConfig,
   type SharedContact,
+  type SignInOption,
+  type SignInOptions,
+  type SignInProvider,
 } from '@velmora/wire';
 
-export type { CardStats, PublicConfig, SharedContact };
+export type {
+  AccountSignIns,
+  CardStats,
+  PublicConfig,
+  SharedContact,
+  SignInOption,
+  SignInOptions,
+  SignInProvider,
+};
 
 const isCount = (v: unknown) => typeof v === 'number' && Number.isInteger(v) && v >= 0;
 
@@ -33,6 +46,39 @@ export function isCardStats(value: unknown): value is CardStats {
 
 export function isSharedContact(value: unknown): value is SharedContact {
   return isObject(value) && CONTACT_MEMBERS.every((k) => typeof value[k] === 'string');
+}
+
+const isProvider = (v: unknown): v is SignInProvider =>
+  (SIGN_IN_PROVIDERS as readonly unknown[]).includes(v);
+
+export function isSignInOptions(value: unknown): value is SignInOptions {
+  return (
+    isObject(value) &&
+    Array.isArray(value.providers) &&
+    value.providers.every(
+      (p) =>
+        isObject(p) &&
+        isProvider(p.provider) &&
+        (['clientId', 'authorizationEndpoint', 'scope'] as const).every(
+          (k) => typeof p[k] === 'string',
+        ),
+    )
+  );
+}
+
+export function isAccountSignIns(value: unknown): value is AccountSignIns {
+  return (
+    isObject(value) &&
+    typeof value.password === 'boolean' &&
+    Array.isArray(value.providers) &&
+    value.providers.every(
+      (p) =>
+        isObject(p) &&
+        isProvider(p.provider) &&
+        typeof p.email === 'string' &&
+        typeof p.linked === 'string',
+    )
+  );
 }
 
 /** The last `days` days' views, oldest first, ending today (UTC); a day without counts is 0. */

@@ -1,24 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-/** The keys the app keeps on the phone. */
-export const StoreKeys = {
-  login: 'login',
-  user: 'user',
-  loginmail: 'loginmail',
-  ShareMessage: 'ShareMessage',
-  contact: 'contact',
-  CardDetail: 'CardDetail',
-  EmailCard: 'EmailCard',
-  /** The last wallet the service sent, for its user; its cards are in numbered parts. */
-  KeptWallet: 'KeptWallet',
-  /** Scans made offline, for their user, oldest first. */
-  PendingScans: 'PendingScans',
-} as const;
+import type { StoreKey } from './storeKeys';
 
-/** A part of the kept wallet: `KeptWallet.0`, `KeptWallet.1`, … */
-export type KeptWalletPart = `${typeof StoreKeys.KeptWallet}.${number}`;
-
-export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys] | KeptWalletPart;
+export { StoreKeys, type KeptWalletPart, type StoreKey } from './storeKeys';
 
 /** A read yields the stored text, or null when the key is absent. */
 export const LocalStore = {

@@ -1,4 +1,4 @@
-import { StoreKeys } from './LocalStore';
+import { StoreKeys } from './storeKeys';
 import type { StartKeys } from './startKeys';
 
 export type { StartKeys };

@@ -8,7 +8,6 @@ import {
   type DimensionValue,
   type ImageSourcePropType,
 } from 'react-native';
-import Svg, { Polygon } from 'react-native-svg';
 
 export const TILE_HEIGHT = 225;
 const WEDGE = 100;
@@ -128,13 +127,10 @@ export function CardFace(props: Props) {
             ) : null}
           </View>
         </View>
-        <Svg width={WEDGE} height={TILE_HEIGHT} testID="card-face-wedge">
-          <Polygon points={`0,0 ${WEDGE},0 0,${TILE_HEIGHT}`} fill={primary} />
-          <Polygon
-            points={`${WEDGE},0 ${WEDGE},${TILE_HEIGHT} 0,${TILE_HEIGHT}`}
-            fill={secondary}
-          />
-        </Svg>
+        {/* The diagonal is one border's corner: a wallet of tiles draws without the SVG code. */}
+        <View style={[styles.wedge, { backgroundColor: secondary }]} testID="card-face-wedge">
+          <View style={[styles.wedgeUpper, { borderTopColor: primary }]} />
+        </View>
         <View style={[styles.right, { backgroundColor: secondary }]} testID="card-face-right">
           <View style={styles.photoArea}>
             <View style={[styles.ring, { borderColor: primary }]}>
@@ -228,6 +224,14 @@ export function faceLabel(
 }
 
 const styles = StyleSheet.create({
+  wedge: { width: WEDGE, height: TILE_HEIGHT },
+  wedgeUpper: {
+    width: 0,
+    height: 0,
+    borderTopWidth: TILE_HEIGHT,
+    borderRightWidth: WEDGE,
+    borderRightColor: 'transparent',
+  },
   tile: {
     height: TILE_HEIGHT,
     borderRadius: 20,

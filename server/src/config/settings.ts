@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ProviderSettingsError, readProviderSettings, type ProviderSetting } from './providers.ts';
 
 export interface Settings {
   port: number;
@@ -28,6 +29,8 @@ export interface Settings {
   publicUrl: string | undefined;
   uploadToken: string;
   resetPassword: string;
+  /** The providers besides e-mail a person may sign in through, as the operator set them up. */
+  signInProviders: ProviderSetting[];
   /**
    * Without mail, whether the fixed reset may run: `auto` only while the service listens on a
    * loopback address, `on` anywhere (the operator's choice), `off` never.
@@ -55,7 +58,6 @@ export interface Settings {
   /** Slowest average pace a request body may arrive at, checked after its first seconds. */
   minBodyBytesPerSecond: number;
   maxConnections: number;
-  maxConnectionsPerAddress: number;
   // Throttling
   loginAccountMax: number;
   loginAddressMax: number;
@@ -246,10 +248,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const resetPassword = text(env, 'VELMORA_RESET_PASSWORD', 'resetpass');
   if (/\s/.test(uploadToken))
     throw new SettingsError('VELMORA_UPLOAD_TOKEN may not contain white space');
+  let signInProviders: ProviderSetting[];
+  try {
+    signInProviders = readProviderSettings(env);
+  } catch (err) {
+    if (err instanceof ProviderSettingsError) throw new SettingsError(err.message);
+    throw err;
+  }
   return {
     port,
     host,
     dataDir,
+    signInProviders,
     databaseUrl,
     databasePoolSize: integer(env, 'VELMORA_DATABASE_POOL', 10, 1, 1000),
     statementTimeoutMs: integer(env, 'VELMORA_DATABASE_STATEMENT_TIMEOUT_MS', 5000, 100, 600_000),
@@ -288,7 +298,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     keepAliveSeconds: integer(env, 'VELMORA_KEEPALIVE_SECONDS', 5, 1, 600),
     minBodyBytesPerSecond: integer(env, 'VELMORA_MIN_BODY_RATE', 1024, 0, 1024 * 1024 * 1024),
     maxConnections: integer(env, 'VELMORA_MAX_CONNECTIONS', 1000, 1, 1_000_000),
-    maxConnectionsPerAddress: integer(env, 'VELMORA_MAX_CONNECTIONS_PER_ADDRESS', 16, 1, 1_000_000),
     loginAccountMax: integer(env, 'VELMORA_LOGIN_ACCOUNT_MAX', 10, 1, 1_000_000),
     loginAddressMax: integer(env, 'VELMORA_LOGIN_ADDRESS_MAX', 30, 1, 1_000_000),
     loginWindowSeconds: integer(env, 'VELMORA_LOGIN_WINDOW_SECONDS', 900, 1, 86_400),

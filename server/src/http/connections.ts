@@ -1,8 +1,8 @@
 // What a connection may cost the service: timeouts for stalled or idle ones,
-// a cap on how many are open, in all and from one address, and on how many
-// of its requests are handled at once.
+// a fair share of the connections open, and a cap on how many of its requests
+// are handled at once and on how much of it is read ahead.
 import http from 'node:http';
-import type { Socket } from 'node:net';
+import { Socket } from 'node:net';
 import proxyAddr from '@fastify/proxy-addr';
 import type { FastifyInstance } from 'fastify';
 import { headersFor } from './headers.ts';
@@ -65,25 +65,41 @@ export function proxyTrust(trust: TrustProxy): (address: string, hop: number) =>
   return proxyAddr.compile(trust);
 }
 
+/**
+ * Bytes of a connection handed to the HTTP parser at a time. Node parses all it has read at
+ * once, so without this one read of a pipelining flood (about 900 requests) is made into
+ * requests even after the connection was refused.
+ */
+export const PARSE_SLICE_BYTES = 4096;
+
 interface Connection {
   socket: Socket;
-  /** The client it is counted for; a proxy's connection counts its requests' clients instead. */
-  key: string | undefined;
+  /** Its own address as clients are counted (a proxy's connection too): who holds it. */
+  key: string;
+  /** From a trusted proxy: its requests' clients are counted per request instead. */
+  proxied: boolean;
+  since: number;
+  /** When a request last began or ended on it. */
+  active: number;
   inFlight: number;
   /** Set once a request over the in-flight cap was refused: the connection ends with that reply. */
   refused: boolean;
-  /** Reading stopped here (not by Node) while the cap was reached. */
-  paused: boolean;
+  /** Behind a proxy: the clients its requests in flight are from. */
+  clients: string[];
+  /** Read but not yet parsed; while it holds anything, nothing more is read. */
+  pending: Buffer | undefined;
+  /** Bytes read when it last had no request in progress; more since then is a request arriving. */
+  readAtRest: number;
 }
 
 /** What the word replies written here carry: the security headers every word reply has. */
-function ownReplyHeaders(body: string): Record<string, string> {
+function ownReplyHeaders(body: string, close = true): Record<string, string> {
   const type = 'text/plain; charset=utf-8';
   return {
     ...headersFor(type),
     'Content-Type': type,
     'Content-Length': String(Buffer.byteLength(body)),
-    Connection: 'close',
+    ...(close && { Connection: 'close' }),
   };
 }
 
@@ -94,19 +110,19 @@ function refuseRequest(res: http.ServerResponse): void {
   res.end('limit');
 }
 
+/** A client over its share behind a proxy: the proxy's connection, which others use too, stays. */
+function refuseShare(res: http.ServerResponse): void {
+  res.writeHead(429, ownReplyHeaders('limit', false));
+  res.end('limit');
+}
+
 const CLIENT_ERRORS: Record<string, number> = {
   ERR_HTTP_REQUEST_TIMEOUT: 408,
   HPE_HEADER_OVERFLOW: 431,
 };
 
-/**
- * The HTTP layer's own replies, to requests that never reach a page (bad
- * syntax, headers too large or too slow): one word, with the security headers
- * every other reply has.
- */
-export function clientErrorReply(err: NodeJS.ErrnoException, socket: Socket): void {
-  if (err.code === 'ECONNRESET' || socket.destroyed) return;
-  const status = CLIENT_ERRORS[err.code ?? ''] ?? 400;
+/** Writes one of the HTTP layer's own word replies straight to the socket, and closes it. */
+function writeOwnReply(socket: Socket, status: number): void {
   const body = status === 408 ? 'error' : 'invalid';
   if (socket.writable) {
     const headers = Object.entries(ownReplyHeaders(body))
@@ -117,23 +133,112 @@ export function clientErrorReply(err: NodeJS.ErrnoException, socket: Socket): vo
   socket.destroy();
 }
 
-/** The HTTP server the service runs on, with its timeouts and connection caps. */
+/**
+ * The HTTP layer's own replies, to requests that never reach a page (bad
+ * syntax, headers too large or too slow): one word, with the security headers
+ * every other reply has.
+ */
+export function clientErrorReply(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  writeOwnReply(socket, CLIENT_ERRORS[err.code ?? ''] ?? 400);
+}
+
+/** Whether Node itself holds the connection paused, for a reply the client is slow to take. */
+const heldByNode = (socket: Socket) => (socket as Socket & { _paused?: boolean })._paused === true;
+
+/**
+ * The HTTP server the service runs on, with its timeouts and its fair shares of connections.
+ * While there is room every address opens as many as it needs (hundreds of phones share one
+ * address behind a carrier's or an event's NAT); at the cap of all connections, room is made
+ * by closing one of whoever holds the most (its longest idle, else its slowest), never by
+ * turning the newcomer away. Behind a trusted proxy the clients its requests name are held to
+ * their share of requests in flight the same way.
+ */
 export function serverFactory(settings: Settings) {
   return (handler: http.RequestListener): http.Server => {
-    // Most recently active last, so that the first idle one found is the longest idle.
+    const cap = settings.maxConnections;
     const open = new Map<Socket, Connection>();
-    const perAddress = new Map<string, number>();
+    const holders = new Map<string, Set<Connection>>();
+    // Requests in flight through trusted proxies by the client they name.
+    const clients = new Map<string, number>();
     const trusted = proxyTrust(settings.trustProxy);
-    const count = (key: string, by: number): number => {
-      const n = (perAddress.get(key) ?? 0) + by;
-      if (n <= 0) perAddress.delete(key);
-      else perAddress.set(key, n);
-      return n;
+    const forget = (c: Connection) => {
+      if (!open.delete(c.socket)) return;
+      const held = holders.get(c.key)!;
+      held.delete(c);
+      if (held.size === 0) holders.delete(c.key);
     };
-    const touch = (c: Connection) => {
-      open.delete(c.socket);
-      open.set(c.socket, c);
+    /**
+     * The connection of an address to close first: its longest idle, else its slowest (of a
+     * proxy's, the one serving the client that holds the most requests in flight).
+     */
+    const firstToGo = (held: Set<Connection>): Connection => {
+      const now = Date.now();
+      let pick: Connection | undefined;
+      let pickCost = -Infinity;
+      for (const c of held) {
+        if (c.inFlight === 0) {
+          if (!pick || pick.inFlight > 0 || c.active < pick.active) pick = c;
+          continue;
+        }
+        if (pick && pick.inFlight === 0) continue;
+        const cost = c.proxied
+          ? Math.max(...c.clients.map((k) => clients.get(k) ?? 0))
+          : -c.socket.bytesRead / Math.max(1, now - c.since);
+        if (cost > pickCost) {
+          pick = c;
+          pickCost = cost;
+        }
+      }
+      return pick!;
     };
+    /** Closes one connection of whoever holds the most; the newcomer's own address on a tie. */
+    const makeRoom = (newcomer: string): void => {
+      let victim = holders.get(newcomer);
+      for (const held of holders.values()) if (held.size > (victim?.size ?? 0)) victim = held;
+      if (!victim) return;
+      const c = firstToGo(victim);
+      // It stops counting at once, before its close arrives.
+      forget(c);
+      c.socket.destroy();
+    };
+    /** Hands what was read to the parser a slice at a time, while the connection may go on. */
+    const feeding = (c: Connection, feed: (chunk: Buffer) => void) => {
+      let busy = false;
+      const drain = () => {
+        if (busy) return;
+        busy = true;
+        const { socket } = c;
+        while (
+          c.pending &&
+          !c.refused &&
+          !socket.destroyed &&
+          c.inFlight < MAX_IN_FLIGHT &&
+          !heldByNode(socket)
+        ) {
+          const slice = c.pending.subarray(0, PARSE_SLICE_BYTES);
+          c.pending =
+            c.pending.length > PARSE_SLICE_BYTES
+              ? c.pending.subarray(PARSE_SLICE_BYTES)
+              : undefined;
+          feed(slice);
+        }
+        if (c.refused) c.pending = undefined;
+        // Nothing more is read while anything read is waiting: the bytes read ahead stay bounded.
+        if (c.pending || c.refused) socket.pause();
+        else if (!heldByNode(socket) && !socket.destroyed) socket.resume();
+        busy = false;
+      };
+      return {
+        take(chunk: Buffer) {
+          c.pending = c.pending ? Buffer.concat([c.pending, chunk]) : chunk;
+          drain();
+        },
+        drain,
+      };
+    };
+    const drains = new WeakMap<Connection, () => void>();
+
     const server = http.createServer(
       {
         headersTimeout: settings.headersTimeoutSeconds * 1000,
@@ -143,84 +248,93 @@ export function serverFactory(settings: Settings) {
         // the pace, which watchBodyPace checks.
         requestTimeout: 0,
         keepAliveTimeout: settings.keepAliveSeconds * 1000,
+        // Refused below, with the headers every reply carries.
+        requireHostHeader: false,
       },
       (req, res) => {
         const c = open.get(req.socket);
         if (!c) return handler(req, res);
         if (c.refused) return;
-        if (c.inFlight >= MAX_IN_FLIGHT) {
+        if (req.httpVersion === '1.1' && req.headers.host === undefined) {
           c.refused = true;
+          res.once('finish', () => req.socket.destroy());
+          res.shouldKeepAlive = false;
+          res.writeHead(400, ownReplyHeaders('invalid'));
+          return res.end('invalid');
+        }
+        if (c.inFlight >= MAX_IN_FLIGHT) {
+          // Nothing more of it is read or parsed; it ends once its replies so far are written.
+          c.refused = true;
+          c.pending = undefined;
           req.socket.pause();
+          res.once('finish', () => req.socket.destroy());
           return refuseRequest(res);
         }
-        // Behind a proxy the client is the one the header names, counted per request.
-        const client = c.key === undefined ? addressKey(proxyAddr(req, trusted)) : undefined;
-        if (client !== undefined && count(client, 1) > settings.maxConnectionsPerAddress) {
-          count(client, -1);
-          return refuseRequest(res);
+        let client: string | undefined;
+        if (c.proxied) {
+          client = addressKey(proxyAddr(req, trusted));
+          const held = clients.get(client) ?? 0;
+          // At the cap, a client holding its share of the requests in flight waits for its own.
+          const sharing = clients.size + (held === 0 ? 1 : 0);
+          if (open.size >= cap && held + 1 > cap / sharing) return refuseShare(res);
+          clients.set(client, held + 1);
+          c.clients.push(client);
         }
         c.inFlight++;
-        touch(c);
-        // Nothing more is read from the connection while its cap is reached.
-        if (c.inFlight >= MAX_IN_FLIGHT) {
-          c.paused = true;
-          req.socket.pause();
-        }
+        c.active = Date.now();
         res.once('close', () => {
           c.inFlight--;
-          if (client !== undefined) count(client, -1);
-          touch(c);
-          // Not while Node holds it paused itself, for a reply the client is slow to take.
-          const heldByNode = (req.socket as Socket & { _paused?: boolean })._paused === true;
-          if (c.paused && !c.refused && c.inFlight < MAX_IN_FLIGHT && !heldByNode) {
-            c.paused = false;
-            if (!req.socket.destroyed) req.socket.resume();
+          c.active = Date.now();
+          if (c.inFlight === 0) c.readAtRest = req.socket.bytesRead;
+          if (client !== undefined) {
+            c.clients.splice(c.clients.indexOf(client), 1);
+            const held = clients.get(client)! - 1;
+            if (held > 0) clients.set(client, held);
+            else clients.delete(client);
           }
+          drains.get(c)?.();
         });
         handler(req, res);
       },
     );
-    // No byte either way for this long: the connection is dropped.
-    server.setTimeout(settings.idleTimeoutSeconds * 1000, (socket) => socket.destroy());
-    /**
-     * Closes the longest idle connection (of one address, when given) to make room; false when
-     * every one is busy. It stops counting at once, before its close arrives.
-     */
-    const makeRoom = (of?: string): boolean => {
-      for (const c of open.values()) {
-        if (c.inFlight === 0 && (of === undefined || c.key === of)) {
-          open.delete(c.socket);
-          if (c.key !== undefined) count(c.key, -1);
-          c.socket.destroy();
-          return true;
-        }
-      }
-      return false;
-    };
+    // No byte either way for this long: the connection is dropped; a request that had begun
+    // to arrive is told it took too long.
+    server.setTimeout(settings.idleTimeoutSeconds * 1000, (socket) => {
+      const c = open.get(socket);
+      if (c && c.inFlight === 0 && socket.bytesRead > c.readAtRest) writeOwnReply(socket, 408);
+      else socket.destroy();
+    });
     server.on('connection', (socket: Socket) => {
       const address = socket.remoteAddress ?? '';
-      const key = trusted(address, 0) ? undefined : addressKey(address);
-      // A client at its cap with a connection left idle (a browser keeps several open) gets
-      // that one's place; only a client whose every connection is busy is refused.
-      if (
-        key !== undefined &&
-        (perAddress.get(key) ?? 0) >= settings.maxConnectionsPerAddress &&
-        !makeRoom(key)
-      ) {
-        socket.destroy();
-        return;
-      }
-      if (open.size >= settings.maxConnections && !makeRoom()) {
-        socket.destroy();
-        return;
-      }
-      const c: Connection = { socket, key, inFlight: 0, refused: false, paused: false };
+      const key = addressKey(address);
+      if (open.size >= cap) makeRoom(key);
+      const now = Date.now();
+      const c: Connection = {
+        socket,
+        key,
+        proxied: trusted(address, 0),
+        since: now,
+        active: now,
+        inFlight: 0,
+        refused: false,
+        clients: [],
+        pending: undefined,
+        readAtRest: 0,
+      };
       open.set(socket, c);
-      if (key !== undefined) count(key, 1);
-      socket.once('close', () => {
-        // Not counted again when it was closed to make room.
-        if (open.delete(socket) && key !== undefined) count(key, -1);
-      });
+      let held = holders.get(key);
+      if (!held) holders.set(key, (held = new Set()));
+      held.add(c);
+      socket.once('close', () => forget(c));
+      // Node's own reader of the connection is given what is read a slice at a time.
+      const feed = socket.listeners('data')[0] as ((chunk: Buffer) => void) | undefined;
+      if (feed) {
+        socket.removeListener('data', feed);
+        const f = feeding(c, feed.bind(socket));
+        drains.set(c, f.drain);
+        socket.on('data', f.take);
+        socket.on('resume', f.drain);
+      }
     });
     return server;
   };
@@ -243,7 +357,9 @@ export function watchBodyPace(app: FastifyInstance, settings: Settings): void {
   const arriving = new Set<Arriving>();
   app.addHook('onRequest', (req, _reply, next) => {
     const raw = req.raw;
-    if (raw.complete) return next();
+    // A request the service makes of itself (a preview reading its pictures) has no network
+    // socket to judge, and its stand-in never ends or closes: watched, it would stay for good.
+    if (raw.complete || !(raw.socket instanceof Socket)) return next();
     const entry: Arriving = {
       socket: raw.socket,
       since: Date.now(),

@@ -35,6 +35,8 @@ const middleware = helmet({
   strictTransportSecurity: false,
   // Pictures are shown by pages of other origins (a development build, mail, chats).
   crossOriginResourcePolicy: { policy: 'cross-origin' },
+  // The web app opens a provider's sign-in page in a pop-up and must keep hold of it.
+  crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
 });
 
 /**

@@ -8,6 +8,7 @@ import { BadRequest, pageBody, pagePath } from '../http/request.ts';
 import { accountData, deleteAccount } from '../rules/deletion.ts';
 import { MAX_EMAIL, usableEmail } from '../rules/registration.ts';
 import { checkPassword, MAX_PASSWORD } from '../rules/passwords.ts';
+import { hasPassword } from '../rules/providersignin.ts';
 import { sitePage } from '../render/sitepage.ts';
 import type { User } from '../store/store.ts';
 
@@ -30,7 +31,11 @@ export function leavingPages(app: FastifyInstance, ctx: Context): void {
     }
     const user = await withUser(ctx.store, id);
     // Counted as a sign-in is, so that a known id cannot be used to guess the password.
-    if (!(await checkPassword(ctx, clientAddress(req), user.email, user, password)))
+    // An account made through a provider has no password: the id the signed-in app holds is it.
+    if (
+      hasPassword(user) &&
+      !(await checkPassword(ctx, clientAddress(req), user.email, user, password))
+    )
       return words(reply, 401, 'invalid');
     if (!(await deleteAccount(ctx, user, req.log))) throw new NotFound();
     return words(reply, 200, 'success');

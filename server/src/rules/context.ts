@@ -1,6 +1,7 @@
 import type { Limits } from '../http/limits.ts';
 import type { Mailer } from '../config/mailer.ts';
 import type { CardCounter } from './counts.ts';
+import type { SignInProviders } from './providers.ts';
 import type { UploadSpace } from '../pictures/uploadspace.ts';
 import type { Settings } from '../config/settings.ts';
 import type { Store } from '../store/store.ts';
@@ -18,4 +19,6 @@ export interface Context {
   space: UploadSpace;
   /** What the public card page and the scans count for the cards' owners. */
   counts: CardCounter;
+  /** The providers besides e-mail a person may sign in through. */
+  providers: SignInProviders;
 }

@@ -8,7 +8,7 @@ import {
   newToken,
   normaliseReferralCode,
 } from './identity.ts';
-import type { CardFields, NewCard, Store, User } from '../store/store.ts';
+import type { CardFields, NewCard, ProviderLink, Store, User } from '../store/store.ts';
 import { placeholderCard } from './cards.ts';
 
 export const MAX_EMAIL = 254;
@@ -57,10 +57,43 @@ export async function register(
   card?: Partial<CardFields>,
 ): Promise<Registration> {
   if (!plainAddress(email) || password.length === 0) return 'unusable';
-  if (await ctx.store.userByEmail(email)) return 'invalid2';
-  const referral = await referralFor(ctx, promo);
-  if (!referral.ok) return 'invalid';
+  const checked = await registrationCheck(ctx, email, promo);
+  if (!checked.ok) return checked.outcome;
   const passwordHash = await hashPassword(password);
+  return (await openAccount(ctx, email, passwordHash, checked.referrer, answers, card)).outcome;
+}
+
+type RegistrationCheck =
+  { ok: true; referrer: User | null } | { ok: false; outcome: 'invalid' | 'invalid2' };
+
+/** What refuses a registration before anything is made: a taken address, an unknown code. */
+export async function registrationCheck(
+  ctx: Context,
+  email: string,
+  promo: string,
+): Promise<RegistrationCheck> {
+  if (await ctx.store.userByEmail(email)) return { ok: false, outcome: 'invalid2' };
+  const referral = await referralFor(ctx, promo);
+  if (!referral.ok) return { ok: false, outcome: 'invalid' };
+  return { ok: true, referrer: referral.referrer };
+}
+
+export type Opened =
+  | { outcome: 'success'; user: User }
+  | { outcome: 'invalid2' }
+  /** The provider's account was linked to another account first. */
+  | { outcome: 'unusable' };
+
+/** Makes the account (with its first card, or its provider's link, in the same transaction). */
+export async function openAccount(
+  ctx: Context,
+  email: string,
+  passwordHash: string,
+  referrer: User | null,
+  answers: string[],
+  card?: Partial<CardFields>,
+  providerLink?: ProviderLink,
+): Promise<Opened> {
   const now = new Date().toISOString();
   const firstCard: NewCard | undefined = card && {
     cardId: newCardId(),
@@ -77,14 +110,16 @@ export async function register(
         email,
         passwordHash,
         referralCode: newReferralCode(),
-        referrerSeq: referral.referrer?.seq ?? null,
+        referrerSeq: referrer?.seq ?? null,
         answers,
         createdAt: now,
+        ...(providerLink && { providerLink }),
       },
       firstCard,
     );
-    if (result.ok) return 'success';
-    if (result.reason === 'email-taken') return 'invalid2';
+    if (result.ok) return { outcome: 'success', user: result.user };
+    if (result.reason === 'email-taken') return { outcome: 'invalid2' };
+    if (result.reason === 'link-taken') return { outcome: 'unusable' };
   }
   throw new Error('could not find a free referral code');
 }

@@ -1,5 +1,5 @@
 // The rows both stores read back, and the records the pages get from them.
-import type { Card, CardFields, Exchange, User } from './store.ts';
+import type { Card, CardFields, Exchange, ProviderLink, ProviderTicket, User } from './store.ts';
 import { readAnswers } from './store.ts';
 import { CARD_FIELDS } from './vocabulary.ts';
 
@@ -23,6 +23,43 @@ export type CardRow = CardFields & {
   complete: boolean | number;
   added: string;
 };
+
+export interface ProviderLinkRow {
+  provider: string;
+  subject: string;
+  email: string;
+  linked_at: string;
+}
+
+export interface ProviderTicketRow {
+  kind: string;
+  provider: string;
+  subject: string;
+  email: string;
+  user: number | null;
+  expires_at: number | string;
+}
+
+export function toProviderLink(row: ProviderLinkRow): ProviderLink {
+  return {
+    provider: row.provider,
+    subject: row.subject,
+    email: row.email,
+    linkedAt: row.linked_at,
+  };
+}
+
+export function toProviderTicket(row: ProviderTicketRow | undefined): ProviderTicket | undefined {
+  if (!row || (row.kind !== 'register' && row.kind !== 'link')) return undefined;
+  return {
+    kind: row.kind,
+    provider: row.provider,
+    subject: row.subject,
+    email: row.email,
+    userSeq: row.user,
+    expiresAt: Number(row.expires_at),
+  };
+}
 
 export function toUser(row: UserRow | undefined): User | undefined {
   if (!row) return undefined;

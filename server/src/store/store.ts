@@ -41,6 +41,33 @@ export interface NewUser {
   referrerSeq: number | null;
   answers: string[];
   createdAt: string;
+  /** Made through a provider's sign-in: linked to it in the same transaction. */
+  providerLink?: ProviderLink;
+}
+
+/** An account's sign-in through another provider, known by the provider's subject. */
+export interface ProviderLink {
+  provider: string;
+  subject: string;
+  /** The address the provider vouched for when it was linked. */
+  email: string;
+  linkedAt: string;
+}
+
+/**
+ * A first sign-in through a provider, waiting for what finishes it: the questionnaire of a new
+ * account (`register`), or the password of the account with the provider's address (`link`).
+ * Kept by the hash of the ticket the app holds.
+ */
+export interface ProviderTicket {
+  kind: 'register' | 'link';
+  provider: string;
+  subject: string;
+  email: string;
+  /** The account a `link` ticket links to. */
+  userSeq: number | null;
+  /** Milliseconds since 1970. */
+  expiresAt: number;
 }
 
 export interface NewCard {
@@ -52,7 +79,7 @@ export interface NewCard {
 }
 
 export type CreateUserResult =
-  { ok: true; user: User } | { ok: false; reason: 'email-taken' | 'code-taken' };
+  { ok: true; user: User } | { ok: false; reason: 'email-taken' | 'code-taken' | 'link-taken' };
 
 export type SaveOutcome = 'saved' | 'limit';
 /** A mailed reset link's state; `valid` carries the account it resets. */
@@ -164,6 +191,18 @@ export interface Store {
   rememberSignIn(userSeq: number, address: string, at: number): Promise<void>;
   /** Whether the account signed in from the address before. */
   knewSignIn(userSeq: number, address: string): Promise<boolean>;
+
+  // Sign-in through other providers; an account's links go with it.
+  userByProviderLink(provider: string, subject: string): Promise<User | undefined>;
+  /** Links the provider's subject to the account; false when it is linked already (to any). */
+  addProviderLink(userSeq: number, link: ProviderLink): Promise<boolean>;
+  providerLinks(userSeq: number): Promise<ProviderLink[]>;
+  /** Keeps a ticket, and removes the tickets that expired before `now`. */
+  putProviderTicket(ticketHash: string, ticket: ProviderTicket, now: number): Promise<void>;
+  /** The ticket while it has not expired. */
+  providerTicket(ticketHash: string, now: number): Promise<ProviderTicket | undefined>;
+  /** Spends the ticket; false when it was spent already (or never was), so it is used once. */
+  dropProviderTicket(ticketHash: string): Promise<boolean>;
   /**
    * Deletes the account and everything it owns in one transaction: its cards (which leave
    * every wallet), its wallet, its reset links. Its finished cards are remembered as removed.
@@ -209,9 +248,9 @@ export interface Store {
 
   /**
    * Finished cards whose name, role, company or e-mail contains the text,
-   * ignoring case, the newest `limit` of them in card order.
+   * ignoring case, the newest `limit` of them in card order (`plan`: how to read them).
    */
-  search(text: string, limit: number): Promise<Card[]>;
+  search(text: string, limit: number, plan?: SearchPlan): Promise<Card[]>;
 
   /** Adds the counts, one transaction; counts of a card deleted meanwhile are dropped. */
   addCounts(batches: CountBatch[]): Promise<void>;
@@ -237,7 +276,12 @@ export interface Store {
   // records the requester sees; undefined for an unknown requester.
   ownCardsJson(userId: string): Promise<string | undefined>;
   collectedCardsJson(userId: string): Promise<string | undefined>;
-  searchJson(userId: string, text: string, limit: number): Promise<string | undefined>;
+  searchJson(
+    userId: string,
+    text: string,
+    limit: number,
+    plan?: SearchPlan,
+  ): Promise<string | undefined>;
 }
 
 /**
@@ -273,6 +317,18 @@ export function searchKeys(
     email_key: searchKey('email', fields.email),
   };
 }
+
+/**
+ * How the PostgreSQL store reads a search of three or more characters: spans of seqs newest
+ * first, stopping at the cards wanted, the first span `spanPerResult` seqs for each; once the
+ * matches found so far say that the older cards hold so few that finding them through the
+ * trigram index (each costing `indexCost` cards read on) is cheaper than reading on, the index
+ * finds the rest. Every plan finds the same cards. (SQLite's index already yields the newest
+ * first and stops at the cards wanted.)
+ */
+export type SearchPlan = { spanPerResult: number; indexCost: number };
+
+export const SEARCH_PLAN: SearchPlan = { spanPerResult: 40, indexCost: 4 };
 
 /** What a search text is looked up as: NULs dropped (nobody can type one), blanks trimmed. */
 export function searchNeedle(text: string): string {

@@ -6,8 +6,10 @@ import { colors } from '../../config/theme';
 import { questionAt, QUESTIONS } from '../../model/questions';
 import { showAlert, showToast } from '../../platform';
 import { service } from '../../service/ServiceClient';
+import { signIn } from '../../store/session';
 import { HeaderBar } from '../../views/HeaderBar';
 import { registrationMessage, type RegistrationPage } from './accountReplies';
+import { PROVIDER_LABEL, providerMessage, providerOutcome } from './providerSignIn';
 import { BusyOverlay } from '../../views/BusyOverlay';
 import { QuestionPanel } from './QuestionPanel';
 
@@ -31,7 +33,34 @@ export function QuestionnaireScreen() {
   // Touches that reach the screen while the overlay is being put up change nothing.
   const busy = useRef(false);
 
+  // Signed in through a provider: its account is made with the answers, and signed in at once.
+  const sendWithProvider = async (ticket: string) => {
+    const provider = params.provider ?? 'google';
+    busy.current = true;
+    setModalVisible(true);
+    const array = [...answers.current];
+    const outcome = await service().call('providerregister', { ticket, promo: null, array });
+    busy.current = false;
+    setModalVisible(false);
+    const result = outcome.ok ? providerOutcome(provider, outcome.reply) : undefined;
+    if (result?.kind === 'signedIn') {
+      if (!(await signIn(result.userId, result.email))) return;
+      showToast('Login Successful');
+      nav.startOver('Wallet');
+      return;
+    }
+    answers.current = answers.current.slice(0, -1);
+    const word = outcome.ok ? outcome.reply.word(0) : undefined;
+    if (!outcome.ok) showAlert('Network failed');
+    else if (word === 'invalid2') showAlert('Email existed');
+    else if (word === 'expired') {
+      showAlert(providerMessage(PROVIDER_LABEL[provider], word));
+      nav.goBack();
+    } else showAlert(registrationMessage('register', word));
+  };
+
   const send = async (page: RegistrationPage, card: CardValues) => {
+    if (params.ticket !== undefined) return sendWithProvider(params.ticket);
     busy.current = true;
     setModalVisible(true);
     const array = [...answers.current];

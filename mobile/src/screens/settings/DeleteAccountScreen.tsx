@@ -10,6 +10,7 @@ import { FormBody } from '../../views/FormBody';
 import { FormRow } from '../../views/FormRow';
 import { HeaderBar } from '../../views/HeaderBar';
 import { deleteAccount, WHAT_GOES } from './leaving';
+import { useSignIns } from './SignInMethods';
 
 /** Deletes the signed-in account once its password is given and the deletion confirmed. */
 export function DeleteAccountScreen() {
@@ -17,11 +18,13 @@ export function DeleteAccountScreen() {
   const { userId, email } = useSession();
   const userEmail = email ?? '';
   const [password, setPassword] = useState('');
+  // An account made through Google or Facebook has no password to give.
+  const withoutPassword = useSignIns(userId)?.password === false;
 
   useBackAction(() => nav.goBack());
 
   const askToDelete = () => {
-    if (password === '') {
+    if (password === '' && !withoutPassword) {
       showAlert('Fill in the blanks');
       return;
     }
@@ -40,17 +43,20 @@ export function DeleteAccountScreen() {
         </View>
         <Text style={styles.explain}>
           Cards you shared stop working, and other people&apos;s wallets no longer show them. To
-          delete <Text style={styles.email}>{userEmail}</Text>, enter its password.
+          delete <Text style={styles.email}>{userEmail}</Text>
+          {withoutPassword ? ', press the button below.' : ', enter its password.'}
         </Text>
-        <View style={styles.field}>
-          <FormRow
-            icon="ios-key-outline"
-            placeholder="Password"
-            secureTextEntry
-            value={password}
-            onChangeText={setPassword}
-          />
-        </View>
+        {withoutPassword ? null : (
+          <View style={styles.field}>
+            <FormRow
+              icon="ios-key-outline"
+              placeholder="Password"
+              secureTextEntry
+              value={password}
+              onChangeText={setPassword}
+            />
+          </View>
+        )}
         <View style={styles.actions}>
           <AccentButton text="Delete account" variant="danger" onPress={askToDelete} />
         </View>

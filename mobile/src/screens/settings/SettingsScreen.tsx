@@ -1,5 +1,4 @@
-import { type ReactNode } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useNav, useParams } from '../../navigation/nav';
 import { colors } from '../../config/theme';
@@ -9,58 +8,13 @@ import { signOut, useSession } from '../../store/session';
 import { HeaderBar } from '../../views/HeaderBar';
 import { Icon } from '../../views/Icon';
 import { TabBar } from '../../views/TabBar';
+import { EntryRow, Row, Section } from './SettingsRows';
+import { SignInMethods } from './SignInMethods';
 import { downloadMyData } from './leaving';
 import { askExportFormat, mailSupport, openHelp, useSupportEmail } from './useWalletExport';
 
 const APP_VERSION = '1.0.0 (125) ';
 const UNDER_CONSTRUCTION = 'Under Construction';
-
-function Row({
-  children,
-  onPress,
-  arrow,
-  label,
-}: {
-  children: ReactNode;
-  onPress?: () => void;
-  arrow?: boolean;
-  label?: string;
-}) {
-  const body = (
-    <>
-      <View style={styles.rowBody}>{children}</View>
-      {arrow && <Icon name="ios-arrow-forward-outline" size={20} color="#b3b3b3" />}
-    </>
-  );
-  if (!onPress) return <View style={styles.row}>{body}</View>;
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-    >
-      {body}
-    </Pressable>
-  );
-}
-
-function EntryRow({ text, onPress }: { text: string; onPress: () => void }) {
-  return (
-    <Row onPress={onPress} arrow label={text.trim()}>
-      <Text style={styles.entry}>{text}</Text>
-    </Row>
-  );
-}
-
-function Section({ label, children }: { label?: string; children: ReactNode }) {
-  return (
-    <View style={styles.section}>
-      {label !== undefined && <Text style={styles.sectionLabel}>{label}</Text>}
-      <View style={styles.group}>{children}</View>
-    </View>
-  );
-}
 
 export function SettingsScreen() {
   const nav = useNav();
@@ -107,6 +61,8 @@ export function SettingsScreen() {
             </View>
           </Row>
         </Section>
+
+        <SignInMethods userId={userId} />
 
         <Section>
           <EntryRow text="Export contacts" onPress={askExportFormat} />
@@ -169,30 +125,6 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.page },
   list: { flex: 1 },
   listContent: { paddingBottom: 24 },
-  section: { marginTop: 18 },
-  sectionLabel: {
-    fontSize: 13,
-    color: colors.muted,
-    marginLeft: 16,
-    marginBottom: 6,
-    letterSpacing: 0.5,
-  },
-  group: {
-    backgroundColor: colors.white,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.line,
-  },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 50,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    backgroundColor: colors.white,
-  },
-  pressed: { backgroundColor: '#f0f0f0' },
-  rowBody: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line, marginLeft: 16 },
   account: { flexDirection: 'row', alignItems: 'center', flex: 1 },
   accountText: { flex: 1, marginLeft: 14 },

@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
-import Svg, { Line, Rect, Text as SvgText } from 'react-native-svg';
 
 import { colors } from '../../config/theme';
 import { viewsByDay, type CardStats } from '../../service/replies';
+import { ViewsBars } from './svgViews';
 
 /** The days the chart shows, today the last. */
 export const CHART_DAYS = 30;
@@ -15,8 +15,6 @@ const TOTALS: { key: keyof Omit<CardStats, 'days'>; label: string }[] = [
   { key: 'exchanges', label: 'Shared back' },
 ];
 
-const CHART = { width: 300, height: 120, top: 14, bottom: 18 };
-
 /** Views a day over the last 30 days, as bars, with the highest day written over the chart. */
 function ViewsChart({ stats }: { stats: CardStats }) {
   const days = viewsByDay(stats, CHART_DAYS);
@@ -28,57 +26,10 @@ function ViewsChart({ stats }: { stats: CardStats }) {
       </View>
     );
   }
-  const slot = CHART.width / CHART_DAYS;
-  const plot = CHART.height - CHART.top - CHART.bottom;
   const label = `Views over the last ${CHART_DAYS} days, up to ${highest} a day`;
   return (
     <View style={styles.chart} testID="views-chart" accessible accessibilityLabel={label}>
-      <Svg width="100%" height={CHART.height} viewBox={`0 0 ${CHART.width} ${CHART.height}`}>
-        <Line
-          x1={0}
-          x2={CHART.width}
-          y1={CHART.height - CHART.bottom}
-          y2={CHART.height - CHART.bottom}
-          stroke={colors.line}
-          strokeWidth={1}
-        />
-        {days.map((d, i) => {
-          const h = d.views === 0 ? 0 : Math.max(2, (d.views / highest) * plot);
-          return (
-            <Rect
-              key={d.day}
-              x={i * slot + slot * 0.15}
-              y={CHART.height - CHART.bottom - h}
-              width={slot * 0.7}
-              height={h}
-              rx={1.5}
-              fill={colors.accent}
-            />
-          );
-        })}
-        <SvgText x={0} y={10} fontSize={10} fontFamily="sans-serif" fill={colors.muted}>
-          {`${highest} a day at most`}
-        </SvgText>
-        <SvgText
-          x={0}
-          y={CHART.height - 4}
-          fontSize={10}
-          fontFamily="sans-serif"
-          fill={colors.muted}
-        >
-          {`${CHART_DAYS} days ago`}
-        </SvgText>
-        <SvgText
-          x={CHART.width}
-          y={CHART.height - 4}
-          fontSize={10}
-          fontFamily="sans-serif"
-          fill={colors.muted}
-          textAnchor="end"
-        >
-          today
-        </SvgText>
-      </Svg>
+      <ViewsBars days={days} highest={highest} />
     </View>
   );
 }

@@ -1,7 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
-import QRCode from 'react-native-qrcode-svg';
 
-const LOGO = require('../../../assets/vmlogo2.png');
+import { QrDrawing } from './svgViews';
 
 // The largest code at the highest error correction holds 1273 bytes; the text goes in as UTF-8.
 const MAX_QR_BYTES = 1273;
@@ -32,20 +31,7 @@ export function QrCodeView({ text, size }: { text: string; size: number }) {
   }
   return (
     <View accessibilityRole="image" accessibilityLabel="QR code" accessibilityValue={{ text }}>
-      {/* The logo hides the middle modules; the highest error correction reads through it. */}
-      <QRCode
-        value={text}
-        size={size}
-        ecl="H"
-        quietZone={8}
-        logo={LOGO}
-        logoSize={Math.round(size * 0.22)}
-        logoBackgroundColor="#ffffff"
-        logoMargin={3}
-        logoBorderRadius={6}
-        onError={() => undefined}
-        testID="qr-code"
-      />
+      <QrDrawing text={text} size={size} />
     </View>
   );
 }

@@ -21,17 +21,19 @@ describe('CardFace', () => {
     );
     expect(colour('card-face-left')).toBe('#2a2927');
     expect(colour('card-face-right')).toBe('#fccf0d');
+    // Upper left half primary (a border's corner over the wedge), lower right half secondary.
     const wedge = screen.getByTestId('card-face-wedge');
-    const polygons = new Map(
-      wedge
-        .findAll((n: { props: Record<string, unknown> }) => !!n.props.points)
-        .map((n: { props: Record<string, unknown> }) => [n.props.points, n.props.fill]),
-    );
-    // Upper left half primary, lower right half secondary.
-    expect([...polygons]).toEqual([
-      ['0,0 100,0 0,225', '#2a2927'],
-      ['100,0 100,225 0,225', '#fccf0d'],
-    ]);
+    expect(StyleSheet.flatten(wedge.props.style)).toMatchObject({
+      width: 100,
+      height: 225,
+      backgroundColor: '#fccf0d',
+    });
+    expect(StyleSheet.flatten(wedge.children[0].props.style)).toMatchObject({
+      borderTopWidth: 225,
+      borderRightWidth: 100,
+      borderTopColor: '#2a2927',
+      borderRightColor: 'transparent',
+    });
   });
 
   it('draws no logo when there is none, and the logo when there is one', () => {

@@ -224,4 +224,125 @@ export const MIGRATIONS: readonly Migration[] = [
   );
   `,
   },
+  {
+    version: 9,
+    // Sign-in through other providers: each account's links, by the provider's own subject, and
+    // the tickets that carry a first sign-in through to its questionnaire or its password. Both
+    // go with the account.
+    sql: `
+  CREATE TABLE provider_links (
+    provider text COLLATE "C" NOT NULL,
+    subject text COLLATE "C" NOT NULL,
+    "user" integer NOT NULL REFERENCES users(seq) ON DELETE CASCADE,
+    email text NOT NULL,
+    linked_at text NOT NULL,
+    PRIMARY KEY (provider, subject)
+  );
+  CREATE INDEX provider_links_by_user ON provider_links("user");
+
+  CREATE TABLE provider_tickets (
+    ticket_hash text COLLATE "C" PRIMARY KEY,
+    kind text NOT NULL,
+    provider text NOT NULL,
+    subject text NOT NULL,
+    email text NOT NULL,
+    "user" integer REFERENCES users(seq) ON DELETE CASCADE,
+    expires_at bigint NOT NULL
+  );
+  CREATE INDEX provider_tickets_expiry ON provider_tickets(expires_at);
+  `,
+  },
+  {
+    version: 10,
+    // A search read every card matching its text and sorted them to keep the newest few, so a
+    // common text cost more the more cards held it. Now it reads the newest cards first and stops
+    // at a page of matches, and a text that few cards hold goes through the trigram index
+    // (newest_matches). Both read a narrow copy of the finished cards' keys, which stays in
+    // memory, instead of whole card rows. The trigger keeps the copy with every write of a card.
+    sql: `
+  CREATE TABLE card_search (
+    seq integer PRIMARY KEY,
+    name_key text COLLATE "C" NOT NULL, occupation_key text COLLATE "C" NOT NULL,
+    company_key text COLLATE "C" NOT NULL, email_key text COLLATE "C" NOT NULL,
+    search_text text COLLATE "C" NOT NULL GENERATED ALWAYS AS (
+      search_form(name_key) || ' ' || search_form(occupation_key) || ' ' ||
+      search_form(company_key) || ' ' || search_form(email_key)) STORED
+  );
+  INSERT INTO card_search (seq, name_key, occupation_key, company_key, email_key)
+    SELECT seq, name_key, occupation_key, company_key, email_key FROM cards WHERE complete ORDER BY seq;
+  -- Written with every card; with pending entries every search would read them until a vacuum.
+  CREATE INDEX card_search_trgm ON card_search USING gin (search_text gin_trgm_ops) WITH (fastupdate = off);
+  DROP INDEX cards_search_trgm;
+  ALTER TABLE cards DROP COLUMN search_text;
+
+  CREATE FUNCTION card_search_keep() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP = 'DELETE' THEN
+      DELETE FROM card_search WHERE seq = OLD.seq;
+    ELSIF NEW.complete THEN
+      INSERT INTO card_search (seq, name_key, occupation_key, company_key, email_key)
+        VALUES (NEW.seq, NEW.name_key, NEW.occupation_key, NEW.company_key, NEW.email_key)
+        ON CONFLICT (seq) DO UPDATE SET name_key = excluded.name_key,
+          occupation_key = excluded.occupation_key, company_key = excluded.company_key,
+          email_key = excluded.email_key
+        WHERE (card_search.name_key, card_search.occupation_key, card_search.company_key,
+          card_search.email_key) IS DISTINCT FROM (excluded.name_key, excluded.occupation_key,
+          excluded.company_key, excluded.email_key);
+    ELSIF TG_OP = 'UPDATE' THEN
+      DELETE FROM card_search WHERE seq = OLD.seq;
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER cards_search_keep AFTER INSERT OR DELETE
+    OR UPDATE OF complete, name_key, occupation_key, company_key, email_key
+    ON cards FOR EACH ROW EXECUTE FUNCTION card_search_keep();
+
+  -- The seqs of the newest wanted finished cards with a key LIKE pattern, newest first; needle
+  -- is the text itself, for the trigram index. Spans of seqs are read newest first, stopping at
+  -- wanted matches, the first first_span wide; when the matches found so far say that the older
+  -- cards hold so few that looking them up (index_cost times dearer each) costs less than
+  -- reading on, the index finds the rest. Either way the result is the same cards.
+  CREATE FUNCTION newest_matches(pattern text, needle text, wanted integer, first_span integer,
+      index_cost float8) RETURNS integer[]
+    LANGUAGE plpgsql STABLE
+    -- The index only where the statement says (seq + 0 leaves it no order to read instead);
+    -- plans made once per connection: no value changes what they should be.
+    SET enable_seqscan = off SET plan_cache_mode = force_generic_plan
+  AS $$
+  DECLARE
+    found integer[] := '{}';
+    got integer[];
+    below integer;
+    span integer := greatest(first_span, 1);
+    was_read float8 := 0;
+    density float8;
+    missing integer;
+  BEGIN
+    SELECT max(seq) INTO below FROM card_search;
+    IF below IS NULL OR wanted <= 0 THEN RETURN found; END IF;
+    LOOP
+      SELECT array_agg(seq ORDER BY seq DESC) INTO got FROM (
+        SELECT seq FROM card_search WHERE seq <= below AND seq > below - span
+          AND (name_key LIKE pattern OR occupation_key LIKE pattern
+            OR company_key LIKE pattern OR email_key LIKE pattern)
+          ORDER BY seq DESC LIMIT wanted - cardinality(found)) w;
+      found := found || coalesce(got, '{}');
+      below := below - span;
+      was_read := was_read + span;
+      missing := wanted - cardinality(found);
+      IF missing = 0 OR below <= 0 THEN RETURN found; END IF;
+      density := (cardinality(found) + 1) / was_read;
+      EXIT WHEN density * below * index_cost <= missing / density;
+      span := least(below, greatest(span * 2, ceil(2 * missing / density)::integer));
+    END LOOP;
+    SELECT array_agg(seq ORDER BY seq DESC) INTO got FROM (
+      SELECT seq FROM card_search WHERE seq <= below
+        AND search_text LIKE '%' || search_form(needle) || '%'
+        AND (name_key LIKE pattern OR occupation_key LIKE pattern
+          OR company_key LIKE pattern OR email_key LIKE pattern)
+        ORDER BY seq + 0 DESC LIMIT missing) o;
+    RETURN found || coalesce(got, '{}');
+  END $$;
+  `,
+  },
 ];

@@ -57,12 +57,12 @@ const COLUMN_OF = Object.fromEntries(
 ) as Record<CardText, string>;
 
 /**
- * The newest $n cards with a key containing the LIKE pattern $p, found through the trigram
- * index on search_text with the search text $t itself (see migration 5), checked on the keys.
+ * The newest $n finished cards with a key LIKE $p ($t the text itself), read newest first,
+ * spans of $s seqs and on, with the trigram index for a text few of the older cards hold
+ * ($c: an index lookup against a card read on; see migration 9).
  */
-const contains = (p: string, t: string, n: string) =>
-  `SELECT seq FROM cards WHERE complete AND search_text LIKE '%' || search_form(${t}::text) || '%'
-    AND (${KEY_COLUMNS.map((key) => `${key} LIKE ${p}`).join(' OR ')}) ORDER BY seq DESC LIMIT ${n}`;
+const contains = (p: string, t: string, n: string, s: string, c: string) =>
+  `SELECT seq FROM unnest(newest_matches(${p}, ${t}, ${n}, ${s}, ${c})) AS f(seq)`;
 /** Cards with a field from $low up to $high: the first $n of each field in key order, as SQLite reads them. */
 const startsWith = (low: string, high: string, n: string) =>
   `SELECT seq FROM (${KEY_COLUMNS.map(
@@ -108,6 +108,20 @@ export const SQL = {
     (SELECT address FROM known_signins WHERE "user" = $1 ORDER BY at DESC LIMIT $2)`,
   knewSignIn: `SELECT 1 FROM known_signins WHERE "user" = $1 AND address = $2`,
   forgetSignIns: `DELETE FROM known_signins WHERE "user" = $1`,
+
+  userByProviderLink: `SELECT u.* FROM provider_links l JOIN users u ON u.seq = l."user"
+    WHERE l.provider = $1 AND l.subject = $2`,
+  insertProviderLink: `INSERT INTO provider_links (provider, subject, "user", email, linked_at)
+    VALUES ($1, $2, $3, $4, $5) ON CONFLICT DO NOTHING`,
+  providerLinks: `SELECT provider, subject, email, linked_at FROM provider_links WHERE "user" = $1
+    ORDER BY linked_at, provider`,
+  forgetProviderLinks: `DELETE FROM provider_links WHERE "user" = $1`,
+  insertProviderTicket: `INSERT INTO provider_tickets (ticket_hash, kind, provider, subject, email, "user", expires_at)
+    VALUES ($1, $2, $3, $4, $5, $6, $7)`,
+  pruneProviderTickets: `DELETE FROM provider_tickets WHERE expires_at <= $1`,
+  providerTicket: `SELECT * FROM provider_tickets WHERE ticket_hash = $1 AND expires_at > $2`,
+  dropProviderTicket: `DELETE FROM provider_tickets WHERE ticket_hash = $1`,
+  dropProviderTicketsOf: `DELETE FROM provider_tickets WHERE "user" = $1`,
   accountKey: `SELECT email_key FROM users WHERE seq = $1`,
 
   insertCard: `INSERT INTO cards (${insertColumns.join(', ')}, ${keyList}, record)
@@ -149,7 +163,7 @@ export const SQL = {
       JOIN cards c ON c.seq = k.card JOIN users u ON u.seq = c.owner
     WHERE k."user" = $1 ORDER BY k.seq`,
 
-  searchContains: `SELECT c.*, u.id AS owner_id FROM (${contains('$1', '$2', '$3')}) f
+  searchContains: `SELECT c.*, u.id AS owner_id FROM (${contains('$1', '$2', '$3', '$4', '$5')}) f
       JOIN cards c ON c.seq = f.seq JOIN users u ON u.seq = c.owner ORDER BY c.seq`,
   searchPrefix: `SELECT c.*, u.id AS owner_id FROM (${startsWith('$1', '$2', '$3')}) f
       JOIN cards c ON c.seq = f.seq JOIN users u ON u.seq = c.owner ORDER BY c.seq`,
@@ -164,7 +178,7 @@ export const SQL = {
     FROM users me WHERE me.id = $1`,
   // $1 the requester's id, then the search's parameters. Sent as named statements, parsed
   // once per connection, and planned for each text (plan_cache_mode, see store.ts).
-  searchContainsJson: `SELECT (SELECT ${list('c.seq')} FROM (${contains('$2', '$3', '$4')}) f
+  searchContainsJson: `SELECT (SELECT ${list('c.seq')} FROM (${contains('$2', '$3', '$4', '$5', '$6')}) f
       JOIN cards c ON c.seq = f.seq) AS json
     FROM users me WHERE me.id = $1`,
   searchPrefixJson: `SELECT (SELECT ${list('c.seq')} FROM (${startsWith('$2', '$3', '$4')}) f

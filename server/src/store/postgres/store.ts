@@ -10,6 +10,8 @@ import {
   emailKey,
   searchKeys,
   searchNeedle,
+  SEARCH_PLAN,
+  type SearchPlan,
   storedFields,
   COUNTED,
   type Card,
@@ -31,6 +33,8 @@ import {
   type Store,
   type StoreStats,
   type User,
+  type ProviderLink,
+  type ProviderTicket,
 } from '../store.ts';
 import {
   checkPictureName,
@@ -44,15 +48,26 @@ import { linkStanding, linkState as linkStateOf } from '../../rules/resetlinks.t
 import {
   toCard,
   toExchange,
+  toProviderLink,
+  toProviderTicket,
   toUser,
   type CardRow,
   type ExchangeRow,
+  type ProviderLinkRow,
+  type ProviderTicketRow,
   type UserRow,
 } from '../rows.ts';
 import { storeUnavailable } from '../faults.ts';
 import { MIGRATIONS } from './schema.ts';
 import { pendingMigrations } from '../migrating.ts';
 import { CARD_VALUE_ORDER, SQL } from './statements.ts';
+
+/** The provider's subject was linked to another account first: the new account is not made. */
+class LinkTaken extends Error {}
+
+function providerLinkValues(userSeq: number, link: ProviderLink): unknown[] {
+  return [link.provider, link.subject, userSeq, link.email, link.linkedAt];
+}
 
 /** PostgreSQL text cannot hold a NUL, so no stored key or id has one: such a lookup finds nothing. */
 const findable = (key: string) => !key.includes('\u0000');
@@ -212,11 +227,19 @@ export class PostgresStore implements Store {
             user.createdAt,
           ])
         ).rows[0]!;
+        if (user.providerLink) {
+          const linked = await client.query(
+            SQL.insertProviderLink,
+            providerLinkValues(row.seq, user.providerLink),
+          );
+          if (linked.rowCount !== 1) throw new LinkTaken();
+        }
         if (firstCard) await insertCard(client, row.seq, firstCard);
         return toUser(row)!;
       });
       return { ok: true, user: created };
     } catch (err) {
+      if (err instanceof LinkTaken) return { ok: false, reason: 'link-taken' };
       const { code, constraint } = err as { code?: string; constraint?: string };
       if (code === '23505' && constraint === 'users_email_key_key')
         return { ok: false, reason: 'email-taken' };
@@ -288,6 +311,51 @@ export class PostgresStore implements Store {
 
   async knewSignIn(userSeq: number, address: string): Promise<boolean> {
     return (await this.pool.query(SQL.knewSignIn, [userSeq, address])).rowCount === 1;
+  }
+
+  // Sign-in through other providers
+
+  async userByProviderLink(provider: string, subject: string): Promise<User | undefined> {
+    if (!findable(provider) || !findable(subject)) return undefined;
+    return toUser(await this.one<UserRow>(SQL.userByProviderLink, [provider, subject]));
+  }
+
+  async addProviderLink(userSeq: number, link: ProviderLink): Promise<boolean> {
+    const result = await this.pool.query(SQL.insertProviderLink, providerLinkValues(userSeq, link));
+    return result.rowCount === 1;
+  }
+
+  async providerLinks(userSeq: number): Promise<ProviderLink[]> {
+    return (await this.pool.query<ProviderLinkRow>(SQL.providerLinks, [userSeq])).rows.map(
+      toProviderLink,
+    );
+  }
+
+  putProviderTicket(ticketHash: string, ticket: ProviderTicket, now: number): Promise<void> {
+    return this.transaction(async (client) => {
+      await client.query(SQL.pruneProviderTickets, [now]);
+      await client.query(SQL.insertProviderTicket, [
+        ticketHash,
+        ticket.kind,
+        ticket.provider,
+        ticket.subject,
+        ticket.email,
+        ticket.userSeq,
+        ticket.expiresAt,
+      ]);
+    });
+  }
+
+  async providerTicket(ticketHash: string, now: number): Promise<ProviderTicket | undefined> {
+    if (!findable(ticketHash)) return undefined;
+    return toProviderTicket(
+      await this.one<ProviderTicketRow>(SQL.providerTicket, [ticketHash, now]),
+    );
+  }
+
+  async dropProviderTicket(ticketHash: string): Promise<boolean> {
+    if (!findable(ticketHash)) return false;
+    return (await this.pool.query(SQL.dropProviderTicket, [ticketHash])).rowCount === 1;
   }
 
   // Reset links
@@ -395,6 +463,8 @@ export class PostgresStore implements Store {
       const key = (await client.query<{ email_key: string }>(SQL.accountKey, [userSeq])).rows[0];
       if (key) await client.query(SQL.forgetAccountHits, [key.email_key, [...ACCOUNT_LIMIT_KINDS]]);
       await client.query(SQL.forgetSignIns, [userSeq]);
+      await client.query(SQL.forgetProviderLinks, [userSeq]);
+      await client.query(SQL.dropProviderTicketsOf, [userSeq]);
       await client.query(SQL.deleteUser, [userSeq]);
       return { pictures: held.rows.flatMap((r) => [r.logo1, r.logo2]) };
     });
@@ -504,8 +574,8 @@ export class PostgresStore implements Store {
 
   // Search
 
-  async search(text: string, limit: number): Promise<Card[]> {
-    const query = searchQuery(text, limit);
+  async search(text: string, limit: number, plan?: SearchPlan): Promise<Card[]> {
+    const query = searchQuery(text, limit, plan);
     if (!query) return [];
     const sql = query.contains ? SQL.searchContains : SQL.searchPrefix;
     return (await this.pool.query<CardRow>(sql, query.values)).rows.map(toCard);
@@ -530,8 +600,13 @@ export class PostgresStore implements Store {
     return this.jsonFor(SQL.collectedCardsJson, [userId]);
   }
 
-  async searchJson(userId: string, text: string, limit: number): Promise<string | undefined> {
-    const query = searchQuery(text, limit);
+  async searchJson(
+    userId: string,
+    text: string,
+    limit: number,
+    plan?: SearchPlan,
+  ): Promise<string | undefined> {
+    const query = searchQuery(text, limit, plan);
     if (!query) {
       if (!findable(userId)) return undefined;
       return (await this.one(SQL.userExists, [userId])) ? '[]' : undefined;
@@ -548,11 +623,15 @@ export class PostgresStore implements Store {
 function searchQuery(
   text: string,
   limit: number,
+  plan: SearchPlan = SEARCH_PLAN,
 ): { contains: boolean; values: unknown[] } | undefined {
   const needle = searchNeedle(text).toLowerCase();
   if (needle === '') return undefined;
   if ([...needle].length >= 3)
-    return { contains: true, values: [containing(needle), needle, limit] };
+    return {
+      contains: true,
+      values: [containing(needle), needle, limit, limit * plan.spanPerResult, plan.indexCost],
+    };
   return { contains: false, values: [needle, needle + '\u{10FFFF}', limit] };
 }
 

@@ -3,7 +3,7 @@
 // pluck it.
 import type Database from 'better-sqlite3';
 import type { Counts, DayCounts } from '../store.ts';
-import type { CardRow, ExchangeRow, UserRow } from '../rows.ts';
+import type { CardRow, ExchangeRow, ProviderLinkRow, ProviderTicketRow, UserRow } from '../rows.ts';
 import { SQL } from './statements.ts';
 
 type Rows = {
@@ -22,6 +22,9 @@ type Rows = {
   isCollected: { 1: 1 };
   isFinished: { 1: 1 };
   knewSignIn: { 1: 1 };
+  userByProviderLink: UserRow;
+  providerLinks: ProviderLinkRow;
+  providerTicket: ProviderTicketRow;
   countTotals: Counts;
   countDays: DayCounts;
   exchangesOf: ExchangeRow;

@@ -211,4 +211,32 @@ export const MIGRATIONS: readonly Migration[] = [
   ) WITHOUT ROWID;
   `,
   },
+  {
+    version: 9,
+    // Sign-in through other providers: each account's links, by the provider's own subject, and
+    // the tickets that carry a first sign-in through to its questionnaire or its password. Both
+    // go with the account.
+    sql: `
+  CREATE TABLE provider_links (
+    provider TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    user INTEGER NOT NULL REFERENCES users(seq) ON DELETE CASCADE,
+    email TEXT NOT NULL,
+    linked_at TEXT NOT NULL,
+    PRIMARY KEY (provider, subject)
+  ) WITHOUT ROWID;
+  CREATE INDEX provider_links_by_user ON provider_links(user);
+
+  CREATE TABLE provider_tickets (
+    ticket_hash TEXT PRIMARY KEY,
+    kind TEXT NOT NULL,
+    provider TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    email TEXT NOT NULL,
+    user INTEGER REFERENCES users(seq) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX provider_tickets_expiry ON provider_tickets(expires_at);
+  `,
+  },
 ];

@@ -102,6 +102,20 @@ export const SQL = {
   knewSignIn: `SELECT 1 FROM known_signins WHERE user = @user AND address = @address`,
   forgetSignIns: `DELETE FROM known_signins WHERE user = @user`,
 
+  userByProviderLink: `SELECT u.* FROM provider_links l JOIN users u ON u.seq = l.user
+    WHERE l.provider = @provider AND l.subject = @subject`,
+  insertProviderLink: `INSERT INTO provider_links (provider, subject, user, email, linked_at)
+    VALUES (@provider, @subject, @user, @email, @linked_at) ON CONFLICT DO NOTHING`,
+  providerLinks: `SELECT provider, subject, email, linked_at FROM provider_links WHERE user = @user
+    ORDER BY linked_at, provider`,
+  forgetProviderLinks: `DELETE FROM provider_links WHERE user = @user`,
+  insertProviderTicket: `INSERT INTO provider_tickets (ticket_hash, kind, provider, subject, email, user, expires_at)
+    VALUES (@ticket_hash, @kind, @provider, @subject, @email, @user, @expires_at)`,
+  pruneProviderTickets: `DELETE FROM provider_tickets WHERE expires_at <= @now`,
+  providerTicket: `SELECT * FROM provider_tickets WHERE ticket_hash = @ticket_hash AND expires_at > @now`,
+  dropProviderTicket: `DELETE FROM provider_tickets WHERE ticket_hash = @ticket_hash`,
+  dropProviderTicketsOf: `DELETE FROM provider_tickets WHERE user = @user`,
+
   insertCard: `INSERT INTO cards (card_id, record_id, owner, complete, added, ${fieldList}, ${keyList}, record)
     VALUES (@card_id, @record_id, @owner, @complete, @added, ${fieldParams}, ${keyParams}, ${publicRecord(
       (key) => (key === 'cardId' ? '@card_id' : '@' + key),

@@ -29,9 +29,11 @@ import {
   type Store,
   type StoreStats,
   type User,
+  type ProviderLink,
+  type ProviderTicket,
 } from '../store.ts';
 import { FolderPictures } from '../files.ts';
-import { toCard, toExchange, toUser } from '../rows.ts';
+import { toCard, toExchange, toProviderLink, toProviderTicket, toUser } from '../rows.ts';
 import { MIGRATIONS } from './schema.ts';
 import { pendingMigrations } from '../migrating.ts';
 import { SQL } from './statements.ts';
@@ -80,6 +82,20 @@ export class SqliteReads {
 
   knewSignIn(userSeq: number, address: string): Promise<boolean> {
     return this.run(() => this.s.knewSignIn.get({ user: userSeq, address }) !== undefined);
+  }
+
+  userByProviderLink(provider: string, subject: string): Promise<User | undefined> {
+    return this.run(() => toUser(this.s.userByProviderLink.get({ provider, subject })));
+  }
+
+  providerLinks(userSeq: number): Promise<ProviderLink[]> {
+    return this.run(() => this.s.providerLinks.all({ user: userSeq }).map(toProviderLink));
+  }
+
+  providerTicket(ticketHash: string, now: number): Promise<ProviderTicket | undefined> {
+    return this.run(() =>
+      toProviderTicket(this.s.providerTicket.get({ ticket_hash: ticketHash, now })),
+    );
   }
 
   cardRemoved(cardId: string): Promise<boolean> {
@@ -345,6 +361,18 @@ export class SqliteStore extends SqliteReads implements Store {
 
   rememberSignIn(userSeq: number, address: string, at: number): Promise<void> {
     return this.writer.call('rememberSignIn', userSeq, address, at);
+  }
+
+  addProviderLink(userSeq: number, link: ProviderLink): Promise<boolean> {
+    return this.writer.call('addProviderLink', userSeq, link);
+  }
+
+  putProviderTicket(ticketHash: string, ticket: ProviderTicket, now: number): Promise<void> {
+    return this.writer.call('putProviderTicket', ticketHash, ticket, now);
+  }
+
+  dropProviderTicket(ticketHash: string): Promise<boolean> {
+    return this.writer.call('dropProviderTicket', ticketHash);
   }
 
   addResetLink(

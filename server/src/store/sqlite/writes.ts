@@ -18,6 +18,8 @@ import {
   type NewExchange,
   type NewCard,
   type NewUser,
+  type ProviderLink,
+  type ProviderTicket,
   type ResetLinkState,
   type SaveOutcome,
   type User,
@@ -27,6 +29,9 @@ import { collectOutcome } from '../../rules/collect.ts';
 import { linkStanding, linkState as linkStateOf } from '../../rules/resetlinks.ts';
 import { toUser } from '../rows.ts';
 import { prepareStatements, type Statements } from './prepared.ts';
+
+/** The provider's subject was linked to another account first: the new account is not made. */
+class LinkTaken extends Error {}
 
 /** The engine's "another connection holds the lock": the work did not happen and may run again. */
 export function isBusy(err: unknown): boolean {
@@ -113,6 +118,42 @@ export class SqliteWrites {
     this.light(() => this.s.pruneHits.run({ now }));
   }
 
+  addProviderLink(userSeq: number, link: ProviderLink): boolean {
+    return this.write(() => this.insertProviderLink(userSeq, link));
+  }
+
+  private insertProviderLink(userSeq: number, link: ProviderLink): boolean {
+    const info = this.s.insertProviderLink.run({
+      provider: link.provider,
+      subject: link.subject,
+      user: userSeq,
+      email: link.email,
+      linked_at: link.linkedAt,
+    });
+    return info.changes === 1;
+  }
+
+  putProviderTicket(ticketHash: string, ticket: ProviderTicket, now: number): void {
+    this.write(() => {
+      this.s.pruneProviderTickets.run({ now });
+      this.s.insertProviderTicket.run({
+        ticket_hash: ticketHash,
+        kind: ticket.kind,
+        provider: ticket.provider,
+        subject: ticket.subject,
+        email: ticket.email,
+        user: ticket.userSeq,
+        expires_at: ticket.expiresAt,
+      });
+    });
+  }
+
+  dropProviderTicket(ticketHash: string): boolean {
+    return this.write(
+      () => this.s.dropProviderTicket.run({ ticket_hash: ticketHash }).changes === 1,
+    );
+  }
+
   rememberSignIn(userSeq: number, address: string, at: number): void {
     this.light(() => {
       this.s.rememberSignIn.run({ user: userSeq, address, at });
@@ -134,11 +175,15 @@ export class SqliteWrites {
           created_at: user.createdAt,
         });
         const seq = Number(info.lastInsertRowid);
+        if (user.providerLink && !this.insertProviderLink(seq, user.providerLink)) {
+          throw new LinkTaken();
+        }
         if (firstCard) this.insertCard(seq, firstCard);
         return toUser(this.s.userBySeq.get({ seq }))!;
       });
       return { ok: true, user: created };
     } catch (err) {
+      if (err instanceof LinkTaken) return { ok: false, reason: 'link-taken' };
       const message = err instanceof Error ? err.message : '';
       if (/UNIQUE constraint failed: users\.email_key/.test(message))
         return { ok: false, reason: 'email-taken' };
@@ -239,6 +284,8 @@ export class SqliteWrites {
         kinds: JSON.stringify(ACCOUNT_LIMIT_KINDS),
       });
       this.s.forgetSignIns.run({ user: userSeq });
+      this.s.forgetProviderLinks.run({ user: userSeq });
+      this.s.dropProviderTicketsOf.run({ user: userSeq });
       this.s.deleteUser.run({ seq: userSeq });
       return { pictures: held.flatMap((r) => [r.logo1, r.logo2]) };
     });

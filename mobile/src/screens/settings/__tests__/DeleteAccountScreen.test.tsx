@@ -169,3 +169,25 @@ describe('privacy and my data in the settings', () => {
     expect(Sharing.shareAsync).not.toHaveBeenCalled();
   });
 });
+
+describe('deleting an account made through a provider', () => {
+  it('asks no password: the confirmation alone deletes it', async () => {
+    const service = walletService('VM42')
+      .on(DELETE, 'success')
+      .on(
+        'mobile/signins.php',
+        JSON.stringify({
+          password: false,
+          providers: [{ provider: 'google', email: 'a', linked: 'x' }],
+        }),
+      );
+    await openSettings(service, FULL_STORE);
+    await press('Settings', 'Delete account');
+    expect(shown('DeleteAccount').queryByLabelText('Password')).toBeNull();
+    await press('DeleteAccount', 'Delete account');
+    await answerAlert('Delete');
+    await settle();
+    expect(service.bodies(DELETE)).toEqual([{ id: '17', password: '' }]);
+    expect(shownRoute()).toBe('Welcome');
+  });
+});

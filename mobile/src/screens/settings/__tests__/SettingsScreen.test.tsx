@@ -263,3 +263,30 @@ describe('settings screen', () => {
     });
   });
 });
+
+describe('settings: the ways the account signs in', () => {
+  it.each([
+    ['a password only', { password: true, providers: [] }, ['Email and password'], []],
+    [
+      'a password and Google',
+      { password: true, providers: [{ provider: 'google', email: 'ana@gmail.test', linked: 'x' }] },
+      ['Email and password', 'Google', 'ana@gmail.test'],
+      [],
+    ],
+    [
+      'Facebook only (made through it)',
+      { password: false, providers: [{ provider: 'facebook', email: 'ana@fb.test', linked: 'x' }] },
+      ['Facebook', 'ana@fb.test'],
+      ['Email and password'],
+    ],
+  ])('%s', async (_, signIns, shownTexts, absent) => {
+    await openSettings(
+      walletService().on('mobile/signins.php', JSON.stringify(signIns)),
+      SIGNED_IN,
+    );
+    const settings = shown('Settings');
+    expect(settings.getByText(' SIGN-IN ', exact)).toBeTruthy();
+    for (const text of shownTexts) expect(settings.getByText(text, exact)).toBeTruthy();
+    for (const text of absent) expect(settings.queryByText(text, exact)).toBeNull();
+  });
+});

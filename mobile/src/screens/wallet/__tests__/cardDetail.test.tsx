@@ -3,14 +3,7 @@ import { fireEvent } from '@testing-library/react-native';
 
 import { navigationRef } from '../../../app/App';
 import type { CardRecord } from '../../../model/CardRecord';
-import {
-  currentAlert,
-  pressBack,
-  screen,
-  settle,
-  shownRoute,
-  stackShape,
-} from '../../../../test/harness';
+import { currentAlert, pressBack, screen, shownRoute, stackShape } from '../../../../test/harness';
 import {
   card,
   captureChannels,

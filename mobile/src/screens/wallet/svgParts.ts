@@ -1,0 +1,2 @@
+export { QrDrawing } from './QrDrawing';
+export { ViewsBars } from './ViewsBars';

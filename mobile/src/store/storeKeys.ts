@@ -1,0 +1,21 @@
+// Apart from the store itself: the browser's first script reads these before the store's code.
+
+/** The keys the app keeps on the phone. */
+export const StoreKeys = {
+  login: 'login',
+  user: 'user',
+  loginmail: 'loginmail',
+  ShareMessage: 'ShareMessage',
+  contact: 'contact',
+  CardDetail: 'CardDetail',
+  EmailCard: 'EmailCard',
+  /** The last wallet the service sent, for its user; its cards are in numbered parts. */
+  KeptWallet: 'KeptWallet',
+  /** Scans made offline, for their user, oldest first. */
+  PendingScans: 'PendingScans',
+} as const;
+
+/** A part of the kept wallet: `KeptWallet.0`, `KeptWallet.1`, … */
+export type KeptWalletPart = `${typeof StoreKeys.KeptWallet}.${number}`;
+
+export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys] | KeptWalletPart;
