@@ -461,6 +461,7 @@ function migrate(db: Database.Database): void {
       m.apply?.(db);
       db.pragma(`user_version = ${m.version}`);
     }
-    if (pending.length > 0) db.prepare(SQL.rebuildRecords).run();
+    if (pending.length > 0 && db.prepare(SQL.rebuildRecords).run().changes > 0)
+      db.exec(SQL.optimizeSearch);
   }).immediate();
 }
