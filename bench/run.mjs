@@ -19,6 +19,8 @@ const BENCHMARKS = {
   flood: 'a sign-in flood against one account while a second client reads the app and the wallet',
   soak: 'memory of 4 processes over 20 minutes of a realistic mix, on each store',
   cardpage: "the public card page with the owner's counting on and off",
+  scale:
+    'one card, wallets and search at 100,000 and 1,000,000 cards, beside a generated GraphQL API',
 };
 
 const args = process.argv.slice(2);

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { readSettings, repoRoot, SettingsError } from '../src/config/settings.ts';
@@ -63,6 +64,29 @@ describe('settings', () => {
         2048,
       ],
     );
+  });
+
+  test("the database connections: the machine's budget split over its processes, or a pool each", () => {
+    const cores = os.availableParallelism();
+    const cases: [Record<string, string>, number, number | undefined][] = [
+      [{}, Math.max(2, cores), cores],
+      [{ VELMORA_DATABASE_CONNECTIONS: '16', VELMORA_WORKERS: '1' }, 16, 16],
+      [
+        { VELMORA_DATABASE_CONNECTIONS: '16', VELMORA_WORKERS: String(Math.min(4, cores)) },
+        Math.ceil(16 / Math.min(4, cores)),
+        16,
+      ],
+      [{ VELMORA_DATABASE_CONNECTIONS: '1' }, 2, 1],
+      [{ VELMORA_DATABASE_POOL: '7', VELMORA_DATABASE_CONNECTIONS: '16' }, 7, undefined],
+    ];
+    for (const [env, pool, budget] of cases) {
+      const s = readSettings(env);
+      assert.deepEqual(
+        [s.databasePoolSize, s.databaseConnections],
+        [pool, budget],
+        JSON.stringify(env),
+      );
+    }
   });
 
   test('the proxies in front: none, how many, or their addresses', () => {

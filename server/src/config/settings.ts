@@ -12,6 +12,11 @@ export interface Settings {
   databaseUrl: string | undefined;
   /** Connections to it each process keeps at most. */
   databasePoolSize: number;
+  /**
+   * The connections this machine's processes share, split evenly over them into
+   * `databasePoolSize`; undefined when VELMORA_DATABASE_POOL gives each process its own.
+   */
+  databaseConnections: number | undefined;
   /** Longest a database statement may run; the driver gives up a little after. */
   statementTimeoutMs: number;
   /** Where the primary (or the one process) serves /metrics; unset: not served. */
@@ -255,13 +260,24 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     if (err instanceof ProviderSettingsError) throw new SettingsError(err.message);
     throw err;
   }
+  const workers = integer(env, 'VELMORA_WORKERS', 1, 1, os.availableParallelism());
+  // One budget for the machine, split over its processes: past the database's cores more
+  // connections only queue inside the server, and each process's own queue is cheaper.
+  const databaseConnections =
+    optional(env, 'VELMORA_DATABASE_POOL') === undefined
+      ? integer(env, 'VELMORA_DATABASE_CONNECTIONS', os.availableParallelism(), 1, 100_000)
+      : undefined;
   return {
     port,
     host,
     dataDir,
     signInProviders,
     databaseUrl,
-    databasePoolSize: integer(env, 'VELMORA_DATABASE_POOL', 10, 1, 1000),
+    databasePoolSize:
+      databaseConnections === undefined
+        ? integer(env, 'VELMORA_DATABASE_POOL', 10, 1, 1000)
+        : Math.max(2, Math.ceil(databaseConnections / workers)),
+    databaseConnections,
     statementTimeoutMs: integer(env, 'VELMORA_DATABASE_STATEMENT_TIMEOUT_MS', 5000, 100, 600_000),
     metricsPort:
       optional(env, 'VELMORA_METRICS_PORT') === undefined
@@ -271,7 +287,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     previewCacheBytes: integer(env, 'VELMORA_PREVIEW_CACHE_BYTES', 32 * 1024 * 1024, 0, 2 ** 34),
     drainSeconds: integer(env, 'VELMORA_DRAIN_SECONDS', 0, 0, 3600),
     sqliteReaders: integer(env, 'VELMORA_SQLITE_READERS', 2, 0, 64),
-    workers: integer(env, 'VELMORA_WORKERS', 1, 1, os.availableParallelism()),
+    workers,
     publicUrl,
     uploadToken,
     resetPassword,

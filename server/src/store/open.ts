@@ -20,6 +20,7 @@ export async function openStore(settings: Settings): Promise<Store> {
       return await PostgresStore.open({
         connectionString: settings.databaseUrl,
         poolSize: settings.databasePoolSize,
+        budget: settings.databaseConnections,
         processes: settings.workers,
         statementTimeoutMs: settings.statementTimeoutMs,
       });

@@ -224,26 +224,33 @@ describe(
   'pools that cannot fit in the database server',
   { skip: TEST_STORE !== 'postgres' && 'PostgreSQL only' },
   () => {
+    // A pool for each process, or the machine's budget split over them (the pool left unset).
+    const cases: [Record<string, string>, RegExp][] = [
+      [
+        { VELMORA_DATABASE_POOL: '1000' },
+        /VELMORA_WORKERS \(1\) × VELMORA_DATABASE_POOL \(1000\) = 1000 connections, more than the database server's max_connections \(\d+/,
+      ],
+      [
+        { VELMORA_DATABASE_POOL: '', VELMORA_DATABASE_CONNECTIONS: '5000' },
+        /VELMORA_DATABASE_CONNECTIONS \(5000\) over VELMORA_WORKERS \(1\) is 5000 a process, 5000 connections, more than the database server's max_connections \(\d+/,
+      ],
+    ];
     test('stop the start with one line naming the settings', async () => {
-      const dataDir = tempDir();
-      try {
-        await assert.rejects(
-          startProcess({ dataDir, env: { VELMORA_DATABASE_POOL: '1000' } }),
-          (err: Error) => {
+      for (const [env, message] of cases) {
+        const dataDir = tempDir();
+        try {
+          await assert.rejects(startProcess({ dataDir, env }), (err: Error) => {
             const lines = err.message
               .split('\n')
               .filter((l) => l.startsWith('Velmora card service:'));
             assert.equal(lines.length, 1, err.message);
-            assert.match(
-              lines[0]!,
-              /VELMORA_WORKERS \(1\) × VELMORA_DATABASE_POOL \(1000\) = 1000 connections, more than the database server's max_connections \(\d+/,
-            );
+            assert.match(lines[0]!, message);
             assert.doesNotMatch(err.message, /\n\s+at /);
             return true;
-          },
-        );
-      } finally {
-        fs.rmSync(dataDir, { recursive: true, force: true });
+          });
+        } finally {
+          fs.rmSync(dataDir, { recursive: true, force: true });
+        }
       }
     });
   },

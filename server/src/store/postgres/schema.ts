@@ -345,4 +345,10 @@ export const MIGRATIONS: readonly Migration[] = [
   END $$;
   `,
   },
+  {
+    version: 11,
+    // A stable function called with constants is run once more while the statement is planned
+    // (to count its rows): every search was done twice. Volatile, it runs once.
+    sql: `ALTER FUNCTION newest_matches(text, text, integer, integer, float8) VOLATILE;`,
+  },
 ];

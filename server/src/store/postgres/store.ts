@@ -87,6 +87,8 @@ export interface PostgresOptions {
   poolSize: number;
   /** Service processes on this machine, each with a pool as large: checked against the server. */
   processes?: number;
+  /** The connections the processes share (VELMORA_DATABASE_CONNECTIONS), when the pool is their split. */
+  budget?: number;
   /** Longest a statement runs; the driver and the pool give up a little after. */
   statementTimeoutMs?: number;
 }
@@ -670,8 +672,11 @@ async function checkConnections(client: pg.PoolClient, options: PostgresOptions)
   const reserved = Number(rows[0]!.reserved);
   const wanted = processes * options.poolSize;
   if (wanted > max - reserved) {
+    const server = `more than the database server's max_connections (${max}, ${reserved} of them kept for superusers) allows`;
     throw new PoolTooLarge(
-      `VELMORA_WORKERS (${processes}) × VELMORA_DATABASE_POOL (${options.poolSize}) = ${wanted} connections, more than the database server's max_connections (${max}, ${reserved} of them kept for superusers) allows; lower VELMORA_DATABASE_POOL or raise max_connections`,
+      options.budget === undefined
+        ? `VELMORA_WORKERS (${processes}) × VELMORA_DATABASE_POOL (${options.poolSize}) = ${wanted} connections, ${server}; lower VELMORA_DATABASE_POOL or raise max_connections`
+        : `VELMORA_DATABASE_CONNECTIONS (${options.budget}) over VELMORA_WORKERS (${processes}) is ${options.poolSize} a process, ${wanted} connections, ${server}; lower VELMORA_DATABASE_CONNECTIONS or raise max_connections`,
     );
   }
 }
