@@ -1,9 +1,11 @@
 // What a person can read: the contrast of a drawn text against what it is drawn on, worked out
 // from the styles the views were given (WCAG's relative luminance).
 import { StyleSheet } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 type Rgba = [number, number, number, number];
+
+/** A drawn element as the screen tests reach it: its props and its parent. */
+type Drawn = { props: { style?: unknown }; parent: Drawn | null };
 
 const NAMED: Record<string, Rgba> = {
   white: [255, 255, 255, 1],
@@ -42,11 +44,11 @@ export function contrastRatio(a: Rgba, b: Rgba): number {
   return (hi + 0.05) / (lo + 0.05);
 }
 
-const styleOf = (node: ReactTestInstance) =>
+const styleOf = (node: Drawn) =>
   (StyleSheet.flatten(node.props.style) ?? {}) as Record<string, unknown>;
 
 /** The first of the node and its ancestors whose style sets the property to a visible colour. */
-function nearest(node: ReactTestInstance | null, property: string): Rgba | undefined {
+function nearest(node: Drawn | null, property: string): Rgba | undefined {
   for (let n = node; n; n = n.parent) {
     const colour = parseColor(styleOf(n)[property]);
     if (colour && colour[3] > 0) return colour;
@@ -55,7 +57,7 @@ function nearest(node: ReactTestInstance | null, property: string): Rgba | undef
 }
 
 /** The contrast of a text with its background (white where nothing beneath sets one). */
-export function textContrast(text: ReactTestInstance): number {
+export function textContrast(text: Drawn): number {
   const fg = nearest(text, 'color') ?? NAMED.black!;
   const bg = nearest(text.parent, 'backgroundColor') ?? NAMED.white!;
   if (fg[3] === 0) return 1;
