@@ -246,8 +246,7 @@ export type SharedContact = Record<(typeof CONTACT_MEMBERS)[number], string>;
 /** `config.php`: what the app shows only when the service sets it. */
 export type PublicConfig = { supportEmail: string };
 
-/** Where a provider's sign-in page sends the person back to, on the card service. */
-export const PROVIDER_RETURN_PATH = 'oauth/return';
+export { PROVIDER_RETURN_PATH } from './paths.ts';
 /** The app's own link the service bounces a phone's sign-in on to. */
 export const APP_RETURN_LINK = 'velmora://oauth';
 /** A sign-in started on a phone has a state beginning with this, so the service knows to bounce. */

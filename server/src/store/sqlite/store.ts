@@ -273,12 +273,12 @@ export class SqliteStore extends SqliteReads implements Store {
     const file = path.join(dataDir, 'velmora.db');
     const db = new Database(file);
     try {
-      db.pragma('journal_mode = WAL');
+      // Another process starting at the same moment may be making the file or migrating it.
+      db.pragma('busy_timeout = 10000');
+      turnOnWal(db);
       // FULL: a write that was answered "success" must survive a power cut too.
       db.pragma('synchronous = FULL');
       db.pragma('foreign_keys = ON');
-      // Another process starting at the same moment may be migrating.
-      db.pragma('busy_timeout = 10000');
       migrate(db);
       // Hardly any while serving: SQLite waits for the lock by sleeping, which would hold up
       // this process's other requests, so the waits happen in `run` below, between them.
@@ -448,6 +448,25 @@ export class SqliteStore extends SqliteReads implements Store {
       this.reader()?.call('searchJson', userId, text, limit) ??
       super.searchJson(userId, text, limit)
     );
+  }
+}
+
+/**
+ * WAL on, once for the file. Switching takes the file for itself, and SQLite answers "busy" at
+ * once, without its wait, while another process starting at the same moment holds it: tried
+ * again for a while.
+ */
+function turnOnWal(db: Database.Database): void {
+  const giveUp = Date.now() + BUSY_GIVE_UP_MS;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      if (db.pragma('journal_mode', { simple: true }) !== 'wal') db.pragma('journal_mode = WAL');
+      return;
+    } catch (err) {
+      if (!isBusy(err) || Date.now() > giveUp) throw err;
+      // Opening is synchronous: a plain pause of the thread.
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, busyPauseMs(attempt));
+    }
   }
 }
 
