@@ -217,10 +217,12 @@ export const PAGES = {
   providerlink: page('mobile/providerlink.php', ['ticket', 'password'], 'words'),
   providerregister: page('mobile/providerregister.php', ['ticket', 'promo', 'array'], 'words'),
   signins: page('mobile/signins.php', ['id'], 'signins'),
+  // A card's benefit claimed by its holder; its owner is told who.
+  claimbenefit: page('mobile/claimbenefit.php', ['id', 'cardid'], 'words'),
 } as const;
 
 /** What a card's statistics count, in the order the owner sees them. */
-export const STAT_COUNTS = ['views', 'saves', 'adds', 'scans', 'exchanges'] as const;
+export const STAT_COUNTS = ['views', 'saves', 'adds', 'scans', 'claims', 'exchanges'] as const;
 export type StatCount = (typeof STAT_COUNTS)[number];
 export type StatCounts = Record<StatCount, number>;
 /** `cardstats.php`: totals over all time, and the days of the last 90 that have any count. */

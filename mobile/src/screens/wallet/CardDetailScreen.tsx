@@ -12,6 +12,7 @@ import { pictureSource } from '../../views/CardFace';
 import { HeaderBar } from '../../views/HeaderBar';
 import { Icon, type GlyphName } from '../../views/Icon';
 import { CardStatsPanel } from './CardStatsPanel';
+import { claimBenefit } from './claim';
 import { detailEmailLink, detailSheet, websiteAddress } from './sharing';
 import { useCardStats } from './useCardStats';
 
@@ -52,7 +53,7 @@ export function CardDetailScreen() {
   const nav = useNav();
   const { card: detail, primaryColor } = useParams<'CardDetail'>();
   const [showDetails, setShowDetails] = useState(false);
-  const { userId } = useSession();
+  const { userId, email: signedInEmail } = useSession();
 
   useBackAction(() => nav.replace('Wallet'));
   const own = isOwnCard(detail, userId);
@@ -208,7 +209,7 @@ export function CardDetailScreen() {
         {benefit !== 'None' ? (
           <Pressable
             style={({ pressed }) => [styles.claim, pressed && styles.pressed]}
-            onPress={() => showAlert('Notified user!')}
+            onPress={() => claimBenefit(detail, userId, signedInEmail ?? null)}
             accessibilityRole="button"
           >
             <Text style={styles.claimText}>Claim now</Text>
