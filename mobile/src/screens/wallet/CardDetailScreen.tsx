@@ -5,7 +5,7 @@ import { useNav, useParams } from '../../navigation/nav';
 import { settings } from '../../config/settings';
 import { colors } from '../../config/theme';
 import { cardText, isOwnCard } from '../../model/CardRecord';
-import { openLink, saveFromLink, shareSheet, showAlert, useBackAction } from '../../platform';
+import { openLink, shareSheet, showAlert, useBackAction } from '../../platform';
 import { LocalStore, StoreKeys } from '../../store/LocalStore';
 import { useSession } from '../../store/session';
 import { pictureSource } from '../../views/CardFace';
@@ -13,6 +13,7 @@ import { HeaderBar } from '../../views/HeaderBar';
 import { Icon, type GlyphName } from '../../views/Icon';
 import { CardStatsPanel } from './CardStatsPanel';
 import { claimBenefit } from './claim';
+import { saveCard } from './saveCard';
 import { detailEmailLink, detailSheet, websiteAddress } from './sharing';
 import { useCardStats } from './useCardStats';
 
@@ -189,16 +190,7 @@ export function CardDetailScreen() {
         {!own ? (
           <Pressable
             style={({ pressed }) => [styles.saveContact, pressed && styles.pressed]}
-            onPress={() =>
-              saveFromLink(
-                `${settings().cardPageAddress}/cards/vcard?id=${encodeURIComponent(text('cardid'))}`,
-                `${
-                  text('name')
-                    .replace(/[^\p{L}\p{N} _-]/gu, '')
-                    .trim() || 'contact'
-                }.vcf`,
-              )
-            }
+            onPress={() => void saveCard(detail)}
             accessibilityRole="button"
           >
             <Icon name="ios-folder" size={20} color={colors.dark} />

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../config/theme';
 import { asText, type CardRecord } from '../../model/CardRecord';
-import { showAlert } from '../../platform';
+import { phoneContactsControl } from '../phoneContacts';
 import { TILE_HEIGHT } from '../../views/CardFace';
 import { Icon } from '../../views/Icon';
 import type { SharedContact } from '../../service/replies';
@@ -172,7 +172,7 @@ export function WalletRow({ item, collectedCount, actions }: Props) {
           <Pressable
             style={({ pressed }) => [styles.bannerButton, pressed && styles.pressed]}
             onPress={() => {
-              showAlert('Under Construction');
+              phoneContactsControl();
               actions.onSaveContacts();
             }}
             accessibilityRole="button"

@@ -192,3 +192,87 @@ describe('card detail', () => {
     expect(stackShape()).toEqual([{ SignedIn: ['Wallet', 'Wallet'] }]);
   });
 });
+
+// The phone's contacts, as the platform layer reaches them.
+const mockContacts = {
+  available: true,
+  granted: true,
+  forms: [] as unknown[],
+};
+jest.mock('expo-contacts/legacy', () => ({
+  ContactTypes: { Person: 'person' },
+  isAvailableAsync: async () => mockContacts.available,
+  requestPermissionsAsync: async () => ({ granted: mockContacts.granted }),
+  presentFormAsync: async (_id: unknown, contact: unknown) => {
+    mockContacts.forms.push(contact);
+  },
+}));
+
+describe('saving a card to the phone’s contacts', () => {
+  const lin = () =>
+    card({
+      cardid: 'c-9',
+      name: 'Lin Mei Held',
+      occupation: 'Chef',
+      company: 'Bistro',
+      cell: '+44 7700 900123',
+      number: 'Number',
+      fax: 'Fax',
+      email: 'lin@bistro.example',
+      web: 'bistro.example',
+      street: 'Street',
+      postal: '1000',
+      country: 'Country',
+    });
+
+  beforeEach(() => {
+    Object.assign(mockContacts, { available: true, granted: true, forms: [] });
+  });
+
+  it('opens the phone’s form filled from the card, its untouched details left out', async () => {
+    const channels = captureChannels();
+    await openDetail(lin());
+    await press(screen.getByText('Save to contacts'));
+    expect(mockContacts.forms).toEqual([
+      {
+        contactType: 'person',
+        name: 'Lin Mei Held',
+        firstName: 'Lin Mei',
+        lastName: 'Held',
+        jobTitle: 'Chef',
+        company: 'Bistro',
+        phoneNumbers: [{ label: 'mobile', number: '+44 7700 900123' }],
+        emails: [{ label: 'work', email: 'lin@bistro.example' }],
+        urlAddresses: [
+          { label: 'homepage', url: 'https://bistro.example' },
+          // Known again as this card's by its public link.
+          { label: 'Velmora card', url: 'https://velmora.test/cards?id=c-9' },
+        ],
+        addresses: [{ label: 'work', street: undefined, postalCode: '1000', country: undefined }],
+        // The card's photo.
+        image: { uri: 'https://pics.test/photo.png' },
+      },
+    ]);
+    expect(channels.links()).toEqual([]);
+  });
+
+  it('the permission refused: says so, and opens nothing', async () => {
+    mockContacts.granted = false;
+    const channels = captureChannels();
+    await openDetail(lin());
+    await press(screen.getByText('Save to contacts'));
+    expect(currentAlert()?.message).toBe(
+      "Velmora needs access to your contacts to save this card. You can allow it in the phone's settings.",
+    );
+    expect(mockContacts.forms).toEqual([]);
+    expect(channels.links()).toEqual([]);
+  });
+
+  it('a phone without contacts gets the card’s vCard instead', async () => {
+    mockContacts.available = false;
+    const channels = captureChannels();
+    await openDetail(lin());
+    await press(screen.getByText('Save to contacts'));
+    expect(channels.links()).toEqual(['https://velmora.test/cards/vcard?id=c-9']);
+  });
+});
