@@ -121,8 +121,10 @@ const SAVED_LAST = ['userCountry', 'userTemplate1', 'userTemplate2'] as const;
 // The card-saving pages send every field exactly once: a field added above and not here (or
 // the other way round) stops the type check.
 type Saved = (typeof SAVED_FIELDS)[number] | (typeof SAVED_LAST)[number];
-type Same<A, B> = [Exclude<A, B>, Exclude<B, A>] extends [never, never] ? true : false;
-type Holds<T extends true> = T;
+/** `true` when A and B are the same set of names. */
+export type Same<A, B> = [Exclude<A, B>, Exclude<B, A>] extends [never, never] ? true : false;
+/** Fails the type check unless T is `true`: `type X = Holds<Same<A, B>>`. */
+export type Holds<T extends true> = T;
 export type EveryFieldSaved = Holds<Same<FieldMember, Saved>>;
 
 /**
@@ -220,6 +222,62 @@ export const PAGES = {
   // A card's benefit claimed by its holder; its owner is told who.
   claimbenefit: page('mobile/claimbenefit.php', ['id', 'cardid'], 'words'),
 } as const;
+
+/** Every page the app reads a reply of words from. */
+export type WordsPage = {
+  [P in keyof typeof PAGES]: (typeof PAGES)[P]['reply'] extends 'words' ? P : never;
+}[keyof typeof PAGES];
+
+/**
+ * The first word of each words page's reply (the words after it, where a page sends more, are
+ * said beside the page's handler): the service answers only these, and the app's outcomes read
+ * only these. A words page the catalogue adds fails the type check here until its words are
+ * listed.
+ */
+export const PAGE_WORDS = {
+  // success <address> <user id>
+  login: ['success', 'error'],
+  register: ['success', 'invalid', 'invalid2', 'error'],
+  getstarted: ['success', 'invalid', 'invalid2', 'error'],
+  // mailed: a link was mailed; success: reset to the fixed password
+  resetpassword: ['mailed', 'success', 'error'],
+  deleteaccount: ['success', 'invalid', 'error'],
+  changepassword: ['success', 'invalid', 'error'],
+  questions: ['success', 'error'],
+  promo: ['success', 'error', 'used'],
+  deletecard: ['success', 'error'],
+  // success <similarity in percent>; added: in the wallet already
+  qrscan: ['success', 'error', 'added', 'limit'],
+  // success <card id>
+  addcard: ['success', 'error'],
+  addcard2: ['success', 'error', 'limit'],
+  editcard: ['success', 'error'],
+  deleteexchange: ['success', 'error'],
+  // success <address> <user id>; register <ticket>; link <ticket> <address>
+  providersignin: [
+    'success',
+    'register',
+    'link',
+    'unverified',
+    'invalid',
+    'expired',
+    'invalid2',
+    'unavailable',
+    'error',
+  ],
+  providerlink: ['success', 'invalid', 'expired', 'error'],
+  providerregister: ['success', 'invalid', 'invalid2', 'expired', 'error'],
+} as const satisfies { [P in WordsPage]: readonly string[] };
+
+/**
+ * What the service answers on any page, whatever the page: `invalid` for a body it cannot read,
+ * `limit` for too many requests (or too much at once), `error` for its own fault.
+ */
+export const ANY_PAGE_WORDS = ['invalid', 'limit', 'error'] as const;
+
+/** A first word a words page may answer. */
+export type ReplyWord<P extends WordsPage> =
+  (typeof PAGE_WORDS)[P][number] | (typeof ANY_PAGE_WORDS)[number];
 
 /** What a card's statistics count, in the order the owner sees them. */
 export const STAT_COUNTS = ['views', 'saves', 'adds', 'scans', 'claims', 'exchanges'] as const;

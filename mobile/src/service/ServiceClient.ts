@@ -13,6 +13,7 @@ import {
   type SharedContact,
   type SignInOptions,
 } from './replies';
+import type { WordsPage } from '@velmora/wire';
 import { noteReached } from './connectivity';
 import { ReplyWords } from './ReplyWords';
 import { decodeBase64, encodeMultipart, formFor, type UploadContent } from './upload';
@@ -34,6 +35,14 @@ export type Members<P extends PageName> = {
   [K in Catalogue[P]['members'][number]]?: Json | undefined;
 };
 
+/**
+ * A body that names every member of the page (undefined where one is not sent): a member the
+ * wire adds and a body leaves out fails the type check.
+ */
+export type EveryMember<P extends PageName> = {
+  [K in Catalogue[P]['members'][number]]: Json | undefined;
+};
+
 type Replies = {
   words: ReplyWords;
   cards: CardRecord[];
@@ -46,7 +55,9 @@ type Replies = {
   signinoptions: SignInOptions;
   signins: AccountSignIns;
 };
-type ReplyOf<P extends PageName> = Replies[Catalogue[P]['reply']];
+type ReplyOf<P extends PageName> = P extends WordsPage
+  ? ReplyWords<P>
+  : Replies[Catalogue[P]['reply']];
 
 /**
  * Why an exchange gave the screen nothing to read: `offline` when the service could not be
@@ -88,8 +99,8 @@ function parseJson(text: string): unknown {
   }
 }
 
-function readReply(kind: string, text: string): Outcome<unknown> {
-  if (kind === 'words') return { ok: true, reply: new ReplyWords(text) };
+function readReply(kind: string, text: string, page?: WordsPage): Outcome<unknown> {
+  if (kind === 'words') return { ok: true, reply: new ReplyWords(text, page) };
   if (kind === 'text') return { ok: true, reply: text };
   const value = parseJson(text);
   if (kind === 'stats') return isCardStats(value) ? { ok: true, reply: value } : UNREADABLE;
@@ -185,7 +196,7 @@ export class ServiceClient {
     const def = catalogue[pageName];
     const text = await this.exchange(def.path, JSON_HEADERS, requestBody(pageName, members));
     if (!text.ok) return text;
-    return readReply(def.reply, text.reply) as Outcome<ReplyOf<P>>;
+    return readReply(def.reply, text.reply, pageName as WordsPage) as Outcome<ReplyOf<P>>;
   }
 
   /** The profile: its body is the user id alone as a JSON string, or null. */

@@ -37,6 +37,8 @@ import {
 import { FolderPictures } from '../files.ts';
 import { toCard, toExchange, toProviderLink, toProviderTicket, toUser } from '../rows.ts';
 import { MIGRATIONS } from './schema.ts';
+import { pendingMigrations } from '../migrating.ts';
+import { SQL } from './statements.ts';
 import { SqliteThread } from './thread.ts';
 import { BUSY_GIVE_UP_MS, busyPauseMs, isBusy, linkState, type SqliteWrites } from './writes.ts';
 import { prepareStatements, type Statements } from './prepared.ts';
@@ -486,17 +488,13 @@ function migrate(db: Database.Database): void {
   // As a writer from the start, so two processes starting at once take turns.
   db.transaction(() => {
     const current = db.pragma('user_version', { simple: true }) as number;
-    const known = MIGRATIONS.length;
-    if (current > known) {
-      throw new Error(
-        `the data folder was written by a newer version (schema ${current}); this one knows ${known}`,
-      );
-    }
-    for (const m of MIGRATIONS) {
-      if (m.version <= current) continue;
+    const pending = pendingMigrations(MIGRATIONS, current, 'data folder');
+    for (const m of pending) {
       db.exec(m.sql);
       m.apply?.(db);
       db.pragma(`user_version = ${m.version}`);
     }
+    if (pending.length > 0 && db.prepare(SQL.rebuildRecords).run().changes > 0)
+      db.exec(SQL.optimizeSearch);
   }).immediate();
 }
