@@ -267,6 +267,8 @@ export const PAGE_WORDS = {
   ],
   providerlink: ['success', 'invalid', 'expired', 'error'],
   providerregister: ['success', 'invalid', 'invalid2', 'expired', 'error'],
+  // claimed: this claimer claimed the card's benefit before; invalid: nothing to claim there
+  claimbenefit: ['success', 'claimed', 'invalid', 'error'],
 } as const satisfies { [P in WordsPage]: readonly string[] };
 
 /**

@@ -1,6 +1,6 @@
 // "Claim now" on a card's detail: the claim goes to the card's owner.
 import type { FastifyInstance } from 'fastify';
-import { NotFound, withUser, words, type Context } from './context.ts';
+import { answer, NotFound, withUser, type Context } from './context.ts';
 import { pageBody, pagePath } from '../http/request.ts';
 import { claimBenefit } from '../rules/claims.ts';
 
@@ -15,6 +15,6 @@ export function claimPages(app: FastifyInstance, ctx: Context): void {
     const card = cardId === null ? undefined : await ctx.store.cardByCardId(cardId);
     const outcome = await claimBenefit(ctx.store, user, card);
     if (outcome === 'gone') throw new NotFound();
-    return words(reply, STATUS[outcome], outcome);
+    return answer(reply, 'claimbenefit', STATUS[outcome], outcome);
   });
 }
