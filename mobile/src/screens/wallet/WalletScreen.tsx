@@ -17,13 +17,8 @@ import { walletEmailLink, walletSheet, walletSmsLink } from './sharing';
 import { useNewestSearch } from './useNewestSearch';
 import { lastRefreshText } from './outcomes';
 import { useWallet } from './useWallet';
-import {
-  walletItemKey,
-  walletItems,
-  WalletRow,
-  type WalletItem,
-  type WalletRowActions,
-} from './WalletRows';
+import { walletItemKey, walletItems, type WalletItem } from './walletItems';
+import { WalletRow, type WalletRowActions } from './WalletRows';
 import { useSharedContacts } from './useSharedContacts';
 
 export function WalletScreen() {
