@@ -247,6 +247,8 @@ export const PAGES = {
   providerlink: page('mobile/providerlink.php', ['ticket', 'password'], 'words'),
   providerregister: page('mobile/providerregister.php', ['ticket', 'promo', 'array'], 'words'),
   signins: page('mobile/signins.php', ['id'], 'signins'),
+  // A card's benefit claimed by its holder; its owner is told who.
+  claimbenefit: page('mobile/claimbenefit.php', ['id', 'cardid'], 'words'),
 } as const;
 
 /** Every page the app reads a reply of words from. */
@@ -293,6 +295,8 @@ export const PAGE_WORDS = {
   ],
   providerlink: ['success', 'invalid', 'expired', 'error'],
   providerregister: ['success', 'invalid', 'invalid2', 'expired', 'error'],
+  // claimed: this claimer claimed the card's benefit before; invalid: nothing to claim there
+  claimbenefit: ['success', 'claimed', 'invalid', 'error'],
 } as const satisfies { [P in WordsPage]: readonly string[] };
 
 /**
@@ -306,7 +310,7 @@ export type ReplyWord<P extends WordsPage> =
   (typeof PAGE_WORDS)[P][number] | (typeof ANY_PAGE_WORDS)[number];
 
 /** What a card's statistics count, in the order the owner sees them. */
-export const STAT_COUNTS = ['views', 'saves', 'adds', 'scans', 'exchanges'] as const;
+export const STAT_COUNTS = ['views', 'saves', 'adds', 'scans', 'claims', 'exchanges'] as const;
 export type StatCount = (typeof STAT_COUNTS)[number];
 export type StatCounts = Record<StatCount, number>;
 /** `cardstats.php`: totals over all time, and the days of the last 90 that have any count. */
