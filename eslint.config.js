@@ -35,7 +35,14 @@ const serviceFolders = Object.entries(SERVICE_BELOW).map(([folder, below]) => ({
           ...(folder === 'pages'
             ? [
                 {
-                  group: ['./*', '!./context.ts', '!./cardpreview.ts', '!./exchangeform.ts'],
+                  group: [
+                    './*',
+                    '!./context.ts',
+                    // The card page's markup, preview picture and share-back form.
+                    '!./cardpagehtml.ts',
+                    '!./cardpreview.ts',
+                    '!./exchangeform.ts',
+                  ],
                   message:
                     'A page module imports no other page module: share through rules/ or render/.',
                 },

@@ -270,11 +270,13 @@ try {
   const pageRows = RATES.flatMap((rate) =>
     ['wallet', `wallet kept ${KEPT[0]}`, `wallet kept ${KEPT[0]} slow`].flatMap((key) => {
       const l = runOf(key, rate).loads;
+      // A page still unanswered when the wallet was drawn has no timing yet.
+      const at = (v: number) => (Number.isNaN(v) ? 'after drawn' : ms(v));
       const rows = PAGES.map((p) => [
         `${key} (CPU ${rate}x)`,
         p,
-        ms(median(l.map((x) => x.pages[p]?.start ?? NaN))),
-        ms(median(l.map((x) => x.pages[p]?.end ?? NaN))),
+        at(median(l.map((x) => x.pages[p]?.start ?? NaN))),
+        at(median(l.map((x) => x.pages[p]?.end ?? NaN))),
       ]);
       // From the first request sent to the last reply in: one round trip when they go together.
       const spans = l.map(
@@ -286,7 +288,7 @@ try {
         `${key} (CPU ${rate}x)`,
         'all three, first sent to last answered',
         '',
-        ms(median(spans)),
+        at(median(spans)),
       ]);
       return rows;
     }),

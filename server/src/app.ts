@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import { UPLOAD_PATH } from '@velmora/wire';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { accountPages } from './pages/accounts.ts';
+import { claimPages } from './pages/claims.ts';
 import { providerPages, RETURN_PATH, webReturn } from './pages/providers.ts';
 import { SignInProviders } from './rules/providers.ts';
 import { legalPages } from './pages/legalpages.ts';
@@ -234,6 +235,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     });
     accountPages(pages, ctx);
     providerPages(pages, ctx);
+    claimPages(pages, ctx);
     leavingPages(pages, ctx);
     cardPages(pages, ctx);
     logoPages(pages, ctx);

@@ -1,5 +1,6 @@
+import type { ReplyWord } from '@velmora/wire';
 import { asText, DEFAULT_WORDS, type WireValue } from '../../model/CardRecord';
-import type { Members } from '../../service/ServiceClient';
+import type { EveryMember } from '../../service/ServiceClient';
 
 /** The details of a new card as the form holds them, each starting as its default word. */
 export type NewCardDetails = { -readonly [K in keyof typeof DEFAULT_WORDS]: string } & {
@@ -43,7 +44,7 @@ export type NewCardInput = {
   defaultAvatar: string;
 };
 
-export function newCardBody(input: NewCardInput): Members<'addcard2'> {
+export function newCardBody(input: NewCardInput): EveryMember<'addcard2'> {
   const { details } = input;
   return {
     userId: input.userId,
@@ -57,7 +58,9 @@ export function newCardBody(input: NewCardInput): Members<'addcard2'> {
 }
 
 /** What the reply to a new card leads to. */
-export function newCardOutcome(word0: string | undefined): 'saved' | 'limit' | 'failed' {
+export function newCardOutcome(
+  word0: ReplyWord<'addcard2'> | undefined,
+): 'saved' | 'limit' | 'failed' {
   if (word0 === 'success') return 'saved';
   if (word0 === 'limit') return 'limit';
   return 'failed';

@@ -17,13 +17,8 @@ import { walletEmailLink, walletSheet, walletSmsLink } from './sharing';
 import { useNewestSearch } from './useNewestSearch';
 import { lastRefreshText } from './outcomes';
 import { useWallet } from './useWallet';
-import {
-  walletItemKey,
-  walletItems,
-  WalletRow,
-  type WalletItem,
-  type WalletRowActions,
-} from './WalletRows';
+import { walletItemKey, walletItems, type WalletItem } from './walletItems';
+import { WalletRow, type WalletRowActions } from './WalletRows';
 import { useSharedContacts } from './useSharedContacts';
 
 export function WalletScreen() {
@@ -200,7 +195,8 @@ const styles = StyleSheet.create({
     backgroundColor: '#ebebef',
   },
   offlineText: { fontSize: 13, color: colors.ink },
-  offlineTime: { fontSize: 12, color: colors.muted, marginTop: 1 },
+  // Darker than the muted grey: that is 4.48:1 on the band, under the 4.5 small text needs.
+  offlineTime: { fontSize: 12, color: '#595959', marginTop: 1 },
   searchBar: {
     paddingHorizontal: 12,
     paddingTop: 10,

@@ -35,6 +35,8 @@ import {
   type User,
   type ProviderLink,
   type ProviderTicket,
+  type ClaimOutcome,
+  type SentClaim,
 } from '../store.ts';
 import {
   checkPictureName,
@@ -59,6 +61,7 @@ import {
 } from '../rows.ts';
 import { storeUnavailable } from '../faults.ts';
 import { MIGRATIONS } from './schema.ts';
+import { pendingMigrations } from '../migrating.ts';
 import { CARD_VALUE_ORDER, SQL } from './statements.ts';
 
 /** The provider's subject was linked to another account first: the new account is not made. */
@@ -465,6 +468,7 @@ export class PostgresStore implements Store {
       if (key) await client.query(SQL.forgetAccountHits, [key.email_key, [...ACCOUNT_LIMIT_KINDS]]);
       await client.query(SQL.forgetSignIns, [userSeq]);
       await client.query(SQL.forgetProviderLinks, [userSeq]);
+      await client.query(SQL.forgetClaimsOf, [userSeq]);
       await client.query(SQL.dropProviderTicketsOf, [userSeq]);
       await client.query(SQL.deleteUser, [userSeq]);
       return { pictures: held.rows.flatMap((r) => [r.logo1, r.logo2]) };
@@ -562,6 +566,36 @@ export class PostgresStore implements Store {
       await client.query(SQL.countExchange, [cardSeq, exchange.receivedAt.slice(0, 10)]);
       return 'stored';
     });
+  }
+
+  addClaim(cardSeq: number, claimerSeq: number, contact: NewExchange): Promise<ClaimOutcome> {
+    return this.transaction(async (client): Promise<ClaimOutcome> => {
+      // Held until the claim is written: a delete of the card waits, or came first.
+      if (!(await client.query(SQL.lockCard, [cardSeq])).rowCount) return 'gone';
+      const taken = await client.query(SQL.insertClaim, [cardSeq, claimerSeq, contact.receivedAt]);
+      if (taken.rowCount !== 1) return 'claimed';
+      await client.query(SQL.insertExchange, [
+        contact.exchangeId,
+        cardSeq,
+        contact.receivedAt,
+        contact.name,
+        contact.email,
+        contact.phone,
+        contact.company,
+        contact.role,
+        contact.note,
+      ]);
+      await client.query(SQL.countClaim, [cardSeq, contact.receivedAt.slice(0, 10)]);
+      return 'stored';
+    });
+  }
+
+  async claimsOf(claimerSeq: number): Promise<SentClaim[]> {
+    const rows = await this.pool.query<{ card_id: string; name: string; claimed_at: string }>(
+      SQL.claimsOf,
+      [claimerSeq],
+    );
+    return rows.rows.map((r) => ({ cardId: r.card_id, cardName: r.name, claimedAt: r.claimed_at }));
   }
 
   async exchangesOf(ownerSeq: number): Promise<Exchange[]> {
@@ -694,18 +728,13 @@ async function migrate(client: pg.PoolClient): Promise<void> {
       'SELECT max(version) AS v FROM schema_migrations',
     );
     const current = rows[0]?.v ?? 0;
-    const known = MIGRATIONS.length;
-    if (current > known) {
-      throw new Error(
-        `the database was written by a newer version (schema ${current}); this one knows ${known}`,
-      );
-    }
-    for (const m of MIGRATIONS) {
-      if (m.version <= current) continue;
+    const pending = pendingMigrations(MIGRATIONS, current, 'database');
+    for (const m of pending) {
       await client.query(m.sql);
       await m.apply?.(client);
       await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [m.version]);
     }
+    if (pending.length > 0) await client.query(SQL.rebuildRecords);
     await client.query('COMMIT');
   } catch (err) {
     await client.query('ROLLBACK').catch(() => {});
