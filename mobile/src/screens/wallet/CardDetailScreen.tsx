@@ -141,7 +141,7 @@ export function CardDetailScreen() {
           </Pressable>
         ) : null}
 
-        {benefit !== 'None' ? (
+        {benefit !== 'None' && !own ? (
           <Pressable
             style={({ pressed }) => [styles.claim, pressed && styles.pressed]}
             onPress={() => claimBenefit(detail, userId, signedInEmail ?? null)}

@@ -86,6 +86,13 @@ describe('card detail', () => {
     expect(service.sent('mobile/claimbenefit.php')).toEqual([]);
   });
 
+  it("the owner's own card offers no claim of its own benefit", async () => {
+    await openDetail(card({ name: 'Dana', benefit: 'Services', mine: 17 }));
+    expect(screen.getByText(' Benefits - Services')).toBeTruthy();
+    expect(screen.getByText('Description')).toBeTruthy();
+    expect(screen.queryByText('Claim now')).toBeNull();
+  });
+
   it.each([
     ['success', 'Notified user!'],
     ['claimed', 'You have claimed this benefit already.'],
