@@ -29,6 +29,12 @@ export function unavailable(
 export function answerFailures(app: FastifyInstance, metrics: Metrics): void {
   const failures = new FailureLog(app.log);
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    // The client went away before its body had all arrived: nothing failed here, and nobody is
+    // left to answer (499, as proxies count it).
+    if (req.raw.readableAborted) {
+      req.log.info({ page: pageOf(req), error: err.message }, 'request aborted by the client');
+      return reply.code(499).send();
+    }
     // An id naming nothing, or a write naming an account or card another request deleted meanwhile.
     if (err instanceof NotFound || isGoneReference(err)) return words(reply, 404, 'error');
     // The database down, frozen or out of connections: asking again later works.

@@ -18,11 +18,14 @@ export const CSV_HEADER = [
 
 /**
  * One CSV cell. A spreadsheet runs a cell that starts with = + - @ (or a tab or carriage
- * return) as a formula, so such a cell starts with an apostrophe instead.
+ * return) as a formula, so such a cell starts with an apostrophe instead; and so does every
+ * part after a comma, semicolon, tab or line break, which a spreadsheet splitting on another
+ * separator than ours (a semicolon in many European locales, or a tab) reads as a cell of its
+ * own. A cell holding any of those, a quote, or blanks at its ends is quoted.
  */
 export function csvCell(text: string): string {
-  const inert = /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
-  return /[",\r\n]/.test(inert) || inert !== inert.trim()
+  const inert = text.replace(/^(?=[=+\-@\t\r])/, "'").replace(/([,;\t\r\n])(?=[=+\-@])/g, "$1'");
+  return /[",;\t\r\n]/.test(inert) || inert !== inert.trim()
     ? `"${inert.replaceAll('"', '""')}"`
     : inert;
 }

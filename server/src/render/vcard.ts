@@ -119,11 +119,15 @@ export function exchangeContact(exchange: Exchange): Contact {
   };
 }
 
-/** Escapes a vCard text value (RFC 6350 / 2426: backslash, comma, semicolon, line breaks). */
+/**
+ * Escapes a vCard text value (RFC 6350 / 2426: backslash, comma, semicolon, line breaks). The
+ * Unicode line and paragraph separators and NEL count as line breaks: a reader splitting lines
+ * there would read what follows as properties of their own.
+ */
 export function vcardText(text: string): string {
   return text
     .replace(/\\/g, '\\\\')
-    .replace(/\r\n|\r|\n/g, '\\n')
+    .replace(/\r\n|[\r\n\u0085\u2028\u2029]/g, '\\n')
     .replace(/,/g, '\\,')
     .replace(/;/g, '\\;');
 }
