@@ -17,6 +17,7 @@ import { NewCardScreen } from '../screens/card/NewCardScreen';
 import { WorkEmailScreen } from '../screens/card/WorkEmailScreen';
 import { DeleteAccountScreen } from '../screens/settings/DeleteAccountScreen';
 import { ChangePasswordScreen } from '../screens/settings/ChangePasswordScreen';
+import { ContactUpdatesScreen } from '../screens/settings/ContactUpdatesScreen';
 import { QuestionnaireUpdateScreen } from '../screens/settings/QuestionnaireUpdateScreen';
 import { ReferralCodeScreen } from '../screens/settings/ReferralCodeScreen';
 import { SettingsScreen } from '../screens/settings/SettingsScreen';
@@ -59,6 +60,7 @@ export const APP_SCREENS: Record<LaterRoute, ComponentType> = {
   SharedContact: SharedContactScreen,
   DeleteAccount: DeleteAccountScreen,
   ChangePassword: ChangePasswordScreen,
+  ContactUpdates: ContactUpdatesScreen,
 };
 
 /**
