@@ -23,7 +23,7 @@ const serviceFolders = Object.entries(SERVICE_BELOW).map(([folder, below]) => ({
       {
         patterns: [
           {
-            group: ['**/app.ts', '**/processes.ts', '**/main.ts'],
+            group: ['**/app.ts', '**/processes.ts', '**/main.ts', '**/errorreplies.ts'],
             message: 'Only the files that put the service together import these.',
           },
           ...Object.keys(SERVICE_BELOW)

@@ -87,9 +87,11 @@ export const RELAXED_LIMITS = {
   resetPerHour: 1_000_000,
   resetPerAccountPerHour: 1_000_000,
   registerPerMinute: 1_000_000,
+  registerAccountsPerHour: 1_000_000,
   uploadPerMinute: 1_000_000,
   hashQueue: 1_000_000,
   exchangePerHour: 1_000_000,
+  exchangePerAddressPerDay: 1_000_000,
 } satisfies Partial<Settings>;
 
 /** The limits as a service started without settings has them. */

@@ -134,14 +134,15 @@ describe('pictures no card refers to', () => {
     }
   });
 
-  test('are kept through the default grace period, across a restart', async () => {
+  test('are kept through the default grace period, across a restart, and gone within the hour', async () => {
     const dataDir = tempDir();
     let svc = await startService({ dataDir });
     const orphan = await uploaded(svc, 5);
     await svc.close();
     svc = await startService({ dataDir });
     try {
-      assert.equal(defaults.orphanGraceSeconds, 86_400);
+      // The grace and at most one sweep's wait: an orphan stays less than an hour.
+      assert.ok(defaults.orphanGraceSeconds + defaults.pictureSweepSeconds <= 3600);
       assert.ok(await served(svc, orphan));
     } finally {
       await svc.close();

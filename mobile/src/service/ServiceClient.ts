@@ -60,7 +60,7 @@ type ReplyOf<P extends PageName> = P extends WordsPage
   : Replies[Catalogue[P]['reply']];
 
 /**
- * Why an exchange gave the screen nothing to read: `offline` when the service could not be
+ * Why a round trip gave the screen nothing to read: `offline` when the service could not be
  * reached (no connection, no reply within the timeout, a 5xx from the service or a proxy in
  * front of it), `unreadable` when a reply came that is not in its page's form.
  */
@@ -144,7 +144,7 @@ export class ServiceClient {
    * Sends one request and reads its reply's text, all of it within the timeout: a reply that
    * never comes, or never ends, is abandoned and the exchange counts as offline.
    */
-  private async exchange(
+  private async roundTrip(
     path: string,
     headers: Record<string, string>,
     body: string | Uint8Array | FormData,
@@ -191,17 +191,17 @@ export class ServiceClient {
     }
   }
 
-  /** One exchange with a page of the catalogue. */
+  /** One round trip to a page of the catalogue. */
   async call<P extends PageName>(pageName: P, members: Members<P>): Promise<Outcome<ReplyOf<P>>> {
     const def = catalogue[pageName];
-    const text = await this.exchange(def.path, JSON_HEADERS, requestBody(pageName, members));
+    const text = await this.roundTrip(def.path, JSON_HEADERS, requestBody(pageName, members));
     if (!text.ok) return text;
     return readReply(def.reply, text.reply, pageName as WordsPage) as Outcome<ReplyOf<P>>;
   }
 
   /** The profile: its body is the user id alone as a JSON string, or null. */
   async profile(userId: string | null): Promise<Outcome<Record<string, WireValue>>> {
-    const text = await this.exchange(PROFILE_PATH, JSON_HEADERS, JSON.stringify(userId ?? null));
+    const text = await this.roundTrip(PROFILE_PATH, JSON_HEADERS, JSON.stringify(userId ?? null));
     if (!text.ok) return text;
     return readReply('object', text.reply) as Outcome<Record<string, WireValue>>;
   }
@@ -227,7 +227,7 @@ export class ServiceClient {
     } else {
       body = formFor(content);
     }
-    return this.exchange(UPLOAD_PATH, headers, body);
+    return this.roundTrip(UPLOAD_PATH, headers, body);
   }
 }
 

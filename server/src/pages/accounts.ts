@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { PROFILE_PATH, type ReplyWord } from '@velmora/wire';
 import { answer, json, withUser, type Context } from './context.ts';
-import { clientAddress, throttle } from '../http/limits.ts';
+import { clientAddress, refusalPause, throttle, TooMany } from '../http/limits.ts';
 import {
   changePassword,
   checkPassword,
@@ -47,20 +47,46 @@ const referralReply: Record<ReferralGiven, [number, ReplyWord<'promo'>]> = {
   used: [409, 'used'],
 };
 
+/**
+ * Registers within the address's limits, so that a crowd sharing one address all get in: many
+ * accounts opened an hour, and a few failed registrations a minute (they probe for taken
+ * addresses). Only failures count for the latter; past it a failure is answered 429, so the
+ * probe learns nothing.
+ */
+async function counted(
+  ctx: Context,
+  req: FastifyRequest,
+  attempt: () => Promise<Registration>,
+): Promise<Registration> {
+  const address = clientAddress(req);
+  const { register: failures, registerAccounts: accounts } = ctx.limits;
+  if ((await accounts.take(address)).exceeded) {
+    await accounts.refund(address);
+    await refusalPause();
+    throw new TooMany();
+  }
+  let outcome: Registration | undefined;
+  try {
+    outcome = await attempt();
+  } finally {
+    if (outcome !== 'success') await accounts.refund(address);
+  }
+  if (outcome !== 'success') await throttle(failures, address);
+  return outcome;
+}
+
 export function accountPages(app: FastifyInstance, ctx: Context): void {
   app.post(pagePath('register'), async (req, reply) => {
-    await throttle(ctx.limits.register, clientAddress(req));
     const body = pageBody('register', req.body);
     const email = body.text('email', { max: MAX_EMAIL });
     const password = body.text('password', { max: MAX_PASSWORD });
     const promo = body.text('promo', { max: 100, nullable: true });
     const answers = body.answers('array');
-    const outcome = await register(ctx, email, password, promo, answers);
+    const outcome = await counted(ctx, req, () => register(ctx, email, password, promo, answers));
     return answer(reply, 'register', registrationStatus[outcome], registrationWord[outcome]);
   });
 
   app.post(pagePath('getstarted'), async (req, reply) => {
-    await throttle(ctx.limits.register, clientAddress(req));
     const body = pageBody('getstarted', req.body);
     const email = body.text('email', { max: MAX_EMAIL });
     const password = body.text('password', { max: MAX_PASSWORD });
@@ -80,7 +106,9 @@ export function accountPages(app: FastifyInstance, ctx: Context): void {
           template2: template2 || DEFAULT_TEMPLATE.template2,
         }
       : undefined;
-    const outcome = await register(ctx, email, password, promo, answers, card);
+    const outcome = await counted(ctx, req, () =>
+      register(ctx, email, password, promo, answers, card),
+    );
     return answer(reply, 'getstarted', registrationStatus[outcome], registrationWord[outcome]);
   });
 

@@ -147,8 +147,16 @@ export async function publicCardPages(app: FastifyInstance, ctx: Context): Promi
           values: reading.fields,
           problem: 'Too many details were shared with this card just now. Please try again later.',
         });
-      if ((await ctx.limits.exchange.take(`${clientAddress(req)} ${card.cardId}`)).exceeded)
-        return tooMany();
+      const key = `${clientAddress(req)} ${card.cardId}`;
+      const [hour, day] = await Promise.all([
+        ctx.limits.exchange.take(key),
+        ctx.limits.exchangeDaily.take(key),
+      ]);
+      if (hour.exceeded || day.exceeded) return tooMany();
+      // A form is kept once: a token replayed (from any number of addresses) keeps nothing more;
+      // a visitor who pressed twice is told what is true, that the details were sent.
+      if ((await ctx.limits.exchangeToken.take(posted.get('token') ?? '')).exceeded)
+        return cardPage(reply, 200, card, { sent: true });
       const outcome = await shareBack(
         ctx.store,
         card,

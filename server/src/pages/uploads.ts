@@ -98,12 +98,24 @@ export async function uploadPages(app: FastifyInstance, ctx: Context): Promise<v
         const chunks: Buffer[] = [];
         // Reading the part can only fail on the sender's side (cut short, a broken boundary).
         let broken = false;
+        // The form reader is not told when the client goes away half-way: the part would wait
+        // for the rest for good, holding what came so far.
+        const cutShort = () => {
+          if (!req.raw.complete) part.file.destroy(new Error('the client went away'));
+        };
+        req.raw.once('close', cutShort);
         try {
           for await (const chunk of part.file) chunks.push(chunk as Buffer);
         } catch (err) {
           if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') stopped = true;
           else if (isRefusal(err)) throw err;
           else broken = true;
+        } finally {
+          req.raw.off('close', cutShort);
+        }
+        if (broken && !req.raw.complete && req.raw.destroyed) {
+          req.log.info({ page: UPLOAD_PATH }, 'request aborted by the client');
+          return reply.code(499).send();
         }
         const bytes = Buffer.concat(chunks);
         const type = sniffPicture(bytes.subarray(0, SNIFF_BYTES));

@@ -119,11 +119,15 @@ export function exchangeContact(exchange: Exchange): Contact {
   };
 }
 
-/** Escapes a vCard text value (RFC 6350 / 2426: backslash, comma, semicolon, line breaks). */
+/**
+ * Escapes a vCard text value (RFC 6350 / 2426: backslash, comma, semicolon, line breaks). The
+ * Unicode line and paragraph separators and NEL count as line breaks: a reader splitting lines
+ * there would read what follows as properties of their own.
+ */
 export function vcardText(text: string): string {
   return text
     .replace(/\\/g, '\\\\')
-    .replace(/\r\n|\r|\n/g, '\\n')
+    .replace(/\r\n|[\r\n\u0085\u2028\u2029]/g, '\\n')
     .replace(/,/g, '\\,')
     .replace(/;/g, '\\;');
 }
@@ -242,11 +246,14 @@ export const CSV_HEADER = [
 
 /**
  * One CSV cell. A spreadsheet runs a cell that starts with = + - @ (or a tab or carriage
- * return) as a formula, so such a cell starts with an apostrophe instead.
+ * return) as a formula, so such a cell starts with an apostrophe instead; and so does every
+ * part after a comma, semicolon, tab or line break, which a spreadsheet splitting on another
+ * separator than ours (a semicolon in many European locales, or a tab) reads as a cell of its
+ * own. A cell holding any of those, a quote, or blanks at its ends is quoted.
  */
 export function csvCell(text: string): string {
-  const inert = /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
-  return /[",\r\n]/.test(inert) || inert !== inert.trim()
+  const inert = text.replace(/^(?=[=+\-@\t\r])/, "'").replace(/([,;\t\r\n])(?=[=+\-@])/g, "$1'");
+  return /[",;\t\r\n]/.test(inert) || inert !== inert.trim()
     ? `"${inert.replaceAll('"', '""')}"`
     : inert;
 }

@@ -2,10 +2,9 @@ import { useState } from 'react';
 import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useNav, useParams } from '../../navigation/nav';
-import { settings } from '../../config/settings';
 import { colors } from '../../config/theme';
 import { cardText, isOwnCard } from '../../model/CardRecord';
-import { openLink, saveFromLink, shareSheet, showAlert, useBackAction } from '../../platform';
+import { openLink, shareSheet, useBackAction } from '../../platform';
 import { LocalStore, StoreKeys } from '../../store/LocalStore';
 import { useSession } from '../../store/session';
 import { pictureSource } from '../../views/CardFace';
@@ -14,6 +13,8 @@ import { HeaderBar } from '../../views/HeaderBar';
 import { Icon } from '../../views/Icon';
 import { CardDetailList } from './CardDetailList';
 import { CardStatsPanel } from './CardStatsPanel';
+import { claimBenefit } from './claim';
+import { saveCard } from './saveCard';
 import { detailEmailLink, detailSheet, websiteAddress } from './sharing';
 import { useCardStats } from './useCardStats';
 
@@ -21,7 +22,7 @@ export function CardDetailScreen() {
   const nav = useNav();
   const { card: detail, primaryColor } = useParams<'CardDetail'>();
   const [showDetails, setShowDetails] = useState(false);
-  const { userId } = useSession();
+  const { userId, email: signedInEmail } = useSession();
 
   useBackAction(() => nav.replace('Wallet'));
   const own = isOwnCard(detail, userId);
@@ -132,16 +133,7 @@ export function CardDetailScreen() {
         {!own ? (
           <Pressable
             style={({ pressed }) => [styles.saveContact, pressed && styles.pressed]}
-            onPress={() =>
-              saveFromLink(
-                `${settings().cardPageAddress}/cards/vcard?id=${encodeURIComponent(text('cardid'))}`,
-                `${
-                  text('name')
-                    .replace(/[^\p{L}\p{N} _-]/gu, '')
-                    .trim() || 'contact'
-                }.vcf`,
-              )
-            }
+            onPress={() => void saveCard(detail)}
             accessibilityRole="button"
           >
             <Icon name="ios-folder" size={20} color={colors.dark} />
@@ -149,10 +141,10 @@ export function CardDetailScreen() {
           </Pressable>
         ) : null}
 
-        {benefit !== 'None' ? (
+        {benefit !== 'None' && !own ? (
           <Pressable
             style={({ pressed }) => [styles.claim, pressed && styles.pressed]}
-            onPress={() => showAlert('Notified user!')}
+            onPress={() => claimBenefit(detail, userId, signedInEmail ?? null)}
             accessibilityRole="button"
           >
             <Text style={styles.claimText}>Claim now</Text>

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../config/theme';
 import type { CardRecord } from '../../model/CardRecord';
-import { showAlert } from '../../platform';
+import { phoneContactsControl } from '../phoneContacts';
 import { TILE_HEIGHT } from '../../views/CardFace';
 import { Icon } from '../../views/Icon';
 import type { SharedContact } from '../../service/replies';
@@ -105,7 +105,7 @@ export function WalletRow({ item, collectedCount, actions }: Props) {
           <Pressable
             style={({ pressed }) => [styles.bannerButton, pressed && styles.pressed]}
             onPress={() => {
-              showAlert('Under Construction');
+              phoneContactsControl();
               actions.onSaveContacts();
             }}
             accessibilityRole="button"

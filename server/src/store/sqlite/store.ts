@@ -31,6 +31,8 @@ import {
   type User,
   type ProviderLink,
   type ProviderTicket,
+  type ClaimOutcome,
+  type SentClaim,
 } from '../store.ts';
 import { FolderPictures } from '../files.ts';
 import { toCard, toExchange, toProviderLink, toProviderTicket, toUser } from '../rows.ts';
@@ -141,6 +143,14 @@ export class SqliteReads {
       totals: this.s.countTotals.get({ card: cardSeq })!,
       days: this.s.countDays.all({ card: cardSeq, since: sinceDay }),
     }));
+  }
+
+  claimsOf(claimerSeq: number): Promise<SentClaim[]> {
+    return this.run(() =>
+      this.s.claimsOf
+        .all({ claimer: claimerSeq })
+        .map((r) => ({ cardId: r.card_id, cardName: r.name, claimedAt: r.claimed_at })),
+    );
   }
 
   exchangesOf(ownerSeq: number): Promise<Exchange[]> {
@@ -423,6 +433,10 @@ export class SqliteStore extends SqliteReads implements Store {
     since: string,
   ): Promise<ExchangeOutcome> {
     return this.writer.call('addExchange', cardSeq, exchange, maxPerDay, since);
+  }
+
+  addClaim(cardSeq: number, claimerSeq: number, contact: NewExchange): Promise<ClaimOutcome> {
+    return this.writer.call('addClaim', cardSeq, claimerSeq, contact);
   }
 
   deleteExchange(ownerSeq: number, exchangeId: string): Promise<boolean> {

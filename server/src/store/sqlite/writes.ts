@@ -14,6 +14,7 @@ import {
   type CountBatch,
   type CreateUserResult,
   type DeletedAccount,
+  type ClaimOutcome,
   type ExchangeOutcome,
   type NewExchange,
   type NewCard,
@@ -285,6 +286,7 @@ export class SqliteWrites {
       });
       this.s.forgetSignIns.run({ user: userSeq });
       this.s.forgetProviderLinks.run({ user: userSeq });
+      this.s.forgetClaimsOf.run({ claimer: userSeq });
       this.s.dropProviderTicketsOf.run({ user: userSeq });
       this.s.deleteUser.run({ seq: userSeq });
       return { pictures: held.flatMap((r) => [r.logo1, r.logo2]) };
@@ -339,6 +341,31 @@ export class SqliteWrites {
         note: exchange.note,
       });
       this.s.countExchange.run({ card: cardSeq, day: exchange.receivedAt.slice(0, 10) });
+      return 'stored';
+    });
+  }
+
+  addClaim(cardSeq: number, claimerSeq: number, contact: NewExchange): ClaimOutcome {
+    return this.write((): ClaimOutcome => {
+      if (!this.s.isFinished.get({ card: cardSeq })) return 'gone';
+      const taken = this.s.insertClaim.run({
+        card: cardSeq,
+        claimer: claimerSeq,
+        claimed_at: contact.receivedAt,
+      });
+      if (taken.changes !== 1) return 'claimed';
+      this.s.insertExchange.run({
+        exchange_id: contact.exchangeId,
+        card: cardSeq,
+        received_at: contact.receivedAt,
+        name: contact.name,
+        email: contact.email,
+        phone: contact.phone,
+        company: contact.company,
+        role: contact.role,
+        note: contact.note,
+      });
+      this.s.countClaim.run({ card: cardSeq, day: contact.receivedAt.slice(0, 10) });
       return 'stored';
     });
   }
