@@ -170,7 +170,8 @@ export type ReplyKind =
   | 'config'
   | 'text'
   | 'signinoptions'
-  | 'signins';
+  | 'signins'
+  | 'versions';
 
 export type PageDef<M extends readonly string[] = readonly string[], R = ReplyKind> = {
   path: string;
@@ -247,6 +248,8 @@ export const PAGES = {
   providerlink: page('mobile/providerlink.php', ['ticket', 'password'], 'words'),
   providerregister: page('mobile/providerregister.php', ['ticket', 'promo', 'array'], 'words'),
   signins: page('mobile/signins.php', ['id'], 'signins'),
+  // The cards saved to the phone's contacts, as they are now: to bring the contacts up to date.
+  cardversions: page('mobile/cardversions.php', ['id', 'cardids'], 'versions'),
   // A card's benefit claimed by its holder; its owner is told who.
   claimbenefit: page('mobile/claimbenefit.php', ['id', 'cardid'], 'words'),
 } as const;
@@ -339,6 +342,11 @@ export { PROVIDER_RETURN_PATH } from './paths.ts';
 export const APP_RETURN_LINK = 'velmora://oauth';
 /** A sign-in started on a phone has a state beginning with this, so the service knows to bounce. */
 export const PHONE_STATE_PREFIX = 'app.';
+
+/** `cardversions.php`: the cards asked for as anyone but their owners see them now, and the ids of those gone. */
+export type CardVersions = { cards: Record<string, unknown>[]; gone: string[] };
+/** The most card ids one `cardversions.php` request may ask for. */
+export const MAX_VERSION_IDS = 1000;
 
 /** The providers another account can sign in through. */
 export const SIGN_IN_PROVIDERS = ['google', 'facebook'] as const;

@@ -117,3 +117,47 @@ describe('claiming a benefit', () => {
     assert.equal((await claim(await newUser(svc), cardId)).text, 'error');
   });
 });
+
+describe("the cards saved to the phone's contacts, as they are now", () => {
+  test('each card as anyone but its owner sees it, and the ones gone', async () => {
+    const holder = await newUser(svc);
+    const { owner, cardId } = await offer();
+    const { owner: leaving, cardId: removed } = await offer();
+    const draft = (
+      await svc.post('addcard.php', { email: 'w@example.com', id: owner.id })
+    ).text.split(' ')[1]!;
+    await svc.post('qrscan.php', { cardid: cardId, id: holder.id });
+    await svc.post('deletecard.php', { cardid: removed, id: leaving.id });
+
+    const versions = await svc.json<{ cards: Record<string, string>[]; gone: string[] }>(
+      'cardversions.php',
+      { id: holder.id, cardids: [cardId, removed, draft, 'never-was', cardId] },
+    );
+    const [inWallet] = await svc.json<Record<string, string>[]>('fetch2.php', { id: holder.id });
+    assert.deepEqual(versions.cards, [inWallet]);
+    assert.equal(versions.cards[0]!.name, 'Olga Owner');
+    assert.deepEqual(versions.gone, [removed, draft, 'never-was']);
+  });
+
+  test('asks for a known person and a bounded list of ids', async () => {
+    const holder = await newUser(svc);
+    const cases: [unknown, number, string][] = [
+      [{ id: 'nobody', cardids: [] }, 404, 'error'],
+      [{ id: holder.id, cardids: 'one' }, 400, 'invalid'],
+      [{ id: holder.id, cardids: [1, 2] }, 400, 'invalid'],
+      [{ id: holder.id, cardids: Array.from({ length: 1001 }, (_, i) => `c${i}`) }, 400, 'invalid'],
+    ];
+    for (const [body, status, word] of cases) {
+      const reply = await svc.post('cardversions.php', body);
+      assert.deepEqual(
+        [reply.status, reply.text],
+        [status, word],
+        JSON.stringify(body).slice(0, 60),
+      );
+    }
+    assert.deepEqual(await svc.json('cardversions.php', { id: holder.id, cardids: [] }), {
+      cards: [],
+      gone: [],
+    });
+  });
+});

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import ICAL from 'ical.js';
-import { csvCell } from '../src/render/vcard.ts';
+import { csvCell } from '../src/render/csv.ts';
 import {
   newCard,
   newUser,

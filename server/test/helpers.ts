@@ -272,3 +272,10 @@ export function pixelPng(width: number, height: number, rgb: Uint8Array): Buffer
   }
   return PNG.sync.write(png, { colorType: 2 });
 }
+
+/** The card fields of the first version: a later version's fields come with its migration. */
+export const FIRST_VERSION_FIELDS = [
+  ...['name', 'occupation', 'company', 'cell', 'number', 'fax', 'pdf', 'email', 'country'],
+  ...['street', 'postal', 'web', 'facebook', 'skype', 'linked', 'twitter', 'benefit'],
+  ...['description', 'logo1', 'logo2', 'template1', 'template2'],
+] as const satisfies readonly CardField[];

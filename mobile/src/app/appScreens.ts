@@ -126,6 +126,11 @@ export const APP_SCREENS: Record<LaterRoute, ComponentType> = {
       require('../screens/settings/DeleteAccountScreen') as typeof import('../screens/settings/DeleteAccountScreen')
     ).DeleteAccountScreen;
   },
+  get ContactUpdates() {
+    return (
+      require('../screens/settings/ContactUpdatesScreen') as typeof import('../screens/settings/ContactUpdatesScreen')
+    ).ContactUpdatesScreen;
+  },
   get ChangePassword() {
     return (
       require('../screens/settings/ChangePasswordScreen') as typeof import('../screens/settings/ChangePasswordScreen')

@@ -67,3 +67,29 @@ export function cardContact(card: CardRecord, cardLink: string): CardContact {
     ...(photo && /^https?:\/\//i.test(photo) ? { photo } : {}),
   };
 }
+
+const digits = (n: string) => n.replace(/[^\d+]/g, '');
+const same = (a: string | undefined, b: string | undefined) =>
+  (a ?? '').trim() === (b ?? '').trim();
+const sorted = (items: string[]) => [...items].sort().join('\n');
+
+/**
+ * What the card has that the phone's contact does not hold any more: the names of the details
+ * that differ, in the order a person reads a card. Empty when the contact is up to date.
+ */
+export function contactChanges(onPhone: CardContact, card: CardContact): string[] {
+  const changes: string[] = [];
+  if (!same(onPhone.name, card.name)) changes.push('name');
+  if (!same(onPhone.jobTitle, card.jobTitle)) changes.push('role');
+  if (!same(onPhone.company, card.company)) changes.push('company');
+  const numbers = (c: CardContact) => sorted(c.phones.map((p) => `${p.label} ${digits(p.number)}`));
+  if (numbers(onPhone) !== numbers(card)) changes.push('phone numbers');
+  const emails = (c: CardContact) => sorted(c.emails.map((e) => e.email.trim().toLowerCase()));
+  if (emails(onPhone) !== emails(card)) changes.push('e-mail');
+  const site = (c: CardContact) => c.urls.find((u) => u.label === 'homepage')?.url;
+  if (!same(site(onPhone), site(card))) changes.push('web site');
+  const where = (c: CardContact) =>
+    [c.address?.street, c.address?.postalCode, c.address?.country].map((p) => p ?? '').join('|');
+  if (where(onPhone) !== where(card)) changes.push('address');
+  return changes;
+}

@@ -54,6 +54,7 @@ type Replies = {
   text: string;
   signinoptions: SignInOptions;
   signins: AccountSignIns;
+  versions: { cards: CardRecord[]; gone: string[] };
 };
 type ReplyOf<P extends PageName> = P extends WordsPage
   ? ReplyWords<P>
@@ -108,6 +109,17 @@ function readReply(kind: string, text: string, page?: WordsPage): Outcome<unknow
     return isSignInOptions(value) ? { ok: true, reply: value } : UNREADABLE;
   }
   if (kind === 'signins') return isAccountSignIns(value) ? { ok: true, reply: value } : UNREADABLE;
+  if (kind === 'versions') {
+    const v = value as { cards?: unknown; gone?: unknown } | null;
+    const readable =
+      Array.isArray(v?.cards) &&
+      v.cards.every(isCardRecord) &&
+      Array.isArray(v.gone) &&
+      v.gone.every((id) => typeof id === 'string');
+    return readable
+      ? { ok: true, reply: v as { cards: CardRecord[]; gone: string[] } }
+      : UNREADABLE;
+  }
   if (kind === 'contacts') {
     return Array.isArray(value) && value.every(isSharedContact)
       ? { ok: true, reply: value }

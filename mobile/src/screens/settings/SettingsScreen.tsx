@@ -8,7 +8,7 @@ import { signOut, useSession } from '../../store/session';
 import { HeaderBar } from '../../views/HeaderBar';
 import { Icon } from '../../views/Icon';
 import { TabBar } from '../../views/TabBar';
-import { phoneContactsControl } from '../phoneContacts';
+import { checkContactUpdates, phoneContactsControl } from '../phoneContacts';
 import { EntryRow, Row, Section } from './SettingsRows';
 import { SignInMethods } from './SignInMethods';
 import { downloadMyData } from './leaving';
@@ -64,6 +64,8 @@ export function SettingsScreen() {
 
         <Section>
           <EntryRow text="Export contacts" onPress={askExportFormat} />
+          <View style={styles.divider} />
+          <EntryRow text=" Contact Syncing " onPress={() => checkContactUpdates(nav)} />
           <View style={styles.divider} />
           <EntryRow text=" Search phone's contacts" onPress={phoneContactsControl} />
           <View style={styles.divider} />

@@ -2,7 +2,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../config/theme';
 import type { CardRecord } from '../../model/CardRecord';
-import { phoneContactsControl } from '../phoneContacts';
 import { TILE_HEIGHT } from '../../views/CardFace';
 import { Icon } from '../../views/Icon';
 import type { SharedContact } from '../../service/replies';
@@ -20,6 +19,8 @@ export type WalletRowActions = {
   onShare: (card: CardRecord) => void;
   onMore: (card: CardRecord) => void;
   onSaveContacts: () => void;
+  /** The contacts saved from cards, checked for new details. */
+  onCheckContacts: () => void;
   onOpenShared: (contact: SharedContact) => void;
 };
 
@@ -105,7 +106,7 @@ export function WalletRow({ item, collectedCount, actions }: Props) {
           <Pressable
             style={({ pressed }) => [styles.bannerButton, pressed && styles.pressed]}
             onPress={() => {
-              phoneContactsControl();
+              actions.onCheckContacts();
               actions.onSaveContacts();
             }}
             accessibilityRole="button"

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '../../config/theme';
 import { cardText, type CardRecord } from '../../model/CardRecord';
 import { confirmExit } from '../../navigation/exitConfirmation';
+import { checkContactUpdates } from '../phoneContacts';
 import { useNav } from '../../navigation/nav';
 import { openLink, shareSheet, showModal, useBackAction } from '../../platform';
 import { SearchField } from '../../views/SearchField';
@@ -98,6 +99,7 @@ export function WalletScreen() {
     onShare: toggleSharePanel,
     onMore: askToDelete,
     onSaveContacts: wallet.saveContacts,
+    onCheckContacts: () => checkContactUpdates(nav),
     onOpenShared: (contact) => nav.navigate('SharedContact', { contact }),
   };
   const renderItem = ({ item }: { item: WalletItem }) => (
