@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 import { faceInput, faceKey, filled } from '../render/cardface.ts';
-import { drawPreview, PreviewCache } from './cardpreview.ts';
+import { drawPreview, placeholderPreview, PreviewCache, PreviewsBusy } from './cardpreview.ts';
 import type { Context } from './context.ts';
 import type { FormState } from './exchangeform.ts';
 import { clientAddress } from '../http/limits.ts';
@@ -177,7 +177,20 @@ export async function publicCardPages(app: FastifyInstance, ctx: Context): Promi
     const etag = `"${key}"`;
     if (req.headers['if-none-match'] === etag)
       return reply.code(304).header('ETag', etag).header('Cache-Control', 'no-cache').send();
-    const png = await previews.get(key, () => drawPreview(app, ctx, face));
+    let png: Buffer;
+    try {
+      png = await previews.get(key, () => drawPreview(app, ctx, face));
+    } catch (err) {
+      if (!(err instanceof PreviewsBusy)) throw err;
+      // Not to be kept: the card's own picture is drawn once the drawings have room.
+      return reply
+        .code(200)
+        .type('image/png')
+        .header('Cache-Control', 'no-store')
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Content-Security-Policy', "default-src 'none'; sandbox")
+        .send(await placeholderPreview());
+    }
     // An address that names the current drawing never changes; an old one is sent the current
     // picture, but only to be checked again.
     const current = (req.query as { v?: unknown }).v === key;

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Context } from './context.ts';
 import { sameSecret } from '../rules/identity.ts';
 import { clientAddress, refusalPause } from '../http/limits.ts';
+import { fitPicture } from '../pictures/scaling.ts';
 import {
   SNIFF_BYTES,
   UPLOADS_FOLDER,
@@ -117,9 +118,16 @@ export async function uploadPages(app: FastifyInstance, ctx: Context): Promise<v
           req.log.info({ page: UPLOAD_PATH }, 'request aborted by the client');
           return reply.code(499).send();
         }
-        const bytes = Buffer.concat(chunks);
-        const type = sniffPicture(bytes.subarray(0, SNIFF_BYTES));
-        if (stopped || part.file.truncated) outcome = { status: 413, reason: 'size' };
+        const sent = Buffer.concat(chunks);
+        const sniffed = sniffPicture(sent.subarray(0, SNIFF_BYTES));
+        const fitted =
+          sniffed && !stopped && !part.file.truncated && !broken
+            ? await fitPicture(sent, sniffed)
+            : undefined;
+        const { bytes, type } =
+          fitted && fitted !== 'too-large' ? fitted : { bytes: sent, type: sniffed };
+        if (stopped || part.file.truncated || fitted === 'too-large')
+          outcome = { status: 413, reason: 'size' };
         else if (broken) outcome = { status: 400, reason: 'form' };
         else if (!type) outcome = { status: 415, reason: 'type' };
         else if (!ctx.space.take(bytes.length)) outcome = { status: 507, reason: 'quota' };
