@@ -259,9 +259,9 @@ try {
     // The wallet is drawn from its copy, not from the service's answer.
     for (const n of KEPT) {
       const l = runOf(`wallet kept ${n}`, rate).loads;
-      const before = l.filter((x) => !(x.pages.fetch2 && x.pages.fetch2.end <= x.drawn)).length;
+      const before = l.filter((x) => !(x.pages.fetch2 && x.pages.fetch2.end <= x.dom)).length;
       outcome.notes.push(
-        `CPU ${rate}x, ${n} kept cards: the wallet was drawn before the service's answer (fetch2) was in, in ${before} of ${l.length} loads`,
+        `CPU ${rate}x, ${n} kept cards: the wallet reached its drawn state before the service's answer (fetch2) was in, in ${before} of ${l.length} loads`,
       );
     }
   }

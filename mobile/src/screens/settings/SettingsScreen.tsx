@@ -63,7 +63,10 @@ export function SettingsScreen() {
         <SignInMethods userId={userId} />
 
         <Section>
-          <EntryRow text="Export contacts" onPress={askExportFormat} />
+          {/* Its label has no leading blank like the entries below: lined up with them. */}
+          <Row onPress={askExportFormat} arrow label="Export contacts">
+            <Text style={[styles.entry, styles.versionLabel]}>Export contacts</Text>
+          </Row>
           <View style={styles.divider} />
           <EntryRow text=" Contact Syncing " onPress={() => checkContactUpdates(nav)} />
           <View style={styles.divider} />

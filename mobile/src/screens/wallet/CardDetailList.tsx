@@ -1,3 +1,4 @@
+import { PLACEHOLDERS } from '@velmora/wire';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { settings } from '../../config/settings';
@@ -24,6 +25,9 @@ function DetailRow(props: { icon: GlyphName; value: string; label: string; onPre
   );
 }
 
+/** What an unset contact or website row shows in place of the placeholder word. */
+const NOT_SET = 'Not set';
+
 type Shown = { email: string; cell: string; web: string; twitter: string; facebook: string };
 
 /** A card's details one to a row, each opening what it names; an unset one says so. */
@@ -37,33 +41,40 @@ export function CardDetailList(props: {
   const mailCard = props.onMail;
   const call = props.onCall;
   const visit = props.onVisit;
+  // A detail left at the app's placeholder word is unset, as on the public page and in the vCard.
+  const unset = (value: string, placeholder: string) =>
+    value.trim() === '' || value.trim() === placeholder;
   return (
     <View style={styles.details}>
       <DetailRow icon="md-mail" value={email} label="Email" onPress={mailCard} />
       <DetailRow
         icon="md-call"
-        value={cell}
+        value={unset(cell, PLACEHOLDERS.cell) ? NOT_SET : cell}
         label="Contact"
         onPress={() => (cell === 'Cell' ? showAlert('User has not set his/her contact') : call())}
       />
       <DetailRow
         icon="md-globe"
-        value={web}
+        value={unset(web, PLACEHOLDERS.web) ? NOT_SET : web}
         label="Website"
         onPress={() => (web === 'Web' ? showAlert('User has not set his/her website') : visit())}
       />
-      <DetailRow
-        icon="logo-twitter"
-        value={`@${twitter}`}
-        label="Twitter"
-        onPress={() => openLink(`${settings().twitterProfileAddress}${twitter}`)}
-      />
-      <DetailRow
-        icon="logo-facebook"
-        value={facebook}
-        label="Facebook"
-        onPress={() => openLink(`fb://profile/${facebook}`)}
-      />
+      {unset(twitter, PLACEHOLDERS.twitter) ? null : (
+        <DetailRow
+          icon="logo-twitter"
+          value={`@${twitter}`}
+          label="Twitter"
+          onPress={() => openLink(`${settings().twitterProfileAddress}${twitter}`)}
+        />
+      )}
+      {unset(facebook, PLACEHOLDERS.facebook) ? null : (
+        <DetailRow
+          icon="logo-facebook"
+          value={facebook}
+          label="Facebook"
+          onPress={() => openLink(`fb://profile/${facebook}`)}
+        />
+      )}
     </View>
   );
 }

@@ -120,15 +120,23 @@ describe('card detail', () => {
   it.each([
     ['Contact', 'User has not set his/her contact'],
     ['Website', 'User has not set his/her website'],
-  ])('the details list answers the placeholder word of %s with an alert', async (row, message) => {
-    const channels = captureChannels();
-    await openDetail(card({ name: 'Dana', cell: 'Cell', web: 'Web', twitter: 'Twitter' }));
-    await press(screen.getByText(' More Details '));
-    expect(screen.getByText('@Twitter')).toBeTruthy();
-    await press(detailRow(row));
-    expect(currentAlert()?.message).toBe(message);
-    expect(channels.links()).toEqual([]);
-  });
+  ])(
+    'the details list shows the unset %s as unset and answers it with an alert',
+    async (row, message) => {
+      const channels = captureChannels();
+      await openDetail(
+        card({ name: 'Dana', cell: 'Cell', web: 'Web', twitter: 'Twitter', facebook: 'Facebook' }),
+      );
+      await press(screen.getByText(' More Details '));
+      // No placeholder word is shown as a detail: Twitter and Facebook rows are left out.
+      for (const word of ['@Twitter', 'Facebook', 'Cell', 'Web'])
+        expect(screen.queryByText(word)).toBeNull();
+      expect(screen.getAllByText('Not set')).toHaveLength(2);
+      await press(detailRow(row));
+      expect(currentAlert()?.message).toBe(message);
+      expect(channels.links()).toEqual([]);
+    },
+  );
 
   it.each([
     ['dana.test', 'https://dana.test'],
