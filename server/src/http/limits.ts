@@ -24,10 +24,10 @@ export interface Count {
 }
 
 export interface Limiter {
-  /** Counts one request for the key (a client's address, an account's e-mail key). */
-  take(key: string): Promise<Count>;
-  /** Gives one back (a sign-in that turned out right). */
-  refund(key: string): Promise<void>;
+  /** Counts one request (or `by`) for the key (a client's address, an account's e-mail key). */
+  take(key: string, by?: number): Promise<Count>;
+  /** Gives one (or `by`) back (a sign-in that turned out right). */
+  refund(key: string, by?: number): Promise<void>;
 }
 
 export interface Limits {
@@ -38,6 +38,8 @@ export interface Limits {
   reset: Limiter;
   resetByAccount: Limiter;
   upload: Limiter;
+  /** KiB of pictures one address uploaded in the last hour: its share of the upload quota. */
+  uploadShare: Limiter;
   loginByAddress: Limiter;
   loginByAccount: Limiter;
   /** Contacts shared back through a card's public page, per address and card, an hour and a day. */
@@ -64,13 +66,13 @@ export function openLimits(store: Store, settings: Settings, log: FastifyBaseLog
   // a NUL, so both stores keep it as U+FFFD, as they do a card's texts.
   const stored = (key: string) => key.replaceAll('\u0000', '\ufffd');
   const make = (kind: string, max: number, windowMs: number): Limiter => ({
-    async take(key) {
+    async take(key, by = 1) {
       const now = Date.now();
-      const current = await store.countHit(kind, stored(key), now + windowMs, now);
+      const current = await store.countHit(kind, stored(key), now + windowMs, now, by);
       return { exceeded: current > max, current };
     },
-    async refund(key) {
-      await store.refundHit(kind, stored(key), Date.now());
+    async refund(key, by = 1) {
+      await store.refundHit(kind, stored(key), Date.now(), by);
     },
   });
   const prune = setInterval(() => {
@@ -85,6 +87,12 @@ export function openLimits(store: Store, settings: Settings, log: FastifyBaseLog
     reset: make('reset', settings.resetPerHour, 60 * minute),
     resetByAccount: make('reset-account', settings.resetPerAccountPerHour, 60 * minute),
     upload: make('upload', settings.uploadPerMinute, minute),
+    // An orphan is gone within the hour, so an hour's uploads bound what one address holds.
+    uploadShare: make(
+      'upload-kib',
+      Math.floor(((settings.uploadQuotaBytes / 1024) * settings.uploadAddressSharePercent) / 100),
+      60 * minute,
+    ),
     loginByAddress: make('login-address', settings.loginAddressMax, loginWindow),
     loginByAccount: make('login-account', settings.loginAccountMax, loginWindow),
     exchange: make('exchange', settings.exchangePerHour, 60 * minute),

@@ -118,6 +118,20 @@ export async function uploadPages(app: FastifyInstance, ctx: Context): Promise<v
           req.log.info({ page: UPLOAD_PATH }, 'request aborted by the client');
           return reply.code(499).send();
         }
+        // No one address takes more than its share of the quota: a crowd shares its address, and
+        // an anonymous uploader (the token ships in the app) would otherwise fill it for all.
+        const address = clientAddress(req);
+        const kib = (size: number) => Math.max(1, Math.ceil(size / 1024));
+        const shared = ctx.settings.uploadAddressSharePercent < 100;
+        const takeShare = async (size: number) => {
+          if (!shared) return true;
+          if (!(await ctx.limits.uploadShare.take(address, kib(size))).exceeded) return true;
+          await giveShareBack(size);
+          return false;
+        };
+        const giveShareBack = async (size: number) => {
+          if (shared) await ctx.limits.uploadShare.refund(address, kib(size));
+        };
         const sent = Buffer.concat(chunks);
         const sniffed = sniffPicture(sent.subarray(0, SNIFF_BYTES));
         const fitted =
@@ -130,13 +144,17 @@ export async function uploadPages(app: FastifyInstance, ctx: Context): Promise<v
           outcome = { status: 413, reason: 'size' };
         else if (broken) outcome = { status: 400, reason: 'form' };
         else if (!type) outcome = { status: 415, reason: 'type' };
-        else if (!ctx.space.take(bytes.length)) outcome = { status: 507, reason: 'quota' };
-        else {
+        else if (!(await takeShare(bytes.length))) outcome = { status: 507, reason: 'quota' };
+        else if (!ctx.space.take(bytes.length)) {
+          await giveShareBack(bytes.length);
+          outcome = { status: 507, reason: 'quota' };
+        } else {
           outcome = { name: `${crypto.randomBytes(16).toString('base64url')}.${type.ext}` };
           try {
             await ctx.store.pictures.put(`${UPLOADS_FOLDER}/${outcome.name}`, bytes, type.mime);
           } catch (err) {
             ctx.space.giveBack(bytes.length);
+            await giveShareBack(bytes.length);
             throw err;
           }
         }

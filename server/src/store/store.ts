@@ -190,10 +190,10 @@ export interface Store {
   setReferrer(userSeq: number, referrerSeq: number): Promise<boolean>;
 
   // Limit counts, one per kind and key, counted in windows that end at `expires` (ms since 1970).
-  /** Counts one more for the key; the count in its window, this one included. */
-  countHit(kind: string, key: string, expires: number, now: number): Promise<number>;
-  /** Takes one back, within the window. */
-  refundHit(kind: string, key: string, now: number): Promise<void>;
+  /** Counts one more (or `by` more) for the key; the count in its window, this one included. */
+  countHit(kind: string, key: string, expires: number, now: number, by?: number): Promise<number>;
+  /** Takes one (or `by`) back, within the window. */
+  refundHit(kind: string, key: string, now: number, by?: number): Promise<void>;
   /** Removes the counts whose window has passed. */
   pruneHits(now: number): Promise<void>;
   /** Notes that the account signed in from the address (the newest few are kept). */

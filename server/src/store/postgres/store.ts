@@ -290,18 +290,19 @@ export class PostgresStore implements Store {
 
   // Limits
 
-  async countHit(kind: string, key: string, expires: number, now: number): Promise<number> {
+  async countHit(kind: string, key: string, expires: number, now: number, by = 1): Promise<number> {
     const { rows } = await this.pool.query<{ count: number }>(SQL.countHit, [
       kind,
       key,
       expires,
       now,
+      by,
     ]);
     return rows[0]!.count;
   }
 
-  async refundHit(kind: string, key: string, now: number): Promise<void> {
-    await this.pool.query(SQL.refundHit, [kind, key, now]);
+  async refundHit(kind: string, key: string, now: number, by = 1): Promise<void> {
+    await this.pool.query(SQL.refundHit, [kind, key, now, by]);
   }
 
   async pruneHits(now: number): Promise<void> {

@@ -357,12 +357,12 @@ export class SqliteStore extends SqliteReads implements Store {
     return this.writer.call('setReferrer', userSeq, referrerSeq);
   }
 
-  countHit(kind: string, key: string, expires: number, now: number): Promise<number> {
-    return this.writer.call('countHit', kind, key, expires, now);
+  countHit(kind: string, key: string, expires: number, now: number, by = 1): Promise<number> {
+    return this.writer.call('countHit', kind, key, expires, now, by);
   }
 
-  refundHit(kind: string, key: string, now: number): Promise<void> {
-    return this.writer.call('refundHit', kind, key, now);
+  refundHit(kind: string, key: string, now: number, by = 1): Promise<void> {
+    return this.writer.call('refundHit', kind, key, now, by);
   }
 
   pruneHits(now: number): Promise<void> {

@@ -107,12 +107,12 @@ export class SqliteWrites {
     }
   }
 
-  countHit(kind: string, key: string, expires: number, now: number): number {
-    return this.light(() => this.s.countHit.get({ kind, key, expires, now })!);
+  countHit(kind: string, key: string, expires: number, now: number, by = 1): number {
+    return this.light(() => this.s.countHit.get({ kind, key, expires, now, by })!);
   }
 
-  refundHit(kind: string, key: string, now: number): void {
-    this.light(() => this.s.refundHit.run({ kind, key, now }));
+  refundHit(kind: string, key: string, now: number, by = 1): void {
+    this.light(() => this.s.refundHit.run({ kind, key, now, by }));
   }
 
   pruneHits(now: number): void {
