@@ -65,6 +65,12 @@ module.exports = defineConfig([
     files: ['server/**', 'e2e/**', 'bench/**', 'scripts/**', 'mobile/scripts/**', '*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node } },
   },
+  {
+    // The benchmark's own packages (its peer) are installed in bench/ when it runs, not by
+    // the project's install, which lints without them.
+    files: ['bench/**'],
+    rules: { 'import/no-unresolved': ['error', { ignore: ['^postgraphile'] }] },
+  },
   ...serviceFolders,
   {
     // The test hooks of the platform layer are for tests and their fixtures only.

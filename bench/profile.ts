@@ -1,7 +1,8 @@
 // Where a cold start spends its main thread: a CPU profile of one cold load in headless Chromium,
 // summed by source (self time), for the welcome screen, the signed-in wallet or a wallet of
 // 10,000 collected cards. Not a benchmark (no floor): the tool that shows what a figure is made of.
-//   node --import tsx bench/profile.ts welcome|wallet|wallet10k [loads]
+//   node --import tsx bench/profile.ts welcome|wallet|wallet10k|kept100 [loads]
+// (kept100: a wallet of 100 cards drawn from its kept copy, the whole load)
 import type { Browser, CDPSession } from 'playwright-core';
 import {
   launchBrowser,
@@ -27,7 +28,8 @@ type Profile = { nodes: Node[]; startTime: number; samples: number[]; timeDeltas
 
 const what = process.argv[2] ?? 'welcome';
 const LOADS = Number(process.argv[3] ?? 5);
-const n = { wallet: 10, wallet100: 100, wallet10k: 10_000 }[what] ?? 10;
+const n = { wallet: 10, wallet100: 100, wallet10k: 10_000, kept100: 100 }[what] ?? 10;
+const kept = what.startsWith('kept');
 
 const data = await dataset<{ id: string; email: string }>(`profile-${n}`, (s) => {
   const owners = s.owners(n);
@@ -86,6 +88,20 @@ const total = new Map<string, number>();
 try {
   service = await startService({ dataDir: data.dataDir, env: { VELMORA_WEB_DIR: DIST } });
   browser = await launchBrowser();
+  let store = signedInStore(data.meta.id, data.meta.email);
+  if (kept) {
+    // One load with the service there keeps the copy the profiled loads draw from.
+    const first = await browser.newContext({ bypassCSP: true });
+    const page = await first.newPage();
+    await page.goto(`${service.url}/`);
+    await page.evaluate((s) => {
+      for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
+    }, store);
+    await page.reload();
+    await page.waitForFunction(() => localStorage.getItem('KeptWallet') !== null);
+    store = await page.evaluate(() => ({ ...localStorage }) as Record<string, string>);
+    await first.close();
+  }
   for (let i = 0; i < LOADS + 1; i++) {
     const context = await browser.newContext({
       viewport: PHONE,
@@ -99,9 +115,7 @@ try {
             : [
                 {
                   origin: service.url,
-                  localStorage: Object.entries(signedInStore(data.meta.id, data.meta.email)).map(
-                    ([name, value]) => ({ name, value }),
-                  ),
+                  localStorage: Object.entries(store).map(([name, value]) => ({ name, value })),
                 },
               ],
       },
@@ -124,7 +138,7 @@ try {
     await page.waitForFunction(condition, undefined, { timeout: 60_000, polling: 'raf' });
     const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
     // From the fetch2 reply for the wallets; the whole load for the welcome screen.
-    const from = what === 'welcome' ? 0 : fetch2.end;
+    const from = what === 'welcome' || kept ? 0 : fetch2.end;
     if (i > 0)
       for (const [k, v] of selfTimes(profile, from, Infinity))
         total.set(k, (total.get(k) ?? 0) + v / LOADS);
@@ -135,6 +149,22 @@ try {
   await service?.stop();
   data.remove();
 }
+const byPackage = new Map<string, number>();
+for (const [k, v] of total) {
+  const m = /^((?:@[^/]+\/)?[^/ :]+)/.exec(k.startsWith('src/') ? 'app:' + k.split('/')[1] : k);
+  const key = m ? m[1]! : k;
+  byPackage.set(key, (byPackage.get(key) ?? 0) + v);
+}
+console.log(
+  table(
+    `Self time of ${what} by package`,
+    ['package', 'ms'],
+    [...byPackage]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 20)
+      .map(([k, v]) => [k, ms(v)]),
+  ),
+);
 const rows = [...total.entries()].sort((a, b) => b[1] - a[1]);
 const sum = rows.reduce((s, [, v]) => s + v, 0);
 console.log(

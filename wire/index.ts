@@ -121,8 +121,10 @@ const SAVED_LAST = ['userCountry', 'userTemplate1', 'userTemplate2'] as const;
 // The card-saving pages send every field exactly once: a field added above and not here (or
 // the other way round) stops the type check.
 type Saved = (typeof SAVED_FIELDS)[number] | (typeof SAVED_LAST)[number];
-type Same<A, B> = [Exclude<A, B>, Exclude<B, A>] extends [never, never] ? true : false;
-type Holds<T extends true> = T;
+/** `true` when A and B are the same set of names. */
+export type Same<A, B> = [Exclude<A, B>, Exclude<B, A>] extends [never, never] ? true : false;
+/** Fails the type check unless T is `true`: `type X = Holds<Same<A, B>>`. */
+export type Holds<T extends true> = T;
 export type EveryFieldSaved = Holds<Same<FieldMember, Saved>>;
 
 /**
@@ -244,8 +246,7 @@ export type SharedContact = Record<(typeof CONTACT_MEMBERS)[number], string>;
 /** `config.php`: what the app shows only when the service sets it. */
 export type PublicConfig = { supportEmail: string };
 
-/** Where a provider's sign-in page sends the person back to, on the card service. */
-export const PROVIDER_RETURN_PATH = 'oauth/return';
+export { PROVIDER_RETURN_PATH } from './paths.ts';
 /** The app's own link the service bounces a phone's sign-in on to. */
 export const APP_RETURN_LINK = 'velmora://oauth';
 /** A sign-in started on a phone has a state beginning with this, so the service knows to bounce. */

@@ -28,6 +28,10 @@ export type Load = {
   heap?: number;
   nodes?: number;
   tiles?: number;
+  /** ms until the app's bundle started to run (its module table was set up). */
+  appStart: number;
+  /** ms until the bundle's first task ended (the whole script had run). */
+  appRan: number;
   /** The wallet's kept copy, when asked for: see `keptCopy`. */
   kept?: { chars: number; parts: number; keepMs: number; storeMs: number; afterDrawn: number };
 };
@@ -47,6 +51,22 @@ const KEPT_WATCH = `(() => {
     if (k === 'KeptWallet') w.__benchKept.head = done;
     return r;
   };
+})();`;
+
+// Metro's bundle begins by setting its module table's global: that first write is the moment
+// the app's script started to run; a microtask queued then runs as soon as the whole script has
+// (the end of its first task: nothing else runs on the main thread between the two).
+const APP_START = `(() => {
+  const w = window;
+  Object.defineProperty(w, '__d', {
+    configurable: true,
+    get() { return undefined; },
+    set(v) {
+      w.__benchAppStart = performance.now();
+      queueMicrotask(() => { w.__benchAppRan = performance.now(); });
+      Object.defineProperty(w, '__d', { configurable: true, writable: true, value: v });
+    },
+  });
 })();`;
 
 /**
@@ -89,6 +109,8 @@ export async function coldLoad(
     latencyMs?: number;
     /** Wait for the wallet's kept copy to be written, and measure it. */
     keptCopy?: boolean;
+    /** The CPU slowed down this many times (Chromium's throttling); 1 when not given. */
+    cpuRate?: number;
     timeout?: number;
   },
 ): Promise<Load> {
@@ -110,6 +132,7 @@ export async function coldLoad(
   });
   try {
     await context.addInitScript({ content: watcher(options.condition) });
+    await context.addInitScript({ content: APP_START });
     if (options.keptCopy) await context.addInitScript({ content: KEPT_WATCH });
     const latency = options.latencyMs;
     if (latency !== undefined) {
@@ -121,6 +144,8 @@ export async function coldLoad(
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
+    if ((options.cpuRate ?? 1) !== 1)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuRate! });
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(
       () => (window as unknown as { __benchDrawn?: unknown }).__benchDrawn,
@@ -139,7 +164,11 @@ export async function coldLoad(
       )
       .catch(() => undefined);
     const figures = await page.evaluate(() => {
-      const w = window as unknown as { __benchDrawn: { dom: number; drawn: number } };
+      const w = window as unknown as {
+        __benchDrawn: { dom: number; drawn: number };
+        __benchAppStart?: number;
+        __benchAppRan?: number;
+      };
       const nav = performance.getEntriesByType('navigation')[0] as
         PerformanceNavigationTiming | undefined;
       const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
@@ -151,6 +180,8 @@ export async function coldLoad(
       const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
       return {
         ...w.__benchDrawn,
+        appStart: w.__benchAppStart ?? NaN,
+        appRan: w.__benchAppRan ?? NaN,
         fcp,
         bytes: (nav?.transferSize ?? 0) + resources.reduce((sum, r) => sum + r.transferSize, 0),
         requests: 1 + resources.length,

@@ -1,7 +1,7 @@
 // Runs before the page is drawn. index.html carries a copy of the welcome screen, written at
 // build time; it is shown until the app has drawn its own, pictures included, and goes a frame
 // later, so nothing flashes. The app's scripts (preloaded by index.html) are started right after
-// the first frame that shows the copy, so that their running does not hold up its paint. A
+// the frame that paints the copy, so that their running does not hold up that paint. A
 // signed-in start opens the wallet: the copy is not shown and the scripts start at once.
 (function () {
   var page = document.documentElement;
@@ -11,6 +11,7 @@
     script.src = src;
     script.async = false;
     document.body.appendChild(script);
+    return script;
   }
   function startApp() {
     var links = document.querySelectorAll('link[rel="preload"][as="script"][data-app]');
@@ -27,30 +28,59 @@
       return null;
     }
   }
+  // The texts of the kept wallet when they are this user's (the app checks them whole).
+  function readKept(user) {
+    try {
+      var head = localStorage.getItem('KeptWallet');
+      var parsed = head && JSON.parse(head);
+      if (!parsed || parsed.user !== user || !(parsed.parts >= 0)) return undefined;
+      var parts = [];
+      for (var n = 0; n < parsed.parts; n++) parts.push(localStorage.getItem('KeptWallet.' + n));
+      return { head: head, parts: parts };
+    } catch (e) {
+      return undefined;
+    }
+  }
   // The app decides its first screen from these without reading them again.
   var keys = { login: read('login'), user: read('user'), loginmail: read('loginmail') };
   window.__velmoraStartKeys = keys;
   if (keys.login) {
+    // The wallet's kept copy is read while the scripts download; the app's first frame draws it.
+    window.__velmoraKept = readKept(keys.user);
     // The wallet's screens are fetched beside the first script and run right after it (they only
-    // define modules); the app's own request for them then finds them in the cache.
+    // define modules); the app takes them from there instead of asking for them again.
     var later = self && self.getAttribute('data-signed-in-chunk');
     whenParsed(function () {
       startApp();
-      if (later) addScript(later);
+      if (later) {
+        var chunk = addScript(later);
+        var state = { done: false, failed: false, wait: null };
+        state.wait = new Promise(function (resolve) {
+          chunk.onload = function () {
+            state.done = true;
+            resolve();
+          };
+          chunk.onerror = function () {
+            state.failed = true;
+            resolve();
+          };
+        });
+        window.__velmoraChunk = state;
+      }
       var copy = document.getElementById('first-screen');
       if (copy) copy.remove();
     });
     return;
   }
   page.setAttribute('data-first-screen', '');
-  // The first frame is drawn once the copy has been parsed; its animation-frame callback runs just
+  // Once the copy is parsed, the next frame paints it: its animation-frame callback runs just
   // before that paint, and a message posted from it is taken just after.
-  requestAnimationFrame(function () {
-    var channel = new MessageChannel();
-    channel.port1.onmessage = function () {
-      whenParsed(startApp);
-    };
-    channel.port2.postMessage(0);
+  whenParsed(function () {
+    requestAnimationFrame(function () {
+      var channel = new MessageChannel();
+      channel.port1.onmessage = startApp;
+      channel.port2.postMessage(0);
+    });
   });
   var done = false;
   var seen = false;

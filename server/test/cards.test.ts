@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { FIELD_MEMBERS } from '@velmora/wire';
 import { CARD_FIELDS } from '../src/store/store.ts';
 import {
   newCard,
@@ -167,31 +168,11 @@ describe('editing a card', () => {
     card: CardRecord,
     changes: Record<string, string> = {},
   ): Record<string, unknown> {
+    // Every field by its member, as the app sends it; the page's own keys around them.
     return {
       userId: card.id,
-      userLogo1: card.logo1,
-      userLogo2: card.logo2,
-      userName: card.name,
-      userOccupation: card.occupation,
-      userCompany: card.company,
-      userCell: card.cell,
-      userNumber: card.number,
-      userFax: card.fax,
-      userEmail: card.email,
-      userWeb: card.web,
-      userStreet: card.street,
-      userPostal: card.postal,
-      userPDF: card.pdf,
-      userFacebook: card.facebook,
-      userSkype: card.skype,
-      userLinked: card.linked,
-      userTwitter: card.twitter,
-      userBenefit: card.benefit,
-      userDescription: card.description,
+      ...Object.fromEntries(CARD_FIELDS.map((field) => [FIELD_MEMBERS[field], card[field]])),
       userAdded: card.added,
-      userCountry: card.country,
-      userTemplate1: card.template1,
-      userTemplate2: card.template2,
       ...changes,
     };
   }

@@ -404,6 +404,44 @@ describe('deleting an account on the web', () => {
     assert.ok((await svc.post('login.php', fields)).text.startsWith('success'));
   });
 
+  test('the address typed is shown back escaped when the form is refused', async () => {
+    const typed = '<img src=x onerror=alert(1)>"@example.com';
+    for (const fields of [
+      { email: typed, password: 'wrong' },
+      { email: typed, password: '' },
+    ]) {
+      const refused = await post(fields);
+      assert.ok(refused.status >= 400);
+      assert.ok(!refused.text.includes('<img src=x'), 'the markup is not echoed as markup');
+      // Kept in the form, as text.
+      assert.ok(refused.text.includes('&#60;img src=x onerror=alert(1)&#62;&#34;@example.com'));
+    }
+  });
+
+  test("a deleted account's lock-out is not handed to a new account with the same address", async () => {
+    const user = await newUser(svc);
+    const stranger = '127.0.0.78';
+    const login = (from: string, password: string) =>
+      sendFrom(from, `${svc.base}/mobile/login.php`, {
+        body: JSON.stringify({ email: user.email, password }),
+      });
+    for (let i = 0; i < svc.settings.loginAccountMax; i++) await login(stranger, `wrong ${i}`);
+    assert.match((await login('127.0.0.79', user.password)).text, /^limit/);
+    assert.equal(
+      (await svc.post('deleteaccount.php', { id: user.id, password: user.password })).text,
+      'success',
+    );
+    const again = await svc.post('register.php', {
+      email: user.email,
+      password: 'new one',
+      promo: ' ',
+      array: [],
+    });
+    assert.equal(again.text, 'success');
+    // From an address the new account never signed in from: no count of the old one is left.
+    assert.match((await login('127.0.0.80', 'new one')).text, /^success/);
+  });
+
   test("a stranger's wrong passwords count against the sign-in limits, and over them nothing is tried; the owner keeps a way in", async () => {
     const user = await newUser(svc);
     const max = svc.settings.loginAccountMax;

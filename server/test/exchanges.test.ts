@@ -324,6 +324,8 @@ describe('the wallet exported', () => {
       userCompany: '=HYPERLINK("http://evil.example","x")',
       userOccupation: '@SUM(A1)',
       userCell: '-2+3',
+      // The office number: the Phone column is the mobile's.
+      userNumber: '555 0100',
       userEmail: 'ann@example.com',
       userWeb: 'ann.example',
       userStreet: 'Line "one", two',
@@ -333,6 +335,11 @@ describe('the wallet exported', () => {
     await svc.post('qrscan.php', { cardid: collected, id: me.id });
     const reply = await svc.post('exportwallet.php', { id: me.id, format: 'csv' });
     assert.match(reply.headers.get('content-type')!, /^text\/csv/);
+    // A file to keep, not a page to show.
+    assert.equal(
+      reply.headers.get('content-disposition'),
+      'attachment; filename="velmora-contacts.csv"',
+    );
     const rows = parseCsv(reply.text);
     assert.deepEqual(rows, [
       [

@@ -149,6 +149,18 @@ describe('password reset by mail', () => {
     assert.equal(await signsIn(user, user.password), false);
   });
 
+  test('the address on the reset pages is written as text', async () => {
+    const user = await newUser(svc, { email: `o'neil&sons.${Date.now()}@example.com` });
+    const link = await askForLink(user);
+    const escaped = user.email.replace('&', '&#38;').replace("'", '&#39;');
+    const opened = await svc.get(link);
+    assert.ok(opened.text.includes(escaped), 'the form names the account as text');
+    assert.ok(!opened.text.includes(user.email));
+    const done = await press(tokenOf(link));
+    assert.ok(done.text.includes(escaped));
+    assert.ok(!done.text.includes(user.email));
+  });
+
   test("a new password the sign-up form would refuse asks again, in the form's words, and keeps the link", async () => {
     const user = await newUser(svc);
     const token = tokenOf(await askForLink(user));

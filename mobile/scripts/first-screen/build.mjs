@@ -1,6 +1,6 @@
 // Writes the welcome screen into the web build's index.html (see render.tsx), shown until the app
 // has drawn its own (public/first-screen.js hands over).
-import { build } from 'esbuild';
+import { build, transform } from 'esbuild';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -114,4 +114,8 @@ export async function writeFirstScreen(dist) {
       `<template shadowrootmode="closed">${css}${markup}</template></div>`,
   );
   writeFileSync(page, text);
+  // The page's first script is sent as it runs, without its comments.
+  const first = join(dist, 'first-screen.js');
+  const { code } = await transform(readFileSync(first, 'utf8'), { minify: true, target: 'es2015' });
+  writeFileSync(first, code);
 }

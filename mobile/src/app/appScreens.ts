@@ -69,3 +69,5 @@ export const APP_SCREENS: Record<LaterRoute, ComponentType> = {
 export const LATER_PARTS = { AlertHost, ToastHost };
 
 export type LaterParts = typeof LATER_PARTS;
+
+export { completeProviderReturn } from '../platform/providerAuth';

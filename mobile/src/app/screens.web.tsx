@@ -7,8 +7,30 @@ import { afterFirstScreen } from '../platform/afterFirstScreen';
 import { carryOutFirstPress } from '../platform/firstPress';
 import { lazyComponent, lazyModule } from '../platform/lazyModule';
 
-// Only the welcome screen is in the first script; every other screen comes in one chunk.
-const later = lazyModule(() => import('./appScreens'));
+declare global {
+  // The chunk public/first-screen.js fetches beside the first script for a signed-in start.
+  var __velmoraChunk: { done: boolean; failed: boolean; wait: Promise<void> } | undefined;
+}
+
+type AppScreens = typeof import('./appScreens');
+
+// Once the chunk has run, Expo's import() has the module at once, on the promise it returns.
+function appScreensNow(): AppScreens | undefined {
+  if (!globalThis.__velmoraChunk?.done) return undefined;
+  const pending = import('./appScreens') as Promise<AppScreens> & { _result?: unknown };
+  pending.catch(() => undefined);
+  const result = pending._result;
+  return result && !(result instanceof Promise) ? (result as AppScreens) : undefined;
+}
+
+// Only the welcome screen is in the first script; every other screen comes in one chunk. The
+// chunk on its way for a signed-in start is waited for rather than asked for again.
+const later = lazyModule(() => {
+  const preloaded = globalThis.__velmoraChunk;
+  if (preloaded && !preloaded.done && !preloaded.failed)
+    return preloaded.wait.then(() => import('./appScreens'));
+  return import('./appScreens');
+}, appScreensNow);
 
 const lazyScreens = Object.fromEntries(
   SIGNED_IN_ROUTES.filter((r): r is LaterRoute => r !== 'Welcome').map((route) => [

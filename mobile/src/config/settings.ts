@@ -1,5 +1,6 @@
-import Constants from 'expo-constants';
 import { Platform } from 'react-native';
+
+import { appExtra } from './appExtra';
 
 /**
  * Built-in settings. Each can be set at build time through an EXPO_PUBLIC_* variable or the
@@ -106,6 +107,6 @@ const buildEnv: Record<string, string | undefined> = {
 export const settingsInForce: { current?: Settings } = {};
 
 export function settings(): Settings {
-  settingsInForce.current ??= readSettings((Constants.expoConfig?.extra ?? {}) as Extra, buildEnv);
+  settingsInForce.current ??= readSettings(appExtra() as Extra, buildEnv);
   return settingsInForce.current;
 }

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useLayoutEffect } from 'react';
 
 import { pressBack } from './backActions';
 import type { RootPart } from './types';
@@ -10,7 +10,9 @@ const MARK = { velmora: 'back-guard' };
  * history entry stands in front of the page; Back pops it, we count a press and put it back.
  */
 export const BackButtonBridge = function BackButtonBridge(): null {
-  useEffect(() => {
+  // Set up as the first screen is put on the page, before it is painted: a Back pressed on it at
+  // once is the app's.
+  useLayoutEffect(() => {
     window.history.pushState(MARK, '');
     const onPop = () => {
       window.history.pushState(MARK, '');

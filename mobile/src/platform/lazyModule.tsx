@@ -16,12 +16,13 @@ export type LazyModule<M> = {
   onLoaded(listener: () => void): () => void;
 };
 
-export function lazyModule<M>(fetch: () => Promise<M>): LazyModule<M> {
+/** `now` yields the module without waiting when it is in already, fetched by someone else. */
+export function lazyModule<M>(fetch: () => Promise<M>, now?: () => M | undefined): LazyModule<M> {
   let module: M | undefined;
   let pending: Promise<M> | undefined;
   const listeners = new Set<() => void>();
   return {
-    loaded: () => module,
+    loaded: () => (module ??= now?.()),
     onLoaded(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);

@@ -6,11 +6,7 @@ import { AuthRequest, ResponseType } from 'expo-auth-session';
 import { getRandomBytes } from 'expo-crypto';
 import * as WebBrowser from 'expo-web-browser';
 import { Platform } from 'react-native';
-import {
-  APP_RETURN_LINK,
-  PHONE_STATE_PREFIX,
-  PROVIDER_RETURN_PATH as RETURN_PATH,
-} from '@velmora/wire';
+import { APP_RETURN_LINK, PHONE_STATE_PREFIX } from '@velmora/wire';
 
 export { PROVIDER_RETURN_PATH as RETURN_PATH } from '@velmora/wire';
 
@@ -71,15 +67,12 @@ export async function authorizeWithProvider(page: ProviderPage): Promise<Authori
 
 /**
  * On the web, the pop-up the provider returned to hands its address to the window that opened
- * it; true when this window is such a pop-up (it is closed by its opener).
+ * it, which closes it.
  */
-export function completeProviderReturn(): boolean {
-  if (Platform.OS !== 'web' || typeof window === 'undefined' || !window.opener) return false;
-  const { pathname, search } = window.location;
-  if (!pathname.endsWith('/' + RETURN_PATH) || !/[?&]state=/.test(search)) return false;
+export function completeProviderReturn(): void {
   try {
-    return WebBrowser.maybeCompleteAuthSession().type === 'success';
+    WebBrowser.maybeCompleteAuthSession();
   } catch {
-    return false;
+    // The opener went away (reloaded): this window goes on as the app.
   }
 }

@@ -34,6 +34,14 @@ export type Members<P extends PageName> = {
   [K in Catalogue[P]['members'][number]]?: Json | undefined;
 };
 
+/**
+ * A body that names every member of the page (undefined where one is not sent): a member the
+ * wire adds and a body leaves out fails the type check.
+ */
+export type EveryMember<P extends PageName> = {
+  [K in Catalogue[P]['members'][number]]: Json | undefined;
+};
+
 type Replies = {
   words: ReplyWords;
   cards: CardRecord[];

@@ -106,6 +106,26 @@ function readHead(text: string | null): Head | undefined {
   return head as Head;
 }
 
+function unpackWallet(user: string, head: Head, parts: unknown[]): KeptWallet | undefined {
+  const cards: CardRecord[] = [];
+  for (const part of parts) {
+    if (!Array.isArray(part)) return undefined;
+    for (const kept of part) {
+      const card = unpack(kept, head.members);
+      if (!card) return undefined;
+      cards.push(card);
+    }
+  }
+  if (head.ownCount > cards.length) return undefined;
+  return {
+    user,
+    own: cards.slice(0, head.ownCount),
+    collected: cards.slice(head.ownCount),
+    profile: head.profile,
+    refreshedAt: head.refreshedAt,
+  };
+}
+
 /**
  * The wallet kept for this user, or nothing: none kept, another user's, or not whole (a write
  * cut short); a copy that cannot be read is as good as none.
@@ -114,24 +134,24 @@ export async function readKeptWallet(user: string): Promise<KeptWallet | undefin
   try {
     const head = readHead(await LocalStore.read(StoreKeys.KeptWallet));
     if (!head || head.user !== user) return undefined;
-    const cards: CardRecord[] = [];
-    for (let n = 0; n < head.parts; n++) {
-      const part = parse(await LocalStore.read(partKey(n)));
-      if (!Array.isArray(part)) return undefined;
-      for (const kept of part) {
-        const card = unpack(kept, head.members);
-        if (!card) return undefined;
-        cards.push(card);
-      }
-    }
-    if (head.ownCount > cards.length) return undefined;
-    return {
-      user,
-      own: cards.slice(0, head.ownCount),
-      collected: cards.slice(head.ownCount),
-      profile: head.profile,
-      refreshedAt: head.refreshedAt,
-    };
+    const parts: unknown[] = [];
+    for (let n = 0; n < head.parts; n++) parts.push(parse(await LocalStore.read(partKey(n))));
+    return unpackWallet(user, head, parts);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The same from the stored texts, read already: the head's, then each part's in turn. */
+export function keptWalletFromTexts(
+  user: string,
+  headText: string | null,
+  partTexts: (string | null)[],
+): KeptWallet | undefined {
+  try {
+    const head = readHead(headText);
+    if (!head || head.user !== user || partTexts.length !== head.parts) return undefined;
+    return unpackWallet(user, head, partTexts.map(parse));
   } catch {
     return undefined;
   }

@@ -21,18 +21,32 @@ export async function pendingScans(user: string | null): Promise<string[]> {
   return queue && queue.user === user ? queue.cardIds : [];
 }
 
+// Each change reads the queue and writes it back; two that overlapped would lose one of them
+// (a scan queued while another is taken off), so they take turns.
+let changes: Promise<unknown> = Promise.resolve();
+
+function inTurn<T>(change: () => Promise<T>): Promise<T> {
+  const done = changes.then(change, change);
+  changes = done.catch(() => undefined);
+  return done;
+}
+
 /** Adds a scan at the end; a card already waiting is not added twice. */
-export async function queueScan(user: string | null, cardId: string): Promise<string[]> {
-  const waiting = await pendingScans(user);
-  if (waiting.includes(cardId)) return waiting;
-  const cardIds = [...waiting, cardId];
-  await LocalStore.write(StoreKeys.PendingScans, JSON.stringify({ user, cardIds }));
-  return cardIds;
+export function queueScan(user: string | null, cardId: string): Promise<string[]> {
+  return inTurn(async () => {
+    const waiting = await pendingScans(user);
+    if (waiting.includes(cardId)) return waiting;
+    const cardIds = [...waiting, cardId];
+    await LocalStore.write(StoreKeys.PendingScans, JSON.stringify({ user, cardIds }));
+    return cardIds;
+  });
 }
 
 /** Takes a sent scan off the queue. */
-export async function dropScan(user: string | null, cardId: string): Promise<void> {
-  const cardIds = (await pendingScans(user)).filter((id) => id !== cardId);
-  if (cardIds.length === 0) await LocalStore.remove(StoreKeys.PendingScans);
-  else await LocalStore.write(StoreKeys.PendingScans, JSON.stringify({ user, cardIds }));
+export function dropScan(user: string | null, cardId: string): Promise<void> {
+  return inTurn(async () => {
+    const cardIds = (await pendingScans(user)).filter((id) => id !== cardId);
+    if (cardIds.length === 0) await LocalStore.remove(StoreKeys.PendingScans);
+    else await LocalStore.write(StoreKeys.PendingScans, JSON.stringify({ user, cardIds }));
+  });
 }

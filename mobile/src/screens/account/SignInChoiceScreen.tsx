@@ -88,7 +88,7 @@ function LinkPanel(props: {
       />
       <View style={styles.panelActions}>
         <AccentButton text="Link and sign in" onPress={() => props.onLink(password)} />
-        <AccentButton text="Cancel" variant="outline" onPress={props.onCancel} />
+        <AccentButton text="Not now" variant="light" onPress={props.onCancel} />
       </View>
     </View>
   );

@@ -8,7 +8,7 @@ import { service } from '../../service/ServiceClient';
 import { LocalStore, StoreKeys } from '../../store/LocalStore';
 import { useSession } from '../../store/session';
 import { CardDetailsForm } from './CardDetailsForm';
-import { type RowField } from './cardFields';
+import { ROW_PLACEHOLDERS } from './cardFields';
 import { initialDetails, newCardBody, newCardLogo, newCardOutcome } from './newCard';
 import { usePictureUpload } from './usePictureUpload';
 import { tellOffline } from '../offline';
@@ -16,25 +16,6 @@ import { useBusy } from '../../views/BusyOverlay';
 
 const PHOTO_PLACEHOLDER = require('../../../assets/manholder.png');
 const LOGO_PLACEHOLDER = require('../../../assets/logoholder.png');
-
-const PLACEHOLDERS: Record<RowField, string> = {
-  userName: 'Add Name',
-  userOccupation: 'Add role',
-  userCompany: 'Add organization',
-  userCell: 'Cell number',
-  userNumber: 'Phone number',
-  userFax: 'Fax number',
-  userPDF: 'PDF',
-  userEmail: 'Email address',
-  userCountry: 'Country',
-  userStreet: 'Street address',
-  userPostal: 'Postal address',
-  userWeb: 'Website address',
-  userFacebook: 'Facebook /username',
-  userSkype: 'Skype username',
-  userLinked: 'LinkedIn',
-  userTwitter: '@name',
-};
 
 /** The wizard's last step for a signed-in person: the details of the card already created. */
 export function NewCardScreen() {
@@ -100,7 +81,7 @@ export function NewCardScreen() {
         logoBackground={logoColor}
         onEditPhoto={photo.select}
         onEditLogo={logo.select}
-        placeholder={(field) => PLACEHOLDERS[field]}
+        placeholder={(field) => ROW_PLACEHOLDERS[field]}
         onChange={set}
         benefit={details.userBenefit}
         onBenefitChange={(b) => set('userBenefit', b)}

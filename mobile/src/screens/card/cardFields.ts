@@ -1,4 +1,34 @@
+import type { CardField, FIELD_MEMBERS, Holds, Same } from '@velmora/wire';
 import type { GlyphName } from '../../views/Icon';
+
+/**
+ * How the card form takes each of the wire's card fields: a typed row below, or a control of its
+ * own. A field the wire adds fails the type check here until it is given its place.
+ */
+export const FIELD_INPUTS = {
+  name: 'row',
+  occupation: 'row',
+  company: 'row',
+  cell: 'row',
+  number: 'row',
+  fax: 'row',
+  pdf: 'row',
+  email: 'row',
+  country: 'row',
+  street: 'row',
+  postal: 'row',
+  web: 'row',
+  facebook: 'row',
+  skype: 'row',
+  linked: 'row',
+  twitter: 'row',
+  benefit: 'benefit choice',
+  description: 'benefit choice',
+  logo1: 'logo picture',
+  logo2: 'photo',
+  template1: 'colour design',
+  template2: 'colour design',
+} as const satisfies Record<CardField, string>;
 
 /** The details typed into one-line rows, in the order the form shows them. */
 export const FORM_SECTIONS = [
@@ -44,6 +74,17 @@ export const FORM_SECTIONS = [
 }[];
 
 export type RowField = (typeof FORM_SECTIONS)[number]['rows'][number]['field'];
+
+type RowFieldOfWire = {
+  [F in CardField]: (typeof FIELD_INPUTS)[F] extends 'row' ? (typeof FIELD_MEMBERS)[F] : never;
+}[CardField];
+// Every field the wire types into a row has its row, and no row is a field the wire lacks.
+export type EveryRowShown = Holds<Same<RowField, RowFieldOfWire>>;
+
+/** Each row's placeholder, by its field. */
+export const ROW_PLACEHOLDERS = Object.fromEntries(
+  FORM_SECTIONS.flatMap((section) => section.rows.map((row) => [row.field, row.placeholder])),
+) as Record<RowField, string>;
 
 export const BENEFITS = ['None', 'Services', 'Freebies', 'Discounts'] as const;
 

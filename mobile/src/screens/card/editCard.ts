@@ -1,33 +1,18 @@
+import { CARD_FIELDS, FIELD_MEMBERS, type CardField, type PageMember } from '@velmora/wire';
 import { asText, type CardMember, type CardRecord, type WireValue } from '../../model/CardRecord';
-import type { Members } from '../../service/ServiceClient';
+import type { EveryMember } from '../../service/ServiceClient';
 
-/** Each field of the edit request and the record member it is loaded from. */
+/**
+ * Each member of the edit request and the record member it is loaded from: the record's keys,
+ * then every card field by its request member, all from the wire's lists.
+ */
 export const EDIT_FIELDS = {
   userId: 'id',
-  userLogo1: 'logo1',
-  userLogo2: 'logo2',
-  userName: 'name',
-  userOccupation: 'occupation',
-  userCompany: 'company',
-  userCell: 'cell',
-  userNumber: 'number',
-  userFax: 'fax',
-  userEmail: 'email',
-  userWeb: 'web',
-  userStreet: 'street',
-  userPostal: 'postal',
-  userPDF: 'pdf',
-  userFacebook: 'facebook',
-  userSkype: 'skype',
-  userLinked: 'linked',
-  userTwitter: 'twitter',
-  userBenefit: 'benefit',
-  userDescription: 'description',
   userAdded: 'added',
-  userCountry: 'country',
-  userTemplate1: 'template1',
-  userTemplate2: 'template2',
-} as const satisfies Record<string, CardMember>;
+  ...(Object.fromEntries(CARD_FIELDS.map((field) => [FIELD_MEMBERS[field], field])) as {
+    [F in CardField as (typeof FIELD_MEMBERS)[F]]: F;
+  }),
+} as const satisfies { [M in PageMember<'editcard'>]: CardMember };
 
 export type EditField = keyof typeof EDIT_FIELDS;
 export type EditValues = Record<EditField, WireValue>;
@@ -61,7 +46,7 @@ export function parseStoredCard(text: string | null): CardRecord | undefined {
 }
 
 /** Sent as held: no default words, no default pictures. */
-export function editCardBody(values: EditValues): Members<'editcard'> {
+export function editCardBody(values: EditValues): EveryMember<'editcard'> {
   return { ...values };
 }
 

@@ -1,5 +1,5 @@
 import { asText, DEFAULT_WORDS, type WireValue } from '../../model/CardRecord';
-import type { Members } from '../../service/ServiceClient';
+import type { EveryMember } from '../../service/ServiceClient';
 
 /** The details of a new card as the form holds them, each starting as its default word. */
 export type NewCardDetails = { -readonly [K in keyof typeof DEFAULT_WORDS]: string } & {
@@ -43,7 +43,7 @@ export type NewCardInput = {
   defaultAvatar: string;
 };
 
-export function newCardBody(input: NewCardInput): Members<'addcard2'> {
+export function newCardBody(input: NewCardInput): EveryMember<'addcard2'> {
   const { details } = input;
   return {
     userId: input.userId,

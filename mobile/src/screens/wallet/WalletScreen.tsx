@@ -200,7 +200,8 @@ const styles = StyleSheet.create({
     backgroundColor: '#ebebef',
   },
   offlineText: { fontSize: 13, color: colors.ink },
-  offlineTime: { fontSize: 12, color: colors.muted, marginTop: 1 },
+  // Darker than the muted grey: that is 4.48:1 on the band, under the 4.5 small text needs.
+  offlineTime: { fontSize: 12, color: '#595959', marginTop: 1 },
   searchBar: {
     paddingHorizontal: 12,
     paddingTop: 10,

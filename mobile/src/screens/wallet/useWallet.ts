@@ -5,6 +5,7 @@ import { asText, type CardRecord, type WireValue } from '../../model/CardRecord'
 import { showAlert, showToast } from '../../platform';
 import { isOffline, onConnectivity } from '../../service/connectivity';
 import { service } from '../../service/ServiceClient';
+import { keptWalletAtStart } from '../../store/keptAtStart';
 import { keepWallet, readKeptWallet } from '../../store/keptWallet';
 import { LocalStore, StoreKeys } from '../../store/LocalStore';
 import { pendingScans } from '../../store/scanQueue';
@@ -68,19 +69,30 @@ function promoOf(profile: Record<string, WireValue> | null): string | undefined 
  */
 export function useWallet() {
   const userID = useRef<string | null>('');
+  // In the browser the page read the kept copy before the app ran: the first frame draws it.
+  const [atStart] = useState(() => {
+    const user = currentUserId();
+    return user ? keptWalletAtStart(user) : undefined;
+  });
   const [message, setMessage] = useState(DEFAULT_MESSAGE);
   const [contactsSaved, setContactsSaved] = useState(false);
   // Each list changes together with its count.
-  const [own, setOwn] = useState<OwnCards>({ cards: [] });
-  const [collected, setCollected] = useState<CollectedCards>({ cards: [], count: 0 });
-  const [promo, setPromo] = useState<string | undefined>(undefined);
+  const [own, setOwn] = useState<OwnCards>(() => ownOf(atStart?.own ?? []));
+  const [collected, setCollected] = useState<CollectedCards>(() =>
+    atStart
+      ? { cards: atStart.collected, count: atStart.collected.length }
+      : { cards: [], count: 0 },
+  );
+  const [promo, setPromo] = useState<string | undefined>(() =>
+    atStart ? promoOf(atStart.profile) : undefined,
+  );
   const [offline, setOffline] = useState<OfflineState>(undefined);
   const [pending, setPending] = useState<string[]>([]);
   // Whether anything was known of the cards: a kept copy drawn or a list loaded.
-  const [known, setKnown] = useState(false);
+  const [known, setKnown] = useState(atStart !== undefined);
 
   const navigation = useNavigation();
-  const refreshedAt = useRef<number | undefined>(undefined);
+  const refreshedAt = useRef<number | undefined>(atStart?.refreshedAt);
   const refreshing = useRef<Promise<void> | undefined>(undefined);
   const live = useRef(true);
 
@@ -208,7 +220,8 @@ export function useWallet() {
 
       void showPending();
       await refresh(async () => {
-        const kept = user ? await readKeptWallet(user) : undefined;
+        // The copy is read once: not again when the first frame drew it.
+        const kept = user && !atStart ? await readKeptWallet(user) : undefined;
         if (!live.current || !kept) return;
         refreshedAt.current = kept.refreshedAt;
         setOwn(ownOf(kept.own));
@@ -217,7 +230,7 @@ export function useWallet() {
         setKnown(true);
       });
     }
-  }, [navigation, refresh, showPending]);
+  }, [navigation, refresh, showPending, atStart]);
 
   const readUser = useCallback(() => userID.current, []);
 

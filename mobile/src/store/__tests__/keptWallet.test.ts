@@ -1,7 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { CardRecord } from '../../model/CardRecord';
-import { forgetKeptWallet, keepWallet, readKeptWallet, type KeptWallet } from '../keptWallet';
+import {
+  forgetKeptWallet,
+  keepWallet,
+  keptTexts,
+  keptWalletFromTexts,
+  readKeptWallet,
+  type KeptWallet,
+} from '../keptWallet';
 
 const usual = (n: number): CardRecord => ({ cardid: `c${n}`, mine: '', name: `N${n}`, web: 7 });
 
@@ -76,5 +83,24 @@ describe('the kept wallet', () => {
     expect(await readKeptWallet('17')).toBeUndefined();
     await forgetKeptWallet();
     expect((await AsyncStorage.getAllKeys()).filter((k) => k.startsWith('KeptWallet'))).toEqual([]);
+  });
+
+  it('read from its texts (as the page reads them before the app runs) is the wallet kept', () => {
+    const kept = wallet({ collected: Array.from({ length: 1500 }, (_, i) => usual(i)) });
+    const { head, parts } = keptTexts(kept);
+    expect(parts).toHaveLength(2);
+    expect(keptWalletFromTexts('17', head, parts)).toEqual(kept);
+  });
+
+  it.each([
+    ["another user's", '18', (parts: (string | null)[]) => parts],
+    ['a part missing', '17', (parts: (string | null)[]) => parts.slice(1)],
+    ['a part absent from the store', '17', (parts: (string | null)[]) => [null, ...parts.slice(1)]],
+    ['a part that is no JSON', '17', (parts: (string | null)[]) => ['[[', ...parts.slice(1)]],
+  ])('read from its texts, %s is none', (_, user, spoil) => {
+    const { head, parts } = keptTexts(
+      wallet({ collected: Array.from({ length: 1500 }, (_, i) => usual(i)) }),
+    );
+    expect(keptWalletFromTexts(user, head, spoil(parts))).toBeUndefined();
   });
 });

@@ -70,8 +70,13 @@ const startsWith = (low: string, high: string, n: string) =>
       `(SELECT seq FROM cards WHERE complete AND ${key} >= ${low} AND ${key} < ${high} ORDER BY ${key}, seq LIMIT ${n})`,
   ).join(' UNION ')}) f ORDER BY seq DESC LIMIT ${n}`;
 
+/** The record as others see it, from the card's own row. */
+const ROW_RECORD = publicRecord((key) => COLUMN_OF[key]);
+
 export const SQL = {
   ...COUNT_SQL,
+  // Every card's kept record, written anew from its row where it differs (see migrating.ts).
+  rebuildRecords: `UPDATE cards SET record = ${ROW_RECORD} WHERE record IS DISTINCT FROM ${ROW_RECORD}`,
   insertUser: `INSERT INTO users (id, email, email_key, password_hash, referral_code, referred_by, answers, created_at)
     VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING *`,
   userById: `SELECT * FROM users WHERE id = $1`,

@@ -59,6 +59,7 @@ import {
 } from '../rows.ts';
 import { storeUnavailable } from '../faults.ts';
 import { MIGRATIONS } from './schema.ts';
+import { pendingMigrations } from '../migrating.ts';
 import { CARD_VALUE_ORDER, SQL } from './statements.ts';
 
 /** The provider's subject was linked to another account first: the new account is not made. */
@@ -694,18 +695,13 @@ async function migrate(client: pg.PoolClient): Promise<void> {
       'SELECT max(version) AS v FROM schema_migrations',
     );
     const current = rows[0]?.v ?? 0;
-    const known = MIGRATIONS.length;
-    if (current > known) {
-      throw new Error(
-        `the database was written by a newer version (schema ${current}); this one knows ${known}`,
-      );
-    }
-    for (const m of MIGRATIONS) {
-      if (m.version <= current) continue;
+    const pending = pendingMigrations(MIGRATIONS, current, 'database');
+    for (const m of pending) {
       await client.query(m.sql);
       await m.apply?.(client);
       await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [m.version]);
     }
+    if (pending.length > 0) await client.query(SQL.rebuildRecords);
     await client.query('COMMIT');
   } catch (err) {
     await client.query('ROLLBACK').catch(() => {});

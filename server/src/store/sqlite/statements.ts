@@ -26,6 +26,9 @@ const recordOf = (value: (key: CardText) => string, blank: (m: RecordMember) => 
 const publicRecord = (value: (key: CardText) => string) =>
   recordOf(value, (m) => m.ownOnly === true);
 
+/** The record as others see it, from the card's own row. */
+const ROW_RECORD = publicRecord((key) => (key === 'cardId' ? 'card_id' : key));
+
 /** One card as a JSON record for the requester (seq @me, id @meId): the kept text unless it is theirs. */
 const RECORD_JSON = `CASE WHEN c.owner = @me THEN ${recordOf(
   (key) => COLUMN[key],
@@ -67,6 +70,10 @@ const CARD_SELECT = `SELECT c.*, u.id AS owner_id FROM cards c JOIN users u ON u
 
 export const SQL = {
   ...COUNT_SQL,
+  // Every card's kept record, written anew from its row where it differs (see migrating.ts): an
+  // update reindexes the card for search, which then wants merging into one piece again.
+  rebuildRecords: `UPDATE cards SET record = ${ROW_RECORD} WHERE record IS NOT ${ROW_RECORD}`,
+  optimizeSearch: `INSERT INTO card_search(card_search) VALUES ('optimize')`,
   insertUser: `INSERT INTO users (id, email, email_key, password_hash, referral_code, referred_by, answers, created_at)
     VALUES (@id, @email, @email_key, @password_hash, @referral_code, @referred_by, @answers, @created_at)`,
   userById: `SELECT * FROM users WHERE id = @id`,

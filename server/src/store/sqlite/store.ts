@@ -35,6 +35,8 @@ import {
 import { FolderPictures } from '../files.ts';
 import { toCard, toExchange, toProviderLink, toProviderTicket, toUser } from '../rows.ts';
 import { MIGRATIONS } from './schema.ts';
+import { pendingMigrations } from '../migrating.ts';
+import { SQL } from './statements.ts';
 import { SqliteThread } from './thread.ts';
 import { BUSY_GIVE_UP_MS, busyPauseMs, isBusy, linkState, type SqliteWrites } from './writes.ts';
 import { prepareStatements, type Statements } from './prepared.ts';
@@ -271,12 +273,12 @@ export class SqliteStore extends SqliteReads implements Store {
     const file = path.join(dataDir, 'velmora.db');
     const db = new Database(file);
     try {
-      db.pragma('journal_mode = WAL');
+      // Another process starting at the same moment may be making the file or migrating it.
+      db.pragma('busy_timeout = 10000');
+      turnOnWal(db);
       // FULL: a write that was answered "success" must survive a power cut too.
       db.pragma('synchronous = FULL');
       db.pragma('foreign_keys = ON');
-      // Another process starting at the same moment may be migrating.
-      db.pragma('busy_timeout = 10000');
       migrate(db);
       // Hardly any while serving: SQLite waits for the lock by sleeping, which would hold up
       // this process's other requests, so the waits happen in `run` below, between them.
@@ -449,21 +451,36 @@ export class SqliteStore extends SqliteReads implements Store {
   }
 }
 
+/**
+ * WAL on, once for the file. Switching takes the file for itself, and SQLite answers "busy" at
+ * once, without its wait, while another process starting at the same moment holds it: tried
+ * again for a while.
+ */
+function turnOnWal(db: Database.Database): void {
+  const giveUp = Date.now() + BUSY_GIVE_UP_MS;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      if (db.pragma('journal_mode', { simple: true }) !== 'wal') db.pragma('journal_mode = WAL');
+      return;
+    } catch (err) {
+      if (!isBusy(err) || Date.now() > giveUp) throw err;
+      // Opening is synchronous: a plain pause of the thread.
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, busyPauseMs(attempt));
+    }
+  }
+}
+
 function migrate(db: Database.Database): void {
   // As a writer from the start, so two processes starting at once take turns.
   db.transaction(() => {
     const current = db.pragma('user_version', { simple: true }) as number;
-    const known = MIGRATIONS.length;
-    if (current > known) {
-      throw new Error(
-        `the data folder was written by a newer version (schema ${current}); this one knows ${known}`,
-      );
-    }
-    for (const m of MIGRATIONS) {
-      if (m.version <= current) continue;
+    const pending = pendingMigrations(MIGRATIONS, current, 'data folder');
+    for (const m of pending) {
       db.exec(m.sql);
       m.apply?.(db);
       db.pragma(`user_version = ${m.version}`);
     }
+    if (pending.length > 0 && db.prepare(SQL.rebuildRecords).run().changes > 0)
+      db.exec(SQL.optimizeSearch);
   }).immediate();
 }

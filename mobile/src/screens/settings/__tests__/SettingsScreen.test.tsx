@@ -147,14 +147,19 @@ describe('settings screen', () => {
     ]);
   });
 
-  it('an export the service did not give is told, and nothing is handed on', async () => {
+  it.each([
+    ['vCard (.vcf)', 'error'],
+    ['CSV (.csv)', 'error'],
+    ['CSV (.csv)', 'invalid'],
+    ['vCard (.vcf)', 'First Name,Last Name\r\n'],
+  ])('an export as %s answered "%s" is told, and nothing is handed on', async (choice, reply) => {
     jest.mocked(saveFile).mockClear();
     const service = walletService()
       .on('mobile/config.php', JSON.stringify({ supportEmail: '' }))
-      .on('mobile/exportwallet.php', 'error');
+      .on('mobile/exportwallet.php', reply);
     await openSettings(service);
     await press('Settings', 'Export contacts');
-    await answerAlert('vCard (.vcf)');
+    await answerAlert(choice);
     expect(currentAlert()?.message).toBe('Your contacts could not be exported. Please try again.');
     expect(saveFile).not.toHaveBeenCalled();
   });

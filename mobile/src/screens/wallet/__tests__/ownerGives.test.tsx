@@ -1,5 +1,8 @@
 import { act } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
+import { Rect } from 'react-native-svg';
+
+import { contrastRatio, parseColor } from '../../../../test/contrast';
 
 import { saveFile } from '../../../platform/saveFile';
 
@@ -53,6 +56,13 @@ describe('the owner’s card statistics', () => {
     for (const label of ['Views: 3', 'Saves: 1', 'Adds: 2', 'Scans: 4', 'Shared back: 1'])
       expect(screen.getByLabelText(label)).toBeTruthy();
     expect(screen.getByLabelText('Views over the last 30 days, up to 3 a day')).toBeTruthy();
+    // One bar is drawn, for today, in a colour that shows on the card's white.
+    const bars = screen.UNSAFE_getAllByType(Rect).filter((r) => Number(r.props.height) > 0);
+    expect(bars).toHaveLength(1);
+    const fill = parseColor(bars[0]!.props.fill)!;
+    expect(fill[3]).toBeGreaterThan(0);
+    expect(bars[0]!.props.opacity ?? 1).toBeGreaterThan(0);
+    expect(contrastRatio(fill, [255, 255, 255, 1])).toBeGreaterThanOrEqual(1.8);
 
     reply = stats({ views: 5 }, [
       { day: today, views: 5, saves: 0, adds: 0, scans: 0, exchanges: 0 },

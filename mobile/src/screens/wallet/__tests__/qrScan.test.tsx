@@ -56,6 +56,7 @@ jest.mock('expo-camera', () => {
 
 let now = 1_000_000;
 beforeEach(() => {
+  mockRequest.mockClear();
   mockPermission = { granted: true, canAskAgain: true };
   mockReadHandler = undefined;
   mockMountError = undefined;
@@ -165,6 +166,17 @@ describe('QR scan', () => {
     await press(screen.getByLabelText('Scanner'));
     await pressBack();
     expect(stackShape()).toEqual([{ SignedIn: ['Wallet', 'Wallet'] }]);
+  });
+
+  it.each([
+    ['not known yet', null, false],
+    ['not asked yet', { granted: false, canAskAgain: true }, false],
+    ['refused for good', { granted: false, canAskAgain: false }, false],
+    ['given', { granted: true, canAskAgain: true }, true],
+  ])('with the camera permission %s, the camera is drawn: %p', async (_, permission, drawn) => {
+    mockPermission = permission;
+    await openScanner(walletService());
+    expect(screen.queryByTestId('qr-camera') !== null).toBe(drawn);
   });
 
   it('asks for the camera, and offers to ask again when it was refused', async () => {

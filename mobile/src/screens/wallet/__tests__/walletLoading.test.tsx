@@ -11,6 +11,7 @@ import {
   settle,
   shownRoute,
 } from '../../../../test/harness';
+import { textContrast } from '../../../../test/contrast';
 import { sameWhereUnchanged } from '../useWallet';
 import { card, json, openWallet, SIGNED_IN, tileNames, walletService } from '../__fixtures__/cards';
 
@@ -214,6 +215,9 @@ describe('the kept wallet', () => {
     expect(screen.getByText('Your Contacts (2) ')).toBeTruthy();
     expect(screen.getByText('Offline: showing your saved cards')).toBeTruthy();
     expect(screen.getByText('Last refreshed at 09:05')).toBeTruthy();
+    // Both lines read against their band (4.5:1, small text).
+    for (const line of ['Offline: showing your saved cards', 'Last refreshed at 09:05'])
+      expect(textContrast(screen.getByText(line))).toBeGreaterThanOrEqual(4.5);
     expect(screen.queryByText(' Create your digital business card ')).toBeNull();
     // The referral code kept with it goes to the settings as before.
     fireEvent.press(screen.getByLabelText('Setting'));
