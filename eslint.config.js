@@ -23,7 +23,7 @@ const serviceFolders = Object.entries(SERVICE_BELOW).map(([folder, below]) => ({
       {
         patterns: [
           {
-            group: ['**/app.ts', '**/processes.ts', '**/main.ts'],
+            group: ['**/app.ts', '**/processes.ts', '**/main.ts', '**/errorreplies.ts'],
             message: 'Only the files that put the service together import these.',
           },
           ...Object.keys(SERVICE_BELOW)
@@ -35,7 +35,14 @@ const serviceFolders = Object.entries(SERVICE_BELOW).map(([folder, below]) => ({
           ...(folder === 'pages'
             ? [
                 {
-                  group: ['./*', '!./context.ts', '!./cardpreview.ts', '!./exchangeform.ts'],
+                  group: [
+                    './*',
+                    '!./context.ts',
+                    // The card page's markup, preview picture and share-back form.
+                    '!./cardpagehtml.ts',
+                    '!./cardpreview.ts',
+                    '!./exchangeform.ts',
+                  ],
                   message:
                     'A page module imports no other page module: share through rules/ or render/.',
                 },

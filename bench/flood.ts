@@ -17,6 +17,9 @@ const FLOOD_PER_ADDRESS = 10;
 const READERS = 4;
 const PIPELINED_SOCKETS = 4;
 const PIPELINED_COPIES = 10_000;
+/** The card page flood: 8 sockets, each writing 4,500 requests for card pages at once. */
+const CARD_SOCKETS = 8;
+const CARD_COPIES = 4500;
 
 interface Person {
   id: string;
@@ -202,18 +205,16 @@ async function flood(
 }
 
 /**
- * Sign-ins written down a few sockets PIPELINED_COPIES at a time, with no account and without
- * waiting for a reply; each socket that closes is opened and filled again, until told to stop.
+ * Requests written down a few sockets many at a time without waiting for a reply: sign-ins with
+ * no account, or card pages; each socket that closes is opened and filled again, until told to stop.
  */
 async function pipelinedFlood(
   base: string,
-  email: string,
+  burst: string,
+  sockets: number,
   stop: () => boolean,
 ): Promise<Map<number, number>> {
   const { port } = new URL(base);
-  const body = JSON.stringify({ email, password: 'guess' });
-  const request = `POST /mobile/login.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`;
-  const burst = request.repeat(PIPELINED_COPIES);
   const statuses = new Map<number, number>();
   const one = (a: number) =>
     new Promise<void>((resolve) => {
@@ -241,22 +242,50 @@ async function pipelinedFlood(
       socket.once('close', () => clearInterval(check));
     });
   await Promise.all(
-    Array.from({ length: PIPELINED_SOCKETS }, async (_, a) => {
+    Array.from({ length: sockets }, async (_, a) => {
       while (!stop()) await one(a);
     }),
   );
   return statuses;
 }
 
-/** The resident memory of a process, in MB (Linux). */
+function signInBurst(email: string): string {
+  const body = JSON.stringify({ email, password: 'guess' });
+  const request = `POST /mobile/login.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`;
+  return request.repeat(PIPELINED_COPIES);
+}
+
+/** Card pages of the people in turn, as a link shared widely would be asked for. */
+function cardPageBurst(people: Person[]): string {
+  return Array.from(
+    { length: CARD_COPIES },
+    (_, i) => `GET /cards?id=${people[i % people.length]!.card} HTTP/1.1\r\nHost: x\r\n\r\n`,
+  ).join('');
+}
+
+/** The resident memory of a process and its children (the service's workers), in MB (Linux). */
 function rssMb(pid: number | undefined): number {
   if (pid === undefined) return 0;
+  const of = (p: number) => {
+    try {
+      const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${p}/status`, 'utf8'));
+      return m ? Number(m[1]) / 1024 : 0;
+    } catch {
+      return 0;
+    }
+  };
+  let children: number[] = [];
   try {
-    const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
-    return m ? Number(m[1]) / 1024 : 0;
+    children = fs
+      .readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .trim()
+      .split(/\s+/)
+      .filter(Boolean)
+      .map(Number);
   } catch {
-    return 0;
+    // none
   }
+  return of(pid) + children.reduce((n, c) => n + of(c), 0);
 }
 
 async function phase(
@@ -264,15 +293,17 @@ async function phase(
   data: Awaited<ReturnType<typeof seed>>,
   withFlood: boolean,
   failures: string[],
-  pipelined = false,
+  pipelined?: 'sign-ins' | 'card pages',
 ): Promise<{ times: number[]; statuses: Map<number, number>; peakMb: number }> {
   let stopped = false;
   const stop = () => stopped;
   const flooding = !withFlood
     ? Promise.resolve(new Map<number, number>())
-    : pipelined
-      ? pipelinedFlood(svc.url, data.target, stop)
-      : flood(svc.url, data.target, stop);
+    : pipelined === 'sign-ins'
+      ? pipelinedFlood(svc.url, signInBurst(data.target), PIPELINED_SOCKETS, stop)
+      : pipelined === 'card pages'
+        ? pipelinedFlood(svc.url, cardPageBurst(data.people), CARD_SOCKETS, stop)
+        : flood(svc.url, data.target, stop);
   let peakMb = rssMb(svc.process.pid);
   const sampling = setInterval(() => (peakMb = Math.max(peakMb, rssMb(svc.process.pid))), 100);
   // Let the flood reach its full size before the reader is timed.
@@ -302,7 +333,7 @@ const cases: {
   env: Record<string, string>;
   what: string;
   reference?: true;
-  pipelined?: true;
+  pipelined?: 'sign-ins' | 'card pages';
 }[] = [
   {
     name: 'default limits',
@@ -313,8 +344,14 @@ const cases: {
     name: 'pipelined, default limits',
     env: { VELMORA_REGISTER_PER_MINUTE: '1000' },
     what: `${PIPELINED_SOCKETS} sockets each writing ${PIPELINED_COPIES} sign-ins at once, opened again as soon as the service closes them`,
-    pipelined: true,
+    pipelined: 'sign-ins',
   },
+  ...[1, 4].map((workers) => ({
+    name: `pipelined card pages, ${workers} process${workers > 1 ? 'es' : ''}`,
+    env: { VELMORA_REGISTER_PER_MINUTE: '1000', VELMORA_WORKERS: String(workers) },
+    what: `${CARD_SOCKETS} sockets each writing ${CARD_COPIES} card page requests at once, opened again as soon as the service closes them`,
+    pipelined: 'card pages' as const,
+  })),
   {
     name: 'sign-in limits off',
     env: {
@@ -341,7 +378,9 @@ const cases: {
   },
 ];
 const rows: (string | number)[][] = [];
-for (const c of cases) {
+// BENCH_FLOOD_ONLY=<part of a name> runs the cases whose names hold it.
+const only = process.env.BENCH_FLOOD_ONLY;
+for (const c of cases.filter((x) => !only || x.name.includes(only))) {
   step(`${c.name}: starting the service and seeding ${USERS} accounts`);
   const svc = await startService({ env: c.env });
   try {

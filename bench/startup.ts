@@ -259,9 +259,9 @@ try {
     // The wallet is drawn from its copy, not from the service's answer.
     for (const n of KEPT) {
       const l = runOf(`wallet kept ${n}`, rate).loads;
-      const before = l.filter((x) => !(x.pages.fetch2 && x.pages.fetch2.end <= x.drawn)).length;
+      const before = l.filter((x) => !(x.pages.fetch2 && x.pages.fetch2.end <= x.dom)).length;
       outcome.notes.push(
-        `CPU ${rate}x, ${n} kept cards: the wallet was drawn before the service's answer (fetch2) was in, in ${before} of ${l.length} loads`,
+        `CPU ${rate}x, ${n} kept cards: the wallet reached its drawn state before the service's answer (fetch2) was in, in ${before} of ${l.length} loads`,
       );
     }
   }
@@ -270,11 +270,13 @@ try {
   const pageRows = RATES.flatMap((rate) =>
     ['wallet', `wallet kept ${KEPT[0]}`, `wallet kept ${KEPT[0]} slow`].flatMap((key) => {
       const l = runOf(key, rate).loads;
+      // A page still unanswered when the wallet was drawn has no timing yet.
+      const at = (v: number) => (Number.isNaN(v) ? 'after drawn' : ms(v));
       const rows = PAGES.map((p) => [
         `${key} (CPU ${rate}x)`,
         p,
-        ms(median(l.map((x) => x.pages[p]?.start ?? NaN))),
-        ms(median(l.map((x) => x.pages[p]?.end ?? NaN))),
+        at(median(l.map((x) => x.pages[p]?.start ?? NaN))),
+        at(median(l.map((x) => x.pages[p]?.end ?? NaN))),
       ]);
       // From the first request sent to the last reply in: one round trip when they go together.
       const spans = l.map(
@@ -286,7 +288,7 @@ try {
         `${key} (CPU ${rate}x)`,
         'all three, first sent to last answered',
         '',
-        ms(median(spans)),
+        at(median(spans)),
       ]);
       return rows;
     }),

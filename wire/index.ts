@@ -1,5 +1,33 @@
 // What the app and the card service say to each other. Both import these lists, so a change
 // to the wire is made here once, and a side that no longer agrees fails its type check.
+//
+// Glossary. The wire's names are what copies of the app in people's hands send and read, so they
+// stay as they are; code around them uses the plain name on the right.
+//
+//   user id (`id`, `userId`)  the account's secret id: the app holds it and sends it to every
+//                             page that acts for the account. On `editcard` the member `userId`
+//                             holds the card's record id instead (below).
+//   seq                       the store's own row number of an account or card; never on the wire.
+//   card id (`cardid`)        a card's public id: in its shared link, its QR code, the wallets.
+//   record id (record `id`)   a card's second secret, the owner's key for editing it; blank ('')
+//                             in every record but the owner's own.
+//   `mine`                    in a card record: the owner's user id on the owner's own cards,
+//                             else blank.
+//   `added`                   when the card was made (kept by the service, not by the app).
+//   `logo1` / `logo2`         the company logo / the person's photo.
+//   `template1` / `template2` the card's primary / secondary colour (its "design").
+//   `benefit`, `description`  what the card offers its holders, and the text that goes with it.
+//   placeholder word          what the app sends for a detail left untouched ("Name", "Cell"...);
+//                             the service counts it as not set (PLACEHOLDERS).
+//   `fetch1` / `fetch2`       the user's own cards / the cards collected into the wallet.
+//   `addcard` / `addcard2`    a new card's two steps: the draft (work e-mail), then its details.
+//   collect (`qrscan`)        add someone's card to the wallet, from its QR code or link; its
+//                             reply carries the similarity of the two questionnaires.
+//   exchange                  on the wire (`exchanges`, `exchangeid`): a contact a visitor of
+//                             the public card page shared back with the card's owner. The code
+//                             calls one request and its reply a round trip, never an exchange.
+//   draft                     a card whose details are not saved yet (not complete): no link,
+//                             no search.
 
 /** A card's stored fields, in the order a card record carries them. */
 export const CARD_FIELDS = [
@@ -142,7 +170,8 @@ export type ReplyKind =
   | 'config'
   | 'text'
   | 'signinoptions'
-  | 'signins';
+  | 'signins'
+  | 'versions';
 
 export type PageDef<M extends readonly string[] = readonly string[], R = ReplyKind> = {
   path: string;
@@ -219,10 +248,72 @@ export const PAGES = {
   providerlink: page('mobile/providerlink.php', ['ticket', 'password'], 'words'),
   providerregister: page('mobile/providerregister.php', ['ticket', 'promo', 'array'], 'words'),
   signins: page('mobile/signins.php', ['id'], 'signins'),
+  // The cards saved to the phone's contacts, as they are now: to bring the contacts up to date.
+  cardversions: page('mobile/cardversions.php', ['id', 'cardids'], 'versions'),
+  // A card's benefit claimed by its holder; its owner is told who.
+  claimbenefit: page('mobile/claimbenefit.php', ['id', 'cardid'], 'words'),
 } as const;
 
+/** Every page the app reads a reply of words from. */
+export type WordsPage = {
+  [P in keyof typeof PAGES]: (typeof PAGES)[P]['reply'] extends 'words' ? P : never;
+}[keyof typeof PAGES];
+
+/**
+ * The first word of each words page's reply (the words after it, where a page sends more, are
+ * said beside the page's handler): the service answers only these, and the app's outcomes read
+ * only these. A words page the catalogue adds fails the type check here until its words are
+ * listed.
+ */
+export const PAGE_WORDS = {
+  // success <address> <user id>
+  login: ['success', 'error'],
+  register: ['success', 'invalid', 'invalid2', 'error'],
+  getstarted: ['success', 'invalid', 'invalid2', 'error'],
+  // mailed: a link was mailed; success: reset to the fixed password
+  resetpassword: ['mailed', 'success', 'error'],
+  deleteaccount: ['success', 'invalid', 'error'],
+  changepassword: ['success', 'invalid', 'error'],
+  questions: ['success', 'error'],
+  promo: ['success', 'error', 'used'],
+  deletecard: ['success', 'error'],
+  // success <similarity in percent>; added: in the wallet already
+  qrscan: ['success', 'error', 'added', 'limit'],
+  // success <card id>
+  addcard: ['success', 'error'],
+  addcard2: ['success', 'error', 'limit'],
+  editcard: ['success', 'error'],
+  deleteexchange: ['success', 'error'],
+  // success <address> <user id>; register <ticket>; link <ticket> <address>
+  providersignin: [
+    'success',
+    'register',
+    'link',
+    'unverified',
+    'invalid',
+    'expired',
+    'invalid2',
+    'unavailable',
+    'error',
+  ],
+  providerlink: ['success', 'invalid', 'expired', 'error'],
+  providerregister: ['success', 'invalid', 'invalid2', 'expired', 'error'],
+  // claimed: this claimer claimed the card's benefit before; invalid: nothing to claim there
+  claimbenefit: ['success', 'claimed', 'invalid', 'error'],
+} as const satisfies { [P in WordsPage]: readonly string[] };
+
+/**
+ * What the service answers on any page, whatever the page: `invalid` for a body it cannot read,
+ * `limit` for too many requests (or too much at once), `error` for its own fault.
+ */
+export const ANY_PAGE_WORDS = ['invalid', 'limit', 'error'] as const;
+
+/** A first word a words page may answer. */
+export type ReplyWord<P extends WordsPage> =
+  (typeof PAGE_WORDS)[P][number] | (typeof ANY_PAGE_WORDS)[number];
+
 /** What a card's statistics count, in the order the owner sees them. */
-export const STAT_COUNTS = ['views', 'saves', 'adds', 'scans', 'exchanges'] as const;
+export const STAT_COUNTS = ['views', 'saves', 'adds', 'scans', 'claims', 'exchanges'] as const;
 export type StatCount = (typeof STAT_COUNTS)[number];
 export type StatCounts = Record<StatCount, number>;
 /** `cardstats.php`: totals over all time, and the days of the last 90 that have any count. */
@@ -251,6 +342,11 @@ export { PROVIDER_RETURN_PATH } from './paths.ts';
 export const APP_RETURN_LINK = 'velmora://oauth';
 /** A sign-in started on a phone has a state beginning with this, so the service knows to bounce. */
 export const PHONE_STATE_PREFIX = 'app.';
+
+/** `cardversions.php`: the cards asked for as anyone but their owners see them now, and the ids of those gone. */
+export type CardVersions = { cards: Record<string, unknown>[]; gone: string[] };
+/** The most card ids one `cardversions.php` request may ask for. */
+export const MAX_VERSION_IDS = 1000;
 
 /** The providers another account can sign in through. */
 export const SIGN_IN_PROVIDERS = ['google', 'facebook'] as const;

@@ -72,7 +72,7 @@ gradle.taskGraph.whenReady { graph ->
         throw new GradleException(
             "A release build is signed with your upload key, never the debug key. Set " +
             velmoraUploadKeyMissing.join(', ') +
-            " (Gradle properties or environment variables); see the README, Building for Android.")
+            " (Gradle properties or environment variables); see docs/android.md, Building for Android.")
     }
 }
 `;

@@ -23,9 +23,15 @@ const repo = join(mobile, '..');
 const expoCli = join(repo, 'node_modules', 'expo', 'bin', 'cli');
 const appJson = JSON.parse(readFileSync(join(mobile, 'app.json'), 'utf8')).expo;
 
-// What the app uses: the camera (QR scan, taking a photo) and the network. Photos come through
-// the system photo picker, which needs no permission.
-const PERMISSIONS = ['android.permission.CAMERA', 'android.permission.INTERNET'];
+// What the app uses: the camera (QR scan, taking a photo), the network, and the phone's contacts
+// (a card saved there; asked only when the person saves one). Photos come through the system
+// photo picker, which needs no permission.
+const PERMISSIONS = [
+  'android.permission.CAMERA',
+  'android.permission.INTERNET',
+  'android.permission.READ_CONTACTS',
+  'android.permission.WRITE_CONTACTS',
+];
 const SPLASH_BACKGROUND = '#33313c';
 // Texts only the web build has; finding one means web code went into the phone's bundle.
 const WEB_ONLY = ['Velmora is closed.', 'zxing_reader.wasm', 'popstate'];

@@ -1,21 +1,19 @@
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import fastifyStatic from '@fastify/static';
-import { UPLOAD_PATH } from '@velmora/wire';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { accountPages } from './pages/accounts.ts';
+import { claimPages } from './pages/claims.ts';
 import { providerPages, RETURN_PATH, webReturn } from './pages/providers.ts';
 import { SignInProviders } from './rules/providers.ts';
 import { legalPages } from './pages/legalpages.ts';
 import { accountDeletionPage, leavingPages } from './pages/leaving.ts';
 import { compressReplies } from './http/compression.ts';
-import { FailureLog, pageOf } from './http/failures.ts';
+import { allowOtherOrigins } from './http/cors.ts';
 import { healthPages } from './pages/health.ts';
 import { countRequests, createMetrics } from './http/metrics.ts';
 import { clientErrorReply, proxyTrust, serverFactory, watchBodyPace } from './http/connections.ts';
 import { securityHeaders } from './http/headers.ts';
-import { fileTurnFor } from './store/gate.ts';
 import { configureHashing } from './rules/identity.ts';
 import { openLimits } from './http/limits.ts';
 import { publicCardPages } from './pages/cardpage.ts';
@@ -24,37 +22,21 @@ import { openMailer } from './config/mailer.ts';
 import { resetPages } from './pages/resetlinks.ts';
 import { UploadSpace } from './pictures/uploadspace.ts';
 import { cardPages } from './pages/cards.ts';
-import { NotFound, words, type Context } from './pages/context.ts';
+import { type Context } from './pages/context.ts';
 import { logoPages } from './pages/logos.ts';
 import { listeningAddress, type Settings } from './config/settings.ts';
-import { isGoneReference } from './store/store.ts';
-import { storeUnavailable } from './store/faults.ts';
 import { openStore } from './store/open.ts';
 import { ownerPages } from './pages/owner.ts';
 import { CardCounter } from './rules/counts.ts';
 import { uploadPages } from './pages/uploads.ts';
-
-const PUBLIC_DIR = path.join(path.dirname(new URL(import.meta.url).pathname), '..', 'public');
+import { filePages } from './pages/files.ts';
+import { answerFailures, unavailable } from './errorreplies.ts';
 
 /** The largest JSON body a page reads; a card with every detail filled is far below it. */
 export const JSON_BODY_LIMIT = 128 * 1024;
 
 /** Levels at which Fastify's request lines are logged. */
 const REQUEST_LINE_LEVELS = new Set(['trace', 'debug', 'info']);
-
-/**
- * 503 for a request the service cannot serve now (its store is unavailable, or
- * it is closing): `error` for the app's pages, an empty upload reply saying why.
- */
-function unavailable(url: string, reply: FastifyReply, why: 'store' | 'closing'): FastifyReply {
-  if (url.startsWith('/' + UPLOAD_PATH))
-    return reply.code(503).header('X-Upload-Refused', why).type('text/plain').send('');
-  if (url.startsWith('/mobile/')) return words(reply, 503, 'error');
-  return reply
-    .code(503)
-    .type('text/plain; charset=utf-8')
-    .send(why === 'closing' ? 'The service is restarting.' : 'The service is unavailable.');
-}
 
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const store = await openStore(settings);
@@ -153,66 +135,9 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   app.addHook('onClose', async () => ctx.space.stop());
   app.addHook('onClose', async () => ctx.mailer?.close());
 
-  // Whatever goes wrong, the reply is one word; the details stay in the log.
-  const failures = new FailureLog(app.log);
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    // An id naming nothing, or a write naming an account or card another request deleted meanwhile.
-    if (err instanceof NotFound || isGoneReference(err)) return words(reply, 404, 'error');
-    // The database down, frozen or out of connections: asking again later works.
-    const down = storeUnavailable(err);
-    const status = down
-      ? 503
-      : err.statusCode &&
-          ((err.statusCode >= 400 && err.statusCode < 500) || err.statusCode === 503)
-        ? err.statusCode
-        : 500;
-    if (down || status === 500) failures.failed(req, status, err);
-    if (down) return unavailable(req.url, reply, 'store');
-    const limited = status === 429 || status === 503;
-    // The password hashing queue is full (429s are counted with every reply).
-    if (status === 503) metrics.refused(pageOf(req), 'hashing');
-    if (req.url.startsWith('/' + UPLOAD_PATH)) {
-      return reply
-        .code(status)
-        .header(
-          'X-Upload-Refused',
-          limited ? 'rate' : status === 413 ? 'size' : status === 500 ? 'error' : 'form',
-        )
-        .type('text/plain')
-        .send('');
-    }
-    // The sign-in form reads a blank after the first word as "try again later".
-    if (limited)
-      return words(
-        reply,
-        status,
-        'limit',
-        ...(req.url.startsWith('/mobile/login.php') ? [''] : []),
-      );
-    return words(reply, status, status === 500 ? 'error' : 'invalid');
-  });
-  app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/mobile/')) return words(reply, 404, 'invalid');
-    return reply.code(404).type('text/plain; charset=utf-8').send('not found');
-  });
+  answerFailures(app, metrics);
 
-  // Lets a development build of the app on another origin talk to the pages;
-  // nothing rides on cookies, so no origin gains anything from it.
-  app.addHook('onRequest', (req, reply, done) => {
-    if (!req.url.startsWith('/mobile/')) return done();
-    reply.header('Access-Control-Allow-Origin', '*');
-    if (req.method === 'OPTIONS') {
-      reply
-        .header('Access-Control-Allow-Methods', 'POST')
-        .header('Access-Control-Allow-Headers', 'Content-Type, Accept, Authorization, otherHeader')
-        .header('Access-Control-Max-Age', '600')
-        .code(204)
-        .send();
-      return;
-    }
-    done();
-  });
-  app.options('/mobile/*', async (_req, reply) => reply.code(204).send());
+  allowOtherOrigins(app);
 
   // The app's pages: the body is read as JSON whatever type the request declares.
   await app.register(async (pages) => {
@@ -228,6 +153,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     });
     accountPages(pages, ctx);
     providerPages(pages, ctx);
+    claimPages(pages, ctx);
     leavingPages(pages, ctx);
     cardPages(pages, ctx);
     logoPages(pages, ctx);
@@ -241,50 +167,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   await accountDeletionPage(app, ctx);
   legalPages(app, ctx);
 
-  // Files are read with a cap on how many are open at once.
-  const withFileTurns = async (scope: FastifyInstance) =>
-    scope.addHook('onRequest', async (req) => fileTurnFor(req.raw));
-
-  // The default avatar and logo placeholder that cards without pictures point at.
-  await app.register(async (scope) => {
-    await withFileTurns(scope);
-    await scope.register(fastifyStatic, {
-      root: PUBLIC_DIR,
-      prefix: '/static/',
-      decorateReply: false,
-      setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
-    });
-  });
-
-  if (hasWebBuild) {
-    await app.register(async (scope) => {
-      await withFileTurns(scope);
-      await scope.register(fastifyStatic, {
-        root: settings.webDir,
-        prefix: '/',
-        index: 'index.html',
-        wildcard: true,
-        // The build writes .br and .gz beside each text file; a browser that takes them gets them.
-        preCompressed: true,
-        setHeaders: (reply, filePath) => {
-          // Bundles and pictures carry a hash of their content in their names.
-          const hashed = /[\\/](_expo[\\/]static|assets)[\\/]/.test(filePath);
-          reply.header(
-            'Cache-Control',
-            hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
-          );
-        },
-      });
-    });
-  } else {
-    app.get('/', async (_req, reply) =>
-      reply
-        .type('text/plain; charset=utf-8')
-        .send(
-          'The Velmora card service is running. The web app is not built: run `npm run build:web`, then restart.\n',
-        ),
-    );
-  }
+  await filePages(app, settings.webDir, hasWebBuild);
 
   return app;
 }

@@ -139,11 +139,15 @@ export async function runWorkers(settings: Settings): Promise<void> {
   // (round-robin), a connection sent to a process that has just died stays open here unread.
   cluster.schedulingPolicy = cluster.SCHED_NONE;
   const pauses = new RestartPauses();
-  if (settings.metricsPort !== undefined) await metricsOrRefuse(settings, clusterMetrics());
+  const listening = new Set<Worker>();
+  if (settings.metricsPort !== undefined)
+    await metricsOrRefuse(
+      settings,
+      clusterMetrics(() => listening),
+    );
   let started = false;
   let stopping = false;
   let port = 0;
-  const listening = new Set<Worker>();
   const alive = new Set<Worker>();
   const fork = () => {
     const worker = cluster.fork();

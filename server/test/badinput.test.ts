@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { ANY_PAGE_WORDS, PAGE_WORDS, PAGES, type WordsPage } from '@velmora/wire';
 import { JSON_BODY_LIMIT } from '../src/app.ts';
 import {
   ANSWERS,
@@ -222,4 +223,19 @@ describe('a page that carries a user id', () => {
       }
     }
   });
+});
+
+test('a words page answers only the first words the wire lists for it', async () => {
+  const wordsPages = new Map(
+    (Object.keys(PAGE_WORDS) as WordsPage[]).map((page) => [`${PAGES[page].path.slice(7)}`, page]),
+  );
+  for (const [path, valid] of Object.entries(validBodies())) {
+    const page = wordsPages.get(path);
+    if (!page) continue;
+    const known: readonly string[] = [...PAGE_WORDS[page], ...ANY_PAGE_WORDS];
+    for (const body of [valid, { ...valid, [Object.keys(valid)[0]!]: 42 }, {}]) {
+      const word = (await svc.post(path, body)).text.split(' ')[0]!;
+      assert.ok(known.includes(word), `${path} ${JSON.stringify(body).slice(0, 60)}: ${word}`);
+    }
+  }
 });

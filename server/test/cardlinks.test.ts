@@ -7,11 +7,13 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
 import { ANDROID_PACKAGE } from '../src/pages/cardpage.ts';
-import { MAX_DRAWN_PIXELS, pictureDimensions } from '../src/pages/cardpreview.ts';
+import { MAX_DRAWN_PIXELS, PREVIEW_QUEUE, pictureDimensions } from '../src/pages/cardpreview.ts';
 import { repoRoot } from '../src/config/settings.ts';
+import { UPLOADS_FOLDER } from '../src/pictures/pictures.ts';
 import {
   newCard,
   newUser,
+  openSameStore,
   solidPng,
   startService,
   untouchedCard,
@@ -143,6 +145,28 @@ describe('preview picture', () => {
     assert.equal((await revalidate()).status, 200);
   });
 
+  test('while the drawings are busy past their queue, the placeholder is sent at once and not kept', async () => {
+    const cards: string[] = [];
+    for (let i = 0; i < PREVIEW_QUEUE + 10; i++)
+      cards.push(await newCard(svc, owner, { userName: `Queued ${i}` }));
+    const replies = await Promise.all(
+      cards.map(async (id) => {
+        const res = await fetch(`${svc.base}/cards/preview.png?id=${id}`);
+        await res.arrayBuffer();
+        return [res.status, res.headers.get('content-type'), res.headers.get('cache-control')];
+      }),
+    );
+    for (const [status, type] of replies) assert.deepEqual([status, type], [200, 'image/png']);
+    const placeholders = replies.filter(([, , cache]) => cache === 'no-store').length;
+    assert.ok(placeholders > 0 && placeholders < cards.length, `${placeholders} placeholders`);
+    // Asked again, each card's own picture is drawn.
+    for (const id of cards.slice(-3)) {
+      const again = await fetch(`${svc.base}/cards/preview.png?id=${id}`);
+      await again.arrayBuffer();
+      assert.equal(again.headers.get('cache-control'), 'no-cache');
+    }
+  });
+
   test('unknown and unfinished cards get the page not-found answer', async () => {
     const draft = (
       await svc.post('addcard.php', { email: 'd@x.example', id: owner.id })
@@ -269,9 +293,17 @@ describe('pictures drawn into the preview', () => {
     for (const [what, bytes, size] of cases) assert.deepEqual(pictureDimensions(bytes), size, what);
   });
 
-  test('a photo of more pixels than a camera takes is left out, as a missing one is', async () => {
+  test('a photo of more pixels than a camera takes, kept from before pictures were scaled, is left out as a missing one is', async () => {
     const side = Math.ceil(Math.sqrt(MAX_DRAWN_PIXELS)) + 1;
-    const huge = await uploadPicture(greyPng(side, side));
+    // Uploads are scaled now; such a picture can only be one stored before.
+    const name = `${'h'.repeat(22)}.png`;
+    const store = await openSameStore(svc);
+    try {
+      await store.pictures.put(`${UPLOADS_FOLDER}/${name}`, greyPng(side, side), 'image/png');
+    } finally {
+      await store.close();
+    }
+    const huge = `${svc.base}/uploads/${name}`;
     const small = await uploadPicture(greyPng(64, 64));
     const preview = async (photo: string) =>
       (await svc.get(`/cards/preview.png?id=${await newCard(svc, owner, { userLogo2: photo })}`))

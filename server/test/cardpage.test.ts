@@ -197,6 +197,8 @@ describe('vCard download', () => {
       ['a,b;c\\d', 'a\\,b\\;c\\\\d'],
       ['one\r\ntwo\nthree\rfour', 'one\\ntwo\\nthree\\nfour'],
       ['plain', 'plain'],
+      // Unicode line ends, where a reader may split lines too.
+      ['Ada\u2028TEL:666\u2029EMAIL:x\u0085NOTE:y', 'Ada\\nTEL:666\\nEMAIL:x\\nNOTE:y'],
     ];
     for (const [input, expected] of cases) assert.equal(vcardText(input), expected);
 

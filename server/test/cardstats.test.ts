@@ -36,8 +36,9 @@ describe('card statistics', () => {
       saves: 1,
       adds: 2,
       scans: 1,
+      claims: 0,
       exchanges: 0,
-      days: [{ day: today, views: 3, saves: 1, adds: 2, scans: 1, exchanges: 0 }],
+      days: [{ day: today, views: 3, saves: 1, adds: 2, scans: 1, claims: 0, exchanges: 0 }],
     });
   });
 
@@ -48,6 +49,7 @@ describe('card statistics', () => {
       saves: 0,
       adds: 0,
       scans: 0,
+      claims: 0,
       exchanges: 0,
       days: [],
     });

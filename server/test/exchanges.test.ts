@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import ICAL from 'ical.js';
+import { csvCell } from '../src/render/csv.ts';
 import {
   newCard,
   newUser,
   openSameStore,
+  sendFrom,
   startService,
   type Service,
   type TestUser,
@@ -79,6 +81,7 @@ describe('sharing details back from the public card page', () => {
     ['no consent', { consent: '' }, /tick the box/],
     ['a line break in the name (vCard injection)', { name: 'Ada\r\nTEL:666' }, /cannot be kept/],
     ['a control character', { company: 'Acme\u0007' }, /cannot be kept/],
+    ['a tab in the company', { company: 'Acme\t=3+3' }, /cannot be kept/],
     ['a name over 100 characters', { name: 'A'.repeat(101) }, /too long/],
     ['a note over 1000 characters', { note: 'n'.repeat(1001) }, /too long/],
   ];
@@ -213,6 +216,55 @@ describe('limits of sharing back', () => {
       await store.close();
     }
     assert.equal((await limited.json<Contact[]>('exchanges.php', { id: owner.id })).length, 5);
+  });
+});
+
+describe('what one address or one form cannot use up', () => {
+  let shared: Service;
+  before(async () => {
+    shared = await startService({ exchangePerAddressPerDay: 2, exchangePerCardPerDay: 5 });
+  });
+  after(() => shared.close());
+
+  test("one form's token is kept once, however many addresses send it again", async () => {
+    const owner = await newUser(shared);
+    const cardId = await newCard(shared, owner, { userName: 'Token Owner' });
+    const form = await filledForm(shared.base, cardId);
+    const replays = [];
+    for (let i = 0; i < 4; i++)
+      replays.push(
+        await sendFrom(`127.0.8.${i + 1}`, `${shared.base}/cards/exchange?id=${cardId}`, {
+          body: new URLSearchParams(form).toString(),
+          headers: {
+            'Content-Type': 'application/x-www-form-urlencoded',
+            'Sec-Fetch-Site': 'same-origin',
+          },
+        }),
+      );
+    assert.deepEqual(
+      replays.map((r) => r.status),
+      [200, 200, 200, 200],
+    );
+    assert.equal((await shared.json<Contact[]>('exchanges.php', { id: owner.id })).length, 1);
+  });
+
+  test("one address gets its share of a card's day; others still share back", async () => {
+    const owner = await newUser(shared);
+    const cardId = await newCard(shared, owner, { userName: 'Share Owner' });
+    const send = async (from: string) =>
+      (
+        await sendFrom(from, `${shared.base}/cards/exchange?id=${cardId}`, {
+          body: new URLSearchParams(await filledForm(shared.base, cardId)).toString(),
+          headers: {
+            'Content-Type': 'application/x-www-form-urlencoded',
+            'Sec-Fetch-Site': 'same-origin',
+          },
+        })
+      ).status;
+    const one = '127.0.8.20';
+    assert.deepEqual([await send(one), await send(one), await send(one)], [200, 200, 429]);
+    assert.deepEqual([await send('127.0.8.21'), await send('127.0.8.22')], [200, 200]);
+    assert.equal((await shared.json<Contact[]>('exchanges.php', { id: owner.id })).length, 4);
   });
 });
 
@@ -369,6 +421,21 @@ describe('the wallet exported', () => {
         '',
       ],
     ]);
+  });
+
+  test('CSV cells: one holding a separator, tab or line break is quoted, every part of it made inert', () => {
+    const cases: [string, string][] = [
+      ['plain', 'plain'],
+      ['=1+1', "'=1+1"],
+      // A spreadsheet splitting on semicolons or tabs sees the part after it as a cell.
+      ['Acme;=1+1', `"Acme;'=1+1"`],
+      ['Acme\t=3+3', `"Acme\t'=3+3"`],
+      ['Acme,@SUM(A1)', `"Acme,'@SUM(A1)"`],
+      ['one\n-2+3', `"one\n'-2+3"`],
+      ['Smith - Jones; Partners', '"Smith - Jones; Partners"'],
+      [' padded ', '" padded "'],
+    ];
+    for (const [text, cell] of cases) assert.equal(csvCell(text), cell, JSON.stringify(text));
   });
 
   test('asks for a known format', async () => {

@@ -87,9 +87,12 @@ export const RELAXED_LIMITS = {
   resetPerHour: 1_000_000,
   resetPerAccountPerHour: 1_000_000,
   registerPerMinute: 1_000_000,
+  registerAccountsPerHour: 1_000_000,
   uploadPerMinute: 1_000_000,
   hashQueue: 1_000_000,
   exchangePerHour: 1_000_000,
+  exchangePerAddressPerDay: 1_000_000,
+  uploadAddressSharePercent: 100,
 } satisfies Partial<Settings>;
 
 /** The limits as a service started without settings has them. */
@@ -270,3 +273,10 @@ export function pixelPng(width: number, height: number, rgb: Uint8Array): Buffer
   }
   return PNG.sync.write(png, { colorType: 2 });
 }
+
+/** The card fields of the first version: a later version's fields come with its migration. */
+export const FIRST_VERSION_FIELDS = [
+  ...['name', 'occupation', 'company', 'cell', 'number', 'fax', 'pdf', 'email', 'country'],
+  ...['street', 'postal', 'web', 'facebook', 'skype', 'linked', 'twitter', 'benefit'],
+  ...['description', 'logo1', 'logo2', 'template1', 'template2'],
+] as const satisfies readonly CardField[];

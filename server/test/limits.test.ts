@@ -28,6 +28,7 @@ let svc: Service;
 before(async () => {
   // Bursts here open a connection per request, more than one client would.
   svc = await startService({ ...realLimits(), uploadToken: 'tok' });
+  await newUser(svc, { email: 'taken.for.limits@example.com' });
 });
 after(() => svc.close());
 
@@ -140,27 +141,112 @@ describe('sign-in', () => {
     assert.equal(fine.text, `success ${other.email} ${other.id}`);
   });
 
-  test('wrong passwords from one address across many accounts are refused there, not elsewhere', async () => {
-    const guesser = nextAddress();
+  test('one password sprayed over 400 accounts from one address: its checks take turns at a few a second, nobody else waits', async () => {
+    const sprayer = nextAddress();
     const user = await newUser(svc);
-    const max = defaults.loginAddressMax;
-    // A different account for each guess, never reaching one account's limit.
-    const replies = await Promise.all(
-      Array.from({ length: max + 1 }, (_, i) =>
-        postFrom(svc, guesser, 'login.php', { email: `nobody${i}@example.com`, password: 'x' }),
+    const started = performance.now();
+    const answeredAt: number[] = [];
+    const spray = Promise.all(
+      Array.from({ length: 400 }, (_, i) =>
+        postFrom(svc, sprayer, 'login.php', {
+          email: `nobody${i}@example.com`,
+          password: 'x',
+        }).then((r) => {
+          if (r.status === 401) answeredAt.push(performance.now() - started);
+          return r.status;
+        }),
       ),
     );
-    assert.equal(replies.filter((r) => r.status === 429).length, 1);
-    const blocked = await postFrom(svc, guesser, 'login.php', {
+    // Meanwhile someone at another address signs in at once.
+    const elsewhere = await timed(
+      postFrom(svc, nextAddress(), 'login.php', { email: user.email, password: user.password }),
+    );
+    assert.equal(elsewhere.value.text, `success ${user.email} ${user.id}`);
+    const statuses = await spray;
+    assert.deepEqual([...new Set(statuses)].sort(), [401, 429]);
+    const within20s = answeredAt.filter((ms) => ms <= 20_000).length;
+    assert.ok(within20s <= 100, `${within20s} guesses checked within 20 s`);
+    // The free failures and then the turns: about 3 a second once past them.
+    assert.ok(answeredAt.length > defaults.loginAddressMax, `${answeredAt.length} checked`);
+    // Someone sharing the sprayer's address still gets in, in turn.
+    const shared = await postFrom(svc, sprayer, 'login.php', {
       email: user.email,
       password: user.password,
     });
-    assert.deepEqual([blocked.status, blocked.text], [429, 'limit ']);
-    const elsewhere = await postFrom(svc, nextAddress(), 'login.php', {
-      email: user.email,
-      password: user.password,
+    assert.equal(shared.text, `success ${user.email} ${user.id}`);
+  });
+});
+
+describe('a crowd behind one address', () => {
+  test('29 people signing in at the same moment all get in, none of them waiting as a guess would', async (t) => {
+    const users = await Promise.all(Array.from({ length: 29 }, () => newUser(svc)));
+    const crowd = nextAddress();
+    const STEPS = new Set([1, 2, 3, 4, 5].map((over) => guessDelayMs(over, 0)));
+    const waits: number[] = [];
+    const schedule = globalThis.setTimeout;
+    t.mock.method(globalThis, 'setTimeout', ((fn: () => void, ms?: number, ...rest: unknown[]) => {
+      if (ms !== undefined && STEPS.has(ms)) waits.push(ms);
+      return schedule(fn, ms, ...rest);
+    }) as typeof setTimeout);
+    const replies = await Promise.all(
+      users.map((u) => postFrom(svc, crowd, 'login.php', { email: u.email, password: u.password })),
+    );
+    assert.deepEqual(
+      replies.map((r) => r.text),
+      users.map((u) => `success ${u.email} ${u.id}`),
+    );
+    assert.deepEqual(waits, []);
+  });
+
+  test('60 people registering within two minutes all get in; failed registrations from there are still refused past the limit', async () => {
+    const crowd = nextAddress();
+    const outcomes: string[] = [];
+    for (let wave = 0; wave < 15; wave++)
+      outcomes.push(
+        ...(await Promise.all(
+          Array.from(
+            { length: 4 },
+            async (_, i) =>
+              (await postFrom(svc, crowd, 'register.php', registration(wave * 4 + i))).text,
+          ),
+        )),
+      );
+    assert.deepEqual(outcomes, Array(60).fill('success'));
+    // Probing for taken addresses: a few a minute, then 429.
+    const taken = await newUser(svc);
+    for (let i = 0; i < defaults.registerPerMinute; i++) {
+      const r = await postFrom(svc, crowd, 'register.php', {
+        ...registration(0),
+        email: taken.email,
+      });
+      assert.equal(r.text, 'invalid2');
+    }
+    const probe = await postFrom(svc, crowd, 'register.php', {
+      ...registration(0),
+      email: taken.email,
     });
-    assert.equal(elsewhere.text, `success ${user.email} ${user.id}`);
+    assert.deepEqual([probe.status, probe.text], [429, 'limit']);
+  });
+
+  test('after 100 wrong guesses at one account from their address, the others there still sign in', async () => {
+    const victim = await newUser(svc);
+    const others = await Promise.all(Array.from({ length: 5 }, () => newUser(svc)));
+    const crowd = nextAddress();
+    const guesses = await Promise.all(
+      Array.from({ length: 100 }, (_, i) =>
+        postFrom(svc, crowd, 'login.php', { email: victim.email, password: `guess ${i}` }),
+      ),
+    );
+    assert.equal(guesses.filter((r) => r.status === 401).length, defaults.loginAccountMax);
+    const replies = await Promise.all(
+      others.map((u) =>
+        postFrom(svc, crowd, 'login.php', { email: u.email, password: u.password }),
+      ),
+    );
+    assert.deepEqual(
+      replies.map((r) => r.text),
+      others.map((u) => `success ${u.email} ${u.id}`),
+    );
   });
 });
 
@@ -254,17 +340,18 @@ describe('requests per address', () => {
     refused: (r: { status: number; text: string; headers: Headers }) => void;
   }[] = [
     {
-      name: 'registration (both pages count together)',
+      name: 'failed registration, an address already taken (both pages count together)',
       max: defaults.registerPerMinute,
       send: (from, i) =>
         postFrom(svc, from, i % 2 ? 'register.php' : 'getstarted.php', {
           ...registration(i),
+          email: 'taken.for.limits@example.com',
           cardEmail: null,
           cardTemplate1: null,
           cardTemplate2: null,
           cardLogo1: null,
         }),
-      ok: (r) => r.text === 'success',
+      ok: (r) => r.text === 'invalid2',
       refused: (r) => assert.deepEqual([r.status, r.text], [429, 'limit']),
     },
     {
@@ -360,19 +447,21 @@ describe('password hashing', () => {
 });
 
 describe('behind a proxy', () => {
+  // Failed registrations, which the limit counts: the address is taken.
   const register = (base: string, from: string, forwardedFor: string, i: number) =>
     sendFrom(from, `${base}/mobile/register.php`, {
-      body: JSON.stringify(registration(1000 + i)),
+      body: JSON.stringify({ ...registration(1000 + i), email: 'taken.for.limits@example.com' }),
       headers: { 'X-Forwarded-For': forwardedFor },
     });
 
   test('the client is the right-most address the proxies did not write; what the client wrote is ignored', async () => {
     const proxied = await startService({ ...realLimits(), trustProxy: 1 });
+    await newUser(proxied, { email: 'taken.for.limits@example.com' });
     try {
       for (let i = 0; i < defaults.registerPerMinute; i++)
         assert.equal(
           (await register(proxied.base, '127.0.0.1', `10.9.9.${i}, 203.0.113.5`, i)).text,
-          'success',
+          'invalid2',
         );
       assert.equal(
         (await register(proxied.base, '127.0.0.1', '10.9.9.99, 203.0.113.5', 99)).status,
@@ -380,7 +469,7 @@ describe('behind a proxy', () => {
       );
       assert.equal(
         (await register(proxied.base, '127.0.0.1', '203.0.113.5, 203.0.113.6', 100)).text,
-        'success',
+        'invalid2',
       );
     } finally {
       await proxied.close();
@@ -392,12 +481,13 @@ describe('behind a proxy', () => {
       ...realLimits(),
       trustProxy: ['127.0.0.1'],
     });
+    await newUser(proxied, { email: 'taken.for.limits@example.com' });
     try {
       // Not a listed proxy: its header is ignored and its own address is the client.
       for (let i = 0; i < defaults.registerPerMinute; i++)
         assert.equal(
           (await register(proxied.base, '127.0.0.77', `203.0.113.${i}`, 200 + i)).text,
-          'success',
+          'invalid2',
         );
       assert.equal((await register(proxied.base, '127.0.0.77', '203.0.113.200', 299)).status, 429);
       // The proxy's many connections are not held to one address's share.
@@ -408,7 +498,7 @@ describe('behind a proxy', () => {
       );
       assert.deepEqual(
         through.map((r) => r.text),
-        Array(6).fill('success'),
+        Array(6).fill('invalid2'),
       );
     } finally {
       await proxied.close();

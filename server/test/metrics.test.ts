@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import { Client, newCard, newUser, tempDir } from './helpers.ts';
 import { TEST_STORE } from './stores.ts';
-import { startProcess, type ServiceProcess } from './reliability/support.ts';
+import { serviceProcesses, startProcess, type ServiceProcess } from './reliability/support.ts';
 
 /** The samples of a Prometheus text: `name{labels}` → value. */
 function samples(text: string): Map<string, number> {
@@ -29,7 +29,11 @@ describe('metrics on their own port, over two processes', () => {
   before(async () => {
     svc = await startProcess({
       dataDir,
-      env: { VELMORA_WORKERS: '2', VELMORA_METRICS_PORT: '0', VELMORA_REGISTER_PER_MINUTE: '1' },
+      env: {
+        VELMORA_WORKERS: '2',
+        VELMORA_METRICS_PORT: '0',
+        VELMORA_REGISTER_ACCOUNTS_PER_HOUR: '1',
+      },
     });
     base = /listening at (\S+)/.exec(svc.output())![1]!;
     metricsUrl = /metrics at (\S+)/.exec(svc.output())![1]!;
@@ -58,7 +62,7 @@ describe('metrics on their own port, over two processes', () => {
       }).then((r) => r.text());
     for (let i = 0; i < 12; i++) await post('fetch1.php', { id: user.id });
     for (let i = 0; i < 3; i++) await post('fetch1.php', { id: 'nobody' });
-    // Over the registration limit of 1 a minute: each process has let one through at most.
+    // Over the limit of 1 account an hour: the one made above took it.
     let refusals = 0;
     for (let i = 0; i < 3; i++) {
       const word = await post('register.php', {
@@ -112,13 +116,46 @@ describe('metrics on their own port, over two processes', () => {
     assert.equal(previews.length, 2);
     assert.ok(previews.reduce((n, [, v]) => n + v, 0) > 1000, JSON.stringify(previews));
     if (TEST_STORE === 'postgres') {
-      assert.ok(m.get('velmora_database_pool_connections{state="open"}')! >= 1);
-      assert.ok(m.has('velmora_database_pool_connections{state="waiting"}'));
-      assert.ok(m.has('velmora_database_pool_connections{state="idle"}'));
+      // Each process's pool on its own.
+      const pool = named(m, 'velmora_database_pool_connections');
+      for (const state of ['open', 'idle', 'waiting'])
+        assert.equal(pool.filter(([k]) => k.includes(`state="${state}"`)).length, 2, state);
+      assert.ok(
+        pool.some(([k, v]) => k.includes('state="open"') && v >= 1),
+        JSON.stringify(pool),
+      );
     } else {
       assert.ok(m.has('velmora_sqlite_thread_queue{thread="writer"}'));
       assert.ok(m.has('velmora_sqlite_thread_queue{thread="readers"}'));
     }
+  });
+
+  test('scrapes answer while a process is being replaced', async () => {
+    const [gone] = serviceProcesses(svc.pid);
+    process.kill(gone!, 'SIGKILL');
+    const statuses: number[] = [];
+    // Until the replacement serves: it is not asked before, and the one left answers alone.
+    for (
+      let i = 0;
+      i < 200 && !(serviceProcesses(svc.pid).length === 2 && statuses.length > 3);
+      i++
+    ) {
+      const res = await fetch(metricsUrl);
+      statuses.push(res.status);
+      await res.text();
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    assert.deepEqual(
+      statuses.filter((s) => s !== 200),
+      [],
+    );
+    // Both again once it serves.
+    let memory: [string, number][] = [];
+    for (let i = 0; i < 200 && memory.length !== 2; i++) {
+      memory = named(await scrape(), 'process_resident_memory_bytes');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    assert.equal(memory.length, 2);
   });
 
   test('not served on the public port', async () => {

@@ -11,8 +11,8 @@ import { openStore } from '../src/store/open.ts';
 import { MIGRATIONS as PG_MIGRATIONS } from '../src/store/postgres/schema.ts';
 import { MIGRATIONS as SQLITE_MIGRATIONS } from '../src/store/sqlite/schema.ts';
 import { CARD_FIELDS } from '../src/store/vocabulary.ts';
-import type { CardField, CardFields } from '../src/store/store.ts';
-import { tempDir, testSettings } from './helpers.ts';
+import type { CardFields } from '../src/store/store.ts';
+import { FIRST_VERSION_FIELDS, tempDir, testSettings } from './helpers.ts';
 import { storeSettings, TEST_STORE } from './stores.ts';
 
 /** A direct connection to the rows behind a data folder, below the store. */
@@ -104,12 +104,6 @@ const raw = TEST_STORE === 'sqlite' ? sqliteRaw : postgresRaw;
 const MIGRATIONS = TEST_STORE === 'sqlite' ? SQLITE_MIGRATIONS : PG_MIGRATIONS;
 const LATEST = MIGRATIONS.length;
 
-/** The card fields of the first version: a later version's fields come with its migration. */
-const FIRST_FIELDS = [
-  ...['name', 'occupation', 'company', 'cell', 'number', 'fax', 'pdf', 'email', 'country'],
-  ...['street', 'postal', 'web', 'facebook', 'skype', 'linked', 'twitter', 'benefit'],
-  ...['description', 'logo1', 'logo2', 'template1', 'template2'],
-] as const satisfies readonly CardField[];
 const FIELDS: CardFields = {
   ...(Object.fromEntries(CARD_FIELDS.map((f) => [f, `${f} value`])) as CardFields),
   name: 'Ann "Quinn" Öwner',
@@ -126,7 +120,15 @@ async function firstVersionData(db: Raw): Promise<void> {
     VALUES ($1, $2, $3, 'hash', $4, '["a","b"]', '2026-01-01T00:00:00.000Z')`;
   await db.run(user, ['owner-id', 'Ann.Owner@Example.com', 'ann.owner@example.com', 'OWNER001']);
   await db.run(user, ['collector-id', 'cole@example.com', 'cole@example.com', 'COLLECT1']);
-  const columns = ['card_id', 'record_id', 'owner', 'complete', 'added', ...FIRST_FIELDS, ...KEYS];
+  const columns = [
+    'card_id',
+    'record_id',
+    'owner',
+    'complete',
+    'added',
+    ...FIRST_VERSION_FIELDS,
+    ...KEYS,
+  ];
   const card = `INSERT INTO cards (${columns.join(', ')})
     VALUES (${columns.map((_, i) => `$${i + 1}`).join(', ')})`;
   const complete = TEST_STORE === 'sqlite' ? [1, 0] : [true, false];
@@ -137,7 +139,7 @@ async function firstVersionData(db: Raw): Promise<void> {
     1,
     complete[0],
     '2026-01-02',
-    ...FIRST_FIELDS.map((f) => FIELDS[f]),
+    ...FIRST_VERSION_FIELDS.map((f) => FIELDS[f]),
     ...keys,
   ]);
   await db.run(card, [
@@ -146,7 +148,7 @@ async function firstVersionData(db: Raw): Promise<void> {
     1,
     complete[1],
     '2026-01-03',
-    ...FIRST_FIELDS.map(() => ''),
+    ...FIRST_VERSION_FIELDS.map(() => ''),
     '',
     '',
     '',

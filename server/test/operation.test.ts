@@ -1,9 +1,10 @@
 // What an operator and a load balancer rely on: the health addresses, replies
 // while the service closes, and a log that an outage cannot flood.
 import assert from 'node:assert/strict';
+import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
-import { FailureLog, STACK_EVERY_MS } from '../src/http/failures.ts';
+import { FailureLog, LINES_PER_SECOND, STACK_EVERY_MS } from '../src/http/failures.ts';
 import { storeUnavailable } from '../src/store/faults.ts';
 import { startService, type Service } from './helpers.ts';
 
@@ -87,17 +88,27 @@ describe('the failure log', () => {
   const refused = () =>
     Object.assign(new Error('connect ECONNREFUSED /tmp/.s.PGSQL.5432'), { code: 'ECONNREFUSED' });
 
-  test('one line per failure with its id, page, status and message; the stack once a minute with the repeats', () => {
+  test('a line per failure with its id, page, status and message, a few a second for one error with a count of the rest; the stack once a minute with the repeats', () => {
     let now = 1_000_000;
     const { lines, log } = recorder();
     const failures = new FailureLog(log, () => now);
     for (let i = 0; i < 50; i++)
       failures.failed(req(`r${i}`, '/mobile/fetch1.php?x=1'), 503, refused());
     failures.failed(req('other', '/mobile/login.php'), 500, new Error('something else'));
+    now += 1000;
+    failures.failed(req('next second', '/mobile/fetch1.php'), 503, refused());
     now += STACK_EVERY_MS;
     failures.failed(req('later', '/mobile/fetch1.php'), 503, refused());
 
-    assert.equal(lines.length, 52);
+    assert.deepEqual(
+      lines.map((l) => [l.reqId, l.leftOut]),
+      [
+        ...Array.from({ length: LINES_PER_SECOND }, (_, i) => [`r${i}`, undefined]),
+        ['other', undefined],
+        ['next second', 50 - LINES_PER_SECOND],
+        ['later', undefined],
+      ],
+    );
     assert.deepEqual(
       { ...lines[7], stack: undefined },
       {
@@ -114,9 +125,24 @@ describe('the failure log', () => {
       [
         ['r0', undefined],
         ['other', undefined],
-        ['later', 49],
+        ['later', 50],
       ],
     );
+  });
+
+  test('failures left out with no line after them are counted in a line of their own', async () => {
+    const { lines, log } = recorder();
+    const failures = new FailureLog(log, () => 0);
+    for (let i = 0; i < LINES_PER_SECOND + 5; i++)
+      failures.failed(req(`r${i}`, '/mobile/fetch1.php'), 503, refused());
+    for (let i = 0; i < 100 && lines.length <= LINES_PER_SECOND; i++)
+      await new Promise((r) => setTimeout(r, 50));
+    assert.deepEqual(lines.at(-1), {
+      page: '/mobile/fetch1.php',
+      status: 503,
+      error: refused().message,
+      leftOut: 5,
+    });
   });
 
   test('errors of many kinds do not make it keep more and more', () => {
@@ -159,4 +185,64 @@ describe('store failures a request may meet', () => {
       assert.equal(storeUnavailable(err), expected);
     });
   }
+});
+
+describe('a client that goes away', () => {
+  let svc: Service;
+  let port: number;
+  const written: string[] = [];
+  const write = process.stderr.write.bind(process.stderr);
+  before(async () => {
+    // The service logs to standard error: its lines are read there.
+    process.stderr.write = ((chunk: string | Uint8Array, ...rest: never[]) => {
+      written.push(String(chunk));
+      return write(chunk, ...rest);
+    }) as typeof process.stderr.write;
+    svc = await startService({ logLevel: 'info', uploadToken: 'tok' });
+    port = Number(new URL(svc.base).port);
+  });
+  after(async () => {
+    await svc.close();
+    process.stderr.write = write;
+  });
+
+  const cases: [string, string][] = [
+    [
+      'a page whose body stops half-way',
+      'POST /mobile/login.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"email":',
+    ],
+    [
+      'an upload that stops half-way',
+      'POST /mobile/profileimg.php HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer tok\r\n' +
+        'Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 100000\r\n\r\n' +
+        '--b\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG',
+    ],
+  ];
+  for (const [what, request] of cases)
+    test(`${what}: logged as an abort at info, not as a failure`, async () => {
+      const from = written.length;
+      const socket = net.connect({ port, host: '127.0.0.1' });
+      await new Promise((resolve) => socket.once('connect', resolve));
+      socket.write(request);
+      await new Promise((r) => setTimeout(r, 300));
+      socket.destroy();
+      let lines: { level: number; msg: string }[] = [];
+      for (let i = 0; i < 100 && !lines.some((l) => /aborted/.test(l.msg)); i++) {
+        await new Promise((r) => setTimeout(r, 50));
+        lines = written
+          .slice(from)
+          .join('')
+          .split('\n')
+          .filter((l) => l.startsWith('{'))
+          .map((l) => JSON.parse(l) as { level: number; msg: string });
+      }
+      assert.deepEqual(
+        lines.filter((l) => l.level >= 40),
+        [],
+      );
+      assert.ok(
+        lines.some((l) => l.level === 30 && l.msg === 'request aborted by the client'),
+        JSON.stringify(lines),
+      );
+    });
 });

@@ -23,6 +23,7 @@ import {
   type CardRecord,
   type Service,
   type TestUser,
+  FIRST_VERSION_FIELDS,
 } from './helpers.ts';
 import { databaseFaults, TEST_STORE } from './stores.ts';
 
@@ -322,13 +323,14 @@ describe('the SQLite search index', { skip: TEST_STORE !== 'sqlite' && 'SQLite o
     ).run();
     const keys = ['name_key', 'occupation_key', 'company_key', 'email_key'];
     const insert = db.prepare(
-      `INSERT INTO cards (card_id, record_id, owner, complete, added, ${CARD_FIELDS.join(', ')}, ${keys.join(', ')})
-        VALUES (@cardId, @recordId, 1, 1, @added, ${[...CARD_FIELDS, ...keys].map((c) => '@' + c).join(', ')})`,
+      `INSERT INTO cards (card_id, record_id, owner, complete, added, ${FIRST_VERSION_FIELDS.join(', ')}, ${keys.join(', ')})
+        VALUES (@cardId, @recordId, 1, 1, @added, ${[...FIRST_VERSION_FIELDS, ...keys].map((c) => '@' + c).join(', ')})`,
     );
     // One card a transaction, as the service wrote them: one piece of index each.
     for (let i = 0; i < 40; i++) {
       const card = newCard(i, `Earlier Person ${i}`);
-      insert.run({ ...card, ...card.fields, ...searchKeys(card.fields) });
+      const fields = Object.fromEntries(FIRST_VERSION_FIELDS.map((f) => [f, card.fields[f]]));
+      insert.run({ ...card, ...fields, ...searchKeys(card.fields) });
     }
     db.close();
     assert.ok(segments(dataDir) > 6);

@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import zlib from 'node:zlib';
+import sharp from 'sharp';
 import { pixelPng, startService, type Service } from './helpers.ts';
 import { storedPictures } from './stores.ts';
 
@@ -302,4 +304,67 @@ describe('picture upload', () => {
       assert.equal((await svc.get(p)).status, 404, p);
     }
   });
+});
+
+describe('large pictures', () => {
+  let big: Service;
+  before(async () => {
+    big = await startService({ uploadToken: TOKEN });
+  });
+  after(() => big.close());
+
+  /** A PNG whose header states a size its few bytes never hold: a decoder would want it all. */
+  function claimedPng(width: number, height: number): Buffer {
+    const chunk = (type: string, data: Buffer) => {
+      const head = Buffer.alloc(4);
+      head.writeUInt32BE(data.length);
+      const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+      const crc = Buffer.alloc(4);
+      crc.writeUInt32BE(zlib.crc32(body));
+      return Buffer.concat([head, body, crc]);
+    };
+    const ihdr = Buffer.alloc(13);
+    ihdr.writeUInt32BE(width, 0);
+    ihdr.writeUInt32BE(height, 4);
+    ihdr[8] = 8;
+    ihdr[9] = 2;
+    return Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      chunk('IHDR', ihdr),
+      chunk('IDAT', zlib.deflateSync(Buffer.alloc(1000))),
+      chunk('IEND', Buffer.alloc(0)),
+    ]);
+  }
+
+  const plain = (width: number, height: number) =>
+    sharp({ create: { width, height, channels: 3, background: '#2a6f97' } });
+  const cases: [string, () => Promise<Buffer>, [number, number, string] | 413][] = [
+    ['a wide PNG', () => plain(3000, 1000).png().toBuffer(), [2048, 683, 'png']],
+    ['a tall JPEG', () => plain(1000, 4000).jpeg().toBuffer(), [512, 2048, 'jpeg']],
+    ['a square WebP', () => plain(2500, 2500).webp().toBuffer(), [2048, 2048, 'webp']],
+    ['a picture just within the size', () => plain(2048, 100).png().toBuffer(), [2048, 100, 'png']],
+    ['a PNG claiming 60,000 x 60,000 pixels', async () => claimedPng(60_000, 60_000), 413],
+  ];
+  for (const [what, make, expected] of cases)
+    test(`${what}: ${expected === 413 ? 'refused as too large' : `kept at ${expected[0]} x ${expected[1]}`}`, async () => {
+      const form = new FormData();
+      form.append('image', new Blob([new Uint8Array(await make())]), 'image.png');
+      const res = await fetch(`${big.base}/mobile/profileimg.php`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${TOKEN}` },
+        body: form,
+      });
+      const text = await res.text();
+      if (expected === 413) {
+        assert.equal(res.status, 413);
+        assert.equal(res.headers.get('x-upload-refused'), 'size');
+        return;
+      }
+      assert.equal(res.status, 200, text);
+      const stored = Buffer.from(
+        await (await fetch(`${big.base}${new URL(text).pathname}`)).arrayBuffer(),
+      );
+      const meta = await sharp(stored).metadata();
+      assert.deepEqual([meta.width, meta.height, meta.format], expected);
+    });
 });

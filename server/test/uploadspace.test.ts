@@ -12,6 +12,7 @@ import {
   newCard,
   newUser,
   pixelPng,
+  sendFrom,
   startService,
   tempDir,
   untouchedCard,
@@ -134,14 +135,15 @@ describe('pictures no card refers to', () => {
     }
   });
 
-  test('are kept through the default grace period, across a restart', async () => {
+  test('are kept through the default grace period, across a restart, and gone within the hour', async () => {
     const dataDir = tempDir();
     let svc = await startService({ dataDir });
     const orphan = await uploaded(svc, 5);
     await svc.close();
     svc = await startService({ dataDir });
     try {
-      assert.equal(defaults.orphanGraceSeconds, 86_400);
+      // The grace and at most one sweep's wait: an orphan stays less than an hour.
+      assert.ok(defaults.orphanGraceSeconds + defaults.pictureSweepSeconds <= 3600);
       assert.ok(await served(svc, orphan));
     } finally {
       await svc.close();
@@ -171,6 +173,38 @@ describe('the upload quota', () => {
       assert.equal(refused.headers.get('x-upload-refused'), 'quota');
       await until(async () => (await upload(svc, 9)).status === 200, 'room for a picture again');
       assert.ok(await served(svc, kept));
+    } finally {
+      await svc.close();
+    }
+  });
+
+  test('one address uploads its share of the quota in an hour, and no more; others still upload', async () => {
+    // 40 KiB in all, a tenth of it (4 KiB) for each address; each small picture counts 1 KiB.
+    const svc = await startService({ uploadQuotaBytes: 40 * 1024, uploadAddressSharePercent: 10 });
+    const from = (address: string, seed: number) => {
+      const boundary = 'shareboundary';
+      const body = Buffer.concat([
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="image.png"\r\nContent-Type: image/png\r\n\r\n`,
+        ),
+        pixelPng(4, 4, new Uint8Array(48).fill(seed)),
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]);
+      return sendFrom(address, `${svc.base}/mobile/profileimg.php`, {
+        body,
+        headers: {
+          'Content-Type': `multipart/form-data; boundary=${boundary}`,
+          Authorization: `Bearer ${svc.settings.uploadToken}`,
+        },
+      });
+    };
+    try {
+      const statuses = [];
+      for (let i = 0; i < 5; i++) statuses.push((await from('127.0.9.1', i)).status);
+      assert.deepEqual(statuses, [200, 200, 200, 200, 507]);
+      const refused = await from('127.0.9.1', 9);
+      assert.equal(refused.headers.get('x-upload-refused'), 'quota');
+      assert.equal((await from('127.0.9.2', 10)).status, 200);
     } finally {
       await svc.close();
     }

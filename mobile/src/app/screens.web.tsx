@@ -5,6 +5,7 @@ import { WelcomeScreen } from '../screens/account/WelcomeScreen';
 import type { LaterParts, LaterRoute } from './appScreens';
 import { afterFirstScreen } from '../platform/afterFirstScreen';
 import { carryOutFirstPress } from '../platform/firstPress';
+import { takePreloadedPictures } from '../platform/preloadedPictures';
 import { lazyComponent, lazyModule } from '../platform/lazyModule';
 
 declare global {
@@ -44,6 +45,7 @@ const lazyScreens = Object.fromEntries(
  * of it before it was there is carried out on it.
  */
 function Welcome() {
+  useState(takePreloadedPictures);
   useEffect(() => afterFirstScreen(() => loadScreens().catch(() => undefined)), []);
   useEffect(carryOutFirstPress, []);
   return <WelcomeScreen />;

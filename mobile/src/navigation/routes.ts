@@ -81,6 +81,8 @@ export const ROUTES = {
   SharedContact: { screen: 'SharedContactScreen', params: carries<{ contact: SharedContact }>() },
   DeleteAccount: { screen: 'DeleteAccountScreen', params: carries<undefined>() },
   ChangePassword: { screen: 'ChangePasswordScreen', params: carries<undefined>() },
+  /** The phone's contacts saved from cards, held against the cards as they are now. */
+  ContactUpdates: { screen: 'ContactUpdatesScreen', params: carries<undefined>() },
 } as const;
 
 export type SignedInRoute = keyof typeof ROUTES;

@@ -13,6 +13,7 @@ import {
   type SharedContact,
   type SignInOptions,
 } from './replies';
+import type { WordsPage } from '@velmora/wire';
 import { noteReached } from './connectivity';
 import { ReplyWords } from './ReplyWords';
 import { decodeBase64, encodeMultipart, formFor, type UploadContent } from './upload';
@@ -53,11 +54,14 @@ type Replies = {
   text: string;
   signinoptions: SignInOptions;
   signins: AccountSignIns;
+  versions: { cards: CardRecord[]; gone: string[] };
 };
-type ReplyOf<P extends PageName> = Replies[Catalogue[P]['reply']];
+type ReplyOf<P extends PageName> = P extends WordsPage
+  ? ReplyWords<P>
+  : Replies[Catalogue[P]['reply']];
 
 /**
- * Why an exchange gave the screen nothing to read: `offline` when the service could not be
+ * Why a round trip gave the screen nothing to read: `offline` when the service could not be
  * reached (no connection, no reply within the timeout, a 5xx from the service or a proxy in
  * front of it), `unreadable` when a reply came that is not in its page's form.
  */
@@ -96,8 +100,8 @@ function parseJson(text: string): unknown {
   }
 }
 
-function readReply(kind: string, text: string): Outcome<unknown> {
-  if (kind === 'words') return { ok: true, reply: new ReplyWords(text) };
+function readReply(kind: string, text: string, page?: WordsPage): Outcome<unknown> {
+  if (kind === 'words') return { ok: true, reply: new ReplyWords(text, page) };
   if (kind === 'text') return { ok: true, reply: text };
   const value = parseJson(text);
   if (kind === 'stats') return isCardStats(value) ? { ok: true, reply: value } : UNREADABLE;
@@ -105,6 +109,17 @@ function readReply(kind: string, text: string): Outcome<unknown> {
     return isSignInOptions(value) ? { ok: true, reply: value } : UNREADABLE;
   }
   if (kind === 'signins') return isAccountSignIns(value) ? { ok: true, reply: value } : UNREADABLE;
+  if (kind === 'versions') {
+    const v = value as { cards?: unknown; gone?: unknown } | null;
+    const readable =
+      Array.isArray(v?.cards) &&
+      v.cards.every(isCardRecord) &&
+      Array.isArray(v.gone) &&
+      v.gone.every((id) => typeof id === 'string');
+    return readable
+      ? { ok: true, reply: v as { cards: CardRecord[]; gone: string[] } }
+      : UNREADABLE;
+  }
   if (kind === 'contacts') {
     return Array.isArray(value) && value.every(isSharedContact)
       ? { ok: true, reply: value }
@@ -141,7 +156,7 @@ export class ServiceClient {
    * Sends one request and reads its reply's text, all of it within the timeout: a reply that
    * never comes, or never ends, is abandoned and the exchange counts as offline.
    */
-  private async exchange(
+  private async roundTrip(
     path: string,
     headers: Record<string, string>,
     body: string | Uint8Array | FormData,
@@ -188,17 +203,17 @@ export class ServiceClient {
     }
   }
 
-  /** One exchange with a page of the catalogue. */
+  /** One round trip to a page of the catalogue. */
   async call<P extends PageName>(pageName: P, members: Members<P>): Promise<Outcome<ReplyOf<P>>> {
     const def = catalogue[pageName];
-    const text = await this.exchange(def.path, JSON_HEADERS, requestBody(pageName, members));
+    const text = await this.roundTrip(def.path, JSON_HEADERS, requestBody(pageName, members));
     if (!text.ok) return text;
-    return readReply(def.reply, text.reply) as Outcome<ReplyOf<P>>;
+    return readReply(def.reply, text.reply, pageName as WordsPage) as Outcome<ReplyOf<P>>;
   }
 
   /** The profile: its body is the user id alone as a JSON string, or null. */
   async profile(userId: string | null): Promise<Outcome<Record<string, WireValue>>> {
-    const text = await this.exchange(PROFILE_PATH, JSON_HEADERS, JSON.stringify(userId ?? null));
+    const text = await this.roundTrip(PROFILE_PATH, JSON_HEADERS, JSON.stringify(userId ?? null));
     if (!text.ok) return text;
     return readReply('object', text.reply) as Outcome<Record<string, WireValue>>;
   }
@@ -224,7 +239,7 @@ export class ServiceClient {
     } else {
       body = formFor(content);
     }
-    return this.exchange(UPLOAD_PATH, headers, body);
+    return this.roundTrip(UPLOAD_PATH, headers, body);
   }
 }
 

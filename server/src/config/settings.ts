@@ -65,13 +65,19 @@ export interface Settings {
   maxConnections: number;
   // Throttling
   loginAccountMax: number;
+  /** Failed sign-ins from one address per window before its checks take turns. */
   loginAddressMax: number;
+  /** Checks a second from an address past its failures. */
+  loginAddressPerSecond: number;
   loginWindowSeconds: number;
   /** Wrong passwords answered at once before each further one waits longer. */
   loginFreeTries: number;
   resetPerHour: number;
   resetPerAccountPerHour: number;
+  /** Failed registrations (an address taken, a code unknown) from one address a minute. */
   registerPerMinute: number;
+  /** Accounts opened from one address an hour. */
+  registerAccountsPerHour: number;
   uploadPerMinute: number;
   hashConcurrency: number;
   hashQueue: number;
@@ -86,10 +92,14 @@ export interface Settings {
   statsFlushSeconds: number;
   exchangePerHour: number;
   exchangePerCardPerDay: number;
+  /** Contacts one address may share back with one card a day: a share of the card's day. */
+  exchangePerAddressPerDay: number;
   /** Where the app's "Ask Support" writes to; unset: the entry is hidden. */
   supportEmail: string | undefined;
   // Pictures
   uploadQuotaBytes: number;
+  /** Share of the quota one address may upload in an hour, in percent (100: no share of its own). */
+  uploadAddressSharePercent: number;
   orphanGraceSeconds: number;
   pictureSweepSeconds: number;
 }
@@ -316,12 +326,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxConnections: integer(env, 'VELMORA_MAX_CONNECTIONS', 1000, 1, 1_000_000),
     loginAccountMax: integer(env, 'VELMORA_LOGIN_ACCOUNT_MAX', 10, 1, 1_000_000),
     loginAddressMax: integer(env, 'VELMORA_LOGIN_ADDRESS_MAX', 30, 1, 1_000_000),
+    loginAddressPerSecond: integer(env, 'VELMORA_LOGIN_ADDRESS_PACE', 3, 1, 1_000_000),
     loginWindowSeconds: integer(env, 'VELMORA_LOGIN_WINDOW_SECONDS', 900, 1, 86_400),
     loginFreeTries: integer(env, 'VELMORA_LOGIN_FREE_TRIES', 3, 0, 1_000_000),
     resetPerHour: integer(env, 'VELMORA_RESET_PER_HOUR', 5, 1, 1_000_000),
     resetPerAccountPerHour: integer(env, 'VELMORA_RESET_PER_ACCOUNT_PER_HOUR', 3, 1, 1_000_000),
     registerPerMinute: integer(env, 'VELMORA_REGISTER_PER_MINUTE', 10, 1, 1_000_000),
-    uploadPerMinute: integer(env, 'VELMORA_UPLOAD_PER_MINUTE', 30, 1, 1_000_000),
+    registerAccountsPerHour: integer(env, 'VELMORA_REGISTER_ACCOUNTS_PER_HOUR', 300, 1, 1_000_000),
+    uploadPerMinute: integer(env, 'VELMORA_UPLOAD_PER_MINUTE', 120, 1, 1_000_000),
     hashConcurrency: integer(env, 'VELMORA_HASH_CONCURRENCY', 2, 1, 64),
     hashQueue: integer(env, 'VELMORA_HASH_QUEUE', 64, 0, 1_000_000),
     ...mailSettings(env),
@@ -330,9 +342,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     statsFlushSeconds: integer(env, 'VELMORA_STATS_FLUSH_SECONDS', 2, 1, 60),
     exchangePerHour: integer(env, 'VELMORA_EXCHANGE_PER_HOUR', 5, 1, 1_000_000),
     exchangePerCardPerDay: integer(env, 'VELMORA_EXCHANGE_PER_CARD_PER_DAY', 50, 1, 1_000_000),
+    exchangePerAddressPerDay: integer(
+      env,
+      'VELMORA_EXCHANGE_PER_ADDRESS_PER_DAY',
+      10,
+      1,
+      1_000_000,
+    ),
     supportEmail: supportEmail(env),
     uploadQuotaBytes: integer(env, 'VELMORA_UPLOAD_QUOTA_BYTES', 2 * 1024 ** 3, 0, 2 ** 50),
-    orphanGraceSeconds: integer(env, 'VELMORA_ORPHAN_GRACE_SECONDS', 86_400, 1, 365 * 86_400),
+    uploadAddressSharePercent: integer(env, 'VELMORA_UPLOAD_ADDRESS_SHARE_PERCENT', 10, 1, 100),
+    orphanGraceSeconds: integer(env, 'VELMORA_ORPHAN_GRACE_SECONDS', 2_700, 1, 365 * 86_400),
     pictureSweepSeconds: integer(env, 'VELMORA_PICTURE_SWEEP_SECONDS', 600, 1, 86_400),
   };
 }

@@ -8,6 +8,14 @@ import type { FastifyInstance } from 'fastify';
 import { headersFor } from './headers.ts';
 import type { Settings, TrustProxy } from '../config/settings.ts';
 
+/**
+ * How long a refusal is held before it is sent. Answered at once, refusals
+ * are so cheap that a client asking again and again as fast as it can keeps
+ * the process busy for everyone else; held, each of its connections asks at
+ * most once a second.
+ */
+export const REFUSAL_PAUSE_MS = 1000;
+
 /** A body arriving slower than the minimum pace is judged only after this long. */
 export const BODY_GRACE_MS = 10_000;
 const SWEEP_MS = 1_000;
@@ -264,11 +272,15 @@ export function serverFactory(settings: Settings) {
         }
         if (c.inFlight >= MAX_IN_FLIGHT) {
           // Nothing more of it is read or parsed; it ends once its replies so far are written.
+          // The refusal is held a moment, as every refusal is, so that a client opening
+          // connection after connection to fill them gets little done.
           c.refused = true;
           c.pending = undefined;
           req.socket.pause();
           res.once('finish', () => req.socket.destroy());
-          return refuseRequest(res);
+          const held = setTimeout(() => refuseRequest(res), REFUSAL_PAUSE_MS);
+          req.socket.once('close', () => clearTimeout(held));
+          return;
         }
         let client: string | undefined;
         if (c.proxied) {

@@ -3,9 +3,11 @@
 // PostgreSQL database) counts into the same ones, and no number of other keys
 // can push an account's count out.
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
-import { addressKey } from './connections.ts';
+import { addressKey, REFUSAL_PAUSE_MS } from './connections.ts';
 import type { Settings } from '../config/settings.ts';
 import type { Store } from '../store/store.ts';
+
+export { REFUSAL_PAUSE_MS };
 
 /** A client over one of the limits: answered with status 429 and the word "limit". */
 export class TooMany extends Error {
@@ -22,21 +24,31 @@ export interface Count {
 }
 
 export interface Limiter {
-  /** Counts one request for the key (a client's address, an account's e-mail key). */
-  take(key: string): Promise<Count>;
-  /** Gives one back (a sign-in that turned out right). */
-  refund(key: string): Promise<void>;
+  /** Counts one request (or `by`) for the key (a client's address, an account's e-mail key). */
+  take(key: string, by?: number): Promise<Count>;
+  /** Gives one (or `by`) back (a sign-in that turned out right). */
+  refund(key: string, by?: number): Promise<void>;
 }
 
 export interface Limits {
+  /** Registrations that failed (an address taken, a code unknown), per address: probing. */
   register: Limiter;
+  /** Accounts opened per address. */
+  registerAccounts: Limiter;
   reset: Limiter;
   resetByAccount: Limiter;
   upload: Limiter;
+  /** KiB of pictures one address uploaded in the last hour: its share of the upload quota. */
+  uploadShare: Limiter;
   loginByAddress: Limiter;
   loginByAccount: Limiter;
-  /** Contacts shared back through a card's public page, per address and card. */
+  /** Contacts shared back through a card's public page, per address and card, an hour and a day. */
   exchange: Limiter;
+  exchangeDaily: Limiter;
+  /** Uses of one share-back form token: one. */
+  exchangeToken: Limiter;
+  /** Turns for the password checks of an address past its limit. */
+  loginPacer: Pacer;
   /** Ends the removal of spent counts. */
   stop(): void;
 }
@@ -54,13 +66,13 @@ export function openLimits(store: Store, settings: Settings, log: FastifyBaseLog
   // a NUL, so both stores keep it as U+FFFD, as they do a card's texts.
   const stored = (key: string) => key.replaceAll('\u0000', '\ufffd');
   const make = (kind: string, max: number, windowMs: number): Limiter => ({
-    async take(key) {
+    async take(key, by = 1) {
       const now = Date.now();
-      const current = await store.countHit(kind, stored(key), now + windowMs, now);
+      const current = await store.countHit(kind, stored(key), now + windowMs, now, by);
       return { exceeded: current > max, current };
     },
-    async refund(key) {
-      await store.refundHit(kind, stored(key), Date.now());
+    async refund(key, by = 1) {
+      await store.refundHit(kind, stored(key), Date.now(), by);
     },
   });
   const prune = setInterval(() => {
@@ -71,23 +83,26 @@ export function openLimits(store: Store, settings: Settings, log: FastifyBaseLog
   const loginWindow = settings.loginWindowSeconds * 1000;
   return {
     register: make('register', settings.registerPerMinute, minute),
+    registerAccounts: make('register-accounts', settings.registerAccountsPerHour, 60 * minute),
     reset: make('reset', settings.resetPerHour, 60 * minute),
     resetByAccount: make('reset-account', settings.resetPerAccountPerHour, 60 * minute),
     upload: make('upload', settings.uploadPerMinute, minute),
+    // An orphan is gone within the hour, so an hour's uploads bound what one address holds.
+    uploadShare: make(
+      'upload-kib',
+      Math.floor(((settings.uploadQuotaBytes / 1024) * settings.uploadAddressSharePercent) / 100),
+      60 * minute,
+    ),
     loginByAddress: make('login-address', settings.loginAddressMax, loginWindow),
     loginByAccount: make('login-account', settings.loginAccountMax, loginWindow),
     exchange: make('exchange', settings.exchangePerHour, 60 * minute),
+    exchangeDaily: make('exchange-day', settings.exchangePerAddressPerDay, 24 * 60 * minute),
+    // Kept past the token's own day, so that a token is never taken twice.
+    exchangeToken: make('exchange-token', 1, 25 * 60 * minute),
+    loginPacer: new Pacer(settings.loginAddressPerSecond),
     stop: () => clearInterval(prune),
   };
 }
-
-/**
- * How long a refusal is held before it is sent. Answered at once, refusals
- * are so cheap that a client asking again and again as fast as it can keeps
- * the process busy for everyone else; held, each of its connections asks at
- * most once a second.
- */
-export const REFUSAL_PAUSE_MS = 1000;
 
 export function refusalPause(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, REFUSAL_PAUSE_MS));
@@ -98,6 +113,31 @@ export async function throttle(limiter: Limiter, key: string): Promise<void> {
   if ((await limiter.take(key)).exceeded) {
     await refusalPause();
     throw new TooMany();
+  }
+}
+
+/** The longest a paced check waits for its turn (well within the idle time); beyond it 429. */
+export const PACED_WAIT_MS = 15_000;
+
+/**
+ * Turns for the password checks of addresses past their free failures: a few a second for each
+ * such address, whatever the number it sends at once. A sprayer trying one password on many
+ * accounts is held to that pace; the people who share its address still sign in, at that pace.
+ */
+export class Pacer {
+  private readonly next = new Map<string, number>();
+
+  constructor(private readonly perSecond: number) {}
+
+  /** Waits for the address's next turn; false when the turns are taken too far ahead. */
+  async turn(address: string): Promise<boolean> {
+    const now = Date.now();
+    const at = Math.max(now, this.next.get(address) ?? 0);
+    if (at - now > PACED_WAIT_MS) return false;
+    this.next.set(address, at + 1000 / this.perSecond);
+    if (at > now) await new Promise((resolve) => setTimeout(resolve, at - now));
+    if ((this.next.get(address) ?? 0) <= Date.now()) this.next.delete(address);
+    return true;
   }
 }
 

@@ -3,7 +3,7 @@
 // time per page and status, the store's pool or threads, the picture sweeps,
 // limit refusals and the process's memory. With several processes the primary
 // serves the sum of theirs.
-import cluster from 'node:cluster';
+import cluster, { type Worker } from 'node:cluster';
 import http from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import client from 'prom-client';
@@ -70,15 +70,15 @@ export function createMetrics(store: Store): Metrics {
   });
   new client.Gauge({
     name: 'velmora_database_pool_connections',
-    help: 'PostgreSQL pool: connections open, idle, and requests waiting for one',
-    labelNames: ['state'],
+    help: 'PostgreSQL pool of each process: connections open, idle, and requests waiting for one',
+    labelNames: ['state', 'process'],
     registers: [registry],
     collect() {
       const pool = store.stats().pool;
       if (!pool) return;
-      this.set({ state: 'open' }, pool.open);
-      this.set({ state: 'idle' }, pool.idle);
-      this.set({ state: 'waiting' }, pool.waiting);
+      this.set({ state: 'open', process: process_ }, pool.open);
+      this.set({ state: 'idle', process: process_ }, pool.idle);
+      this.set({ state: 'waiting', process: process_ }, pool.waiting);
     },
   });
   new client.Gauge({
@@ -138,11 +138,18 @@ export function countRequests(app: FastifyInstance, metrics: Metrics): void {
   });
 }
 
-/** In a cluster process: lets the primary collect this registry. */
+const ASK = 'velmora:metrics';
+const ANSWER = 'velmora:metrics-answer';
+
+/** In a cluster process: answers the primary's requests for this registry. */
 export function offerToPrimary(metrics: Metrics): void {
-  client.AggregatorRegistry.setRegistries([metrics.registry]);
-  // Made for its side effect: it answers the primary's requests for the metrics.
-  new client.AggregatorRegistry();
+  process.on('message', (message: { type?: string; id?: number }) => {
+    if (message?.type !== ASK) return;
+    metrics.registry.getMetricsAsJSON().then(
+      (json) => process.send?.({ type: ANSWER, id: message.id, json }),
+      () => process.send?.({ type: ANSWER, id: message.id, json: null }),
+    );
+  });
 }
 
 /**
@@ -178,8 +185,45 @@ export async function serveMetrics(
   return server;
 }
 
-/** The primary's view: every process's metrics added up. */
-export function clusterMetrics(): () => Promise<{ text: string; type: string }> {
-  const aggregator = new client.AggregatorRegistry();
-  return async () => ({ text: await aggregator.clusterMetrics(), type: aggregator.contentType });
+/** How long the primary waits for a process's metrics; one that does not answer is left out. */
+export const PROCESS_ANSWER_MS = 2000;
+
+/**
+ * The primary's view: every serving process's metrics added up. Only the processes that serve
+ * are asked, and one that does not answer in time (ending, or just replaced) is left out, so a
+ * scrape while a process is replaced still answers.
+ */
+export function clusterMetrics(
+  serving: () => Iterable<Worker>,
+): () => Promise<{ text: string; type: string }> {
+  let next = 0;
+  const ask = (worker: Worker) =>
+    new Promise<object[] | null>((resolve) => {
+      const id = next++;
+      const timer = setTimeout(() => finish(null), PROCESS_ANSWER_MS);
+      const onMessage = (message: { type?: string; id?: number; json?: object[] | null }) => {
+        if (message?.type === ANSWER && message.id === id) finish(message.json ?? null);
+      };
+      const finish = (json: object[] | null) => {
+        clearTimeout(timer);
+        worker.off('message', onMessage);
+        worker.off('exit', gone);
+        resolve(json);
+      };
+      const gone = () => finish(null);
+      worker.on('message', onMessage);
+      worker.once('exit', gone);
+      try {
+        worker.send({ type: ASK, id });
+      } catch {
+        finish(null);
+      }
+    });
+  return async () => {
+    const answers = await Promise.all([...serving()].filter((w) => w.isConnected()).map(ask));
+    const registry = client.AggregatorRegistry.aggregate(
+      answers.filter((a): a is object[] => a !== null) as never,
+    );
+    return { text: await registry.metrics(), type: registry.contentType };
+  };
 }

@@ -76,6 +76,18 @@ export class Body<M extends string = string> {
     return value;
   }
 
+  /** A list of ids (card ids): an array of strings, at most `max` of them. */
+  ids(name: M, max: number): string[] {
+    if (!this.has(name)) throw new BadRequest(`missing member ${name}`);
+    const value = this.members[name];
+    if (!Array.isArray(value)) throw new BadRequest(`member ${name} must be an array`);
+    if (value.length > max) throw new BadRequest(`member ${name} has more than ${max} ids`);
+    return value.map((id, i) => {
+      if (typeof id !== 'string' || id.length > 200) throw new BadRequest(`id ${i} is not an id`);
+      return id;
+    });
+  }
+
   /** The questionnaire answers: an array of strings, in question order. */
   answers(name: M): string[] {
     if (!this.has(name)) throw new BadRequest(`missing member ${name}`);

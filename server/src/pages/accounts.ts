@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify';
-import { PROFILE_PATH } from '@velmora/wire';
-import { json, withUser, words, type Context } from './context.ts';
-import { clientAddress, throttle } from '../http/limits.ts';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { PROFILE_PATH, type ReplyWord } from '@velmora/wire';
+import { answer, json, withUser, type Context } from './context.ts';
+import { clientAddress, refusalPause, throttle, TooMany } from '../http/limits.ts';
 import {
   changePassword,
   checkPassword,
@@ -27,13 +27,13 @@ const registrationStatus: Record<Registration, number> = {
   invalid2: 409,
   unusable: 422,
 };
-const registrationWord: Record<Registration, string> = {
+const registrationWord: Record<Registration, ReplyWord<'register' | 'getstarted'>> = {
   success: 'success',
   invalid: 'invalid',
   invalid2: 'invalid2',
   unusable: 'error',
 };
-const resetReply: Record<ResetRequest, [number, string]> = {
+const resetReply: Record<ResetRequest, [number, ReplyWord<'resetpassword'>]> = {
   mailed: [200, 'mailed'],
   reset: [200, 'success'],
   unknown: [404, 'error'],
@@ -41,26 +41,52 @@ const resetReply: Record<ResetRequest, [number, string]> = {
   unsent: [502, 'error'],
   refused: [403, 'error'],
 };
-const referralReply: Record<ReferralGiven, [number, string]> = {
+const referralReply: Record<ReferralGiven, [number, ReplyWord<'promo'>]> = {
   success: [200, 'success'],
   unknown: [404, 'error'],
   used: [409, 'used'],
 };
 
+/**
+ * Registers within the address's limits, so that a crowd sharing one address all get in: many
+ * accounts opened an hour, and a few failed registrations a minute (they probe for taken
+ * addresses). Only failures count for the latter; past it a failure is answered 429, so the
+ * probe learns nothing.
+ */
+async function counted(
+  ctx: Context,
+  req: FastifyRequest,
+  attempt: () => Promise<Registration>,
+): Promise<Registration> {
+  const address = clientAddress(req);
+  const { register: failures, registerAccounts: accounts } = ctx.limits;
+  if ((await accounts.take(address)).exceeded) {
+    await accounts.refund(address);
+    await refusalPause();
+    throw new TooMany();
+  }
+  let outcome: Registration | undefined;
+  try {
+    outcome = await attempt();
+  } finally {
+    if (outcome !== 'success') await accounts.refund(address);
+  }
+  if (outcome !== 'success') await throttle(failures, address);
+  return outcome;
+}
+
 export function accountPages(app: FastifyInstance, ctx: Context): void {
   app.post(pagePath('register'), async (req, reply) => {
-    await throttle(ctx.limits.register, clientAddress(req));
     const body = pageBody('register', req.body);
     const email = body.text('email', { max: MAX_EMAIL });
     const password = body.text('password', { max: MAX_PASSWORD });
     const promo = body.text('promo', { max: 100, nullable: true });
     const answers = body.answers('array');
-    const outcome = await register(ctx, email, password, promo, answers);
-    return words(reply, registrationStatus[outcome], registrationWord[outcome]);
+    const outcome = await counted(ctx, req, () => register(ctx, email, password, promo, answers));
+    return answer(reply, 'register', registrationStatus[outcome], registrationWord[outcome]);
   });
 
   app.post(pagePath('getstarted'), async (req, reply) => {
-    await throttle(ctx.limits.register, clientAddress(req));
     const body = pageBody('getstarted', req.body);
     const email = body.text('email', { max: MAX_EMAIL });
     const password = body.text('password', { max: MAX_PASSWORD });
@@ -80,8 +106,10 @@ export function accountPages(app: FastifyInstance, ctx: Context): void {
           template2: template2 || DEFAULT_TEMPLATE.template2,
         }
       : undefined;
-    const outcome = await register(ctx, email, password, promo, answers, card);
-    return words(reply, registrationStatus[outcome], registrationWord[outcome]);
+    const outcome = await counted(ctx, req, () =>
+      register(ctx, email, password, promo, answers, card),
+    );
+    return answer(reply, 'getstarted', registrationStatus[outcome], registrationWord[outcome]);
   });
 
   app.post(pagePath('login'), async (req, reply) => {
@@ -90,8 +118,8 @@ export function accountPages(app: FastifyInstance, ctx: Context): void {
     const password = body.text('password', { max: MAX_PASSWORD });
     const user = usableEmail(email) ? await ctx.store.userByEmail(email) : undefined;
     if (!(await checkPassword(ctx, clientAddress(req), email, user, password)) || !user)
-      return words(reply, 401, 'error');
-    return words(reply, 200, 'success', user.email, user.id);
+      return answer(reply, 'login', 401, 'error');
+    return answer(reply, 'login', 200, 'success', user.email, user.id);
   });
 
   app.post(pagePath('changepassword'), async (req, reply) => {
@@ -101,7 +129,12 @@ export function accountPages(app: FastifyInstance, ctx: Context): void {
     // An over-long new password is the new password's fault, not a wrong current one.
     const next = body.text('newpassword', { max: MAX_PASSWORD + 1 });
     const outcome = await changePassword(ctx, clientAddress(req), id, password, next);
-    return words(reply, { success: 200, invalid: 401, error: 422 }[outcome], outcome);
+    return answer(
+      reply,
+      'changepassword',
+      { success: 200, invalid: 401, error: 422 }[outcome],
+      outcome,
+    );
   });
 
   app.post(pagePath('resetpassword'), async (req, reply) => {
@@ -109,7 +142,7 @@ export function accountPages(app: FastifyInstance, ctx: Context): void {
     const body = pageBody('resetpassword', req.body);
     const email = body.text('email', { max: MAX_EMAIL });
     const [status, word] = resetReply[await requestReset(ctx, email, req.log)];
-    return words(reply, status, word);
+    return answer(reply, 'resetpassword', status, word);
   });
 
   app.post(pagePath('questions'), async (req, reply) => {
@@ -118,7 +151,7 @@ export function accountPages(app: FastifyInstance, ctx: Context): void {
     const answers = body.answers('array');
     const user = await withUser(ctx.store, id);
     await ctx.store.setAnswers(user.seq, answers);
-    return words(reply, 200, 'success');
+    return answer(reply, 'questions', 200, 'success');
   });
 
   app.post(pagePath('promo'), async (req, reply) => {
@@ -127,7 +160,7 @@ export function accountPages(app: FastifyInstance, ctx: Context): void {
     const promo = body.text('promo', { max: 100, nullable: true });
     const user = await withUser(ctx.store, id);
     const [status, word] = referralReply[await giveReferral(ctx.store, user, promo)];
-    return words(reply, status, word);
+    return answer(reply, 'promo', status, word);
   });
 
   app.post('/' + PROFILE_PATH, async (req, reply) => {

@@ -147,13 +147,25 @@ export class PreviewCache {
   }
 }
 
+/** Drawings that wait their turn at most; past them the placeholder picture is sent at once. */
+export const PREVIEW_QUEUE = 16;
+
+/** Every place to draw is taken and the queue is full. */
+export class PreviewsBusy extends Error {
+  constructor() {
+    super('link previews are busy');
+  }
+}
+
 let drawing = 0;
 const queue: (() => void)[] = [];
 
 async function inTurn<T>(work: () => Promise<T>): Promise<T> {
   // A freed place is handed to the next in the queue, so none is taken twice.
-  if (drawing >= DRAWINGS_AT_ONCE) await new Promise<void>((go) => queue.push(go));
-  else drawing++;
+  if (drawing >= DRAWINGS_AT_ONCE) {
+    if (queue.length >= PREVIEW_QUEUE) throw new PreviewsBusy();
+    await new Promise<void>((go) => queue.push(go));
+  } else drawing++;
   try {
     return await work();
   } finally {
@@ -171,4 +183,16 @@ export function drawPreview(app: FastifyInstance, ctx: Context, face: FaceInput)
     ]);
     return rasterize(faceSvg(face, { logo, photo }, PREVIEW_SIZE), PREVIEW_SIZE.width);
   });
+}
+
+let placeholder: Promise<Buffer> | undefined;
+
+/** What a preview shows while the drawings are busy: the card's size in the app's colours. */
+export function placeholderPreview(): Promise<Buffer> {
+  const { width, height } = PREVIEW_SIZE;
+  placeholder ??= rasterize(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="${width}" height="${height}" fill="#1a2c56"/><rect x="60" y="${height - 90}" width="${width - 120}" height="12" rx="6" fill="#d1a683"/></svg>`,
+    width,
+  );
+  return placeholder;
 }

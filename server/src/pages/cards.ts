@@ -1,6 +1,6 @@
 import { CARD_FIELDS, FIELD_MEMBERS, type PageMember } from '@velmora/wire';
 import type { FastifyInstance } from 'fastify';
-import { jsonText, NotFound, withUser, words, type Context } from './context.ts';
+import { answer, jsonText, NotFound, withUser, type Context } from './context.ts';
 import { newCardId, newToken } from '../rules/identity.ts';
 import { pageBody, pagePath, type Body, type TextRule } from '../http/request.ts';
 import { placeholderCard, refersToMissingUpload, removeCard } from '../rules/cards.ts';
@@ -59,7 +59,7 @@ export function cardPages(app: FastifyInstance, ctx: Context): void {
       },
       KEPT_DRAFTS,
     );
-    return words(reply, 200, 'success', cardId);
+    return answer(reply, 'addcard', 200, 'success', cardId);
   });
 
   app.post(pagePath('addcard2'), async (req, reply) => {
@@ -71,10 +71,10 @@ export function cardPages(app: FastifyInstance, ctx: Context): void {
     const card = cardId === null ? undefined : await store.cardByCardId(cardId);
     if (!card || card.ownerSeq !== user.seq) throw new NotFound();
     if (await refersToMissingUpload(store.pictures, ctx.publicUrl(), fields))
-      return words(reply, 409, 'error');
+      return answer(reply, 'addcard2', 409, 'error');
     if ((await store.saveCard(card, fields, settings.maxOwnCards)) === 'limit')
-      return words(reply, 409, 'limit');
-    return words(reply, 200, 'success');
+      return answer(reply, 'addcard2', 409, 'limit');
+    return answer(reply, 'addcard2', 200, 'success');
   });
 
   app.post(pagePath('editcard'), async (req, reply) => {
@@ -87,9 +87,9 @@ export function cardPages(app: FastifyInstance, ctx: Context): void {
     const card = recordId === null ? undefined : await store.cardByRecordId(recordId);
     if (!card || !card.complete) throw new NotFound();
     if (await refersToMissingUpload(store.pictures, ctx.publicUrl(), fields))
-      return words(reply, 409, 'error');
+      return answer(reply, 'editcard', 409, 'error');
     await store.saveCard(card, fields, settings.maxOwnCards);
-    return words(reply, 200, 'success');
+    return answer(reply, 'editcard', 200, 'success');
   });
 
   app.post(pagePath('fetch1'), async (req, reply) => {
@@ -114,16 +114,17 @@ export function cardPages(app: FastifyInstance, ctx: Context): void {
     const user = await withUser(store, body.id('id'));
     const card = cardId === null ? undefined : await store.cardByCardId(cardId);
     if (!card || !(await removeCard(store, user, card))) throw new NotFound();
-    return words(reply, 200, 'success');
+    return answer(reply, 'deletecard', 200, 'success');
   });
 
   app.post(pagePath('qrscan'), async (req, reply) => {
     const body = pageBody('qrscan', req.body);
     const cardId = body.id('cardid');
     const scan = await collectCard(ctx, body.id('id'), cardId);
-    if (scan.outcome === 'collected') return words(reply, 200, 'success', String(scan.similarity));
+    if (scan.outcome === 'collected')
+      return answer(reply, 'qrscan', 200, 'success', String(scan.similarity));
     if (scan.outcome === 'unknown') throw new NotFound();
-    return words(reply, 409, scan.outcome);
+    return answer(reply, 'qrscan', 409, scan.outcome);
   });
 
   app.post(pagePath('offeredcard'), async (req, reply) => {

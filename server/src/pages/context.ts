@@ -1,3 +1,4 @@
+import type { ReplyWord, WordsPage } from '@velmora/wire';
 import type { FastifyReply } from 'fastify';
 import type { Store, User } from '../store/store.ts';
 export type { Context } from '../rules/context.ts';
@@ -26,6 +27,20 @@ export async function withUser(store: Store, id: string | null): Promise<User> {
 /** A plain-text reply of words separated by single blanks, as the app reads them. */
 export function words(reply: FastifyReply, status: number, ...parts: string[]): FastifyReply {
   return reply.code(status).type('text/plain; charset=utf-8').send(parts.join(' '));
+}
+
+/**
+ * A words page's reply: a first word the wire lists for the page (or one any page may answer),
+ * then the words that go with it.
+ */
+export function answer<P extends WordsPage>(
+  reply: FastifyReply,
+  _page: P,
+  status: number,
+  word: ReplyWord<P>,
+  ...more: string[]
+): FastifyReply {
+  return words(reply, status, word, ...more);
 }
 
 export function json(reply: FastifyReply, status: number, value: unknown): FastifyReply {

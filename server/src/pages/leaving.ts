@@ -1,7 +1,7 @@
 // Leaving the service: deleting the account from the app or from a web page
 // (for people without the app), and downloading what it holds.
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
-import { json, NotFound, withUser, words, type Context } from './context.ts';
+import { answer, json, NotFound, withUser, type Context } from './context.ts';
 import { escapeHtml } from '../render/html.ts';
 import { clientAddress, TooMany } from '../http/limits.ts';
 import { BadRequest, pageBody, pagePath } from '../http/request.ts';
@@ -26,7 +26,7 @@ export function leavingPages(app: FastifyInstance, ctx: Context): void {
       password = body.text('password', { max: MAX_PASSWORD });
     } catch (err) {
       // "invalid" here means a wrong password; a body the page cannot read is no request.
-      if (err instanceof BadRequest) return words(reply, err.statusCode, 'error');
+      if (err instanceof BadRequest) return answer(reply, 'deleteaccount', err.statusCode, 'error');
       throw err;
     }
     const user = await withUser(ctx.store, id);
@@ -36,9 +36,9 @@ export function leavingPages(app: FastifyInstance, ctx: Context): void {
       hasPassword(user) &&
       !(await checkPassword(ctx, clientAddress(req), user.email, user, password))
     )
-      return words(reply, 401, 'invalid');
+      return answer(reply, 'deleteaccount', 401, 'invalid');
     if (!(await deleteAccount(ctx, user, req.log))) throw new NotFound();
-    return words(reply, 200, 'success');
+    return answer(reply, 'deleteaccount', 200, 'success');
   });
 
   app.post(pagePath('mydata'), async (req, reply) => {

@@ -1,7 +1,7 @@
 // The pages of what a card gives back to its owner: the card's statistics, the contacts shared
 // back, the wallet's export, and the public settings the app shows.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { json, NotFound, withUser, words, type Context } from './context.ts';
+import { answer, json, NotFound, withUser, type Context } from './context.ts';
 import { BadRequest, pageBody, pagePath } from '../http/request.ts';
 import { cardStats } from '../rules/counts.ts';
 import { receivedContacts } from '../rules/exchange.ts';
@@ -41,7 +41,7 @@ export function ownerPages(app: FastifyInstance, ctx: Context): void {
     const user = await withUser(store, userId);
     if (exchangeId === null || !(await store.deleteExchange(user.seq, exchangeId)))
       throw new NotFound();
-    return words(reply, 200, 'success');
+    return answer(reply, 'deleteexchange', 200, 'success');
   });
 
   app.post(pagePath('exportwallet'), async (req, reply) => {

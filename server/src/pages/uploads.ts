@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Context } from './context.ts';
 import { sameSecret } from '../rules/identity.ts';
 import { clientAddress, refusalPause } from '../http/limits.ts';
+import { fitPicture } from '../pictures/scaling.ts';
 import {
   SNIFF_BYTES,
   UPLOADS_FOLDER,
@@ -98,25 +99,62 @@ export async function uploadPages(app: FastifyInstance, ctx: Context): Promise<v
         const chunks: Buffer[] = [];
         // Reading the part can only fail on the sender's side (cut short, a broken boundary).
         let broken = false;
+        // The form reader is not told when the client goes away half-way: the part would wait
+        // for the rest for good, holding what came so far.
+        const cutShort = () => {
+          if (!req.raw.complete) part.file.destroy(new Error('the client went away'));
+        };
+        req.raw.once('close', cutShort);
         try {
           for await (const chunk of part.file) chunks.push(chunk as Buffer);
         } catch (err) {
           if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') stopped = true;
           else if (isRefusal(err)) throw err;
           else broken = true;
+        } finally {
+          req.raw.off('close', cutShort);
         }
-        const bytes = Buffer.concat(chunks);
-        const type = sniffPicture(bytes.subarray(0, SNIFF_BYTES));
-        if (stopped || part.file.truncated) outcome = { status: 413, reason: 'size' };
+        if (broken && !req.raw.complete && req.raw.destroyed) {
+          req.log.info({ page: UPLOAD_PATH }, 'request aborted by the client');
+          return reply.code(499).send();
+        }
+        // No one address takes more than its share of the quota: a crowd shares its address, and
+        // an anonymous uploader (the token ships in the app) would otherwise fill it for all.
+        const address = clientAddress(req);
+        const kib = (size: number) => Math.max(1, Math.ceil(size / 1024));
+        const shared = ctx.settings.uploadAddressSharePercent < 100;
+        const takeShare = async (size: number) => {
+          if (!shared) return true;
+          if (!(await ctx.limits.uploadShare.take(address, kib(size))).exceeded) return true;
+          await giveShareBack(size);
+          return false;
+        };
+        const giveShareBack = async (size: number) => {
+          if (shared) await ctx.limits.uploadShare.refund(address, kib(size));
+        };
+        const sent = Buffer.concat(chunks);
+        const sniffed = sniffPicture(sent.subarray(0, SNIFF_BYTES));
+        const fitted =
+          sniffed && !stopped && !part.file.truncated && !broken
+            ? await fitPicture(sent, sniffed)
+            : undefined;
+        const { bytes, type } =
+          fitted && fitted !== 'too-large' ? fitted : { bytes: sent, type: sniffed };
+        if (stopped || part.file.truncated || fitted === 'too-large')
+          outcome = { status: 413, reason: 'size' };
         else if (broken) outcome = { status: 400, reason: 'form' };
         else if (!type) outcome = { status: 415, reason: 'type' };
-        else if (!ctx.space.take(bytes.length)) outcome = { status: 507, reason: 'quota' };
-        else {
+        else if (!(await takeShare(bytes.length))) outcome = { status: 507, reason: 'quota' };
+        else if (!ctx.space.take(bytes.length)) {
+          await giveShareBack(bytes.length);
+          outcome = { status: 507, reason: 'quota' };
+        } else {
           outcome = { name: `${crypto.randomBytes(16).toString('base64url')}.${type.ext}` };
           try {
             await ctx.store.pictures.put(`${UPLOADS_FOLDER}/${outcome.name}`, bytes, type.mime);
           } catch (err) {
             ctx.space.giveBack(bytes.length);
+            await giveShareBack(bytes.length);
             throw err;
           }
         }

@@ -1,5 +1,5 @@
 // A contact as the address books take it: the one vCard writer for a card's "Save contact", a
-// wallet's export and a contact shared back, and the CSV rows of the same contacts.
+// wallet's export and a contact shared back (the CSV rows of the same contacts: csv.ts).
 import { filled, pictureAddress } from './cardface.ts';
 import type { Card, Exchange } from '../store/store.ts';
 
@@ -119,11 +119,15 @@ export function exchangeContact(exchange: Exchange): Contact {
   };
 }
 
-/** Escapes a vCard text value (RFC 6350 / 2426: backslash, comma, semicolon, line breaks). */
+/**
+ * Escapes a vCard text value (RFC 6350 / 2426: backslash, comma, semicolon, line breaks). The
+ * Unicode line and paragraph separators and NEL count as line breaks: a reader splitting lines
+ * there would read what follows as properties of their own.
+ */
 export function vcardText(text: string): string {
   return text
     .replace(/\\/g, '\\\\')
-    .replace(/\r\n|\r|\n/g, '\\n')
+    .replace(/\r\n|[\r\n\u0085\u2028\u2029]/g, '\\n')
     .replace(/,/g, '\\,')
     .replace(/;/g, '\\;');
 }
@@ -223,55 +227,4 @@ export function vcardFileName(name: string | undefined): string {
     .replace(/\s+/g, '-')
     .slice(0, 60);
   return `${base || 'contact'}.vcf`;
-}
-
-/** The columns a CRM's contact import reads, in order. */
-export const CSV_HEADER = [
-  'First Name',
-  'Last Name',
-  'Email',
-  'Phone',
-  'Company',
-  'Job Title',
-  'Website',
-  'Street',
-  'Postal Code',
-  'Country',
-  'Notes',
-] as const;
-
-/**
- * One CSV cell. A spreadsheet runs a cell that starts with = + - @ (or a tab or carriage
- * return) as a formula, so such a cell starts with an apostrophe instead.
- */
-export function csvCell(text: string): string {
-  const inert = /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
-  return /[",\r\n]/.test(inert) || inert !== inert.trim()
-    ? `"${inert.replaceAll('"', '""')}"`
-    : inert;
-}
-
-export function csvRow(contact: Contact): string {
-  const { given, family } = nameParts(contact.name);
-  const address = webAddress(contact.web);
-  return [
-    given,
-    family,
-    contact.email ?? '',
-    contact.cell ?? contact.phone ?? '',
-    contact.company ?? '',
-    contact.title ?? '',
-    address ?? '',
-    contact.street ?? '',
-    contact.postal ?? '',
-    contact.country ?? '',
-    contact.note ?? '',
-  ]
-    .map(csvCell)
-    .join(',');
-}
-
-/** The contacts as one CSV text: the header row, then a row each, CRLF after every row. */
-export function csv(contacts: Contact[]): string {
-  return [CSV_HEADER.join(','), ...contacts.map(csvRow)].map((r) => r + '\r\n').join('');
 }

@@ -42,13 +42,16 @@ export interface AccountData {
   referralCode: string;
   cards: ({ cardid: string; added: string } & CardFields)[];
   collected: { cardid: string; name: string }[];
+  /** The benefits the account claimed (the owners were given its name and address). */
+  claims: { cardid: string; name: string; claimed: string }[];
 }
 
 /** What the service holds of the account, as its owner downloads it. */
 export async function accountData(ctx: Context, user: User): Promise<AccountData> {
-  const [own, collected] = await Promise.all([
+  const [own, collected, claims] = await Promise.all([
     ctx.store.ownCards(user.seq),
     ctx.store.collectedCards(user.seq),
+    ctx.store.claimsOf(user.seq),
   ]);
   return {
     email: user.email,
@@ -59,5 +62,6 @@ export async function accountData(ctx: Context, user: User): Promise<AccountData
       return { cardid: card.cardId, added: card.added, ...fields };
     }),
     collected: collected.map((card) => ({ cardid: card.cardId, name: card.name })),
+    claims: claims.map((c) => ({ cardid: c.cardId, name: c.cardName, claimed: c.claimedAt })),
   };
 }

@@ -32,9 +32,9 @@ export function formTokenValid(card: Card, token: string, now = Date.now()): boo
   return at !== undefined && now - at >= 0 && now - at <= TOKEN_HOURS * 3600_000;
 }
 
-/** Control characters: none belongs in a contact, and line breaks only in the note. */
+/** Control characters: none belongs in a contact, and line breaks and tabs only in the note. */
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u2028\u2029]/;
-const LINE_BREAK = /[\r\n]/;
+const LINE_BREAK = /[\r\n\t]/;
 const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]+$/;
 const PHONE = /^\+?[0-9 ()./-]+$/;
 

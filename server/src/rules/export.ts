@@ -1,9 +1,9 @@
 // The wallet taken out of the app: every collected card and every contact shared back, as one
 // vCard file or one CSV file a CRM imports.
 import type { Store, User } from '../store/store.ts';
+import { csv } from '../render/csv.ts';
 import {
   cardContact,
-  csv,
   exchangeContact,
   vcard,
   vcardFileName,

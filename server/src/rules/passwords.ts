@@ -13,15 +13,16 @@ import { emailKey, type User } from '../store/store.ts';
 export const MAX_PASSWORD = 1024;
 
 /**
- * Whether the password is the account's. Every attempt counts as a wrong
- * guess from the start, for the client's address and for the account, so that
- * a burst of them in parallel is counted too; a right one is given back. Over
- * either limit no hash is spent at all and TooMany is thrown.
+ * Whether the password is the account's. Each attempt counts for the account and the client's
+ * address until it turns out right (then it is given back), so that a burst in parallel is
+ * counted too, in every process. Over the account's limit no hash is spent and TooMany is
+ * thrown; past its free tries each guess at the account waits longer. The address is never
+ * refused for its count, since hundreds of people may share it: past its limit its checks take
+ * turns at a few a second (TooMany only when too many wait).
  *
- * The owner keeps a way in while others guess: the account's own limit does
- * not hold back an address the account signed in from before, nor the app
- * that holds the account's id (`holdsId`); the address's limit still does. The address is the
- * client's, as the limits count it.
+ * The owner keeps a way in while others guess: the account's own limit and waits do not hold
+ * back an address the account signed in from before, nor the app that holds the account's id
+ * (`holdsId`). The address is the client's, as the limits count it.
  */
 export async function checkPassword(
   ctx: Context,
@@ -34,10 +35,6 @@ export async function checkPassword(
   const { loginByAddress, loginByAccount } = ctx.limits;
   const account = emailKey(email);
   const fromAddress = await loginByAddress.take(address);
-  if (fromAddress.exceeded) {
-    await refusalPause();
-    throw new TooMany();
-  }
   const forAccount = await loginByAccount.take(account);
   // Asked only when the account's count matters: over its limit, or past the free tries.
   const known =
@@ -45,14 +42,15 @@ export async function checkPassword(
     (user !== undefined &&
       (forAccount.exceeded || forAccount.current > ctx.settings.loginFreeTries) &&
       (await ctx.store.knewSignIn(user.seq, address)));
-  if (forAccount.exceeded && !known) {
-    await loginByAddress.refund(address);
+  // Not checked: the address gets its count back (the account keeps its, when over its limit).
+  const refuse = async (account?: string) => {
+    await Promise.all([loginByAddress.refund(address), account && loginByAccount.refund(account)]);
     await refusalPause();
     throw new TooMany();
-  }
-  // Nor is the owner slowed by the guesses of others.
-  const counted = known ? fromAddress.current : Math.max(fromAddress.current, forAccount.current);
-  const wait = guessDelayMs(counted, ctx.settings.loginFreeTries);
+  };
+  if (forAccount.exceeded && !known) await refuse();
+  if (fromAddress.exceeded && !(await ctx.limits.loginPacer.turn(address))) await refuse(account);
+  const wait = known ? 0 : guessDelayMs(forAccount.current, ctx.settings.loginFreeTries);
   if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
   const ok = user
     ? await verifyPassword(password, user.passwordHash)

@@ -102,8 +102,8 @@ export function isGoneReference(err: unknown): boolean {
 /** What the public card page counts for a card's owner, per card and day (UTC). */
 export const COUNTED = ['views', 'saves', 'adds', 'scans'] as const;
 export type Counted = (typeof COUNTED)[number];
-/** The counts' columns: the page's events and the contacts shared back. */
-export const COUNT_COLUMNS = [...COUNTED, 'exchanges'] as const;
+/** The counts' columns: the page's events, the benefit's claims and the contacts shared back. */
+export const COUNT_COLUMNS = [...COUNTED, 'claims', 'exchanges'] as const;
 export type CountColumn = (typeof COUNT_COLUMNS)[number];
 export type Counts = Record<CountColumn, number>;
 
@@ -150,6 +150,15 @@ export interface Exchange extends NewExchange {
 
 /** `gone`: the card was deleted meanwhile; `limit`: the card had its day's share. */
 export type ExchangeOutcome = 'stored' | 'limit' | 'gone';
+/** `claimed`: this claimer claimed the card's benefit before; `gone`: no such finished card. */
+export type ClaimOutcome = 'stored' | 'claimed' | 'gone';
+
+/** A benefit the account claimed, as its data download lists it. */
+export interface SentClaim {
+  cardId: string;
+  cardName: string;
+  claimedAt: string;
+}
 
 export interface StoreStats {
   /** PostgreSQL: the pool's connections, and requests waiting for one. */
@@ -181,10 +190,10 @@ export interface Store {
   setReferrer(userSeq: number, referrerSeq: number): Promise<boolean>;
 
   // Limit counts, one per kind and key, counted in windows that end at `expires` (ms since 1970).
-  /** Counts one more for the key; the count in its window, this one included. */
-  countHit(kind: string, key: string, expires: number, now: number): Promise<number>;
-  /** Takes one back, within the window. */
-  refundHit(kind: string, key: string, now: number): Promise<void>;
+  /** Counts one more (or `by` more) for the key; the count in its window, this one included. */
+  countHit(kind: string, key: string, expires: number, now: number, by?: number): Promise<number>;
+  /** Takes one (or `by`) back, within the window. */
+  refundHit(kind: string, key: string, now: number, by?: number): Promise<void>;
   /** Removes the counts whose window has passed. */
   pruneHits(now: number): Promise<void>;
   /** Notes that the account signed in from the address (the newest few are kept). */
@@ -269,6 +278,13 @@ export interface Store {
   ): Promise<ExchangeOutcome>;
   /** The contacts shared back to the owner's cards, newest first. */
   exchangesOf(ownerSeq: number): Promise<Exchange[]>;
+  /**
+   * Keeps the claimer's claim of the card's benefit, once per claimer and card, with the contact
+   * the owner sees it as, and counts it on the day; one transaction.
+   */
+  addClaim(cardSeq: number, claimerSeq: number, contact: NewExchange): Promise<ClaimOutcome>;
+  /** The benefits the account claimed, newest first. */
+  claimsOf(claimerSeq: number): Promise<SentClaim[]>;
   /** Removes one of the owner's received contacts; false when the owner has no such one. */
   deleteExchange(ownerSeq: number, exchangeId: string): Promise<boolean>;
 

@@ -27,7 +27,7 @@ const detail = hostileText.map((s) =>
 );
 
 /** Line breaks of any kind are one line break in a vCard. */
-const oneBreak = (s: string) => s.replace(/\r\n|\r/g, '\n');
+const oneBreak = (s: string) => s.replace(/\r\n|[\r\u0085\u2028\u2029]/g, '\n');
 
 /**
  * ical.js decodes "\\", "\," and "\n" in single text values but leaves "\;"

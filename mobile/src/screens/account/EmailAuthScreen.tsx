@@ -15,19 +15,20 @@ import { signInOutcome } from './accountReplies';
 import { FormBody } from '../../views/FormBody';
 import { BusyOverlay, useBusy } from '../../views/BusyOverlay';
 
-type Mode = { type: string; type2: string; type3: string; type4: string };
+/** The form's words: its name, the header's switch to the other form, its button, the password field. */
+type Mode = { name: string; switchTo: string; submit: string; passwordField: string };
 
 const SIGN_IN: Mode = {
-  type: 'Sign in',
-  type2: 'Register',
-  type3: 'Login',
-  type4: 'Enter Password',
+  name: 'Sign in',
+  switchTo: 'Register',
+  submit: 'Login',
+  passwordField: 'Enter Password',
 };
 const REGISTER: Mode = {
-  type: 'Register',
-  type2: 'Sign In',
-  type3: 'Register',
-  type4: 'Create Password',
+  name: 'Register',
+  switchTo: 'Sign In',
+  submit: 'Register',
+  passwordField: 'Create Password',
 };
 
 /** Sign-in, or the start of a registration, with an e-mail address and a password. */
@@ -47,13 +48,13 @@ export function EmailAuthScreen() {
 
   // Each form starts with its own empty password fields: a password typed to sign in is not
   // carried, unseen, into a new account's.
-  const checktype = () => {
-    setMode((m) => (m.type === 'Sign in' ? REGISTER : SIGN_IN));
+  const switchForm = () => {
+    setMode((m) => (m.name === 'Sign in' ? REGISTER : SIGN_IN));
     setUserPassword('');
     confirm.reset();
   };
 
-  const checktype2 = () => {
+  const toPassword = () => {
     if (isBlankAddress(userEmail)) {
       showAlert('Fill in your Email');
       return;
@@ -95,40 +96,40 @@ export function EmailAuthScreen() {
     nav.navigate('Questionnaire', { email: userEmail, password: userPassword, promo: promo.value });
   };
 
-  const checktype3 = () => {
+  const submit = () => {
     if (userPassword === '' || userEmail === '') {
       showAlert('Fill in the information');
       return;
     }
-    if (mode.type === 'Sign in') signingIn.run(login);
+    if (mode.name === 'Sign in') signingIn.run(login);
     else register();
   };
 
-  const registering = mode.type === 'Register';
+  const registering = mode.name === 'Register';
 
   return (
     <View style={formStyles.page} testID="screen-EmailAuth">
       <HeaderBar
         left={{ text: 'Cancel', onPress: toChoice }}
-        title={`${mode.type} with Email `}
-        right={{ text: mode.type2, onPress: checktype, bold: true }}
+        title={`${mode.name} with Email `}
+        right={{ text: mode.switchTo, onPress: switchForm, bold: true }}
       />
       <FormBody contentContainerStyle={formStyles.body} testID="form-body">
         {!next ? (
-          <EmailStep email={userEmail} onChange={setUserEmail} onNext={checktype2} />
+          <EmailStep email={userEmail} onChange={setUserEmail} onNext={toPassword} />
         ) : (
           <View style={formStyles.card}>
             <IdentityRow email={userEmail} onEdit={edit} />
             <FormRow
               icon="ios-key-outline"
-              placeholder={mode.type4}
+              placeholder={mode.passwordField}
               secureTextEntry
               value={userPassword}
               onChangeText={setUserPassword}
             />
             {registering ? <RegistrationRows confirm={confirm} promo={promo} /> : null}
             <View style={formStyles.actions}>
-              <AccentButton text={`${mode.type3} Account `} onPress={checktype3} />
+              <AccentButton text={`${mode.submit} Account `} onPress={submit} />
             </View>
           </View>
         )}

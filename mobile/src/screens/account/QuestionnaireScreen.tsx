@@ -50,7 +50,7 @@ export function QuestionnaireScreen() {
       return;
     }
     answers.current = answers.current.slice(0, -1);
-    const word = outcome.ok ? outcome.reply.word(0) : undefined;
+    const word = outcome.ok ? outcome.reply.outcome : undefined;
     if (!outcome.ok) showAlert('Network failed');
     else if (word === 'invalid2') showAlert('Email existed');
     else if (word === 'expired') {
@@ -79,7 +79,7 @@ export function QuestionnaireScreen() {
           });
     busy.current = false;
     setModalVisible(false);
-    const word = outcome.ok ? outcome.reply.word(0) : undefined;
+    const word = outcome.ok ? outcome.reply.outcome : undefined;
     if (outcome.ok && word === 'success') {
       showToast('You can now login');
       nav.replace('EmailAuth');

@@ -28,7 +28,7 @@ export function ResetPasswordScreen() {
     const outcome = await service().call('resetpassword', { email: userEmail });
     // Offline the person may submit again once back; a reply unread is no word of the page's.
     if (!outcome.ok && outcome.failure === 'offline') return tellOffline();
-    const word = outcome.ok ? outcome.reply.word(0) : undefined;
+    const word = outcome.ok ? outcome.reply.outcome : undefined;
     showAlert(resetMessage(word, settings().resetPasswordValue, userEmail));
     // The alert stays up over the fresh sign-in form, where the person signs in once reset.
     if (word === 'success' || word === 'mailed') nav.replace('EmailAuth');

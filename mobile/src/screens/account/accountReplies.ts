@@ -1,3 +1,4 @@
+import type { ReplyWord } from '@velmora/wire';
 import type { ReplyWords } from '../../service/ReplyWords';
 
 /** What a sign-in reply leads to. */
@@ -5,9 +6,9 @@ export type SignInOutcome =
   | { kind: 'signedIn'; userId: string | undefined; email: string | undefined }
   | { kind: 'failed'; message: string; hideKeyboard: boolean };
 
-export function signInOutcome(reply: ReplyWords): SignInOutcome {
+export function signInOutcome(reply: ReplyWords<'login'>): SignInOutcome {
   const mail = reply.word(1);
-  if (reply.word(0) === 'success' && mail !== '') {
+  if (reply.outcome === 'success' && mail !== '') {
     // A reply of the one word "success" has no address and no id: its writes cannot be made.
     // An empty id is no id either: stored, it would leave a signed-in person without one.
     const id = reply.word(2);
@@ -26,7 +27,10 @@ export function signInOutcome(reply: ReplyWords): SignInOutcome {
 export type RegistrationPage = 'register' | 'getstarted';
 
 /** The alert for a registration reply word other than "success". */
-export function registrationMessage(page: RegistrationPage, word: string | undefined): string {
+export function registrationMessage(
+  page: RegistrationPage,
+  word: ReplyWord<RegistrationPage> | undefined,
+): string {
   if (word === 'invalid') {
     return page === 'register' ? 'Promo code entered is used or invalid' : 'Is it invalid?';
   }
@@ -36,7 +40,7 @@ export function registrationMessage(page: RegistrationPage, word: string | undef
 
 /** The alert after a reset reply. */
 export function resetMessage(
-  word: string | undefined,
+  word: ReplyWord<'resetpassword'> | undefined,
   resetPassword: string,
   address: string,
 ): string {

@@ -59,7 +59,7 @@ export function EditCardScreen() {
     const body = editCardBody({ ...values, userLogo1: logo.address, userLogo2: photo.address });
     const result = await service().call('editcard', body);
     if (!result.ok && result.failure === 'offline') return tellOffline();
-    if (result.ok && result.reply.word(0) === 'success') {
+    if (result.ok && result.reply.outcome === 'success') {
       showToast('Updated Successfully');
       nav.replace('Wallet');
     } else {

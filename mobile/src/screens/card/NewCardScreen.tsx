@@ -58,7 +58,7 @@ export function NewCardScreen() {
     });
     const result = await service().call('addcard2', body);
     if (!result.ok && result.failure === 'offline') return tellOffline();
-    const outcome = newCardOutcome(result.ok ? result.reply.word(0) : undefined);
+    const outcome = newCardOutcome(result.ok ? result.reply.outcome : undefined);
     if (outcome === 'saved') {
       showToast('Updated Successfully');
       nav.replace('Wallet');

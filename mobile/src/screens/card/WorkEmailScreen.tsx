@@ -52,7 +52,7 @@ export function WorkEmailScreen() {
     if (id) {
       const created = await service().call('addcard', { email: typed, id });
       if (!created.ok) return told(created.failure);
-      const outcome = created.reply.word(0);
+      const outcome = created.reply.outcome;
       if (outcome === 'error') {
         showAlert(CARD_NOT_CREATED);
         return;

@@ -1,3 +1,4 @@
+import type { ReplyWord } from '@velmora/wire';
 import { asText, DEFAULT_WORDS, type WireValue } from '../../model/CardRecord';
 import type { EveryMember } from '../../service/ServiceClient';
 
@@ -57,7 +58,9 @@ export function newCardBody(input: NewCardInput): EveryMember<'addcard2'> {
 }
 
 /** What the reply to a new card leads to. */
-export function newCardOutcome(word0: string | undefined): 'saved' | 'limit' | 'failed' {
+export function newCardOutcome(
+  word0: ReplyWord<'addcard2'> | undefined,
+): 'saved' | 'limit' | 'failed' {
   if (word0 === 'success') return 'saved';
   if (word0 === 'limit') return 'limit';
   return 'failed';

@@ -34,7 +34,7 @@ export function ChangePasswordScreen() {
       newpassword: next,
     });
     setSending(false);
-    const word = outcome.ok ? outcome.reply.word(0) : undefined;
+    const word = outcome.ok ? outcome.reply.outcome : undefined;
     showAlert(changePasswordMessage(word));
     if (word === 'success') nav.goBack();
   };

@@ -33,7 +33,7 @@ export function QuestionnaireUpdateScreen() {
     });
     busy.current = false;
     setModalVisible(false);
-    if (outcome.ok && outcome.reply.word(0) === 'success') {
+    if (outcome.ok && outcome.reply.outcome === 'success') {
       showToast('Updated');
       nav.replace('Settings');
       return;

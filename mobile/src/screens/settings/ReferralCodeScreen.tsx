@@ -19,7 +19,7 @@ export function ReferralCodeScreen() {
   const applyPromo = async () => {
     const outcome = await service().call('promo', { id: userId, promo: userPromo });
     if (!outcome.ok && outcome.failure === 'offline') return tellOffline();
-    showAlert(promoReplyMessage(outcome.ok ? outcome.reply.word(0) : undefined));
+    showAlert(promoReplyMessage(outcome.ok ? outcome.reply.outcome : undefined));
   };
 
   return (

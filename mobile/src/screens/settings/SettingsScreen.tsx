@@ -3,18 +3,18 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useNav, useParams } from '../../navigation/nav';
 import { colors } from '../../config/theme';
 import { legalPageAddress } from '../../config/legalPages';
-import { openLink, showAlert, useBackAction } from '../../platform';
+import { openLink, useBackAction } from '../../platform';
 import { signOut, useSession } from '../../store/session';
 import { HeaderBar } from '../../views/HeaderBar';
 import { Icon } from '../../views/Icon';
 import { TabBar } from '../../views/TabBar';
+import { checkContactUpdates, phoneContactsControl } from '../phoneContacts';
 import { EntryRow, Row, Section } from './SettingsRows';
 import { SignInMethods } from './SignInMethods';
 import { downloadMyData } from './leaving';
 import { askExportFormat, mailSupport, openHelp, useSupportEmail } from './useWalletExport';
 
 const APP_VERSION = '1.0.0 (125) ';
-const UNDER_CONSTRUCTION = 'Under Construction';
 
 export function SettingsScreen() {
   const nav = useNav();
@@ -28,8 +28,6 @@ export function SettingsScreen() {
   const leave = async () => {
     if (await signOut()) nav.replace('Welcome');
   };
-
-  const underConstruction = () => showAlert(UNDER_CONSTRUCTION);
 
   return (
     <View style={styles.root} testID="screen-Settings">
@@ -65,9 +63,14 @@ export function SettingsScreen() {
         <SignInMethods userId={userId} />
 
         <Section>
-          <EntryRow text="Export contacts" onPress={askExportFormat} />
+          {/* Its label has no leading blank like the entries below: lined up with them. */}
+          <Row onPress={askExportFormat} arrow label="Export contacts">
+            <Text style={[styles.entry, styles.versionLabel]}>Export contacts</Text>
+          </Row>
           <View style={styles.divider} />
-          <EntryRow text=" Search phone's contacts" onPress={underConstruction} />
+          <EntryRow text=" Contact Syncing " onPress={() => checkContactUpdates(nav)} />
+          <View style={styles.divider} />
+          <EntryRow text=" Search phone's contacts" onPress={phoneContactsControl} />
           <View style={styles.divider} />
           <EntryRow text=" Questionnaires " onPress={() => nav.navigate('QuestionnaireUpdate')} />
           <View style={styles.divider} />

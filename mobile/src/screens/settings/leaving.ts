@@ -1,3 +1,4 @@
+import type { ReplyWord } from '@velmora/wire';
 import { saveFile, showAlert, showToast } from '../../platform';
 import { startOver } from '../../platform/exitState';
 import { service } from '../../service/ServiceClient';
@@ -9,7 +10,7 @@ export const WHAT_GOES = 'Your cards, your wallet and your account are deleted f
 export const DATA_FILE = 'velmora-data.json';
 
 /** The alert for each reply word of the deletion that did not delete. */
-export function deleteReplyMessage(word: string | undefined): string {
+export function deleteReplyMessage(word: ReplyWord<'deleteaccount'> | undefined): string {
   switch (word) {
     case 'invalid':
       return 'The password is not right. Nothing was deleted.';
@@ -33,7 +34,7 @@ export async function deleteAccount(userId: string | null, password: string): Pr
     return false;
   }
   // A reply that cannot be read is none of the page's words.
-  const word = outcome.ok ? outcome.reply.word(0) : undefined;
+  const word = outcome.ok ? outcome.reply.outcome : undefined;
   if (word !== 'success') {
     showAlert(deleteReplyMessage(word));
     return false;

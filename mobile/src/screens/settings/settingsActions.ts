@@ -1,10 +1,11 @@
+import type { ReplyWord } from '@velmora/wire';
 /** The sharing message is refused only when it is empty or a single blank. */
 export function isMissingMessage(text: string): boolean {
   return text === '' || text === ' ';
 }
 
 /** The alert for each reply word of the referral code page. */
-export function promoReplyMessage(outcome: string | undefined): string {
+export function promoReplyMessage(outcome: ReplyWord<'promo'> | undefined): string {
   switch (outcome) {
     case 'success':
       return 'Successful';
@@ -18,7 +19,7 @@ export function promoReplyMessage(outcome: string | undefined): string {
 }
 
 /** The alert for each reply word of the change-password page; no reply at all is a failure too. */
-export function changePasswordMessage(outcome: string | undefined): string {
+export function changePasswordMessage(outcome: ReplyWord<'changepassword'> | undefined): string {
   switch (outcome) {
     case 'success':
       return 'Your password is changed';

@@ -2,57 +2,27 @@ import { useState } from 'react';
 import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useNav, useParams } from '../../navigation/nav';
-import { settings } from '../../config/settings';
 import { colors } from '../../config/theme';
 import { cardText, isOwnCard } from '../../model/CardRecord';
-import { openLink, saveFromLink, shareSheet, showAlert, useBackAction } from '../../platform';
+import { openLink, shareSheet, useBackAction } from '../../platform';
 import { LocalStore, StoreKeys } from '../../store/LocalStore';
 import { useSession } from '../../store/session';
 import { pictureSource } from '../../views/CardFace';
+import { ActionButton, ActionGap, ActionRow } from '../../views/ActionRow';
 import { HeaderBar } from '../../views/HeaderBar';
-import { Icon, type GlyphName } from '../../views/Icon';
+import { Icon } from '../../views/Icon';
+import { CardDetailList } from './CardDetailList';
 import { CardStatsPanel } from './CardStatsPanel';
+import { claimBenefit } from './claim';
+import { saveCard } from './saveCard';
 import { detailEmailLink, detailSheet, websiteAddress } from './sharing';
 import { useCardStats } from './useCardStats';
-
-function ActionButton(props: { icon: GlyphName; label: string; onPress: () => void }) {
-  return (
-    <Pressable
-      style={({ pressed }) => [styles.action, pressed && styles.pressed]}
-      onPress={props.onPress}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-    >
-      <Icon name={props.icon} size={30} color={colors.accentText} />
-      <Text style={styles.actionLabel}>{props.label}</Text>
-    </Pressable>
-  );
-}
-
-function DetailRow(props: { icon: GlyphName; value: string; label: string; onPress: () => void }) {
-  return (
-    <Pressable
-      style={({ pressed }) => [styles.detail, pressed && styles.pressed]}
-      onPress={props.onPress}
-      accessibilityRole="button"
-      // Named by what it shows, the value first: a label of its own would hide the value.
-    >
-      <Icon name={props.icon} size={24} color={colors.accentText} />
-      <View style={styles.detailText}>
-        <Text style={styles.detailValue} numberOfLines={1}>
-          {props.value}
-        </Text>
-        <Text style={styles.detailLabel}>{props.label}</Text>
-      </View>
-    </Pressable>
-  );
-}
 
 export function CardDetailScreen() {
   const nav = useNav();
   const { card: detail, primaryColor } = useParams<'CardDetail'>();
   const [showDetails, setShowDetails] = useState(false);
-  const { userId } = useSession();
+  const { userId, email: signedInEmail } = useSession();
 
   useBackAction(() => nav.replace('Wallet'));
   const own = isOwnCard(detail, userId);
@@ -129,44 +99,19 @@ export function CardDetailScreen() {
         {own ? <CardStatsPanel stats={cardStats.stats} /> : null}
 
         {showDetails ? (
-          <View style={styles.details}>
-            <DetailRow icon="md-mail" value={email} label="Email" onPress={mailCard} />
-            <DetailRow
-              icon="md-call"
-              value={cell}
-              label="Contact"
-              onPress={() =>
-                cell === 'Cell' ? showAlert('User has not set his/her contact') : call()
-              }
-            />
-            <DetailRow
-              icon="md-globe"
-              value={web}
-              label="Website"
-              onPress={() =>
-                web === 'Web' ? showAlert('User has not set his/her website') : visit()
-              }
-            />
-            <DetailRow
-              icon="logo-twitter"
-              value={`@${twitter}`}
-              label="Twitter"
-              onPress={() => openLink(`${settings().twitterProfileAddress}${twitter}`)}
-            />
-            <DetailRow
-              icon="logo-facebook"
-              value={facebook}
-              label="Facebook"
-              onPress={() => openLink(`fb://profile/${facebook}`)}
-            />
-          </View>
+          <CardDetailList
+            card={{ email, cell, web, twitter, facebook }}
+            onMail={mailCard}
+            onCall={call}
+            onVisit={visit}
+          />
         ) : (
-          <View style={styles.actions}>
+          <ActionRow>
             <ActionButton icon="md-mail" label="Email" onPress={mailCard} />
             <ActionButton icon="md-call" label="Contact" onPress={call} />
             <ActionButton icon="md-globe" label="Website" onPress={visit} />
-            <View style={styles.action} />
-          </View>
+            <ActionGap />
+          </ActionRow>
         )}
 
         <Pressable
@@ -188,16 +133,7 @@ export function CardDetailScreen() {
         {!own ? (
           <Pressable
             style={({ pressed }) => [styles.saveContact, pressed && styles.pressed]}
-            onPress={() =>
-              saveFromLink(
-                `${settings().cardPageAddress}/cards/vcard?id=${encodeURIComponent(text('cardid'))}`,
-                `${
-                  text('name')
-                    .replace(/[^\p{L}\p{N} _-]/gu, '')
-                    .trim() || 'contact'
-                }.vcf`,
-              )
-            }
+            onPress={() => void saveCard(detail)}
             accessibilityRole="button"
           >
             <Icon name="ios-folder" size={20} color={colors.dark} />
@@ -205,10 +141,10 @@ export function CardDetailScreen() {
           </Pressable>
         ) : null}
 
-        {benefit !== 'None' ? (
+        {benefit !== 'None' && !own ? (
           <Pressable
             style={({ pressed }) => [styles.claim, pressed && styles.pressed]}
-            onPress={() => showAlert('Notified user!')}
+            onPress={() => claimBenefit(detail, userId, signedInEmail ?? null)}
             accessibilityRole="button"
           >
             <Text style={styles.claimText}>Claim now</Text>
@@ -243,20 +179,6 @@ const styles = StyleSheet.create({
   nameText: { flex: 1, marginHorizontal: 12 },
   name: { fontSize: 20, fontWeight: '700', color: colors.ink },
   role: { fontSize: 14, color: colors.muted, marginTop: 2 },
-  actions: { flexDirection: 'row', paddingVertical: 14, paddingHorizontal: 8 },
-  action: { flex: 1, alignItems: 'center', paddingVertical: 6 },
-  actionLabel: { marginTop: 4, fontSize: 13, color: colors.ink },
-  details: { paddingHorizontal: 16, paddingTop: 6 },
-  detail: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingVertical: 10,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.line,
-  },
-  detailText: { marginLeft: 16, flex: 1 },
-  detailValue: { fontSize: 15, color: colors.ink },
-  detailLabel: { fontSize: 12, color: colors.muted, marginTop: 2 },
   toggle: {
     flexDirection: 'row',
     alignItems: 'center',

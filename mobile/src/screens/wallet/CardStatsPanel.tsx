@@ -12,6 +12,7 @@ const TOTALS: { key: keyof Omit<CardStats, 'days'>; label: string }[] = [
   { key: 'saves', label: 'Saves' },
   { key: 'adds', label: 'Adds' },
   { key: 'scans', label: 'Scans' },
+  { key: 'claims', label: 'Claims' },
   { key: 'exchanges', label: 'Shared back' },
 ];
 
@@ -69,7 +70,8 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 16, fontWeight: '700', color: colors.ink },
   totals: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 8 },
-  total: { width: '20%', minWidth: 56, alignItems: 'center', paddingVertical: 6 },
+  // Six counts: two rows of three.
+  total: { width: '33.3%', alignItems: 'center', paddingVertical: 6 },
   number: { fontSize: 20, fontWeight: '700', color: colors.ink },
   label: { fontSize: 11, color: colors.muted, marginTop: 2, textAlign: 'center' },
   chart: { marginTop: 10 },

@@ -1,27 +1,14 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../config/theme';
 import { useNav, useParams } from '../../navigation/nav';
 import { openLink, saveFile, showAlert, showModal, showToast, useBackAction } from '../../platform';
 import { service } from '../../service/ServiceClient';
 import { useSession } from '../../store/session';
+import { ActionButton, ActionRow } from '../../views/ActionRow';
 import { HeaderBar } from '../../views/HeaderBar';
-import { Icon, type GlyphName } from '../../views/Icon';
+import { Icon } from '../../views/Icon';
 import { sharedWhen } from './useSharedContacts';
-
-function Action(props: { icon: GlyphName; label: string; onPress: () => void }) {
-  return (
-    <Pressable
-      style={({ pressed }) => [styles.action, pressed && styles.pressed]}
-      onPress={props.onPress}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-    >
-      <Icon name={props.icon} size={28} color={colors.accentText} />
-      <Text style={styles.actionLabel}>{props.label}</Text>
-    </Pressable>
-  );
-}
 
 function Line(props: { label: string; value: string }) {
   if (!props.value) return null;
@@ -97,12 +84,18 @@ export function SharedContactScreen() {
             {`Shared ${sharedWhen(contact.received)}${contact.cardname ? ` with your card ${contact.cardname}` : ''}`}
           </Text>
         </View>
-        <View style={styles.actions}>
+        <ActionRow divided>
           {contact.phone ? (
-            <Action icon="md-call" label="Call" onPress={() => openLink(`tel:${contact.phone}`)} />
+            <ActionButton
+              dense
+              icon="md-call"
+              label="Call"
+              onPress={() => openLink(`tel:${contact.phone}`)}
+            />
           ) : null}
           {contact.email ? (
-            <Action
+            <ActionButton
+              dense
               icon="md-mail"
               label="E-mail"
               onPress={() =>
@@ -110,9 +103,9 @@ export function SharedContactScreen() {
               }
             />
           ) : null}
-          <Action icon="ios-folder" label="Save to contacts" onPress={save} />
-          <Action icon="md-close" label="Delete" onPress={remove} />
-        </View>
+          <ActionButton dense icon="ios-folder" label="Save to contacts" onPress={save} />
+          <ActionButton dense icon="md-close" label="Delete" onPress={remove} />
+        </ActionRow>
         <Line label="E-mail" value={contact.email} />
         <Line label="Phone" value={contact.phone} />
         <Line label="Company" value={contact.company} />
@@ -130,15 +123,6 @@ const styles = StyleSheet.create({
   name: { fontSize: 22, fontWeight: '700', color: colors.ink, marginTop: 6, textAlign: 'center' },
   role: { fontSize: 15, color: colors.muted, marginTop: 4, textAlign: 'center' },
   when: { fontSize: 13, color: colors.muted, marginTop: 6, textAlign: 'center' },
-  actions: {
-    flexDirection: 'row',
-    paddingVertical: 14,
-    paddingHorizontal: 8,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.line,
-  },
-  action: { flex: 1, alignItems: 'center', paddingVertical: 6 },
-  actionLabel: { marginTop: 4, fontSize: 12, color: colors.ink, textAlign: 'center' },
   pressed: { opacity: 0.8 },
   line: {
     paddingHorizontal: 16,

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '../../config/theme';
 import { cardText, type CardRecord } from '../../model/CardRecord';
 import { confirmExit } from '../../navigation/exitConfirmation';
+import { checkContactUpdates } from '../phoneContacts';
 import { useNav } from '../../navigation/nav';
 import { openLink, shareSheet, showModal, useBackAction } from '../../platform';
 import { SearchField } from '../../views/SearchField';
@@ -17,13 +18,8 @@ import { walletEmailLink, walletSheet, walletSmsLink } from './sharing';
 import { useNewestSearch } from './useNewestSearch';
 import { lastRefreshText } from './outcomes';
 import { useWallet } from './useWallet';
-import {
-  walletItemKey,
-  walletItems,
-  WalletRow,
-  type WalletItem,
-  type WalletRowActions,
-} from './WalletRows';
+import { walletItemKey, walletItems, type WalletItem } from './walletItems';
+import { WalletRow, type WalletRowActions } from './WalletRows';
 import { useSharedContacts } from './useSharedContacts';
 
 export function WalletScreen() {
@@ -103,6 +99,7 @@ export function WalletScreen() {
     onShare: toggleSharePanel,
     onMore: askToDelete,
     onSaveContacts: wallet.saveContacts,
+    onCheckContacts: () => checkContactUpdates(nav),
     onOpenShared: (contact) => nav.navigate('SharedContact', { contact }),
   };
   const renderItem = ({ item }: { item: WalletItem }) => (

@@ -48,7 +48,7 @@ export function useCollectFromLink(): ReactElement {
       const shown = await service().call('offeredcard', { id: user, cardid: cardId });
       if (shown.ok && shown.reply.length === 0) {
         // Gone (or never finished): what a scan of it says, and nothing to ask.
-        showAlert(scanOutcome(new ReplyWords('error')).alert);
+        showAlert(scanOutcome(new ReplyWords('error', 'qrscan')).alert);
         return;
       }
       // Out of reach, the question still stands; the answer goes as a scan would.

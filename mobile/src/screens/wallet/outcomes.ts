@@ -11,9 +11,9 @@ export const QUEUED_SCAN_MESSAGE = 'Will be added when you are back online';
  * that could not be read is no word it knows).
  */
 export function deleteOutcome(
-  reply: ReplyWords | undefined,
+  reply: ReplyWords<'deletecard'> | undefined,
 ): { toast: string } | { alert: string } {
-  switch (reply?.word(0)) {
+  switch (reply?.outcome) {
     case 'success':
       return { toast: 'Deleted Successfully' };
     case 'error':
@@ -26,8 +26,8 @@ export function deleteOutcome(
 export type ScanOutcome = { alert: string; toast?: string; toWallet: boolean };
 
 /** What a scan's reply leads to; a reply that could not be read is no word it knows. */
-export function scanOutcome(reply: ReplyWords | undefined): ScanOutcome {
-  switch (reply?.word(0)) {
+export function scanOutcome(reply: ReplyWords<'qrscan'> | undefined): ScanOutcome {
+  switch (reply?.outcome) {
     case 'success':
       // The percentage is shown as the service writes it; a reply without one shows none.
       return {

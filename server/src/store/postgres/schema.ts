@@ -351,4 +351,19 @@ export const MIGRATIONS: readonly Migration[] = [
     // (to count its rows): every search was done twice. Volatile, it runs once.
     sql: `ALTER FUNCTION newest_matches(text, text, integer, integer, float8) VOLATILE;`,
   },
+  {
+    version: 12,
+    // A card's benefit claimed by someone holding it: once per claimer and card, counted by day
+    // beside the page's counts. Both go with the card and with the claimer's account.
+    sql: `
+  ALTER TABLE card_counts ADD COLUMN claims integer NOT NULL DEFAULT 0;
+  CREATE TABLE claims (
+    card integer NOT NULL REFERENCES cards(seq) ON DELETE CASCADE,
+    claimer integer NOT NULL REFERENCES users(seq) ON DELETE CASCADE,
+    claimed_at text COLLATE "C" NOT NULL,
+    PRIMARY KEY (card, claimer)
+  );
+  CREATE INDEX claims_by_claimer ON claims(claimer);
+  `,
+  },
 ];

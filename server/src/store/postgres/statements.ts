@@ -96,12 +96,12 @@ export const SQL = {
   spendResetLinks: `UPDATE reset_links SET used_at = $2 WHERE "user" = $1 AND used_at IS NULL`,
 
   // A count whose window has passed starts again at one.
-  countHit: `INSERT INTO limit_counts (kind, key, count, expires_at) VALUES ($1, $2, 1, $3)
+  countHit: `INSERT INTO limit_counts (kind, key, count, expires_at) VALUES ($1, $2, $5, $3)
     ON CONFLICT (kind, key) DO UPDATE SET
-      count = CASE WHEN limit_counts.expires_at <= $4 THEN 1 ELSE limit_counts.count + 1 END,
+      count = CASE WHEN limit_counts.expires_at <= $4 THEN $5 ELSE limit_counts.count + $5 END,
       expires_at = CASE WHEN limit_counts.expires_at <= $4 THEN $3 ELSE limit_counts.expires_at END
     RETURNING count`,
-  refundHit: `UPDATE limit_counts SET count = count - 1
+  refundHit: `UPDATE limit_counts SET count = GREATEST(0, count - $4)
     WHERE kind = $1 AND key = $2 AND count > 0 AND expires_at > $3`,
   pruneHits: `DELETE FROM limit_counts WHERE expires_at <= $1`,
   forgetAccountHits: `DELETE FROM limit_counts WHERE key = $1 AND kind = ANY($2::text[])`,

@@ -35,6 +35,8 @@ import {
   type User,
   type ProviderLink,
   type ProviderTicket,
+  type ClaimOutcome,
+  type SentClaim,
 } from '../store.ts';
 import {
   checkPictureName,
@@ -288,18 +290,19 @@ export class PostgresStore implements Store {
 
   // Limits
 
-  async countHit(kind: string, key: string, expires: number, now: number): Promise<number> {
+  async countHit(kind: string, key: string, expires: number, now: number, by = 1): Promise<number> {
     const { rows } = await this.pool.query<{ count: number }>(SQL.countHit, [
       kind,
       key,
       expires,
       now,
+      by,
     ]);
     return rows[0]!.count;
   }
 
-  async refundHit(kind: string, key: string, now: number): Promise<void> {
-    await this.pool.query(SQL.refundHit, [kind, key, now]);
+  async refundHit(kind: string, key: string, now: number, by = 1): Promise<void> {
+    await this.pool.query(SQL.refundHit, [kind, key, now, by]);
   }
 
   async pruneHits(now: number): Promise<void> {
@@ -466,6 +469,7 @@ export class PostgresStore implements Store {
       if (key) await client.query(SQL.forgetAccountHits, [key.email_key, [...ACCOUNT_LIMIT_KINDS]]);
       await client.query(SQL.forgetSignIns, [userSeq]);
       await client.query(SQL.forgetProviderLinks, [userSeq]);
+      await client.query(SQL.forgetClaimsOf, [userSeq]);
       await client.query(SQL.dropProviderTicketsOf, [userSeq]);
       await client.query(SQL.deleteUser, [userSeq]);
       return { pictures: held.rows.flatMap((r) => [r.logo1, r.logo2]) };
@@ -563,6 +567,36 @@ export class PostgresStore implements Store {
       await client.query(SQL.countExchange, [cardSeq, exchange.receivedAt.slice(0, 10)]);
       return 'stored';
     });
+  }
+
+  addClaim(cardSeq: number, claimerSeq: number, contact: NewExchange): Promise<ClaimOutcome> {
+    return this.transaction(async (client): Promise<ClaimOutcome> => {
+      // Held until the claim is written: a delete of the card waits, or came first.
+      if (!(await client.query(SQL.lockCard, [cardSeq])).rowCount) return 'gone';
+      const taken = await client.query(SQL.insertClaim, [cardSeq, claimerSeq, contact.receivedAt]);
+      if (taken.rowCount !== 1) return 'claimed';
+      await client.query(SQL.insertExchange, [
+        contact.exchangeId,
+        cardSeq,
+        contact.receivedAt,
+        contact.name,
+        contact.email,
+        contact.phone,
+        contact.company,
+        contact.role,
+        contact.note,
+      ]);
+      await client.query(SQL.countClaim, [cardSeq, contact.receivedAt.slice(0, 10)]);
+      return 'stored';
+    });
+  }
+
+  async claimsOf(claimerSeq: number): Promise<SentClaim[]> {
+    const rows = await this.pool.query<{ card_id: string; name: string; claimed_at: string }>(
+      SQL.claimsOf,
+      [claimerSeq],
+    );
+    return rows.rows.map((r) => ({ cardId: r.card_id, cardName: r.name, claimedAt: r.claimed_at }));
   }
 
   async exchangesOf(ownerSeq: number): Promise<Exchange[]> {

@@ -14,11 +14,18 @@ export const COUNT_SQL = {
     ON CONFLICT (card, day) DO UPDATE SET exchanges = exchanges + 1`,
   countTotals: `SELECT coalesce(sum(views), 0) AS views, coalesce(sum(saves), 0) AS saves,
       coalesce(sum(adds), 0) AS adds, coalesce(sum(scans), 0) AS scans,
-      coalesce(sum(exchanges), 0) AS exchanges
+      coalesce(sum(claims), 0) AS claims, coalesce(sum(exchanges), 0) AS exchanges
     FROM card_counts WHERE card = @card`,
-  countDays: `SELECT day, ${countList}, exchanges FROM card_counts
+  countDays: `SELECT day, ${countList}, claims, exchanges FROM card_counts
     WHERE card = @card AND day >= @since ORDER BY day`,
 
+  insertClaim: `INSERT INTO claims (card, claimer, claimed_at) VALUES (@card, @claimer, @claimed_at)
+    ON CONFLICT DO NOTHING`,
+  countClaim: `INSERT INTO card_counts (card, day, claims) VALUES (@card, @day, 1)
+    ON CONFLICT (card, day) DO UPDATE SET claims = claims + 1`,
+  claimsOf: `SELECT c.card_id, c.name, k.claimed_at FROM claims k JOIN cards c ON c.seq = k.card
+    WHERE k.claimer = @claimer ORDER BY k.claimed_at DESC`,
+  forgetClaimsOf: `DELETE FROM claims WHERE claimer = @claimer`,
   exchangesSince: `SELECT count(*) FROM exchanges WHERE card = @card AND received_at >= @since`,
   insertExchange: `INSERT INTO exchanges (exchange_id, card, received_at, name, email, phone, company, role, note)
     VALUES (@exchange_id, @card, @received_at, @name, @email, @phone, @company, @role, @note)`,

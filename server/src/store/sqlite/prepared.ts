@@ -27,6 +27,7 @@ type Rows = {
   providerTicket: ProviderTicketRow;
   countTotals: Counts;
   countDays: DayCounts;
+  claimsOf: { card_id: string; name: string; claimed_at: string };
   exchangesOf: ExchangeRow;
   /** Raw rows: the card's seq and whether one of its keys holds the whole text. */
   searchCandidates: [seq: number, holds: number];

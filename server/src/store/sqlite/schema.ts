@@ -239,4 +239,19 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX provider_tickets_expiry ON provider_tickets(expires_at);
   `,
   },
+  {
+    version: 10,
+    // A card's benefit claimed by someone holding it: once per claimer and card, counted by day
+    // beside the page's counts. Both go with the card and with the claimer's account.
+    sql: `
+  ALTER TABLE card_counts ADD COLUMN claims INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE claims (
+    card INTEGER NOT NULL REFERENCES cards(seq) ON DELETE CASCADE,
+    claimer INTEGER NOT NULL REFERENCES users(seq) ON DELETE CASCADE,
+    claimed_at TEXT NOT NULL,
+    PRIMARY KEY (card, claimer)
+  ) WITHOUT ROWID;
+  CREATE INDEX claims_by_claimer ON claims(claimer);
+  `,
+  },
 ];

@@ -91,12 +91,12 @@ export const SQL = {
   spendResetLinks: `UPDATE reset_links SET used_at = @now WHERE user = @user AND used_at IS NULL`,
 
   // A count whose window has passed starts again at one.
-  countHit: `INSERT INTO limit_counts (kind, key, count, expires_at) VALUES (@kind, @key, 1, @expires)
+  countHit: `INSERT INTO limit_counts (kind, key, count, expires_at) VALUES (@kind, @key, @by, @expires)
     ON CONFLICT (kind, key) DO UPDATE SET
-      count = CASE WHEN limit_counts.expires_at <= @now THEN 1 ELSE limit_counts.count + 1 END,
+      count = CASE WHEN limit_counts.expires_at <= @now THEN @by ELSE limit_counts.count + @by END,
       expires_at = CASE WHEN limit_counts.expires_at <= @now THEN @expires ELSE limit_counts.expires_at END
     RETURNING count`,
-  refundHit: `UPDATE limit_counts SET count = count - 1
+  refundHit: `UPDATE limit_counts SET count = MAX(0, count - @by)
     WHERE kind = @kind AND key = @key AND count > 0 AND expires_at > @now`,
   pruneHits: `DELETE FROM limit_counts WHERE expires_at <= @now`,
   forgetAccountHits: `DELETE FROM limit_counts WHERE key = @key AND kind IN (SELECT value FROM json_each(@kinds))`,

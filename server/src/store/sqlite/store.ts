@@ -31,6 +31,8 @@ import {
   type User,
   type ProviderLink,
   type ProviderTicket,
+  type ClaimOutcome,
+  type SentClaim,
 } from '../store.ts';
 import { FolderPictures } from '../files.ts';
 import { toCard, toExchange, toProviderLink, toProviderTicket, toUser } from '../rows.ts';
@@ -141,6 +143,14 @@ export class SqliteReads {
       totals: this.s.countTotals.get({ card: cardSeq })!,
       days: this.s.countDays.all({ card: cardSeq, since: sinceDay }),
     }));
+  }
+
+  claimsOf(claimerSeq: number): Promise<SentClaim[]> {
+    return this.run(() =>
+      this.s.claimsOf
+        .all({ claimer: claimerSeq })
+        .map((r) => ({ cardId: r.card_id, cardName: r.name, claimedAt: r.claimed_at })),
+    );
   }
 
   exchangesOf(ownerSeq: number): Promise<Exchange[]> {
@@ -347,12 +357,12 @@ export class SqliteStore extends SqliteReads implements Store {
     return this.writer.call('setReferrer', userSeq, referrerSeq);
   }
 
-  countHit(kind: string, key: string, expires: number, now: number): Promise<number> {
-    return this.writer.call('countHit', kind, key, expires, now);
+  countHit(kind: string, key: string, expires: number, now: number, by = 1): Promise<number> {
+    return this.writer.call('countHit', kind, key, expires, now, by);
   }
 
-  refundHit(kind: string, key: string, now: number): Promise<void> {
-    return this.writer.call('refundHit', kind, key, now);
+  refundHit(kind: string, key: string, now: number, by = 1): Promise<void> {
+    return this.writer.call('refundHit', kind, key, now, by);
   }
 
   pruneHits(now: number): Promise<void> {
@@ -423,6 +433,10 @@ export class SqliteStore extends SqliteReads implements Store {
     since: string,
   ): Promise<ExchangeOutcome> {
     return this.writer.call('addExchange', cardSeq, exchange, maxPerDay, since);
+  }
+
+  addClaim(cardSeq: number, claimerSeq: number, contact: NewExchange): Promise<ClaimOutcome> {
+    return this.writer.call('addClaim', cardSeq, claimerSeq, contact);
   }
 
   deleteExchange(ownerSeq: number, exchangeId: string): Promise<boolean> {

@@ -14,6 +14,7 @@ import {
   type CountBatch,
   type CreateUserResult,
   type DeletedAccount,
+  type ClaimOutcome,
   type ExchangeOutcome,
   type NewExchange,
   type NewCard,
@@ -106,12 +107,12 @@ export class SqliteWrites {
     }
   }
 
-  countHit(kind: string, key: string, expires: number, now: number): number {
-    return this.light(() => this.s.countHit.get({ kind, key, expires, now })!);
+  countHit(kind: string, key: string, expires: number, now: number, by = 1): number {
+    return this.light(() => this.s.countHit.get({ kind, key, expires, now, by })!);
   }
 
-  refundHit(kind: string, key: string, now: number): void {
-    this.light(() => this.s.refundHit.run({ kind, key, now }));
+  refundHit(kind: string, key: string, now: number, by = 1): void {
+    this.light(() => this.s.refundHit.run({ kind, key, now, by }));
   }
 
   pruneHits(now: number): void {
@@ -285,6 +286,7 @@ export class SqliteWrites {
       });
       this.s.forgetSignIns.run({ user: userSeq });
       this.s.forgetProviderLinks.run({ user: userSeq });
+      this.s.forgetClaimsOf.run({ claimer: userSeq });
       this.s.dropProviderTicketsOf.run({ user: userSeq });
       this.s.deleteUser.run({ seq: userSeq });
       return { pictures: held.flatMap((r) => [r.logo1, r.logo2]) };
@@ -339,6 +341,31 @@ export class SqliteWrites {
         note: exchange.note,
       });
       this.s.countExchange.run({ card: cardSeq, day: exchange.receivedAt.slice(0, 10) });
+      return 'stored';
+    });
+  }
+
+  addClaim(cardSeq: number, claimerSeq: number, contact: NewExchange): ClaimOutcome {
+    return this.write((): ClaimOutcome => {
+      if (!this.s.isFinished.get({ card: cardSeq })) return 'gone';
+      const taken = this.s.insertClaim.run({
+        card: cardSeq,
+        claimer: claimerSeq,
+        claimed_at: contact.receivedAt,
+      });
+      if (taken.changes !== 1) return 'claimed';
+      this.s.insertExchange.run({
+        exchange_id: contact.exchangeId,
+        card: cardSeq,
+        received_at: contact.receivedAt,
+        name: contact.name,
+        email: contact.email,
+        phone: contact.phone,
+        company: contact.company,
+        role: contact.role,
+        note: contact.note,
+      });
+      this.s.countClaim.run({ card: cardSeq, day: contact.receivedAt.slice(0, 10) });
       return 'stored';
     });
   }

@@ -56,6 +56,7 @@ describe('settings screen', () => {
       'Your Referral Code :',
       'VM42 ',
       'Export contacts',
+      ' Contact Syncing ',
       " Search phone's contacts",
       ' Questionnaires ',
       'Change password',
@@ -79,7 +80,7 @@ describe('settings screen', () => {
     // The entries carry an arrow; account, referral, deletion and version rows do not.
     expect(
       s.getAllByTestId('icon-ios-arrow-forward-outline', { includeHiddenElements: true }),
-    ).toHaveLength(9);
+    ).toHaveLength(10);
   });
 
   it.each([

@@ -3,7 +3,14 @@ import { fireEvent } from '@testing-library/react-native';
 
 import { navigationRef } from '../../../app/App';
 import type { CardRecord } from '../../../model/CardRecord';
-import { currentAlert, pressBack, screen, shownRoute, stackShape } from '../../../../test/harness';
+import {
+  answerAlert,
+  currentAlert,
+  pressBack,
+  screen,
+  shownRoute,
+  stackShape,
+} from '../../../../test/harness';
 import {
   card,
   captureChannels,
@@ -18,10 +25,15 @@ import {
 const DEFAULT = 'Hey there, check out my new digital card made by Velmora!';
 
 /** Opens the wallet with one collected card and its detail. */
-async function openDetail(shown: CardRecord, store: Record<string, string> = SIGNED_IN) {
-  await openWallet(walletService({ collected: [shown] }), store);
+async function openDetail(
+  shown: CardRecord,
+  store: Record<string, string> = { ...SIGNED_IN, loginmail: 'me@velmora.test' },
+) {
+  const service = walletService({ collected: [shown] });
+  await openWallet(service, store);
   await press(face(String(shown.name)));
   expect(shownRoute()).toBe('CardDetail');
+  return service;
 }
 
 /** A row of the details list, by the name under its value. */
@@ -59,12 +71,41 @@ describe('card detail', () => {
     expect(screen.queryByText('Claim now')).toBeNull();
   });
 
-  it('a benefit shows its description and Claim now, which notifies without an exchange', async () => {
-    await openDetail(card({ name: 'Dana', benefit: 'Services' }));
+  it('a benefit shows its description and Claim now, which asks first and sends nothing on "Cancel"', async () => {
+    const service = await openDetail(card({ name: 'Dana', benefit: 'Services' }));
     expect(screen.getByText(' Benefits - Services')).toBeTruthy();
     expect(screen.getByText('Description')).toBeTruthy();
     await press(screen.getByText('Claim now'));
-    expect(currentAlert()?.message).toBe('Notified user!');
+    expect(currentAlert()).toEqual({
+      title: 'Claim this benefit',
+      message:
+        'Dana will get your name and e-mail address (me@velmora.test) with your claim of "Services", to get in touch with you.',
+      buttons: ['Cancel', 'Send claim'],
+    });
+    await answerAlert('Cancel');
+    expect(service.sent('mobile/claimbenefit.php')).toEqual([]);
+  });
+
+  it("the owner's own card offers no claim of its own benefit", async () => {
+    await openDetail(card({ name: 'Dana', benefit: 'Services', mine: 17 }));
+    expect(screen.getByText(' Benefits - Services')).toBeTruthy();
+    expect(screen.getByText('Description')).toBeTruthy();
+    expect(screen.queryByText('Claim now')).toBeNull();
+  });
+
+  it.each([
+    ['success', 'Notified user!'],
+    ['claimed', 'You have claimed this benefit already.'],
+    ['invalid', 'This card has no benefit you can claim.'],
+    ['error', 'This card is no longer available.'],
+    [new Error('offline'), 'No connection, try again when you are back online'],
+  ])('a claim the service answers %p tells "%s"', async (reply, message) => {
+    const service = await openDetail(card({ name: 'Dana', cardid: 'c-7', benefit: 'Services' }));
+    service.on('mobile/claimbenefit.php', reply);
+    await press(screen.getByText('Claim now'));
+    await answerAlert('Send claim');
+    expect(service.bodies('mobile/claimbenefit.php')).toEqual([{ id: '17', cardid: 'c-7' }]);
+    expect(currentAlert()?.message).toBe(message);
   });
 
   it('the short row dials and visits the placeholder words as they are', async () => {
@@ -79,15 +120,23 @@ describe('card detail', () => {
   it.each([
     ['Contact', 'User has not set his/her contact'],
     ['Website', 'User has not set his/her website'],
-  ])('the details list answers the placeholder word of %s with an alert', async (row, message) => {
-    const channels = captureChannels();
-    await openDetail(card({ name: 'Dana', cell: 'Cell', web: 'Web', twitter: 'Twitter' }));
-    await press(screen.getByText(' More Details '));
-    expect(screen.getByText('@Twitter')).toBeTruthy();
-    await press(detailRow(row));
-    expect(currentAlert()?.message).toBe(message);
-    expect(channels.links()).toEqual([]);
-  });
+  ])(
+    'the details list shows the unset %s as unset and answers it with an alert',
+    async (row, message) => {
+      const channels = captureChannels();
+      await openDetail(
+        card({ name: 'Dana', cell: 'Cell', web: 'Web', twitter: 'Twitter', facebook: 'Facebook' }),
+      );
+      await press(screen.getByText(' More Details '));
+      // No placeholder word is shown as a detail: Twitter and Facebook rows are left out.
+      for (const word of ['@Twitter', 'Facebook', 'Cell', 'Web'])
+        expect(screen.queryByText(word)).toBeNull();
+      expect(screen.getAllByText('Not set')).toHaveLength(2);
+      await press(detailRow(row));
+      expect(currentAlert()?.message).toBe(message);
+      expect(channels.links()).toEqual([]);
+    },
+  );
 
   it.each([
     ['dana.test', 'https://dana.test'],
@@ -156,5 +205,89 @@ describe('card detail', () => {
     await press(face('Dana'));
     await pressBack();
     expect(stackShape()).toEqual([{ SignedIn: ['Wallet', 'Wallet'] }]);
+  });
+});
+
+// The phone's contacts, as the platform layer reaches them.
+const mockContacts = {
+  available: true,
+  granted: true,
+  forms: [] as unknown[],
+};
+jest.mock('expo-contacts/legacy', () => ({
+  ContactTypes: { Person: 'person' },
+  isAvailableAsync: async () => mockContacts.available,
+  requestPermissionsAsync: async () => ({ granted: mockContacts.granted }),
+  presentFormAsync: async (_id: unknown, contact: unknown) => {
+    mockContacts.forms.push(contact);
+  },
+}));
+
+describe('saving a card to the phone’s contacts', () => {
+  const lin = () =>
+    card({
+      cardid: 'c-9',
+      name: 'Lin Mei Held',
+      occupation: 'Chef',
+      company: 'Bistro',
+      cell: '+44 7700 900123',
+      number: 'Number',
+      fax: 'Fax',
+      email: 'lin@bistro.example',
+      web: 'bistro.example',
+      street: 'Street',
+      postal: '1000',
+      country: 'Country',
+    });
+
+  beforeEach(() => {
+    Object.assign(mockContacts, { available: true, granted: true, forms: [] });
+  });
+
+  it('opens the phone’s form filled from the card, its untouched details left out', async () => {
+    const channels = captureChannels();
+    await openDetail(lin());
+    await press(screen.getByText('Save to contacts'));
+    expect(mockContacts.forms).toEqual([
+      {
+        contactType: 'person',
+        name: 'Lin Mei Held',
+        firstName: 'Lin Mei',
+        lastName: 'Held',
+        jobTitle: 'Chef',
+        company: 'Bistro',
+        phoneNumbers: [{ label: 'mobile', number: '+44 7700 900123' }],
+        emails: [{ label: 'work', email: 'lin@bistro.example' }],
+        urlAddresses: [
+          { label: 'homepage', url: 'https://bistro.example' },
+          // Known again as this card's by its public link.
+          { label: 'Velmora card', url: 'https://velmora.test/cards?id=c-9' },
+        ],
+        addresses: [{ label: 'work', street: undefined, postalCode: '1000', country: undefined }],
+        // The card's photo.
+        image: { uri: 'https://pics.test/photo.png' },
+      },
+    ]);
+    expect(channels.links()).toEqual([]);
+  });
+
+  it('the permission refused: says so, and opens nothing', async () => {
+    mockContacts.granted = false;
+    const channels = captureChannels();
+    await openDetail(lin());
+    await press(screen.getByText('Save to contacts'));
+    expect(currentAlert()?.message).toBe(
+      "Velmora needs access to your contacts to save this card. You can allow it in the phone's settings.",
+    );
+    expect(mockContacts.forms).toEqual([]);
+    expect(channels.links()).toEqual([]);
+  });
+
+  it('a phone without contacts gets the card’s vCard instead', async () => {
+    mockContacts.available = false;
+    const channels = captureChannels();
+    await openDetail(lin());
+    await press(screen.getByText('Save to contacts'));
+    expect(channels.links()).toEqual(['https://velmora.test/cards/vcard?id=c-9']);
   });
 });

@@ -23,7 +23,7 @@ jest.mock('../../../platform/saveFile', () => ({ saveFile: jest.fn(async () => u
 const today = new Date().toISOString().slice(0, 10);
 
 function stats(over: object = {}, days: object[] = []) {
-  return json({ views: 0, saves: 0, adds: 0, scans: 0, exchanges: 0, days, ...over });
+  return json({ views: 0, saves: 0, adds: 0, scans: 0, claims: 0, exchanges: 0, days, ...over });
 }
 
 function contact(over: object = {}) {
@@ -46,14 +46,21 @@ const own = () => card({ cardid: 'card-own', name: 'Dana Own', mine: 17 });
 
 describe('the owner’s card statistics', () => {
   it('shows the totals and a chart of the views, and asks again on pull-down', async () => {
-    let reply = stats({ views: 3, saves: 1, adds: 2, scans: 4, exchanges: 1 }, [
-      { day: today, views: 3, saves: 1, adds: 2, scans: 4, exchanges: 1 },
+    let reply = stats({ views: 3, saves: 1, adds: 2, scans: 4, claims: 0, exchanges: 1 }, [
+      { day: today, views: 3, saves: 1, adds: 2, scans: 4, claims: 0, exchanges: 1 },
     ]);
     const service = walletService({ own: [own()] }).on('mobile/cardstats.php', () => reply);
     await openWallet(service);
     await press(face('Dana Own'));
     expect(service.bodies('mobile/cardstats.php')).toEqual([{ id: '17', cardid: 'card-own' }]);
-    for (const label of ['Views: 3', 'Saves: 1', 'Adds: 2', 'Scans: 4', 'Shared back: 1'])
+    for (const label of [
+      'Views: 3',
+      'Saves: 1',
+      'Adds: 2',
+      'Scans: 4',
+      'Claims: 0',
+      'Shared back: 1',
+    ])
       expect(screen.getByLabelText(label)).toBeTruthy();
     expect(screen.getByLabelText('Views over the last 30 days, up to 3 a day')).toBeTruthy();
     // One bar is drawn, for today, in a colour that shows on the card's white.
@@ -65,7 +72,7 @@ describe('the owner’s card statistics', () => {
     expect(contrastRatio(fill, [255, 255, 255, 1])).toBeGreaterThanOrEqual(1.8);
 
     reply = stats({ views: 5 }, [
-      { day: today, views: 5, saves: 0, adds: 0, scans: 0, exchanges: 0 },
+      { day: today, views: 5, saves: 0, adds: 0, scans: 0, claims: 0, exchanges: 0 },
     ]);
     const scroll = screen.getByTestId('screen-CardDetail').findByType(ScrollView);
     // The pull-down a person makes on the screen's scroll view.
@@ -80,7 +87,7 @@ describe('the owner’s card statistics', () => {
     [
       'views only before the last 30 days',
       stats({ views: 9 }, [
-        { day: '2001-01-01', views: 9, saves: 0, adds: 0, scans: 0, exchanges: 0 },
+        { day: '2001-01-01', views: 9, saves: 0, adds: 0, scans: 0, claims: 0, exchanges: 0 },
       ]),
     ],
   ])('says "No views yet" with %s', async (_, reply) => {
@@ -94,7 +101,7 @@ describe('the owner’s card statistics', () => {
     ['a negative count', stats({ views: -1 })],
     [
       'a day that is not a date',
-      stats({}, [{ day: 'soon', views: 1, saves: 0, adds: 0, scans: 0, exchanges: 0 }]),
+      stats({}, [{ day: 'soon', views: 1, saves: 0, adds: 0, scans: 0, claims: 0, exchanges: 0 }]),
     ],
   ])('shows dashes, not numbers, for %s', async (_, reply) => {
     await openWallet(walletService({ own: [own()] }).on('mobile/cardstats.php', reply));

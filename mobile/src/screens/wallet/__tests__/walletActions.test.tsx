@@ -154,8 +154,11 @@ describe('auto-update banner', () => {
     await openWallet(walletService());
     if (control === 'Close') await press(screen.getByLabelText('Close'));
     else {
+      // It opens the check of the phone's contacts; back in the wallet, the banner is gone.
       await press(screen.getByText(control));
-      expect(currentAlert()?.message).toBe('Under Construction');
+      expect(shownRoute()).toBe('ContactUpdates');
+      await pressBack();
+      expect(shownRoute()).toBe('Wallet');
     }
     expect(await AsyncStorage.getItem('contact')).toBe('saved');
     expect(screen.queryByText(' Auto-update your contacts ')).toBeNull();
