@@ -52,7 +52,7 @@ if (STORES.includes('postgres') && !existsSync(join(BENCH, 'node_modules', 'post
 }
 
 type Page = 'fetch1' | 'fetch2' | 'search';
-const PAGES: Page[] = ['fetch1', 'fetch2', 'search'];
+const PAGES = (process.env.BENCH_PAGES ?? 'fetch1,fetch2,search').split(',') as Page[];
 const PATH: Record<Page, string> = {
   fetch1: 'mobile/fetch1.php',
   fetch2: 'mobile/fetch2.php',
@@ -113,12 +113,14 @@ function writes(meta: ScaleMeta): () => { path: string; body: string } {
   let i = 0;
   return () => {
     const turn = i++ % 3;
-    const u = Math.floor(rnd() * users);
+    // Account u's first card is card u; one in fifty was left a draft (see lib/load.ts).
+    let u = Math.floor(rnd() * users);
+    if (u % 50 === 7) u = (u + 1) % users;
     if (turn === 0) {
-      // Account k's first card is card k; one in fifty was left a draft (see lib/load.ts).
       let k = Math.floor(rnd() * users);
-      if (k % 50 === 7) k++;
-      const card = meta.cardIds[k % users]!;
+      // Not a draft, and not the scanner's own card (both answer 404).
+      while (k % 50 === 7 || k === u) k = (k + 1) % users;
+      const card = meta.cardIds[k]!;
       return {
         path: 'mobile/qrscan.php',
         body: JSON.stringify({ cardid: card, id: meta.users[u] }),
@@ -299,6 +301,8 @@ async function runStore(store: 'postgres' | 'sqlite'): Promise<void> {
       // Room for the bench's own connections, all from one address.
       VELMORA_MAX_CONNECTIONS: '10000',
     };
+    if (process.env.BENCH_DATABASE_CONNECTIONS)
+      env.VELMORA_DATABASE_CONNECTIONS = process.env.BENCH_DATABASE_CONNECTIONS;
     const dataDir = mkdtempSync(join(tmpdir(), `velmora-bench-scale-${size}-`));
     cleanups.push(async () => rmSync(dataDir, { recursive: true, force: true }));
     let db: string | undefined;

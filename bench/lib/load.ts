@@ -1,5 +1,5 @@
 // The scale benchmark's data: n cards of 0.8 n accounts (a quarter of them with two cards, one
-// card in fifty left a draft), wallets of 2.2 rows a card (one account in a hundred keeps 10 to
+// card in fifty left a draft), wallets of about 2.1 rows a card (one account in a hundred keeps 10 to
 // 200 cards, the others none to four), written with the SQLite store's own statements and
 // schema; PostgreSQL gets the very rows, seq numbers included, through COPY. A million cards
 // take a few minutes; the data is kept in bench/.out/data and reused.

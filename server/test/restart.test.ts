@@ -128,7 +128,7 @@ test('cards stored before their records were kept with them are answered the sam
     db.exec('ALTER TABLE cards DROP COLUMN record');
     // Nor what later migrations added.
     db.exec(
-      'DROP TABLE card_counts; DROP TABLE exchanges; DROP TABLE removed_cards; DROP TABLE limit_counts; DROP TABLE known_signins',
+      'DROP TABLE card_counts; DROP TABLE exchanges; DROP TABLE removed_cards; DROP TABLE limit_counts; DROP TABLE known_signins; DROP TABLE provider_links; DROP TABLE provider_tickets; DROP TABLE claims',
     );
     db.pragma('user_version = 3');
     db.close();
@@ -138,14 +138,19 @@ test('cards stored before their records were kept with them are answered the sam
     await db.connect();
     await db.query('ALTER TABLE cards DROP COLUMN record');
     await db.query('DROP TABLE removed_cards');
-    // Nor the later search text: the trigram index of each key instead.
-    await db.query('ALTER TABLE cards DROP COLUMN search_text');
+    // Nor the later search (its narrow table, the trigger keeping it, the functions): the
+    // trigram index of each key instead.
+    await db.query('DROP FUNCTION newest_matches(text, text, integer, integer, float8)');
+    await db.query('DROP FUNCTION card_search_keep() CASCADE');
+    await db.query('DROP TABLE card_search');
     await db.query('DROP FUNCTION search_form(text)');
     for (const key of ['name', 'occupation', 'company', 'email'])
       await db.query(
         `CREATE INDEX cards_${key}_trgm ON cards USING gin (${key}_key gin_trgm_ops) WHERE complete`,
       );
-    await db.query('DROP TABLE card_counts, exchanges, limit_counts, known_signins');
+    await db.query(
+      'DROP TABLE card_counts, exchanges, limit_counts, known_signins, provider_links, provider_tickets, claims',
+    );
     await db.query('DELETE FROM schema_migrations WHERE version >= 4');
     await db.end();
   }

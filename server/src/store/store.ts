@@ -344,7 +344,7 @@ export function searchKeys(
  */
 export type SearchPlan = { spanPerResult: number; indexCost: number };
 
-export const SEARCH_PLAN: SearchPlan = { spanPerResult: 40, indexCost: 4 };
+export const SEARCH_PLAN: SearchPlan = { spanPerResult: 40, indexCost: 8 };
 
 /** What a search text is looked up as: NULs dropped (nobody can type one), blanks trimmed. */
 export function searchNeedle(text: string): string {

@@ -73,22 +73,16 @@ describe(
         [upload.status, upload.headers.get('x-upload-refused'), await upload.text()],
         [503, 'store', ''],
       );
-      // Every failed request is in the log: a line each up to a few a second for one error,
-      // the rest counted (`leftOut`); the stack of the same error is not repeated with each.
-      const logged = () =>
-        svc
-          .output()
-          .split('\n')
-          .filter((l) => l.includes('"request failed"') || l.includes('"requests failed"'));
-      const counted = () =>
-        logged().reduce((n, l) => {
-          const line = JSON.parse(l) as { msg: string; leftOut?: number };
-          return n + (line.msg === 'request failed' ? 1 : 0) + (line.leftOut ?? 0);
-        }, 0);
-      // A count left out with no line after it is written a second later.
-      for (let i = 0; i < 60 && counted() < failed.length; i++) await sleep(100);
-      assert.ok(counted() >= failed.length, 'each failed request is counted in the log');
-      const lines = logged().filter((l) => l.includes('"request failed"'));
+      // Every failed request is told: a line of its own, or counted in a later line (a few lines a
+      // second per error, the rest counted); the stack of the same error is not repeated with each.
+      await sleep(1200);
+      const log = svc.output();
+      const lines = log.split('\n').filter((l) => l.includes('"request failed"'));
+      const counted = log
+        .split('\n')
+        .filter((l) => l.includes('"request failed"') || l.includes('"requests failed"'))
+        .reduce((n, l) => n + ((JSON.parse(l) as { leftOut?: number }).leftOut ?? 0), 0);
+      assert.ok(lines.length + counted >= failed.length, 'each failed request is told');
       const stacks = lines.filter((l) => l.includes('"stack"'));
       // An error is one kind by its message and the place it is thrown from.
       const kinds = new Set(
