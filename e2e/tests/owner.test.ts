@@ -194,7 +194,8 @@ describe('the owner’s statistics, contacts shared back and the export', () => 
     assert.equal(csv.name, 'velmora-contacts.csv');
     assert.deepEqual(csv.text.split('\r\n').slice(0, 3), [
       'First Name,Last Name,Email,Phone,Company,Job Title,Website,Street,Postal Code,Country,Notes',
-      "Lin,Held,lin@work.test,'+1 555 0100,Acme; Trading,Buyer,https://acme.example/,1 Main St,12345,Utopia,",
+      // A cell holding a separator of other locales (";") is quoted.
+      `Lin,Held,lin@work.test,'+1 555 0100,"Acme; Trading",Buyer,https://acme.example/,1 Main St,12345,Utopia,`,
       `Ada,Visitor,ada@example.org,'+44 20 7946 0000,Analytical Engines,Engineer,,,,,"Met at the fair.\nCall me about the loom."`,
     ]);
     await context.close();

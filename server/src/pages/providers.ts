@@ -2,7 +2,7 @@
 // the person back to.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { APP_RETURN_LINK, PHONE_STATE_PREFIX, PROVIDER_RETURN_PATH } from '@velmora/wire';
-import { json, withUser, words, type Context } from './context.ts';
+import { answer, json, withUser, type Context } from './context.ts';
 import { clientAddress } from '../http/limits.ts';
 import { checkPassword, MAX_PASSWORD } from '../rules/passwords.ts';
 import { pageBody, pagePath } from '../http/request.ts';
@@ -31,10 +31,16 @@ const STATUS = {
   error: 422,
 } as const;
 
-async function signedIn(ctx: Context, address: string, reply: FastifyReply, user: User) {
+async function signedIn(
+  ctx: Context,
+  address: string,
+  reply: FastifyReply,
+  page: 'providersignin' | 'providerlink' | 'providerregister',
+  user: User,
+) {
   // As a password sign-in does: the account's own limit no longer holds this address back.
   await ctx.store.rememberSignIn(user.seq, address, Date.now());
-  return words(reply, 200, 'success', user.email, user.id);
+  return answer(reply, page, 200, 'success', user.email, user.id);
 }
 
 export function providerPages(app: FastifyInstance, ctx: Context): void {
@@ -53,18 +59,19 @@ export function providerPages(app: FastifyInstance, ctx: Context): void {
       nonce: body.text('nonce', { max: 256 }),
     };
     const client = providers.get(name);
-    if (!client) return words(reply, 404, 'unavailable');
-    if (Object.values(grant).some((v) => v === '')) return words(reply, STATUS.invalid, 'invalid');
+    if (!client) return answer(reply, 'providersignin', 404, 'unavailable');
+    if (Object.values(grant).some((v) => v === ''))
+      return answer(reply, 'providersignin', STATUS.invalid, 'invalid');
     const outcome = await signInWithProvider(ctx, client, grant);
     switch (outcome.kind) {
       case 'success':
-        return signedIn(ctx, clientAddress(req), reply, outcome.user);
+        return signedIn(ctx, clientAddress(req), reply, 'providersignin', outcome.user);
       case 'register':
-        return words(reply, 200, 'register', outcome.ticket);
+        return answer(reply, 'providersignin', 200, 'register', outcome.ticket);
       case 'link':
-        return words(reply, 200, 'link', outcome.ticket, outcome.email);
+        return answer(reply, 'providersignin', 200, 'link', outcome.ticket, outcome.email);
       default:
-        return words(reply, STATUS[outcome.kind], outcome.kind);
+        return answer(reply, 'providersignin', STATUS[outcome.kind], outcome.kind);
     }
   });
 
@@ -74,17 +81,18 @@ export function providerPages(app: FastifyInstance, ctx: Context): void {
     const password = body.text('password', { max: MAX_PASSWORD });
     const read = await readTicket(ctx, ticket, 'link');
     const user = read.ok ? await ticketAccount(ctx, read.ticket) : undefined;
-    if (!read.ok || !user) return words(reply, STATUS.expired, 'expired');
+    if (!read.ok || !user) return answer(reply, 'providerlink', STATUS.expired, 'expired');
     // The same guesses are counted as on the sign-in form, so this is no way round it.
     if (
       !hasPassword(user) ||
       !(await checkPassword(ctx, clientAddress(req), user.email, user, password))
     ) {
-      return words(reply, STATUS.invalid, 'invalid');
+      return answer(reply, 'providerlink', STATUS.invalid, 'invalid');
     }
     const outcome = await linkAccount(ctx, read, user);
-    if (outcome.kind !== 'success') return words(reply, STATUS[outcome.kind], outcome.kind);
-    return signedIn(ctx, clientAddress(req), reply, outcome.user);
+    if (outcome.kind !== 'success')
+      return answer(reply, 'providerlink', STATUS[outcome.kind], outcome.kind);
+    return signedIn(ctx, clientAddress(req), reply, 'providerlink', outcome.user);
   });
 
   app.post(pagePath('providerregister'), async (req, reply) => {
@@ -93,10 +101,11 @@ export function providerPages(app: FastifyInstance, ctx: Context): void {
     const promo = body.text('promo', { max: 100, nullable: true, absent: '' });
     const answers = body.answers('array');
     const read = await readTicket(ctx, ticket, 'register');
-    if (!read.ok) return words(reply, STATUS.expired, 'expired');
+    if (!read.ok) return answer(reply, 'providerregister', STATUS.expired, 'expired');
     const outcome = await registerWithProvider(ctx, read, promo, answers);
-    if (outcome.kind !== 'success') return words(reply, STATUS[outcome.kind], outcome.kind);
-    return signedIn(ctx, clientAddress(req), reply, outcome.user);
+    if (outcome.kind !== 'success')
+      return answer(reply, 'providerregister', STATUS[outcome.kind], outcome.kind);
+    return signedIn(ctx, clientAddress(req), reply, 'providerregister', outcome.user);
   });
 
   app.post(pagePath('signins'), async (req, reply) => {

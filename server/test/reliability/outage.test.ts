@@ -73,10 +73,16 @@ describe(
         [upload.status, upload.headers.get('x-upload-refused'), await upload.text()],
         [503, 'store', ''],
       );
-      // One line per failed request; the stack of the same error is not repeated with each.
+      // Every failed request is told: a line of its own, or counted in a later line (a few lines a
+      // second per error, the rest counted); the stack of the same error is not repeated with each.
+      await sleep(1200);
       const log = svc.output();
       const lines = log.split('\n').filter((l) => l.includes('"request failed"'));
-      assert.ok(lines.length >= failed.length, 'each failed request has its line');
+      const counted = log
+        .split('\n')
+        .filter((l) => l.includes('"request failed"') || l.includes('"requests failed"'))
+        .reduce((n, l) => n + ((JSON.parse(l) as { leftOut?: number }).leftOut ?? 0), 0);
+      assert.ok(lines.length + counted >= failed.length, 'each failed request is told');
       const stacks = lines.filter((l) => l.includes('"stack"'));
       // An error is one kind by its message and the place it is thrown from.
       const kinds = new Set(
