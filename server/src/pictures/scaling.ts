@@ -10,6 +10,10 @@ export const MAX_SIDE = 2048;
 /** A picture of more pixels than this is not decoded at all. */
 export const MAX_DECODED_PIXELS = 100_000_000;
 
+// Each picture is read once: the decoder's cache of recent operations (50 MB a process by
+// default) would only hold memory.
+sharp.cache(false);
+
 // Decoding runs in the thread pool that file reads and password hashes use too: one at a time.
 let busy: Promise<unknown> = Promise.resolve();
 function inTurn<T>(work: () => Promise<T>): Promise<T> {
