@@ -1,17 +1,14 @@
 // The store's schema as an operator meets it after an upgrade or a rollback: a store written by
 // a newer version is refused at open, and readiness holds back until every migration is in.
 import assert from 'node:assert/strict';
-import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
-import pg from 'pg';
-import { parseIntoClientConfig } from 'pg-connection-string';
 import { openStore } from '../src/store/open.ts';
 import { MIGRATIONS as POSTGRES_MIGRATIONS } from '../src/store/postgres/schema.ts';
 import { MIGRATIONS as SQLITE_MIGRATIONS } from '../src/store/sqlite/schema.ts';
 import { startService, testSettings } from './helpers.ts';
-import { storeSettings, TEST_STORE } from './stores.ts';
+import { databaseClient, TEST_STORE } from './stores.ts';
 
 const KNOWN = TEST_STORE === 'sqlite' ? SQLITE_MIGRATIONS.length : POSTGRES_MIGRATIONS.length;
 
@@ -27,12 +24,7 @@ async function recordSchema(dataDir: string, version: number): Promise<void> {
     }
     return;
   }
-  const config = parseIntoClientConfig(storeSettings(dataDir).databaseUrl!);
-  const client = new pg.Client({
-    ...config,
-    user: config.user || process.env.PGUSER || os.userInfo().username,
-  });
-  await client.connect();
+  const client = await databaseClient(dataDir);
   try {
     await client.query('DELETE FROM schema_migrations WHERE version > $1', [version]);
     for (let v = 1; v <= version; v++) {

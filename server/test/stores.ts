@@ -93,6 +93,17 @@ export interface Inspector {
   close(): Promise<void>;
 }
 
+/** A connection of its own to the PostgreSQL database behind a data folder; the caller ends it. */
+export async function databaseClient(dataDir: string): Promise<pg.Client> {
+  const config = parseIntoClientConfig(databaseFor(dataDir));
+  const client = new pg.Client({
+    ...config,
+    user: config.user || process.env.PGUSER || os.userInfo().username,
+  });
+  await client.connect();
+  return client;
+}
+
 /** A direct look at the rows behind a data folder, as the service's own tests need. */
 export async function inspect(dataDir: string): Promise<Inspector> {
   if (TEST_STORE === 'sqlite') {
@@ -103,12 +114,7 @@ export async function inspect(dataDir: string): Promise<Inspector> {
       close: async () => void db.close(),
     };
   }
-  const config = parseIntoClientConfig(databaseFor(dataDir));
-  const client = new pg.Client({
-    ...config,
-    user: config.user || process.env.PGUSER || os.userInfo().username,
-  });
-  await client.connect();
+  const client = await databaseClient(dataDir);
   return {
     all: async <R>(sql: string, ...params: unknown[]) => {
       let n = 0;

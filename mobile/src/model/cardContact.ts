@@ -18,15 +18,19 @@ export type CardContact = {
   photo?: string;
 };
 
+/** Whether a detail is unset: blank, or the word the app sends for a row left untouched. */
+export function unsetDetail(field: PlaceholderField | 'email' | 'logo2', value: string): boolean {
+  const text = value.trim();
+  return text === '' || (field in PLACEHOLDERS && text === PLACEHOLDERS[field as PlaceholderField]);
+}
+
 /** A detail the holder filled in, or undefined. */
 export function filledDetail(
   card: CardRecord,
   field: PlaceholderField | 'email' | 'logo2',
 ): string | undefined {
-  const value = cardText(card, field).trim();
-  if (value === '') return undefined;
-  if (field in PLACEHOLDERS && value === PLACEHOLDERS[field as PlaceholderField]) return undefined;
-  return value;
+  const value = cardText(card, field);
+  return unsetDetail(field, value) ? undefined : value.trim();
 }
 
 export function cardContact(card: CardRecord, cardLink: string): CardContact {

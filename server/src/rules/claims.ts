@@ -7,12 +7,7 @@ import type { Card, Store, User } from '../store/store.ts';
 export type Claim = 'success' | 'claimed' | 'invalid' | 'gone';
 
 /** The note the owner's received contact carries, naming what was claimed. */
-export const claimNote = (benefit: string) => `Claimed your benefit: ${benefit}`;
-
-/** Whether the card offers a benefit at all ("None" is the app's word for none). */
-export function benefitOf(card: Card): string | undefined {
-  return filled(card, 'benefit');
-}
+const claimNote = (benefit: string) => `Claimed your benefit: ${benefit}`;
 
 export async function claimBenefit(
   store: Store,
@@ -21,7 +16,8 @@ export async function claimBenefit(
   now = new Date(),
 ): Promise<Claim> {
   if (!card || !card.complete) return 'gone';
-  const benefit = benefitOf(card);
+  // "None" is the app's word for no benefit.
+  const benefit = filled(card, 'benefit');
   // Nothing to claim, or the claimer's own card.
   if (!benefit || card.ownerSeq === claimer.seq) return 'invalid';
   // The owner sees the claimer as their newest finished card names them, else by address.

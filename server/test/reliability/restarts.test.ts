@@ -4,16 +4,13 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
-import pg from 'pg';
-import { parseIntoClientConfig } from 'pg-connection-string';
 import { RestartPauses } from '../../src/processes.ts';
 import { Client, newCard, newUser, tempDir } from '../helpers.ts';
-import { storeSettings, TEST_STORE } from '../stores.ts';
+import { databaseClient, TEST_STORE } from '../stores.ts';
 import { serviceProcesses, startProcess, type ServiceProcess } from './support.ts';
 
 const children = (svc: ServiceProcess) => serviceProcesses(svc.pid);
@@ -36,12 +33,7 @@ async function markNewer(dataDir: string, newer: boolean): Promise<void> {
     }
     return;
   }
-  const config = parseIntoClientConfig(storeSettings(dataDir).databaseUrl!);
-  const client = new pg.Client({
-    ...config,
-    user: config.user || process.env.PGUSER || os.userInfo().username,
-  });
-  await client.connect();
+  const client = await databaseClient(dataDir);
   try {
     await client.query(
       newer

@@ -1,8 +1,8 @@
-import { PLACEHOLDERS } from '@velmora/wire';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { settings } from '../../config/settings';
 import { colors } from '../../config/theme';
+import { unsetDetail } from '../../model/cardContact';
 import { openLink, showAlert } from '../../platform';
 import { Icon, type GlyphName } from '../../views/Icon';
 
@@ -42,24 +42,22 @@ export function CardDetailList(props: {
   const call = props.onCall;
   const visit = props.onVisit;
   // A detail left at the app's placeholder word is unset, as on the public page and in the vCard.
-  const unset = (value: string, placeholder: string) =>
-    value.trim() === '' || value.trim() === placeholder;
   return (
     <View style={styles.details}>
       <DetailRow icon="md-mail" value={email} label="Email" onPress={mailCard} />
       <DetailRow
         icon="md-call"
-        value={unset(cell, PLACEHOLDERS.cell) ? NOT_SET : cell}
+        value={unsetDetail('cell', cell) ? NOT_SET : cell}
         label="Contact"
         onPress={() => (cell === 'Cell' ? showAlert('User has not set his/her contact') : call())}
       />
       <DetailRow
         icon="md-globe"
-        value={unset(web, PLACEHOLDERS.web) ? NOT_SET : web}
+        value={unsetDetail('web', web) ? NOT_SET : web}
         label="Website"
         onPress={() => (web === 'Web' ? showAlert('User has not set his/her website') : visit())}
       />
-      {unset(twitter, PLACEHOLDERS.twitter) ? null : (
+      {unsetDetail('twitter', twitter) ? null : (
         <DetailRow
           icon="logo-twitter"
           value={`@${twitter}`}
@@ -67,7 +65,7 @@ export function CardDetailList(props: {
           onPress={() => openLink(`${settings().twitterProfileAddress}${twitter}`)}
         />
       )}
-      {unset(facebook, PLACEHOLDERS.facebook) ? null : (
+      {unsetDetail('facebook', facebook) ? null : (
         <DetailRow
           icon="logo-facebook"
           value={facebook}

@@ -67,6 +67,11 @@ import { CARD_VALUE_ORDER, SQL } from './statements.ts';
 /** The provider's subject was linked to another account first: the new account is not made. */
 class LinkTaken extends Error {}
 
+/** A received contact's row: shared back on the card page, or a claim of the card's benefit. */
+function exchangeValues(cardSeq: number, e: NewExchange): unknown[] {
+  return [e.exchangeId, cardSeq, e.receivedAt, e.name, e.email, e.phone, e.company, e.role, e.note];
+}
+
 function providerLinkValues(userSeq: number, link: ProviderLink): unknown[] {
   return [link.provider, link.subject, userSeq, link.email, link.linkedAt];
 }
@@ -553,17 +558,7 @@ export class PostgresStore implements Store {
       const { n } = (await client.query<{ n: number }>(SQL.exchangesSince, [cardSeq, since]))
         .rows[0]!;
       if (n >= maxPerDay) return 'limit';
-      await client.query(SQL.insertExchange, [
-        exchange.exchangeId,
-        cardSeq,
-        exchange.receivedAt,
-        exchange.name,
-        exchange.email,
-        exchange.phone,
-        exchange.company,
-        exchange.role,
-        exchange.note,
-      ]);
+      await client.query(SQL.insertExchange, exchangeValues(cardSeq, exchange));
       await client.query(SQL.countExchange, [cardSeq, exchange.receivedAt.slice(0, 10)]);
       return 'stored';
     });
@@ -575,17 +570,7 @@ export class PostgresStore implements Store {
       if (!(await client.query(SQL.lockCard, [cardSeq])).rowCount) return 'gone';
       const taken = await client.query(SQL.insertClaim, [cardSeq, claimerSeq, contact.receivedAt]);
       if (taken.rowCount !== 1) return 'claimed';
-      await client.query(SQL.insertExchange, [
-        contact.exchangeId,
-        cardSeq,
-        contact.receivedAt,
-        contact.name,
-        contact.email,
-        contact.phone,
-        contact.company,
-        contact.role,
-        contact.note,
-      ]);
+      await client.query(SQL.insertExchange, exchangeValues(cardSeq, contact));
       await client.query(SQL.countClaim, [cardSeq, contact.receivedAt.slice(0, 10)]);
       return 'stored';
     });

@@ -329,19 +329,24 @@ export class SqliteWrites {
       if (!this.s.isFinished.get({ card: cardSeq })) return 'gone';
       const n = this.s.exchangesSince.get({ card: cardSeq, since })!;
       if (n >= maxPerDay) return 'limit';
-      this.s.insertExchange.run({
-        exchange_id: exchange.exchangeId,
-        card: cardSeq,
-        received_at: exchange.receivedAt,
-        name: exchange.name,
-        email: exchange.email,
-        phone: exchange.phone,
-        company: exchange.company,
-        role: exchange.role,
-        note: exchange.note,
-      });
+      this.insertExchange(cardSeq, exchange);
       this.s.countExchange.run({ card: cardSeq, day: exchange.receivedAt.slice(0, 10) });
       return 'stored';
+    });
+  }
+
+  /** A received contact's row: shared back on the card page, or a claim of the card's benefit. */
+  private insertExchange(cardSeq: number, e: NewExchange): void {
+    this.s.insertExchange.run({
+      exchange_id: e.exchangeId,
+      card: cardSeq,
+      received_at: e.receivedAt,
+      name: e.name,
+      email: e.email,
+      phone: e.phone,
+      company: e.company,
+      role: e.role,
+      note: e.note,
     });
   }
 
@@ -354,17 +359,7 @@ export class SqliteWrites {
         claimed_at: contact.receivedAt,
       });
       if (taken.changes !== 1) return 'claimed';
-      this.s.insertExchange.run({
-        exchange_id: contact.exchangeId,
-        card: cardSeq,
-        received_at: contact.receivedAt,
-        name: contact.name,
-        email: contact.email,
-        phone: contact.phone,
-        company: contact.company,
-        role: contact.role,
-        note: contact.note,
-      });
+      this.insertExchange(cardSeq, contact);
       this.s.countClaim.run({ card: cardSeq, day: contact.receivedAt.slice(0, 10) });
       return 'stored';
     });
