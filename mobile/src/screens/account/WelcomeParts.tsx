@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ImageBackground, StyleSheet, Text, View } from 'react-native';
+import { ImageBackground, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { legalPageAddress, type LegalPage } from '../../config/legalPages';
 import { colors } from '../../config/theme';
@@ -33,7 +33,7 @@ export function WelcomeBackdrop({ children, testID }: { children: ReactNode; tes
 function LegalLink({ text, page }: { text: string; page: LegalPage }) {
   return (
     <Text
-      style={styles.bold}
+      style={[styles.bold, Platform.OS === 'web' && styles.webTarget]}
       accessibilityRole="link"
       onPress={() => openLink(legalPageAddress(page))}
       testID={`legal-${page}`}
@@ -66,4 +66,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 28,
   },
   bold: { fontWeight: '700', color: colors.white },
+  // In the browser a link in the line is an inline box: padding above and below makes it a
+  // thumb's height (15 + 14 + 15) without moving a word of the line.
+  webTarget: { paddingVertical: 15 },
 });

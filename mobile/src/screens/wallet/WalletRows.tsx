@@ -36,7 +36,7 @@ export function WalletRow({ item, collectedCount, actions }: Props) {
             onPress={actions.onCreate}
             accessibilityRole="button"
             accessibilityLabel="Create a card"
-            hitSlop={10}
+            style={styles.iconButton}
           >
             <Icon name="ios-add-circle-outline" size={28} color={colors.accentText} />
           </Pressable>
@@ -78,7 +78,7 @@ export function WalletRow({ item, collectedCount, actions }: Props) {
       return (
         <View style={styles.heading}>
           <Text style={styles.headingText}>{`Your Contacts (${collectedCount}) `}</Text>
-          <Pressable style={styles.recent} accessibilityRole="button">
+          <Pressable style={[styles.recent, styles.target]} accessibilityRole="button">
             <Text style={styles.recentText}>Recently added</Text>
             <Icon name="md-arrow-dropdown" size={18} color={colors.muted} />
           </Pressable>
@@ -94,7 +94,7 @@ export function WalletRow({ item, collectedCount, actions }: Props) {
               onPress={actions.onSaveContacts}
               accessibilityRole="button"
               accessibilityLabel="Close"
-              hitSlop={10}
+              style={styles.iconButton}
             >
               <Icon name="md-close" size={24} color="#fff" />
             </Pressable>
@@ -143,12 +143,16 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    paddingTop: 14,
-    paddingBottom: 4,
+    paddingLeft: 16,
+    paddingRight: 8,
+    paddingTop: 4,
+    minHeight: 48,
   },
   headingText: { fontSize: 20, fontWeight: '700', color: colors.ink },
   recent: { flexDirection: 'row', alignItems: 'center' },
+  // Whatever a thumb presses is 44 points both ways, the button itself, on every platform.
+  target: { minHeight: 44, minWidth: 44 },
+  iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   recentText: { fontSize: 13, color: colors.muted, marginRight: 2 },
   create: {
     height: TILE_HEIGHT,
@@ -176,9 +180,10 @@ const styles = StyleSheet.create({
   bannerButton: {
     alignSelf: 'flex-start',
     backgroundColor: '#fff',
-    borderRadius: 18,
     paddingHorizontal: 18,
-    paddingVertical: 9,
+    minHeight: 44,
+    justifyContent: 'center',
+    borderRadius: 22,
   },
   bannerButtonText: { color: colors.dark, fontWeight: '700', fontSize: 14 },
   pending: {
