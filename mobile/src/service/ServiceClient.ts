@@ -55,6 +55,8 @@ type Replies = {
   signinoptions: SignInOptions;
   signins: AccountSignIns;
   versions: { cards: CardRecord[]; gone: string[] };
+  /** `limited`: the account searched as much as it may for now (the service said "limit"). */
+  matches: { cards: CardRecord[]; collected: string[]; limited: boolean };
 };
 type ReplyOf<P extends PageName> = P extends WordsPage
   ? ReplyWords<P>
@@ -118,6 +120,26 @@ function readReply(kind: string, text: string, page?: WordsPage): Outcome<unknow
       v.gone.every((id) => typeof id === 'string');
     return readable
       ? { ok: true, reply: v as { cards: CardRecord[]; gone: string[] } }
+      : UNREADABLE;
+  }
+  if (kind === 'matches') {
+    if (/^limit( |$)/.test(text))
+      return { ok: true, reply: { cards: [], collected: [], limited: true } };
+    const v = value as { cards?: unknown; collected?: unknown } | null;
+    const readable =
+      Array.isArray(v?.cards) &&
+      v.cards.every(isCardRecord) &&
+      Array.isArray(v.collected) &&
+      v.collected.every((id) => typeof id === 'string');
+    return readable
+      ? {
+          ok: true,
+          reply: {
+            cards: v.cards as CardRecord[],
+            collected: v.collected as string[],
+            limited: false,
+          },
+        }
       : UNREADABLE;
   }
   if (kind === 'contacts') {
