@@ -220,6 +220,7 @@ describe('leaving', () => {
         ['privacy', '/privacy'],
         ['terms', '/terms'],
         ['cookies', '/cookies'],
+        ['help', '/help'],
         ['removed-card', `/cards?id=${cardId}`],
       ] as const) {
         const tab = await servicePage(web, `${service.url}${path}`);
@@ -228,6 +229,20 @@ describe('leaving', () => {
           () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
         );
         assert.equal(overflow, 0, `${path} scrolls sideways`);
+        if (path !== `/cards?id=${cardId}`) {
+          // The service's own pages: one frame, its grey down to the screen's bottom edge.
+          const frame = await tab.evaluate(() => ({
+            header: document.querySelector('header')?.textContent,
+            footer: document.querySelector('footer')?.textContent,
+            pageGrey: getComputedStyle(document.documentElement).backgroundColor,
+            bodyBottom: document.body.getBoundingClientRect().bottom,
+            screen: window.innerHeight,
+          }));
+          assert.equal(frame.header, 'Velmora digital business card', path);
+          assert.equal(frame.footer, 'Privacy policy · Terms · Cookies', path);
+          assert.equal(frame.pageGrey, 'rgb(242, 242, 244)', path);
+          assert.ok(frame.bodyBottom >= frame.screen, `${path}: ${JSON.stringify(frame)}`);
+        }
         await screenshot(tab, `accounts-${name}-${size}`);
         await tab.close();
       }

@@ -91,6 +91,7 @@ describe('sign-in with Google through OpenID Connect', () => {
     await text(page, 'ada@provider.test').first().waitFor();
     await screenshot(page, 'providers-settings');
     await tap(page, 'Press to Log Out ');
+    await page.getByTestId('alert-dialog').getByRole('button', { name: 'LOG OUT' }).click();
     await text(page, 'Have an account? Sign in').waitFor();
 
     await tap(page, 'Have an account? Sign in');

@@ -212,6 +212,12 @@ describe('settings', () => {
     await openSettingsTab(page);
     await visible(page, email).waitFor();
     await visible(page, 'Press to Log Out').click();
+    // Nothing is removed until the person confirms.
+    const dialog = page.getByTestId('alert-dialog');
+    await dialog.getByText('Log out?').waitFor();
+    await screenshot(page, 'settings-sign-out-question');
+    assert.equal((await page.evaluate(() => localStorage.getItem('login'))) !== null, true);
+    await dialog.getByRole('button', { name: 'LOG OUT' }).click();
     await page.getByText('Have an account? Sign in').filter({ visible: true }).waitFor();
     const keys = await page.evaluate(() => Object.keys(localStorage).sort());
     assert.deepEqual(keys, ['CardDetail']);

@@ -4,7 +4,8 @@ import cluster, { type Worker } from 'node:cluster';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { buildApp } from './app.ts';
 import { clusterMetrics, offerToPrimary, serveMetrics } from './http/metrics.ts';
-import { fixedResetAllowed, listeningAddress, type Settings } from './config/settings.ts';
+import type { Settings } from './config/settings.ts';
+import { fixedResetAllowed, listeningAddress } from './config/listening.ts';
 import { openStore, StoreOpenError } from './store/open.ts';
 
 /** Stops the start with one line on standard error, never a stack trace. */

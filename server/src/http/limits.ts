@@ -3,7 +3,8 @@
 // PostgreSQL database) counts into the same ones, and no number of other keys
 // can push an account's count out.
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
-import { addressKey, REFUSAL_PAUSE_MS } from './connections.ts';
+import { addressKey } from './addresses.ts';
+import { REFUSAL_PAUSE_MS } from './connections.ts';
 import type { Settings } from '../config/settings.ts';
 import type { Store } from '../store/store.ts';
 

@@ -2,6 +2,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { escapeHtml as escape } from '../render/html.ts';
+import { SITE_STYLE, siteDocument } from '../render/sitepage.ts';
 
 const ANSWERS: [string, string][] = [
   [
@@ -30,29 +31,19 @@ const ANSWERS: [string, string][] = [
   ],
 ];
 
-const STYLE = `body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:#f2f2f4;color:#1b1b1b}
-main{max-width:640px;margin:0 auto;padding:20px 16px 40px}
-h1{font-size:1.5rem;margin:8px 0 16px}
+// The other pages' frame, with a white box a question.
+const STYLE = `${SITE_STYLE}
+h1.qa{margin:8px 0 16px}
 section{background:#fff;border-radius:14px;padding:14px 16px;margin:0 0 12px;box-shadow:0 4px 16px rgba(0,0,0,.06)}
-h2{font-size:1.05rem;margin:0 0 6px;color:#33313c}
-p{margin:0;line-height:1.45}`;
+section h2{margin:0 0 6px;color:#33313c}
+section p{margin:0;line-height:1.45}`;
 
-const HTML = `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Velmora help</title>
-<style>${STYLE}</style>
-</head>
-<body>
-<main>
-<h1>Questions and answers</h1>
-${ANSWERS.map(([q, a]) => `<section><h2>${escape(q)}</h2><p>${escape(a)}</p></section>`).join('\n')}
-</main>
-</body>
-</html>
-`;
+const HTML = siteDocument(
+  'Velmora help',
+  `<h1 class="qa">Questions and answers</h1>
+${ANSWERS.map(([q, a]) => `<section><h2>${escape(q)}</h2><p>${escape(a)}</p></section>`).join('\n')}`,
+  `<style>${STYLE}</style>`,
+);
 
 const STYLE_HASH = `'sha256-${crypto.createHash('sha256').update(STYLE).digest('base64')}'`;
 

@@ -36,9 +36,12 @@ export function FieldForm(props: {
   route: SignedInRoute;
   field: FramedFieldProps;
   button: { text: string; onPress: () => void };
+  /** Drawn above the field. */
+  above?: ReactNode;
 }) {
   return (
     <SettingsForm title={props.title} route={props.route} bodyStyle={styles.fieldBody}>
+      {props.above}
       <FramedField {...props.field} />
       <View style={styles.action}>
         <AccentButton text={props.button.text} onPress={props.button.onPress} />

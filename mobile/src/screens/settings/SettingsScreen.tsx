@@ -3,7 +3,7 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useNav, useParams } from '../../navigation/nav';
 import { colors } from '../../config/theme';
 import { legalPageAddress } from '../../config/legalPages';
-import { openLink, useBackAction } from '../../platform';
+import { openLink, showModal, useBackAction } from '../../platform';
 import { signOut, useSession } from '../../store/session';
 import { HeaderBar } from '../../views/HeaderBar';
 import { Icon } from '../../views/Icon';
@@ -29,6 +29,12 @@ export function SettingsScreen() {
   const leave = async () => {
     if (await signOut()) nav.replace('Welcome');
   };
+  // One stray touch on the account row must not end the session.
+  const askToLeave = () =>
+    showModal('Log out?', 'You will need to sign in again to see your cards.', [
+      { text: 'Cancel' },
+      { text: 'Log Out', onPress: () => void leave() },
+    ]);
 
   return (
     <View style={styles.root} testID="screen-Settings">
@@ -36,7 +42,7 @@ export function SettingsScreen() {
       <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
         <Section>
           {/* These two rows are named by what they show: a label would hide the address and the code. */}
-          <Row onPress={leave}>
+          <Row onPress={askToLeave}>
             <View style={styles.account}>
               <Icon name="ios-contact" size={44} color="#9a9a9a" />
               <View style={styles.accountText}>

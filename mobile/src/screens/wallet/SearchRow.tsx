@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { filledDetail } from '../../model/cardContact';
 import { asText, cardText, type CardRecord } from '../../model/CardRecord';
 import { pictureSource } from '../../views/CardFace';
 import { Icon } from '../../views/Icon';
@@ -16,9 +17,19 @@ type Props = {
   onMore?: (card: CardRecord) => void;
 };
 
-/** One card found by a search: photo, name, and the share icon. */
+/** "Designer at Velmora", either alone, or nothing: a detail left at its placeholder is unset. */
+export function roleAtCompany(card: CardRecord): string {
+  const role = filledDetail(card, 'occupation');
+  const company = filledDetail(card, 'company');
+  return role && company ? `${role} at ${company}` : (role ?? company ?? '');
+}
+
+/** One card found by a search: photo, name with role and company, and the share icon. */
 export const SearchRow = memo(function SearchRow({ card, onOpen, onShare, onMore }: Props) {
   const photo = pictureSource(cardText(card, 'logo2'));
+  const name = cardText(card, 'name');
+  // Two cards of one name are told apart by what the holder does and where.
+  const role = roleAtCompany(card);
   // The icons stand beside the row's own button, not inside it: a control within a control is
   // out of reach of screen readers.
   return (
@@ -27,14 +38,21 @@ export const SearchRow = memo(function SearchRow({ card, onOpen, onShare, onMore
         style={({ pressed }) => [styles.main, pressed && styles.pressed]}
         onPress={() => onOpen(card)}
         accessibilityRole="button"
-        accessibilityLabel={cardText(card, 'name')}
+        accessibilityLabel={role ? `${name}, ${role}` : name}
       >
         <View style={styles.photoBox}>
           {photo ? <Image source={photo} style={styles.photo} resizeMode="cover" /> : null}
         </View>
-        <Text style={styles.name} numberOfLines={1}>
-          {` ${cardText(card, 'name')} `}
-        </Text>
+        <View style={styles.texts}>
+          <Text style={styles.name} numberOfLines={1} testID="found-name">
+            {` ${name} `}
+          </Text>
+          {role ? (
+            <Text style={styles.role} numberOfLines={1} testID="found-role">
+              {` ${role}`}
+            </Text>
+          ) : null}
+        </View>
       </Pressable>
       <Pressable
         onPress={() => onShare(card)}
@@ -77,6 +95,8 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   photoBox: { width: 65, height: 70, backgroundColor: '#ececef' },
   photo: { width: 65, height: 70 },
-  name: { flex: 1, fontSize: 16, fontWeight: '600', color: '#1e1e1e', marginLeft: 8 },
+  texts: { flex: 1, marginLeft: 8 },
+  name: { fontSize: 16, fontWeight: '600', color: '#1e1e1e' },
+  role: { fontSize: 13, color: '#5f5f5f', marginTop: 2 },
   icon: { paddingHorizontal: 12, height: '100%', justifyContent: 'center' },
 });

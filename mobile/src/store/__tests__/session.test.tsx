@@ -2,7 +2,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { FakeService, renderApp, screen, settle, shownRoute } from '../../../test/harness';
+import {
+  answerAlert,
+  FakeService,
+  renderApp,
+  screen,
+  settle,
+  shownRoute,
+} from '../../../test/harness';
 import { press, toPasswordStep, type } from '../../screens/account/__fixtures__/account';
 import { SessionProvider, signIn, signOut, useSession } from '../session';
 
@@ -110,6 +117,7 @@ describe('the session', () => {
     await signInAs();
     await press('Setting');
     await press('Press to Log Out ');
+    await answerAlert('Log Out');
     expect(shownRoute()).toBe('Welcome');
     await signInAs();
     await press('Setting');

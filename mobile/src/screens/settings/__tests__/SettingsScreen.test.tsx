@@ -41,6 +41,11 @@ function open(promo?: string, store: Record<string, string> = SIGNED_IN, support
   );
 }
 
+async function signOutConfirmed() {
+  await press('Settings', 'Press to Log Out ');
+  await answerAlert('Log Out');
+}
+
 async function storedKeys(): Promise<string[]> {
   return [...(await AsyncStorage.getAllKeys())].sort();
 }
@@ -210,9 +215,25 @@ describe('settings screen', () => {
   });
 
   describe('sign-out', () => {
-    it('one touch removes the five sign-in keys and opens the welcome screen', async () => {
+    it('asks first: "Cancel" keeps the session and the screen', async () => {
       await open('VM42', FULL_STORE);
       await press('Settings', 'Press to Log Out ');
+      expect(currentAlert()).toEqual({
+        title: 'Log out?',
+        message: 'You will need to sign in again to see your cards.',
+        buttons: ['Cancel', 'Log Out'],
+      });
+      const before = await storedKeys();
+      expect(before).toEqual(expect.arrayContaining(['login', 'user', 'loginmail']));
+      await answerAlert('Cancel');
+      expect(currentAlert()).toBeUndefined();
+      expect(await storedKeys()).toEqual(before);
+      expect(stackShape()).toEqual([{ SignedIn: ['Wallet', 'Settings'] }]);
+    });
+
+    it('"Log Out" removes the five sign-in keys and opens the welcome screen', async () => {
+      await open('VM42', FULL_STORE);
+      await signOutConfirmed();
       expect(await storedKeys()).toEqual(['CardDetail', 'EmailCard']);
       expect(stackShape()).toEqual([{ SignedIn: ['Wallet', 'Welcome'] }]);
       expect(currentAlert()).toBeUndefined();
@@ -227,7 +248,7 @@ describe('settings screen', () => {
         started.push(key);
         return new Promise((resolve) => finish.push(() => real(key).then(resolve)));
       });
-      await press('Settings', 'Press to Log Out ');
+      await signOutConfirmed();
       // The sign-in keys, then the kept wallet (no cards, so no parts) and the waiting scans.
       const order = [
         'login',
@@ -261,7 +282,7 @@ describe('settings screen', () => {
         tried.push(key);
         return key === failing ? Promise.reject(new Error('disk full')) : real(key);
       });
-      await press('Settings', 'Press to Log Out ');
+      await signOutConfirmed();
       expect(tried).toEqual([...removed, failing]);
       const left = Object.keys(FULL_STORE).filter((k) => !removed.includes(k));
       expect(await storedKeys()).toEqual(left.sort());

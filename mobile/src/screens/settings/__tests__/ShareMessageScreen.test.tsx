@@ -16,6 +16,7 @@ import {
   press,
   replaceStore,
   shown,
+  SIGNED_IN,
   startSignedIn,
   walletService,
   tap,
@@ -40,6 +41,29 @@ describe('sharing message', () => {
     expect(s.getByLabelText(FIELD).props.value).toBe('');
     expect(s.getByLabelText(FIELD).props.placeholder).toBe(FIELD);
     expect(s.getByText('Set', exact)).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'nothing stored: the default',
+      undefined,
+      'Hey there, check out my new digital card made by Velmora!',
+    ],
+    ['a message stored', '  Call me  ', '  Call me  '],
+  ])('shows the message now in use (%s)', async (_label, storedMessage, expected) => {
+    await openSettings(
+      walletService(),
+      storedMessage === undefined ? undefined : { ...SIGNED_IN, ShareMessage: storedMessage },
+    );
+    await press('Settings', ' Sharing message ');
+    const s = shown('ShareMessage');
+    expect(s.getByText('Your card is shared with this message', exact)).toBeTruthy();
+    expect(s.getByTestId('current-message')).toHaveTextContent(
+      `Your card is shared with this message${expected}`,
+      exact,
+    );
+    // The field stays the person's to type in.
+    expect(s.getByLabelText(FIELD).props.value).toBe('');
   });
 
   it.each([

@@ -88,8 +88,10 @@ export function face(name: string) {
 }
 
 /** The name on a search row: the label of the row's own button, its first. */
+/** The name a result row shows, without the blanks around it. */
 export function rowName(row: Parameters<typeof within>[0]): string {
-  return within(row).getAllByRole('button')[0].props.accessibilityLabel as string;
+  const shown = within(row).getByTestId('found-name').props.children as string;
+  return shown.slice(1, -1);
 }
 
 export function tile(cardId: string) {

@@ -122,7 +122,7 @@ describe('card search screen', () => {
     await pressBack();
     expect(screen.queryByTestId('search-share-panel')).toBeNull();
 
-    await press(screen.getByLabelText('Ann'));
+    await press(screen.getByLabelText('Ann, Designer at Acme'));
     expect(navigationRef.getCurrentRoute()).toMatchObject({
       name: 'CardDetail',
       params: { card: ann, primaryColor: '#2a2927' },

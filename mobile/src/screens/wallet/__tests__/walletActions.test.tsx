@@ -33,6 +33,24 @@ import { NO_CONTACTS_TEXT } from '../WalletRows';
 const DEFAULT = 'Hey there, check out my new digital card made by Velmora!';
 
 describe('wallet search', () => {
+  it.each([
+    ['role and company', 'Engineer', 'Sora Labs', ' Engineer at Sora Labs'],
+    ['a role alone', 'Engineer', 'Company', ' Engineer'],
+    ['a company alone', ' Occupation ', 'Sora Labs', ' Sora Labs'],
+    ['neither', 'Occupation', '', null],
+  ])('a row shows %s under the name', async (_what, occupation, company, line) => {
+    const found = [card({ cardid: 'k1', name: 'Kenji Watanabe', occupation, company })];
+    await openWallet(walletService().on('mobile/searchcard.php', json(found)));
+    await type('Search', 'kenji');
+    const row = within(screen.getByTestId('row-k1'));
+    expect(row.getByTestId('found-name').props.children).toBe(' Kenji Watanabe ');
+    expect(row.queryByTestId('found-role')?.props.children ?? null).toBe(line);
+    // What a screen reader says holds all that the row shows.
+    expect(row.getAllByRole('button')[0]!.props.accessibilityLabel).toBe(
+      line ? `Kenji Watanabe,${line}` : 'Kenji Watanabe',
+    );
+  });
+
   it('searches on every change and shows the rows reversed, then the lists again', async () => {
     const found = [card({ name: 'Found 1' }), card({ name: 'Found 2' })];
     const service = walletService({ collected: [card({ name: 'Kept' })] }).on(

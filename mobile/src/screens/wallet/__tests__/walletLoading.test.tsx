@@ -4,6 +4,7 @@ import { act, fireEvent } from '@testing-library/react-native';
 import { navigationRef } from '../../../app/App';
 import { overrideSettings } from '../../../config/testing';
 import {
+  answerAlert,
   deferred,
   FakeService,
   renderApp,
@@ -323,7 +324,7 @@ describe('the kept wallet', () => {
     fireEvent.press(screen.getByLabelText('Setting'));
     await settle();
     fireEvent.press(screen.getByText('Press to Log Out '));
-    await settle();
+    await answerAlert('Log Out');
     expect((await AsyncStorage.getAllKeys()).filter((k) => k.startsWith('KeptWallet'))).toEqual([]);
   });
 });
