@@ -362,8 +362,8 @@ export const MAX_VERSION_IDS = 1000;
  * them), and which of them the asker's wallet holds already.
  */
 export type ContactMatches = { cards: Record<string, unknown>[]; collected: string[] };
-/** The most hashes one `contactcards.php` request may carry. */
-export const MAX_CONTACT_HASHES = 2000;
+/** The most hashes one `contactcards.php` request may carry (well within the body limit). */
+export const MAX_CONTACT_HASHES = 1000;
 
 /** The providers another account can sign in through. */
 export const SIGN_IN_PROVIDERS = ['google', 'facebook'] as const;

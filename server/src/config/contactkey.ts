@@ -30,6 +30,7 @@ export function contactKey(settings: Settings, warn: (line: string) => void): Bu
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
   }
   const kept = fs.readFileSync(file, 'utf8').trim();
-  if (kept.length < 32) throw new Error(`${file} holds no key: remove it, and the service makes one`);
+  if (kept.length < 32)
+    throw new Error(`${file} holds no key: remove it, and the service makes one`);
   return Buffer.from(kept, 'utf8');
 }
