@@ -366,4 +366,18 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX claims_by_claimer ON claims(claimer);
   `,
   },
+  {
+    version: 13,
+    // Who uploaded each picture still stored, and its size: an account's share of the upload
+    // quota counts what it uploaded, held by a card or not. It goes with the account.
+    sql: `
+  CREATE TABLE uploaded_pictures (
+    name text COLLATE "C" PRIMARY KEY,
+    uploader integer NOT NULL REFERENCES users(seq) ON DELETE CASCADE,
+    size integer NOT NULL,
+    stored_at text COLLATE "C" NOT NULL
+  );
+  CREATE INDEX uploaded_pictures_by_uploader ON uploaded_pictures(uploader);
+  `,
+  },
 ];
