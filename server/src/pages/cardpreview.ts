@@ -188,7 +188,7 @@ export function drawPreview(app: FastifyInstance, ctx: Context, face: FaceInput)
       ownPicture(app, ctx, face.logo),
       ownPicture(app, ctx, face.photo),
     ]);
-    return rasterize(faceSvg(face, { logo, photo }, PREVIEW_SIZE), PREVIEW_SIZE.width);
+    return rasterize(await faceSvg(face, { logo, photo }, PREVIEW_SIZE), PREVIEW_SIZE.width);
   });
 }
 
