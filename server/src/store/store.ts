@@ -14,6 +14,7 @@ import type {
   ExchangeOutcome,
   NewCard,
   NewExchange,
+  NewUpload,
   NewUser,
   ProviderLink,
   ProviderTicket,
@@ -92,6 +93,13 @@ export interface Store {
 
   /** The picture addresses cards hold that point into uploads (drafts' too), as they are stored. */
   pictureReferences(): Promise<string[]>;
+  /**
+   * Records who uploaded a picture, unless what that account uploaded and is still stored, with
+   * this one, would pass `maxBytes`: false then, and nothing is recorded. One account at a time.
+   */
+  recordUpload(upload: NewUpload, maxBytes: number): Promise<boolean>;
+  /** Forgets who uploaded the picture: it was removed, or not stored after all. */
+  forgetUpload(name: string): Promise<void>;
 
   /**
    * Keeps a reset link (only the hash of its token) until `expiresAt` (ISO time), and removes

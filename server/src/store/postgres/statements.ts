@@ -201,4 +201,8 @@ export const SQL = {
   // octet_length reads the stored size without fetching the bytes.
   pictureEntries: `SELECT name, octet_length(bytes) AS size, stored_at FROM pictures WHERE name LIKE $1 || '%'`,
   pictureReferences: `SELECT logo1, logo2 FROM cards WHERE logo1 LIKE '%/uploads/%' OR logo2 LIKE '%/uploads/%'`,
+
+  uploadedBytes: `SELECT coalesce(sum(size), 0)::bigint AS n FROM uploaded_pictures WHERE uploader = $1`,
+  recordUpload: `INSERT INTO uploaded_pictures (name, uploader, size, stored_at) VALUES ($1, $2, $3, $4)`,
+  forgetUpload: `DELETE FROM uploaded_pictures WHERE name = $1`,
 } as const;

@@ -40,6 +40,7 @@ const VALUES = {
   countComplete: 0,
   countHit: 0,
   countCollected: 0,
+  uploadedBytes: 0,
   exchangesSince: 0,
   searchPrefix: 0,
   searchText: 0,

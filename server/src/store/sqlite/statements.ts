@@ -170,4 +170,9 @@ export const SQL = {
   cardsBySeqJson: `SELECT ${recordList('c.seq')} FROM cards c
     WHERE c.seq IN (SELECT value FROM json_each(@seqs)) AND c.complete = 1`,
   userSeqById: `SELECT seq FROM users WHERE id = @id`,
+
+  uploadedBytes: `SELECT coalesce(sum(size), 0) FROM uploaded_pictures WHERE uploader = @uploader`,
+  recordUpload: `INSERT INTO uploaded_pictures (name, uploader, size, stored_at)
+    VALUES (@name, @uploader, @size, @at)`,
+  forgetUpload: `DELETE FROM uploaded_pictures WHERE name = @name`,
 } as const;

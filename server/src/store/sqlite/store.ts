@@ -18,6 +18,7 @@ import {
   type ExchangeOutcome,
   type NewExchange,
   type NewCard,
+  type NewUpload,
   type NewUser,
   type ResetLinkState,
   type SaveOutcome,
@@ -213,6 +214,14 @@ export class SqliteStore extends SqliteReads implements Store {
 
   deleteExchange(ownerSeq: number, exchangeId: string): Promise<boolean> {
     return this.writer.call('deleteExchange', ownerSeq, exchangeId);
+  }
+
+  recordUpload(upload: NewUpload, maxBytes: number): Promise<boolean> {
+    return this.writer.call('recordUpload', upload, maxBytes);
+  }
+
+  forgetUpload(name: string): Promise<void> {
+    return this.writer.call('forgetUpload', name);
   }
 
   // The wallet and search replies, in the least busy reading thread. Not a person's own cards:

@@ -14,6 +14,7 @@ import {
   type ClaimOutcome,
   type ExchangeOutcome,
   type NewExchange,
+  type NewUpload,
   type NewCard,
   type SaveOutcome,
 } from '../store.ts';
@@ -174,5 +175,24 @@ export class SqliteWrites extends SqliteAccountWrites {
     return this.write(
       () => this.s.deleteExchange.run({ owner: ownerSeq, exchange_id: exchangeId }).changes === 1,
     );
+  }
+
+  recordUpload(upload: NewUpload, maxBytes: number): boolean {
+    return this.write(() => {
+      if (!this.s.userBySeq.get({ seq: upload.uploaderSeq })) return false;
+      const held = this.s.uploadedBytes.get({ uploader: upload.uploaderSeq })!;
+      if (held + upload.size > maxBytes) return false;
+      this.s.recordUpload.run({
+        name: upload.name,
+        uploader: upload.uploaderSeq,
+        size: upload.size,
+        at: upload.storedAt,
+      });
+      return true;
+    });
+  }
+
+  forgetUpload(name: string): void {
+    this.write(() => this.s.forgetUpload.run({ name }));
   }
 }
