@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { phoneContactKey } from '@velmora/wire/contacts';
 
 import {
@@ -20,7 +20,6 @@ import {
   SMALL_PHONE,
   type Service,
 } from '../lib/harness.ts';
-import type { Browser } from 'playwright-core';
 
 const visible = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).filter({ visible: true }).first();
