@@ -93,6 +93,7 @@ export const RELAXED_LIMITS = {
   exchangePerHour: 1_000_000,
   exchangePerAddressPerDay: 1_000_000,
   uploadAddressSharePercent: 100,
+  uploadAccountSharePercent: 100,
 } satisfies Partial<Settings>;
 
 /** The limits as a service started without settings has them. */
