@@ -52,6 +52,8 @@ type Replies = {
   signinoptions: SignInOptions;
   signins: AccountSignIns;
   versions: { cards: CardRecord[]; gone: string[] };
+  /** `limited`: the account searched as much as it may for now (the service said "limit"). */
+  matches: { cards: CardRecord[]; collected: string[]; limited: boolean };
 };
 type ReplyOf<P extends PageName> = P extends WordsPage
   ? ReplyWords<P>

@@ -49,6 +49,8 @@ export interface Limits {
   exchangeDaily: Limiter;
   /** Uses of one share-back form token: one. */
   exchangeToken: Limiter;
+  /** Hashes of addresses and numbers an account looked up in the last day. */
+  contactSearch: Limiter;
   /** Turns for the password checks of an address past its limit. */
   loginPacer: Pacer;
   /** Ends the removal of spent counts. */
@@ -107,6 +109,7 @@ export function openLimits(store: Store, settings: Settings, log: FastifyBaseLog
     exchangeDaily: make('exchange-day', settings.exchangePerAddressPerDay, 24 * 60 * minute),
     // Kept past the token's own day, so that a token is never taken twice.
     exchangeToken: make('exchange-token', 1, 25 * 60 * minute),
+    contactSearch: make('contact-search', settings.contactSearchPerDay, 24 * 60 * minute),
     loginPacer: new Pacer(settings.loginAddressPerSecond),
     stop: () => clearInterval(prune),
   };

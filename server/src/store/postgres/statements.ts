@@ -2,6 +2,7 @@
 import { SEARCH_FIELDS } from '../store.ts';
 import { CARD_FIELDS, RECORD_MEMBERS, type CardText, type RecordMember } from '../vocabulary.ts';
 import { COUNT_SQL } from './countstatements.ts';
+import { FIND_SQL } from './findstatements.ts';
 
 const COLUMN: Record<CardText, string> = {
   recordId: 'c.record_id',
@@ -75,6 +76,7 @@ const ROW_RECORD = publicRecord((key) => COLUMN_OF[key]);
 
 export const SQL = {
   ...COUNT_SQL,
+  ...FIND_SQL,
   // Every card's kept record, written anew from its row where it differs (see migrating.ts).
   rebuildRecords: `UPDATE cards SET record = ${ROW_RECORD} WHERE record IS DISTINCT FROM ${ROW_RECORD}`,
   insertUser: `INSERT INTO users (id, email, email_key, password_hash, referral_code, referred_by, answers, created_at)

@@ -204,6 +204,14 @@ export class SqliteStore extends SqliteReads implements Store {
     return this.writer.call('addClaim', cardSeq, claimerSeq, contact);
   }
 
+  setFindable(userSeq: number, hashes: string[] | undefined, at: string): Promise<void> {
+    return this.writer.call('setFindable', userSeq, hashes, at);
+  }
+
+  refreshFindable(userSeq: number, hashes: string[]): Promise<void> {
+    return this.writer.call('refreshFindable', userSeq, hashes);
+  }
+
   deleteExchange(ownerSeq: number, exchangeId: string): Promise<boolean> {
     return this.writer.call('deleteExchange', ownerSeq, exchangeId);
   }
