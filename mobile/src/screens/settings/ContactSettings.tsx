@@ -148,6 +148,7 @@ export function FindableRow({ userId }: { userId: string | null }) {
 const styles = StyleSheet.create({
   text: { flex: 1, marginRight: 12 },
   label: { fontSize: 16, color: colors.ink },
-  explained: { fontSize: 13, lineHeight: 18, color: colors.muted, marginTop: 3 },
+  // Lined up with the label's leading blank.
+  explained: { fontSize: 13, lineHeight: 18, color: colors.muted, marginTop: 3, paddingLeft: 4 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line, marginLeft: 16 },
 });
