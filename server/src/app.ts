@@ -4,6 +4,8 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { accountPages } from './pages/accounts.ts';
 import { claimPages } from './pages/claims.ts';
+import { contactSearchPages } from './pages/contactsearch.ts';
+import { contactKey } from './config/contactkey.ts';
 import { providerPages, RETURN_PATH, webReturn } from './pages/providers.ts';
 import { SignInProviders } from './rules/providers.ts';
 import { legalPages } from './pages/legalpages.ts';
@@ -134,6 +136,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     space: new UploadSpace(store, settings, app.log, (outcome) => metrics.swept(outcome)),
     counts,
     providers,
+    contactKey: contactKey(settings, (line) => app.log.warn(line)),
   };
   await ctx.space.start();
   app.addHook('onClose', async () => ctx.space.stop());
@@ -158,6 +161,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     accountPages(pages, ctx);
     providerPages(pages, ctx);
     claimPages(pages, ctx);
+    contactSearchPages(pages, ctx);
     leavingPages(pages, ctx);
     cardPages(pages, ctx);
     logoPages(pages, ctx);

@@ -56,6 +56,28 @@ export function readReply(kind: string, text: string, page?: WordsPage): Outcome
       ? { ok: true, reply: v as { cards: CardRecord[]; gone: string[] } }
       : UNREADABLE;
   }
+  if (kind === 'matches') {
+    // The day's searches used up: said by the word any page may answer.
+    if (/^limit( |$)/.test(text)) {
+      return { ok: true, reply: { cards: [], collected: [], limited: true } };
+    }
+    const v = value as { cards?: unknown; collected?: unknown } | null;
+    const readable =
+      Array.isArray(v?.cards) &&
+      v.cards.every(isCardRecord) &&
+      Array.isArray(v.collected) &&
+      v.collected.every((id) => typeof id === 'string');
+    return readable
+      ? {
+          ok: true,
+          reply: {
+            cards: v.cards as CardRecord[],
+            collected: v.collected as string[],
+            limited: false,
+          },
+        }
+      : UNREADABLE;
+  }
   if (kind === 'contacts') {
     return Array.isArray(value) && value.every(isSharedContact)
       ? { ok: true, reply: value }

@@ -13,6 +13,12 @@ export const StoreKeys = {
   KeptWallet: 'KeptWallet',
   /** Scans made offline, for their user, oldest first. */
   PendingScans: 'PendingScans',
+  /** "on": the contacts saved from cards are checked when the app opens, once a day. */
+  ContactSync: 'ContactSync',
+  /** When they were last checked so (ms since 1970). */
+  ContactSyncChecked: 'ContactSyncChecked',
+  /** "agreed": the person read what searching the phone's contacts sends, and went on. */
+  ContactSearch: 'ContactSearch',
 } as const;
 
 /** A part of the kept wallet: `KeptWallet.0`, `KeptWallet.1`, … */

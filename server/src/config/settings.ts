@@ -113,15 +113,34 @@ export interface Settings {
   exchangePerAddressPerDay: number;
   /** Where the app's "Ask Support" writes to; unset: the entry is hidden. */
   supportEmail: string | undefined;
+  /** The key of the contacts search's hashes; unset: made once and kept in the data folder. */
+  contactKey: string | undefined;
+  /** Hashes of addresses and numbers one account may look up a day. */
+  contactSearchPerDay: number;
   // Pictures
   uploadQuotaBytes: number;
   /** Share of the quota one address may upload in an hour, in percent (100: no share of its own). */
   uploadAddressSharePercent: number;
+  /**
+   * Share of the quota the pictures one account uploaded may hold, in percent (100: no share of
+   * its own); uploads naming no account share as much an hour per address.
+   */
+  uploadAccountSharePercent: number;
   orphanGraceSeconds: number;
   pictureSweepSeconds: number;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+
+function contactKeySetting(env: NodeJS.ProcessEnv): string | undefined {
+  const key = optional(env, 'VELMORA_CONTACT_KEY');
+  // The value is a secret: never repeated in the message.
+  if (key !== undefined && key.length < 32)
+    throw new SettingsError(
+      'VELMORA_CONTACT_KEY must be at least 32 characters (such as the output of `openssl rand -base64 32`)',
+    );
+  return key;
+}
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = integer(env, 'PORT', 8080, 0, 65535);
@@ -225,8 +244,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       1_000_000,
     ),
     supportEmail: supportEmail(env),
+    contactKey: contactKeySetting(env),
+    contactSearchPerDay: integer(env, 'VELMORA_CONTACT_SEARCH_PER_DAY', 10_000, 1, 10_000_000),
     uploadQuotaBytes: integer(env, 'VELMORA_UPLOAD_QUOTA_BYTES', 2 * 1024 ** 3, 0, 2 ** 50),
     uploadAddressSharePercent: integer(env, 'VELMORA_UPLOAD_ADDRESS_SHARE_PERCENT', 10, 1, 100),
+    uploadAccountSharePercent: integer(env, 'VELMORA_UPLOAD_ACCOUNT_SHARE_PERCENT', 2, 1, 100),
     orphanGraceSeconds: integer(env, 'VELMORA_ORPHAN_GRACE_SECONDS', 2_700, 1, 365 * 86_400),
     pictureSweepSeconds: integer(env, 'VELMORA_PICTURE_SWEEP_SECONDS', 600, 1, 86_400),
   };

@@ -155,3 +155,13 @@ export interface StoreStats {
   /** SQLite: calls handed to the threads and not answered yet, by kind of thread. */
   threads?: Record<string, number>;
 }
+
+/** A picture an account uploaded, as its share of the upload quota counts it. */
+export interface NewUpload {
+  /** The picture's stored name (`uploads/<file>`). */
+  name: string;
+  uploaderSeq: number;
+  /** Bytes stored. */
+  size: number;
+  storedAt: string;
+}

@@ -14,6 +14,7 @@ import type {
   ExchangeOutcome,
   NewCard,
   NewExchange,
+  NewUpload,
   NewUser,
   ProviderLink,
   ProviderTicket,
@@ -92,6 +93,13 @@ export interface Store {
 
   /** The picture addresses cards hold that point into uploads (drafts' too), as they are stored. */
   pictureReferences(): Promise<string[]>;
+  /**
+   * Records who uploaded a picture, unless what that account uploaded and is still stored, with
+   * this one, would pass `maxBytes`: false then, and nothing is recorded. One account at a time.
+   */
+  recordUpload(upload: NewUpload, maxBytes: number): Promise<boolean>;
+  /** Forgets who uploaded the picture: it was removed, or not stored after all. */
+  forgetUpload(name: string): Promise<void>;
 
   /**
    * Keeps a reset link (only the hash of its token) until `expiresAt` (ISO time), and removes
@@ -154,6 +162,16 @@ export interface Store {
   addClaim(cardSeq: number, claimerSeq: number, contact: NewExchange): Promise<ClaimOutcome>;
   /** The benefits the account claimed, newest first. */
   claimsOf(claimerSeq: number): Promise<SentClaim[]>;
+  // Being found through other people's phone contacts: the keyed hashes of the account's
+  // addresses and numbers, kept only while it lets itself be found; they go with the account.
+  /** Turns it on with these hashes (in place of any kept), or off (undefined): hashes removed. */
+  setFindable(userSeq: number, hashes: string[] | undefined, at: string): Promise<void>;
+  /** Puts these hashes in place of the account's, only while it is findable. */
+  refreshFindable(userSeq: number, hashes: string[]): Promise<void>;
+  /** The account's kept hashes, undefined when it does not let itself be found. */
+  findableHashes(userSeq: number): Promise<string[] | undefined>;
+  /** The findable accounts that hold any of these hashes, each once. */
+  findableOwners(hashes: string[]): Promise<number[]>;
   /** Removes one of the owner's received contacts; false when the owner has no such one. */
   deleteExchange(ownerSeq: number, exchangeId: string): Promise<boolean>;
 

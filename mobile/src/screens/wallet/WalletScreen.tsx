@@ -1,11 +1,13 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../../config/theme';
 import { cardText, type CardRecord } from '../../model/CardRecord';
 import { confirmExit } from '../../navigation/exitConfirmation';
-import { checkContactUpdates } from '../phoneContacts';
+import { checkContactUpdates, type Found } from '../phoneContacts';
+import { checkAtOpen } from './checkAtOpen';
+import { useSession } from '../../store/session';
 import { useNav } from '../../navigation/nav';
 import { openLink, shareSheet, showModal, useBackAction } from '../../platform';
 import { SearchField } from '../../views/SearchField';
@@ -34,6 +36,17 @@ export function WalletScreen() {
   const [shared, setShared] = useState<SharedCard>(NO_CARD);
 
   const found = useNewestSearch(wallet.readUser);
+  const { userId } = useSession();
+  const [contactsFound, setContactsFound] = useState<Found | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    void checkAtOpen(userId).then((f) => {
+      if (live) setContactsFound(f);
+    });
+    return () => {
+      live = false;
+    };
+  }, [userId]);
   const sharedContacts = useSharedContacts(wallet.readUser, wallet.known);
 
   useBackAction(confirmExit);
@@ -79,6 +92,7 @@ export function WalletScreen() {
         shared: sharedContacts,
         pending: wallet.pending,
         unknown: wallet.offline !== undefined && !wallet.known,
+        found: contactsFound,
       }),
     [
       hasOwnCards,
@@ -90,6 +104,7 @@ export function WalletScreen() {
       wallet.pending,
       wallet.offline,
       wallet.known,
+      contactsFound,
     ],
   );
 
@@ -98,7 +113,10 @@ export function WalletScreen() {
     onOpen: openCard,
     onShare: toggleSharePanel,
     onMore: askToDelete,
-    onSaveContacts: wallet.saveContacts,
+    onSaveContacts: () => {
+      setContactsFound(undefined);
+      void wallet.saveContacts();
+    },
     onCheckContacts: () => checkContactUpdates(nav),
     onOpenShared: (contact) => nav.navigate('SharedContact', { contact }),
   };

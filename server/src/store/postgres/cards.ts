@@ -87,6 +87,8 @@ export class PostgresCards extends PostgresAccounts {
       await client.query(SQL.forgetSignIns, [userSeq]);
       await client.query(SQL.forgetProviderLinks, [userSeq]);
       await client.query(SQL.forgetClaimsOf, [userSeq]);
+      await client.query(SQL.dropContactHashes, [userSeq]);
+      await client.query(SQL.unmarkFindable, [userSeq]);
       await client.query(SQL.dropProviderTicketsOf, [userSeq]);
       await client.query(SQL.deleteUser, [userSeq]);
       return { pictures: held.rows.flatMap((r) => [r.logo1, r.logo2]) };

@@ -7,6 +7,7 @@ import {
   SEARCH_PLAN,
   type SearchPlan,
   type Card,
+  type NewUpload,
   type Store,
   type StoreStats,
 } from '../store.ts';
@@ -57,6 +58,30 @@ export class PostgresStore extends PostgresCards implements Store {
 
   async ready(): Promise<boolean> {
     return (await this.schemaVersion()) >= MIGRATIONS.length;
+  }
+
+  // Who uploaded the pictures
+
+  recordUpload(upload: NewUpload, maxBytes: number): Promise<boolean> {
+    return this.transaction(async (client) => {
+      // The uploader's row is the turnstile: two uploads of one account are counted in turn.
+      if (!(await client.query(SQL.lockUser, [upload.uploaderSeq])).rowCount) return false;
+      const { n } = (await client.query<{ n: string }>(SQL.uploadedBytes, [upload.uploaderSeq]))
+        .rows[0]!;
+      if (Number(n) + upload.size > maxBytes) return false;
+      await client.query(SQL.recordUpload, [
+        upload.name,
+        upload.uploaderSeq,
+        upload.size,
+        upload.storedAt,
+      ]);
+      return true;
+    });
+  }
+
+  async forgetUpload(name: string): Promise<void> {
+    if (!findable(name)) return;
+    await this.pool.query(SQL.forgetUpload, [name]);
   }
 
   // Search

@@ -140,6 +140,20 @@ export class SqliteReads {
     );
   }
 
+  findableHashes(userSeq: number): Promise<string[] | undefined> {
+    return this.run(() =>
+      this.s.findableSince.get({ user: userSeq })
+        ? this.s.contactHashesOf.all({ user: userSeq }).map((r) => r.hash)
+        : undefined,
+    );
+  }
+
+  findableOwners(hashes: string[]): Promise<number[]> {
+    return this.run(() =>
+      this.s.findableOwners.all({ hashes: JSON.stringify(hashes) }).map((r) => r.user),
+    );
+  }
+
   exchangesOf(ownerSeq: number): Promise<Exchange[]> {
     return this.run(() => this.s.exchangesOf.all({ owner: ownerSeq }).map(toExchange));
   }

@@ -18,6 +18,7 @@ import {
   type ExchangeOutcome,
   type NewExchange,
   type NewCard,
+  type NewUpload,
   type NewUser,
   type ResetLinkState,
   type SaveOutcome,
@@ -203,8 +204,24 @@ export class SqliteStore extends SqliteReads implements Store {
     return this.writer.call('addClaim', cardSeq, claimerSeq, contact);
   }
 
+  setFindable(userSeq: number, hashes: string[] | undefined, at: string): Promise<void> {
+    return this.writer.call('setFindable', userSeq, hashes, at);
+  }
+
+  refreshFindable(userSeq: number, hashes: string[]): Promise<void> {
+    return this.writer.call('refreshFindable', userSeq, hashes);
+  }
+
   deleteExchange(ownerSeq: number, exchangeId: string): Promise<boolean> {
     return this.writer.call('deleteExchange', ownerSeq, exchangeId);
+  }
+
+  recordUpload(upload: NewUpload, maxBytes: number): Promise<boolean> {
+    return this.writer.call('recordUpload', upload, maxBytes);
+  }
+
+  forgetUpload(name: string): Promise<void> {
+    return this.writer.call('forgetUpload', name);
   }
 
   // The wallet and search replies, in the least busy reading thread. Not a person's own cards:

@@ -14,6 +14,7 @@ import {
   type ClaimOutcome,
   type ExchangeOutcome,
   type NewExchange,
+  type NewUpload,
   type NewCard,
   type SaveOutcome,
 } from '../store.ts';
@@ -50,6 +51,28 @@ export class SqliteWrites extends SqliteAccountWrites {
     });
   }
 
+  setFindable(userSeq: number, hashes: string[] | undefined, at: string): void {
+    this.write(() => {
+      this.s.dropContactHashes.run({ user: userSeq });
+      if (hashes === undefined) {
+        this.s.unmarkFindable.run({ user: userSeq });
+        return;
+      }
+      // An account deleted meanwhile refuses the row (its foreign key): nothing is kept.
+      this.s.markFindable.run({ user: userSeq, since: at });
+      for (const hash of hashes) this.s.addContactHash.run({ hash, user: userSeq });
+    });
+  }
+
+  refreshFindable(userSeq: number, hashes: string[]): void {
+    this.write(() => {
+      // Turned off meanwhile: nothing comes back.
+      if (!this.s.findableSince.get({ user: userSeq })) return;
+      this.s.dropContactHashes.run({ user: userSeq });
+      for (const hash of hashes) this.s.addContactHash.run({ hash, user: userSeq });
+    });
+  }
+
   deleteUser(userSeq: number, at: string): DeletedAccount | undefined {
     return this.write((): DeletedAccount | undefined => {
       const user = this.s.userBySeq.get({ seq: userSeq });
@@ -68,6 +91,8 @@ export class SqliteWrites extends SqliteAccountWrites {
       this.s.forgetSignIns.run({ user: userSeq });
       this.s.forgetProviderLinks.run({ user: userSeq });
       this.s.forgetClaimsOf.run({ claimer: userSeq });
+      this.s.dropContactHashes.run({ user: userSeq });
+      this.s.unmarkFindable.run({ user: userSeq });
       this.s.dropProviderTicketsOf.run({ user: userSeq });
       this.s.deleteUser.run({ seq: userSeq });
       return { pictures: held.flatMap((r) => [r.logo1, r.logo2]) };
@@ -150,5 +175,24 @@ export class SqliteWrites extends SqliteAccountWrites {
     return this.write(
       () => this.s.deleteExchange.run({ owner: ownerSeq, exchange_id: exchangeId }).changes === 1,
     );
+  }
+
+  recordUpload(upload: NewUpload, maxBytes: number): boolean {
+    return this.write(() => {
+      if (!this.s.userBySeq.get({ seq: upload.uploaderSeq })) return false;
+      const held = this.s.uploadedBytes.get({ uploader: upload.uploaderSeq })!;
+      if (held + upload.size > maxBytes) return false;
+      this.s.recordUpload.run({
+        name: upload.name,
+        uploader: upload.uploaderSeq,
+        size: upload.size,
+        at: upload.storedAt,
+      });
+      return true;
+    });
+  }
+
+  forgetUpload(name: string): void {
+    this.write(() => this.s.forgetUpload.run({ name }));
   }
 }
