@@ -169,8 +169,16 @@ async function audit(page: Page): Promise<Audit> {
     const pointer = (el: Element | null) => !!el && getComputedStyle(el).cursor === 'pointer';
     const found = new Set<Element>();
     for (const el of Array.from(document.querySelectorAll(CONTROL))) if (shown(el)) found.add(el);
+    // A clickable box that holds a control of its own (a switch's drawing around its
+    // checkbox) is that control's picture, not a second control.
     for (const el of Array.from(document.querySelectorAll('body *'))) {
-      if (pointer(el) && !pointer(el.parentElement) && shown(el) && !el.closest(CONTROL)) {
+      if (
+        pointer(el) &&
+        !pointer(el.parentElement) &&
+        shown(el) &&
+        !el.closest(CONTROL) &&
+        !el.querySelector(CONTROL)
+      ) {
         found.add(el);
       }
     }
