@@ -40,6 +40,8 @@ export class FakeService {
     // An operator who set up no sign-in provider.
     ['mobile/signinoptions.php', () => '{"providers":[]}'],
     ['mobile/signins.php', () => '{"password":true,"providers":[]}'],
+    // A card link opened signed out names a card that is gone.
+    ['mobile/linkedcard.php', () => '{}'],
   ]);
   private statuses = new Map<string, number>();
 

@@ -13,9 +13,14 @@ export const StoreKeys = {
   KeptWallet: 'KeptWallet',
   /** Scans made offline, for their user, oldest first. */
   PendingScans: 'PendingScans',
+  /** How one user's wallet lists the cards (`WalletView.<user key>`, userKey.ts); kept at sign-out. */
+  WalletView: 'WalletView',
 } as const;
 
 /** A part of the kept wallet: `KeptWallet.0`, `KeptWallet.1`, … */
 export type KeptWalletPart = `${typeof StoreKeys.KeptWallet}.${number}`;
 
-export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys] | KeptWalletPart;
+/** One user's wallet view: `WalletView.` and a digest of the user id. */
+export type WalletViewKey = `${typeof StoreKeys.WalletView}.${string}`;
+
+export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys] | KeptWalletPart | WalletViewKey;
