@@ -171,7 +171,8 @@ export type ReplyKind =
   | 'text'
   | 'signinoptions'
   | 'signins'
-  | 'versions';
+  | 'versions'
+  | 'matches';
 
 export type PageDef<M extends readonly string[] = readonly string[], R = ReplyKind> = {
   path: string;
@@ -254,6 +255,12 @@ export const PAGES = {
   cardversions: page('mobile/cardversions.php', ['id', 'cardids'], 'versions'),
   // A card's benefit claimed by its holder; its owner is told who.
   claimbenefit: page('mobile/claimbenefit.php', ['id', 'cardid'], 'words'),
+  // Whether people who have the account's addresses or numbers in their phone's contacts may
+  // find its cards: `findable` "on" or "off" sets it, left out only reads it.
+  findable: page('mobile/findable.php', ['id', 'findable'], 'words'),
+  // The cards of the people in the phone's contacts who let themselves be found, asked for by
+  // the hashes of the contacts' addresses and numbers (see contacts.ts) alone.
+  contactcards: page('mobile/contactcards.php', ['id', 'hashes'], 'matches'),
 } as const;
 
 /** Every page the app reads a reply of words from. */
@@ -302,6 +309,8 @@ export const PAGE_WORDS = {
   providerregister: ['success', 'invalid', 'invalid2', 'expired', 'error'],
   // claimed: this claimer claimed the card's benefit before; invalid: nothing to claim there
   claimbenefit: ['success', 'claimed', 'invalid', 'error'],
+  // the setting as it stands (after the change asked for)
+  findable: ['on', 'off', 'error'],
 } as const satisfies { [P in WordsPage]: readonly string[] };
 
 /**
@@ -350,6 +359,14 @@ export type CardVersions = { cards: Record<string, unknown>[]; gone: string[] };
 /** The most card ids one `cardversions.php` request may ask for. */
 export const MAX_VERSION_IDS = 1000;
 
+/**
+ * `contactcards.php`: the finished cards of the people found (as anyone but their owners sees
+ * them), and which of them the asker's wallet holds already.
+ */
+export type ContactMatches = { cards: Record<string, unknown>[]; collected: string[] };
+/** The most hashes one `contactcards.php` request may carry (well within the body limit). */
+export const MAX_CONTACT_HASHES = 1000;
+
 /** The providers another account can sign in through. */
 export const SIGN_IN_PROVIDERS = ['google', 'facebook'] as const;
 export type SignInProvider = (typeof SIGN_IN_PROVIDERS)[number];
@@ -379,5 +396,9 @@ export type PageMember<P extends PageName> = Pages[P]['members'][number];
 
 /** The profile page takes the user id alone as its body, not an object. */
 export const PROFILE_PATH = 'mobile/getprofile.php';
-/** The picture upload: multipart, part `image`. */
+/**
+ * The picture upload: multipart, part `image`; before it a field `id`, the uploader's user id,
+ * whose share of the upload quota the picture counts against.
+ */
 export const UPLOAD_PATH = 'mobile/profileimg.php';
+export const UPLOAD_ID_FIELD = 'id';

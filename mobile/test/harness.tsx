@@ -42,6 +42,8 @@ export class FakeService {
     ['mobile/signins.php', () => '{"password":true,"providers":[]}'],
     // A card link opened signed out names a card that is gone.
     ['mobile/linkedcard.php', () => '{}'],
+    // Nobody can find the account through their phone's contacts until it says so.
+    ['mobile/findable.php', () => 'off'],
   ]);
   private statuses = new Map<string, number>();
 

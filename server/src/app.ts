@@ -4,6 +4,8 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { accountPages } from './pages/accounts.ts';
 import { claimPages } from './pages/claims.ts';
+import { contactSearchPages } from './pages/contactsearch.ts';
+import { contactKey } from './config/contactkey.ts';
 import { providerPages, RETURN_PATH, webReturn } from './pages/providers.ts';
 import { SignInProviders } from './rules/providers.ts';
 import { legalPages } from './pages/legalpages.ts';
@@ -12,7 +14,10 @@ import { compressReplies } from './http/compression.ts';
 import { allowOtherOrigins } from './http/cors.ts';
 import { healthPages } from './pages/health.ts';
 import { countRequests, createMetrics } from './http/metrics.ts';
-import { clientErrorReply, proxyTrust, serverFactory, watchBodyPace } from './http/connections.ts';
+import { serverFactory } from './http/connections.ts';
+import { proxyTrust } from './http/addresses.ts';
+import { clientErrorReply } from './http/ownreplies.ts';
+import { watchBodyPace } from './http/bodypace.ts';
 import { securityHeaders } from './http/headers.ts';
 import { configureHashing } from './rules/identity.ts';
 import { openLimits } from './http/limits.ts';
@@ -24,7 +29,8 @@ import { UploadSpace } from './pictures/uploadspace.ts';
 import { cardPages } from './pages/cards.ts';
 import { type Context } from './pages/context.ts';
 import { logoPages } from './pages/logos.ts';
-import { listeningAddress, type Settings } from './config/settings.ts';
+import type { Settings } from './config/settings.ts';
+import { listeningAddress } from './config/listening.ts';
 import { openStore } from './store/open.ts';
 import { ownerPages } from './pages/owner.ts';
 import { CardCounter } from './rules/counts.ts';
@@ -130,6 +136,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     space: new UploadSpace(store, settings, app.log, (outcome) => metrics.swept(outcome)),
     counts,
     providers,
+    contactKey: contactKey(settings, (line) => app.log.warn(line)),
   };
   await ctx.space.start();
   app.addHook('onClose', async () => ctx.space.stop());
@@ -154,6 +161,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     accountPages(pages, ctx);
     providerPages(pages, ctx);
     claimPages(pages, ctx);
+    contactSearchPages(pages, ctx);
     leavingPages(pages, ctx);
     cardPages(pages, ctx);
     logoPages(pages, ctx);

@@ -6,6 +6,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
+import { PNG } from 'pngjs';
 import { ANDROID_PACKAGE } from '../src/pages/cardpage.ts';
 import { MAX_DRAWN_PIXELS, PREVIEW_QUEUE, pictureDimensions } from '../src/pages/cardpreview.ts';
 import { repoRoot } from '../src/config/settings.ts';
@@ -210,6 +211,84 @@ describe('preview picture', () => {
     const a = (await svc.get(`/cards/preview.png?id=${withPhoto}`)).bytes;
     const b = (await svc.get(`/cards/preview.png?id=${without}`)).bytes;
     assert.notDeepEqual(a, b);
+  });
+});
+
+/** The text's ink of a preview drawn on white: which pixels are dark, and where the ink lies. */
+function ink(png: Buffer): { dark: Uint8Array; left: number; right: number; bottom: number } {
+  const image = PNG.sync.read(png);
+  const dark = new Uint8Array(image.width * image.height);
+  let [left, right, bottom] = [image.width, -1, -1];
+  for (let y = 0; y < image.height; y++) {
+    for (let x = 0; x < image.width; x++) {
+      const i = (y * image.width + x) * 4;
+      if (image.data[i]! + image.data[i + 1]! + image.data[i + 2]! >= 3 * 128) continue;
+      dark[y * image.width + x] = 1;
+      [left, right, bottom] = [Math.min(left, x), Math.max(right, x), Math.max(bottom, y)];
+    }
+  }
+  return { dark, left, right, bottom };
+}
+
+describe('texts in the preview', () => {
+  // White on white: only the text is dark.
+  const white = { userTemplate1: '#ffffff', userTemplate2: '#ffffff' };
+  const drawn = async (details: Record<string, string>) =>
+    (await svc.get(`/cards/preview.png?id=${await newCard(svc, owner, { ...white, ...details })}`))
+      .bytes;
+  /** The text as a font without its letters draws it: a box for every character. */
+  const boxes = (text: string) => text.replace(/[^\s\u200c\u200d\ufe0f]/gu, '\u{10fffd}');
+
+  test('every script is drawn in its own letters, not as the boxes of a font without them', async () => {
+    const cases: [string, string, string][] = [
+      ['Arabic', 'ليلى الأحمد', 'مديرة المبيعات'],
+      ['Chinese', '王小明', '深圳腾飞科技有限公司'],
+      ['Japanese', '山田 太郎', 'ソフトウェアエンジニア'],
+      ['Devanagari', 'राहुल शर्मा', 'वरिष्ठ प्रबंधक'],
+      ['emoji', '🎉👩‍💻🇯🇵', '🍕❤️👍🏽'],
+    ];
+    for (const [script, name, occupation] of cases) {
+      const letters = ink(await drawn({ userName: name, userOccupation: occupation }));
+      const fallback = ink(
+        await drawn({ userName: boxes(name), userOccupation: boxes(occupation) }),
+      );
+      let differing = 0;
+      let either = 0;
+      for (let i = 0; i < letters.dark.length; i++) {
+        if (letters.dark[i] || fallback.dark[i]) either++;
+        if (letters.dark[i] !== fallback.dark[i]) differing++;
+      }
+      assert.ok(either > 0, `${script}: nothing drawn`);
+      // Letters in place of the boxes change most of the ink, not a few edge pixels.
+      assert.ok(differing / either > 0.6, `${script}: ${differing} of ${either} pixels differ`);
+    }
+  });
+
+  test('Arabic is joined and set from the right, Latin from the left', async () => {
+    const joined = ink(await drawn({ userName: 'محمد' }));
+    const apart = ink(await drawn({ userName: [...'محمد'].join('\u200c') }));
+    assert.notDeepEqual(joined.dark, apart.dark);
+    // The short Arabic name ends where the longer Latin one ends or further right, and starts
+    // further right: it is set against the block's right edge.
+    const latin = ink(await drawn({ userName: 'Muhammad Ali' }));
+    assert.ok(
+      joined.left > latin.left + 40 && joined.right >= latin.right,
+      JSON.stringify([joined, latin].map(({ left, right }) => [left, right])),
+    );
+  });
+
+  test("a long role and a long company end well above the card's bottom edge", async () => {
+    const long = 'Head of International Business Development and Strategy Operations';
+    const { bottom } = ink(
+      await drawn({
+        userName: 'Maximiliana Wolkenstein-Oberhausen',
+        userOccupation: long,
+        userCompany: long,
+      }),
+    );
+    // The tile ends 30 px above the picture's foot; the last line keeps its descent and more.
+    const tileBottom = 630 - 30;
+    assert.ok(tileBottom - bottom >= 12, `ink ends ${tileBottom - bottom} px above the edge`);
   });
 });
 

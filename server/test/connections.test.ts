@@ -4,7 +4,8 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
-import { addressKey, BODY_GRACE_MS } from '../src/http/connections.ts';
+import { addressKey } from '../src/http/addresses.ts';
+import { BODY_GRACE_MS } from '../src/http/bodypace.ts';
 import { readSettings } from '../src/config/settings.ts';
 import { realLimits, sendFrom, solidPng, startService, type Service } from './helpers.ts';
 

@@ -7,7 +7,8 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { MAX_IN_FLIGHT, PARSE_SLICE_BYTES } from '../src/http/connections.ts';
+import { MAX_IN_FLIGHT } from '../src/http/connections.ts';
+import { PARSE_SLICE_BYTES } from '../src/http/parsefeed.ts';
 import { realLimits, sendFrom, startService, tempDir, type Service } from './helpers.ts';
 import { startProcess, type ServiceProcess } from './reliability/support.ts';
 

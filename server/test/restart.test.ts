@@ -128,7 +128,7 @@ test('cards stored before their records were kept with them are answered the sam
     db.exec('ALTER TABLE cards DROP COLUMN record');
     // Nor what later migrations added.
     db.exec(
-      'DROP TABLE card_counts; DROP TABLE exchanges; DROP TABLE removed_cards; DROP TABLE limit_counts; DROP TABLE known_signins; DROP TABLE provider_links; DROP TABLE provider_tickets; DROP TABLE claims',
+      'DROP TABLE card_counts; DROP TABLE exchanges; DROP TABLE removed_cards; DROP TABLE limit_counts; DROP TABLE known_signins; DROP TABLE provider_links; DROP TABLE provider_tickets; DROP TABLE claims; DROP TABLE uploaded_pictures; DROP TABLE findable_users; DROP TABLE contact_hashes',
     );
     db.pragma('user_version = 3');
     db.close();
@@ -149,7 +149,7 @@ test('cards stored before their records were kept with them are answered the sam
         `CREATE INDEX cards_${key}_trgm ON cards USING gin (${key}_key gin_trgm_ops) WHERE complete`,
       );
     await db.query(
-      'DROP TABLE card_counts, exchanges, limit_counts, known_signins, provider_links, provider_tickets, claims',
+      'DROP TABLE card_counts, exchanges, limit_counts, known_signins, provider_links, provider_tickets, claims, uploaded_pictures, findable_users, contact_hashes',
     );
     await db.query('DELETE FROM schema_migrations WHERE version >= 4');
     await db.end();

@@ -132,6 +132,11 @@ export const APP_SCREENS: Record<LaterRoute, ComponentType> = {
       require('../screens/settings/ContactUpdatesScreen') as typeof import('../screens/settings/ContactUpdatesScreen')
     ).ContactUpdatesScreen;
   },
+  get PhoneContacts() {
+    return (
+      require('../screens/settings/PhoneContactsScreen') as typeof import('../screens/settings/PhoneContactsScreen')
+    ).PhoneContactsScreen;
+  },
   get ChangePassword() {
     return (
       require('../screens/settings/ChangePasswordScreen') as typeof import('../screens/settings/ChangePasswordScreen')

@@ -83,6 +83,8 @@ export const ROUTES = {
   ChangePassword: { screen: 'ChangePasswordScreen', params: carries<undefined>() },
   /** The phone's contacts saved from cards, held against the cards as they are now. */
   ContactUpdates: { screen: 'ContactUpdatesScreen', params: carries<undefined>() },
+  /** Which of the phone's contacts have cards here, to add to the wallet. */
+  PhoneContacts: { screen: 'PhoneContactsScreen', params: carries<undefined>() },
 } as const;
 
 export type SignedInRoute = keyof typeof ROUTES;

@@ -2,6 +2,7 @@
 // cards (known by the card's public link on them) and their update. The contacts permission is
 // asked only when the person does one of these.
 import * as Contacts from 'expo-contacts/legacy';
+import { CryptoDigestAlgorithm, digestStringAsync } from 'expo-crypto';
 
 import type { CardContact } from '../model/cardContact';
 
@@ -13,6 +14,13 @@ export type SavedCardContact = { contactId: string; cardId: string; contact: Car
 
 export type SavedContacts =
   { ok: true; contacts: SavedCardContact[] } | { ok: false; why: 'refused' | 'unavailable' };
+
+/** Every e-mail address and phone number in the phone's contacts, as they were typed. */
+export type ContactDetails =
+  { ok: true; emails: string[]; phones: string[] } | { ok: false; why: 'refused' | 'unavailable' };
+
+/** `ask`: the person pressed something that needs the contacts (else a refusal is not asked). */
+export type Asking = { ask: boolean };
 
 function phoneContact(contact: CardContact): Contacts.Contact {
   return {
@@ -59,9 +67,52 @@ function cardContactOf(c: Contacts.ExistingContact): CardContact {
   };
 }
 
-async function allowed(): Promise<'yes' | 'refused' | 'unavailable'> {
+async function allowed(
+  { ask }: Asking = { ask: true },
+): Promise<'yes' | 'refused' | 'unavailable'> {
   if (!(await Contacts.isAvailableAsync())) return 'unavailable';
-  return (await Contacts.requestPermissionsAsync()).granted ? 'yes' : 'refused';
+  const answer = ask
+    ? await Contacts.requestPermissionsAsync()
+    : await Contacts.getPermissionsAsync();
+  return answer.granted ? 'yes' : 'refused';
+}
+
+/** Asks for the contacts permission (a setting that will read them later was turned on). */
+export async function allowContacts(): Promise<'yes' | 'refused' | 'unavailable'> {
+  try {
+    return await allowed();
+  } catch {
+    return 'unavailable';
+  }
+}
+
+/** The addresses and numbers of every contact on the phone; nothing else of them is read. */
+export async function contactDetails(): Promise<ContactDetails> {
+  try {
+    const may = await allowed();
+    if (may !== 'yes') return { ok: false, why: may };
+    const { data } = await Contacts.getContactsAsync({
+      fields: [Contacts.Fields.Emails, Contacts.Fields.PhoneNumbers],
+    });
+    const emails: string[] = [];
+    const phones: string[] = [];
+    for (const c of data) {
+      for (const e of c.emails ?? []) if (e.email) emails.push(e.email);
+      for (const p of c.phoneNumbers ?? []) if (p.number) phones.push(p.number);
+    }
+    return { ok: true, emails, phones };
+  } catch {
+    return { ok: false, why: 'unavailable' };
+  }
+}
+
+/** SHA-256 of each text, in hex; undefined when the phone would not hash. */
+export async function sha256Hex(texts: readonly string[]): Promise<string[] | undefined> {
+  try {
+    return await Promise.all(texts.map((t) => digestStringAsync(CryptoDigestAlgorithm.SHA256, t)));
+  } catch {
+    return undefined;
+  }
 }
 
 export async function saveToContacts(contact: CardContact): Promise<ContactSave> {
@@ -76,9 +127,12 @@ export async function saveToContacts(contact: CardContact): Promise<ContactSave>
 }
 
 /** The contacts that carry a card's public link under `cardLinkStart` (`.../cards?id=`). */
-export async function savedCardContacts(cardLinkStart: string): Promise<SavedContacts> {
+export async function savedCardContacts(
+  cardLinkStart: string,
+  asking: Asking = { ask: true },
+): Promise<SavedContacts> {
   try {
-    const may = await allowed();
+    const may = await allowed(asking);
     if (may !== 'yes') return { ok: false, why: may };
     const { data } = await Contacts.getContactsAsync({
       fields: [

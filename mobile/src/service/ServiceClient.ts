@@ -1,21 +1,18 @@
 import { settings } from '../config/settings';
-import { isCardRecord, type CardRecord, type WireValue } from '../model/CardRecord';
-import { isLogoCandidate, toLogoCandidate, type LogoCandidate } from '../model/LogoCandidate';
+import type { CardRecord, WireValue } from '../model/CardRecord';
+import type { LogoCandidate } from '../model/LogoCandidate';
 import { catalogue, PROFILE_PATH, UPLOAD_PATH, type Catalogue, type PageName } from './catalogue';
-import {
-  isAccountSignIns,
-  isCardStats,
-  isSharedContact,
-  isSignInOptions,
-  type AccountSignIns,
-  type CardStats,
-  type PublicConfig,
-  type SharedContact,
-  type SignInOptions,
+import type {
+  AccountSignIns,
+  CardStats,
+  PublicConfig,
+  SharedContact,
+  SignInOptions,
 } from './replies';
 import type { WordsPage } from '@velmora/wire';
 import { noteReached } from './connectivity';
-import { ReplyWords } from './ReplyWords';
+import type { ReplyWords } from './ReplyWords';
+import { OFFLINE, readReply, UNREADABLE, type Outcome } from './readReply';
 import { decodeBase64, encodeMultipart, formFor, type UploadContent } from './upload';
 
 /** What the app needs of an HTTP client; `fetch` fits. */
@@ -55,27 +52,14 @@ type Replies = {
   signinoptions: SignInOptions;
   signins: AccountSignIns;
   versions: { cards: CardRecord[]; gone: string[] };
+  /** `limited`: the account searched as much as it may for now (the service said "limit"). */
+  matches: { cards: CardRecord[]; collected: string[]; limited: boolean };
 };
 type ReplyOf<P extends PageName> = P extends WordsPage
   ? ReplyWords<P>
   : Replies[Catalogue[P]['reply']];
 
-/**
- * Why a round trip gave the screen nothing to read: `offline` when the service could not be
- * reached (no connection, no reply within the timeout, a 5xx from the service or a proxy in
- * front of it), `unreadable` when a reply came that is not in its page's form.
- */
-export type Failure = 'offline' | 'unreadable';
-
-/**
- * Either a reply the screen can read, or a failed exchange. Never a thrown error. A words reply
- * is always a reply: a word other than the page's "success" (the page refused) is the screen's
- * to tell, by its outcome function.
- */
-export type Outcome<T> = { ok: true; reply: T } | { ok: false; failure: Failure };
-
-const OFFLINE = { ok: false, failure: 'offline' } as const;
-const UNREADABLE = { ok: false, failure: 'unreadable' } as const;
+export type { Failure, Outcome } from './readReply';
 
 // Far beyond any real reply (a wallet at the service's 20,000-card limit is about 11 MB); a
 // body this large is not read into the screens.
@@ -90,58 +74,6 @@ export function requestBody<P extends PageName>(pageName: P, members: Members<P>
     if (value !== undefined) ordered[name] = value;
   }
   return JSON.stringify(ordered);
-}
-
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
-function readReply(kind: string, text: string, page?: WordsPage): Outcome<unknown> {
-  if (kind === 'words') return { ok: true, reply: new ReplyWords(text, page) };
-  if (kind === 'text') return { ok: true, reply: text };
-  const value = parseJson(text);
-  if (kind === 'stats') return isCardStats(value) ? { ok: true, reply: value } : UNREADABLE;
-  if (kind === 'signinoptions') {
-    return isSignInOptions(value) ? { ok: true, reply: value } : UNREADABLE;
-  }
-  if (kind === 'signins') return isAccountSignIns(value) ? { ok: true, reply: value } : UNREADABLE;
-  if (kind === 'versions') {
-    const v = value as { cards?: unknown; gone?: unknown } | null;
-    const readable =
-      Array.isArray(v?.cards) &&
-      v.cards.every(isCardRecord) &&
-      Array.isArray(v.gone) &&
-      v.gone.every((id) => typeof id === 'string');
-    return readable
-      ? { ok: true, reply: v as { cards: CardRecord[]; gone: string[] } }
-      : UNREADABLE;
-  }
-  if (kind === 'contacts') {
-    return Array.isArray(value) && value.every(isSharedContact)
-      ? { ok: true, reply: value }
-      : UNREADABLE;
-  }
-  if (kind === 'config') {
-    const config = value as Partial<PublicConfig> | null;
-    return typeof config?.supportEmail === 'string'
-      ? { ok: true, reply: { supportEmail: config.supportEmail } }
-      : UNREADABLE;
-  }
-  if (kind === 'object') {
-    return isCardRecord(value) ? { ok: true, reply: value } : UNREADABLE;
-  }
-  if (!Array.isArray(value)) return UNREADABLE;
-  if (kind === 'cards') {
-    if (!value.every(isCardRecord)) return UNREADABLE;
-    // The newest card comes last in the reply and is shown first.
-    return { ok: true, reply: [...value].reverse() };
-  }
-  if (!value.every(isLogoCandidate)) return UNREADABLE;
-  return { ok: true, reply: value.map(toLogoCandidate) };
 }
 
 export class ServiceClient {
@@ -221,9 +153,10 @@ export class ServiceClient {
   /**
    * Uploads a picture; the reply body, whole, is the picture's address. A picture held as a
    * file goes as a form the platform writes (it adds the multipart type with its boundary);
-   * Base64 content is decoded and the form written here.
+   * Base64 content is decoded and the form written here. The uploader's id goes with it: the
+   * picture counts against that account's share of the service's room for pictures.
    */
-  async upload(content: UploadContent): Promise<Outcome<string>> {
+  async upload(content: UploadContent, userId: string | null): Promise<Outcome<string>> {
     const headers: Record<string, string> = {
       Authorization: `Bearer ${this.uploadToken()}`,
       otherHeader: 'foo',
@@ -233,11 +166,11 @@ export class ServiceClient {
       const bytes = decodeBase64(content);
       // Nothing was sent: the picture itself could not be read.
       if (!bytes) return UNREADABLE;
-      const form = encodeMultipart(bytes);
+      const form = encodeMultipart(bytes, userId);
       body = form.body;
       headers['Content-Type'] = form.contentType;
     } else {
-      body = formFor(content);
+      body = formFor(content, userId);
     }
     return this.roundTrip(UPLOAD_PATH, headers, body);
   }

@@ -15,6 +15,12 @@ export const StoreKeys = {
   PendingScans: 'PendingScans',
   /** How one user's wallet lists the cards (`WalletView.<user key>`, userKey.ts); kept at sign-out. */
   WalletView: 'WalletView',
+  /** "on": the contacts saved from cards are checked when the app opens, once a day. */
+  ContactSync: 'ContactSync',
+  /** When they were last checked so (ms since 1970). */
+  ContactSyncChecked: 'ContactSyncChecked',
+  /** "agreed": the person read what searching the phone's contacts sends, and went on. */
+  ContactSearch: 'ContactSearch',
 } as const;
 
 /** A part of the kept wallet: `KeptWallet.0`, `KeptWallet.1`, … */

@@ -1,8 +1,25 @@
-import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ProviderSettingsError, readProviderSettings, type ProviderSetting } from './providers.ts';
+import {
+  flag,
+  folder,
+  integer,
+  mailSettings,
+  onOff,
+  optional,
+  optionalFile,
+  readDatabaseUrl,
+  readPublicUrl,
+  SettingsError,
+  supportEmail,
+  text,
+  trustProxy,
+  type TrustProxy,
+} from './env.ts';
+
+export { SettingsError, type TrustProxy } from './env.ts';
 
 export interface Settings {
   port: number;
@@ -96,133 +113,33 @@ export interface Settings {
   exchangePerAddressPerDay: number;
   /** Where the app's "Ask Support" writes to; unset: the entry is hidden. */
   supportEmail: string | undefined;
+  /** The key of the contacts search's hashes; unset: made once and kept in the data folder. */
+  contactKey: string | undefined;
+  /** Hashes of addresses and numbers one account may look up a day. */
+  contactSearchPerDay: number;
   // Pictures
   uploadQuotaBytes: number;
   /** Share of the quota one address may upload in an hour, in percent (100: no share of its own). */
   uploadAddressSharePercent: number;
+  /**
+   * Share of the quota the pictures one account uploaded may hold, in percent (100: no share of
+   * its own); uploads naming no account share as much an hour per address.
+   */
+  uploadAccountSharePercent: number;
   orphanGraceSeconds: number;
   pictureSweepSeconds: number;
 }
 
-export type TrustProxy = false | number | string[];
-
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 
-export class SettingsError extends Error {}
-
-function integer(
-  env: NodeJS.ProcessEnv,
-  name: string,
-  fallback: number,
-  min: number,
-  max: number,
-): number {
-  const raw = env[name];
-  if (raw === undefined || raw.trim() === '') return fallback;
-  const value = Number(raw.trim());
-  if (!Number.isInteger(value) || value < min || value > max) {
-    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
-  }
-  return value;
-}
-
-function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
-  const raw = env[name];
-  return raw === undefined || raw === '' ? fallback : raw;
-}
-
-function folder(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
-  const raw = env[name];
-  return raw === undefined || raw.trim() === '' ? fallback : path.resolve(raw);
-}
-
-function flag(env: NodeJS.ProcessEnv, name: string): boolean {
-  const raw = (env[name] ?? '').trim().toLowerCase();
-  if (raw === '' || raw === '0' || raw === 'false' || raw === 'no') return false;
-  if (raw === '1' || raw === 'true' || raw === 'yes') return true;
-  throw new SettingsError(`${name} must be true or false, got "${env[name]}"`);
-}
-
-function onOff(env: NodeJS.ProcessEnv, name: string): 'auto' | 'on' | 'off' {
-  const raw = (env[name] ?? '').trim().toLowerCase();
-  if (raw === '' || raw === 'auto') return 'auto';
-  if (['on', '1', 'true', 'yes'].includes(raw)) return 'on';
-  if (['off', '0', 'false', 'no'].includes(raw)) return 'off';
-  throw new SettingsError(`${name} must be on, off or auto, got "${env[name]}"`);
-}
-
-const PROXY_ADDRESS = /^(?:\d{1,3}(?:\.\d{1,3}){3}|[0-9a-f:.]*:[0-9a-f:.]*)(?:\/\d{1,3})?$/i;
-
-/**
- * A number of proxy hops or a list of proxy addresses. Trusting every hop
- * would take the left-most address, which the client writes itself.
- */
-function trustProxy(env: NodeJS.ProcessEnv): TrustProxy {
-  const raw = (env.VELMORA_TRUST_PROXY ?? '').trim();
-  if (raw === '' || /^(0|false|no)$/i.test(raw)) return false;
-  if (/^\d+$/.test(raw)) return integer(env, 'VELMORA_TRUST_PROXY', 0, 0, 16) || false;
-  const list = raw.split(',').map((a) => a.trim());
-  if (list.every((a) => PROXY_ADDRESS.test(a) || a === 'loopback' || a === 'uniquelocal'))
-    return list;
-  throw new SettingsError(
-    `VELMORA_TRUST_PROXY must be the number of proxies in front of the service (such as 1) or their addresses (such as 10.0.0.5,10.0.1.0/24), got "${raw}"`,
-  );
-}
-
-function optional(env: NodeJS.ProcessEnv, name: string): string | undefined {
-  const raw = env[name];
-  return raw === undefined || raw.trim() === '' ? undefined : raw.trim();
-}
-
-function optionalFile(env: NodeJS.ProcessEnv, name: string): string | undefined {
-  const raw = optional(env, name);
-  if (raw === undefined) return undefined;
-  if (!/\.(md|markdown|html?)$/i.test(raw))
-    throw new SettingsError(`${name} must name a .md or .html file, got "${raw}"`);
-  const file = path.resolve(raw);
-  try {
-    fs.accessSync(file, fs.constants.R_OK);
-  } catch {
-    throw new SettingsError(`${name}: cannot read ${file}`);
-  }
-  return file;
-}
-
-function mailSettings(env: NodeJS.ProcessEnv): {
-  smtpUrl: string | undefined;
-  mailFrom: string | undefined;
-} {
-  const smtpUrl = optional(env, 'VELMORA_SMTP_URL');
-  const mailFrom = optional(env, 'VELMORA_MAIL_FROM');
-  if (smtpUrl === undefined && mailFrom === undefined)
-    return { smtpUrl: undefined, mailFrom: undefined };
-  if (smtpUrl === undefined)
-    throw new SettingsError('VELMORA_MAIL_FROM is set, VELMORA_SMTP_URL is not');
-  if (mailFrom === undefined)
-    throw new SettingsError('VELMORA_SMTP_URL is set, VELMORA_MAIL_FROM is not');
-  let protocol = '';
-  try {
-    protocol = new URL(smtpUrl).protocol;
-  } catch {
-    // reported below
-  }
-  // The address may hold a password: it is never repeated in the message.
-  if (protocol !== 'smtp:' && protocol !== 'smtps:')
-    throw new SettingsError('VELMORA_SMTP_URL must be an smtp:// or smtps:// address');
-  if (!/^[^\s@<>]+@[^\s@<>]+$|^[^<>]*<[^\s@<>]+@[^\s@<>]+>$/.test(mailFrom))
+function contactKeySetting(env: NodeJS.ProcessEnv): string | undefined {
+  const key = optional(env, 'VELMORA_CONTACT_KEY');
+  // The value is a secret: never repeated in the message.
+  if (key !== undefined && key.length < 32)
     throw new SettingsError(
-      `VELMORA_MAIL_FROM must be an address such as cards@example.com, got "${mailFrom}"`,
+      'VELMORA_CONTACT_KEY must be at least 32 characters (such as the output of `openssl rand -base64 32`)',
     );
-  return { smtpUrl, mailFrom };
-}
-
-function supportEmail(env: NodeJS.ProcessEnv): string | undefined {
-  const address = optional(env, 'VELMORA_SUPPORT_EMAIL');
-  if (address !== undefined && !/^[^\s@<>?&]+@[^\s@<>?&]+$/.test(address))
-    throw new SettingsError(
-      `VELMORA_SUPPORT_EMAIL must be an address such as help@example.com, got "${address}"`,
-    );
-  return address;
+  return key;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -234,31 +151,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = folder(env, 'VELMORA_DATA_DIR', path.join(repoRoot, 'data'));
   const webDir = folder(env, 'VELMORA_WEB_DIR', path.join(repoRoot, 'mobile', 'dist'));
   const logoRaw = optional(env, 'VELMORA_LOGO_DIR');
-  const publicRaw = optional(env, 'VELMORA_PUBLIC_URL');
-  let publicUrl: string | undefined;
-  if (publicRaw !== undefined) {
-    let parsed: URL;
-    try {
-      parsed = new URL(publicRaw);
-    } catch {
-      throw new SettingsError(`VELMORA_PUBLIC_URL must be an http(s) address, got "${publicRaw}"`);
-    }
-    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-      throw new SettingsError(`VELMORA_PUBLIC_URL must be an http(s) address, got "${publicRaw}"`);
-    }
-    publicUrl = publicRaw.replace(/\/+$/, '');
-  }
-  const databaseUrl = optional(env, 'VELMORA_DATABASE_URL');
-  // Only the scheme is checked here: the driver reads the rest (socket folders, user-less forms
-  // that a web address would not allow), and a wrong rest fails the start with its reason.
-  if (databaseUrl !== undefined) {
-    if (!/^postgres(ql)?:\/\//i.test(databaseUrl)) {
-      // The value may hold a password, so it is not repeated.
-      throw new SettingsError(
-        'VELMORA_DATABASE_URL must be a postgres:// or postgresql:// address, such as postgresql://user:password@host:5432/velmora or postgresql:///velmora?host=/var/run/postgresql',
-      );
-    }
-  }
+  const publicUrl = readPublicUrl(env);
+  const databaseUrl = readDatabaseUrl(env);
   const uploadToken = text(env, 'VELMORA_UPLOAD_TOKEN', 'vmupload2026');
   const resetPassword = text(env, 'VELMORA_RESET_PASSWORD', 'resetpass');
   if (/\s/.test(uploadToken))
@@ -350,35 +244,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       1_000_000,
     ),
     supportEmail: supportEmail(env),
+    contactKey: contactKeySetting(env),
+    contactSearchPerDay: integer(env, 'VELMORA_CONTACT_SEARCH_PER_DAY', 10_000, 1, 10_000_000),
     uploadQuotaBytes: integer(env, 'VELMORA_UPLOAD_QUOTA_BYTES', 2 * 1024 ** 3, 0, 2 ** 50),
     uploadAddressSharePercent: integer(env, 'VELMORA_UPLOAD_ADDRESS_SHARE_PERCENT', 10, 1, 100),
+    uploadAccountSharePercent: integer(env, 'VELMORA_UPLOAD_ACCOUNT_SHARE_PERCENT', 2, 1, 100),
     orphanGraceSeconds: integer(env, 'VELMORA_ORPHAN_GRACE_SECONDS', 2_700, 1, 365 * 86_400),
     pictureSweepSeconds: integer(env, 'VELMORA_PICTURE_SWEEP_SECONDS', 600, 1, 86_400),
   };
-}
-
-/** Whether a listening address is reachable from this machine only. */
-export function isLoopbackHost(host: string): boolean {
-  const h = host
-    .trim()
-    .toLowerCase()
-    .replace(/^\[|\]$/g, '');
-  return (
-    h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h) || h === '::ffff:127.0.0.1'
-  );
-}
-
-/**
- * Whether `resetpassword.php` may set the fixed reset password when no mail is set up. A
- * service behind a proxy (VELMORA_TRUST_PROXY) is reached from outside even on loopback.
- */
-export function fixedResetAllowed(settings: Settings): boolean {
-  if (settings.fixedReset !== 'auto') return settings.fixedReset === 'on';
-  return isLoopbackHost(settings.host) && !settings.trustProxy;
-}
-
-/** The address the service is reachable at, for a host and the port it actually listens on. */
-export function listeningAddress(host: string, port: number): string {
-  const shown = host.includes(':') ? `[${host}]` : host;
-  return `http://${shown}:${port}`;
 }

@@ -4,9 +4,10 @@
 import http from 'node:http';
 import { Socket } from 'node:net';
 import proxyAddr from '@fastify/proxy-addr';
-import type { FastifyInstance } from 'fastify';
-import { headersFor } from './headers.ts';
-import type { Settings, TrustProxy } from '../config/settings.ts';
+import type { Settings } from '../config/settings.ts';
+import { addressKey, proxyTrust } from './addresses.ts';
+import { feeding, type Fed } from './parsefeed.ts';
+import { ownReplyHeaders, refuseRequest, refuseShare, writeOwnReply } from './ownreplies.ts';
 
 /**
  * How long a refusal is held before it is sent. Answered at once, refusals
@@ -16,62 +17,11 @@ import type { Settings, TrustProxy } from '../config/settings.ts';
  */
 export const REFUSAL_PAUSE_MS = 1000;
 
-/** A body arriving slower than the minimum pace is judged only after this long. */
-export const BODY_GRACE_MS = 10_000;
-const SWEEP_MS = 1_000;
-
 /**
  * Requests of one connection handled at once. Node starts a handler for every
  * pipelined request it reads, so without this a few sockets carry thousands.
  */
 export const MAX_IN_FLIGHT = 4;
-
-/** Expands an IPv6 address to its eight groups; undefined for anything else. */
-function ipv6Groups(address: string): string[] | undefined {
-  const bare = address.replace(/%.*$/, '');
-  if (!bare.includes(':')) return undefined;
-  const [head, tail] = bare.includes('::') ? bare.split('::') : [bare, undefined];
-  const left = head ? head.split(':') : [];
-  const right = tail ? tail.split(':') : [];
-  // An IPv4 tail (::ffff:1.2.3.4) takes two groups.
-  const last = right.length ? right : left;
-  if (last.length && last[last.length - 1]!.includes('.')) {
-    const v4 = last.pop()!.split('.').map(Number);
-    last.push(((v4[0]! << 8) | v4[1]!).toString(16), ((v4[2]! << 8) | v4[3]!).toString(16));
-  }
-  const missing = 8 - left.length - right.length;
-  if (tail === undefined ? missing !== 0 : missing < 0) return undefined;
-  return [...left, ...Array<string>(Math.max(0, missing)).fill('0'), ...right].map((g) =>
-    g.toLowerCase().replace(/^0+(?=.)/, ''),
-  );
-}
-
-/**
- * What clients are counted as: an IPv4 address as it is (an IPv4-mapped IPv6
- * one too), an IPv6 one by its /64, which one subscriber usually holds whole.
- */
-export function addressKey(address: string): string {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  if (mapped) return mapped[1]!;
-  const groups = ipv6Groups(address);
-  if (!groups) return address;
-  if (groups.slice(0, 6).every((g, i) => (i === 5 ? g === 'ffff' : g === '0')))
-    return [parseInt(groups[6]!, 16), parseInt(groups[7]!, 16)]
-      .flatMap((n) => [n >> 8, n & 255])
-      .join('.');
-  return `${groups.slice(0, 4).join(':')}::/64`;
-}
-
-/**
- * Which hops of a request are trusted proxies: the connection's own address is
- * hop 0, the right-most X-Forwarded-For entry hop 1, and so on. The client is
- * the first untrusted one.
- */
-export function proxyTrust(trust: TrustProxy): (address: string, hop: number) => boolean {
-  if (trust === false) return () => false;
-  if (typeof trust === 'number') return (_address, hop) => hop < trust;
-  return proxyAddr.compile(trust);
-}
 
 /**
  * Bytes of a connection handed to the HTTP parser at a time. Node parses all it has read at
@@ -80,8 +30,7 @@ export function proxyTrust(trust: TrustProxy): (address: string, hop: number) =>
  */
 export const PARSE_SLICE_BYTES = 4096;
 
-interface Connection {
-  socket: Socket;
+interface Connection extends Fed {
   /** Its own address as clients are counted (a proxy's connection too): who holds it. */
   key: string;
   /** From a trusted proxy: its requests' clients are counted per request instead. */
@@ -89,70 +38,11 @@ interface Connection {
   since: number;
   /** When a request last began or ended on it. */
   active: number;
-  inFlight: number;
-  /** Set once a request over the in-flight cap was refused: the connection ends with that reply. */
-  refused: boolean;
   /** Behind a proxy: the clients its requests in flight are from. */
   clients: string[];
-  /** Read but not yet parsed; while it holds anything, nothing more is read. */
-  pending: Buffer | undefined;
   /** Bytes read when it last had no request in progress; more since then is a request arriving. */
   readAtRest: number;
 }
-
-/** What the word replies written here carry: the security headers every word reply has. */
-function ownReplyHeaders(body: string, close = true): Record<string, string> {
-  const type = 'text/plain; charset=utf-8';
-  return {
-    ...headersFor(type),
-    'Content-Type': type,
-    'Content-Length': String(Buffer.byteLength(body)),
-    ...(close && { Connection: 'close' }),
-  };
-}
-
-/** Written when the cap of requests in flight is passed; the connection ends after it. */
-function refuseRequest(res: http.ServerResponse): void {
-  res.shouldKeepAlive = false;
-  res.writeHead(429, ownReplyHeaders('limit'));
-  res.end('limit');
-}
-
-/** A client over its share behind a proxy: the proxy's connection, which others use too, stays. */
-function refuseShare(res: http.ServerResponse): void {
-  res.writeHead(429, ownReplyHeaders('limit', false));
-  res.end('limit');
-}
-
-const CLIENT_ERRORS: Record<string, number> = {
-  ERR_HTTP_REQUEST_TIMEOUT: 408,
-  HPE_HEADER_OVERFLOW: 431,
-};
-
-/** Writes one of the HTTP layer's own word replies straight to the socket, and closes it. */
-function writeOwnReply(socket: Socket, status: number): void {
-  const body = status === 408 ? 'error' : 'invalid';
-  if (socket.writable) {
-    const headers = Object.entries(ownReplyHeaders(body))
-      .map(([name, value]) => `${name}: ${value}\r\n`)
-      .join('');
-    socket.write(`HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n${headers}\r\n${body}`);
-  }
-  socket.destroy();
-}
-
-/**
- * The HTTP layer's own replies, to requests that never reach a page (bad
- * syntax, headers too large or too slow): one word, with the security headers
- * every other reply has.
- */
-export function clientErrorReply(err: NodeJS.ErrnoException, socket: Socket): void {
-  if (err.code === 'ECONNRESET' || socket.destroyed) return;
-  writeOwnReply(socket, CLIENT_ERRORS[err.code ?? ''] ?? 400);
-}
-
-/** Whether Node itself holds the connection paused, for a reply the client is slow to take. */
-const heldByNode = (socket: Socket) => (socket as Socket & { _paused?: boolean })._paused === true;
 
 /**
  * The HTTP server the service runs on, with its timeouts and its fair shares of connections.
@@ -209,41 +99,6 @@ export function serverFactory(settings: Settings) {
       // It stops counting at once, before its close arrives.
       forget(c);
       c.socket.destroy();
-    };
-    /** Hands what was read to the parser a slice at a time, while the connection may go on. */
-    const feeding = (c: Connection, feed: (chunk: Buffer) => void) => {
-      let busy = false;
-      const drain = () => {
-        if (busy) return;
-        busy = true;
-        const { socket } = c;
-        while (
-          c.pending &&
-          !c.refused &&
-          !socket.destroyed &&
-          c.inFlight < MAX_IN_FLIGHT &&
-          !heldByNode(socket)
-        ) {
-          const slice = c.pending.subarray(0, PARSE_SLICE_BYTES);
-          c.pending =
-            c.pending.length > PARSE_SLICE_BYTES
-              ? c.pending.subarray(PARSE_SLICE_BYTES)
-              : undefined;
-          feed(slice);
-        }
-        if (c.refused) c.pending = undefined;
-        // Nothing more is read while anything read is waiting: the bytes read ahead stay bounded.
-        if (c.pending || c.refused) socket.pause();
-        else if (!heldByNode(socket) && !socket.destroyed) socket.resume();
-        busy = false;
-      };
-      return {
-        take(chunk: Buffer) {
-          c.pending = c.pending ? Buffer.concat([c.pending, chunk]) : chunk;
-          drain();
-        },
-        drain,
-      };
     };
     const drains = new WeakMap<Connection, () => void>();
 
@@ -342,7 +197,7 @@ export function serverFactory(settings: Settings) {
       const feed = socket.listeners('data')[0] as ((chunk: Buffer) => void) | undefined;
       if (feed) {
         socket.removeListener('data', feed);
-        const f = feeding(c, feed.bind(socket));
+        const f = feeding(c, feed.bind(socket), MAX_IN_FLIGHT);
         drains.set(c, f.drain);
         socket.on('data', f.take);
         socket.on('resume', f.drain);
@@ -350,56 +205,4 @@ export function serverFactory(settings: Settings) {
     });
     return server;
   };
-}
-
-interface Arriving {
-  socket: Socket;
-  since: number;
-  bytesAtStart: number;
-  raw: http.IncomingMessage;
-}
-
-/**
- * Drops a connection whose request body trickles in below the minimum pace
- * (one byte every few seconds keeps the idle timeout from ever firing).
- */
-export function watchBodyPace(app: FastifyInstance, settings: Settings): void {
-  const min = settings.minBodyBytesPerSecond;
-  if (min === 0) return;
-  const arriving = new Set<Arriving>();
-  app.addHook('onRequest', (req, _reply, next) => {
-    const raw = req.raw;
-    // A request the service makes of itself (a preview reading its pictures) has no network
-    // socket to judge, and its stand-in never ends or closes: watched, it would stay for good.
-    if (raw.complete || !(raw.socket instanceof Socket)) return next();
-    const entry: Arriving = {
-      socket: raw.socket,
-      since: Date.now(),
-      bytesAtStart: raw.socket.bytesRead,
-      raw,
-    };
-    arriving.add(entry);
-    const done = () => arriving.delete(entry);
-    raw.once('end', done);
-    raw.once('close', done);
-    next();
-  });
-  const sweep = setInterval(() => {
-    const now = Date.now();
-    for (const entry of arriving) {
-      if (entry.raw.complete || entry.socket.destroyed) {
-        arriving.delete(entry);
-        continue;
-      }
-      const elapsed = now - entry.since;
-      if (elapsed < BODY_GRACE_MS) continue;
-      const pace = ((entry.socket.bytesRead - entry.bytesAtStart) * 1000) / elapsed;
-      if (pace < min) {
-        arriving.delete(entry);
-        entry.socket.destroy();
-      }
-    }
-  }, SWEEP_MS);
-  sweep.unref();
-  app.addHook('onClose', async () => clearInterval(sweep));
 }

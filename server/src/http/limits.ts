@@ -3,7 +3,8 @@
 // PostgreSQL database) counts into the same ones, and no number of other keys
 // can push an account's count out.
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
-import { addressKey, REFUSAL_PAUSE_MS } from './connections.ts';
+import { addressKey } from './addresses.ts';
+import { REFUSAL_PAUSE_MS } from './connections.ts';
 import type { Settings } from '../config/settings.ts';
 import type { Store } from '../store/store.ts';
 
@@ -40,6 +41,7 @@ export interface Limits {
   upload: Limiter;
   /** KiB of pictures one address uploaded in the last hour: its share of the upload quota. */
   uploadShare: Limiter;
+  uploadAnonymousShare: Limiter;
   loginByAddress: Limiter;
   loginByAccount: Limiter;
   /** Contacts shared back through a card's public page, per address and card, an hour and a day. */
@@ -47,6 +49,8 @@ export interface Limits {
   exchangeDaily: Limiter;
   /** Uses of one share-back form token: one. */
   exchangeToken: Limiter;
+  /** Hashes of addresses and numbers an account looked up in the last day. */
+  contactSearch: Limiter;
   /** Turns for the password checks of an address past its limit. */
   loginPacer: Pacer;
   /** Ends the removal of spent counts. */
@@ -93,12 +97,19 @@ export function openLimits(store: Store, settings: Settings, log: FastifyBaseLog
       Math.floor(((settings.uploadQuotaBytes / 1024) * settings.uploadAddressSharePercent) / 100),
       60 * minute,
     ),
+    // Uploads that name no account: per address, as much an hour as one account may hold.
+    uploadAnonymousShare: make(
+      'upload-anonymous-kib',
+      Math.floor(((settings.uploadQuotaBytes / 1024) * settings.uploadAccountSharePercent) / 100),
+      60 * minute,
+    ),
     loginByAddress: make('login-address', settings.loginAddressMax, loginWindow),
     loginByAccount: make('login-account', settings.loginAccountMax, loginWindow),
     exchange: make('exchange', settings.exchangePerHour, 60 * minute),
     exchangeDaily: make('exchange-day', settings.exchangePerAddressPerDay, 24 * 60 * minute),
     // Kept past the token's own day, so that a token is never taken twice.
     exchangeToken: make('exchange-token', 1, 25 * 60 * minute),
+    contactSearch: make('contact-search', settings.contactSearchPerDay, 24 * 60 * minute),
     loginPacer: new Pacer(settings.loginAddressPerSecond),
     stop: () => clearInterval(prune),
   };

@@ -7,7 +7,7 @@ import cluster, { type Worker } from 'node:cluster';
 import http from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import client from 'prom-client';
-import { listeningAddress } from '../config/settings.ts';
+import { listeningAddress } from '../config/listening.ts';
 import type { Store } from '../store/store.ts';
 
 declare module 'fastify' {

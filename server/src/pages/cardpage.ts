@@ -2,8 +2,8 @@
 // its vCard download.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
-import { faceInput, faceKey, filled } from '../render/cardface.ts';
-import { drawPreview, placeholderPreview, PreviewCache, PreviewsBusy } from './cardpreview.ts';
+import { faceInput, filled } from '../render/cardface.ts';
+import { previewRoute } from './cardpreview.ts';
 import type { Context } from './context.ts';
 import type { FormState } from './exchangeform.ts';
 import { clientAddress } from '../http/limits.ts';
@@ -49,8 +49,6 @@ function sameSite(req: FastifyRequest): boolean {
 }
 
 export async function publicCardPages(app: FastifyInstance, ctx: Context): Promise<void> {
-  const previews = new PreviewCache(ctx.settings.previewCacheBytes);
-  app.metrics.kept('previews', () => previews.bytes);
   const lookup = async (query: unknown): Promise<Card | undefined> => {
     const id = (query as { id?: unknown }).id;
     if (typeof id !== 'string' || id.length > 200) return undefined;
@@ -64,6 +62,8 @@ export async function publicCardPages(app: FastifyInstance, ctx: Context): Promi
       return removedCardPage(reply);
     return unknownCardPage(reply);
   };
+  // The link preview's picture.
+  previewRoute(app, ctx, lookup, notFoundPage);
 
   /** The card's page, with the share-back form as given (a fresh one by default). */
   const cardPage = (
@@ -167,41 +167,6 @@ export async function publicCardPages(app: FastifyInstance, ctx: Context): Promi
       if (outcome === 'limit') return tooMany();
       return cardPage(reply, 200, card, { sent: true });
     });
-  });
-
-  app.get('/cards/preview.png', async (req, reply) => {
-    const card = await lookup(req.query);
-    if (!card) return notFoundPage(req.query, reply);
-    const face = faceInput(card);
-    const key = faceKey(face);
-    const etag = `"${key}"`;
-    if (req.headers['if-none-match'] === etag)
-      return reply.code(304).header('ETag', etag).header('Cache-Control', 'no-cache').send();
-    let png: Buffer;
-    try {
-      png = await previews.get(key, () => drawPreview(app, ctx, face));
-    } catch (err) {
-      if (!(err instanceof PreviewsBusy)) throw err;
-      // Not to be kept: the card's own picture is drawn once the drawings have room.
-      return reply
-        .code(200)
-        .type('image/png')
-        .header('Cache-Control', 'no-store')
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Content-Security-Policy', "default-src 'none'; sandbox")
-        .send(await placeholderPreview());
-    }
-    // An address that names the current drawing never changes; an old one is sent the current
-    // picture, but only to be checked again.
-    const current = (req.query as { v?: unknown }).v === key;
-    return reply
-      .code(200)
-      .type('image/png')
-      .header('ETag', etag)
-      .header('Cache-Control', current ? 'public, max-age=31536000, immutable' : 'no-cache')
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Security-Policy', "default-src 'none'; sandbox")
-      .send(png);
   });
 
   app.get('/cards/qr.svg', async (req, reply) => {

@@ -1,7 +1,14 @@
 // The picture messaging apps show for a shared card link: the card face as a 1200x630 PNG.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Context } from './context.ts';
-import { faceSvg, type DrawnPicture, type FaceInput } from '../render/cardface.ts';
+import {
+  faceInput,
+  faceKey,
+  faceSvg,
+  type DrawnPicture,
+  type FaceInput,
+} from '../render/cardface.ts';
+import type { Card } from '../store/store.ts';
 import { rasterize } from '../render/raster.ts';
 
 export const PREVIEW_SIZE = { width: 1200, height: 630 } as const;
@@ -181,7 +188,7 @@ export function drawPreview(app: FastifyInstance, ctx: Context, face: FaceInput)
       ownPicture(app, ctx, face.logo),
       ownPicture(app, ctx, face.photo),
     ]);
-    return rasterize(faceSvg(face, { logo, photo }, PREVIEW_SIZE), PREVIEW_SIZE.width);
+    return rasterize(await faceSvg(face, { logo, photo }, PREVIEW_SIZE), PREVIEW_SIZE.width);
   });
 }
 
@@ -195,4 +202,49 @@ export function placeholderPreview(): Promise<Buffer> {
     width,
   );
   return placeholder;
+}
+
+/** The card's preview picture at `/cards/preview.png`, drawn once a face and kept a while. */
+export function previewRoute(
+  app: FastifyInstance,
+  ctx: Context,
+  lookup: (query: unknown) => Promise<Card | undefined>,
+  notFoundPage: (query: unknown, reply: FastifyReply) => Promise<FastifyReply>,
+): void {
+  const previews = new PreviewCache(ctx.settings.previewCacheBytes);
+  app.metrics.kept('previews', () => previews.bytes);
+  app.get('/cards/preview.png', async (req, reply) => {
+    const card = await lookup(req.query);
+    if (!card) return notFoundPage(req.query, reply);
+    const face = faceInput(card);
+    const key = faceKey(face);
+    const etag = `"${key}"`;
+    if (req.headers['if-none-match'] === etag)
+      return reply.code(304).header('ETag', etag).header('Cache-Control', 'no-cache').send();
+    let png: Buffer;
+    try {
+      png = await previews.get(key, () => drawPreview(app, ctx, face));
+    } catch (err) {
+      if (!(err instanceof PreviewsBusy)) throw err;
+      // Not to be kept: the card's own picture is drawn once the drawings have room.
+      return reply
+        .code(200)
+        .type('image/png')
+        .header('Cache-Control', 'no-store')
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Content-Security-Policy', "default-src 'none'; sandbox")
+        .send(await placeholderPreview());
+    }
+    // An address that names the current drawing never changes; an old one is sent the current
+    // picture, but only to be checked again.
+    const current = (req.query as { v?: unknown }).v === key;
+    return reply
+      .code(200)
+      .type('image/png')
+      .header('ETag', etag)
+      .header('Cache-Control', current ? 'public, max-age=31536000, immutable' : 'no-cache')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'; sandbox")
+      .send(png);
+  });
 }

@@ -5,6 +5,7 @@ import { newCardId, newToken } from '../rules/identity.ts';
 import { pageBody, pagePath, type Body, type TextRule } from '../http/request.ts';
 import { placeholderCard, refersToMissingUpload, removeCard } from '../rules/cards.ts';
 import { collectCard, linkedCardName, offeredCard } from '../rules/collect.ts';
+import { refreshFindable } from '../rules/contactsearch.ts';
 import { MAX_EMAIL } from '../rules/registration.ts';
 import type { CardField, CardFields } from '../store/store.ts';
 
@@ -74,6 +75,7 @@ export function cardPages(app: FastifyInstance, ctx: Context): void {
       return answer(reply, 'addcard2', 409, 'error');
     if ((await store.saveCard(card, fields, settings.maxOwnCards)) === 'limit')
       return answer(reply, 'addcard2', 409, 'limit');
+    await refreshFindable(ctx, user);
     return answer(reply, 'addcard2', 200, 'success');
   });
 
@@ -89,6 +91,8 @@ export function cardPages(app: FastifyInstance, ctx: Context): void {
     if (await refersToMissingUpload(store.pictures, ctx.publicUrl(), fields))
       return answer(reply, 'editcard', 409, 'error');
     await store.saveCard(card, fields, settings.maxOwnCards);
+    const owner = await store.userById(card.ownerId);
+    if (owner) await refreshFindable(ctx, owner);
     return answer(reply, 'editcard', 200, 'success');
   });
 
@@ -114,6 +118,7 @@ export function cardPages(app: FastifyInstance, ctx: Context): void {
     const user = await withUser(store, body.id('id'));
     const card = cardId === null ? undefined : await store.cardByCardId(cardId);
     if (!card || !(await removeCard(store, user, card))) throw new NotFound();
+    if (card.ownerSeq === user.seq) await refreshFindable(ctx, user);
     return answer(reply, 'deletecard', 200, 'success');
   });
 

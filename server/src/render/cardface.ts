@@ -3,7 +3,7 @@
 // and once as an SVG drawing for the link preview picture.
 import crypto from 'node:crypto';
 import { parseHexColour, type Rgb } from './colours.ts';
-import { escapeXml, FONT_FAMILY } from './raster.ts';
+import { graphemes, textShaper } from './textline.ts';
 import { PLACEHOLDERS, type Card, type CardField } from '../store/store.ts';
 
 /** The face's measures, in the app's units: a phone tile is 388 wide and 225 high. */
@@ -83,7 +83,7 @@ export function faceInput(card: Card): FaceInput {
 }
 
 /** Bump when the drawing changes, so that pictures drawn before are not taken for current ones. */
-const DRAWING_VERSION = 1;
+const DRAWING_VERSION = 2;
 
 /** A key for everything a face is drawn from: equal keys, equal pictures. */
 export function faceKey(face: FaceInput): string {
@@ -96,42 +96,33 @@ export function faceKey(face: FaceInput): string {
 
 // ---- the SVG drawing ----
 
-/** XML 1.0 takes no control characters and no lone surrogates; a drawing must still come out. */
-function xmlText(text: string): string {
-  return escapeXml(
-    text
-      .replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]/g, '')
-      .replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '\ufffd')
-      .replace(/\s+/g, ' '),
-  );
+/** Control characters draw nothing and a lone surrogate is no character; a drawing must still come out. */
+function cleanText(text: string): string {
+  return text
+    .replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]/g, '')
+    .replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '\ufffd')
+    .replace(/\s+/g, ' ')
+    .trim();
 }
 
-/** Rough advance widths of Inter, in em, good enough to break lines where the app would. */
-function charWidth(ch: string, bold: boolean): number {
-  let w: number;
-  if (/[iljI.,:;'|!`]/.test(ch)) w = 0.28;
-  else if (/[ftr()[\]{}"\-\s]/.test(ch)) w = 0.38;
-  else if (/[mwMW@]/.test(ch)) w = 0.88;
-  else if (/[A-Z0-9#$%&?]/.test(ch)) w = 0.68;
-  else w = 0.56;
-  return bold ? w * 1.06 : w;
-}
-
-function textWidth(text: string, size: number, bold: boolean): number {
-  let sum = 0;
-  for (const ch of text) sum += charWidth(ch, bold);
-  return sum * size;
+/** A line that starts, in its first letter, right to left is set from the right. */
+export function rightToLeft(text: string): boolean {
+  for (const g of graphemes(text)) {
+    if (/[\p{Script=Arabic}\p{Script=Hebrew}\p{Script=Syriac}\p{Script=Thaana}]/u.test(g))
+      return true;
+    if (/\p{L}/u.test(g)) return false;
+  }
+  return false;
 }
 
 /** Breaks a text into at most `max` lines of the width; a cut text ends in an ellipsis. */
 export function breakLines(
   text: string,
   width: number,
-  size: number,
-  bold: boolean,
   max: number,
+  measure: (text: string) => number,
 ): string[] {
-  const fits = (t: string) => textWidth(t, size, bold) <= width;
+  const fits = (t: string) => measure(t) <= width;
   const tokens = text.trim().split(/\s+/).filter(Boolean);
   const out: string[] = [];
   let line = '';
@@ -150,7 +141,7 @@ export function breakLines(
         line = '';
       } else {
         // A word longer than the line is broken inside, as the page breaks it.
-        const chars = [...word];
+        const chars = graphemes(word);
         let n = 1;
         while (n < chars.length && fits(chars.slice(0, n + 1).join(''))) n++;
         out.push(chars.slice(0, n).join(''));
@@ -162,7 +153,7 @@ export function breakLines(
   if (!cut && line) out.push(line);
   if (cut) {
     let last = out[max - 1]!;
-    while (last && !fits(`${last}…`)) last = [...last].slice(0, -1).join('');
+    while (last && !fits(`${last}…`)) last = graphemes(last).slice(0, -1).join('');
     out[max - 1] = `${last.trimEnd()}…`;
   }
   return out;
@@ -182,12 +173,13 @@ function dataUri(p: DrawnPicture): string {
  * The face as an SVG document of the given size: the tile centred on the page colour, drawn
  * in the face's own units so that its proportions are the app's.
  */
-export function faceSvg(
+export async function faceSvg(
   face: FaceInput,
   pictures: { logo?: DrawnPicture; photo?: DrawnPicture },
   size: { width: number; height: number },
-): string {
+): Promise<string> {
   const F = FACE;
+  const shaper = await textShaper();
   const margin = 30;
   const scale = (size.height - 2 * margin) / F.height;
   const tileW = F.width * scale;
@@ -203,21 +195,39 @@ export function faceSvg(
   const textX = F.width * F.textLeft + F.insetLeft;
   const textWidthAvail = F.width - F.textRight - textX;
   let y = F.height * F.textTop + F.insetTop;
+  // As in the app, the lines under the name are those that leave the last one's descent and a
+  // few units more above the bottom edge.
+  const room = F.height - y - F.nameLineHeight - Math.ceil(F.lineSize * 0.25) - 4;
+  let linesLeft = Math.floor(room / F.lineLineHeight);
   const lines: string[] = [];
   const put = (text: string, size: number, height: number, bold: boolean, max: number) => {
-    for (const line of text ? breakLines(text, textWidthAvail, size, bold, max) : []) {
+    const clean = cleanText(text);
+    const measure = (t: string) => shaper.width(t, size, bold);
+    const broken = clean && max > 0 ? breakLines(clean, textWidthAvail, max, measure) : [];
+    for (const line of broken) {
       // The baseline sits where a line box of that height puts it.
       const baseline = y + (height - size) / 2 + size * 0.8;
       y += height;
+      // A right-to-left line is set from the block's right edge, as the app's text is.
+      const end = rightToLeft(line);
+      const at = { x: end ? textX + textWidthAvail : textX, baseline, end };
       lines.push(
-        `<text x="${textX}" y="${baseline.toFixed(2)}" font-size="${size}"${bold ? ' font-weight="700" fill="#111111"' : ' fill="#1c1c1c"'}>${xmlText(line)}</text>`,
+        `<g fill="${bold ? '#111111' : '#1c1c1c'}">${shaper.draw(line, at, size, bold)}</g>`,
       );
     }
-    if (!text) y += height;
+    return broken.length;
   };
-  put(face.name, F.nameSize, F.nameLineHeight, true, 1);
-  put(face.occupation, F.lineSize, F.lineLineHeight, false, 2);
-  put(face.company, F.lineSize, F.lineLineHeight, false, 2);
+  if (put(face.name, F.nameSize, F.nameLineHeight, true, 1) === 0) y += F.nameLineHeight;
+  const occupation = put(
+    face.occupation,
+    F.lineSize,
+    F.lineLineHeight,
+    false,
+    Math.min(2, linesLeft),
+  );
+  if (occupation === 0) y += F.lineLineHeight;
+  linesLeft -= Math.max(occupation, 1);
+  put(face.company, F.lineSize, F.lineLineHeight, false, Math.min(2, linesLeft));
 
   const logo = pictures.logo
     ? `<image href="${dataUri(pictures.logo)}" x="${logoX}" y="${logoY}" width="${F.logo}" height="${F.logo}" preserveAspectRatio="xMidYMid meet"/>`
@@ -232,7 +242,7 @@ export function faceSvg(
 <filter id="shadow" x="-10%" y="-10%" width="120%" height="130%"><feDropShadow dx="0" dy="4" stdDeviation="8" flood-color="#000000" flood-opacity="0.2"/></filter>
 </defs>
 <rect width="${size.width}" height="${size.height}" fill="#f2f2f4"/>
-<g transform="translate(${x0.toFixed(2)} ${margin}) scale(${scale.toFixed(5)})" font-family="${FONT_FAMILY}">
+<g transform="translate(${x0.toFixed(2)} ${margin}) scale(${scale.toFixed(5)})">
 <rect width="${F.width}" height="${F.height}" rx="${F.radius}" fill="#ffffff" filter="url(#shadow)"/>
 <g clip-path="url(#tile)">
 <rect width="${F.width}" height="${F.height}" fill="${primary}"/>

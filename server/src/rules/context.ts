@@ -21,4 +21,6 @@ export interface Context {
   counts: CardCounter;
   /** The providers besides e-mail a person may sign in through. */
   providers: SignInProviders;
+  /** The key of the hashes people who let themselves be found are found by. */
+  contactKey: Buffer;
 }

@@ -33,7 +33,10 @@ async function removeUnheldPictures(ctx: Context, addresses: string[]): Promise<
     const name = uploadNameOf(address);
     if (name) names.delete(name);
   }
-  for (const name of names) await ctx.store.pictures.delete(name);
+  for (const name of names) {
+    await ctx.store.pictures.delete(name);
+    await ctx.store.forgetUpload(name);
+  }
 }
 
 export interface AccountData {
@@ -44,14 +47,21 @@ export interface AccountData {
   collected: { cardid: string; name: string }[];
   /** The benefits the account claimed (the owners were given its name and address). */
   claims: { cardid: string; name: string; claimed: string }[];
+  /**
+   * Whether people who have the account's addresses or numbers in their phone's contacts may
+   * find it, and the keyed hashes of those kept for it while they may.
+   */
+  findable: boolean;
+  findableBy: string[];
 }
 
 /** What the service holds of the account, as its owner downloads it. */
 export async function accountData(ctx: Context, user: User): Promise<AccountData> {
-  const [own, collected, claims] = await Promise.all([
+  const [own, collected, claims, hashes] = await Promise.all([
     ctx.store.ownCards(user.seq),
     ctx.store.collectedCards(user.seq),
     ctx.store.claimsOf(user.seq),
+    ctx.store.findableHashes(user.seq),
   ]);
   return {
     email: user.email,
@@ -63,5 +73,7 @@ export async function accountData(ctx: Context, user: User): Promise<AccountData
     }),
     collected: collected.map((card) => ({ cardid: card.cardId, name: card.name })),
     claims: claims.map((c) => ({ cardid: c.cardId, name: c.cardName, claimed: c.claimedAt })),
+    findable: hashes !== undefined,
+    findableBy: hashes ?? [],
   };
 }

@@ -6,7 +6,7 @@ import { hashPassword, verifyAgainstNothing, verifyPassword } from './identity.t
 import { plainAddress, usableEmail } from './registration.ts';
 import { mailResetLink } from './resetlinks.ts';
 import { guessDelayMs, refusalPause, throttle, TooMany } from '../http/limits.ts';
-import { fixedResetAllowed } from '../config/settings.ts';
+import { fixedResetAllowed } from '../config/listening.ts';
 import { emailKey, type User } from '../store/store.ts';
 
 /** The longest password taken; hashing one costs the same whatever its length beyond this. */

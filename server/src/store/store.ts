@@ -1,10 +1,35 @@
 // What the pages ask of the data: one asynchronous interface, with a store
 // for SQLite (the default) and one for PostgreSQL behind it. Pages never
 // build queries themselves.
-import { CARD_FIELDS, PLACEHOLDERS, type CardField, type CardFields } from './vocabulary.ts';
 import type { PictureStore } from './pictures.ts';
+import type {
+  Card,
+  CardCounts,
+  ClaimOutcome,
+  CollectOutcome,
+  CountBatch,
+  CreateUserResult,
+  DeletedAccount,
+  Exchange,
+  ExchangeOutcome,
+  NewCard,
+  NewExchange,
+  NewUpload,
+  NewUser,
+  ProviderLink,
+  ProviderTicket,
+  ResetLinkState,
+  SaveOutcome,
+  SentClaim,
+  StoreStats,
+  User,
+} from './records.ts';
+import type { CardFields } from './vocabulary.ts';
+import type { SearchPlan } from './keys.ts';
 
 export * from './vocabulary.ts';
+export * from './records.ts';
+export * from './keys.ts';
 export type { PictureEntry, PictureStore, StoredPicture } from './pictures.ts';
 
 /** The limit counts kept by an account's address key; they go with the account. */
@@ -12,161 +37,6 @@ export const ACCOUNT_LIMIT_KINDS = ['login-account', 'reset-account'] as const;
 
 /** Addresses kept per account that its own sign-in limit does not hold back: the newest ones. */
 export const KNOWN_SIGNINS_KEPT = 20;
-
-export interface User {
-  seq: number;
-  id: string;
-  email: string;
-  passwordHash: string;
-  referralCode: string;
-  referredBy: number | null;
-  answers: string[];
-}
-
-export interface Card extends CardFields {
-  seq: number;
-  cardId: string;
-  recordId: string;
-  ownerSeq: number;
-  ownerId: string;
-  complete: boolean;
-  added: string;
-}
-
-export interface NewUser {
-  id: string;
-  email: string;
-  passwordHash: string;
-  referralCode: string;
-  referrerSeq: number | null;
-  answers: string[];
-  createdAt: string;
-  /** Made through a provider's sign-in: linked to it in the same transaction. */
-  providerLink?: ProviderLink;
-}
-
-/** An account's sign-in through another provider, known by the provider's subject. */
-export interface ProviderLink {
-  provider: string;
-  subject: string;
-  /** The address the provider vouched for when it was linked. */
-  email: string;
-  linkedAt: string;
-}
-
-/**
- * A first sign-in through a provider, waiting for what finishes it: the questionnaire of a new
- * account (`register`), or the password of the account with the provider's address (`link`).
- * Kept by the hash of the ticket the app holds.
- */
-export interface ProviderTicket {
-  kind: 'register' | 'link';
-  provider: string;
-  subject: string;
-  email: string;
-  /** The account a `link` ticket links to. */
-  userSeq: number | null;
-  /** Milliseconds since 1970. */
-  expiresAt: number;
-}
-
-export interface NewCard {
-  cardId: string;
-  recordId: string;
-  added: string;
-  complete: boolean;
-  fields: CardFields;
-}
-
-export type CreateUserResult =
-  { ok: true; user: User } | { ok: false; reason: 'email-taken' | 'code-taken' | 'link-taken' };
-
-export type SaveOutcome = 'saved' | 'limit';
-/** A mailed reset link's state; `valid` carries the account it resets. */
-export type ResetLinkState = 'used' | 'expired' | 'unknown' | { valid: User };
-/** `gone`: the card was deleted (or is not finished) by the time it was collected. */
-export type CollectOutcome = 'collected' | 'added' | 'limit' | 'gone';
-
-/** What a deleted account leaves to be cleaned up once its deletion committed. */
-export interface DeletedAccount {
-  /** The picture addresses its cards held (drafts' too), as they were stored. */
-  pictures: string[];
-}
-
-/** A write that refers to an account or card deleted meanwhile: the engine's foreign-key refusal. */
-export function isGoneReference(err: unknown): boolean {
-  const code = (err as { code?: unknown }).code;
-  return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503';
-}
-
-/** What the public card page counts for a card's owner, per card and day (UTC). */
-export const COUNTED = ['views', 'saves', 'adds', 'scans'] as const;
-export type Counted = (typeof COUNTED)[number];
-/** The counts' columns: the page's events, the benefit's claims and the contacts shared back. */
-export const COUNT_COLUMNS = [...COUNTED, 'claims', 'exchanges'] as const;
-export type CountColumn = (typeof COUNT_COLUMNS)[number];
-export type Counts = Record<CountColumn, number>;
-
-/** Counts to add to one card's day; a negative number takes back (an owner's own view). */
-export interface CountBatch {
-  cardSeq: number;
-  /** YYYY-MM-DD, UTC. */
-  day: string;
-  counts: Record<Counted, number>;
-}
-
-export interface DayCounts extends Counts {
-  day: string;
-}
-
-/** A card's counts over all time, and the days since a given one that have any. */
-export interface CardCounts {
-  totals: Counts;
-  days: DayCounts[];
-}
-
-/** Details a visitor of the public card page shared back with its owner. */
-export interface ExchangeFields {
-  name: string;
-  email: string;
-  phone: string;
-  company: string;
-  role: string;
-  note: string;
-}
-
-export interface NewExchange extends ExchangeFields {
-  exchangeId: string;
-  receivedAt: string;
-}
-
-export interface Exchange extends NewExchange {
-  seq: number;
-  cardSeq: number;
-  cardId: string;
-  /** The name on the card it was shared to. */
-  cardName: string;
-}
-
-/** `gone`: the card was deleted meanwhile; `limit`: the card had its day's share. */
-export type ExchangeOutcome = 'stored' | 'limit' | 'gone';
-/** `claimed`: this claimer claimed the card's benefit before; `gone`: no such finished card. */
-export type ClaimOutcome = 'stored' | 'claimed' | 'gone';
-
-/** A benefit the account claimed, as its data download lists it. */
-export interface SentClaim {
-  cardId: string;
-  cardName: string;
-  claimedAt: string;
-}
-
-export interface StoreStats {
-  /** PostgreSQL: the pool's connections, and requests waiting for one. */
-  pool?: { open: number; idle: number; waiting: number };
-  /** SQLite: calls handed to the threads and not answered yet, by kind of thread. */
-  threads?: Record<string, number>;
-}
-
 export interface Store {
   readonly kind: 'sqlite' | 'postgres';
   /** Uploads and generated logos, kept where every process of this store reaches them. */
@@ -223,6 +93,13 @@ export interface Store {
 
   /** The picture addresses cards hold that point into uploads (drafts' too), as they are stored. */
   pictureReferences(): Promise<string[]>;
+  /**
+   * Records who uploaded a picture, unless what that account uploaded and is still stored, with
+   * this one, would pass `maxBytes`: false then, and nothing is recorded. One account at a time.
+   */
+  recordUpload(upload: NewUpload, maxBytes: number): Promise<boolean>;
+  /** Forgets who uploaded the picture: it was removed, or not stored after all. */
+  forgetUpload(name: string): Promise<void>;
 
   /**
    * Keeps a reset link (only the hash of its token) until `expiresAt` (ISO time), and removes
@@ -285,6 +162,16 @@ export interface Store {
   addClaim(cardSeq: number, claimerSeq: number, contact: NewExchange): Promise<ClaimOutcome>;
   /** The benefits the account claimed, newest first. */
   claimsOf(claimerSeq: number): Promise<SentClaim[]>;
+  // Being found through other people's phone contacts: the keyed hashes of the account's
+  // addresses and numbers, kept only while it lets itself be found; they go with the account.
+  /** Turns it on with these hashes (in place of any kept), or off (undefined): hashes removed. */
+  setFindable(userSeq: number, hashes: string[] | undefined, at: string): Promise<void>;
+  /** Puts these hashes in place of the account's, only while it is findable. */
+  refreshFindable(userSeq: number, hashes: string[]): Promise<void>;
+  /** The account's kept hashes, undefined when it does not let itself be found. */
+  findableHashes(userSeq: number): Promise<string[] | undefined>;
+  /** The findable accounts that hold any of these hashes, each once. */
+  findableOwners(hashes: string[]): Promise<number[]>;
   /** Removes one of the owner's received contacts; false when the owner has no such one. */
   deleteExchange(ownerSeq: number, exchangeId: string): Promise<boolean>;
 
@@ -298,75 +185,4 @@ export interface Store {
     limit: number,
     plan?: SearchPlan,
   ): Promise<string | undefined>;
-}
-
-/**
- * A card's texts as both stores keep them. PostgreSQL text cannot hold a NUL,
- * so a NUL becomes U+FFFD in either store, as half a surrogate pair already
- * does when the request is read: the same data gives the same replies.
- */
-export function storedFields(fields: CardFields): CardFields {
-  const stored = { ...fields };
-  for (const f of CARD_FIELDS) {
-    if (stored[f].includes('\u0000')) stored[f] = stored[f].replaceAll('\u0000', '\ufffd');
-  }
-  return stored;
-}
-
-/** The fields search looks in. */
-export const SEARCH_FIELDS = ['name', 'occupation', 'company', 'email'] as const;
-
-/** Lower-cased text to search on; a placeholder word or blank counts as nothing typed. */
-export function searchKey(field: CardField, value: string): string {
-  const trimmed = value.trim();
-  if (trimmed === '' || trimmed === PLACEHOLDERS[field]) return '';
-  return trimmed.toLowerCase();
-}
-
-export function searchKeys(
-  fields: CardFields,
-): Record<`${(typeof SEARCH_FIELDS)[number]}_key`, string> {
-  return {
-    name_key: searchKey('name', fields.name),
-    occupation_key: searchKey('occupation', fields.occupation),
-    company_key: searchKey('company', fields.company),
-    email_key: searchKey('email', fields.email),
-  };
-}
-
-/**
- * How the PostgreSQL store reads a search of three or more characters: spans of seqs newest
- * first, stopping at the cards wanted, the first span `spanPerResult` seqs for each; once the
- * matches found so far say that the older cards hold so few that finding them through the
- * trigram index (each costing `indexCost` cards read on) is cheaper than reading on, the index
- * finds the rest. Every plan finds the same cards. (SQLite's index already yields the newest
- * first and stops at the cards wanted.)
- */
-export type SearchPlan = { spanPerResult: number; indexCost: number };
-
-export const SEARCH_PLAN: SearchPlan = { spanPerResult: 40, indexCost: 8 };
-
-/** What a search text is looked up as: NULs dropped (nobody can type one), blanks trimmed. */
-export function searchNeedle(text: string): string {
-  return text.replaceAll('\u0000', '').trim();
-}
-
-/**
- * What account addresses are compared as: composed (NFC), so that an accent
- * typed as one character or as a letter and a combining mark is one address,
- * and in lower case.
- */
-export function emailKey(email: string): string {
-  return email.normalize('NFC').toLowerCase().normalize('NFC');
-}
-
-/** The answers as stored: a JSON list; anything unreadable counts as no answers. */
-export function readAnswers(stored: string): string[] {
-  try {
-    const parsed: unknown = JSON.parse(stored);
-    if (Array.isArray(parsed)) return parsed.map((a) => (typeof a === 'string' ? a : ''));
-  } catch {
-    // fall through
-  }
-  return [];
 }

@@ -1,6 +1,10 @@
 // What a sign-in through another provider's account leads to, read off the service's words.
+import type { ReplyWord } from '@velmora/wire';
 import type { SignInProvider } from '../../service/replies';
 import type { ReplyWords } from '../../service/ReplyWords';
+
+/** The pages a provider sign-in answers on: each signs the person in the same way. */
+export type ProviderPage = 'providersignin' | 'providerlink' | 'providerregister';
 
 export const PROVIDER_LABEL: Record<SignInProvider, string> = {
   google: 'Google',
@@ -15,9 +19,12 @@ export type ProviderOutcome =
   | { kind: 'link'; ticket: string; email: string }
   | { kind: 'failed'; message: string };
 
-export function providerOutcome(provider: SignInProvider, reply: ReplyWords): ProviderOutcome {
+export function providerOutcome(
+  provider: SignInProvider,
+  reply: ReplyWords<ProviderPage>,
+): ProviderOutcome {
   const label = PROVIDER_LABEL[provider];
-  const [word, first = '', second = ''] = [reply.word(0), reply.word(1), reply.word(2)];
+  const [word, first = '', second = ''] = [reply.outcome, reply.word(1), reply.word(2)];
   if (word === 'success' && first !== '' && second !== '') {
     return { kind: 'signedIn', userId: second, email: first };
   }
@@ -29,7 +36,7 @@ export function providerOutcome(provider: SignInProvider, reply: ReplyWords): Pr
 }
 
 /** The alert for a provider sign-in that did not sign anyone in. */
-export function providerMessage(label: string, word: string | undefined): string {
+export function providerMessage(label: string, word: ReplyWord<ProviderPage> | undefined): string {
   switch (word) {
     case 'unverified':
       return `Your ${label} account has no verified e-mail address. Verify it with ${label}, or sign in with Email.`;
@@ -45,7 +52,7 @@ export function providerMessage(label: string, word: string | undefined): string
 }
 
 /** The alert after the password asked to link a provider was not taken. */
-export function linkMessage(label: string, word: string | undefined): string {
+export function linkMessage(label: string, word: ReplyWord<'providerlink'> | undefined): string {
   if (word === 'invalid') return "Your password or email doesn't match";
   return providerMessage(label, word);
 }

@@ -122,7 +122,7 @@ export function useProviderSignIn() {
         await finish(outcome.userId, outcome.email);
         return;
       }
-      const word = reply.reply.word(0);
+      const word = reply.reply.outcome;
       // A ticket that ran out asks for a new sign-in with the provider.
       if (word === 'expired') setLink(null);
       showAlert(linkMessage(PROVIDER_LABEL[link.provider], word));

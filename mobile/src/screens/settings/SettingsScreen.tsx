@@ -8,7 +8,8 @@ import { signOut, useSession } from '../../store/session';
 import { HeaderBar } from '../../views/HeaderBar';
 import { Icon } from '../../views/Icon';
 import { TabBar } from '../../views/TabBar';
-import { checkContactUpdates, phoneContactsControl } from '../phoneContacts';
+import { searchPhoneContacts } from '../phoneContacts';
+import { ContactSyncRows, FindableRow } from './ContactSettings';
 import { EntryRow, Row, Section } from './SettingsRows';
 import { SignInMethods } from './SignInMethods';
 import { downloadMyData } from './leaving';
@@ -74,9 +75,9 @@ export function SettingsScreen() {
             <Text style={[styles.entry, styles.versionLabel]}>Export contacts</Text>
           </Row>
           <View style={styles.divider} />
-          <EntryRow text=" Contact Syncing " onPress={() => checkContactUpdates(nav)} />
+          <ContactSyncRows nav={nav} />
           <View style={styles.divider} />
-          <EntryRow text=" Search phone's contacts" onPress={phoneContactsControl} />
+          <EntryRow text=" Search phone's contacts" onPress={() => searchPhoneContacts(nav)} />
           <View style={styles.divider} />
           <EntryRow text=" Questionnaires " onPress={() => nav.navigate('QuestionnaireUpdate')} />
           <View style={styles.divider} />
@@ -93,6 +94,8 @@ export function SettingsScreen() {
         </Section>
 
         <Section label=" PRIVACY ">
+          <FindableRow userId={userId} />
+          <View style={styles.divider} />
           <EntryRow text=" Privacy policy " onPress={() => openLink(legalPageAddress('privacy'))} />
           <View style={styles.divider} />
           <EntryRow text=" Download my data " onPress={() => void downloadMyData(userId)} />

@@ -7,7 +7,12 @@ import { settings } from '../../config/settings';
 import { cardText } from '../../model/CardRecord';
 import { cardContact, contactChanges, type CardContact } from '../../model/cardContact';
 import { showAlert, showToast } from '../../platform';
-import { savedCardContacts, updateContact, type SavedCardContact } from '../../platform/contacts';
+import {
+  savedCardContacts,
+  updateContact,
+  type Asking,
+  type SavedCardContact,
+} from '../../platform/contacts';
 import { service } from '../../service/ServiceClient';
 import { publicCardLink } from '../wallet/sharing';
 
@@ -23,9 +28,49 @@ export type Review =
   | { state: 'refused' | 'unavailable' | 'offline' | 'none' }
   | { state: 'ready'; changed: Changed[]; gone: SavedCardContact[]; current: number };
 
-/** "2 contacts have new details" */
-export function changedLine(n: number): string {
-  return n === 1 ? '1 contact has new details' : `${n} contacts have new details`;
+export { changedLine } from '../phoneContacts';
+
+/**
+ * The contacts saved from cards held against the cards as they are now. `ask`: whether the
+ * permission may be asked (a check the person did not start only reads what is allowed).
+ */
+export async function reviewContacts(
+  userId: string | null,
+  asking: Asking = { ask: true },
+): Promise<Review> {
+  const saved = await savedCardContacts(`${settings().cardPageAddress}/cards?id=`, asking);
+  if (!saved.ok) return { state: saved.why };
+  if (saved.contacts.length === 0) return { state: 'none' };
+  const ids = [...new Set(saved.contacts.map((c) => c.cardId))];
+  const records = new Map<string, CardContact>();
+  const gone = new Set<string>();
+  for (let i = 0; i < ids.length; i += MAX_VERSION_IDS) {
+    const outcome = await service().call('cardversions', {
+      id: userId,
+      cardids: ids.slice(i, i + MAX_VERSION_IDS),
+    });
+    if (!outcome.ok) return { state: 'offline' };
+    for (const record of outcome.reply.cards) {
+      const cardId = cardText(record, 'cardid');
+      records.set(cardId, cardContact(record, publicCardLink(cardId)));
+    }
+    for (const id of outcome.reply.gone) gone.add(id);
+  }
+  const changed: Changed[] = [];
+  let current = 0;
+  for (const s of saved.contacts) {
+    const card = records.get(s.cardId);
+    if (!card) continue;
+    const changes = contactChanges(s.contact, card);
+    if (changes.length > 0) changed.push({ saved: s, card, changes, updated: false });
+    else current++;
+  }
+  return {
+    state: 'ready',
+    changed,
+    gone: saved.contacts.filter((s) => gone.has(s.cardId)),
+    current,
+  };
 }
 
 export function useContactUpdates(userId: string | null) {
@@ -38,41 +83,7 @@ export function useContactUpdates(userId: string | null) {
     [],
   );
 
-  const load = useCallback(async (): Promise<Review> => {
-    const saved = await savedCardContacts(`${settings().cardPageAddress}/cards?id=`);
-    if (!saved.ok) return { state: saved.why };
-    if (saved.contacts.length === 0) return { state: 'none' };
-    const ids = [...new Set(saved.contacts.map((c) => c.cardId))];
-    const records = new Map<string, CardContact>();
-    const gone = new Set<string>();
-    for (let i = 0; i < ids.length; i += MAX_VERSION_IDS) {
-      const outcome = await service().call('cardversions', {
-        id: userId,
-        cardids: ids.slice(i, i + MAX_VERSION_IDS),
-      });
-      if (!outcome.ok) return { state: 'offline' };
-      for (const record of outcome.reply.cards) {
-        const cardId = cardText(record, 'cardid');
-        records.set(cardId, cardContact(record, publicCardLink(cardId)));
-      }
-      for (const id of outcome.reply.gone) gone.add(id);
-    }
-    const changed: Changed[] = [];
-    let current = 0;
-    for (const s of saved.contacts) {
-      const card = records.get(s.cardId);
-      if (!card) continue;
-      const changes = contactChanges(s.contact, card);
-      if (changes.length > 0) changed.push({ saved: s, card, changes, updated: false });
-      else current++;
-    }
-    return {
-      state: 'ready',
-      changed,
-      gone: saved.contacts.filter((s) => gone.has(s.cardId)),
-      current,
-    };
-  }, [userId]);
+  const load = useCallback(() => reviewContacts(userId), [userId]);
 
   useEffect(() => {
     void load().then((r) => {

@@ -11,6 +11,7 @@ import { CompactCardRow } from './CompactCardRow';
 import { ContactsHeading } from './ContactsHeading';
 import { SharedContactRow } from './SharedContactRow';
 import type { WalletItem } from './walletItems';
+import { foundText } from '../phoneContacts';
 
 /** How a wallet with no collected cards says how to collect one. */
 export const NO_CONTACTS_TEXT =
@@ -121,8 +122,9 @@ export function WalletRow({ item, collectedCount, view, actions }: Props) {
             </Pressable>
           </View>
           <Text style={styles.bannerText} numberOfLines={4}>
-            Velmora auto-updates your contacts with new information. Check if we have any updates
-            for the existing contacts stored on your phone (requires &apos;contacts&apos; access)
+            {item.found
+              ? foundText(item.found)
+              : "Velmora auto-updates your contacts with new information. Check if we have any updates for the existing contacts stored on your phone (requires 'contacts' access)"}
           </Text>
           <Pressable
             style={({ pressed }) => [styles.bannerButton, pressed && styles.pressed]}

@@ -10,6 +10,7 @@ import { showModal, useBackAction } from '../../platform';
 import { SearchField } from '../../views/SearchField';
 import { TabBar } from '../../views/TabBar';
 import { checkContactUpdates } from '../phoneContacts';
+import { useContactsFoundAtOpen } from './useContactsFoundAtOpen';
 import { useCollectFromLink } from './collectFromLink';
 import { OfflineLine } from './OfflineLine';
 import { SearchResults } from './SearchResults';
@@ -37,6 +38,7 @@ export function WalletScreen() {
 
   const found = useNewestSearch(wallet.readUser);
   const sharedContacts = useSharedContacts(wallet.readUser, wallet.known);
+  const [contactsFound, forgetContactsFound] = useContactsFoundAtOpen();
   const sharing = useWalletSharing(wallet.message);
 
   useBackAction(confirmExit);
@@ -78,6 +80,7 @@ export function WalletScreen() {
         shared: sharedContacts,
         pending: wallet.pending,
         unknown: wallet.offline !== undefined && !wallet.known,
+        found: contactsFound,
       }),
     [
       hasOwnCards,
@@ -89,6 +92,7 @@ export function WalletScreen() {
       wallet.pending,
       wallet.offline,
       wallet.known,
+      contactsFound,
     ],
   );
 
@@ -97,7 +101,10 @@ export function WalletScreen() {
     onOpen: openCard,
     onShare: sharing.toggle,
     onMore: askToDelete,
-    onSaveContacts: wallet.saveContacts,
+    onSaveContacts: () => {
+      forgetContactsFound();
+      void wallet.saveContacts();
+    },
     onCheckContacts: () => checkContactUpdates(nav),
     onOpenShared: (contact) => nav.navigate('SharedContact', { contact }),
     onSort: () => setSortMenuOpen(true),

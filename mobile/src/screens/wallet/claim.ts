@@ -1,6 +1,6 @@
 // "Claim now": with the claimer's consent, the claim goes to the card's owner, who is given the
 // claimer's name and address.
-import { PLACEHOLDERS } from '@velmora/wire';
+import { PLACEHOLDERS, type ReplyWord } from '@velmora/wire';
 
 import { cardText, type CardRecord } from '../../model/CardRecord';
 import { showAlert, showModal } from '../../platform';
@@ -8,7 +8,7 @@ import { service } from '../../service/ServiceClient';
 import { OFFLINE_TOAST } from '../offline';
 
 /** What the person is told of the service's answer to a claim. */
-export function claimMessage(word: string | undefined): string {
+export function claimMessage(word: ReplyWord<'claimbenefit'> | undefined): string {
   switch (word) {
     case 'success':
       return 'Notified user!';
@@ -32,7 +32,7 @@ async function sendClaim(card: CardRecord, userId: string | null): Promise<void>
     showAlert(outcome.failure === 'offline' ? OFFLINE_TOAST : claimMessage(undefined));
     return;
   }
-  showAlert(claimMessage(outcome.reply.word(0)));
+  showAlert(claimMessage(outcome.reply.outcome));
 }
 
 /** Asks first, naming what the owner will see; only "Send claim" sends it. */

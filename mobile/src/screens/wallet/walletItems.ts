@@ -1,6 +1,7 @@
 // The wallet's lists as rows: the own cards, the contacts shared back, the collected cards.
 import { asText, type CardRecord } from '../../model/CardRecord';
 import type { SharedContact } from '../../service/replies';
+import type { Found } from '../phoneContacts';
 
 /** One row of the wallet's lists. */
 export type WalletItem =
@@ -10,7 +11,7 @@ export type WalletItem =
   | { kind: 'sharedHeading'; key: string; count: number }
   | { kind: 'shared'; key: string; contact: SharedContact }
   | { kind: 'contactsHeading'; key: string }
-  | { kind: 'banner'; key: string }
+  | { kind: 'banner'; key: string; found?: Found }
   | { kind: 'placeholder'; key: string }
   | { kind: 'pending'; key: string; cardId: string }
   | { kind: 'collected'; n: number; card: CardRecord };
@@ -47,6 +48,8 @@ export function walletItems(lists: {
   pending?: string[];
   /** Nothing is known of the cards: no copy kept and the service out of reach. */
   unknown?: boolean;
+  /** What the check made at opening found: the banner says so, dismissed or not before. */
+  found?: Found;
 }): WalletItem[] {
   const pending = lists.pending ?? [];
   const list: WalletItem[] = [{ kind: 'ownHeading', key: 'own-heading' }];
@@ -59,7 +62,9 @@ export function walletItems(lists: {
       list.push({ kind: 'shared', key: `shared:${contact.exchangeid}`, contact });
   }
   list.push({ kind: 'contactsHeading', key: 'contacts-heading' });
-  if (!lists.contactsSaved) list.push({ kind: 'banner', key: 'banner' });
+  const found = lists.found && lists.found.changed + lists.found.gone > 0 ? lists.found : undefined;
+  if (found) list.push({ kind: 'banner', key: 'banner', found });
+  else if (!lists.contactsSaved) list.push({ kind: 'banner', key: 'banner' });
   else if (String(lists.collectedCount) === '0' && pending.length === 0) {
     list.push({ kind: 'placeholder', key: 'placeholder' });
   }

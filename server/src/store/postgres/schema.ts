@@ -366,4 +366,35 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX claims_by_claimer ON claims(claimer);
   `,
   },
+  {
+    version: 13,
+    // Who uploaded each picture still stored, and its size: an account's share of the upload
+    // quota counts what it uploaded, held by a card or not. It goes with the account.
+    sql: `
+  CREATE TABLE uploaded_pictures (
+    name text COLLATE "C" PRIMARY KEY,
+    uploader integer NOT NULL REFERENCES users(seq) ON DELETE CASCADE,
+    size integer NOT NULL,
+    stored_at text COLLATE "C" NOT NULL
+  );
+  CREATE INDEX uploaded_pictures_by_uploader ON uploaded_pictures(uploader);
+  `,
+  },
+  {
+    version: 14,
+    // Being found through other people's phone contacts: off until the account turns it on
+    // (a row here); the keyed hashes of its addresses and numbers are kept only while it is on.
+    sql: `
+  CREATE TABLE findable_users (
+    "user" integer PRIMARY KEY REFERENCES users(seq) ON DELETE CASCADE,
+    since text COLLATE "C" NOT NULL
+  );
+  CREATE TABLE contact_hashes (
+    hash text COLLATE "C" NOT NULL,
+    "user" integer NOT NULL REFERENCES users(seq) ON DELETE CASCADE,
+    PRIMARY KEY (hash, "user")
+  );
+  CREATE INDEX contact_hashes_by_user ON contact_hashes("user");
+  `,
+  },
 ];

@@ -2,6 +2,7 @@
 import { SEARCH_FIELDS } from '../store.ts';
 import { CARD_FIELDS, RECORD_MEMBERS, type CardText, type RecordMember } from '../vocabulary.ts';
 import { COUNT_SQL } from './countstatements.ts';
+import { FIND_SQL } from './findstatements.ts';
 
 const COLUMN: Record<CardText, string> = {
   recordId: 'c.record_id',
@@ -75,6 +76,7 @@ const ROW_RECORD = publicRecord((key) => COLUMN_OF[key]);
 
 export const SQL = {
   ...COUNT_SQL,
+  ...FIND_SQL,
   // Every card's kept record, written anew from its row where it differs (see migrating.ts).
   rebuildRecords: `UPDATE cards SET record = ${ROW_RECORD} WHERE record IS DISTINCT FROM ${ROW_RECORD}`,
   insertUser: `INSERT INTO users (id, email, email_key, password_hash, referral_code, referred_by, answers, created_at)
@@ -199,4 +201,8 @@ export const SQL = {
   // octet_length reads the stored size without fetching the bytes.
   pictureEntries: `SELECT name, octet_length(bytes) AS size, stored_at FROM pictures WHERE name LIKE $1 || '%'`,
   pictureReferences: `SELECT logo1, logo2 FROM cards WHERE logo1 LIKE '%/uploads/%' OR logo2 LIKE '%/uploads/%'`,
+
+  uploadedBytes: `SELECT coalesce(sum(size), 0)::bigint AS n FROM uploaded_pictures WHERE uploader = $1`,
+  recordUpload: `INSERT INTO uploaded_pictures (name, uploader, size, stored_at) VALUES ($1, $2, $3, $4)`,
+  forgetUpload: `DELETE FROM uploaded_pictures WHERE name = $1`,
 } as const;

@@ -29,6 +29,9 @@ type Rows = {
   countDays: DayCounts;
   claimsOf: { card_id: string; name: string; claimed_at: string };
   exchangesOf: ExchangeRow;
+  findableSince: { since: string };
+  contactHashesOf: { hash: string };
+  findableOwners: { user: number };
   /** Raw rows: the card's seq and whether one of its keys holds the whole text. */
   searchCandidates: [seq: number, holds: number];
 };
@@ -37,6 +40,7 @@ const VALUES = {
   countComplete: 0,
   countHit: 0,
   countCollected: 0,
+  uploadedBytes: 0,
   exchangesSince: 0,
   searchPrefix: 0,
   searchText: 0,

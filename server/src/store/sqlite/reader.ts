@@ -2,7 +2,7 @@
 // SQLite on a connection of this thread's own, so that the service's thread
 // goes on with other requests meanwhile (thread.ts starts it).
 import Database from 'better-sqlite3';
-import { SqliteReads } from './store.ts';
+import { SqliteReads } from './reads.ts';
 import { serveCalls, threadFile } from './thread.ts';
 
 const db = new Database(threadFile(), { fileMustExist: true });

@@ -254,4 +254,35 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX claims_by_claimer ON claims(claimer);
   `,
   },
+  {
+    version: 11,
+    // Who uploaded each picture still stored, and its size: an account's share of the upload
+    // quota counts what it uploaded, held by a card or not. It goes with the account.
+    sql: `
+  CREATE TABLE uploaded_pictures (
+    name TEXT PRIMARY KEY,
+    uploader INTEGER NOT NULL REFERENCES users(seq) ON DELETE CASCADE,
+    size INTEGER NOT NULL,
+    stored_at TEXT NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX uploaded_pictures_by_uploader ON uploaded_pictures(uploader);
+  `,
+  },
+  {
+    version: 12,
+    // Being found through other people's phone contacts: off until the account turns it on
+    // (a row here); the keyed hashes of its addresses and numbers are kept only while it is on.
+    sql: `
+  CREATE TABLE findable_users (
+    user INTEGER PRIMARY KEY REFERENCES users(seq) ON DELETE CASCADE,
+    since TEXT NOT NULL
+  );
+  CREATE TABLE contact_hashes (
+    hash TEXT NOT NULL,
+    user INTEGER NOT NULL REFERENCES users(seq) ON DELETE CASCADE,
+    PRIMARY KEY (hash, user)
+  ) WITHOUT ROWID;
+  CREATE INDEX contact_hashes_by_user ON contact_hashes(user);
+  `,
+  },
 ];

@@ -2,6 +2,7 @@
 import { CARD_FIELDS, RECORD_MEMBERS, type CardText, type RecordMember } from '../vocabulary.ts';
 import { SEARCH_FIELDS } from '../store.ts';
 import { COUNT_SQL } from './countstatements.ts';
+import { FIND_SQL } from './findstatements.ts';
 
 const COLUMN: Record<CardText, string> = {
   recordId: 'c.record_id',
@@ -70,6 +71,7 @@ const CARD_SELECT = `SELECT c.*, u.id AS owner_id FROM cards c JOIN users u ON u
 
 export const SQL = {
   ...COUNT_SQL,
+  ...FIND_SQL,
   // Every card's kept record, written anew from its row where it differs (see migrating.ts): an
   // update reindexes the card for search, which then wants merging into one piece again.
   rebuildRecords: `UPDATE cards SET record = ${ROW_RECORD} WHERE record IS NOT ${ROW_RECORD}`,
@@ -168,4 +170,9 @@ export const SQL = {
   cardsBySeqJson: `SELECT ${recordList('c.seq')} FROM cards c
     WHERE c.seq IN (SELECT value FROM json_each(@seqs)) AND c.complete = 1`,
   userSeqById: `SELECT seq FROM users WHERE id = @id`,
+
+  uploadedBytes: `SELECT coalesce(sum(size), 0) FROM uploaded_pictures WHERE uploader = @uploader`,
+  recordUpload: `INSERT INTO uploaded_pictures (name, uploader, size, stored_at)
+    VALUES (@name, @uploader, @size, @at)`,
+  forgetUpload: `DELETE FROM uploaded_pictures WHERE name = @name`,
 } as const;

@@ -64,7 +64,7 @@ async function openUpdates(versions: unknown) {
     versions instanceof Error ? versions : JSON.stringify(versions),
   );
   await openSettings(service);
-  await press('Settings', ' Contact Syncing ');
+  await press('Settings', ' Check for updates now ');
   await settle();
   expect(shownRoute()).toBe('ContactUpdates');
   return service;

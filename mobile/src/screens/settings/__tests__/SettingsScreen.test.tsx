@@ -102,11 +102,12 @@ describe('settings screen', () => {
     expect(shown('Settings').getByText('Press to Log Out ', exact)).toBeTruthy();
   });
 
-  it('" Search phone\'s contacts" is under construction', async () => {
+  it('" Search phone\'s contacts" opens its search, which says first what it sends', async () => {
     await open();
     await press('Settings', " Search phone's contacts");
-    expect(currentAlert()?.message).toBe('Under Construction');
-    expect(stackShape()).toEqual([{ SignedIn: ['Wallet', 'Settings'] }]);
+    expect(currentAlert()).toBeUndefined();
+    expect(stackShape()).toEqual([{ SignedIn: ['Wallet', 'Settings', 'PhoneContacts'] }]);
+    expect(shown('PhoneContacts').getByText('Find the people you know', exact)).toBeTruthy();
   });
 
   it('" Ask Support " writes to the service\'s support address and " Q&As " opens its help page', async () => {

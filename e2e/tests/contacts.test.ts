@@ -1,0 +1,94 @@
+// Being found through other people's phone contacts, in the browser: the owner turns it on in
+// Settings, a phone's search (the hashes of its contacts, sent as the app sends them) finds the
+// owner's card, and not once it is off again. A browser cannot read the phone's contacts: its
+// search screen explains what the phone app does and says that it needs it.
+import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import { describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { phoneContactKey } from '@velmora/wire/contacts';
+
+import {
+  createAccount,
+  createCard,
+  journey,
+  openApp,
+  PHONE,
+  post,
+  screenshot,
+  signedInStore,
+  SMALL_PHONE,
+  type Service,
+} from '../lib/harness.ts';
+
+const visible = (page: Page, text: string) =>
+  page.getByText(text, { exact: true }).filter({ visible: true }).first();
+
+const PHONE_ONLY =
+  "This needs the Velmora app on your phone: a browser cannot reach your phone's contacts.";
+
+async function toSettings(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Setting' }).filter({ visible: true }).click();
+  await visible(page, 'App version').waitFor();
+}
+
+describe("the phone's contacts", () => {
+  let service: Service;
+  let browser: Browser;
+  journey((started) => ({ service, browser } = started));
+
+  it('an owner who turns it on is found by a phone that knows their number; off, nobody finds them', async () => {
+    const ownerEmail = 'olga.owner@velmora.test';
+    const ownerId = await createAccount(service, ownerEmail);
+    const cardId = await createCard(service, ownerId, 'olga@work.test', {
+      userName: 'Olga Owner',
+      userCell: '+44 7700 900123',
+    });
+    const searcherEmail = 'sam.searcher@velmora.test';
+    const searcherId = await createAccount(service, searcherEmail);
+    // What a phone with "07700 900123" among its contacts sends.
+    const hash = crypto.createHash('sha256').update(phoneContactKey('07700 900123')!).digest('hex');
+    const phoneSearch = async () =>
+      JSON.parse(
+        await post(service, 'mobile/contactcards.php', { id: searcherId, hashes: [hash] }),
+      ) as { cards: { cardid: string }[] };
+    assert.deepEqual((await phoneSearch()).cards, [], 'nobody is found before they choose');
+
+    const owner = await openApp(browser, service, {
+      store: signedInStore(ownerId, ownerEmail),
+      viewport: PHONE,
+    });
+    await toSettings(owner.page);
+    const findMe = owner.page.getByRole('switch', { name: 'Let people I know find me' });
+    await findMe.scrollIntoViewIfNeeded();
+    assert.equal(await findMe.isChecked(), false);
+    await screenshot(owner.page, 'contacts-settings-412x915');
+    await findMe.click();
+    await owner.page.getByTestId('toast').getByText('People you know can find you').waitFor();
+    assert.equal(await findMe.isChecked(), true);
+    assert.deepEqual(
+      (await phoneSearch()).cards.map((c) => c.cardid),
+      [cardId],
+    );
+
+    await findMe.click();
+    await owner.page.getByTestId('toast').getByText('Nobody can find you this way').waitFor();
+    assert.deepEqual((await phoneSearch()).cards, []);
+    await owner.context.close();
+
+    const searcher = await openApp(browser, service, {
+      store: signedInStore(searcherId, searcherEmail),
+      viewport: SMALL_PHONE,
+    });
+    await toSettings(searcher.page);
+    await screenshot(searcher.page, 'contacts-settings-360x640');
+    await visible(searcher.page, " Search phone's contacts").click();
+    await visible(searcher.page, 'Find the people you know').waitFor();
+    await visible(searcher.page, PHONE_ONLY).waitFor();
+    await screenshot(searcher.page, 'contacts-search-360x640');
+    await visible(searcher.page, 'Not now').click();
+    await visible(searcher.page, ' Contact Syncing ').click();
+    await searcher.page.getByTestId('alert-dialog').getByText(PHONE_ONLY).waitFor();
+    await searcher.context.close();
+  });
+});
