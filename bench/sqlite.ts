@@ -32,16 +32,21 @@ interface Driver {
   close(): void;
 }
 
+/** Each statement prepared once, as the store keeps them. */
+function prepared<S>(prepare: (sql: string) => S): (sql: string) => S {
+  const cache = new Map<string, S>();
+  return (sql) => {
+    let s = cache.get(sql);
+    if (!s) cache.set(sql, (s = prepare(sql)));
+    return s;
+  };
+}
+
 function betterSqlite(file: string): Driver {
   const db = new Database(file, { fileMustExist: true });
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  const cache = new Map<string, Database.Statement>();
-  const statement = (sql: string) => {
-    let s = cache.get(sql);
-    if (!s) cache.set(sql, (s = db.prepare(sql)));
-    return s;
-  };
+  const statement = prepared((sql) => db.prepare(sql));
   return {
     name: 'better-sqlite3',
     all: (sql, p) => statement(sql).all(p),
@@ -58,12 +63,7 @@ function betterSqlite(file: string): Driver {
 function nodeSqlite(file: string): Driver {
   const db = new DatabaseSync(file);
   db.exec('PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000');
-  const cache = new Map<string, ReturnType<DatabaseSync['prepare']>>();
-  const statement = (sql: string) => {
-    let s = cache.get(sql);
-    if (!s) cache.set(sql, (s = db.prepare(sql)));
-    return s;
-  };
+  const statement = prepared((sql) => db.prepare(sql));
   return {
     name: 'node:sqlite',
     all: (sql, p) => statement(sql).all(p),
