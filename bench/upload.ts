@@ -145,7 +145,7 @@ const outcome: Outcome = {
   failures: [],
 };
 const png = picture();
-const form = encodeMultipart(png);
+const form = encodeMultipart(png, null);
 const formBody = Buffer.from(form.body);
 const headers = {
   Authorization: `Bearer ${TOKEN}`,
@@ -165,7 +165,11 @@ const clientRuns: ClientRun[] = [];
 const client = join(dirname(fileURLToPath(import.meta.url)), 'lib', 'upload-client.ts');
 try {
   // The limit these figures were taken at; the default is smaller since the app scales photos.
-  service = await startService({ env: { VELMORA_MAX_UPLOAD_BYTES: String(LIMIT) } });
+  // No share of the quota of its own for the uploads naming no account: what is measured is one
+  // upload, again and again from one address.
+  service = await startService({
+    env: { VELMORA_MAX_UPLOAD_BYTES: String(LIMIT), VELMORA_UPLOAD_ACCOUNT_SHARE_PERCENT: '100' },
+  });
   floor = await startFloor({ '/upload': { sink: sinkDir } });
   const serviceUrl = `${service.url}/mobile/profileimg.php`;
   const floorUrl = `${floor.url}/upload`;
@@ -278,7 +282,7 @@ const time = (fn: () => unknown, n = 5) => {
   }
   return median(t);
 };
-const appEncode = time(() => encodeMultipart(decodeBase64(base64)!));
+const appEncode = time(() => encodeMultipart(decodeBase64(base64)!, null));
 const floorEncode = time(() => Buffer.from(base64, 'base64'));
 
 const medMs = (m: Measured[]) => median(m.map((x) => x.ms));

@@ -394,5 +394,9 @@ export type PageMember<P extends PageName> = Pages[P]['members'][number];
 
 /** The profile page takes the user id alone as its body, not an object. */
 export const PROFILE_PATH = 'mobile/getprofile.php';
-/** The picture upload: multipart, part `image`. */
+/**
+ * The picture upload: multipart, part `image`; before it a field `id`, the uploader's user id,
+ * whose share of the upload quota the picture counts against.
+ */
 export const UPLOAD_PATH = 'mobile/profileimg.php';
+export const UPLOAD_ID_FIELD = 'id';

@@ -14,14 +14,18 @@ function rss(): { now: number; peak: number } {
   return { now: kb('VmRSS'), peak: kb('VmHWM') };
 }
 
+// Naming no account, as the uploads of the measurements before did.
 const headers: Record<string, string> = { Authorization: `Bearer ${token}`, otherHeader: 'foo' };
 // Warm this mode's code paths on a tiny picture first, so that only the photo's cost is measured.
 const tiny = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
-const warm = mode === 'base64' ? encodeMultipart(tiny).body : formFor({ blob: new Blob([tiny]) });
+const warm =
+  mode === 'base64' ? encodeMultipart(tiny, null).body : formFor({ blob: new Blob([tiny]) }, null);
 await fetch(url, {
   method: 'POST',
   headers:
-    mode === 'base64' ? { ...headers, 'Content-Type': encodeMultipart(tiny).contentType } : headers,
+    mode === 'base64'
+      ? { ...headers, 'Content-Type': encodeMultipart(tiny, null).contentType }
+      : headers,
   body: warm as BodyInit,
 }).then((r) => r.text());
 globalThis.gc?.();
@@ -33,12 +37,12 @@ if (mode === 'base64') {
   // As before: the picker's Base64 text comes into JavaScript, is decoded, and the form is
   // written around the bytes.
   const text = readFileSync(file, 'latin1');
-  const form = encodeMultipart(decodeBase64(text)!);
+  const form = encodeMultipart(decodeBase64(text)!, null);
   body = form.body;
   headers['Content-Type'] = form.contentType;
 } else {
   // Now: the file is handed over by reference and read by the networking as it sends.
-  body = formFor({ blob: await openAsBlob(file) });
+  body = formFor({ blob: await openAsBlob(file) }, null);
 }
 const prepared = rss().peak;
 const address = await (

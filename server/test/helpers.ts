@@ -94,6 +94,7 @@ export const RELAXED_LIMITS = {
   exchangePerAddressPerDay: 1_000_000,
   contactSearchPerDay: 10_000_000,
   uploadAddressSharePercent: 100,
+  uploadAccountSharePercent: 100,
 } satisfies Partial<Settings>;
 
 /** The limits as a service started without settings has them. */

@@ -158,6 +158,15 @@ describe('metrics on their own port, over two processes', () => {
     assert.equal(memory.length, 2);
   });
 
+  test('each service process keeps glibc to two memory arenas', () => {
+    const workers = serviceProcesses(svc.pid);
+    assert.ok(workers.length >= 2, `found ${workers.length} service processes`);
+    for (const pid of workers) {
+      const environment = fs.readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0');
+      assert.ok(environment.includes('MALLOC_ARENA_MAX=2'), `process ${pid}`);
+    }
+  });
+
   test('not served on the public port', async () => {
     const res = await fetch(`${base}/metrics`);
     assert.equal(res.status, 404);

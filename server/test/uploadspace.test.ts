@@ -210,6 +210,128 @@ describe('the upload quota', () => {
     }
   });
 
+  describe('each account holds its share of what is stored, beside its address', () => {
+    // Pictures of one size, sent as the app sends them: the uploader's id, then the picture.
+    const picture = (seed: number) => {
+      let x = seed * 2654435761 + 1;
+      const noise = new Uint8Array(9 * 9 * 3).map(() => (x = (x * 1103515245 + 12345) >>> 0) >> 24);
+      return pixelPng(9, 9, noise);
+    };
+    const sizes = Array.from({ length: 40 }, (_, i) => picture(i).length);
+    // 102 KiB: an address's share an hour (10%) is ten of them (1 KiB each), an account's (1%)
+    // three and not four.
+    const quota = 102 * 1024;
+    const uploadAs = (svc: Service, from: string, id: string | undefined, seed: number) => {
+      const boundary = 'accountshare';
+      const field =
+        id === undefined
+          ? ''
+          : `--${boundary}\r\nContent-Disposition: form-data; name="id"\r\n\r\n${id}\r\n`;
+      const body = Buffer.concat([
+        Buffer.from(
+          `${field}--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="image.png"\r\nContent-Type: image/png\r\n\r\n`,
+        ),
+        picture(seed),
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]);
+      return sendFrom(from, `${svc.base}/mobile/profileimg.php`, {
+        body,
+        headers: {
+          'Content-Type': `multipart/form-data; boundary=${boundary}`,
+          Authorization: `Bearer ${svc.settings.uploadToken}`,
+        },
+      });
+    };
+
+    test('one account cannot take the quota from others at its address, nor one address from accounts elsewhere', async () => {
+      assert.ok(
+        Math.min(...sizes) * 4 > quota / 100 && Math.max(...sizes) * 3 <= quota / 100,
+        `sizes ${sizes}`,
+      );
+      const svc = await startService({
+        uploadQuotaBytes: quota,
+        uploadAddressSharePercent: 10,
+        uploadAccountSharePercent: 1,
+      });
+      try {
+        const people = await Promise.all(
+          ['a', 'b', 'c', 'd', 'e', 'f'].map(async (k) => [k, (await newUser(svc)).id] as const),
+        );
+        const ids = Object.fromEntries(people) as Record<string, string>;
+        const here = '127.0.9.3';
+        const there = '127.0.9.4';
+        // [from, who (none: naming no account), statuses of its uploads in turn]
+        const steps: [string, string | undefined, number[]][] = [
+          // a fills its own share: three pictures, then 507; others at its address still upload.
+          [here, 'a', [200, 200, 200, 507]],
+          [here, 'b', [200]],
+          // Naming no account, an address has an account's share an hour (1 KiB: one picture).
+          [here, undefined, [200, 507]],
+          // Five of the address's ten this hour are taken; c and d take the rest between them.
+          [here, 'c', [200, 200, 200]],
+          [here, 'd', [200, 200, 507]],
+          // The address's share is used: nobody more there, but an account elsewhere is served,
+          // and so is a's own share from elsewhere, which is full.
+          [here, 'e', [507]],
+          [there, 'e', [200, 200, 200, 507]],
+          [there, 'a', [507]],
+          [there, 'f', [200]],
+        ];
+        let seed = 0;
+        for (const [from, who, expected] of steps) {
+          const got = [];
+          while (got.length < expected.length)
+            got.push((await uploadAs(svc, from, who && ids[who], seed++)).status);
+          assert.deepEqual(got, expected, `${who ?? 'no account'} from ${from}`);
+        }
+        const refused = await uploadAs(svc, there, ids.a, seed++);
+        assert.deepEqual([refused.text, refused.headers.get('x-upload-refused')], ['', 'quota']);
+        // An id naming no account is refused, and takes nothing.
+        const unknown = await uploadAs(svc, there, 'no-such-account', seed++);
+        assert.deepEqual(
+          [unknown.status, unknown.headers.get('x-upload-refused')],
+          [404, 'account'],
+        );
+      } finally {
+        await svc.close();
+      }
+    });
+
+    test('its pictures count while they are kept, held by a card or not, and not once swept', async () => {
+      const svc = await startService({
+        uploadQuotaBytes: quota,
+        uploadAccountSharePercent: 1,
+        orphanGraceSeconds: 1,
+        pictureSweepSeconds: 1,
+      });
+      try {
+        const user = await newUser(svc);
+        const other = await newUser(svc);
+        const from = '127.0.9.5';
+        const sent = [];
+        for (let i = 0; i < 3; i++) sent.push(await uploadAs(svc, from, user.id, 100 + i));
+        assert.deepEqual(
+          sent.map((r) => r.status),
+          [200, 200, 200],
+        );
+        await newCard(svc, user, { userLogo2: sent[0]!.text });
+        // Another account's card showing one of them does not take it out of the uploader's share.
+        await newCard(svc, other, { userLogo2: sent[1]!.text });
+        assert.equal((await uploadAs(svc, from, user.id, 103)).status, 507);
+        // The third, held by no card, is swept; the two held stay counted.
+        await until(
+          async () => (await uploadAs(svc, from, user.id, 104)).status === 200,
+          'the orphan swept',
+        );
+        assert.equal((await uploadAs(svc, from, user.id, 105)).status, 507);
+        assert.ok(await served(svc, sent[0]!.text));
+        assert.ok(await served(svc, sent[1]!.text));
+      } finally {
+        await svc.close();
+      }
+    });
+  });
+
   test(
     'at its default, counts what is stored already',
     {

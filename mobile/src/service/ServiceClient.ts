@@ -153,9 +153,10 @@ export class ServiceClient {
   /**
    * Uploads a picture; the reply body, whole, is the picture's address. A picture held as a
    * file goes as a form the platform writes (it adds the multipart type with its boundary);
-   * Base64 content is decoded and the form written here.
+   * Base64 content is decoded and the form written here. The uploader's id goes with it: the
+   * picture counts against that account's share of the service's room for pictures.
    */
-  async upload(content: UploadContent): Promise<Outcome<string>> {
+  async upload(content: UploadContent, userId: string | null): Promise<Outcome<string>> {
     const headers: Record<string, string> = {
       Authorization: `Bearer ${this.uploadToken()}`,
       otherHeader: 'foo',
@@ -165,11 +166,11 @@ export class ServiceClient {
       const bytes = decodeBase64(content);
       // Nothing was sent: the picture itself could not be read.
       if (!bytes) return UNREADABLE;
-      const form = encodeMultipart(bytes);
+      const form = encodeMultipart(bytes, userId);
       body = form.body;
       headers['Content-Type'] = form.contentType;
     } else {
-      body = formFor(content);
+      body = formFor(content, userId);
     }
     return this.roundTrip(UPLOAD_PATH, headers, body);
   }

@@ -1,18 +1,25 @@
+import { UPLOAD_ID_FIELD } from '@velmora/wire';
+
 /**
  * A chosen picture as the platform hands it to the upload: a file on the phone that its own
  * networking reads (Android), a file the browser holds, or the content itself as Base64.
  */
 export type UploadContent = string | { uri: string } | { blob: Blob };
 
-/** The one part of the upload, whatever the picture's real format. */
+/** The picture's part of the upload, whatever the picture's real format. */
 export const UPLOAD_PART = { name: 'image', fileName: 'image.png', type: 'image/png' } as const;
 
 /**
  * The upload's body for a picture held as a file: the platform's networking reads the file and
  * writes the part, its headers and the boundary, so the picture never passes through JavaScript.
  */
-export function formFor(content: { uri: string } | { blob: Blob }): FormData {
+export function formFor(
+  content: { uri: string } | { blob: Blob },
+  userId: string | null,
+): FormData {
   const form = new FormData();
+  // Before the picture, so that the service knows whose share it counts against as it reads it.
+  if (userId) form.append(UPLOAD_ID_FIELD, userId);
   if ('uri' in content) {
     // React Native's FormData takes a file by its address.
     const file = { uri: content.uri, name: UPLOAD_PART.fileName, type: UPLOAD_PART.type };
@@ -61,10 +68,21 @@ function utf8(text: string): Uint8Array {
   return new TextEncoder().encode(text);
 }
 
-/** One file part named "image", always declared as image.png / image/png. */
-export function encodeMultipart(content: Uint8Array, boundary = randomBoundary()) {
+/**
+ * The uploader's id as a field (when signed in), then one file part named "image", always
+ * declared as image.png / image/png.
+ */
+export function encodeMultipart(
+  content: Uint8Array,
+  userId: string | null,
+  boundary = randomBoundary(),
+) {
+  const field = userId
+    ? `--${boundary}\r\nContent-Disposition: form-data; name="${UPLOAD_ID_FIELD}"\r\n\r\n${userId}\r\n`
+    : '';
   const head = utf8(
-    `--${boundary}\r\n` +
+    field +
+      `--${boundary}\r\n` +
       'Content-Disposition: form-data; name="image"; filename="image.png"\r\n' +
       'Content-Type: image/png\r\n\r\n',
   );

@@ -121,6 +121,11 @@ export interface Settings {
   uploadQuotaBytes: number;
   /** Share of the quota one address may upload in an hour, in percent (100: no share of its own). */
   uploadAddressSharePercent: number;
+  /**
+   * Share of the quota the pictures one account uploaded may hold, in percent (100: no share of
+   * its own); uploads naming no account share as much an hour per address.
+   */
+  uploadAccountSharePercent: number;
   orphanGraceSeconds: number;
   pictureSweepSeconds: number;
 }
@@ -243,6 +248,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     contactSearchPerDay: integer(env, 'VELMORA_CONTACT_SEARCH_PER_DAY', 10_000, 1, 10_000_000),
     uploadQuotaBytes: integer(env, 'VELMORA_UPLOAD_QUOTA_BYTES', 2 * 1024 ** 3, 0, 2 ** 50),
     uploadAddressSharePercent: integer(env, 'VELMORA_UPLOAD_ADDRESS_SHARE_PERCENT', 10, 1, 100),
+    uploadAccountSharePercent: integer(env, 'VELMORA_UPLOAD_ACCOUNT_SHARE_PERCENT', 2, 1, 100),
     orphanGraceSeconds: integer(env, 'VELMORA_ORPHAN_GRACE_SECONDS', 2_700, 1, 365 * 86_400),
     pictureSweepSeconds: integer(env, 'VELMORA_PICTURE_SWEEP_SECONDS', 600, 1, 86_400),
   };

@@ -41,6 +41,7 @@ export interface Limits {
   upload: Limiter;
   /** KiB of pictures one address uploaded in the last hour: its share of the upload quota. */
   uploadShare: Limiter;
+  uploadAnonymousShare: Limiter;
   loginByAddress: Limiter;
   loginByAccount: Limiter;
   /** Contacts shared back through a card's public page, per address and card, an hour and a day. */
@@ -94,6 +95,12 @@ export function openLimits(store: Store, settings: Settings, log: FastifyBaseLog
     uploadShare: make(
       'upload-kib',
       Math.floor(((settings.uploadQuotaBytes / 1024) * settings.uploadAddressSharePercent) / 100),
+      60 * minute,
+    ),
+    // Uploads that name no account: per address, as much an hour as one account may hold.
+    uploadAnonymousShare: make(
+      'upload-anonymous-kib',
+      Math.floor(((settings.uploadQuotaBytes / 1024) * settings.uploadAccountSharePercent) / 100),
       60 * minute,
     ),
     loginByAddress: make('login-address', settings.loginAddressMax, loginWindow),

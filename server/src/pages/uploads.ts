@@ -1,9 +1,11 @@
 import crypto from 'node:crypto';
 import multipart from '@fastify/multipart';
-import { UPLOAD_PATH } from '@velmora/wire';
+import { UPLOAD_ID_FIELD, UPLOAD_PATH } from '@velmora/wire';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Context } from './context.ts';
 import { sameSecret } from '../rules/identity.ts';
+import { takeUploadRoom } from '../rules/uploads.ts';
+import type { User } from '../store/store.ts';
 import { clientAddress, refusalPause } from '../http/limits.ts';
 import { fitPicture } from '../pictures/scaling.ts';
 import {
@@ -35,6 +37,15 @@ function refuse(reply: FastifyReply, status: number, reason: string): FastifyRep
 function isRefusal(err: unknown): boolean {
   const status = (err as { statusCode?: unknown }).statusCode;
   return typeof status === 'number' && status >= 400 && status < 500;
+}
+
+/** The account a field names; undefined for no field (or an empty one), null for no such account. */
+async function uploaderOf(ctx: Context, field: unknown): Promise<User | null | undefined> {
+  const value = (field as { type?: unknown; value?: unknown } | undefined)?.value;
+  if ((field as { type?: unknown } | undefined)?.type !== 'field' || typeof value !== 'string')
+    return undefined;
+  if (value === '') return undefined;
+  return (value.length <= 200 && (await ctx.store.userById(value))) || null;
 }
 
 function bearer(header: string | undefined): string | undefined {
@@ -118,20 +129,9 @@ export async function uploadPages(app: FastifyInstance, ctx: Context): Promise<v
           req.log.info({ page: UPLOAD_PATH }, 'request aborted by the client');
           return reply.code(499).send();
         }
-        // No one address takes more than its share of the quota: a crowd shares its address, and
-        // an anonymous uploader (the token ships in the app) would otherwise fill it for all.
-        const address = clientAddress(req);
-        const kib = (size: number) => Math.max(1, Math.ceil(size / 1024));
-        const shared = ctx.settings.uploadAddressSharePercent < 100;
-        const takeShare = async (size: number) => {
-          if (!shared) return true;
-          if (!(await ctx.limits.uploadShare.take(address, kib(size))).exceeded) return true;
-          await giveShareBack(size);
-          return false;
-        };
-        const giveShareBack = async (size: number) => {
-          if (shared) await ctx.limits.uploadShare.refund(address, kib(size));
-        };
+        // The account the upload names (a field before the picture), whose share it counts
+        // against; null when it names one that is not there.
+        const uploader = await uploaderOf(ctx, part.fields[UPLOAD_ID_FIELD]);
         const sent = Buffer.concat(chunks);
         const sniffed = sniffPicture(sent.subarray(0, SNIFF_BYTES));
         const fitted =
@@ -144,18 +144,25 @@ export async function uploadPages(app: FastifyInstance, ctx: Context): Promise<v
           outcome = { status: 413, reason: 'size' };
         else if (broken) outcome = { status: 400, reason: 'form' };
         else if (!type) outcome = { status: 415, reason: 'type' };
-        else if (!(await takeShare(bytes.length))) outcome = { status: 507, reason: 'quota' };
-        else if (!ctx.space.take(bytes.length)) {
-          await giveShareBack(bytes.length);
-          outcome = { status: 507, reason: 'quota' };
-        } else {
-          outcome = { name: `${crypto.randomBytes(16).toString('base64url')}.${type.ext}` };
-          try {
-            await ctx.store.pictures.put(`${UPLOADS_FOLDER}/${outcome.name}`, bytes, type.mime);
-          } catch (err) {
-            ctx.space.giveBack(bytes.length);
-            await giveShareBack(bytes.length);
-            throw err;
+        else if (uploader === null) outcome = { status: 404, reason: 'account' };
+        else {
+          const name = `${crypto.randomBytes(16).toString('base64url')}.${type.ext}`;
+          const stored = `${UPLOADS_FOLDER}/${name}`;
+          const giveBack = await takeUploadRoom(ctx, {
+            name: stored,
+            size: bytes.length,
+            address: clientAddress(req),
+            uploader,
+          });
+          if (!giveBack) outcome = { status: 507, reason: 'quota' };
+          else {
+            outcome = { name };
+            try {
+              await ctx.store.pictures.put(stored, bytes, type.mime);
+            } catch (err) {
+              await giveBack();
+              throw err;
+            }
           }
         }
         // The form reader let go of the request when the picture was stopped; the rest of the body

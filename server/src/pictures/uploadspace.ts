@@ -65,6 +65,8 @@ export class UploadSpace {
     for (const entry of entries) {
       if (!referenced.has(entry.name) && entry.storedAt.getTime() < oldest) {
         if (await this.store.pictures.delete(entry.name)) removed++;
+        // No longer counted in its uploader's share.
+        await this.store.forgetUpload(entry.name);
       } else {
         used += entry.size;
       }

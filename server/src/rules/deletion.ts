@@ -33,7 +33,10 @@ async function removeUnheldPictures(ctx: Context, addresses: string[]): Promise<
     const name = uploadNameOf(address);
     if (name) names.delete(name);
   }
-  for (const name of names) await ctx.store.pictures.delete(name);
+  for (const name of names) {
+    await ctx.store.pictures.delete(name);
+    await ctx.store.forgetUpload(name);
+  }
 }
 
 export interface AccountData {

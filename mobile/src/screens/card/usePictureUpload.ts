@@ -4,6 +4,7 @@ import { pickPicture, showModal, type PictureSource } from '../../platform';
 import type { PictureUse } from '../../platform/scalePicture';
 import type { WireValue } from '../../model/CardRecord';
 import { service } from '../../service/ServiceClient';
+import { currentUserId } from '../../store/session';
 import type { UploadContent } from '../../service/upload';
 import { tellOffline } from '../offline';
 
@@ -22,7 +23,7 @@ export function usePictureUpload(use: PictureUse, initial?: WireValue) {
   const upload = useCallback(async (picture: UploadContent) => {
     setUploading(true);
     const result = await service()
-      .upload(picture)
+      .upload(picture, currentUserId())
       .finally(() => setUploading(false));
     // The old picture stays; offline, the person is told why.
     if (!result.ok && result.failure === 'offline') tellOffline();

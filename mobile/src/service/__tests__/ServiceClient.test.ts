@@ -201,7 +201,7 @@ describe('failed exchanges never throw, and say why', () => {
     const { client } = clientReplying(reply as never, options);
     await expect(client.call('login', { email: 'a', password: 'b' })).resolves.toEqual(failure);
     await expect(client.profile('1')).resolves.toEqual(failure);
-    await expect(client.upload('iVBORw0KGgo=')).resolves.toEqual(failure);
+    await expect(client.upload('iVBORw0KGgo=', null)).resolves.toEqual(failure);
   });
 
   it('reads a 4xx reply, the service refusing in words', async () => {
@@ -238,9 +238,12 @@ describe('failed exchanges never throw, and say why', () => {
 describe('the picture upload', () => {
   const PNG_HEAD = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
-  it('sends the decoded bytes as one image part with the bearer token', async () => {
+  it.each([
+    ["signed in: the uploader's id, then the image part", 'u42'],
+    ['signed out: the image part alone', null],
+  ])('sends the decoded bytes with the bearer token; %s', async (_label, userId) => {
     const { client, sent } = clientReplying('http://svc.test/uploads/a.png');
-    const outcome = await client.upload('iVBORw0KGgo=');
+    const outcome = await client.upload('iVBORw0KGgo=', userId);
     expect(outcome).toEqual({ ok: true, reply: 'http://svc.test/uploads/a.png' });
     const { url, headers, body } = sent[0]!;
     expect(url).toBe('http://svc.test/mobile/profileimg.php');
@@ -250,8 +253,11 @@ describe('the picture upload', () => {
     expect(boundary).toBeTruthy();
     const bytes = body as Uint8Array;
     const text = Buffer.from(bytes).toString('latin1');
+    const field = userId
+      ? `--${boundary}\r\nContent-Disposition: form-data; name="id"\r\n\r\n${userId}\r\n`
+      : '';
     const head =
-      `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="image.png"\r\n` +
+      `${field}--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="image.png"\r\n` +
       'Content-Type: image/png\r\n\r\n';
     expect(text.startsWith(head)).toBe(true);
     expect([...bytes.subarray(head.length, head.length + 8)]).toEqual(PNG_HEAD);
@@ -263,7 +269,7 @@ describe('the picture upload', () => {
     ['the body is taken whole, blanks and line breaks included', ' a b\n', ' a b\n'],
   ])('%s', async (_label, reply, address) => {
     const { client } = clientReplying(reply);
-    await expect(client.upload('R0lGODlh')).resolves.toEqual({ ok: true, reply: address });
+    await expect(client.upload('R0lGODlh', 'u1')).resolves.toEqual({ ok: true, reply: address });
   });
 
   it('decodes Base64 of every length, padded or not, plain or URL-safe', () => {
@@ -279,7 +285,7 @@ describe('the picture upload', () => {
 
   it('sends nothing for content that is not Base64', async () => {
     const { client, sent } = clientReplying('x');
-    await expect(client.upload('%%%')).resolves.toEqual(UNREADABLE);
+    await expect(client.upload('%%%', 'u1')).resolves.toEqual(UNREADABLE);
     expect(sent).toEqual([]);
   });
 });

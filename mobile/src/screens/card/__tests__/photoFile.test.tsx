@@ -5,7 +5,7 @@ import { answerAlert, screen, settle } from '../../../../test/harness';
 import { pictureOf } from '../__fixtures__/open';
 import { PICKED_FILE, pickerGives } from '../__fixtures__/picker';
 import { scaledBytes, scalings } from '../../../../test/imageManipulator';
-import { walkToForm } from '../__fixtures__/wizard';
+import { SIGNED_IN, walkToForm } from '../__fixtures__/wizard';
 
 const form = () => within(screen.getByTestId('screen-NewCard'));
 
@@ -15,8 +15,8 @@ const PICTURE = Buffer.concat([
   Buffer.from(Array.from({ length: 256 }, (_, i) => i)),
 ]);
 
-/** The one part of a multipart body: its header lines and its content. */
-function onlyPart(raw: Uint8Array, contentType: string) {
+/** The parts of a multipart body, each with its header lines and its content. */
+function partsOf(raw: Uint8Array, contentType: string) {
   const boundary = /^multipart\/form-data; boundary=(.+)$/.exec(contentType)?.[1];
   expect(boundary).toBeTruthy();
   const text = Buffer.from(raw).toString('latin1');
@@ -24,12 +24,25 @@ function onlyPart(raw: Uint8Array, contentType: string) {
   const end = `\r\n--${boundary}--\r\n`;
   expect(text.startsWith(start)).toBe(true);
   expect(text.endsWith(end)).toBe(true);
-  const inner = text.slice(start.length, text.length - end.length);
-  const split = inner.indexOf('\r\n\r\n');
-  return {
-    headers: inner.slice(0, split).split('\r\n'),
-    content: Buffer.from(inner.slice(split + 4), 'latin1'),
-  };
+  return text
+    .slice(start.length, text.length - end.length)
+    .split(`\r\n--${boundary}\r\n`)
+    .map((inner) => {
+      const split = inner.indexOf('\r\n\r\n');
+      return {
+        headers: inner.slice(0, split).split('\r\n'),
+        content: Buffer.from(inner.slice(split + 4), 'latin1'),
+      };
+    });
+}
+
+/** The picture's part of the upload, after the signed-in uploader's id. */
+function imagePart(raw: Uint8Array, contentType: string) {
+  const parts = partsOf(raw, contentType);
+  expect(parts).toHaveLength(2);
+  expect(parts[0]!.headers[0]).toMatch(/^content-disposition: form-data; name="id"$/i);
+  expect(parts[0]!.content.toString()).toBe(SIGNED_IN.user);
+  return parts[1]!;
 }
 
 describe('a photo is uploaded from the file the picker left it in', () => {
@@ -53,7 +66,7 @@ describe('a photo is uploaded from the file the picker left it in', () => {
         Authorization: 'Bearer test-token',
         otherHeader: 'foo',
       });
-      const part = onlyPart(upload.raw as Uint8Array, upload.headers['Content-Type']!);
+      const part = imagePart(upload.raw as Uint8Array, upload.headers['Content-Type']!);
       expect(part.headers).toEqual(
         expect.arrayContaining([
           expect.stringMatching(
@@ -92,7 +105,7 @@ describe('a large picture is scaled down before it is sent', () => {
       await answerAlert('Choose from gallery');
       expect(scalings).toEqual([{ uri: PICKED_FILE, size, format, compress }]);
       const upload = service.sent('mobile/profileimg.php')[0]!;
-      const part = onlyPart(upload.raw as Uint8Array, upload.headers['Content-Type']!);
+      const part = imagePart(upload.raw as Uint8Array, upload.headers['Content-Type']!);
       expect(part.content.equals(Buffer.from(SCALED))).toBe(true);
     },
   );
@@ -111,7 +124,7 @@ describe('a large picture is scaled down before it is sent', () => {
       await settle(1);
       await answerAlert('Choose from gallery');
       const upload = service.sent('mobile/profileimg.php')[0]!;
-      const part = onlyPart(upload.raw as Uint8Array, upload.headers['Content-Type']!);
+      const part = imagePart(upload.raw as Uint8Array, upload.headers['Content-Type']!);
       expect(part.content.equals(PICTURE)).toBe(true);
     }
     expect(scalings).toEqual([]);
