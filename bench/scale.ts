@@ -11,9 +11,11 @@ import os, { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import zlib from 'node:zlib';
 import autocannon, { type Result } from 'autocannon';
+import Database from 'better-sqlite3';
 import pg from 'pg';
 import { CARD_FIELDS, FIELD_MEMBERS } from '@velmora/wire';
 import { startService } from '../e2e/lib/harness.ts';
+import { searchNeedle } from '../server/src/store/keys.ts';
 import { SEARCH_PLAN } from '../server/src/store/store.ts';
 import { scaleData, scalePostgres, type ScaleMeta } from './lib/load.ts';
 import { random } from './lib/mix.ts';
@@ -278,6 +280,8 @@ const figures = new Map<Key, Figure>();
 const loads: number[] = [os.loadavg()[0]!];
 const cleanups: (() => Promise<void>)[] = [];
 const sampled = new Map<string, string[]>();
+const dataDirs = new Map<number, string>();
+const someone = new Map<number, string>();
 
 async function runStore(store: 'postgres' | 'sqlite'): Promise<void> {
   const sides = new Map<
@@ -293,6 +297,8 @@ async function runStore(store: 'postgres' | 'sqlite'): Promise<void> {
   }
   for (const size of SIZES) {
     const { dir, meta } = await scaleData(size);
+    dataDirs.set(size, dir);
+    someone.set(size, meta.users[0]!);
     const env: Record<string, string> = {
       VELMORA_WORKERS: String(WORKERS),
       VELMORA_LOG_LEVEL: 'warn',
@@ -404,6 +410,7 @@ async function runStore(store: 'postgres' | 'sqlite'): Promise<void> {
         }
   }
   loads.push(os.loadavg()[0]!);
+  await oneAtATime(store, (size) => sides.get(String(size))!.service.url);
   if (writeStats.failed.length)
     outcome.failures.push(
       `${store}: ${writeStats.failed.length} writes failed, the first: ${writeStats.failed[0]}`,
@@ -413,6 +420,113 @@ async function runStore(store: 'postgres' | 'sqlite'): Promise<void> {
   );
   while (cleanups.length)
     await cleanups.pop()!().catch((err: Error) => step(`cleaning up: ${err.message}`));
+}
+
+// What search costs a person waiting for it, by how common the text is: one request at a time,
+// no writes, each text asked at every size in turn. A text few cards hold must be looked up in
+// the trigram index, whose lists grow with the data; that, not the newest-first reading, is
+// what the throughput at the larger size pays for.
+const TEXTS = Number(process.env.BENCH_SEARCH_TEXTS ?? 200);
+const BANDS = [0, 50, 500, 5_000, 50_000, Infinity];
+let texts: { text: string; holders: number }[] | undefined;
+const bandLabel = (low: number) => {
+  const high = BANDS[BANDS.indexOf(low) + 1]!;
+  return `${low.toLocaleString('en')}–${high === Infinity ? '' : (high - 1).toLocaleString('en')}`;
+};
+const perText: { store: string; band: string; size: number; ms: number }[] = [];
+
+/** Cards holding the text at the largest size, counted in its data folder, the slow way. */
+function holders(): { text: string; holders: number }[] {
+  if (texts) return texts;
+  const db = new Database(join(dataDirs.get(Math.max(...SIZES))!, 'velmora.db'), {
+    readonly: true,
+  });
+  const like = `LIKE ? ESCAPE '\\'`;
+  const count = db.prepare(
+    `SELECT count(*) AS n FROM cards WHERE complete = 1 AND (name_key ${like} OR occupation_key ${like} OR company_key ${like} OR email_key ${like})`,
+  );
+  const rnd = random(4242);
+  texts = [];
+  step(`counting the cards that hold each of ${TEXTS} search texts`);
+  while (texts.length < TEXTS) {
+    const text = searchFragment(rnd);
+    const needle = searchNeedle(text).toLowerCase();
+    if ([...needle].length < 3) continue;
+    const pattern = `%${needle.replace(/[\\%_]/g, '\\$&')}%`;
+    const { n } = count.get(pattern, pattern, pattern, pattern) as { n: number };
+    texts.push({ text, holders: n });
+  }
+  db.close();
+  return texts;
+}
+
+async function oneAtATime(store: string, urlOf: (size: number) => string): Promise<void> {
+  const asked = holders();
+  step(`${store}: ${asked.length} texts one at a time at each size`);
+  const times = new Map<string, number[]>();
+  for (let round = 0; round < 3; round++)
+    for (const [i, { text }] of asked.entries()) {
+      const order = (round + i) % 2 === 0 ? SIZES : [...SIZES].reverse();
+      for (const size of order) {
+        const started = performance.now();
+        const r = await post(
+          `${urlOf(size)}/mobile/searchcard.php`,
+          JSON.stringify({ id: someone.get(size), search: text }),
+        );
+        const took = performance.now() - started;
+        if (r.status !== 200) outcome.failures.push(`${store} ${size} one search: ${r.status}`);
+        const key = `${i}|${size}`;
+        times.set(key, [...(times.get(key) ?? []), took]);
+      }
+    }
+  for (const [i, { holders: n }] of asked.entries()) {
+    const label = bandLabel(BANDS.find((b, k) => n >= b && n < BANDS[k + 1]!)!);
+    for (const size of SIZES)
+      perText.push({ store, band: label, size, ms: median(times.get(`${i}|${size}`)!) });
+  }
+}
+
+function perTextTable(): void {
+  if (perText.length === 0) return;
+  const [small, large] = [Math.min(...SIZES), Math.max(...SIZES)];
+  const rows: (string | number)[][] = [];
+  for (const store of STORES)
+    for (const band of BANDS.slice(0, -1).map(bandLabel)) {
+      const at = (size: number) =>
+        perText.filter((r) => r.store === store && r.band === band && r.size === size);
+      const a = at(small);
+      const b = at(large);
+      if (a.length === 0) continue;
+      const mean = (list: typeof a) => list.reduce((t, r) => t + r.ms, 0) / list.length;
+      const total = perText
+        .filter((r) => r.store === store && r.size === large)
+        .reduce((t, r) => t + r.ms, 0);
+      rows.push([
+        store,
+        band,
+        a.length,
+        ms(mean(a)),
+        ms(mean(b)),
+        ratio(mean(a) / mean(b)),
+        `${Math.round((b.reduce((t, r) => t + r.ms, 0) / total) * 100)}%`,
+      ]);
+    }
+  outcome.tables.push(
+    table(
+      `Search one request at a time (no writes), by the cards holding the text at ${large.toLocaleString('en')}; mean of each text's median of 3`,
+      [
+        'store',
+        `cards holding it at ${large.toLocaleString('en')}`,
+        'texts',
+        `ms at ${small.toLocaleString('en')}`,
+        `ms at ${large.toLocaleString('en')}`,
+        'speed kept',
+        `share of the time at ${large.toLocaleString('en')}`,
+      ],
+      rows,
+      [],
+    ),
+  );
 }
 
 function file(store: string, size: number, page: Page, side: string): string {
@@ -490,6 +604,7 @@ for (const store of STORES) {
     ),
   );
 }
+perTextTable();
 outcome.notes.push(
   `load average (1 min) at the start, each round and the end: ${loads.map((l) => l.toFixed(2)).join(', ')} on ${os.availableParallelism()} cores`,
 );

@@ -21,6 +21,8 @@ export const StoreKeys = {
   ContactSyncChecked: 'ContactSyncChecked',
   /** "agreed": the person read what searching the phone's contacts sends, and went on. */
   ContactSearch: 'ContactSearch',
+  /** In a browser: the cards saved as vCards, each with its details as saved, to check later. */
+  SavedVcards: 'SavedVcards',
 } as const;
 
 /** A part of the kept wallet: `KeptWallet.0`, `KeptWallet.1`, … */
