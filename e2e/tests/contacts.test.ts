@@ -4,8 +4,10 @@
 // search screen explains what the phone app does and says that it needs it.
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import { describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
+import { CARD_FIELDS, FIELD_MEMBERS } from '@velmora/wire';
 import { phoneContactKey } from '@velmora/wire/contacts';
 
 import {
@@ -90,5 +92,70 @@ describe("the phone's contacts", () => {
     await visible(searcher.page, ' Contact Syncing ').click();
     await searcher.page.getByTestId('alert-dialog').getByText(PHONE_ONLY).waitFor();
     await searcher.context.close();
+  });
+
+  it('a card saved as a vCard, changed by its owner, is listed by "Check for updates "', async () => {
+    const ownerId = await createAccount(service, 'nora.owner@velmora.test');
+    const cardId = await createCard(service, ownerId, 'nora@work.test', {
+      userName: 'Nora Owner',
+      userOccupation: 'Buyer',
+      userCompany: 'Northwind',
+    });
+    const holderEmail = 'hal.holder@velmora.test';
+    const holderId = await createAccount(service, holderEmail);
+    assert.match(
+      await post(service, 'mobile/qrscan.php', { cardid: cardId, id: holderId }),
+      /^success/,
+    );
+
+    const { page, context } = await openApp(browser, service, {
+      store: signedInStore(holderId, holderEmail),
+      viewport: SMALL_PHONE,
+    });
+    await visible(page, 'Nora Owner').click();
+    const [saved] = await Promise.all([
+      page.waitForEvent('download'),
+      visible(page, 'Save to contacts').click(),
+    ]);
+    assert.match(fs.readFileSync(await saved.path(), 'utf8'), /ORG:Northwind/);
+    await page.keyboard.press('Escape');
+    await visible(page, 'Check for updates ').waitFor();
+
+    // The owner changes the card: a new company and role.
+    const [record] = JSON.parse(
+      await post(service, 'mobile/fetch1.php', { id: ownerId }),
+    ) as Record<string, string>[];
+    const fields = Object.fromEntries(CARD_FIELDS.map((f) => [FIELD_MEMBERS[f], record![f]]));
+    assert.equal(
+      await post(service, 'mobile/editcard.php', {
+        ...fields,
+        userId: record!.id,
+        userCompany: 'Northwind Trading',
+        userOccupation: 'Head Buyer',
+        userAdded: record!.added,
+      }),
+      'success',
+    );
+
+    await visible(page, 'Check for updates ').click();
+    await visible(page, '1 contact has new details').waitFor();
+    await visible(page, 'New: role, company').waitFor();
+    await screenshot(page, 'contacts-vcard-updates-360x640');
+    await page.setViewportSize(PHONE);
+    await screenshot(page, 'contacts-vcard-updates-412x915');
+    const [fresh] = await Promise.all([
+      page.waitForEvent('download'),
+      visible(page, 'Download').click(),
+    ]);
+    assert.match(fs.readFileSync(await fresh.path(), 'utf8'), /ORG:Northwind Trading/);
+    await page.getByTestId('toast').getByText('New vCard downloaded').waitFor();
+    await visible(page, 'Updated').waitFor();
+
+    // Asked again, the browser's note holds what the new vCard holds.
+    await visible(page, 'Cancel').click();
+    await page.getByRole('tab', { name: 'Setting' }).filter({ visible: true }).click();
+    await visible(page, ' Check for updates now ').click();
+    await visible(page, 'Your contacts are up to date.').waitFor();
+    await context.close();
   });
 });

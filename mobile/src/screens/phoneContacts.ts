@@ -1,7 +1,4 @@
-import { Platform } from 'react-native';
-
 import type { NavOps } from '../navigation/nav';
-import { showAlert } from '../platform';
 
 /** What a browser says of the controls that work on the phone's contacts. */
 export const PHONE_ONLY =
@@ -12,10 +9,12 @@ export function searchPhoneContacts(nav: NavOps): void {
   nav.navigate('PhoneContacts');
 }
 
-/** " Contact Syncing " and "Check for updates ": the contacts saved from cards, checked. */
+/**
+ * "Check for updates ": the contacts saved from cards, checked (in a browser, the cards it saved
+ * as vCards).
+ */
 export function checkContactUpdates(nav: NavOps): void {
-  if (Platform.OS === 'web') showAlert(PHONE_ONLY);
-  else nav.navigate('ContactUpdates');
+  nav.navigate('ContactUpdates');
 }
 
 /** "2 contacts have new details" */

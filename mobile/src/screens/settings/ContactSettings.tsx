@@ -9,7 +9,7 @@ import { showAlert, showToast } from '../../platform';
 import { allowContacts } from '../../platform/contacts';
 import { service } from '../../service/ServiceClient';
 import { OFFLINE_TOAST } from '../offline';
-import { checkContactUpdates } from '../phoneContacts';
+import { checkContactUpdates, PHONE_ONLY } from '../phoneContacts';
 import { contactSyncOn, setContactSync } from './contactSync';
 import { EntryRow, Row } from './SettingsRows';
 
@@ -62,9 +62,16 @@ export function ContactSyncRows({ nav }: { nav: NavOps }) {
     void contactSyncOn().then(setOn);
   }, []);
 
-  // A browser cannot reach the phone's contacts: the entry says so, as before.
+  // A browser cannot reach the phone's contacts: the entry says so, as before; its saved vCards
+  // are checked on demand.
   if (Platform.OS === 'web') {
-    return <EntryRow text=" Contact Syncing " onPress={() => checkContactUpdates(nav)} />;
+    return (
+      <>
+        <EntryRow text=" Contact Syncing " onPress={() => showAlert(PHONE_ONLY)} />
+        <View style={styles.divider} />
+        <EntryRow text=" Check for updates now " onPress={() => checkContactUpdates(nav)} />
+      </>
+    );
   }
 
   const change = async (next: boolean) => {

@@ -1,4 +1,4 @@
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../config/theme';
 import { useNav } from '../../navigation/nav';
@@ -17,6 +17,9 @@ const SAID: Record<'refused' | 'unavailable' | 'offline' | 'none', string> = {
   none: 'No contacts saved from Velmora cards yet. Open a card in your wallet and press "Save to contacts".',
 };
 
+/** On the phone the contact is written over; a browser downloads the card's new vCard. */
+const UPDATE = Platform.OS === 'web' ? 'Download' : 'Update';
+
 function ChangedRow({ item, onUpdate }: { item: Changed; onUpdate: () => void }) {
   return (
     <View style={styles.row} testID={`changed-${item.saved.cardId}`}>
@@ -28,7 +31,7 @@ function ChangedRow({ item, onUpdate }: { item: Changed; onUpdate: () => void })
         <Text style={styles.done}>Updated</Text>
       ) : (
         <View style={styles.rowButton}>
-          <AccentButton text="Update" variant="light" onPress={onUpdate} />
+          <AccentButton text={UPDATE} variant="light" onPress={onUpdate} />
         </View>
       )}
     </View>
@@ -68,7 +71,13 @@ export function ContactUpdatesScreen() {
             ? changedLine(review.changed.length)
             : 'Your contacts are up to date.'}
         </Text>
-        {waiting.length > 1 && (
+        {Platform.OS === 'web' && (
+          <Text style={[styles.detail, styles.intro]}>
+            The cards you saved as vCards in this browser, held against the cards as they are now.
+          </Text>
+        )}
+        {/* A browser lets a page download one file at a press. */}
+        {waiting.length > 1 && Platform.OS !== 'web' && (
           <AccentButton text="Update all" onPress={() => void update(waiting)} />
         )}
         {review.changed.map((item) => (
@@ -132,7 +141,8 @@ const styles = StyleSheet.create({
     marginBottom: 10,
   },
   rowText: { flex: 1, marginRight: 10 },
-  rowButton: { width: 112 },
+  rowButton: { width: 124 },
+  intro: { marginTop: 0, marginBottom: 12 },
   name: { fontSize: 16, fontWeight: '600', color: colors.ink },
   detail: { fontSize: 14, color: colors.muted, marginTop: 3, lineHeight: 19 },
   done: { fontSize: 15, fontWeight: '600', color: colors.accentText },

@@ -1,6 +1,7 @@
 // The phone's contacts saved from cards, held against the cards as they are now: which have
 // new details, and which cards their owners removed (told, never deleted from the phone).
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { Platform } from 'react-native';
 import { MAX_VERSION_IDS } from '@velmora/wire';
 
 import { settings } from '../../config/settings';
@@ -12,7 +13,10 @@ import {
   updateContact,
   type Asking,
   type SavedCardContact,
+  type SavedContacts,
 } from '../../platform/contacts';
+import { keepVcard, keptVcards } from '../../store/keptVcards';
+import { saveVcard } from '../wallet/saveCard';
 import { service } from '../../service/ServiceClient';
 import { publicCardLink } from '../wallet/sharing';
 
@@ -38,7 +42,10 @@ export async function reviewContacts(
   userId: string | null,
   asking: Asking = { ask: true },
 ): Promise<Review> {
-  const saved = await savedCardContacts(`${settings().cardPageAddress}/cards?id=`, asking);
+  const saved =
+    Platform.OS === 'web'
+      ? await savedVcards()
+      : await savedCardContacts(`${settings().cardPageAddress}/cards?id=`, asking);
   if (!saved.ok) return { state: saved.why };
   if (saved.contacts.length === 0) return { state: 'none' };
   const ids = [...new Set(saved.contacts.map((c) => c.cardId))];
@@ -73,6 +80,25 @@ export async function reviewContacts(
   };
 }
 
+/** In a browser: the cards saved as vCards here, with what each vCard held. */
+async function savedVcards(): Promise<SavedContacts> {
+  const kept = await keptVcards();
+  return {
+    ok: true,
+    contacts: kept.map((k) => ({ contactId: k.cardId, cardId: k.cardId, contact: k.contact })),
+  };
+}
+
+/**
+ * Brings one contact up to the card: on the phone its details are written over; a browser
+ * downloads the card's new vCard (the file it saved before cannot be changed) and notes it.
+ */
+async function bringUpToDate(item: Changed): Promise<boolean> {
+  if (Platform.OS !== 'web') return updateContact(item.saved.contactId, item.card);
+  saveVcard(item.saved.cardId, item.card.name);
+  return keepVcard(item.saved.cardId, item.card);
+}
+
 export function useContactUpdates(userId: string | null) {
   const [review, setReview] = useState<Review>({ state: 'checking' });
   const live = useRef(true);
@@ -103,14 +129,15 @@ export function useContactUpdates(userId: string | null) {
     let done = 0;
     for (const item of items) {
       if (item.updated) continue;
-      if (await updateContact(item.saved.contactId, item.card)) {
+      if (await bringUpToDate(item)) {
         item.updated = true;
         done++;
       }
     }
     if (!live.current) return;
     setReview((r) => (r.state === 'ready' ? { ...r, changed: [...r.changed] } : r));
-    if (done === items.length) showToast(done === 1 ? 'Contact updated' : 'Contacts updated');
+    if (Platform.OS === 'web' && done === items.length) showToast('New vCard downloaded');
+    else if (done === items.length) showToast(done === 1 ? 'Contact updated' : 'Contacts updated');
     else showAlert('Some contacts could not be updated. Please try again.');
   }, []);
 
