@@ -19,6 +19,7 @@ const BENCHMARKS = {
   flood: 'a sign-in flood against one account while a second client reads the app and the wallet',
   soak: 'memory of 4 processes over 20 minutes of a realistic mix, on each store',
   cardpage: "the public card page with the owner's counting on and off",
+  sqlite: "the SQLite store's typical statements through better-sqlite3 and Node's node:sqlite",
   scale:
     'one card, wallets and search at 100,000 and 1,000,000 cards, beside a generated GraphQL API',
 };

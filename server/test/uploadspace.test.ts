@@ -45,6 +45,29 @@ async function uploaded(svc: Service, seed: number): Promise<string> {
   return reply.text;
 }
 
+/** A picture posted from the given loopback address as the app posts it: the id, then the picture. */
+function uploadFrom(svc: Service, from: string, picture: Buffer, id?: string) {
+  const boundary = 'shareboundary';
+  const field =
+    id === undefined
+      ? ''
+      : `--${boundary}\r\nContent-Disposition: form-data; name="id"\r\n\r\n${id}\r\n`;
+  const body = Buffer.concat([
+    Buffer.from(
+      `${field}--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="image.png"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
+    picture,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return sendFrom(from, `${svc.base}/mobile/profileimg.php`, {
+    body,
+    headers: {
+      'Content-Type': `multipart/form-data; boundary=${boundary}`,
+      Authorization: `Bearer ${svc.settings.uploadToken}`,
+    },
+  });
+}
+
 const served = async (svc: Service, address: string) =>
   (await svc.get(new URL(address).pathname)).status === 200;
 
@@ -181,23 +204,8 @@ describe('the upload quota', () => {
   test('one address uploads its share of the quota in an hour, and no more; others still upload', async () => {
     // 40 KiB in all, a tenth of it (4 KiB) for each address; each small picture counts 1 KiB.
     const svc = await startService({ uploadQuotaBytes: 40 * 1024, uploadAddressSharePercent: 10 });
-    const from = (address: string, seed: number) => {
-      const boundary = 'shareboundary';
-      const body = Buffer.concat([
-        Buffer.from(
-          `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="image.png"\r\nContent-Type: image/png\r\n\r\n`,
-        ),
-        pixelPng(4, 4, new Uint8Array(48).fill(seed)),
-        Buffer.from(`\r\n--${boundary}--\r\n`),
-      ]);
-      return sendFrom(address, `${svc.base}/mobile/profileimg.php`, {
-        body,
-        headers: {
-          'Content-Type': `multipart/form-data; boundary=${boundary}`,
-          Authorization: `Bearer ${svc.settings.uploadToken}`,
-        },
-      });
-    };
+    const from = (address: string, seed: number) =>
+      uploadFrom(svc, address, pixelPng(4, 4, new Uint8Array(48).fill(seed)));
     try {
       const statuses = [];
       for (let i = 0; i < 5; i++) statuses.push((await from('127.0.9.1', i)).status);
@@ -221,27 +229,8 @@ describe('the upload quota', () => {
     // 102 KiB: an address's share an hour (10%) is ten of them (1 KiB each), an account's (1%)
     // three and not four.
     const quota = 102 * 1024;
-    const uploadAs = (svc: Service, from: string, id: string | undefined, seed: number) => {
-      const boundary = 'accountshare';
-      const field =
-        id === undefined
-          ? ''
-          : `--${boundary}\r\nContent-Disposition: form-data; name="id"\r\n\r\n${id}\r\n`;
-      const body = Buffer.concat([
-        Buffer.from(
-          `${field}--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="image.png"\r\nContent-Type: image/png\r\n\r\n`,
-        ),
-        picture(seed),
-        Buffer.from(`\r\n--${boundary}--\r\n`),
-      ]);
-      return sendFrom(from, `${svc.base}/mobile/profileimg.php`, {
-        body,
-        headers: {
-          'Content-Type': `multipart/form-data; boundary=${boundary}`,
-          Authorization: `Bearer ${svc.settings.uploadToken}`,
-        },
-      });
-    };
+    const uploadAs = (svc: Service, from: string, id: string | undefined, seed: number) =>
+      uploadFrom(svc, from, picture(seed), id);
 
     test('one account cannot take the quota from others at its address, nor one address from accounts elsewhere', async () => {
       assert.ok(
