@@ -5,6 +5,7 @@ import { resetAlerts } from './src/platform/alertRegistry';
 import { resetBackActions } from './src/platform/testing';
 import { resetExit } from './src/platform/exitState';
 import { resetToasts } from './src/platform/toastRegistry';
+import { forgetAddedCards } from './src/screens/wallet/addedCards';
 import { resetConnectivity } from './src/service/connectivity';
 import { deviceFiles } from './test/androidNetworking';
 import { endRun, runTestsApart } from './test/overrun';
@@ -48,6 +49,7 @@ afterEach(async () => {
   deviceFiles.clear();
   resetAlerts();
   resetToasts();
+  forgetAddedCards();
   resetBackActions();
   resetExit();
   resetConnectivity();

@@ -219,6 +219,8 @@ export const PAGES = {
   qrscan: page('mobile/qrscan.php', ['cardid', 'id'], 'words'),
   // The card a link offers, shown before anything is collected: [] once it is gone.
   offeredcard: page('mobile/offeredcard.php', ['id', 'cardid'], 'cards'),
+  // The name on the card a link offers, for a person not signed in yet: {} once it is gone.
+  linkedcard: page('mobile/linkedcard.php', ['cardid'], 'object'),
   companylogo: page('mobile/companylogo.php', ['name'], 'logos'),
   addcard: page('mobile/addcard.php', ['email', 'id'], 'words'),
   addcard2: page(

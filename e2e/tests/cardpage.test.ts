@@ -233,7 +233,8 @@ describe('the public card page for a recipient', () => {
     const dialog = page.getByTestId('alert-dialog');
     await dialog.waitFor();
     assert.match(await dialog.innerText(), /You have over \d+% similarities with the user\./);
-    await page.getByTestId('toast').getByText('Scan Successful').waitFor();
+    // The toast names the card once the new wallet lists it.
+    await page.getByTestId('toast').getByText("Ann Archer's card was added").waitFor();
     await screenshot(page, 'cardpage-added-signed-in');
     await answerAlert(page, 'OK');
     await text(page, 'Your Contacts (1) ').waitFor();
@@ -264,6 +265,12 @@ describe('the public card page for a recipient', () => {
     await createAccount(service, 'eve@velmora.test', 'eve-pass');
     const page = await openPage({ width: 412, height: 915 });
     await page.getByRole('link', { name: 'Add to my Velmora wallet' }).click();
+    // The welcome screen says which card waits for the sign-in.
+    const waiting = page.getByTestId('waiting-card');
+    await waiting
+      .getByText("Sign in or register to add Ann Archer's card", { exact: true })
+      .waitFor();
+    await screenshot(page, 'cardpage-welcome-waiting-card');
     await text(page, 'Have an account? Sign in').click();
     await text(page, 'Sign in with Email').click();
     await seen(page.getByPlaceholder('Email address', { exact: true })).fill('eve@velmora.test');

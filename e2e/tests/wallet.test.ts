@@ -207,7 +207,8 @@ describe('card wallet', () => {
       const dialog = cat.page.getByTestId('alert-dialog');
       await dialog.waitFor({ timeout: 20_000 });
       assert.match(await dialog.innerText(), /You have over \d+% similarities with the user\./);
-      await cat.page.getByTestId('toast').getByText('Scan Successful').waitFor();
+      // The toast names the card once the new wallet lists it.
+      await cat.page.getByTestId('toast').getByText("Ann Archer's card was added").waitFor();
       await screenshot(cat.page, 'wallet-scanned');
       await answerAlert(cat.page, 'OK');
       // A new wallet opened above the scanner and lists the card.

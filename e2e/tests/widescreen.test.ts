@@ -96,7 +96,7 @@ describe('wide screens and links that ask first', () => {
     await second.page.waitForTimeout(400);
     await screenshot(second.page, 'link-offer-confirm-412');
     await second.page.getByRole('button', { name: 'Add', exact: true }).click();
-    await second.page.getByText('Scan Successful').waitFor();
+    await second.page.getByTestId('toast').getByText("Olga Offered's card was added").waitFor();
     const cards = JSON.parse(await collected()) as { cardid: string }[];
     assert.deepEqual(
       cards.map((c) => c.cardid),

@@ -40,6 +40,8 @@ export class FakeService {
     // An operator who set up no sign-in provider.
     ['mobile/signinoptions.php', () => '{"providers":[]}'],
     ['mobile/signins.php', () => '{"password":true,"providers":[]}'],
+    // A card link opened signed out names a card that is gone.
+    ['mobile/linkedcard.php', () => '{}'],
     // Nobody can find the account through their phone's contacts until it says so.
     ['mobile/findable.php', () => 'off'],
   ]);

@@ -147,6 +147,16 @@ describe('collecting by QR code', () => {
 });
 
 describe('a card a link offers', () => {
+  /** Ids that name no finished card of the holder's: a draft, a deleted card, none, null. */
+  async function cardsThatAreNot(holder: Awaited<ReturnType<typeof newUser>>) {
+    const draft = (
+      await svc.post('addcard.php', { email: 'd@x.example', id: holder.id })
+    ).text.split(' ')[1];
+    const deleted = await newCard(svc, holder);
+    await svc.post('deletecard.php', { cardid: deleted, id: holder.id });
+    return [draft, deleted, 'NoSuchCard', null];
+  }
+
   test('is shown as anyone but its owner sees it, and collects nothing', async () => {
     const holder = await newUser(svc);
     const me = await newUser(svc);
@@ -166,17 +176,22 @@ describe('a card a link offers', () => {
   test('a card gone or unfinished is an empty list; an unknown requester is refused', async () => {
     const holder = await newUser(svc);
     const me = await newUser(svc);
-    const draft = (
-      await svc.post('addcard.php', { email: 'd@x.example', id: holder.id })
-    ).text.split(' ')[1];
-    const deleted = await newCard(svc, holder);
-    await svc.post('deletecard.php', { cardid: deleted, id: holder.id });
-    for (const cardid of [draft, deleted, 'NoSuchCard', null]) {
+    for (const cardid of await cardsThatAreNot(holder)) {
       assert.deepEqual(await svc.json('offeredcard.php', { id: me.id, cardid }), [], `${cardid}`);
     }
     const card = await newCard(svc, holder);
     for (const id of ['nobody', null]) {
       assert.equal((await svc.post('offeredcard.php', { id, cardid: card })).text, 'error');
+    }
+  });
+
+  test('its name alone is told to someone not signed in; a card gone or unfinished has none', async () => {
+    const holder = await newUser(svc);
+    const name = `Linked ${holder.id.slice(0, 6)}`;
+    const cardId = await newCard(svc, holder, { userName: name });
+    assert.deepEqual(await svc.json('linkedcard.php', { cardid: cardId }), { name });
+    for (const cardid of await cardsThatAreNot(holder)) {
+      assert.deepEqual(await svc.json('linkedcard.php', { cardid }), {}, `${cardid}`);
     }
   });
 });

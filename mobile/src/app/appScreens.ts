@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 
 import { AlertHost } from '../platform/AlertHost';
 import { ToastHost } from '../platform/ToastHost';
+import { WaitingCardNote } from '../screens/account/WaitingCardNote';
 
 import type { SignedInRoute } from '../navigation/routes';
 
@@ -145,10 +146,11 @@ export const APP_SCREENS: Record<LaterRoute, ComponentType> = {
 
 /**
  * What the app's root mounts once its first screen is drawn (the first screen shows no alert or
- * toast; one asked for before is shown then): on the web they come with the other screens. The
+ * toast; one asked for before is shown then), and the welcome screen's word of a card a link
+ * asked to collect: on the web they come with the other screens. The
  * back-button bridge is not among them: a Back pressed at once would leave the page.
  */
-export const LATER_PARTS = { AlertHost, ToastHost };
+export const LATER_PARTS = { AlertHost, ToastHost, WaitingCardNote };
 
 export type LaterParts = typeof LATER_PARTS;
 

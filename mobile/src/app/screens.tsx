@@ -1,13 +1,16 @@
 import type { ComponentType } from 'react';
 
 import type { SignedInRoute } from '../navigation/routes';
-import { WelcomeScreen } from '../screens/account/WelcomeScreen';
+import { WelcomeScreen as WelcomeView } from '../screens/account/WelcomeScreen';
 import { APP_SCREENS, LATER_PARTS, type LaterParts } from './appScreens';
 
 /** The screen of every route: on the phone all of them are in the one bundle. */
 export const SCREENS: Record<SignedInRoute, ComponentType> = {
   ...APP_SCREENS,
-  Welcome: WelcomeScreen,
+  // With its word of a card a link asked to collect.
+  Welcome: function WelcomeScreen() {
+    return <WelcomeView note={<LATER_PARTS.WaitingCardNote />} />;
+  },
 };
 
 /** Ready at once: nothing to fetch. */

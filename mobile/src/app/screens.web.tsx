@@ -48,7 +48,8 @@ function Welcome() {
   useState(takePreloadedPictures);
   useEffect(() => afterFirstScreen(() => loadScreens().catch(() => undefined)), []);
   useEffect(carryOutFirstPress, []);
-  return <WelcomeScreen />;
+  const parts = useLaterParts();
+  return <WelcomeScreen note={parts && <parts.WaitingCardNote />} />;
 }
 
 /** The screen of every route. */

@@ -24,6 +24,13 @@ export function unsetDetail(field: PlaceholderField | 'email' | 'logo2', value: 
   return text === '' || (field in PLACEHOLDERS && text === PLACEHOLDERS[field as PlaceholderField]);
 }
 
+/** "Designer at Velmora", either alone, or nothing: a detail left at its placeholder is unset. */
+export function roleAtCompany(card: CardRecord): string {
+  const role = filledDetail(card, 'occupation');
+  const company = filledDetail(card, 'company');
+  return role && company ? `${role} at ${company}` : (role ?? company ?? '');
+}
+
 /** A detail the holder filled in, or undefined. */
 export function filledDetail(
   card: CardRecord,

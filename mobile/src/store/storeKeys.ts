@@ -13,6 +13,8 @@ export const StoreKeys = {
   KeptWallet: 'KeptWallet',
   /** Scans made offline, for their user, oldest first. */
   PendingScans: 'PendingScans',
+  /** How one user's wallet lists the cards (`WalletView.<user key>`, userKey.ts); kept at sign-out. */
+  WalletView: 'WalletView',
   /** "on": the contacts saved from cards are checked when the app opens, once a day. */
   ContactSync: 'ContactSync',
   /** When they were last checked so (ms since 1970). */
@@ -26,4 +28,7 @@ export const StoreKeys = {
 /** A part of the kept wallet: `KeptWallet.0`, `KeptWallet.1`, … */
 export type KeptWalletPart = `${typeof StoreKeys.KeptWallet}.${number}`;
 
-export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys] | KeptWalletPart;
+/** One user's wallet view: `WalletView.` and a digest of the user id. */
+export type WalletViewKey = `${typeof StoreKeys.WalletView}.${string}`;
+
+export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys] | KeptWalletPart | WalletViewKey;

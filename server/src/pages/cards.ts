@@ -4,7 +4,7 @@ import { answer, jsonText, NotFound, withUser, type Context } from './context.ts
 import { newCardId, newToken } from '../rules/identity.ts';
 import { pageBody, pagePath, type Body, type TextRule } from '../http/request.ts';
 import { placeholderCard, refersToMissingUpload, removeCard } from '../rules/cards.ts';
-import { collectCard, offeredCard } from '../rules/collect.ts';
+import { collectCard, linkedCardName, offeredCard } from '../rules/collect.ts';
 import { refreshFindable } from '../rules/contactsearch.ts';
 import { MAX_EMAIL } from '../rules/registration.ts';
 import type { CardField, CardFields } from '../store/store.ts';
@@ -137,6 +137,11 @@ export function cardPages(app: FastifyInstance, ctx: Context): void {
     const offer = await offeredCard(ctx, body.id('id'), body.id('cardid'));
     if (offer === 'unknown') throw new NotFound();
     return jsonText(reply, 200, JSON.stringify(offer));
+  });
+
+  app.post(pagePath('linkedcard'), async (req, reply) => {
+    const body = pageBody('linkedcard', req.body);
+    return jsonText(reply, 200, JSON.stringify(await linkedCardName(ctx, body.id('cardid'))));
   });
 
   app.post(pagePath('searchcard'), async (req, reply) => {

@@ -68,3 +68,15 @@ export async function offeredCard(
   const card = cardId === null ? undefined : await ctx.store.cardByCardId(cardId);
   return card?.complete ? [othersRecord(card)] : [];
 }
+
+/**
+ * The name on the card a link offers, for anyone who has the link (its public page shows the
+ * whole card): `{ name }`, or `{}` once the card is gone or while it is unfinished.
+ */
+export async function linkedCardName(
+  ctx: Context,
+  cardId: string | null,
+): Promise<{ name?: string }> {
+  const card = cardId === null ? undefined : await ctx.store.cardByCardId(cardId);
+  return card?.complete ? { name: card.name } : {};
+}

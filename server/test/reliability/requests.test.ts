@@ -220,6 +220,13 @@ const PAGES: PageCase[] = [
     valid: () => ({ id: other.id, cardid: ownerCard }),
   },
   {
+    page: 'linkedcard.php',
+    members: ['cardid'],
+    json: true,
+    runs: RUNS,
+    valid: () => ({ cardid: ownerCard }),
+  },
+  {
     page: 'companylogo.php',
     members: ['name'],
     json: true,

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -7,8 +8,11 @@ import { confirmExit } from '../../navigation/exitConfirmation';
 import { AccentButton } from '../../views/AccentButton';
 import { APP_LOGO, LegalLine, WelcomeBackdrop } from './WelcomeParts';
 
-/** The first screen without a signed-in user: design a card as a guest, or sign in. */
-export function WelcomeScreen() {
+/**
+ * The first screen without a signed-in user: design a card as a guest, or sign in. `note`
+ * stands above the buttons (a card a link asked to collect).
+ */
+export function WelcomeScreen({ note }: { note?: ReactNode }) {
   const nav = useNav();
   const insets = useSafeAreaInsets();
   useBackAction(confirmExit);
@@ -22,6 +26,7 @@ export function WelcomeScreen() {
           <Image source={APP_LOGO} style={styles.logo} accessibilityLabel="Velmora" />
         </View>
         <View style={styles.buttons}>
+          {note}
           <AccentButton text="Get Started" onPress={() => nav.navigate('GuestHome')} />
           <AccentButton
             text="Have an account? Sign in"

@@ -5,7 +5,6 @@ import { useNav } from '../../navigation/nav';
 import { colors } from '../../config/theme';
 import { useBackAction } from '../../platform';
 import { Icon } from '../../views/Icon';
-import { SearchField } from '../../views/SearchField';
 import { TabBar } from '../../views/TabBar';
 import { askToRegister } from './registrationPrompt';
 
@@ -20,10 +19,8 @@ export function GuestHomeScreen() {
 
   return (
     <View style={styles.root} testID="screen-GuestHome">
-      <View style={[styles.searchArea, { paddingTop: insets.top + 10 }]}>
-        <SearchField placeholder="Search" accessibilityLabel="Search" />
-      </View>
-      <ScrollView contentContainerStyle={styles.body}>
+      {/* No search here: it runs over everyone's cards for an account, and a guest has none. */}
+      <ScrollView contentContainerStyle={[styles.body, { paddingTop: insets.top + 8 }]}>
         <View style={styles.titleRow}>
           <Text style={styles.title}>Your Velmora </Text>
           <Pressable
@@ -57,13 +54,6 @@ export function GuestHomeScreen() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.page },
-  searchArea: {
-    paddingHorizontal: 14,
-    paddingBottom: 10,
-    backgroundColor: colors.white,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.line,
-  },
   body: { paddingHorizontal: 16, paddingBottom: 24 },
   titleRow: {
     flexDirection: 'row',

@@ -67,7 +67,11 @@ export function CardDetailScreen() {
           ) : undefined
         }
       >
-        <View style={[styles.band, { backgroundColor: primaryColor }]} testID="detail-band">
+        {/* Without a logo the band is a strip of the card's colour, not an empty block. */}
+        <View
+          style={[styles.band, !logo && styles.bareBand, { backgroundColor: primaryColor }]}
+          testID="detail-band"
+        >
           {logo ? <Image source={logo} style={styles.bandLogo} resizeMode="contain" /> : null}
         </View>
 
@@ -159,6 +163,7 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.white },
   content: { paddingBottom: 28 },
   band: { height: 210, alignItems: 'center', justifyContent: 'center' },
+  bareBand: { height: 56 },
   bandLogo: { width: 160, height: 160 },
   nameRow: {
     flexDirection: 'row',

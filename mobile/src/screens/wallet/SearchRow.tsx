@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { filledDetail } from '../../model/cardContact';
+import { roleAtCompany } from '../../model/cardContact';
 import { asText, cardText, type CardRecord } from '../../model/CardRecord';
 import { pictureSource } from '../../views/CardFace';
 import { Icon } from '../../views/Icon';
@@ -16,13 +16,6 @@ type Props = {
   /** The search screen's rows carry a more icon too. */
   onMore?: (card: CardRecord) => void;
 };
-
-/** "Designer at Velmora", either alone, or nothing: a detail left at its placeholder is unset. */
-export function roleAtCompany(card: CardRecord): string {
-  const role = filledDetail(card, 'occupation');
-  const company = filledDetail(card, 'company');
-  return role && company ? `${role} at ${company}` : (role ?? company ?? '');
-}
 
 /** One card found by a search: photo, name with role and company, and the share icon. */
 export const SearchRow = memo(function SearchRow({ card, onOpen, onShare, onMore }: Props) {

@@ -5,7 +5,10 @@ import type { CardRecord } from '../../model/CardRecord';
 import { TILE_HEIGHT } from '../../views/CardFace';
 import { Icon } from '../../views/Icon';
 import type { SharedContact } from '../../service/replies';
+import type { WalletLayout, WalletView } from '../../store/walletView';
 import { CardTile } from './CardTile';
+import { CompactCardRow } from './CompactCardRow';
+import { ContactsHeading } from './ContactsHeading';
 import { SharedContactRow } from './SharedContactRow';
 import type { WalletItem } from './walletItems';
 import { foundText } from '../phoneContacts';
@@ -23,11 +26,19 @@ export type WalletRowActions = {
   /** The contacts saved from cards, checked for new details. */
   onCheckContacts: () => void;
   onOpenShared: (contact: SharedContact) => void;
+  /** The order of the collected cards: asks which. */
+  onSort: () => void;
+  onLayout: (layout: WalletLayout) => void;
 };
 
-type Props = { item: WalletItem; collectedCount: number; actions: WalletRowActions };
+type Props = {
+  item: WalletItem;
+  collectedCount: number;
+  view: WalletView;
+  actions: WalletRowActions;
+};
 
-export function WalletRow({ item, collectedCount, actions }: Props) {
+export function WalletRow({ item, collectedCount, view, actions }: Props) {
   switch (item.kind) {
     case 'ownHeading':
       return (
@@ -54,8 +65,18 @@ export function WalletRow({ item, collectedCount, actions }: Props) {
           <Text style={styles.createText}> Create your digital business card </Text>
         </Pressable>
       );
-    case 'own':
     case 'collected':
+      if (view.layout === 'list')
+        return (
+          <CompactCardRow
+            card={item.card}
+            onOpen={actions.onOpen}
+            onShare={actions.onShare}
+            onMore={actions.onMore}
+          />
+        );
+    // falls through: the card faces
+    case 'own':
       return (
         <CardTile
           card={item.card}
@@ -77,13 +98,13 @@ export function WalletRow({ item, collectedCount, actions }: Props) {
       return <SharedContactRow contact={item.contact} onOpen={actions.onOpenShared} />;
     case 'contactsHeading':
       return (
-        <View style={styles.heading}>
-          <Text style={styles.headingText}>{`Your Contacts (${collectedCount}) `}</Text>
-          <Pressable style={styles.recent} accessibilityRole="button">
-            <Text style={styles.recentText}>Recently added</Text>
-            <Icon name="md-arrow-dropdown" size={18} color={colors.muted} />
-          </Pressable>
-        </View>
+        <ContactsHeading
+          count={Number(collectedCount)}
+          sort={view.sort}
+          layout={view.layout}
+          onSort={actions.onSort}
+          onLayout={actions.onLayout}
+        />
       );
     case 'banner':
       return (
@@ -150,8 +171,6 @@ const styles = StyleSheet.create({
     paddingBottom: 4,
   },
   headingText: { fontSize: 20, fontWeight: '700', color: colors.ink },
-  recent: { flexDirection: 'row', alignItems: 'center' },
-  recentText: { fontSize: 13, color: colors.muted, marginRight: 2 },
   create: {
     height: TILE_HEIGHT,
     marginHorizontal: 12,

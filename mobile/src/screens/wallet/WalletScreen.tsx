@@ -1,53 +1,45 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useMemo, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../../config/theme';
 import { cardText, type CardRecord } from '../../model/CardRecord';
 import { confirmExit } from '../../navigation/exitConfirmation';
-import { checkContactUpdates, type Found } from '../phoneContacts';
-import { checkAtOpen } from './checkAtOpen';
-import { useSession } from '../../store/session';
 import { useNav } from '../../navigation/nav';
-import { openLink, shareSheet, showModal, useBackAction } from '../../platform';
+import { showModal, useBackAction } from '../../platform';
 import { SearchField } from '../../views/SearchField';
 import { TabBar } from '../../views/TabBar';
+import { checkContactUpdates } from '../phoneContacts';
+import { useContactsFoundAtOpen } from './useContactsFoundAtOpen';
 import { useCollectFromLink } from './collectFromLink';
-import { QrOverlay } from './QrOverlay';
+import { OfflineLine } from './OfflineLine';
 import { SearchResults } from './SearchResults';
-import { NO_CARD, SharePanel, sharedCardOf, type SharedCard } from './SharePanel';
-import { walletEmailLink, walletSheet, walletSmsLink } from './sharing';
+import { SortMenu } from './SortMenu';
 import { useNewestSearch } from './useNewestSearch';
-import { lastRefreshText } from './outcomes';
-import { useWallet } from './useWallet';
-import { walletItemKey, walletItems, type WalletItem } from './walletItems';
-import { WalletRow, type WalletRowActions } from './WalletRows';
 import { useSharedContacts } from './useSharedContacts';
+import { useWallet } from './useWallet';
+import { useWalletSharing } from './useWalletSharing';
+import { useWalletView } from './useWalletView';
+import { walletItemKey, walletItems, type WalletItem } from './walletItems';
+import { sortCards } from './walletOrder';
+import { WalletRow, type WalletRowActions } from './WalletRows';
 
 export function WalletScreen() {
   const nav = useNav();
   const insets = useSafeAreaInsets();
   const wallet = useWallet();
-  const { message, own, collected } = wallet;
+  const { own, collected } = wallet;
+  const view = useWalletView();
+  const { sort, layout } = view;
+  const shownView = useMemo(() => ({ sort, layout }), [sort, layout]);
 
   const [userQuery, setUserQuery] = useState<string | undefined>(undefined);
-  const [sharePanelOpen, setSharePanelOpen] = useState(false);
-  const [qrShown, setQrShown] = useState(false);
-  const [shared, setShared] = useState<SharedCard>(NO_CARD);
+  const [sortMenuOpen, setSortMenuOpen] = useState(false);
 
   const found = useNewestSearch(wallet.readUser);
-  const { userId } = useSession();
-  const [contactsFound, setContactsFound] = useState<Found | undefined>(undefined);
-  useEffect(() => {
-    let live = true;
-    void checkAtOpen(userId).then((f) => {
-      if (live) setContactsFound(f);
-    });
-    return () => {
-      live = false;
-    };
-  }, [userId]);
   const sharedContacts = useSharedContacts(wallet.readUser, wallet.known);
+  const [contactsFound, forgetContactsFound] = useContactsFoundAtOpen();
+  const sharing = useWalletSharing(wallet.message);
 
   useBackAction(confirmExit);
   const linkOffer = useCollectFromLink();
@@ -75,18 +67,14 @@ export function WalletScreen() {
     [nav],
   );
 
-  const toggleSharePanel = useCallback((card: CardRecord) => {
-    setShared(sharedCardOf(card));
-    setSharePanelOpen((v) => !v);
-  }, []);
-
   const hasOwnCards = own.count !== undefined && own.count >= 1;
+  const sorted = useMemo(() => sortCards(collected.cards, sort), [collected.cards, sort]);
   const items = useMemo(
     () =>
       walletItems({
         hasOwnCards,
         own: own.cards,
-        collected: collected.cards,
+        collected: sorted,
         contactsSaved: wallet.contactsSaved,
         collectedCount: collected.count,
         shared: sharedContacts,
@@ -97,7 +85,7 @@ export function WalletScreen() {
     [
       hasOwnCards,
       own.cards,
-      collected.cards,
+      sorted,
       wallet.contactsSaved,
       collected.count,
       sharedContacts,
@@ -111,17 +99,19 @@ export function WalletScreen() {
   const actions: WalletRowActions = {
     onCreate: () => nav.navigate('WorkEmail'),
     onOpen: openCard,
-    onShare: toggleSharePanel,
+    onShare: sharing.toggle,
     onMore: askToDelete,
     onSaveContacts: () => {
-      setContactsFound(undefined);
+      forgetContactsFound();
       void wallet.saveContacts();
     },
     onCheckContacts: () => checkContactUpdates(nav),
     onOpenShared: (contact) => nav.navigate('SharedContact', { contact }),
+    onSort: () => setSortMenuOpen(true),
+    onLayout: view.setLayout,
   };
   const renderItem = ({ item }: { item: WalletItem }) => (
-    <WalletRow item={item} collectedCount={collected.count} actions={actions} />
+    <WalletRow item={item} collectedCount={collected.count} view={shownView} actions={actions} />
   );
 
   const searching = userQuery !== undefined && userQuery !== '';
@@ -137,22 +127,14 @@ export function WalletScreen() {
         />
       </View>
 
-      {wallet.offline && (
-        <View style={styles.offline} testID="offline-line" accessibilityRole="text">
-          <Text style={styles.offlineText}>Offline: showing your saved cards</Text>
-          {wallet.offline.refreshedAt !== undefined && (
-            <Text style={styles.offlineTime}>
-              {lastRefreshText(wallet.offline.refreshedAt, wallet.offline.at)}
-            </Text>
-          )}
-        </View>
-      )}
+      {wallet.offline && <OfflineLine offline={wallet.offline} />}
 
       {searching ? (
-        <SearchResults results={found} onOpen={openCard} onShare={toggleSharePanel} />
+        <SearchResults results={found} onOpen={openCard} onShare={sharing.toggle} />
       ) : (
         <FlatList
           data={items}
+          extraData={shownView}
           keyExtractor={walletItemKey}
           renderItem={renderItem}
           contentContainerStyle={styles.lists}
@@ -176,32 +158,15 @@ export function WalletScreen() {
       />
 
       {linkOffer}
-
-      <SharePanel
-        visible={sharePanelOpen}
-        card={shared}
-        message={message}
-        onClose={() => {
-          setSharePanelOpen(false);
-          setQrShown(false);
+      {sharing.panels}
+      <SortMenu
+        visible={sortMenuOpen}
+        sort={sort}
+        onPick={(sort) => {
+          setSortMenuOpen(false);
+          view.setSort(sort);
         }}
-        onEditMessage={() => {
-          setSharePanelOpen(false);
-          setQrShown(false);
-          nav.navigate('ShareMessage', { returnTo: 'Wallet' });
-        }}
-        onEmail={() => openLink(walletEmailLink(message, shared.cardId, shared.cardemail))}
-        onText={() => openLink(walletSmsLink(message, shared.cardId))}
-        onQr={() => setQrShown((v) => !v)}
-        onMore={() => {
-          const sheet = walletSheet(message, shared.cardId);
-          shareSheet(sheet.content, sheet.dialogTitle);
-        }}
-      />
-      <QrOverlay
-        visible={sharePanelOpen && qrShown}
-        cardId={shared.cardId}
-        onClose={() => setQrShown(false)}
+        onClose={() => setSortMenuOpen(false)}
       />
     </View>
   );
@@ -209,14 +174,6 @@ export function WalletScreen() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.page },
-  offline: {
-    paddingHorizontal: 16,
-    paddingVertical: 6,
-    backgroundColor: '#ebebef',
-  },
-  offlineText: { fontSize: 13, color: colors.ink },
-  // Darker than the muted grey: that is 4.48:1 on the band, under the 4.5 small text needs.
-  offlineTime: { fontSize: 12, color: '#595959', marginTop: 1 },
   searchBar: {
     paddingHorizontal: 12,
     paddingTop: 10,

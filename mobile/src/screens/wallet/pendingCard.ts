@@ -60,6 +60,11 @@ export function offerLink(url: string): void {
   for (const wake of waiting) wake();
 }
 
+/** The card waiting to be collected, left waiting. */
+export function peekPendingCard(): string | undefined {
+  return pending;
+}
+
 /** The card waiting to be collected, taken once. */
 export function takePendingCard(): string | undefined {
   const cardId = pending;

@@ -1,6 +1,7 @@
 import { showAlert, showToast } from '../../platform';
 import { service } from '../../service/ServiceClient';
 import { dropScan, pendingScans, queueScan } from '../../store/scanQueue';
+import { noteAddedCard } from './addedCards';
 import { QUEUED_SCAN_MESSAGE, scanOutcome } from './outcomes';
 
 // The one way a card is collected, from the scanner and from a link alike: sent when the
@@ -21,10 +22,12 @@ function tellChanged(): void {
 }
 
 /** Tells the reply's alert (and toast); true when the card was collected. */
-function tell(outcome: Awaited<ReturnType<typeof sendOne>>): boolean {
+function tell(outcome: Awaited<ReturnType<typeof sendOne>>, cardId: string): boolean {
   const told = scanOutcome(outcome.ok ? outcome.reply : undefined);
   showAlert(told.alert);
   if (told.toast) showToast(told.toast);
+  // The wallet names it once its list holds it.
+  if (told.toWallet) noteAddedCard(cardId);
   return told.toWallet;
 }
 
@@ -55,7 +58,7 @@ export async function collectCard(
   }
   const outcome = await sendOne(cardId, user);
   if (!outcome.ok && outcome.failure === 'offline') return queue(cardId, user);
-  return tell(outcome) ? 'collected' : 'refused';
+  return tell(outcome, cardId) ? 'collected' : 'refused';
 }
 
 let sending: Promise<void> | undefined;
@@ -73,7 +76,7 @@ export function sendPendingScans(user: string | null): Promise<void> {
       const outcome = await sendOne(cardId, user);
       if (!outcome.ok && outcome.failure === 'offline') return;
       await dropScan(user, cardId);
-      tell(outcome);
+      tell(outcome, cardId);
       tellChanged();
     }
   })()

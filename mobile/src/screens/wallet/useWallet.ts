@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { asText, type CardRecord, type WireValue } from '../../model/CardRecord';
+import type { WireValue } from '../../model/CardRecord';
 import { showAlert, showToast } from '../../platform';
 import { isOffline, onConnectivity } from '../../service/connectivity';
 import { service } from '../../service/ServiceClient';
@@ -11,55 +11,23 @@ import { LocalStore, StoreKeys } from '../../store/LocalStore';
 import { pendingScans } from '../../store/scanQueue';
 import { currentUserId } from '../../store/session';
 import { tellOffline } from '../offline';
+import { addedCardText, takeAddedCards } from './addedCards';
 import { deleteOutcome } from './outcomes';
 import { onScansChanged, sendPendingScans } from './scans';
 import { DEFAULT_MESSAGE } from './sharing';
+import {
+  afterPaint,
+  freshCollected,
+  freshOwn,
+  ownOf,
+  promoOf,
+  withoutCard,
+  type CollectedCards,
+  type OfflineState,
+  type OwnCards,
+} from './walletLists';
 
-export type OwnCards = { cards: CardRecord[]; count?: number };
-export type CollectedCards = { cards: CardRecord[]; count: number };
-/**
- * The service could not be reached (`at`); `refreshedAt` is when the copy shown was last
- * fresh.
- */
-export type OfflineState = { refreshedAt: number | undefined; at: number } | undefined;
-
-function sameCardId(card: CardRecord, cardId: WireValue): boolean {
-  return asText(card.cardid) === asText(cardId);
-}
-
-/**
- * A fresh list with every card that did not change kept as the object already drawn, so that
- * its tile is not drawn again; the list itself too when nothing changed.
- */
-export function sameWhereUnchanged(drawn: CardRecord[], fresh: CardRecord[]): CardRecord[] {
-  const before = new Map<string, CardRecord>();
-  for (const card of drawn) before.set(JSON.stringify(card), card);
-  let changed = drawn.length !== fresh.length;
-  const next = fresh.map((card, i) => {
-    const kept = before.get(JSON.stringify(card));
-    if (kept !== drawn[i]) changed = true;
-    return kept ?? card;
-  });
-  return changed ? next : drawn;
-}
-
-// When the thread is idle after the frame that shows the lists (a 10,000-card copy takes about
-// 90 ms to write); within 2 s at the latest.
-function afterPaint(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
-  else if (typeof requestAnimationFrame === 'function') {
-    requestAnimationFrame(() => setTimeout(run, 0));
-  } else setTimeout(run, 0);
-}
-
-function ownOf(cards: CardRecord[]): OwnCards {
-  return cards.length > 0 ? { cards, count: cards.length } : { cards: [] };
-}
-
-function promoOf(profile: Record<string, WireValue> | null): string | undefined {
-  const code = profile?.promo;
-  return code === undefined || code === null ? undefined : asText(code);
-}
+export type { CollectedCards, OfflineState, OwnCards } from './walletLists';
 
 /**
  * The wallet's data: the signed-in user, the share message, the contacts banner, both card
@@ -123,21 +91,15 @@ export function useWallet() {
       const mine = await ownCards;
       if (!live.current) return;
       if (!mine.ok) return fail(mine.failure);
-      setOwn((o) => {
-        const next = sameWhereUnchanged(o.cards, mine.reply);
-        return next === o.cards ? o : ownOf(next);
-      });
+      setOwn((o) => freshOwn(o, mine.reply));
       setKnown(true);
 
       const theirs = await collectedCards;
       if (!live.current) return;
       if (!theirs.ok) return fail(theirs.failure);
-      setCollected((c) => {
-        if (theirs.reply.length === 0)
-          return c.count === 0 && c.cards.length === 0 ? c : { cards: [], count: 0 };
-        const next = sameWhereUnchanged(c.cards, theirs.reply);
-        return next === c.cards ? c : { cards: next, count: next.length };
-      });
+      setCollected((c) => freshCollected(c, theirs.reply));
+      // A card just collected is named now that the list holds it.
+      for (const card of takeAddedCards(theirs.reply)) showToast(addedCardText(card));
 
       const reply = await profile;
       if (!live.current) return;
@@ -244,14 +206,8 @@ export function useWallet() {
     if ('toast' in told) {
       showToast(told.toast);
       // The card leaves the shown lists at once rather than at the next load.
-      setOwn((o) => {
-        const kept = o.cards.filter((c) => !sameCardId(c, cardId));
-        return kept.length === o.cards.length ? o : { cards: kept, count: kept.length };
-      });
-      setCollected((c) => {
-        const kept = c.cards.filter((card) => !sameCardId(card, cardId));
-        return kept.length === c.cards.length ? c : { cards: kept, count: kept.length };
-      });
+      setOwn((o) => withoutCard(o, cardId));
+      setCollected((c) => withoutCard(c, cardId));
     } else {
       showAlert(told.alert);
     }

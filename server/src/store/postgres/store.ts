@@ -84,41 +84,6 @@ export class PostgresStore extends PostgresCards implements Store {
     await this.pool.query(SQL.forgetUpload, [name]);
   }
 
-  // Being found through other people's phone contacts
-
-  setFindable(userSeq: number, hashes: string[] | undefined, at: string): Promise<void> {
-    return this.transaction(async (client) => {
-      await client.query(SQL.dropContactHashes, [userSeq]);
-      if (hashes === undefined) {
-        await client.query(SQL.unmarkFindable, [userSeq]);
-        return;
-      }
-      await client.query(SQL.markFindable, [userSeq, at]);
-      await client.query(SQL.addContactHashes, [hashes, userSeq]);
-    });
-  }
-
-  refreshFindable(userSeq: number, hashes: string[]): Promise<void> {
-    return this.transaction(async (client) => {
-      // Held to the end, so that turning it off meanwhile waits; off already: nothing comes back.
-      const on = await client.query(`${SQL.findableSince} FOR UPDATE`, [userSeq]);
-      if (!on.rowCount) return;
-      await client.query(SQL.dropContactHashes, [userSeq]);
-      await client.query(SQL.addContactHashes, [hashes, userSeq]);
-    });
-  }
-
-  async findableHashes(userSeq: number): Promise<string[] | undefined> {
-    if (!(await this.one(SQL.findableSince, [userSeq]))) return undefined;
-    const rows = await this.pool.query<{ hash: string }>(SQL.contactHashesOf, [userSeq]);
-    return rows.rows.map((r) => r.hash);
-  }
-
-  async findableOwners(hashes: string[]): Promise<number[]> {
-    const rows = await this.pool.query<{ user: number }>(SQL.findableOwners, [hashes]);
-    return rows.rows.map((r) => r.user);
-  }
-
   // Search
 
   async search(text: string, limit: number, plan?: SearchPlan): Promise<Card[]> {

@@ -54,17 +54,22 @@ describe('guest home', () => {
     },
   );
 
-  it('"Cancel" in the prompt, "Cards" and typing a search leave the screen as it was', async () => {
+  it('"Cancel" in the prompt and "Cards" leave the screen as it was', async () => {
     await openGuestHome();
     const before = stackShape();
     fireEvent.press(screen.getByRole('tab', { name: 'Scanner' }));
     await answerAlert('Cancel');
     fireEvent.press(screen.getByRole('tab', { name: 'Cards' }));
-    fireEvent.changeText(screen.getByPlaceholderText('Search', inHome), 'anything');
     await settle();
     expect(currentAlert()).toBeUndefined();
     expect(stackShape()).toEqual(before);
     expect(shownRoute()).toBe('GuestHome');
+  });
+
+  it('offers no search field: a guest has no cards to search, and no search would answer', async () => {
+    await openGuestHome();
+    expect(screen.queryByPlaceholderText('Search', inHome)).toBeNull();
+    expect(screen.queryByLabelText('Search', inHome)).toBeNull();
   });
 
   it('the back button replaces the guest home with the welcome screen in its nested stack', async () => {

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { resetIncomingLinks } from '../../../platform/testing';
@@ -13,7 +13,7 @@ import {
   stackShape,
   toastsShown,
 } from '../../../../test/harness';
-import { openEmailForm, press, toPasswordStep, type } from '../../account/__fixtures__/account';
+import { press, toPasswordStep, type } from '../../account/__fixtures__/account';
 import { cardIdFromLink, forgetPendingCard } from '../collectFromLink';
 import { card, json, SIGNED_IN, walletService } from '../__fixtures__/cards';
 
@@ -154,10 +154,44 @@ describe('collecting the card a link names', () => {
     expect(asked()).toBe(true);
   });
 
-  it('signed out, the welcome screen; the card is collected once the person signs in', async () => {
-    const service = offering('success 40').on('mobile/login.php', 'success ann@example.com u-17');
+  it.each([
+    [
+      'its holder',
+      json({ name: 'Olga Offered' }),
+      "Sign in or register to add Olga Offered's card",
+    ],
+    ['a card without a name', json({ name: 'Name' }), 'Sign in or register to add this card'],
+    ['a card out of reach', new Error('offline'), 'Sign in or register to add this card'],
+    ['a card gone', json({}), null],
+  ])('signed out, the welcome screen names %s', async (_what, linked, note) => {
+    const service = offering('success 40').on('mobile/linkedcard.php', linked as string);
     jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(LINK);
-    await openEmailForm(service);
+    await renderApp({ service });
+    expect(shownRoute()).toBe('Welcome');
+    expect(service.bodies('mobile/linkedcard.php')).toEqual([{ cardid: 'card 7/é' }]);
+    const shown = screen.queryByTestId('waiting-card');
+    expect(shown ? within(shown).getByText(/Sign in/).props.children : null).toBe(note);
+    // Nothing is collected, nor asked, before a sign-in.
+    expect(service.sent('mobile/offeredcard.php')).toEqual([]);
+    expect(service.sent('mobile/qrscan.php')).toEqual([]);
+  });
+
+  it('signed out, without a link, the welcome screen says nothing of a card', async () => {
+    const service = offering('success 40');
+    await renderApp({ service });
+    expect(screen.queryByTestId('waiting-card')).toBeNull();
+    expect(service.sent('mobile/linkedcard.php')).toEqual([]);
+  });
+
+  it('signed out, the welcome screen; the card is collected once the person signs in', async () => {
+    const service = offering('success 40')
+      .on('mobile/login.php', 'success ann@example.com u-17')
+      .on('mobile/linkedcard.php', json({ name: 'Olga Offered' }));
+    jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(LINK);
+    await renderApp({ service });
+    expect(screen.getByText("Sign in or register to add Olga Offered's card")).toBeTruthy();
+    await press('Have an account? Sign in');
+    await press('Sign in with Email');
     expect(service.sent('mobile/qrscan.php')).toEqual([]);
     await toPasswordStep();
     type('Enter Password', 'pw1');

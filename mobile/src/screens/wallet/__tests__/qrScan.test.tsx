@@ -103,6 +103,27 @@ describe('QR scan', () => {
   );
 
   it.each([
+    ['its holder', 'Kenji Watanabe', "Kenji Watanabe's card was added"],
+    ['a card without a name', 'Name', 'The card was added to your wallet'],
+  ])(
+    'once the new wallet lists it, a toast names %s; the alert stays as it was',
+    async (_, name, toast) => {
+      const service = walletService().on('mobile/qrscan.php', 'success 87');
+      await openScanner(service);
+      const collected = [card({ cardid: 'Ab3xYz09', name }), card({ cardid: 'older' })];
+      service.on('mobile/fetch2.php', json(collected));
+      await frame('Ab3xYz09');
+      expect(currentAlert()?.message).toBe('You have over 87% similarities with the user.');
+      expect(toastsShown()).toEqual(['Scan Successful', toast]);
+      // Named once: a later load of the same list says nothing more.
+      await answerAlert('OK');
+      await press(screen.getByLabelText('Scanner'));
+      await press(screen.getByText('Back'));
+      expect(toastsShown()).toEqual(['Scan Successful', toast]);
+    },
+  );
+
+  it.each([
     ['a text with blanks', ' card 7/é '],
     ['a link to another site', 'https://elsewhere.test/cards?id=Ab3xYz09'],
     ['a link to another page of the card site', 'https://velmora.test/other?id=Ab3xYz09'],
@@ -250,7 +271,7 @@ describe('scans made offline', () => {
     await settle();
     expect(service.bodies('mobile/qrscan.php').map((b: any) => b.cardid)).toEqual(['New1', 'New1']);
     expect(currentAlert()?.message).toBe('You have over 40% similarities with the user.');
-    expect(lastToast()).toBe('Scan Successful');
+    expect(toastsShown().slice(-2)).toEqual(['Scan Successful', "Newly's card was added"]);
     expect(await stored()).toBeNull();
     await type('Search', '');
     expect(screen.queryByTestId('pending-New1')).toBeNull();

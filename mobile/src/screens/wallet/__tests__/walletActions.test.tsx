@@ -346,4 +346,16 @@ describe('wallet frame', () => {
     expect(shownRoute()).toBe('CardDetail');
     expect(screen.getByTestId('detail-band')).toHaveStyle({ backgroundColor: '#123456' });
   });
+
+  it.each([
+    ['a logo: the band holds it', 'https://pics.test/logo.png', 210],
+    ['no logo: a strip of its colour', '', 56],
+  ])('the own card with %s', async (_what, logo1, height) => {
+    const own = card({ name: 'Banded', mine: '17', logo1, template1: '#123456' });
+    await openWallet(walletService({ own: [own] }));
+    await press(face('Banded'));
+    const band = screen.getByTestId('detail-band');
+    expect(band).toHaveStyle({ height, backgroundColor: '#123456' });
+    expect(band.findAll((n: { type: unknown }) => n.type === 'Image').length).toBe(logo1 ? 1 : 0);
+  });
 });

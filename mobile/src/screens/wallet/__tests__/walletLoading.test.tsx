@@ -13,7 +13,7 @@ import {
   shownRoute,
 } from '../../../../test/harness';
 import { textContrast } from '../../../../test/contrast';
-import { sameWhereUnchanged } from '../useWallet';
+import { sameWhereUnchanged } from '../walletLists';
 import { card, json, openWallet, SIGNED_IN, tileNames, walletService } from '../__fixtures__/cards';
 
 const LOADING = ['mobile/fetch1.php', 'mobile/fetch2.php', 'mobile/getprofile.php'];
