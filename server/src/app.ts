@@ -6,6 +6,7 @@ import { accountPages } from './pages/accounts.ts';
 import { claimPages } from './pages/claims.ts';
 import { contactSearchPages } from './pages/contactsearch.ts';
 import { contactKey } from './config/contactkey.ts';
+import { rekeyFindable } from './rules/contactsearch.ts';
 import { providerPages, RETURN_PATH, webReturn } from './pages/providers.ts';
 import { SignInProviders } from './rules/providers.ts';
 import { legalPages } from './pages/legalpages.ts';
@@ -138,6 +139,11 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     providers,
     contactKey: contactKey(settings, (line) => app.log.warn(line)),
   };
+  const rekeyed = await rekeyFindable(ctx);
+  if (rekeyed > 0)
+    app.log.warn(
+      `the contacts search key changed: the hashes of ${rekeyed} findable account(s) were made anew with it`,
+    );
   await ctx.space.start();
   app.addHook('onClose', async () => ctx.space.stop());
   app.addHook('onClose', async () => ctx.mailer?.close());

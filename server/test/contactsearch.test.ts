@@ -211,25 +211,50 @@ describe('the bounds of the search', () => {
     }
   });
 
-  test('the key is made once and kept: owners are still found after a restart', async () => {
+  test('the key is made once and kept; a key the operator sets later has the hashes made anew', async () => {
     const dataDir = tempDir();
     const first = await startService({ dataDir });
     const o = await owner(first);
     await findable(first, o.user, 'on');
-    const key = fs.readFileSync(path.join(dataDir, 'contact-key'), 'utf8');
-    assert.equal(
-      fs.statSync(path.join(dataDir, 'contact-key')).mode & 0o077,
-      0,
-      'readable by the service alone',
-    );
+    const keyFile = path.join(dataDir, 'contact-key');
+    const key = fs.readFileSync(keyFile, 'utf8');
+    assert.equal(fs.statSync(keyFile).mode & 0o077, 0, 'readable by the service alone');
     await first.close();
+
     const again = await startService({ dataDir });
     try {
-      assert.equal(fs.readFileSync(path.join(dataDir, 'contact-key'), 'utf8'), key);
-      const asker = await newUser(again);
-      assert.equal((await search(again, asker, [ofPhone(o.cell)])).cards.length, 1);
+      assert.equal(fs.readFileSync(keyFile, 'utf8'), key);
+      assert.equal((await search(again, await newUser(again), [ofPhone(o.cell)])).cards.length, 1);
     } finally {
       await again.close();
+    }
+
+    const operatorKey = crypto.randomBytes(32).toString('base64');
+    const rekeyed = await startService({ dataDir, contactKey: operatorKey });
+    try {
+      assert.equal(
+        (await search(rekeyed, await newUser(rekeyed), [ofPhone(o.cell)])).cards.length,
+        1,
+      );
+      const db = await inspect(dataDir);
+      try {
+        const rows = await db.all<{ hash: string }>(
+          'SELECT h.hash FROM contact_hashes h JOIN users u ON u.seq = h."user" WHERE u.id = ?',
+          o.user.id,
+        );
+        const expected = crypto
+          .createHmac('sha256', operatorKey)
+          .update(ofPhone(o.cell))
+          .digest('hex');
+        assert.ok(
+          rows.some((r) => r.hash === expected),
+          'made with the key the operator set',
+        );
+      } finally {
+        await db.close();
+      }
+    } finally {
+      await rekeyed.close();
     }
   });
 

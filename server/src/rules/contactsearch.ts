@@ -7,7 +7,7 @@ import crypto from 'node:crypto';
 import { contactKeys } from '@velmora/wire/contacts';
 import type { Context } from './context.ts';
 import { filled } from '../render/cardface.ts';
-import type { Card, User } from '../store/store.ts';
+import type { Card, KeyedHashes, User } from '../store/store.ts';
 
 /** The keyed hash of a hash the phone sent (64 hex digits), as the store keeps them. */
 export function keyedHash(key: Buffer, phoneHash: string): string {
@@ -15,6 +15,11 @@ export function keyedHash(key: Buffer, phoneHash: string): string {
 }
 
 const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
+
+/** The mark of a key kept beside the hashes made with it: tells a changed key, gives none away. */
+export function keyCheck(key: Buffer): string {
+  return keyedHash(key, 'velmora contact key check').slice(0, 16);
+}
 
 /** The addresses and numbers the account can be found by: its own address, and its finished cards'. */
 export function findableDetails(user: User, cards: Card[]): string[] {
@@ -32,9 +37,12 @@ export function findableDetails(user: User, cards: Card[]): string[] {
   return contactKeys(emails, phones);
 }
 
-async function accountHashes(ctx: Context, user: User): Promise<string[]> {
+async function accountHashes(ctx: Context, user: User): Promise<KeyedHashes> {
   const cards = await ctx.store.ownCards(user.seq);
-  return findableDetails(user, cards).map((k) => keyedHash(ctx.contactKey, sha256(k)));
+  return {
+    hashes: findableDetails(user, cards).map((k) => keyedHash(ctx.contactKey, sha256(k))),
+    keyCheck: keyCheck(ctx.contactKey),
+  };
 }
 
 /** Turns being found on (with the account's hashes as it is now) or off (its hashes removed). */
@@ -72,4 +80,17 @@ export async function contactCards(
     .filter((c) => c.complete);
   const held = new Set((await ctx.store.collectedCards(asker.seq)).map((c) => c.cardId));
   return { cards, collected: cards.filter((c) => held.has(c.cardId)).map((c) => c.cardId) };
+}
+
+/**
+ * At start: the hashes made with another key (the operator set or changed VELMORA_CONTACT_KEY)
+ * are made anew with this one, or the accounts would no longer be found. The number made anew.
+ */
+export async function rekeyFindable(ctx: Context): Promise<number> {
+  const stale = await ctx.store.findableMadeWithOtherKey(keyCheck(ctx.contactKey));
+  for (const id of stale) {
+    const user = await ctx.store.userById(id);
+    if (user) await ctx.store.refreshFindable(user.seq, await accountHashes(ctx, user));
+  }
+  return stale.length;
 }

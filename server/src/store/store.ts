@@ -37,6 +37,12 @@ export const ACCOUNT_LIMIT_KINDS = ['login-account', 'reset-account'] as const;
 
 /** Addresses kept per account that its own sign-in limit does not hold back: the newest ones. */
 export const KNOWN_SIGNINS_KEPT = 20;
+/** An account's keyed hashes, and the mark of the key they were made with. */
+export interface KeyedHashes {
+  hashes: string[];
+  keyCheck: string;
+}
+
 export interface Store {
   readonly kind: 'sqlite' | 'postgres';
   /** Uploads and generated logos, kept where every process of this store reaches them. */
@@ -165,9 +171,11 @@ export interface Store {
   // Being found through other people's phone contacts: the keyed hashes of the account's
   // addresses and numbers, kept only while it lets itself be found; they go with the account.
   /** Turns it on with these hashes (in place of any kept), or off (undefined): hashes removed. */
-  setFindable(userSeq: number, hashes: string[] | undefined, at: string): Promise<void>;
+  setFindable(userSeq: number, hashes: KeyedHashes | undefined, at: string): Promise<void>;
   /** Puts these hashes in place of the account's, only while it is findable. */
-  refreshFindable(userSeq: number, hashes: string[]): Promise<void>;
+  refreshFindable(userSeq: number, hashes: KeyedHashes): Promise<void>;
+  /** The user ids of the findable accounts whose hashes were made with another key. */
+  findableMadeWithOtherKey(keyCheck: string): Promise<string[]>;
   /** The account's kept hashes, undefined when it does not let itself be found. */
   findableHashes(userSeq: number): Promise<string[] | undefined>;
   /** The findable accounts that hold any of these hashes, each once. */

@@ -5,6 +5,7 @@ import {
   KNOWN_SIGNINS_KEPT,
   emailKey,
   type CreateUserResult,
+  type KeyedHashes,
   type NewCard,
   type NewUser,
   type ResetLinkState,
@@ -31,26 +32,32 @@ class LinkTaken extends Error {}
 export class PostgresAccounts extends PooledStore {
   // Being found through other people's phone contacts
 
-  setFindable(userSeq: number, hashes: string[] | undefined, at: string): Promise<void> {
+  setFindable(userSeq: number, keyed: KeyedHashes | undefined, at: string): Promise<void> {
     return this.transaction(async (client) => {
       await client.query(SQL.dropContactHashes, [userSeq]);
-      if (hashes === undefined) {
+      if (keyed === undefined) {
         await client.query(SQL.unmarkFindable, [userSeq]);
         return;
       }
-      await client.query(SQL.markFindable, [userSeq, at]);
-      await client.query(SQL.addContactHashes, [hashes, userSeq]);
+      await client.query(SQL.markFindable, [userSeq, at, keyed.keyCheck]);
+      await client.query(SQL.addContactHashes, [keyed.hashes, userSeq]);
     });
   }
 
-  refreshFindable(userSeq: number, hashes: string[]): Promise<void> {
+  refreshFindable(userSeq: number, keyed: KeyedHashes): Promise<void> {
     return this.transaction(async (client) => {
       // Held to the end, so that turning it off meanwhile waits; off already: nothing comes back.
       const on = await client.query(`${SQL.findableSince} FOR UPDATE`, [userSeq]);
       if (!on.rowCount) return;
       await client.query(SQL.dropContactHashes, [userSeq]);
-      await client.query(SQL.addContactHashes, [hashes, userSeq]);
+      await client.query(SQL.addContactHashes, [keyed.hashes, userSeq]);
+      await client.query(SQL.setKeyCheck, [userSeq, keyed.keyCheck]);
     });
+  }
+
+  async findableMadeWithOtherKey(keyCheck: string): Promise<string[]> {
+    const rows = await this.pool.query<{ id: string }>(SQL.madeWithOtherKey, [keyCheck]);
+    return rows.rows.map((r) => r.id);
   }
 
   async findableHashes(userSeq: number): Promise<string[] | undefined> {

@@ -397,4 +397,9 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX contact_hashes_by_user ON contact_hashes("user");
   `,
   },
+  {
+    version: 15,
+    // Which key an account's hashes were made with, so that a changed key has them made anew.
+    sql: `ALTER TABLE findable_users ADD COLUMN key_check text COLLATE "C" NOT NULL DEFAULT '';`,
+  },
 ];

@@ -32,6 +32,7 @@ type Rows = {
   findableSince: { since: string };
   contactHashesOf: { hash: string };
   findableOwners: { user: number };
+  madeWithOtherKey: { id: string };
   /** Raw rows: the card's seq and whether one of its keys holds the whole text. */
   searchCandidates: [seq: number, holds: number];
 };

@@ -154,6 +154,10 @@ export class SqliteReads {
     );
   }
 
+  findableMadeWithOtherKey(keyCheck: string): Promise<string[]> {
+    return this.run(() => this.s.madeWithOtherKey.all({ key_check: keyCheck }).map((r) => r.id));
+  }
+
   exchangesOf(ownerSeq: number): Promise<Exchange[]> {
     return this.run(() => this.s.exchangesOf.all({ owner: ownerSeq }).map(toExchange));
   }

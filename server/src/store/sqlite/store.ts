@@ -16,6 +16,7 @@ import {
   type CreateUserResult,
   type DeletedAccount,
   type ExchangeOutcome,
+  type KeyedHashes,
   type NewExchange,
   type NewCard,
   type NewUpload,
@@ -204,12 +205,12 @@ export class SqliteStore extends SqliteReads implements Store {
     return this.writer.call('addClaim', cardSeq, claimerSeq, contact);
   }
 
-  setFindable(userSeq: number, hashes: string[] | undefined, at: string): Promise<void> {
-    return this.writer.call('setFindable', userSeq, hashes, at);
+  setFindable(userSeq: number, keyed: KeyedHashes | undefined, at: string): Promise<void> {
+    return this.writer.call('setFindable', userSeq, keyed, at);
   }
 
-  refreshFindable(userSeq: number, hashes: string[]): Promise<void> {
-    return this.writer.call('refreshFindable', userSeq, hashes);
+  refreshFindable(userSeq: number, keyed: KeyedHashes): Promise<void> {
+    return this.writer.call('refreshFindable', userSeq, keyed);
   }
 
   deleteExchange(ownerSeq: number, exchangeId: string): Promise<boolean> {

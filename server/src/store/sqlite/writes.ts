@@ -13,6 +13,7 @@ import {
   type DeletedAccount,
   type ClaimOutcome,
   type ExchangeOutcome,
+  type KeyedHashes,
   type NewExchange,
   type NewUpload,
   type NewCard,
@@ -51,25 +52,26 @@ export class SqliteWrites extends SqliteAccountWrites {
     });
   }
 
-  setFindable(userSeq: number, hashes: string[] | undefined, at: string): void {
+  setFindable(userSeq: number, keyed: KeyedHashes | undefined, at: string): void {
     this.write(() => {
       this.s.dropContactHashes.run({ user: userSeq });
-      if (hashes === undefined) {
+      if (keyed === undefined) {
         this.s.unmarkFindable.run({ user: userSeq });
         return;
       }
       // An account deleted meanwhile refuses the row (its foreign key): nothing is kept.
-      this.s.markFindable.run({ user: userSeq, since: at });
-      for (const hash of hashes) this.s.addContactHash.run({ hash, user: userSeq });
+      this.s.markFindable.run({ user: userSeq, since: at, key_check: keyed.keyCheck });
+      for (const hash of keyed.hashes) this.s.addContactHash.run({ hash, user: userSeq });
     });
   }
 
-  refreshFindable(userSeq: number, hashes: string[]): void {
+  refreshFindable(userSeq: number, keyed: KeyedHashes): void {
     this.write(() => {
       // Turned off meanwhile: nothing comes back.
       if (!this.s.findableSince.get({ user: userSeq })) return;
       this.s.dropContactHashes.run({ user: userSeq });
-      for (const hash of hashes) this.s.addContactHash.run({ hash, user: userSeq });
+      for (const hash of keyed.hashes) this.s.addContactHash.run({ hash, user: userSeq });
+      this.s.setKeyCheck.run({ user: userSeq, key_check: keyed.keyCheck });
     });
   }
 
