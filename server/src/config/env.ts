@@ -151,3 +151,13 @@ export function readDatabaseUrl(env: NodeJS.ProcessEnv): string | undefined {
   }
   return databaseUrl;
 }
+
+export function contactKeySetting(env: NodeJS.ProcessEnv): string | undefined {
+  const key = optional(env, 'VELMORA_CONTACT_KEY');
+  // The value is a secret: never repeated in the message.
+  if (key !== undefined && key.length < 32)
+    throw new SettingsError(
+      'VELMORA_CONTACT_KEY must be at least 32 characters (such as the output of `openssl rand -base64 32`)',
+    );
+  return key;
+}

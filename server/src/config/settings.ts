@@ -12,6 +12,7 @@ import {
   optionalFile,
   readDatabaseUrl,
   readPublicUrl,
+  contactKeySetting,
   SettingsError,
   supportEmail,
   text,
@@ -131,16 +132,6 @@ export interface Settings {
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
-
-function contactKeySetting(env: NodeJS.ProcessEnv): string | undefined {
-  const key = optional(env, 'VELMORA_CONTACT_KEY');
-  // The value is a secret: never repeated in the message.
-  if (key !== undefined && key.length < 32)
-    throw new SettingsError(
-      'VELMORA_CONTACT_KEY must be at least 32 characters (such as the output of `openssl rand -base64 32`)',
-    );
-  return key;
-}
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = integer(env, 'PORT', 8080, 0, 65535);

@@ -71,7 +71,7 @@ export const CompactCardRow = memo(function CompactCardRow({
             {name}
           </Text>
           {role ? (
-            <Text style={styles.role} numberOfLines={1}>
+            <Text style={styles.role} numberOfLines={1} testID="compact-role">
               {role}
             </Text>
           ) : null}

@@ -37,7 +37,7 @@ async function sortBy(label: string) {
 
 const compactNames = () =>
   screen
-    .queryAllByTestId(/^compact-(?!name)/)
+    .queryAllByTestId(/^compact-(?!name|role)/)
     .map((row) => within(row).getByTestId('compact-name').props.children);
 
 describe('the wallet: order and layout of the collected cards', () => {
