@@ -622,18 +622,18 @@ for (const [size, viewport] of PHONES)
       );
 
       // The contacts' order and their compact list.
-    await wallet.getByTestId('sort-button').click();
-    await page.getByTestId('sort-menu').waitFor();
-    await check(page, 'sort menu');
-    await page.keyboard.press('Escape');
-    await page.getByTestId('sort-menu').waitFor({ state: 'detached' });
-    await wallet.getByTestId('layout-list').click();
-    await wallet.getByTestId(`compact-${theirs}`).waitFor();
-    await check(page, 'wallet, compact list');
-    await wallet.getByTestId('layout-cards').click();
-    await wallet.getByRole('button', { name: 'Cora Collected' }).waitFor();
+      await wallet.getByTestId('sort-button').click();
+      await page.getByTestId('sort-menu').waitFor();
+      await check(page, 'sort menu');
+      await page.keyboard.press('Escape');
+      await page.getByTestId('sort-menu').waitFor({ state: 'detached' });
+      await wallet.getByTestId('layout-list').click();
+      await wallet.getByTestId(`compact-${theirs}`).waitFor();
+      await check(page, 'wallet, compact list');
+      await wallet.getByTestId('layout-cards').click();
+      await wallet.getByRole('button', { name: 'Cora Collected' }).waitFor();
 
-    await wallet.getByLabel('Share').first().focus();
+      await wallet.getByLabel('Share').first().focus();
       await page.keyboard.press('Enter');
       const panel = page.getByTestId('share-panel');
       await panel.getByText('Share card').waitFor();
