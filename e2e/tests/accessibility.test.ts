@@ -644,6 +644,18 @@ for (const [size, viewport] of PHONES)
       await wallet.getByPlaceholder('Search').fill('');
       await wallet.getByRole('button', { name: 'Olive Owner' }).waitFor();
 
+      // The contacts' order and their compact list.
+      await wallet.getByTestId('sort-button').click();
+      const sortMenu = page.getByTestId('sort-menu');
+      await sortMenu.getByText('Company', { exact: true }).waitFor();
+      await check(page, 'wallet sort menu');
+      await sortMenu.getByText('Company', { exact: true }).click();
+      await wallet.getByTestId('layout-list').click();
+      await wallet.getByTestId(`compact-${theirs}`).waitFor();
+      await check(page, 'wallet compact list');
+      await wallet.getByTestId('layout-cards').click();
+      await wallet.getByRole('button', { name: 'Cora Collected' }).waitFor();
+
       await wallet.getByRole('button', { name: 'Olive Owner' }).click();
       const detail = shown(page, 'CardDetail');
       await detail.getByText(' More Details ').waitFor();
