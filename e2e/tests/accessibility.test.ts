@@ -621,6 +621,18 @@ for (const [size, viewport] of PHONES)
         'CANCEL',
       );
 
+      // The contacts' order and their compact list.
+      await wallet.getByTestId('sort-button').click();
+      await page.getByTestId('sort-menu').waitFor();
+      await check(page, 'sort menu');
+      await page.keyboard.press('Escape');
+      await page.getByTestId('sort-menu').waitFor({ state: 'detached' });
+      await wallet.getByTestId('layout-list').click();
+      await wallet.getByTestId(`compact-${theirs}`).waitFor();
+      await check(page, 'wallet, compact list');
+      await wallet.getByTestId('layout-cards').click();
+      await wallet.getByRole('button', { name: 'Cora Collected' }).waitFor();
+
       await wallet.getByLabel('Share').first().focus();
       await page.keyboard.press('Enter');
       const panel = page.getByTestId('share-panel');
@@ -643,18 +655,6 @@ for (const [size, viewport] of PHONES)
       await check(page, 'wallet search results');
       await wallet.getByPlaceholder('Search').fill('');
       await wallet.getByRole('button', { name: 'Olive Owner' }).waitFor();
-
-      // The contacts' order and their compact list.
-      await wallet.getByTestId('sort-button').click();
-      const sortMenu = page.getByTestId('sort-menu');
-      await sortMenu.getByText('Company', { exact: true }).waitFor();
-      await check(page, 'wallet sort menu');
-      await sortMenu.getByText('Company', { exact: true }).click();
-      await wallet.getByTestId('layout-list').click();
-      await wallet.getByTestId(`compact-${theirs}`).waitFor();
-      await check(page, 'wallet compact list');
-      await wallet.getByTestId('layout-cards').click();
-      await wallet.getByRole('button', { name: 'Cora Collected' }).waitFor();
 
       await wallet.getByRole('button', { name: 'Olive Owner' }).click();
       const detail = shown(page, 'CardDetail');

@@ -8,7 +8,6 @@ import { pictureSource } from '../../views/CardFace';
 import { Icon, type GlyphName } from '../../views/Icon';
 
 export const COMPACT_ROW_HEIGHT = 64;
-const LOGO_LEFT = 10;
 
 /** Dark or white, whichever reads on a card colour ("#rrggbb"; anything else reads as dark). */
 export function inkOn(colour: string): string {
@@ -54,32 +53,32 @@ export const CompactCardRow = memo(function CompactCardRow({
   const colour = cardText(card, 'template1') || colors.dark;
   return (
     <View style={styles.row} testID={`compact-${asText(card.cardid)}`}>
-      {/* Beneath the row's button, not in it: the initials are no part of what it is called. */}
-      <View
-        style={[styles.logoBox, { backgroundColor: colour }]}
-        accessibilityElementsHidden
-        importantForAccessibility="no-hide-descendants"
-      >
-        {logo ? (
-          <Image source={logo} style={styles.logo} resizeMode="contain" />
-        ) : (
-          <Text style={[styles.initials, { color: inkOn(colour) }]}>{initialsOf(name)}</Text>
-        )}
-      </View>
       <Pressable
         style={({ pressed }) => [styles.main, pressed && styles.pressed]}
         onPress={() => onOpen(card)}
+        // Named by the texts it shows (a label of its own would have to repeat them word for
+        // word, commas and all, to match what a person reads out).
         accessibilityRole="button"
-        accessibilityLabel={role ? `${name}, ${role}` : name}
       >
+        {/* The logo, or the initials in its place, is a picture: the row's name is its texts. */}
+        <View
+          style={[styles.logoBox, { backgroundColor: colour }]}
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        >
+          {logo ? (
+            <Image source={logo} style={styles.logo} resizeMode="contain" />
+          ) : (
+            <Text style={[styles.initials, { color: inkOn(colour) }]}>{initialsOf(name)}</Text>
+          )}
+        </View>
         <View style={styles.texts}>
           <Text style={styles.name} numberOfLines={1} testID="compact-name">
             {name}
           </Text>
           {role ? (
             <Text style={styles.role} numberOfLines={1} testID="compact-role">
-              {/* The blank keeps the two lines two words apart for a screen reader. */}
-              {` ${role}`}
+              {role}
             </Text>
           ) : null}
         </View>
@@ -116,19 +115,9 @@ const styles = StyleSheet.create({
     elevation: 2,
     boxShadow: '0 1px 4px rgba(0,0,0,0.12)',
   },
-  // Over the logo box, so a touch on the logo opens the card too.
-  main: {
-    flex: 1,
-    height: '100%',
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingLeft: LOGO_LEFT + 44,
-  },
+  main: { flex: 1, height: '100%', flexDirection: 'row', alignItems: 'center', paddingLeft: 10 },
   pressed: { opacity: 0.8 },
   logoBox: {
-    position: 'absolute',
-    left: LOGO_LEFT,
-    top: (COMPACT_ROW_HEIGHT - 44) / 2,
     width: 44,
     height: 44,
     borderRadius: 10,

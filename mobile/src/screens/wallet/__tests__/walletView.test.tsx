@@ -13,9 +13,6 @@ import {
   walletService,
 } from '../__fixtures__/cards';
 
-/** Matches a text exactly, blanks at its ends included. */
-const exact = { normalizer: (text: string) => text };
-
 // Newest first, as the service's list comes back reversed.
 const COLLECTED = [
   card({ cardid: 'c1', name: 'zoë Adams', company: 'Umber' }),
@@ -79,18 +76,18 @@ describe('the wallet: order and layout of the collected cards', () => {
     expect(compactNames()).toEqual(['zoë Adams', 'Name', 'Émile Brun', 'Room 10', 'Room 9']);
     const row = within(screen.getByTestId('compact-c3'));
     // The placeholder company is no company.
-    expect(row.getByText(' Designer', exact)).toBeTruthy();
-    expect(
-      within(screen.getByTestId('compact-c1')).getByText(' Designer at Umber', exact),
-    ).toBeTruthy();
+    expect(row.getByText('Designer')).toBeTruthy();
+    expect(within(screen.getByTestId('compact-c1')).getByText('Designer at Umber')).toBeTruthy();
     expect(
       screen.getByTestId('compact-c1').findAll((n: { type: unknown }) => n.type === 'Image'),
     ).toHaveLength(1);
 
     // Without a logo, the initials, in an ink that reads on the card's light colour.
     const bare = within(screen.getByTestId('compact-c5'));
-    // Drawn, but not read out: the row's name says who it is.
-    expect(bare.getByText('R9', { includeHiddenElements: true })).toHaveStyle({ color: '#222222' });
+    // The initials stand for the logo, a picture: hidden from screen readers, as the logo is.
+    expect(bare.getByText('R9', { includeHiddenElements: true })).toHaveStyle({
+      color: '#222222',
+    });
     expect(
       screen.getByTestId('compact-c5').findAll((n: { type: unknown }) => n.type === 'Image'),
     ).toHaveLength(0);
@@ -101,7 +98,8 @@ describe('the wallet: order and layout of the collected cards', () => {
     await press(row.getByLabelText('Share'));
     expect(screen.getByTestId('share-panel')).toBeTruthy();
     await press(within(screen.getByTestId('share-panel')).getByText('Cancel'));
-    await press(row.getByLabelText('Émile Brun, Designer'));
+    // The row is named by its texts.
+    await press(row.getByText('Émile Brun'));
     expect(shownRoute()).toBe('CardDetail');
   });
 
