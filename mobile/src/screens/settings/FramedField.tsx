@@ -1,4 +1,5 @@
-import { StyleSheet, TextInput, type TextStyle } from 'react-native';
+import { useState } from 'react';
+import { Platform, StyleSheet, TextInput, type TextStyle } from 'react-native';
 
 import { colors } from '../../config/theme';
 
@@ -13,7 +14,10 @@ export type FramedFieldProps = {
   onSubmit?: () => void;
 };
 
-/** A one-line text field in a frame, 100 high; it shows the focus as every control does. */
+/**
+ * A one-line text field in a frame, 100 high. In the browser it shows the focus with the ring
+ * every control has; on the phone, which draws no ring, its frame turns orange instead.
+ */
 export function FramedField({
   placeholder,
   value,
@@ -22,13 +26,16 @@ export function FramedField({
   code,
   onSubmit,
 }: FramedFieldProps) {
+  const [focused, setFocused] = useState(false);
   return (
     <TextInput
-      style={[styles.field, textStyle]}
+      style={[styles.field, focused && Platform.OS !== 'web' && styles.focused, textStyle]}
       placeholder={placeholder}
       placeholderTextColor="#9a9a9a"
       value={value}
       onChangeText={onChangeText}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
       onSubmitEditing={onSubmit}
       returnKeyType={onSubmit ? 'done' : undefined}
       autoCapitalize={code ? 'none' : undefined}
@@ -49,4 +56,5 @@ const styles = StyleSheet.create({
     fontSize: 16,
     color: colors.ink,
   },
+  focused: { borderColor: colors.accent, borderWidth: 2, paddingHorizontal: 13 },
 });
