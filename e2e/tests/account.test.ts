@@ -134,6 +134,46 @@ describe('account journeys', () => {
     await context.close();
   });
 
+  it('signs in with the keyboard alone: Tab to each control, Enter to press it or send the form', async () => {
+    await createAccount(service, 'keys@velmora.test', 'typed-only');
+    const { page, context } = await openApp(browser, service, {
+      viewport: { width: 1280, height: 800 },
+    });
+    await text(page, 'Have an account? Sign in').waitFor();
+    /** Tabs until the focused control is the named one, as a person would. */
+    const tabTo = async (name: string) => {
+      for (let i = 0; i < 25; i++) {
+        await page.keyboard.press('Tab');
+        const focused = await page.evaluate(() => {
+          const el = document.activeElement as HTMLElement | null;
+          return `${el?.getAttribute('aria-label') ?? ''}|${el?.getAttribute('placeholder') ?? ''}|${el?.innerText ?? ''}`;
+        });
+        if (focused.split('|').some((part) => part.trim() === name)) return;
+      }
+      assert.fail(`Tab never reached "${name}"`);
+    };
+    await tabTo('Have an account? Sign in');
+    await page.keyboard.press('Enter');
+    await text(page, 'Sign in with Email').waitFor();
+    await tabTo('Sign in with Email');
+    await page.keyboard.press('Enter');
+    await tabTo('Email address');
+    await page.keyboard.type('keys@velmora.test');
+    // Enter in the field is the form's "Next".
+    await page.keyboard.press('Enter');
+    await tabTo('Enter Password');
+    await page.keyboard.type('typed-only');
+    await screenshot(page, 'account-keyboard-password-1280x800');
+    // And in the password field its "Login Account".
+    await page.keyboard.press('Enter');
+    await text(page, 'Login Successful').waitFor();
+    await seen(page.getByText('Your Contacts', { exact: false }))
+      .first()
+      .waitFor();
+    assert.equal((await stored(page)).loginmail, 'keys@velmora.test');
+    await context.close();
+  });
+
   it('the browser Back on the welcome screen asks to exit; "Cancel" keeps everything', async () => {
     const { page, context } = await openApp(browser, service);
     await text(page, 'Get Started').waitFor();

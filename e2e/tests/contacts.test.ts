@@ -68,6 +68,7 @@ describe("the phone's contacts", () => {
     await findMe.click();
     await owner.page.getByTestId('toast').getByText('People you know can find you').waitFor();
     assert.equal(await findMe.isChecked(), true);
+    await screenshot(owner.page, 'contacts-settings-on-412x915');
     assert.deepEqual(
       (await phoneSearch()).cards.map((c) => c.cardid),
       [cardId],
@@ -88,6 +89,8 @@ describe("the phone's contacts", () => {
     await visible(searcher.page, 'Find the people you know').waitFor();
     await visible(searcher.page, PHONE_ONLY).waitFor();
     await screenshot(searcher.page, 'contacts-search-360x640');
+    await searcher.page.setViewportSize(PHONE);
+    await screenshot(searcher.page, 'contacts-search-412x915');
     await visible(searcher.page, 'Not now').click();
     await visible(searcher.page, ' Contact Syncing ').click();
     await searcher.page.getByTestId('alert-dialog').getByText(PHONE_ONLY).waitFor();

@@ -329,6 +329,86 @@ describe('card wallet', () => {
     }
   });
 
+  it('sorts the contacts by name or company and lists them compactly; a reload keeps both', async () => {
+    const email = 'sorter@velmora.test';
+    const id = await createAccount(service, email);
+    const people = [
+      ['Kenji Watanabe', 'Engineer', 'Sora Labs'],
+      ['Kenji Watanabe', 'Sales director', 'Hikari Trading'],
+      ['Émile Brun', 'Architect', 'Atelier Brun'],
+      ['Ada Quint', 'Designer', 'Umber'],
+    ];
+    const cards: string[] = [];
+    for (const [i, [userName, userOccupation, userCompany]] of people.entries()) {
+      const holder = await createAccount(service, `sorted.${i}@velmora.test`);
+      const card = await createCard(service, holder, `s${i}@work.test`, {
+        userName: userName!,
+        userOccupation: userOccupation!,
+        userCompany: userCompany!,
+      });
+      assert.match(await post(service, 'mobile/qrscan.php', { cardid: card, id }), /^success /);
+      cards.push(card);
+    }
+    // Each compact row as "name, role at company".
+    const rowTexts = (page: Page) =>
+      page
+        .locator(
+          '[data-testid^="compact-"]:not([data-testid="compact-name"], [data-testid="compact-role"])',
+        )
+        .filter({ visible: true })
+        .evaluateAll((rows) =>
+          rows.map((r) =>
+            ['compact-name', 'compact-role']
+              .map((id) => r.querySelector(`[data-testid="${id}"]`)?.textContent?.trim())
+              .join(', '),
+          ),
+        );
+    for (const viewport of [PHONE, SMALL_PHONE]) {
+      const size = `${viewport.width}x${viewport.height}`;
+      const app = await openApp(browser, service, {
+        store: { ...signedInStore(id, email), contact: 'saved' },
+        viewport,
+      });
+      opened.push(app);
+      const { page } = app;
+      await seen(page.getByTestId(`card-${cards[0]}`)).waitFor();
+      await seen(page.getByTestId('sort-button')).click();
+      await page.getByTestId('sort-menu').getByText('Company', { exact: true }).click();
+      await seen(page.getByTestId('layout-list')).click();
+      await seen(page.getByTestId(`compact-${cards[1]}`)).waitFor();
+      const byCompany = [
+        'Émile Brun, Architect at Atelier Brun',
+        'Kenji Watanabe, Sales director at Hikari Trading',
+        'Kenji Watanabe, Engineer at Sora Labs',
+        'Ada Quint, Designer at Umber',
+      ];
+      assert.deepEqual(await rowTexts(page), byCompany);
+      await screenshot(page, `wallet-compact-by-company-${size}`);
+
+      // The browser's store keeps the view for this user, under a key that does not name the id.
+      await page.reload();
+      await seen(page.getByTestId(`compact-${cards[1]}`)).waitFor();
+      assert.equal(await seen(page.getByTestId(`card-${cards[0]}`)).count(), 0);
+      assert.deepEqual(await rowTexts(page), byCompany);
+      const key = await page.evaluate(() =>
+        Object.keys(localStorage).find((k) => k.startsWith('WalletView.')),
+      );
+      assert.ok(key && !key.includes(id), `kept as ${key}`);
+
+      await seen(page.getByTestId('sort-button')).click();
+      await page.getByTestId('sort-menu').getByText('Name', { exact: true }).click();
+      assert.deepEqual(await rowTexts(page), [
+        'Ada Quint, Designer at Umber',
+        'Émile Brun, Architect at Atelier Brun',
+        // Alike by name: as recently added.
+        'Kenji Watanabe, Sales director at Hikari Trading',
+        'Kenji Watanabe, Engineer at Sora Labs',
+      ]);
+      await seen(page.getByTestId('layout-cards')).click();
+      await seen(page.getByTestId(`card-${cards[0]}`)).waitFor();
+    }
+  });
+
   it('deletes a card after the confirmation, and it stays deleted', async () => {
     const { page } = await wallet(ann);
     const tile = seen(page.getByTestId(`card-${bob.card}`));

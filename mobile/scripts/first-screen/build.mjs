@@ -100,7 +100,16 @@ export async function writeFirstScreen(dist) {
       'html[data-first-screen] #first-screen{display:flex;position:fixed;inset:0;z-index:1}' +
       // react-native-web draws a picture as a background and keeps an invisible <img> of it
       // stretched over the box for the browser; cropped like the picture, it is not distorted.
-      '#root img{object-fit:cover}</style>',
+      '#root img{object-fit:cover}' +
+      // The app's own focus ring, the same on every control, in the screens and in the panels
+      // and dialogs drawn beside them: amber on a thin white edge, which shows on the white
+      // screens and the dark panels alike.
+      ':focus{outline:none}' +
+      ':focus-visible{outline:3px solid #9c5d00;outline-offset:2px;box-shadow:0 0 0 2px #fff}' +
+      // A switch is drawn by react-native-web over an unseen checkbox of its own 40x20: the
+      // checkbox takes a thumb's height around it, and the drawing shows the ring.
+      '#root input[role=switch]{top:-12px;left:-2px;width:calc(100% + 4px);height:calc(100% + 24px)}' +
+      '#root div:has(>input[role=switch]:focus-visible){outline:3px solid #9c5d00;outline-offset:2px}</style>',
     `<meta name="description" content="${DESCRIPTION}"/>`,
     ...preloads,
     ...uris.map((u) => `<link rel="preload" as="image" href="${u}"/>`),

@@ -80,7 +80,16 @@ const styles = StyleSheet.create({
   message: { fontSize: 16, color: '#444', lineHeight: 22, marginBottom: 18 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
   buttonsAfterTitle: { marginTop: 4 },
-  button: { paddingVertical: 10, paddingHorizontal: 12, borderRadius: 4, marginLeft: 4 },
+  // A thumb's size, as on the phone's own dialogs.
+  button: {
+    minHeight: 44,
+    minWidth: 64,
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    borderRadius: 4,
+    marginLeft: 4,
+  },
   pressed: { backgroundColor: '#f2f2f2' },
   buttonText: { color: colors.accentText, fontWeight: '700', fontSize: 14, letterSpacing: 0.5 },
 });

@@ -14,7 +14,8 @@ export const PHONE_COLUMN_WIDTH = 440;
 export const PhoneFrame = function PhoneFrame({ children }: { children: ReactNode }) {
   return (
     <View style={styles.outside}>
-      <View style={styles.phone} testID="phone-column">
+      {/* The app is the page's main content: every screen stands inside one landmark. */}
+      <View style={styles.phone} role="main" testID="phone-column">
         {children}
       </View>
     </View>

@@ -13,6 +13,8 @@ type Props = {
   /** An e-mail address: the e-mail keyboard, the text kept as typed. */
   email?: boolean;
   secureTextEntry?: boolean;
+  /** What the keyboard's Enter (the phone's Go key) does: the form's own button's action. */
+  onSubmit?: () => void;
   testID?: string;
 };
 
@@ -24,6 +26,7 @@ export function FormRow({
   value,
   email,
   secureTextEntry,
+  onSubmit,
   testID,
 }: Props) {
   return (
@@ -43,6 +46,8 @@ export function FormRow({
         value={value}
         {...(email ? emailInput : null)}
         secureTextEntry={secureTextEntry}
+        onSubmitEditing={onSubmit}
+        returnKeyType={onSubmit ? 'go' : undefined}
         autoCapitalize="none"
         autoCorrect={false}
         accessibilityLabel={placeholder}
@@ -53,13 +58,15 @@ export function FormRow({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, paddingHorizontal: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 2, paddingHorizontal: 16 },
   icon: { width: 34, alignItems: 'center' },
   picture: { width: 30, height: 30 },
   input: {
     flex: 1,
     fontSize: 16,
-    paddingVertical: 8,
+    // A thumb's height, which is also where a pointer can put the caret.
+    minHeight: 44,
+    paddingVertical: 0,
     paddingHorizontal: 6,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#9a9a9a',

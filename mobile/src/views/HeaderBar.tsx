@@ -33,8 +33,7 @@ function Side({
       <Pressable
         onPress={side.onPress}
         accessibilityRole="button"
-        hitSlop={10}
-        style={[styles.side, { alignItems: justify }]}
+        style={[styles.side, styles.target, { alignItems: justify }]}
       >
         <Text
           style={[
@@ -54,8 +53,7 @@ function Side({
         onPress={side.onPress}
         accessibilityRole="button"
         accessibilityLabel={side.label}
-        hitSlop={10}
-        style={[styles.side, { alignItems: justify }]}
+        style={[styles.side, styles.target, { alignItems: justify }]}
       >
         <Icon
           name={side.icon}
@@ -107,6 +105,9 @@ const styles = StyleSheet.create({
   },
   dark: { backgroundColor: colors.dark, borderBottomColor: colors.dark },
   side: { width: 80, justifyContent: 'center' },
+  // The control itself is a thumb's height (hitSlop does nothing in the browser); it reaches
+  // into the bar's padding, so the bar keeps its height.
+  target: { minHeight: 44, marginVertical: -6 },
   sideText: { fontSize: 16 },
   bold: { fontWeight: '700' },
   middle: { flex: 1, alignItems: 'center' },

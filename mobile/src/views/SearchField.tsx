@@ -36,5 +36,13 @@ const styles = StyleSheet.create({
     elevation: 2,
     boxShadow: '0 1px 4px rgba(0,0,0,0.12)',
   },
-  input: { flex: 1, marginLeft: 8, fontSize: 16, color: colors.ink, paddingVertical: 0 },
+  // The whole pill's height takes the touch, not the text's line alone.
+  input: {
+    flex: 1,
+    alignSelf: 'stretch',
+    marginLeft: 8,
+    fontSize: 16,
+    color: colors.ink,
+    paddingVertical: 0,
+  },
 });

@@ -30,10 +30,10 @@ export const FORM_STYLE = `
 .share summary{cursor:pointer;padding:14px 16px;font-weight:600;color:#33313c;list-style-position:inside}
 .share form{padding:0 16px 16px}
 .share label{display:block;margin:10px 0 0;font-size:.85rem;color:#444}
-.share input[type=text],.share input[type=email],.share input[type=tel],.share textarea{display:block;width:100%;margin-top:4px;padding:10px 12px;border:1px solid #c9c9cf;border-radius:10px;font:inherit;font-size:1rem;background:#fff;color:#1b1b1b}
+.share input[type=text],.share input[type=email],.share input[type=tel],.share textarea{display:block;width:100%;margin-top:4px;padding:10px 12px;border:1px solid #c9c9cf;border-radius:10px;font:inherit;font-size:1rem;background:#fff;color:#1b1b1b;min-height:44px}
 .share textarea{resize:vertical;min-height:4.5em}
-.share .consent{display:flex;gap:10px;align-items:flex-start;margin-top:14px;font-size:.9rem;color:#1b1b1b}
-.share .consent input{margin-top:3px;width:18px;height:18px;flex:0 0 auto}
+.share .consent{display:flex;gap:10px;align-items:center;min-height:44px;margin-top:8px;font-size:.9rem;color:#1b1b1b}
+.share .consent input{margin:0;width:22px;height:22px;flex:0 0 auto}
 .share .hint{margin:10px 0 0;font-size:.8rem;color:#6b6b6b}
 .share .problem{margin:0 0 4px;padding:10px 12px;border-radius:10px;background:#fde8e8;color:#8a1f1f}
 .share .sent{margin:0;padding:14px 16px;color:#1f5f2c;font-weight:600}

@@ -31,6 +31,9 @@ dl{margin:0;padding:8px 20px 16px}
 dt{font-size:.75rem;text-transform:uppercase;letter-spacing:.05em;color:#6b6b6b;margin-top:12px}
 dd{margin:2px 0 0;word-break:break-word}
 a{color:#9c5d00}
+:focus{outline:none}
+:focus-visible{outline:3px solid #9c5d00;outline-offset:2px;box-shadow:0 0 0 2px #fff}
+dd a{display:inline-block;min-width:44px;padding:13px 0;margin:-13px 0}
 .benefit{margin:0 20px 18px;padding:12px 14px;border-radius:12px;background:#fff6e5}
 .benefit h2{margin:0 0 4px;font-size:1rem}
 .benefit p{margin:0;white-space:pre-wrap}

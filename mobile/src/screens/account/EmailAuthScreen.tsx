@@ -126,8 +126,11 @@ export function EmailAuthScreen() {
               secureTextEntry
               value={userPassword}
               onChangeText={setUserPassword}
+              onSubmit={submit}
             />
-            {registering ? <RegistrationRows confirm={confirm} promo={promo} /> : null}
+            {registering ? (
+              <RegistrationRows confirm={confirm} promo={promo} onSubmit={submit} />
+            ) : null}
             <View style={formStyles.actions}>
               <AccentButton text={`${mode.submit} Account `} onPress={submit} />
             </View>

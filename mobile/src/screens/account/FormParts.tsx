@@ -21,6 +21,7 @@ export function EmailStep(props: {
         email
         value={props.email}
         onChangeText={props.onChange}
+        onSubmit={props.onNext}
       />
       <View style={formStyles.actions}>
         <AccentButton text="Next" onPress={props.onNext} />
@@ -32,7 +33,7 @@ export function EmailStep(props: {
 /** A small text link in the accent colour. */
 export function TextLink({ text, onPress }: { text: string; onPress: () => void }) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="link" hitSlop={8}>
+    <Pressable onPress={onPress} accessibilityRole="link" style={styles.target}>
       <Text style={styles.link}>{text}</Text>
     </Pressable>
   );
@@ -63,7 +64,15 @@ export const formStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  link: { color: colors.accentText, fontSize: 15, fontWeight: '600', paddingVertical: 6 },
+  link: { color: colors.accentText, fontSize: 15, fontWeight: '600' },
+  // A thumb's size (hitSlop does nothing in the browser), in the room the padding took.
+  target: {
+    minHeight: 44,
+    minWidth: 44,
+    justifyContent: 'center',
+    alignItems: 'center',
+    marginVertical: -6,
+  },
   identity: {
     flexDirection: 'row',
     alignItems: 'center',

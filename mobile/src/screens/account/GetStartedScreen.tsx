@@ -70,8 +70,9 @@ export function GetStartedScreen() {
               secureTextEntry
               value={userPassword}
               onChangeText={setUserPassword}
+              onSubmit={register}
             />
-            <RegistrationRows confirm={confirm} promo={promo} />
+            <RegistrationRows confirm={confirm} promo={promo} onSubmit={register} />
             <View style={formStyles.actions}>
               <AccentButton text="Register Account " onPress={register} />
             </View>

@@ -13,9 +13,11 @@ function Note({ text }: { text: string }) {
 export function RegistrationRows({
   confirm,
   promo,
+  onSubmit,
 }: {
   confirm: BlankHeldField;
   promo: BlankHeldField;
+  onSubmit: () => void;
 }) {
   return (
     <>
@@ -25,12 +27,14 @@ export function RegistrationRows({
         secureTextEntry
         value={confirm.shown}
         onChangeText={confirm.change}
+        onSubmit={onSubmit}
       />
       <FormRow
         icon={APP_LOGO}
         placeholder="Enter Referral Code"
         value={promo.shown}
         onChangeText={promo.change}
+        onSubmit={onSubmit}
       />
       <Note text="*You may register without applying referral code" />
     </>

@@ -45,6 +45,7 @@ export function ResetPasswordScreen() {
             email
             value={userEmail}
             onChangeText={setUserEmail}
+            onSubmit={() => void forgetPass()}
           />
           <View style={formStyles.actions}>
             <AccentButton text="Submit" onPress={() => void forgetPass()} />

@@ -22,7 +22,7 @@ export function SignInChoiceScreen() {
   return (
     <WelcomeBackdrop testID="screen-SignInChoice">
       <View style={[styles.top, { paddingTop: insets.top + 14 }]}>
-        <Pressable onPress={toWelcome} accessibilityRole="button" hitSlop={12}>
+        <Pressable onPress={toWelcome} accessibilityRole="button" style={styles.target}>
           <Text style={styles.cancel}>Cancel</Text>
         </Pressable>
       </View>
@@ -85,6 +85,7 @@ function LinkPanel(props: {
         secureTextEntry
         value={password}
         onChangeText={setPassword}
+        onSubmit={() => props.onLink(password)}
       />
       <View style={styles.panelActions}>
         <AccentButton text="Link and sign in" onPress={() => props.onLink(password)} />
@@ -95,6 +96,8 @@ function LinkPanel(props: {
 }
 
 const styles = StyleSheet.create({
+  // A thumb's size around the word, into the padding around it: the layout stays as it was.
+  target: { minHeight: 44, minWidth: 44, justifyContent: 'center', marginVertical: -12 },
   top: { paddingHorizontal: 20, paddingBottom: 6, alignItems: 'flex-start' },
   cancel: { color: colors.white, fontSize: 17, fontWeight: '600', paddingVertical: 4 },
   content: { flexGrow: 1 },

@@ -49,12 +49,16 @@ export function CardPreviewScreen() {
           onPress={() => nav.goBack()}
           accessibilityRole="button"
           accessibilityLabel="Back"
-          hitSlop={10}
+          style={styles.target}
         >
           <Icon name="ios-arrow-back-outline" size={34} color={colors.accentText} />
         </Pressable>
         {signedIn ? (
-          <Pressable onPress={() => nav.replace('Wallet')} accessibilityRole="button" hitSlop={10}>
+          <Pressable
+            onPress={() => nav.replace('Wallet')}
+            accessibilityRole="button"
+            style={styles.target}
+          >
             <Text style={styles.cancel}>Cancel</Text>
           </Pressable>
         ) : null}
@@ -82,6 +86,8 @@ export function CardPreviewScreen() {
 }
 
 const styles = StyleSheet.create({
+  // Thumb-sized controls: hitSlop does nothing in the browser.
+  target: { minHeight: 44, minWidth: 44, justifyContent: 'center', alignItems: 'center' },
   root: { flex: 1, backgroundColor: colors.white },
   header: {
     flexDirection: 'row',

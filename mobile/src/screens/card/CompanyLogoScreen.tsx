@@ -48,7 +48,7 @@ export function CompanyLogoScreen() {
       </ScrollView>
       <View style={[styles.footer, { paddingBottom: insets.bottom + 8 }]}>
         <Icon name="ios-close-outline" size={38} color={colors.accentText} />
-        <Pressable onPress={withoutLogo} accessibilityRole="button" hitSlop={8}>
+        <Pressable onPress={withoutLogo} accessibilityRole="button" style={styles.target}>
           <Text style={styles.footerText}> The correct logo isn&apos;t here </Text>
         </Pressable>
       </View>
@@ -81,5 +81,7 @@ const styles = StyleSheet.create({
     borderTopColor: colors.line,
   },
   footerText: { color: colors.accentText, fontSize: 16, marginLeft: 4 },
+  // A thumb's height (hitSlop does nothing in the browser); the bar keeps its height.
+  target: { minHeight: 44, justifyContent: 'center', marginVertical: -4 },
   pressed: { opacity: 0.85 },
 });

@@ -27,7 +27,7 @@ export function GuestHomeScreen() {
             onPress={create}
             accessibilityRole="button"
             accessibilityLabel="Create a card"
-            hitSlop={10}
+            style={styles.iconButton}
           >
             <Icon name="ios-add-circle-outline" size={30} color={colors.accentText} />
           </Pressable>
@@ -59,10 +59,18 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingTop: 20,
-    paddingBottom: 12,
+    paddingTop: 13,
+    paddingBottom: 5,
   },
   title: { fontSize: 22, fontWeight: '700', color: colors.ink },
+  // The button itself is a thumb's size: hitSlop does nothing in the browser.
+  iconButton: {
+    width: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: -7,
+  },
   createTile: {
     height: 220,
     borderRadius: 20,

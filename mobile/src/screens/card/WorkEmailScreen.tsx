@@ -87,7 +87,7 @@ export function WorkEmailScreen() {
   return (
     <View style={styles.root} testID="screen-WorkEmail">
       <View style={[styles.top, { paddingTop: insets.top + 12 }]}>
-        <Pressable onPress={() => nav.goBack()} accessibilityRole="button" hitSlop={10}>
+        <Pressable onPress={() => nav.goBack()} accessibilityRole="button" style={styles.target}>
           <Text style={styles.cancel}>Cancel</Text>
         </Pressable>
       </View>
@@ -131,6 +131,8 @@ export function WorkEmailScreen() {
 }
 
 const styles = StyleSheet.create({
+  // A thumb's size around the word, into the padding around it: the layout stays as it was.
+  target: { minHeight: 44, minWidth: 44, justifyContent: 'center', marginVertical: -12 },
   root: { flex: 1, backgroundColor: colors.white },
   top: { paddingHorizontal: 18, paddingBottom: 8, alignItems: 'flex-start' },
   cancel: { color: colors.accentText, fontSize: 17 },
@@ -159,7 +161,15 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     height: 50,
   },
-  input: { flex: 1, fontSize: 16, marginLeft: 10, paddingVertical: 0, color: colors.ink },
+  // A thumb's height: the field is where the caret goes.
+  input: {
+    flex: 1,
+    fontSize: 16,
+    marginLeft: 10,
+    paddingVertical: 0,
+    minHeight: 44,
+    color: colors.ink,
+  },
   error: { color: RED, fontSize: 14, marginTop: 8 },
   next: { marginTop: 32 },
 });

@@ -48,6 +48,7 @@ export function ChangePasswordScreen() {
         secureTextEntry
         value={current}
         onChangeText={setCurrent}
+        onSubmit={() => void change()}
       />
       <FormRow
         icon="ios-key-outline"
@@ -55,6 +56,7 @@ export function ChangePasswordScreen() {
         secureTextEntry
         value={next}
         onChangeText={setNext}
+        onSubmit={() => void change()}
       />
       <FormRow
         icon="ios-key-outline"
@@ -62,6 +64,7 @@ export function ChangePasswordScreen() {
         secureTextEntry
         value={confirm}
         onChangeText={setConfirm}
+        onSubmit={() => void change()}
       />
       <View style={styles.action}>
         <AccentButton text="Change" onPress={() => void change()} />

@@ -1,7 +1,7 @@
 // The settings over the phone's contacts: checking the contacts saved from cards when the app
 // opens, and whether people who have the account's details in their contacts may find it.
 import { useEffect, useState } from 'react';
-import { Platform, StyleSheet, Switch, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../config/theme';
 import type { NavOps } from '../../navigation/nav';
@@ -11,7 +11,7 @@ import { service } from '../../service/ServiceClient';
 import { OFFLINE_TOAST } from '../offline';
 import { checkContactUpdates, PHONE_ONLY } from '../phoneContacts';
 import { contactSyncOn, setContactSync } from './contactSync';
-import { EntryRow, Row } from './SettingsRows';
+import { EntryRow } from './SettingsRows';
 
 /** What a refusal of the contacts permission is told as, for each setting. */
 const REFUSED_SYNC =
@@ -23,6 +23,10 @@ export const SYNC_EXPLAINED =
 export const FINDABLE_EXPLAINED =
   "When on, people who have your e-mail address or a phone number from your cards in their phone's contacts can find your cards. Off: nobody finds you this way.";
 
+/**
+ * A setting turned on and off by pressing its row: one control with the switch's role, its
+ * label and its state, the same to a screen reader on the phone and to the keyboard in a browser.
+ */
 function SwitchRow({
   label,
   explained,
@@ -37,21 +41,28 @@ function SwitchRow({
   onChange: (on: boolean) => void;
 }) {
   return (
-    <Row>
+    <Pressable
+      onPress={() => onChange(!value)}
+      disabled={disabled}
+      accessibilityRole="switch"
+      accessibilityLabel={label.trim()}
+      accessibilityHint={explained}
+      accessibilityState={{ checked: value, disabled: disabled === true }}
+      // The browser's switch role needs its state as aria-checked, which the state above is not written as.
+      aria-checked={value}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
       <View style={styles.text}>
         <Text style={styles.label}>{label}</Text>
         <Text style={styles.explained}>{explained}</Text>
       </View>
-      <Switch
-        value={value}
-        disabled={disabled}
-        onValueChange={onChange}
-        accessibilityLabel={label.trim()}
-        trackColor={{ true: colors.accent, false: '#c9c9c9' }}
-        thumbColor={colors.white}
-        {...(Platform.OS === 'web' ? { activeThumbColor: colors.white } : {})}
-      />
-    </Row>
+      <View
+        style={[styles.track, value && styles.trackOn, disabled && styles.off]}
+        testID="switch-track"
+      >
+        <View style={[styles.knob, value && styles.knobOn]} />
+      </View>
+    </Pressable>
   );
 }
 
@@ -153,6 +164,28 @@ export function FindableRow({ userId }: { userId: string | null }) {
 }
 
 const styles = StyleSheet.create({
+  // As the settings list's other rows are.
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 50,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    backgroundColor: colors.white,
+  },
+  pressed: { backgroundColor: '#f0f0f0' },
+  track: {
+    width: 46,
+    height: 28,
+    borderRadius: 14,
+    padding: 3,
+    backgroundColor: '#8e8e93',
+    justifyContent: 'center',
+  },
+  trackOn: { backgroundColor: colors.accentText },
+  off: { opacity: 0.45 },
+  knob: { width: 22, height: 22, borderRadius: 11, backgroundColor: colors.white },
+  knobOn: { alignSelf: 'flex-end' },
   text: { flex: 1, marginRight: 12 },
   label: { fontSize: 16, color: colors.ink },
   // Lined up with the label's leading blank.

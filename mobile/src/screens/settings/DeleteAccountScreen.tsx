@@ -54,6 +54,7 @@ export function DeleteAccountScreen() {
               secureTextEntry
               value={password}
               onChangeText={setPassword}
+              onSubmit={askToDelete}
             />
           </View>
         )}

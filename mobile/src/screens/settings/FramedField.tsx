@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, TextInput, type TextStyle } from 'react-native';
+import { Platform, StyleSheet, TextInput, type TextStyle } from 'react-native';
 
 import { colors } from '../../config/theme';
 
@@ -10,26 +10,34 @@ export type FramedFieldProps = {
   textStyle?: TextStyle;
   /** Codes are typed as they are, without the keyboard's capitals and corrections. */
   code?: boolean;
+  /** What the keyboard's Enter does: the form's own button's action. */
+  onSubmit?: () => void;
 };
 
-/** A one-line text field in a frame, 100 high; the frame turns orange while it has focus. */
+/**
+ * A one-line text field in a frame, 100 high. In the browser it shows the focus with the ring
+ * every control has; on the phone, which draws no ring, its frame turns orange instead.
+ */
 export function FramedField({
   placeholder,
   value,
   onChangeText,
   textStyle,
   code,
+  onSubmit,
 }: FramedFieldProps) {
   const [focused, setFocused] = useState(false);
   return (
     <TextInput
-      style={[styles.field, focused && styles.focused, textStyle]}
+      style={[styles.field, focused && Platform.OS !== 'web' && styles.focused, textStyle]}
       placeholder={placeholder}
       placeholderTextColor="#9a9a9a"
       value={value}
       onChangeText={onChangeText}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
+      onSubmitEditing={onSubmit}
+      returnKeyType={onSubmit ? 'done' : undefined}
       autoCapitalize={code ? 'none' : undefined}
       autoCorrect={code ? false : undefined}
       accessibilityLabel={placeholder}
@@ -47,9 +55,6 @@ const styles = StyleSheet.create({
     backgroundColor: '#fcfcfc',
     fontSize: 16,
     color: colors.ink,
-    // The frame shows the focus; the browser's own ring would draw a second box inside it.
-    outlineStyle: 'solid',
-    outlineWidth: 0,
   },
   focused: { borderColor: colors.accent, borderWidth: 2, paddingHorizontal: 13 },
 });

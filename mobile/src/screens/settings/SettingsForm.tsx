@@ -42,7 +42,7 @@ export function FieldForm(props: {
   return (
     <SettingsForm title={props.title} route={props.route} bodyStyle={styles.fieldBody}>
       {props.above}
-      <FramedField {...props.field} />
+      <FramedField onSubmit={props.button.onPress} {...props.field} />
       <View style={styles.action}>
         <AccentButton text={props.button.text} onPress={props.button.onPress} />
       </View>

@@ -20,7 +20,7 @@ export function Row({
   const body = (
     <>
       <View style={styles.rowBody}>{children}</View>
-      {arrow && <Icon name="ios-arrow-forward-outline" size={20} color="#b3b3b3" />}
+      {arrow && <Icon name="ios-arrow-forward-outline" size={20} color="#8a8a8a" />}
     </>
   );
   if (!onPress) return <View style={styles.row}>{body}</View>;

@@ -44,7 +44,7 @@ export function SettingsScreen() {
           {/* These two rows are named by what they show: a label would hide the address and the code. */}
           <Row onPress={askToLeave}>
             <View style={styles.account}>
-              <Icon name="ios-contact" size={44} color="#9a9a9a" />
+              <Icon name="ios-contact" size={44} color="#8a8a8a" />
               <View style={styles.accountText}>
                 <Text style={styles.email} numberOfLines={1}>
                   {userEmail}

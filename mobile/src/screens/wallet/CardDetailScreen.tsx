@@ -94,7 +94,7 @@ export function CardDetailScreen() {
             }}
             accessibilityRole="button"
             accessibilityLabel="Share"
-            hitSlop={10}
+            style={styles.shareButton}
           >
             <Icon name="ios-share-outline" size={28} color={colors.accentText} />
           </Pressable>
@@ -160,6 +160,8 @@ export function CardDetailScreen() {
 }
 
 const styles = StyleSheet.create({
+  // A thumb's size itself: hitSlop does nothing in the browser.
+  shareButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   root: { flex: 1, backgroundColor: colors.white },
   content: { paddingBottom: 28 },
   band: { height: 210, alignItems: 'center', justifyContent: 'center' },

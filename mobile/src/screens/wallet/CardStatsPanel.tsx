@@ -29,7 +29,14 @@ function ViewsChart({ stats }: { stats: CardStats }) {
   }
   const label = `Views over the last ${CHART_DAYS} days, up to ${highest} a day`;
   return (
-    <View style={styles.chart} testID="views-chart" accessible accessibilityLabel={label}>
+    <View
+      style={styles.chart}
+      testID="views-chart"
+      accessible
+      // A picture with its words: a name alone is not allowed on a plain box.
+      accessibilityRole="image"
+      accessibilityLabel={label}
+    >
       <ViewsBars days={days} highest={highest} />
     </View>
   );

@@ -33,13 +33,12 @@ export const CardTile = memo(function CardTile({ card, variant, onOpen, onShare,
       accessibilityLabel={name}
       testID={`card-${asText(card.cardid)}`}
       lowerRight={
-        <View style={[styles.corner, own ? styles.cornerOwn : styles.cornerCollected]}>
+        <View style={styles.corner}>
           <Pressable
             onPress={() => onShare(card)}
             accessibilityRole="button"
             accessibilityLabel="Share"
-            hitSlop={4}
-            style={own ? styles.ownButton : styles.collectedShare}
+            style={styles.button}
           >
             <Icon name="ios-share-outline" size={22} color="#1d1d1d" />
           </Pressable>
@@ -47,8 +46,7 @@ export const CardTile = memo(function CardTile({ card, variant, onOpen, onShare,
             onPress={() => onMore(card)}
             accessibilityRole="button"
             accessibilityLabel="More"
-            hitSlop={4}
-            style={own ? styles.ownButton : styles.collectedMore}
+            style={styles.button}
           >
             <Icon name="md-more" size={22} color="#1d1d1d" />
           </Pressable>
@@ -59,11 +57,9 @@ export const CardTile = memo(function CardTile({ card, variant, onOpen, onShare,
 });
 
 const styles = StyleSheet.create({
-  // The right-hand two fifths of the lower part of the secondary half.
-  corner: { width: '40%', height: '100%' },
-  cornerOwn: { alignItems: 'center', justifyContent: 'center' },
-  cornerCollected: { alignItems: 'stretch', justifyContent: 'flex-start' },
-  ownButton: { padding: 4, alignItems: 'center' },
-  collectedShare: { padding: 0, alignItems: 'center' },
-  collectedMore: { paddingVertical: 4, alignItems: 'center' },
+  // Two thumb-sized buttons in the tile's lower right corner, one above the other, beside the
+  // text block and under the photo's ring (hitSlop does nothing in the browser: the buttons
+  // themselves are the size of a touch).
+  corner: { position: 'absolute', right: 0, bottom: 0 },
+  button: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
 });

@@ -56,10 +56,16 @@ export const CompactCardRow = memo(function CompactCardRow({
       <Pressable
         style={({ pressed }) => [styles.main, pressed && styles.pressed]}
         onPress={() => onOpen(card)}
+        // Named by the texts it shows (a label of its own would have to repeat them word for
+        // word, commas and all, to match what a person reads out).
         accessibilityRole="button"
-        accessibilityLabel={role ? `${name}, ${role}` : name}
       >
-        <View style={[styles.logoBox, { backgroundColor: colour }]}>
+        {/* The logo, or the initials in its place, is a picture: the row's name is its texts. */}
+        <View
+          style={[styles.logoBox, { backgroundColor: colour }]}
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        >
           {logo ? (
             <Image source={logo} style={styles.logo} resizeMode="contain" />
           ) : (
@@ -71,7 +77,7 @@ export const CompactCardRow = memo(function CompactCardRow({
             {name}
           </Text>
           {role ? (
-            <Text style={styles.role} numberOfLines={1}>
+            <Text style={styles.role} numberOfLines={1} testID="compact-role">
               {role}
             </Text>
           ) : null}

@@ -46,6 +46,8 @@ export function ContactsHeading({ count, sort, layout, onSort, onLayout }: Props
                 onPress={() => onLayout(l.layout)}
                 accessibilityRole="radio"
                 accessibilityState={{ checked: on }}
+                // The browser is told too: a radio must say whether it is the chosen one.
+                aria-checked={on}
                 testID={`layout-${l.layout}`}
               >
                 <Text style={[styles.layoutText, on && styles.layoutTextOn]}>{l.label}</Text>
@@ -80,7 +82,8 @@ const styles = StyleSheet.create({
     backgroundColor: '#e6e6ea',
   },
   layout: {
-    minHeight: 40,
+    // A thumb's height, as every target.
+    minHeight: 44,
     minWidth: 64,
     paddingHorizontal: 14,
     borderRadius: 8,
@@ -88,6 +91,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   layoutOn: { backgroundColor: colors.white, boxShadow: '0 1px 3px rgba(0,0,0,0.15)' },
-  layoutText: { fontSize: 14, color: colors.muted, fontWeight: '600' },
+  // Darker than the muted grey: on the switch's grey the muted one reads under 4.5:1.
+  layoutText: { fontSize: 14, color: '#4f4f55', fontWeight: '600' },
   layoutTextOn: { color: colors.ink },
 });

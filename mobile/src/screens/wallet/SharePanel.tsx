@@ -91,13 +91,12 @@ export function SharePanel(props: Props) {
       visible={props.visible}
       onClose={props.onClose}
       label="Share card"
-      // The panel's titles stand on the backdrop itself, over whatever card is beneath.
       dim={DARK_BACKDROP}
       testID="share-panel"
     >
       <View style={styles.panel}>
         <View style={styles.top}>
-          <Pressable onPress={props.onClose} accessibilityRole="button" hitSlop={10}>
+          <Pressable onPress={props.onClose} accessibilityRole="button" style={styles.cancelTarget}>
             <Text style={styles.cancel}>Cancel</Text>
           </Pressable>
           <Text style={styles.title}>Share card</Text>
@@ -115,7 +114,11 @@ export function SharePanel(props: Props) {
           <Text style={styles.name} numberOfLines={1}>{` ${card.cardname} `}</Text>
           <View style={styles.messageRow}>
             <Text style={styles.messageLabel}>Message</Text>
-            <Pressable onPress={props.onEditMessage} accessibilityRole="button" hitSlop={10}>
+            <Pressable
+              onPress={props.onEditMessage}
+              accessibilityRole="button"
+              style={styles.editTarget}
+            >
               <Text style={styles.edit}>Edit </Text>
             </Pressable>
           </View>
@@ -134,7 +137,7 @@ export function SharePanel(props: Props) {
           <ChannelButton
             label="Text message"
             caption="Message"
-            color="#2fb35a"
+            color="#1f8a45"
             icon="ios-chatbubbles"
             onPress={props.onText}
           />
@@ -154,14 +157,27 @@ export function SharePanel(props: Props) {
 }
 
 const styles = StyleSheet.create({
-  panel: { width: '90%', maxWidth: 380 },
+  // A surface of its own: the titles and captions never stand over the wallet's texts.
+  panel: {
+    width: '92%',
+    maxWidth: 400,
+    backgroundColor: colors.dark,
+    borderRadius: 20,
+    paddingHorizontal: 14,
+    paddingTop: 6,
+    paddingBottom: 16,
+    boxShadow: '0 8px 28px rgba(0,0,0,0.45)',
+    elevation: 12,
+  },
   top: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    marginBottom: 12,
+    marginBottom: 6,
   },
-  cancel: { color: '#fff', fontSize: 16, minWidth: 60 },
+  // Thumb-sized targets: hitSlop does nothing in the browser.
+  cancelTarget: { minHeight: 44, minWidth: 60, justifyContent: 'center' },
+  cancel: { color: '#fff', fontSize: 16 },
   title: { color: '#fff', fontSize: 18, fontWeight: '700' },
   topSpacer: { minWidth: 60 },
   card: { backgroundColor: '#fff', borderRadius: 14, overflow: 'hidden', paddingBottom: 14 },
@@ -179,6 +195,13 @@ const styles = StyleSheet.create({
     marginHorizontal: 14,
   },
   messageLabel: { fontWeight: '700', fontSize: 15, color: '#1e1e1e' },
+  editTarget: {
+    minHeight: 44,
+    minWidth: 44,
+    alignItems: 'flex-end',
+    justifyContent: 'center',
+    marginVertical: -12,
+  },
   edit: { color: colors.accentText, fontSize: 15, fontWeight: '600' },
   message: { marginTop: 6, marginHorizontal: 14, fontSize: 14, color: '#444', lineHeight: 20 },
   channels: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 16 },
@@ -191,7 +214,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  // White on the dark backdrop the panel stands on.
+  // White on the panel's dark surface.
   caption: { color: '#fff', fontSize: 13, fontWeight: '600', marginTop: 6 },
   pressed: { opacity: 0.8 },
   qrPicture: { width: 32, height: 32 },

@@ -17,7 +17,8 @@ export function SharedContactRow(props: {
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
       onPress={() => props.onOpen(contact)}
       accessibilityRole="button"
-      accessibilityLabel={`${contact.name}${company ? `, ${company}` : ''}`}
+      // No label of its own: the button is named by every word it shows, the date too, so
+      // that a person who says what they see names it.
       testID="shared-contact"
     >
       <View style={styles.badge}>

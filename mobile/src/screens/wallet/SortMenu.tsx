@@ -29,6 +29,8 @@ export function SortMenu({ visible, sort, onPick, onClose }: Props) {
               onPress={() => onPick(s)}
               accessibilityRole="radio"
               accessibilityState={{ checked: on }}
+              // The browser is told too: a radio must say whether it is the chosen one.
+              aria-checked={on}
             >
               <Text style={[styles.optionText, on && styles.optionOn]}>{SORT_LABELS[s]}</Text>
               <View style={[styles.dot, on && styles.dotOn]}>

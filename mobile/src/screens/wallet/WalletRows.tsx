@@ -48,7 +48,7 @@ export function WalletRow({ item, collectedCount, view, actions }: Props) {
             onPress={actions.onCreate}
             accessibilityRole="button"
             accessibilityLabel="Create a card"
-            hitSlop={10}
+            style={styles.iconButton}
           >
             <Icon name="ios-add-circle-outline" size={28} color={colors.accentText} />
           </Pressable>
@@ -116,7 +116,7 @@ export function WalletRow({ item, collectedCount, view, actions }: Props) {
               onPress={actions.onSaveContacts}
               accessibilityRole="button"
               accessibilityLabel="Close"
-              hitSlop={10}
+              style={styles.iconButton}
             >
               <Icon name="md-close" size={24} color="#fff" />
             </Pressable>
@@ -166,11 +166,14 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    paddingTop: 14,
-    paddingBottom: 4,
+    paddingLeft: 16,
+    paddingRight: 8,
+    paddingTop: 4,
+    minHeight: 48,
   },
   headingText: { fontSize: 20, fontWeight: '700', color: colors.ink },
+  // Whatever a thumb presses is 44 points both ways, the button itself, on every platform.
+  iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   create: {
     height: TILE_HEIGHT,
     marginHorizontal: 12,
@@ -197,9 +200,10 @@ const styles = StyleSheet.create({
   bannerButton: {
     alignSelf: 'flex-start',
     backgroundColor: '#fff',
-    borderRadius: 18,
     paddingHorizontal: 18,
-    paddingVertical: 9,
+    minHeight: 44,
+    justifyContent: 'center',
+    borderRadius: 22,
   },
   bannerButtonText: { color: colors.dark, fontWeight: '700', fontSize: 14 },
   pending: {

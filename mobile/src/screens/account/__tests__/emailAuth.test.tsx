@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent } from '@testing-library/react-native';
 import { Keyboard } from 'react-native';
 
 import {
@@ -389,5 +390,47 @@ describe('e-mail form: registration hand-over', () => {
     expect(stackShape()).toEqual([{ SignedOut: [...FORM, 'Questionnaire'] }]);
     expect(service.requests).toEqual([]);
     expect(await storedKeys()).toEqual([]);
+  });
+});
+
+describe("e-mail form: the keyboard's send key", () => {
+  const submit = async (placeholder: string) => {
+    fireEvent(screen.getByPlaceholderText(placeholder), 'submitEditing');
+    await settle();
+  };
+
+  it('in the e-mail field is "Next", in the password field "Login Account "', async () => {
+    const service = new FakeService().on('mobile/login.php', () => 'success ann@example.com u-9');
+    await openEmailForm(service);
+    type('Email address', 'ann@example.com');
+    await submit('Email address');
+    type('Enter Password', 'pw1');
+    await submit('Enter Password');
+    expect(service.sent('mobile/login.php').map((r) => r.raw)).toEqual([
+      '{"email":"ann@example.com","password":"pw1"}',
+    ]);
+    expect(shownRoute()).toBe('Wallet');
+  });
+
+  it.each(['Create Password', 'Confirm Password', 'Enter Referral Code'])(
+    'in register mode, in "%s", is "Register Account "',
+    async (field) => {
+      await openEmailForm();
+      await press('Register');
+      await toPasswordStep('new@example.com');
+      type('Create Password', 'pw1');
+      type('Confirm Password', 'pw1');
+      await submit(field);
+      expect(shownRoute()).toBe('Questionnaire');
+    },
+  );
+
+  it('with a field left empty says what the button says', async () => {
+    const service = new FakeService();
+    await openEmailForm(service);
+    await toPasswordStep('ann@example.com');
+    await submit('Enter Password');
+    expect(alertText()).toBe('Fill in the information');
+    expect(service.requests).toEqual([]);
   });
 });

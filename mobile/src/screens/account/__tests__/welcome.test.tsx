@@ -22,6 +22,20 @@ const EXIT = {
 const LEGAL =
   'By using Velmora, you accept our Terms & Conditions Privacy Policy and Cookie Policy.';
 
+/** The legal line's words as they read, its links among them. */
+function legalLine(within: { getByTestId: typeof screen.getByTestId }): string {
+  const texts: string[] = [];
+  const walk = (node: { children: unknown[] } | string) => {
+    if (typeof node === 'string') texts.push(node);
+    else node.children.forEach((child) => walk(child as { children: unknown[] } | string));
+  };
+  walk(within.getByTestId('legal-line') as unknown as { children: unknown[] });
+  return texts.join('');
+}
+
+/** The legal line's words that are not links. */
+const PLAIN_WORDS = ['By using Velmora, you accept our ', ' and '];
+
 function pictureName(node: { props: { source?: unknown } }): string | undefined {
   const source = node.props.source as { testUri?: string } | undefined;
   return source?.testUri?.split('/').pop();
@@ -36,7 +50,7 @@ describe('welcome screen', () => {
     expect(pictureName(welcome.getByLabelText('Velmora'))).toBe('vmlogo.png');
     expect(welcome.getByText('Get Started')).toBeTruthy();
     expect(welcome.getByText('Have an account? Sign in')).toBeTruthy();
-    expect(welcome.getByText(LEGAL, asIs)).toBeTruthy();
+    expect(legalLine(welcome)).toBe(LEGAL);
   });
 
   it.each([
@@ -58,7 +72,7 @@ describe('welcome screen', () => {
     const links = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(true);
     await renderApp();
     const before = stackShape();
-    fireEvent.press(screen.getByText(LEGAL, asIs));
+    for (const words of PLAIN_WORDS) fireEvent.press(screen.getByText(words, asIs));
     await settle();
     expect(links).not.toHaveBeenCalled();
     expect(stackShape()).toEqual(before);
@@ -128,10 +142,10 @@ describe('sign-in choice', () => {
       'Sign in with Facebook',
       'Sign in with google',
       'What about privacy? ',
-      LEGAL,
     ]) {
       expect(choice.getByText(text, asIs)).toBeTruthy();
     }
+    expect(legalLine(choice)).toBe(LEGAL);
   });
 
   it.each(['Sign in with Facebook', 'Sign in with google'])(
@@ -161,7 +175,7 @@ describe('sign-in choice', () => {
   it('"What about privacy? " and the plain words of the legal line do nothing', async () => {
     await openChoice();
     await press('What about privacy? ');
-    await press(LEGAL);
+    for (const words of PLAIN_WORDS) await press(words);
     expect(stackShape()).toEqual([{ SignedOut: ['Welcome', 'SignInChoice'] }]);
     expect(currentAlert()).toBeUndefined();
   });

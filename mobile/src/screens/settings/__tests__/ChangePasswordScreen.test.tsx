@@ -1,3 +1,5 @@
+import { fireEvent } from '@testing-library/react-native';
+
 import { currentAlert, FakeService, settle, shownRoute } from '../../../../test/harness';
 import { exact, openSettings, press, shown, SIGNED_IN, walletService, type } from './helpers';
 
@@ -29,6 +31,20 @@ describe('change password', () => {
     await settle();
     expect(shownRoute()).toBe('Settings');
   });
+
+  it.each(['Current Password', 'New Password', 'Confirm Password'])(
+    'the keyboard\'s send key in "%s" is "Change"',
+    async (field) => {
+      const service = walletService('VM42').on(PAGE, 'success');
+      await openChange(service);
+      await fill('old one', 'new one', 'new one');
+      fireEvent(shown('ChangePassword').getByPlaceholderText(field), 'submitEditing');
+      await settle();
+      expect(service.sent(PAGE).map((r) => r.raw)).toEqual([
+        '{"id":"17","password":"old one","newpassword":"new one"}',
+      ]);
+    },
+  );
 
   it.each([
     ['an empty current password', '', 'new one', 'new one', 'Fill in the information'],

@@ -1,3 +1,5 @@
+import { fireEvent } from '@testing-library/react-native';
+
 import {
   currentAlert,
   deferred,
@@ -35,6 +37,15 @@ describe('referral code', () => {
     await type('ReferralCode', FIELD, ' ab 12 ');
     await press('ReferralCode', 'Apply');
     expect(service.sent(PAGE).map((r) => r.raw)).toEqual(['{"id":"17","promo":" ab 12 "}']);
+  });
+
+  it('the keyboard\'s send key is "Apply"', async () => {
+    const service = walletService('VM42').on(PAGE, 'success');
+    await openReferral(service);
+    await type('ReferralCode', FIELD, 'AB12');
+    fireEvent(shown('ReferralCode').getByPlaceholderText(FIELD), 'submitEditing');
+    await settle();
+    expect(service.sent(PAGE).map((r) => r.raw)).toEqual(['{"id":"17","promo":"AB12"}']);
   });
 
   it.each([

@@ -50,8 +50,10 @@ beforeEach(() => {
 const syncSwitch = () => shown('Settings').getByLabelText('Contact Syncing');
 const findSwitch = () => shown('Settings').getByLabelText('Let people I know find me');
 
+/** Presses the setting's row; `on` is what the person means it to become. */
 async function toggle(control: ReturnType<typeof syncSwitch>, on: boolean) {
-  fireEvent(control, 'valueChange', on);
+  expect(control.props.accessibilityState?.checked).toBe(!on);
+  fireEvent.press(control);
   await settle();
 }
 
@@ -59,10 +61,10 @@ describe('" Contact Syncing " as a setting', () => {
   it('is off at first; turning it on asks for the contacts then, and is kept on the phone', async () => {
     await openSettings();
     expect(shown('Settings').getByText(/once a day, when the app opens/)).toBeTruthy();
-    expect(syncSwitch().props.on).toBe(false);
+    expect(syncSwitch()).not.toBeChecked();
     await toggle(syncSwitch(), true);
     expect(mockPhone.asked).toBe(1);
-    expect(syncSwitch().props.on).toBe(true);
+    expect(syncSwitch()).toBeChecked();
     expect(await AsyncStorage.getItem('ContactSync')).toBe('on');
     await toggle(syncSwitch(), false);
     expect(await AsyncStorage.getItem('ContactSync')).toBeNull();
@@ -75,7 +77,7 @@ describe('" Contact Syncing " as a setting', () => {
     expect(currentAlert()?.message).toBe(
       "Velmora needs access to your contacts to check them for new details. You can allow it in the phone's settings.",
     );
-    expect(syncSwitch().props.on).toBe(false);
+    expect(syncSwitch()).not.toBeChecked();
     expect(await AsyncStorage.getItem('ContactSync')).toBeNull();
   });
 });
@@ -152,9 +154,9 @@ describe("being found through other people's contacts", () => {
       (body: { findable?: string }) => body.findable ?? 'off',
     );
     await openSettings(service);
-    expect(findSwitch().props.on).toBe(false);
+    expect(findSwitch()).not.toBeChecked();
     await toggle(findSwitch(), true);
-    expect(findSwitch().props.on).toBe(true);
+    expect(findSwitch()).toBeChecked();
     expect(lastToast()).toBe('People you know can find you');
     await toggle(findSwitch(), false);
     expect(service.bodies('mobile/findable.php')).toEqual([
@@ -162,7 +164,7 @@ describe("being found through other people's contacts", () => {
       { id: '17', findable: 'on' },
       { id: '17', findable: 'off' },
     ]);
-    expect(findSwitch().props.on).toBe(false);
+    expect(findSwitch()).not.toBeChecked();
   });
 
   it.each([
@@ -184,12 +186,12 @@ describe("being found through other people's contacts", () => {
     await openSettings(service);
     await toggle(findSwitch(), true);
     told();
-    expect(findSwitch().props.on).toBe(false);
+    expect(findSwitch()).not.toBeChecked();
   });
 
   it('cannot be changed while the service is out of reach', async () => {
     await openSettings(walletService('VM42').on('mobile/findable.php', new Error('offline')));
-    expect(findSwitch().props.enabled).toBe(false);
+    expect(findSwitch()).toBeDisabled();
     expect(
       shown('Settings').getByText(/Off: nobody finds you this way\. \(No connection/),
     ).toBeTruthy();

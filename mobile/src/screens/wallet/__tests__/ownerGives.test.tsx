@@ -1,4 +1,4 @@
-import { act } from '@testing-library/react-native';
+import { act, within } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 import { Rect } from 'react-native-svg';
 
@@ -16,6 +16,7 @@ import {
   press,
   walletService,
 } from '../__fixtures__/cards';
+import { sharedWhen } from '../useSharedContacts';
 
 // The platform's file hand-over (the share sheet on the phone) is what "Save to contacts" reaches.
 jest.mock('../../../platform/saveFile', () => ({ saveFile: jest.fn(async () => undefined) }));
@@ -131,9 +132,16 @@ describe('contacts shared back', () => {
     await openWallet(service);
     expect(screen.getByText('Shared with you (2)')).toBeTruthy();
     const rows = screen.getAllByTestId('shared-contact');
-    expect(rows.map((r) => r.props.accessibilityLabel)).toEqual([
-      'Bo Second, Engineer',
-      'Ada Visitor, Analytical Engines',
+    // The row is named by all it shows, the date it came too: it has no label of its own.
+    const when = sharedWhen('2026-12-20T10:30:00.000Z');
+    const shown = (row: (typeof rows)[number]) =>
+      within(row)
+        .getAllByText(/./)
+        .map((t) => t.props.children);
+    expect(rows.map((r) => r.props.accessibilityLabel)).toEqual([undefined, undefined]);
+    expect(rows.map(shown)).toEqual([
+      ['Bo Second', 'Engineer', when],
+      ['Ada Visitor', 'Analytical Engines', when],
     ]);
     await press(rows[1]!);
     expect(shownRoute()).toBe('SharedContact');

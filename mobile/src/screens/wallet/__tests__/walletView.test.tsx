@@ -37,7 +37,7 @@ async function sortBy(label: string) {
 
 const compactNames = () =>
   screen
-    .queryAllByTestId(/^compact-(?!name)/)
+    .queryAllByTestId(/^compact-(?!name|role)/)
     .map((row) => within(row).getByTestId('compact-name').props.children);
 
 describe('the wallet: order and layout of the collected cards', () => {
@@ -84,7 +84,10 @@ describe('the wallet: order and layout of the collected cards', () => {
 
     // Without a logo, the initials, in an ink that reads on the card's light colour.
     const bare = within(screen.getByTestId('compact-c5'));
-    expect(bare.getByText('R9')).toHaveStyle({ color: '#222222' });
+    // The initials stand for the logo, a picture: hidden from screen readers, as the logo is.
+    expect(bare.getByText('R9', { includeHiddenElements: true })).toHaveStyle({
+      color: '#222222',
+    });
     expect(
       screen.getByTestId('compact-c5').findAll((n: { type: unknown }) => n.type === 'Image'),
     ).toHaveLength(0);
@@ -95,7 +98,8 @@ describe('the wallet: order and layout of the collected cards', () => {
     await press(row.getByLabelText('Share'));
     expect(screen.getByTestId('share-panel')).toBeTruthy();
     await press(within(screen.getByTestId('share-panel')).getByText('Cancel'));
-    await press(row.getByLabelText('Émile Brun, Designer'));
+    // The row is named by its texts.
+    await press(row.getByText('Émile Brun'));
     expect(shownRoute()).toBe('CardDetail');
   });
 
