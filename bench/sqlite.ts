@@ -19,6 +19,8 @@ const ROUNDS = Number(process.env.BENCH_SQLITE_ROUNDS ?? 9);
 const CALLS = Number(process.env.BENCH_SQLITE_CALLS ?? 400);
 const WALLETS = 50;
 const WALLET_SIZE = 200;
+/** better-sqlite3's own page cache (its build sets it); SQLite's default is 2,000 KiB. */
+const SAME_CACHE_KIB = 16_000;
 
 type Params = Record<string, string | number | null>;
 /** One driver's way to run a statement: its rows, or what a write changed. */
@@ -60,12 +62,14 @@ function betterSqlite(file: string): Driver {
   };
 }
 
-function nodeSqlite(file: string): Driver {
+/** `cacheKiB`: the page cache better-sqlite3 is built with (16 MB) in place of SQLite's 2 MB. */
+function nodeSqlite(file: string, cacheKiB?: number): Driver {
   const db = new DatabaseSync(file);
   db.exec('PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000');
+  if (cacheKiB !== undefined) db.exec(`PRAGMA cache_size = -${cacheKiB}`);
   const statement = prepared((sql) => db.prepare(sql));
   return {
-    name: 'node:sqlite',
+    name: cacheKiB === undefined ? 'node:sqlite' : `node:sqlite, cache ${cacheKiB / 1000} MB`,
     all: (sql, p) => statement(sql).all(p),
     get: (sql, p) => statement(sql).get(p),
     run: (sql, p) => Number(statement(sql).run(p).changes),
@@ -201,19 +205,27 @@ try {
   }
   seeder.close();
   const file = path.join(dataDir, 'velmora.db');
-  const drivers = [betterSqlite(file), nodeSqlite(file)];
+  const drivers = [betterSqlite(file), nodeSqlite(file), nodeSqlite(file, SAME_CACHE_KIB)];
+  const cacheOf = (d: Driver) => value(d.get('PRAGMA cache_size', {}));
+  if (cacheOf(drivers[0]!) !== -SAME_CACHE_KIB)
+    outcome.failures.push(
+      `better-sqlite3's page cache is ${String(cacheOf(drivers[0]!))}, not the one compared`,
+    );
   const all = cases(owners, wallets);
   // µs per call, by case and driver, one figure a round.
   const figures = all.map(() => drivers.map(() => [] as number[]));
   for (const [c, k] of all.entries()) {
     // Both drivers must give the same answers: a driver that answered nothing would look fast.
-    const answers = drivers.map((d) => Array.from({ length: 20 }, (_, i) => k.call(d, i)));
-    if (JSON.stringify(answers[0]) !== JSON.stringify(answers[1]))
+    const answers = drivers.map((d) =>
+      JSON.stringify(Array.from({ length: 20 }, (_, i) => k.call(d, i))),
+    );
+    if (new Set(answers).size !== 1)
       outcome.failures.push(`${k.label}: the drivers answered differently`);
-    if (answers[0]!.every((a) => !a))
+    if ((JSON.parse(answers[0]!) as unknown[]).every((a) => !a))
       outcome.failures.push(`${k.label}: nothing found, so nothing measured`);
     for (let round = 0; round < ROUNDS; round++) {
-      const order = round % 2 === 0 ? [0, 1] : [1, 0];
+      // Each driver first, second and last in turn.
+      const order = drivers.map((_, j) => (j + round) % drivers.length);
       for (const di of order) {
         const d = drivers[di]!;
         const start = process.hrtime.bigint();
@@ -226,14 +238,30 @@ try {
   for (const d of drivers) d.close();
   const load = os.loadavg()[0]!.toFixed(1);
   const rows = all.map((k, c) => {
-    const [better, builtin] = figures[c]!.map(median) as [number, number];
-    outcome.ratios[k.label.split(' (')[0]!] = ratio(builtin / better);
-    return [k.label, better.toFixed(1), builtin.toFixed(1), ratio(builtin / better)];
+    const [better, builtin, sameCache] = figures[c]!.map(median) as [number, number, number];
+    const key = k.label.split(' (')[0]!;
+    outcome.ratios[key] = ratio(builtin / better);
+    outcome.ratios[`${key}, same cache`] = ratio(sameCache / better);
+    return [
+      k.label,
+      better.toFixed(1),
+      builtin.toFixed(1),
+      sameCache.toFixed(1),
+      ratio(builtin / better),
+      ratio(sameCache / better),
+    ];
   });
   outcome.tables.push(
     table(
       `µs a call, median of ${ROUNDS} alternating rounds of ${CALLS} calls; ${CARDS} cards; load average ${load}`,
-      ['statement', 'better-sqlite3', 'node:sqlite', 'node:sqlite / better-sqlite3'],
+      [
+        'statement',
+        'better-sqlite3',
+        'node:sqlite',
+        'node:sqlite, 16 MB cache',
+        'node:sqlite / better',
+        'same cache / better',
+      ],
       rows,
     ),
   );

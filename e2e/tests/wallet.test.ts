@@ -359,7 +359,7 @@ describe('card wallet', () => {
         .evaluateAll((rows) =>
           rows.map((r) =>
             ['compact-name', 'compact-role']
-              .map((id) => r.querySelector(`[data-testid="${id}"]`)?.textContent)
+              .map((id) => r.querySelector(`[data-testid="${id}"]`)?.textContent?.trim())
               .join(', '),
           ),
         );
