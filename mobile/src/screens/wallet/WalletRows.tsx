@@ -7,7 +7,7 @@ import { Icon } from '../../views/Icon';
 import type { SharedContact } from '../../service/replies';
 import type { WalletLayout, WalletView } from '../../store/walletView';
 import { CardTile } from './CardTile';
-import { CompactCardRow } from './CompactCardRow';
+import { COMPACT_ROW_HEIGHT, CompactCardRow } from './CompactCardRow';
 import { ContactsHeading } from './ContactsHeading';
 import { SharedContactRow } from './SharedContactRow';
 import type { WalletItem } from './walletItems';
@@ -37,6 +37,33 @@ type Props = {
   view: WalletView;
   actions: WalletRowActions;
 };
+
+/** The least height a row is drawn at (margins left out), in the given layout. */
+function leastHeight(item: WalletItem, layout: WalletLayout): number {
+  switch (item.kind) {
+    case 'collected':
+      return layout === 'list' ? COMPACT_ROW_HEIGHT : TILE_HEIGHT;
+    case 'own':
+    case 'create':
+    case 'banner':
+      return TILE_HEIGHT;
+    case 'placeholder':
+      return styles.placeholder.height;
+    default:
+      return styles.heading.minHeight;
+  }
+}
+
+/**
+ * How many rows the list draws in its first frame: those that can reach a screen of the given
+ * height, so a wallet of many cards draws what shows and the rest just after.
+ */
+export function rowsToFill(items: readonly WalletItem[], layout: WalletLayout, height: number) {
+  let filled = 0;
+  let n = 0;
+  while (n < items.length && filled < height) filled += leastHeight(items[n++]!, layout);
+  return Math.max(n, 1);
+}
 
 export function WalletRow({ item, collectedCount, view, actions }: Props) {
   switch (item.kind) {

@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../../config/theme';
@@ -22,11 +22,12 @@ import { useWalletSharing } from './useWalletSharing';
 import { useWalletView } from './useWalletView';
 import { walletItemKey, walletItems, type WalletItem } from './walletItems';
 import { sortCards } from './walletOrder';
-import { WalletRow, type WalletRowActions } from './WalletRows';
+import { rowsToFill, WalletRow, type WalletRowActions } from './WalletRows';
 
 export function WalletScreen() {
   const nav = useNav();
   const insets = useSafeAreaInsets();
+  const screenHeight = useWindowDimensions().height;
   const wallet = useWallet();
   const { own, collected } = wallet;
   const view = useWalletView();
@@ -138,7 +139,7 @@ export function WalletScreen() {
           keyExtractor={walletItemKey}
           renderItem={renderItem}
           contentContainerStyle={styles.lists}
-          initialNumToRender={8}
+          initialNumToRender={rowsToFill(items, layout, screenHeight)}
           windowSize={7}
           style={styles.main}
           testID="wallet-lists"
