@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { journey, openApp, screenshot, type Service } from '../lib/harness.ts';
+import { journey, openApp, PHONE, screenshot, type Service } from '../lib/harness.ts';
+
+const APP_SCRIPT = /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/;
 
 const seen = (locator: Locator) => locator.filter({ visible: true });
 const text = (page: Page, t: string) => seen(page.getByText(t, { exact: true })).first();
@@ -87,6 +89,8 @@ describe('a back press while an alert is open does nothing', () => {
     for (let i = 0; i < 3; i++) await page.keyboard.press('Escape');
     await page.goBack();
     await page.goBack();
+    // Every press was taken by now; the dialog is drawn once its host is in (fetched at the first).
+    await dialogs(page).waitFor();
     assert.equal(await dialogs(page).count(), 1);
     assert.match(await dialogs(page).innerText(), /Exit App/);
     await screenshot(page, 'back-with-alert-welcome');
@@ -95,6 +99,42 @@ describe('a back press while an alert is open does nothing', () => {
     await text(page, 'Get Started').waitFor();
     await context.close();
   });
+
+  // Pressed on the copy index.html shows before the app's script has run (held back here), the
+  // press is the app's once it is live.
+  for (const [name, press] of [
+    ['Escape', (page: Page) => page.keyboard.press('Escape')],
+    ['Back', (page: Page) => page.goBack({ waitUntil: 'commit' })],
+  ] as const) {
+    it(`${name} on the welcome screen before the app runs opens the exit confirmation`, async () => {
+      const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
+      const page = await context.newPage();
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(APP_SCRIPT, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(`${service.url}/`, { waitUntil: 'commit' });
+      await page.locator('#first-screen').waitFor();
+      await page.waitForFunction(
+        () => performance.getEntriesByName('first-contentful-paint').length > 0,
+      );
+      await press(page);
+      await press(page);
+      release();
+      await dialogs(page).waitFor();
+      assert.equal(await dialogs(page).count(), 1);
+      assert.match(await dialogs(page).innerText(), /Exit App/);
+      assert.equal(new URL(page.url()).origin, service.url, 'the page is still the app');
+      await dialogs(page).getByRole('button', { name: 'Cancel' }).click();
+      await dialogs(page).waitFor({ state: 'detached' });
+      // The app's own Back works on from there.
+      await page.goBack({ waitUntil: 'commit' });
+      await dialogs(page).waitFor();
+      await context.close();
+    });
+  }
 
   it('"Fill in your Email" keeps the form beneath it until it is answered', async () => {
     const { page, context } = await openApp(browser, service);

@@ -41,6 +41,32 @@
       return undefined;
     }
   }
+  // Back and Escape belong to the app from the first paint: the page's history entry for Back is
+  // put in place now, and the presses made before the app's bridge is there are counted for it
+  // (platform/BackButtonBridge.web.tsx takes them over).
+  var early = { presses: 0, stop: null };
+  function onEarlyKey(event) {
+    if (event.key !== 'Escape') return;
+    event.preventDefault();
+    early.presses++;
+  }
+  function onEarlyPop() {
+    history.pushState({ velmora: 'back-guard' }, '');
+    early.presses++;
+  }
+  try {
+    var entry = history.state;
+    if (!entry || entry.velmora !== 'back-guard') history.pushState({ velmora: 'back-guard' }, '');
+    window.addEventListener('keydown', onEarlyKey);
+    window.addEventListener('popstate', onEarlyPop);
+    early.stop = function () {
+      window.removeEventListener('keydown', onEarlyKey);
+      window.removeEventListener('popstate', onEarlyPop);
+    };
+    window.__velmoraBack = early;
+  } catch (e) {
+    // The bridge sets itself up as before.
+  }
   // The app decides its first screen from these without reading them again.
   var keys = { login: read('login'), user: read('user'), loginmail: read('loginmail') };
   window.__velmoraStartKeys = keys;

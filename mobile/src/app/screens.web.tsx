@@ -4,6 +4,7 @@ import { SIGNED_IN_ROUTES, type SignedInRoute } from '../navigation/routes';
 import { WelcomeScreen } from '../screens/account/WelcomeScreen';
 import type { LaterParts, LaterRoute } from './appScreens';
 import { afterFirstScreen } from '../platform/afterFirstScreen';
+import { openAlerts, subscribeAlerts } from '../platform/alertRegistry';
 import { carryOutFirstPress } from '../platform/firstPress';
 import { takePreloadedPictures } from '../platform/preloadedPictures';
 import { lazyComponent, lazyModule } from '../platform/lazyModule';
@@ -65,19 +66,32 @@ export function loadScreens(): Promise<void> {
 
 /**
  * The parts mounted after the first screen, once it is drawn and the other screens' chunk is in
- * (fetched then, unless a screen fetched it before).
+ * (fetched then, unless a screen fetched it before). An alert opened before then (Back on the
+ * first screen) has them fetched at once: they draw it.
  */
 export function useLaterParts(): LaterParts | undefined {
   const [parts, setParts] = useState<LaterParts>();
-  useEffect(
-    () =>
-      afterFirstScreen(() => {
-        const take = () => setParts(later.loaded()?.LATER_PARTS);
-        if (later.loaded()) return take();
-        later.onLoaded(take);
-        later.load().catch(() => undefined);
-      }),
-    [],
-  );
+  useEffect(() => {
+    let started = false;
+    let stopLoaded: (() => void) | undefined;
+    const start = () => {
+      if (started) return;
+      started = true;
+      const take = () => setParts(later.loaded()?.LATER_PARTS);
+      if (later.loaded()) return take();
+      stopLoaded = later.onLoaded(take);
+      later.load().catch(() => undefined);
+    };
+    const stopWaiting = afterFirstScreen(start);
+    const stopAlerts = subscribeAlerts((open) => {
+      if (open.length > 0) start();
+    });
+    if (openAlerts().length > 0) start();
+    return () => {
+      stopWaiting();
+      stopAlerts();
+      stopLoaded?.();
+    };
+  }, []);
   return parts;
 }

@@ -3,17 +3,29 @@ import { useLayoutEffect } from 'react';
 import { pressBack } from './backActions';
 import type { RootPart } from './types';
 
+declare global {
+  // Back and Escape taken by public/first-screen.js before the app was there.
+  var __velmoraBack: { presses: number; stop: (() => void) | null } | undefined;
+}
+
 const MARK = { velmora: 'back-guard' };
+
+const isMark = (state: unknown) =>
+  typeof state === 'object' && state !== null && (state as typeof MARK).velmora === MARK.velmora;
 
 /**
  * On the web the browser's Back and the Escape key are the hardware back button. One extra
  * history entry stands in front of the page; Back pops it, we count a press and put it back.
  */
 export const BackButtonBridge = function BackButtonBridge(): null {
-  // Set up as the first screen is put on the page, before it is painted: a Back pressed on it at
-  // once is the app's.
+  // Set up as the first screen is put on the page, before it is painted, and after the screen's
+  // own back action (it comes later in the tree): a Back pressed on it at once is the app's.
   useLayoutEffect(() => {
-    window.history.pushState(MARK, '');
+    const early = globalThis.__velmoraBack;
+    globalThis.__velmoraBack = undefined;
+    early?.stop?.();
+    // The page's entry may stand already (taken at first paint, or kept over a reload).
+    if (!isMark(window.history.state)) window.history.pushState(MARK, '');
     const onPop = () => {
       window.history.pushState(MARK, '');
       pressBack();
@@ -26,6 +38,8 @@ export const BackButtonBridge = function BackButtonBridge(): null {
     };
     window.addEventListener('popstate', onPop);
     window.addEventListener('keydown', onKey);
+    // Presses made on the copy of the first screen, before the app was live, are carried out now.
+    for (let n = early?.presses ?? 0; n > 0; n--) pressBack();
     return () => {
       window.removeEventListener('popstate', onPop);
       window.removeEventListener('keydown', onKey);

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 
 import { openAlerts } from './alertRegistry';
 
@@ -29,13 +29,17 @@ export function pressBack(): void {
   backActionStack[backActionStack.length - 1]?.run();
 }
 
-/** Registers the action when the component is created and removes it when it is torn down. */
+/**
+ * Registers the action when the component is created and removes it when it is torn down. Both
+ * happen as the screen is put on the page, before it is painted: a press at its first sight is
+ * its own, not the previous screen's or nobody's.
+ */
 export function useBackAction(action: () => void, active = true): void {
   const latest = useRef(action);
-  useEffect(() => {
+  useLayoutEffect(() => {
     latest.current = action;
   });
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!active) return undefined;
     return registerBackAction(() => latest.current());
   }, [active]);
