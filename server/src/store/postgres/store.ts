@@ -7,6 +7,7 @@ import {
   SEARCH_PLAN,
   type SearchPlan,
   type Card,
+  type KeyedHashes,
   type NewUpload,
   type Store,
   type StoreStats,
@@ -82,6 +83,47 @@ export class PostgresStore extends PostgresCards implements Store {
   async forgetUpload(name: string): Promise<void> {
     if (!findable(name)) return;
     await this.pool.query(SQL.forgetUpload, [name]);
+  }
+
+  // Being found through other people's phone contacts
+
+  setFindable(userSeq: number, keyed: KeyedHashes | undefined, at: string): Promise<void> {
+    return this.transaction(async (client) => {
+      await client.query(SQL.dropContactHashes, [userSeq]);
+      if (keyed === undefined) {
+        await client.query(SQL.unmarkFindable, [userSeq]);
+        return;
+      }
+      await client.query(SQL.markFindable, [userSeq, at, keyed.keyCheck]);
+      await client.query(SQL.addContactHashes, [keyed.hashes, userSeq]);
+    });
+  }
+
+  refreshFindable(userSeq: number, keyed: KeyedHashes): Promise<void> {
+    return this.transaction(async (client) => {
+      // Held to the end, so that turning it off meanwhile waits; off already: nothing comes back.
+      const on = await client.query(`${SQL.findableSince} FOR UPDATE`, [userSeq]);
+      if (!on.rowCount) return;
+      await client.query(SQL.dropContactHashes, [userSeq]);
+      await client.query(SQL.addContactHashes, [keyed.hashes, userSeq]);
+      await client.query(SQL.setKeyCheck, [userSeq, keyed.keyCheck]);
+    });
+  }
+
+  async findableMadeWithOtherKey(keyCheck: string): Promise<string[]> {
+    const rows = await this.pool.query<{ id: string }>(SQL.madeWithOtherKey, [keyCheck]);
+    return rows.rows.map((r) => r.id);
+  }
+
+  async findableHashes(userSeq: number): Promise<string[] | undefined> {
+    if (!(await this.one(SQL.findableSince, [userSeq]))) return undefined;
+    const rows = await this.pool.query<{ hash: string }>(SQL.contactHashesOf, [userSeq]);
+    return rows.rows.map((r) => r.hash);
+  }
+
+  async findableOwners(hashes: string[]): Promise<number[]> {
+    const rows = await this.pool.query<{ user: number }>(SQL.findableOwners, [hashes]);
+    return rows.rows.map((r) => r.user);
   }
 
   // Search
