@@ -44,29 +44,22 @@
   // Back and Escape belong to the app from the first paint: the page's history entry for Back is
   // put in place now, and the presses made before the app's bridge is there are counted for it
   // (platform/BackButtonBridge.web.tsx takes them over).
-  var early = { presses: 0, stop: null };
-  function onEarlyKey(event) {
-    if (event.key !== 'Escape') return;
-    event.preventDefault();
+  var mark = { velmora: 'back-guard' };
+  var early = { presses: 0 };
+  function onEarly(event) {
+    if (event.type === 'popstate') history.pushState(mark, '');
+    else if (event.key === 'Escape') event.preventDefault();
+    else return;
     early.presses++;
   }
-  function onEarlyPop() {
-    history.pushState({ velmora: 'back-guard' }, '');
-    early.presses++;
-  }
-  try {
-    var entry = history.state;
-    if (!entry || entry.velmora !== 'back-guard') history.pushState({ velmora: 'back-guard' }, '');
-    window.addEventListener('keydown', onEarlyKey);
-    window.addEventListener('popstate', onEarlyPop);
-    early.stop = function () {
-      window.removeEventListener('keydown', onEarlyKey);
-      window.removeEventListener('popstate', onEarlyPop);
-    };
-    window.__velmoraBack = early;
-  } catch (e) {
-    // The bridge sets itself up as before.
-  }
+  if ((history.state || {}).velmora !== mark.velmora) history.pushState(mark, '');
+  addEventListener('keydown', onEarly);
+  addEventListener('popstate', onEarly);
+  early.stop = function () {
+    removeEventListener('keydown', onEarly);
+    removeEventListener('popstate', onEarly);
+  };
+  window.__velmoraBack = early;
   // The app decides its first screen from these without reading them again.
   var keys = { login: read('login'), user: read('user'), loginmail: read('loginmail') };
   window.__velmoraStartKeys = keys;
@@ -107,6 +100,14 @@
       channel.port1.onmessage = startApp;
       channel.port2.postMessage(0);
     });
+    // A press on the copy is kept for the app, which carries it out on its own screen once that
+    // is there (see platform/firstPress.ts).
+    var copy = document.getElementById('first-screen');
+    if (copy)
+      copy.addEventListener('click', function (event) {
+        window.__velmoraPress = { x: event.clientX, y: event.clientY };
+        window.dispatchEvent(new Event('velmora-press'));
+      });
   });
   var done = false;
   var seen = false;
@@ -120,16 +121,6 @@
       if (copy) copy.remove();
     });
   }
-  // A press on the copy is kept for the app, which carries it out on its own screen once that is
-  // there (see platform/firstPress.web.ts).
-  whenParsed(function () {
-    var copy = document.getElementById('first-screen');
-    if (!copy) return;
-    copy.addEventListener('click', function (event) {
-      window.__velmoraPress = { x: event.clientX, y: event.clientY };
-      window.dispatchEvent(new Event('velmora-press'));
-    });
-  });
   function check() {
     var live = document.querySelector('#root [data-testid="screen-Welcome"]');
     if (!live) return;

@@ -10,9 +10,6 @@ declare global {
 
 const MARK = { velmora: 'back-guard' };
 
-const isMark = (state: unknown) =>
-  typeof state === 'object' && state !== null && (state as typeof MARK).velmora === MARK.velmora;
-
 /**
  * On the web the browser's Back and the Escape key are the hardware back button. One extra
  * history entry stands in front of the page; Back pops it, we count a press and put it back.
@@ -25,7 +22,8 @@ export const BackButtonBridge = function BackButtonBridge(): null {
     globalThis.__velmoraBack = undefined;
     early?.stop?.();
     // The page's entry may stand already (taken at first paint, or kept over a reload).
-    if (!isMark(window.history.state)) window.history.pushState(MARK, '');
+    if ((window.history.state as typeof MARK | null)?.velmora !== MARK.velmora)
+      window.history.pushState(MARK, '');
     const onPop = () => {
       window.history.pushState(MARK, '');
       pressBack();
