@@ -12,11 +12,14 @@ export const SORT_LABELS: Record<WalletSort, string> = {
 export const SORTS = Object.keys(SORT_LABELS) as WalletSort[];
 
 // Accents and capitals aside, numbers by their value: "Émile" beside "emile", "Room 9" before "Room 10".
-const collator = new Intl.Collator(undefined, { sensitivity: 'base', numeric: true });
+// Made when first needed: making one costs a signed-in start some 10 ms, and the first order
+// shown ("Recently added") compares nothing.
+let collator: Intl.Collator | undefined;
 
 /** Two details compared; one left unset goes after every one that is set. */
 function compareSet(a: string | undefined, b: string | undefined): number {
   if (a === undefined || b === undefined) return a === b ? 0 : a === undefined ? 1 : -1;
+  collator ??= new Intl.Collator(undefined, { sensitivity: 'base', numeric: true });
   return collator.compare(a, b);
 }
 
