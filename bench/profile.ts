@@ -169,7 +169,7 @@ const rows = [...total.entries()].sort((a, b) => b[1] - a[1]);
 const sum = rows.reduce((s, [, v]) => s + v, 0);
 console.log(
   table(
-    `Self time of ${what}, mean of ${LOADS} cold loads${what === 'welcome' ? '' : ', from the fetch2 reply'} (ms; ${ms(sum)} in all)`,
+    `Self time of ${what}, mean of ${LOADS} cold loads${what === 'welcome' || kept ? '' : ', from the fetch2 reply'} (ms; ${ms(sum)} in all)`,
     ['function', 'ms'],
     rows.slice(0, 30).map(([k, v]) => [k, ms(v)]),
   ),
