@@ -7,11 +7,15 @@ import { Icon } from '../../views/Icon';
 import type { SharedContact } from '../../service/replies';
 import type { WalletLayout, WalletView } from '../../store/walletView';
 import { CardTile } from './CardTile';
-import { COMPACT_ROW_HEIGHT, CompactCardRow } from './CompactCardRow';
+import { CompactCardRow } from './CompactCardRow';
 import { ContactsHeading } from './ContactsHeading';
 import { SharedContactRow } from './SharedContactRow';
 import type { WalletItem } from './walletItems';
+import { HEADING_MIN_HEIGHT, PLACEHOLDER_HEIGHT } from './walletRowHeights';
+
 import { foundText } from '../phoneContacts';
+
+export { rowsToFill } from './walletRowHeights';
 
 /** How a wallet with no collected cards says how to collect one. */
 export const NO_CONTACTS_TEXT =
@@ -37,33 +41,6 @@ type Props = {
   view: WalletView;
   actions: WalletRowActions;
 };
-
-/** The least height a row is drawn at (margins left out), in the given layout. */
-function leastHeight(item: WalletItem, layout: WalletLayout): number {
-  switch (item.kind) {
-    case 'collected':
-      return layout === 'list' ? COMPACT_ROW_HEIGHT : TILE_HEIGHT;
-    case 'own':
-    case 'create':
-    case 'banner':
-      return TILE_HEIGHT;
-    case 'placeholder':
-      return styles.placeholder.height;
-    default:
-      return styles.heading.minHeight;
-  }
-}
-
-/**
- * How many rows the list draws in its first frame: those that can reach a screen of the given
- * height, so a wallet of many cards draws what shows and the rest just after.
- */
-export function rowsToFill(items: readonly WalletItem[], layout: WalletLayout, height: number) {
-  let filled = 0;
-  let n = 0;
-  while (n < items.length && filled < height) filled += leastHeight(items[n++]!, layout);
-  return Math.max(n, 1);
-}
 
 export function WalletRow({ item, collectedCount, view, actions }: Props) {
   switch (item.kind) {
@@ -196,7 +173,7 @@ const styles = StyleSheet.create({
     paddingLeft: 16,
     paddingRight: 8,
     paddingTop: 4,
-    minHeight: 48,
+    minHeight: HEADING_MIN_HEIGHT,
   },
   headingText: { fontSize: 20, fontWeight: '700', color: colors.ink },
   // Whatever a thumb presses is 44 points both ways, the button itself, on every platform.
@@ -250,7 +227,7 @@ const styles = StyleSheet.create({
   pendingTitle: { fontSize: 15, fontWeight: '600', color: colors.ink },
   pendingId: { fontSize: 13, color: colors.muted, marginTop: 2 },
   placeholder: {
-    height: 220,
+    height: PLACEHOLDER_HEIGHT,
     marginHorizontal: 12,
     marginVertical: 10,
     borderRadius: 20,
