@@ -44,15 +44,20 @@
   // Back and Escape belong to the app from the first paint: the page's history entry for Back is
   // put in place now, and the presses made before the app's bridge is there are counted for it
   // (platform/BackButtonBridge.web.tsx takes them over).
-  var mark = { velmora: 'back-guard' };
+  // Two entries, as the bridge keeps them: two quick Backs still land on the page.
+  function guard() {
+    var s = history.state || {};
+    for (var d = (s.velmora === 'back-guard' ? s.depth || 1 : 0) + 1; d <= 2; d++)
+      history.pushState({ velmora: 'back-guard', depth: d }, '');
+  }
   var early = { presses: 0 };
   function onEarly(event) {
-    if (event.type === 'popstate') history.pushState(mark, '');
+    if (event.type === 'popstate') guard();
     else if (event.key === 'Escape') event.preventDefault();
     else return;
     early.presses++;
   }
-  if ((history.state || {}).velmora !== mark.velmora) history.pushState(mark, '');
+  guard();
   addEventListener('keydown', onEarly);
   addEventListener('popstate', onEarly);
   early.stop = function () {

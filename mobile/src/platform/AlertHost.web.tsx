@@ -1,8 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../config/theme';
-import { openAlerts, pressAlertButton, subscribeAlerts, type OpenAlert } from './alertRegistry';
+import { openAlerts, pressAlertButton, subscribeAlerts } from './alertRegistry';
 import type { RootPart } from './types';
 
 /**
@@ -12,8 +12,9 @@ import type { RootPart } from './types';
  * back to where it was.
  */
 export const AlertHost = function AlertHost() {
-  const [alerts, setAlerts] = useState<readonly OpenAlert[]>(openAlerts());
-  useEffect(() => subscribeAlerts(setAlerts), []);
+  // Read from the registry itself: an alert opened between the host's first render and its
+  // subscription (a Back pressed as the host arrives) would otherwise never be drawn.
+  const alerts = useSyncExternalStore(subscribeAlerts, openAlerts);
   const alert = alerts[alerts.length - 1];
   const firstButton = useRef<View>(null);
   // The modal's own trap moves focus in when it opens; an alert that follows another in the

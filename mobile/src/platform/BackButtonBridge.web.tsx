@@ -8,11 +8,26 @@ declare global {
   var __velmoraBack: { presses: number; stop: (() => void) | null } | undefined;
 }
 
-const MARK = { velmora: 'back-guard' };
+const MARK = 'back-guard';
+type Guard = { velmora: typeof MARK; depth?: number };
+
+// How many of our entries stand above the page's own at the current one (first-screen.js puts
+// one, without a depth).
+function depthNow(): number {
+  const state = window.history.state as Guard | null;
+  return state?.velmora === MARK ? (state.depth ?? 1) : 0;
+}
+
+// Two entries stand in front of the page: two Backs pressed faster than the page answers the
+// first (a busy phone) still land on the page, never leave it.
+function guard(): void {
+  for (let depth = depthNow() + 1; depth <= 2; depth++)
+    window.history.pushState({ velmora: MARK, depth } satisfies Guard, '');
+}
 
 /**
- * On the web the browser's Back and the Escape key are the hardware back button. One extra
- * history entry stands in front of the page; Back pops it, we count a press and put it back.
+ * On the web the browser's Back and the Escape key are the hardware back button. Extra history
+ * entries stand in front of the page; Back pops one, we count a press and put it back.
  */
 export const BackButtonBridge = function BackButtonBridge(): null {
   // Set up as the first screen is put on the page, before it is painted, and after the screen's
@@ -21,11 +36,10 @@ export const BackButtonBridge = function BackButtonBridge(): null {
     const early = globalThis.__velmoraBack;
     globalThis.__velmoraBack = undefined;
     early?.stop?.();
-    // The page's entry may stand already (taken at first paint, or kept over a reload).
-    if ((window.history.state as typeof MARK | null)?.velmora !== MARK.velmora)
-      window.history.pushState(MARK, '');
+    // The page's entries may stand already (taken at first paint, or kept over a reload).
+    guard();
     const onPop = () => {
-      window.history.pushState(MARK, '');
+      guard();
       pressBack();
     };
     const onKey = (event: KeyboardEvent) => {
