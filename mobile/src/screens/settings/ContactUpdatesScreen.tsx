@@ -8,6 +8,7 @@ import { AccentButton } from '../../views/AccentButton';
 import { HeaderBar } from '../../views/HeaderBar';
 import { OFFLINE_TOAST } from '../offline';
 import { changedLine, useContactUpdates, type Changed } from './contactUpdates';
+import { contactList } from './contactListStyles';
 
 const SAID: Record<'refused' | 'unavailable' | 'offline' | 'none', string> = {
   refused:
@@ -122,29 +123,9 @@ export function ContactUpdatesScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
   centre: { flex: 1, justifyContent: 'center', alignItems: 'stretch', padding: 28 },
-  said: {
-    fontSize: 16,
-    lineHeight: 23,
-    color: colors.ink,
-    textAlign: 'center',
-    marginVertical: 14,
-  },
-  list: { padding: 16, paddingBottom: 32 },
-  heading: { fontSize: 18, fontWeight: '700', color: colors.ink, marginTop: 8, marginBottom: 10 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.white,
-    borderRadius: 12,
-    paddingHorizontal: 14,
-    paddingVertical: 10,
-    marginBottom: 10,
-  },
-  rowText: { flex: 1, marginRight: 10 },
+  ...contactList,
   rowButton: { width: 124 },
   intro: { marginTop: 0, marginBottom: 12 },
-  name: { fontSize: 16, fontWeight: '600', color: colors.ink },
-  detail: { fontSize: 14, color: colors.muted, marginTop: 3, lineHeight: 19 },
   done: { fontSize: 15, fontWeight: '600', color: colors.accentText },
   footnote: { fontSize: 14, color: colors.muted, marginTop: 12, textAlign: 'center' },
 });

@@ -12,6 +12,7 @@ import { Icon } from '../../views/Icon';
 import { OFFLINE_TOAST } from '../offline';
 import { PHONE_ONLY } from '../phoneContacts';
 import { usePhoneContactSearch, type FoundCard } from './phoneContactSearch';
+import { contactList } from './contactListStyles';
 
 const SAID: Record<'refused' | 'unavailable' | 'offline' | 'limit' | 'failed', string> = {
   refused:
@@ -167,28 +168,8 @@ const styles = StyleSheet.create({
   paragraph: { fontSize: 15, lineHeight: 22, color: colors.ink, marginBottom: 14 },
   phoneOnly: { color: colors.accentText, fontWeight: '600' },
   gap: { height: 10 },
-  said: {
-    fontSize: 16,
-    lineHeight: 23,
-    color: colors.ink,
-    textAlign: 'center',
-    marginVertical: 14,
-  },
-  list: { padding: 16, paddingBottom: 32 },
-  heading: { fontSize: 18, fontWeight: '700', color: colors.ink, marginTop: 8, marginBottom: 10 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.white,
-    borderRadius: 12,
-    paddingHorizontal: 14,
-    paddingVertical: 10,
-    marginBottom: 10,
-  },
-  rowText: { flex: 1, marginRight: 10 },
+  ...contactList,
   rowButton: { width: 96 },
-  name: { fontSize: 16, fontWeight: '600', color: colors.ink },
-  detail: { fontSize: 14, color: colors.muted, marginTop: 3, lineHeight: 19 },
   done: { fontSize: 15, fontWeight: '600', color: colors.accentText },
   footnote: { fontSize: 13, color: colors.muted, marginTop: 14, textAlign: 'center' },
 });
